@@ -1,0 +1,179 @@
+import { platform } from '../platform';
+import { El, Notice, notify, isOnline, roundHalfUp } from './feedback';
+import type { ScreenDef } from './nav';
+import { goTo } from './nav';
+import { menu, isOn } from './startup';
+import { get, set, sig } from './state';
+import { settings } from './settings';
+import { T } from './texts';
+import { stopTicker } from './ticker';
+
+// The home screen.
+
+export function tickerColor(offset: number): string {
+  const red = Math.max(0, 247 - roundHalfUp(offset / 2));
+  return `rgb(${red}, 55, 26)`;
+}
+
+export function isWebAddress(v: unknown): v is string {
+  if (typeof v !== 'string') return false;
+  try {
+    const u = new URL(v);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export const menuActions = {
+  register() {
+    if (!isOnline()) return notify('menunoti', T.registerOffline);
+    if (!isOn(get('registerDeploy'))) return notify('menunoti', T.weakInternet);
+    if (platform().kv.get('userInfo') === null) return goTo('loginPage');
+    void import('../community/profile').then((m) => m.showProfile());
+  },
+  examResults() {
+    if (isOn(get('resultDeploy'))) goTo('resultPage');
+    else notify('menunoti', T.resultsNotAnnounced);
+  },
+  formulas() {
+    set('localPath', platform().files.rootUrl('private'));
+    goTo('formulaPage');
+  },
+  kankorResults() {
+    if (!isOnline()) return notify('menunoti', T.checkConnection);
+    const link = get('kankorLink');
+    if (isWebAddress(link)) platform().device.openInApp(link);
+  },
+  live(type: 'week' | 'public') {
+    void import('../exam/live').then((m) => m.liveExamItem(type));
+  },
+  link(kind: 'messenger' | 'page' | 'group' | 'whatsapp') {
+    const url = {
+      messenger: settings.messengerUrl,
+      page: settings.facebookPageId && `https://www.facebook.com/${encodeURIComponent(settings.facebookPageId)}`,
+      group:
+        settings.facebookGroupId && `https://www.facebook.com/groups/${encodeURIComponent(settings.facebookGroupId)}`,
+      whatsapp:
+        settings.supportNumber &&
+        `https://wa.me/${encodeURIComponent(settings.supportNumber)}?text=${encodeURIComponent(T.hello)}`,
+    }[kind];
+    if (isWebAddress(url)) platform().device.openExternal(url);
+  },
+};
+
+function Item({ id, label, icon, onClick, loading }: {
+  id: string;
+  label: string;
+  icon: string;
+  onClick: () => void;
+  loading?: string;
+}) {
+  return (
+    <button type="button" id={id} class="menu-item" onClick={onClick}>
+      <img class="menu-icon" src={`./img/menu/${icon}.svg`} alt="" width="40" height="40" />
+      <span class="menu-label">{label}</span>
+      {loading ? <El id={loading} class="mini-spinner" aria-label={T.wait} /> : null}
+    </button>
+  );
+}
+
+function LinkButton({ kind, label }: { kind: 'messenger' | 'page' | 'group' | 'whatsapp'; label: string }) {
+  return (
+    <button type="button" class={`round-link link-${kind}`} aria-label={label} onClick={() => menuActions.link(kind)}>
+      <img src={`./img/links/${kind}.svg`} alt="" width="28" height="28" />
+    </button>
+  );
+}
+
+let column: HTMLElement | null = null;
+
+function MenuView() {
+  return (
+    <div class="screen menu-screen">
+      <div class="menu-bg" style={{ backgroundImage: sig<string>('menuBackground').value }} />
+      <div
+        id="menuColumn"
+        class="menu-column"
+        ref={(el) => {
+          column = el;
+        }}
+        onScroll={(e) => set('tickerColor', tickerColor((e.currentTarget as HTMLElement).scrollTop))}
+      >
+        <header class="menu-header">
+          <div class="brand">
+            <img src="./img/logo.svg" alt="" width="36" height="36" />
+            <span>Dorvista</span>
+          </div>
+          <button type="button" id="registerEntry" class="register-entry" onClick={menuActions.register}>
+            <img src="./img/menu/person.svg" alt="" width="30" height="30" />
+            <span>{T.register}</span>
+          </button>
+        </header>
+        <div class="menu-grid">
+          <Item id="itemResults" label={T.examResults} icon="results" onClick={menuActions.examResults} />
+          <Item id="itemKankorExam" label={T.kankorExam} icon="exam" onClick={() => goTo('start1Page')} />
+        </div>
+        <El
+          id="dateBox"
+          effect="fade"
+          class="date-box"
+          style={{ backgroundColor: sig<string>('tickerColor').value ?? tickerColor(0) }}
+        >
+          <img class="date-deco" src="./img/menu/megaphone.svg" alt="" width="34" height="34" />
+          <p class="ticker" dir="rtl" aria-live="off">
+            <span id="tickerText">{sig<string>('tickerText')}</span>
+            <span class="ticker-cursor" aria-hidden="true">
+              |
+            </span>
+          </p>
+          <button type="button" id="newsShortcut" class="icon-btn" aria-label={T.kankorNews} onClick={() => goTo('newsPage')}>
+            <img src="./img/menu/news.svg" alt="" width="30" height="30" />
+          </button>
+        </El>
+        <div class="menu-grid">
+          <Item id="itemNews" label={T.kankorNews} icon="news" onClick={() => goTo('newsPage')} />
+          <Item id="itemBank" label={T.questionBank} icon="bank" onClick={() => goTo('bankPage')} />
+          <Item id="itemWeek" label={T.weeklyExam} icon="week" onClick={() => menuActions.live('week')} loading="weekLoading" />
+          <Item id="itemFormulas" label={T.formulas} icon="formula" onClick={menuActions.formulas} />
+          <Item id="itemKankorResults" label={T.kankorResults} icon="kankor" onClick={menuActions.kankorResults} />
+          <Item id="itemPeriodic" label={T.periodicTable} icon="periodic" onClick={() => goTo('periodicTable')} />
+          <Item id="itemPublic" label={T.publicExam} icon="public" onClick={() => menuActions.live('public')} loading="publicLoading" />
+          <Item id="itemForms" label={T.forms} icon="forms" onClick={() => goTo('formTypePage')} />
+          <Item id="itemHard" label={T.hardQuestions} icon="hard" onClick={() => goTo('hardquestion')} />
+          <Item id="itemWords" label={T.dictionary} icon="words" onClick={() => goTo('wordPage')} />
+        </div>
+        <section id="mapBox" class="map-box">
+          <div id="provinceMap" class="province-map" />
+          <ul id="provinceList" class="province-list" />
+          <Notice id="pro" />
+        </section>
+        <div class="links-row">
+          <LinkButton kind="messenger" label="Messenger" />
+          <LinkButton kind="page" label="Facebook" />
+          <LinkButton kind="group" label="Facebook group" />
+          <LinkButton kind="whatsapp" label="WhatsApp" />
+        </div>
+      </div>
+      <Notice id="menunoti" />
+    </div>
+  );
+}
+
+const screen: ScreenDef = {
+  id: 'menuPage',
+  view: MenuView,
+  enter() {
+    if (column) column.scrollTop = get<number>('menuScroll') ?? 0;
+    set('backpage', 'menuPage');
+    menu();
+    set('tickerColor', tickerColor(column?.scrollTop ?? 0));
+    set('menuBackground', 'url(./img/background.svg)');
+  },
+  exit() {
+    set('menuScroll', column?.scrollTop ?? 0);
+    stopTicker();
+  },
+};
+
+export default screen;

@@ -1,0 +1,128 @@
+import { render, type FunctionComponent } from 'preact';
+import { get, set } from './state';
+
+// Screens by id. Each screen module default-exports a ScreenDef; the table in ./screens.ts maps
+// every id to a loader, so a screen's code is fetched the first time the student goes there.
+
+export interface ScreenDef {
+  id: string;
+  view: FunctionComponent;
+  /** Runs right after the screen is built. */
+  enter?: () => void;
+  /** Runs at once when the student leaves the screen, before the next one is built. */
+  exit?: () => void;
+}
+
+export type ScreenLoader = () => Promise<{ default: ScreenDef }>;
+
+const loaders = new Map<string, ScreenLoader>();
+const loaded = new Map<string, ScreenDef>();
+let order: string[] = [];
+let root: Element | null = null;
+let current: string | null = null;
+let chain: Promise<void> = Promise.resolve();
+
+/** Install the screen list (in list order; the first is the default screen). */
+export function defineScreens(table: Array<[string, ScreenLoader]>): void {
+  loaders.clear();
+  loaded.clear();
+  order = table.map(([id]) => id);
+  for (const [id, load] of table) loaders.set(id, load);
+}
+
+export function screenIds(): string[] {
+  return [...order];
+}
+
+export function defaultScreen(): string {
+  return order[0];
+}
+
+/** The element screens are built into. */
+export function setScreenRoot(el: Element | null): void {
+  if (root && root !== el) render(null, root);
+  root = el;
+  current = null;
+  chain = Promise.resolve();
+}
+
+export function currentScreen(): string | null {
+  return current;
+}
+
+async function load(id: string): Promise<ScreenDef> {
+  let def = loaded.get(id);
+  if (!def) {
+    def = (await loaders.get(id)!()).default;
+    loaded.set(id, def);
+  }
+  return def;
+}
+
+/** Load screen modules ahead of need (idle time after start-up). */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(order.map((id) => load(id).catch(() => undefined)));
+}
+
+async function change(id: string): Promise<void> {
+  if (id === current) return;
+  const def = await load(id);
+  if (id === current) return;
+  const old = current ? loaded.get(current) : undefined;
+  old?.exit?.();
+  current = id;
+  set('currentPage', id);
+  if (root) {
+    render(null, root);
+    const View = def.view;
+    render(<View />, root);
+  }
+  def.enter?.();
+}
+
+/**
+ * Go to a screen. An id that is no screen fails at once with "Invalid page." and changes nothing;
+ * otherwise the change happens after the current step has finished.
+ */
+export function goTo(id: string): void {
+  if (typeof id !== 'string' || !loaders.has(id)) throw new Error('Invalid page.');
+  chain = chain.then(
+    () => change(id),
+    () => change(id),
+  );
+  chain.catch((err) => set('lastError', err));
+}
+
+/** Resolves once every screen change asked for so far has happened. */
+export async function settled(): Promise<void> {
+  let c: Promise<void>;
+  do {
+    c = chain;
+    await c.catch(() => undefined);
+    await new Promise<void>((r) => queueMicrotask(r));
+  } while (c !== chain);
+}
+
+/** The phone's back key: go to the back target; a failure is kept in `lastError`. */
+export function onBackbutton(): void {
+  try {
+    goTo(get<string>('backpage'));
+  } catch (err) {
+    set('lastError', err);
+  }
+}
+
+const readerOpeners: Record<string, string> = {
+  bank: 'bankPage',
+  formTypePage: 'formTypePage',
+  formulaViewPage: 'formulaViewPage',
+};
+
+/** The back arrow of the list screens. On the reader it returns to whoever opened it. */
+export function pageGo(target: string): void {
+  if (current === 'readPage') {
+    const opener = readerOpeners[get<string>('pageEnter')];
+    if (opener) return goTo(opener);
+  }
+  goTo(target);
+}

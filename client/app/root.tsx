@@ -1,0 +1,46 @@
+import { render } from 'preact';
+import { platform } from '../platform';
+import { set } from './state';
+import { Dialogs } from './feedback';
+import { defaultScreen, goTo, setScreenRoot } from './nav';
+import { installScreens } from './screens';
+import { startUp } from './startup';
+
+/**
+ * Build the app into a host element: the screen area and the dialogs, then show the default
+ * screen. `ready` is the device-ready signal; start-up runs after it.
+ */
+export function mountApp(host: Element, ready: Promise<void> = Promise.resolve()): void {
+  installScreens();
+  host.innerHTML = '';
+  const screen = document.createElement('div');
+  screen.id = 'screen';
+  const dialogs = document.createElement('div');
+  dialogs.id = 'dialogs';
+  host.append(screen, dialogs);
+  render(<Dialogs />, dialogs);
+  setScreenRoot(screen);
+  goTo(defaultScreen());
+  void ready.then(() => {
+    startClock();
+    startUp();
+  });
+}
+
+/** The clock texts: hours 1 to 12, two-digit minutes and seconds, AM or PM. */
+export function clockText(d: Date): string {
+  const h = d.getHours() % 12 || 12;
+  const mm = String(d.getMinutes()).padStart(2, '0');
+  const ss = String(d.getSeconds()).padStart(2, '0');
+  return `${h}:${mm}:${ss} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
+let clockTimer: number | null = null;
+function startClock(): void {
+  const { clock, device } = platform();
+  const refresh = () => set('time', clockText(new Date(clock.now())));
+  if (clockTimer !== null) clock.clearInterval(clockTimer);
+  clockTimer = clock.setInterval(refresh, 1000);
+  set('platform', device.platformName());
+  refresh();
+}

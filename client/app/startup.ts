@@ -1,0 +1,110 @@
+import { platform } from '../platform';
+import type { DbValue } from '../platform/ports';
+import { mapInit, showProvinces } from '../reference/map';
+import { onBackbutton, currentScreen } from './nav';
+import { set, show } from './state';
+import { allSubject, colorFullArray, persianSubject } from './subjects';
+import { startTicker } from './ticker';
+
+// Start-up, the menu routine and the exam configuration.
+
+/** Once, when the device is ready. */
+export function startUp(): void {
+  const { device, kv, files } = platform();
+  try {
+    device.hideSplash();
+  } catch {}
+  device.onOnline(() => menu());
+  try {
+    device.onBack(() => onBackbutton());
+  } catch {}
+  set('colorFullArray', [...colorFullArray]);
+  set('allSubject', [...allSubject]);
+  set('persianSubject', [...persianSubject]);
+
+  const info = kv.get('subjectInfo');
+  if (info === null) {
+    files.mkdir('private', 'bank').catch(() => undefined);
+    set('subjectInfo', {});
+    kv.set('subjectInfo', '{}');
+  } else {
+    set('subjectInfo', decode(info, {}));
+  }
+
+  const fav = kv.get('favorite');
+  if (fav === null) {
+    set('favorite', []);
+    set('favoriteKey', 'vorel');
+    kv.set('favoriteKey', 'vorel');
+  } else {
+    const list = decode<unknown>(fav, []);
+    set('favorite', Array.isArray(list) ? list : []);
+    set('favoriteKey', kv.get('favoriteKey') ?? 'vorel');
+  }
+}
+
+function decode<T>(text: string, fallback: T): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+let unsubscribeConfig: (() => void) | null = null;
+
+/** On every entry to the menu and whenever the connection is back. */
+export function menu(): void {
+  const { backend } = platform();
+  mapInit();
+  // A new subscription delivers the current record at once; the old one is dropped so that a
+  // change is applied once, not once per earlier visit.
+  unsubscribeConfig?.();
+  unsubscribeConfig = backend.db.subscribe('examConfig', (rec) => examInit(rec));
+  backend.db.get('province').then(
+    (list) => showProvinces(list),
+    () => undefined,
+  );
+}
+
+const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Apply one delivery of the exam configuration. */
+export function examInit(rec: DbValue): void {
+  if (rec === null || typeof rec !== 'object' || Array.isArray(rec)) return;
+  set('datestart', rec.dateDeploy);
+  show('dateBox');
+  // Only the exact text "true" opens anything: keep the delivered value as it is.
+  set('examDeploy', rec.examDeploy);
+  set('resultDeploy', rec.resultDeploy);
+  set('pdfResult', asText(rec.pdfResult));
+  set('examType', rec.examType);
+  set('publishedExamType', rec.examType);
+  set('registerDeploy', rec.admission);
+  set('appUpdate', rec.appUpdate);
+  set('updateMessage', rec.updateMessage);
+  set('kankorLink', rec.kankorLink);
+  set('smallNews', rec.smallNews ?? []);
+  startTicker(rec.smallNews ?? []);
+}
+
+/** Only the text "true" counts as switched on. */
+export function isOn(value: unknown): boolean {
+  return value === 'true';
+}
+
+let screenRootEl: () => Element | null = () => document.getElementById('screen');
+export function setTypesetRoot(get: () => Element | null): void {
+  screenRootEl = get;
+}
+
+/** Typeset all TeX on the current screen; a failure shows nothing. */
+export function toMath(root?: Element | null): Promise<void> {
+  const ts = platform().typesetter;
+  const el = root ?? screenRootEl();
+  ts.reset();
+  if (!el) return Promise.resolve();
+  return ts.typeset(el).catch(() => undefined);
+}
+
+export { currentScreen };

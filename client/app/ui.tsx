@@ -1,0 +1,40 @@
+import type { ComponentChildren } from 'preact';
+import { pageGo, goTo } from './nav';
+import { T } from './texts';
+
+// Small building blocks shared by the screens.
+
+export function BackArrow({ to, label = T.back }: { to: string; label?: string }) {
+  return (
+    <button type="button" class="icon-btn back-arrow" aria-label={label} onClick={() => pageGo(to)}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path d="M9 5l7 7-7 7" stroke="currentColor" stroke-width="2.2" fill="none" stroke-linecap="round" />
+      </svg>
+    </button>
+  );
+}
+
+export function HomeButton() {
+  return (
+    <button type="button" class="icon-btn" aria-label="خانه" onClick={() => goTo('menuPage')}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path d="M3 11l9-7 9 7v9h-6v-6H9v6H3z" fill="currentColor" />
+      </svg>
+    </button>
+  );
+}
+
+/** The top bar of a screen: title, back arrow, and optional buttons at the far end. */
+export function Header({ title, back, children }: { title: string; back?: string; children?: ComponentChildren }) {
+  return (
+    <header class="bar">
+      {back ? <BackArrow to={back} /> : null}
+      <h1 class="bar-title">{title}</h1>
+      <div class="bar-end">{children}</div>
+    </header>
+  );
+}
+
+export function Spinner({ label }: { label?: string }) {
+  return <div class="spinner" role="progressbar" aria-label={label ?? T.wait} />;
+}

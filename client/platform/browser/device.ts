@@ -1,0 +1,93 @@
+import type { Device } from '../ports';
+
+function pickFile(capture: boolean): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.className = capture ? 'pick-camera' : 'pick-gallery';
+    let done = false;
+    const finish = (f: File | null) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(f);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function saveAs(data: Blob, name: string): void {
+  const url = URL.createObjectURL(data);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export function browserDevice(): Device {
+  return {
+    online: () => navigator.onLine,
+    onOnline(cb) {
+      window.addEventListener('online', cb);
+      return () => window.removeEventListener('online', cb);
+    },
+    onBack(cb) {
+      // Keep one extra history entry; the back key pops it, we run the handler and put it back,
+      // so the key never leaves the app.
+      const mark = { dorvista: true };
+      history.pushState(mark, '');
+      const onPop = () => {
+        history.pushState(mark, '');
+        cb();
+      };
+      window.addEventListener('popstate', onPop);
+      return () => window.removeEventListener('popstate', onPop);
+    },
+    hideSplash() {
+      document.getElementById('splash')?.remove();
+    },
+    platformName: () => (/Android/i.test(navigator.userAgent) ? 'Android' : 'browser'),
+    pickImage: (source) => pickFile(source === 'camera'),
+    async copyText(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async share(data) {
+      const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
+      if (!nav.share || (nav.canShare && !nav.canShare(data))) return 'unsupported';
+      try {
+        await nav.share(data);
+        return 'shared';
+      } catch (err) {
+        return (err as Error).name === 'AbortError' ? 'cancelled' : 'unsupported';
+      }
+    },
+    download: saveAs,
+    openDocument(data, name) {
+      const url = URL.createObjectURL(data);
+      const w = window.open(url, '_blank');
+      if (!w) saveAs(data, name);
+      setTimeout(() => URL.revokeObjectURL(url), 300_000);
+    },
+    openInApp(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    openExternal(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+  };
+}

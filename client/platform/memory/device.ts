@@ -1,0 +1,68 @@
+import type { Device, ShareData } from '../ports';
+
+export interface MemoryDevice extends Device {
+  isOnline: boolean;
+  /** Switch the network flag; going online fires the connection-back event. */
+  setOnline(on: boolean): void;
+  /** Press the phone's back key. */
+  pressBack(): void;
+  /** Files the next pickImage calls return (null = cancelled). */
+  picks: Array<File | null>;
+  shareSupported: boolean;
+  shared: ShareData[];
+  copied: string[];
+  downloads: Array<{ name: string; data: Blob }>;
+  documents: Array<{ name: string; data: Blob }>;
+  opened: Array<{ how: 'inApp' | 'external'; url: string }>;
+  splashHidden: boolean;
+}
+
+export function memoryDevice(): MemoryDevice {
+  const onlineCbs = new Set<() => void>();
+  const backCbs = new Set<() => void>();
+  const d: MemoryDevice = {
+    isOnline: true,
+    setOnline(on) {
+      const was = d.isOnline;
+      d.isOnline = on;
+      if (on && !was) onlineCbs.forEach((cb) => cb());
+    },
+    pressBack: () => backCbs.forEach((cb) => cb()),
+    picks: [],
+    shareSupported: true,
+    shared: [],
+    copied: [],
+    downloads: [],
+    documents: [],
+    opened: [],
+    splashHidden: false,
+    online: () => d.isOnline,
+    onOnline(cb) {
+      onlineCbs.add(cb);
+      return () => onlineCbs.delete(cb);
+    },
+    onBack(cb) {
+      backCbs.add(cb);
+      return () => backCbs.delete(cb);
+    },
+    hideSplash() {
+      d.splashHidden = true;
+    },
+    platformName: () => 'memory',
+    pickImage: async () => (d.picks.length ? (d.picks.shift() ?? null) : null),
+    async copyText(text) {
+      d.copied.push(text);
+      return true;
+    },
+    async share(data) {
+      if (!d.shareSupported) return 'unsupported';
+      d.shared.push(data);
+      return 'shared';
+    },
+    download: (data, name) => void d.downloads.push({ name, data }),
+    openDocument: (data, name) => void d.documents.push({ name, data }),
+    openInApp: (url) => void d.opened.push({ how: 'inApp', url }),
+    openExternal: (url) => void d.opened.push({ how: 'external', url }),
+  };
+  return d;
+}

@@ -1,0 +1,136 @@
+// The ports: every platform service the app uses, as an interface. Screens reach the
+// platform only through these; each has a browser adapter (./browser) and an in-memory
+// adapter for tests (./memory).
+
+/** A value as the realtime database holds it: JSON, or null for "nothing here". */
+export type DbValue = null | boolean | number | string | DbValue[] | { [key: string]: DbValue };
+
+export interface AuthUser {
+  uid: string;
+}
+
+export interface StorageListing {
+  /** Full paths of the objects directly in the folder. */
+  items: string[];
+  /** Full paths of the sub-folders directly in the folder. */
+  prefixes: string[];
+}
+
+export interface Backend {
+  db: {
+    /** Read a path once. Resolves with null when nothing is stored there. */
+    get(path: string): Promise<DbValue>;
+    /** The value now, then again after every change (and after a reconnect). Returns the unsubscribe. */
+    subscribe(path: string, onValue: (value: DbValue) => void, onError?: (err: Error) => void): () => void;
+    /** Replace the value at a path (null deletes). Resolves once durable, rejects on failure. */
+    set(path: string, value: DbValue): Promise<void>;
+    /** Add a child under a generated, time-ordered key. Resolves with the key. */
+    push(path: string, value: DbValue): Promise<string>;
+  };
+  storage: {
+    /** An address the app and <img> can load. Rejects when the object does not exist. */
+    downloadUrl(path: string): Promise<string>;
+    /** Upload bytes; onProgress gets (bytes sent, total). */
+    upload(
+      path: string,
+      data: Blob,
+      onProgress?: (sent: number, total: number) => void,
+    ): Promise<void>;
+    list(folder: string): Promise<StorageListing>;
+  };
+  auth: {
+    signInAnonymously(): Promise<AuthUser>;
+    /** Called at once with the current state, then on every change. Returns the unsubscribe. */
+    onAuthStateChanged(cb: (user: AuthUser | null) => void): () => void;
+    currentUser(): AuthUser | null;
+  };
+  analytics: {
+    /** Counts one anonymous app start. Nothing personal is sent. */
+    appStart(): void;
+  };
+}
+
+/** Persistent key-value store of texts (localStorage in the browser). */
+export interface KeyValue {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type FileRoot = 'private' | 'shared';
+
+/** The app's private data folder and the shared storage root. Paths are relative, "/"-separated. */
+export interface Files {
+  read(root: FileRoot, path: string): Promise<Blob | null>;
+  write(root: FileRoot, path: string, data: Blob | string): Promise<void>;
+  mkdir(root: FileRoot, path: string): Promise<void>;
+  exists(root: FileRoot, path: string): Promise<boolean>;
+  /** Names directly inside a folder; null when the folder does not exist. */
+  list(root: FileRoot, folder: string): Promise<string[] | null>;
+  remove(root: FileRoot, path: string): Promise<void>;
+  /** The root's address, ending with a slash. */
+  rootUrl(root: FileRoot): string;
+  /** Ask the browser to keep our files under storage pressure. */
+  requestPersistence(): Promise<boolean>;
+}
+
+/** Fetch an address as bytes. Rejects on a network error or a status other than 2xx. */
+export interface Http {
+  getBytes(url: string): Promise<Uint8Array>;
+}
+
+export interface ShareData {
+  title?: string;
+  text?: string;
+  files?: File[];
+}
+
+export interface Device {
+  online(): boolean;
+  /** The connection-back event. Returns the unsubscribe. */
+  onOnline(cb: () => void): () => void;
+  /** The phone's back key (History API in the browser). The app is never left by it. */
+  onBack(cb: () => void): () => void;
+  hideSplash(): void;
+  platformName(): string;
+  /** Camera or gallery through a file input; null when the student cancels. */
+  pickImage(source: 'camera' | 'gallery'): Promise<File | null>;
+  copyText(text: string): Promise<boolean>;
+  /** The share sheet; 'unsupported' when the browser has none for this data. */
+  share(data: ShareData): Promise<'shared' | 'cancelled' | 'unsupported'>;
+  /** Hand a file to the student as a download. */
+  download(data: Blob, name: string): void;
+  /** The system document viewer (PDF). */
+  openDocument(data: Blob, name: string): void;
+  /** In-app browser. */
+  openInApp(url: string): void;
+  /** The system handler for outside links (WhatsApp, Messenger, Facebook). */
+  openExternal(url: string): void;
+}
+
+/** Clock and timers. Tests drive these with fake timers. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+/** TeX typesetter (SVG output). */
+export interface Typesetter {
+  /** Reset TeX state (equation numbers, labels) and forget earlier formulas. */
+  reset(): void;
+  /** Typeset all TeX inside the element. Rejects when typesetting fails. */
+  typeset(root: Element): Promise<void>;
+}
+
+export interface Platform {
+  backend: Backend;
+  kv: KeyValue;
+  files: Files;
+  http: Http;
+  device: Device;
+  clock: Clock;
+  typesetter: Typesetter;
+}

@@ -1,0 +1,87 @@
+import { vi } from 'vitest';
+import { setPlatform } from '../platform';
+import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { mountApp } from '../app/root';
+import { currentScreen, goTo, settled } from '../app/nav';
+import { resetState } from '../app/state';
+
+// Flows of the app on the memory adapters: build the app into the test document, with the
+// device ready at once, and let the test drive taps, timers and backend deliveries.
+
+export interface TestApp {
+  p: MemoryPlatform;
+  /** Let pending screen changes, promise steps and renders finish. */
+  settle(): Promise<void>;
+  /** Advance fake time and settle. */
+  advance(ms: number): Promise<void>;
+  go(id: string): Promise<void>;
+  screen(): string | null;
+  $(selector: string): HTMLElement | null;
+  $$(selector: string): HTMLElement[];
+  /** The text of an element. */
+  text(selector: string): string;
+  tap(selector: string): Promise<void>;
+  type(selector: string, value: string): Promise<void>;
+  /** Press the phone's back key. */
+  back(): Promise<void>;
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await settled();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+export interface StartOptions {
+  kv?: Record<string, string>;
+  /** Prepare the platform (seed the backend, files …) before the app starts. */
+  before?: (p: MemoryPlatform) => void | Promise<void>;
+  /** Keep a platform from an earlier run (a restart of the app on the same phone). */
+  platform?: MemoryPlatform;
+}
+
+export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  resetState();
+  const p = opts.platform ?? memoryPlatform(opts.kv);
+  setPlatform(p);
+  await opts.before?.(p);
+  document.body.innerHTML = '<div id="app"></div>';
+  mountApp(document.getElementById('app')!);
+  const app: TestApp = {
+    p,
+    settle: flush,
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await flush();
+    },
+    async go(id) {
+      goTo(id);
+      await flush();
+    },
+    screen: currentScreen,
+    $: (s) => document.querySelector<HTMLElement>(s),
+    $$: (s) => [...document.querySelectorAll<HTMLElement>(s)],
+    text: (s) => document.querySelector(s)?.textContent ?? '',
+    async tap(s) {
+      const el = document.querySelector<HTMLElement>(s);
+      if (!el) throw new Error(`nothing to tap at ${s}`);
+      el.click();
+      await flush();
+    },
+    async type(s, value) {
+      const el = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(s);
+      if (!el) throw new Error(`no field at ${s}`);
+      el.value = value;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      await flush();
+    },
+    async back() {
+      p.device.pressBack();
+      await flush();
+    },
+  };
+  await flush();
+  return app;
+}

@@ -1,0 +1,65 @@
+// Installs what a fresh clone is missing. Only Node's own modules here: this runs before
+// node_modules exists.
+import { execFileSync, execSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+
+export function run(cmd, args, opts = {}) {
+  execFileSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+}
+
+/** npm ci when node_modules is missing or older than the lockfile. */
+export function ensureNodeModules() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  let fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+  if (fresh) {
+    // A dependency named in package.json but absent also counts as missing.
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+    const names = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies });
+    fresh = names.every((n) => existsSync(join(root, 'node_modules', n, 'package.json')));
+  }
+  if (!fresh) {
+    console.log('Installing dependencies (npm ci)…');
+    run('npm', ['ci', '--no-audit', '--no-fund']);
+  }
+}
+
+function onPath(name) {
+  try {
+    return execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return '';
+  }
+}
+
+/** The chromium the browser tests drive: CHROMIUM_PATH, or chromium on PATH; Debian's package when absent. */
+export function ensureChromium() {
+  const given = process.env.CHROMIUM_PATH;
+  if (given && existsSync(given)) return given;
+  const found = onPath('chromium') || onPath('chromium-browser');
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath('apt-get')) {
+    console.log('Installing Debian chromium (apt-get)…');
+    try {
+      run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
+    } catch {
+      run('apt-get', ['update']);
+      run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
+    }
+    const now = onPath('chromium');
+    if (now) return now;
+  }
+  console.error(
+    'The browser tests need Chromium. Install it (on Debian: sudo apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to a Chromium executable, then run npm test again.',
+  );
+  process.exit(1);
+}
+
+export function ensureBuild() {
+  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+}

@@ -1,0 +1,22 @@
+// npm test: install what is missing, then type check, lint, format check, unit and flow tests,
+// build, and the browser tests against the real server.
+import { ensureBuild, ensureChromium, ensureNodeModules, run } from './ensure.mjs';
+
+ensureNodeModules();
+const chromium = ensureChromium();
+const steps = [
+  ['type check', () => run('npx', ['tsc', '-p', '.'])],
+  ['lint', () => run('npx', ['eslint', '.'])],
+  ['format', () => run('npx', ['prettier', '--check', '.', '--log-level', 'warn'])],
+  ['unit and flow tests', () => run('npx', ['vitest', 'run'])],
+  ['build', () => ensureBuild()],
+  [
+    'browser tests',
+    () => run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], { env: { ...process.env, CHROMIUM_PATH: chromium } }),
+  ],
+];
+for (const [name, step] of steps) {
+  console.log(`\n== ${name}`);
+  step();
+}
+console.log('\nAll checks passed.');
