@@ -1,0 +1,153 @@
+// The realtime database: the tree in memory, writes made durable in batches (group commit).
+//
+// A write is queued, then committed together with every other write that arrived while the
+// previous batch was being flushed to disk. Only after its batch is on disk is a write
+// applied to the tree, acknowledged, and shown to readers and subscribers, so nobody ever
+// sees a value that a crash could take back. Reads wait for the writes received before them.
+
+import { DbError, getNode, setNode, type Node } from '../protocol/tree';
+import type { CounterAdd, PersistEngine, WriteOp } from './persist/engine';
+
+interface Pending {
+  op: WriteOp;
+  resolve: () => void;
+  reject: (e: Error) => void;
+}
+
+export type ChangeListener = (changed: string[][]) => void;
+
+export class Database {
+  private root: Node | undefined;
+  private queued: Pending[] = [];
+  private inflight: Pending[] | null = null;
+  private queuedWaiters: Array<() => void> = [];
+  private inflightWaiters: Array<() => void> = [];
+  private counterAdds: CounterAdd[] = [];
+  private counters: Record<string, Record<string, number>> = {};
+  private flushScheduled = false;
+  private counterTimer: NodeJS.Timeout;
+  private closed = false;
+  writesCommitted = 0;
+  onChange: ChangeListener = () => {};
+
+  private constructor(private engine: PersistEngine) {
+    this.counterTimer = setInterval(() => {
+      if (this.counterAdds.length > 0) this.schedule();
+    }, 2000);
+    this.counterTimer.unref();
+  }
+
+  static async open(engine: PersistEngine): Promise<Database> {
+    const db = new Database(engine);
+    const loaded = await engine.load();
+    for (const [segs, leaf] of loaded.leaves) db.root = setNode(db.root, segs, leaf);
+    db.counters = loaded.counters;
+    return db;
+  }
+
+  /** The committed node at a path (do not mutate). */
+  read(segs: readonly string[]): Node | undefined {
+    return getNode(this.root, segs);
+  }
+
+  /** Replaces the node at a path; resolves once durable. */
+  write(segs: string[], value: Node | undefined): Promise<void> {
+    if (this.closed) return Promise.reject(new DbError('unavailable', 'server is shutting down'));
+    return new Promise((resolve, reject) => {
+      this.queued.push({ op: { segs, value }, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  /** Runs cb once every write received so far is committed (at once when none is pending). */
+  afterWrites(cb: () => void): void {
+    if (this.queued.length > 0) this.queuedWaiters.push(cb);
+    else if (this.inflight) this.inflightWaiters.push(cb);
+    else cb();
+  }
+
+  count(name: string, n = 1): void {
+    const day = new Date().toISOString().slice(0, 10);
+    this.counterAdds.push({ name, day, count: n });
+    const byDay = (this.counters[name] ??= {});
+    byDay[day] = (byDay[day] ?? 0) + n;
+  }
+
+  counterValues(name: string): Record<string, number> {
+    return { ...(this.counters[name] ?? {}) };
+  }
+
+  private schedule(): void {
+    if (this.flushScheduled || this.inflight) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    if (this.inflight || (this.queued.length === 0 && this.counterAdds.length === 0)) return;
+    const batch = this.queued;
+    const waiters = this.queuedWaiters;
+    const counters = this.counterAdds;
+    this.queued = [];
+    this.queuedWaiters = [];
+    this.counterAdds = [];
+    this.inflight = batch;
+    this.inflightWaiters = waiters;
+    this.engine
+      .commit(
+        batch.map((p) => p.op),
+        counters,
+      )
+      .then(
+        () => {
+          const changed: string[][] = [];
+          for (const p of batch) {
+            this.root = setNode(this.root, p.op.segs, p.op.value);
+            changed.push(p.op.segs);
+          }
+          this.writesCommitted += batch.length;
+          this.finish(batch, null);
+          if (changed.length > 0) {
+            try {
+              this.onChange(changed);
+            } catch (err) {
+              console.error('change delivery failed:', err);
+            }
+          }
+        },
+        (err: Error) => {
+          console.error('commit failed:', err.message);
+          this.finish(batch, new DbError('unavailable', 'the write could not be stored'));
+        },
+      );
+  }
+
+  private finish(batch: Pending[], err: Error | null): void {
+    const waiters = this.inflightWaiters;
+    this.inflight = null;
+    this.inflightWaiters = [];
+    for (const p of batch) {
+      if (err) p.reject(err);
+      else p.resolve();
+    }
+    for (const w of waiters) w();
+    if (this.queued.length > 0 || this.counterAdds.length > 0) this.schedule();
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.counterTimer);
+    this.closed = true;
+    // Let queued writes and counts land before closing.
+    for (;;) {
+      if (this.inflight) {
+        await new Promise<void>((r) => this.inflightWaiters.push(r));
+      } else if (this.queued.length > 0 || this.counterAdds.length > 0) {
+        this.flush();
+      } else break;
+    }
+    await this.engine.close();
+  }
+}

@@ -1,0 +1,331 @@
+// HTTP routes: sign-in, analytics, storage, the organisers' API and the built app.
+
+import { createReadStream, promises as fsp } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { DbError, parsePath, pushKeyGenerator, toJsonText, toNode } from '../protocol/tree';
+import { API_PREFIX, encodePath, type ObjectMeta, type Stats } from '../protocol/wire';
+import { sameSecret, type Auth } from './auth';
+import type { Database } from './db';
+import type { Realtime } from './realtime';
+import { ADMIN, canUpload, type Identity } from './rules';
+import { StorageError, objectSegments, type FileStorage } from './storage';
+
+export interface HttpContext {
+  db: Database;
+  auth: Auth;
+  storage: FileStorage;
+  realtime: Realtime;
+  adminToken: string;
+  staticDir: string;
+  maxUploadBytes: number;
+  maxAdminUploadBytes: number;
+  startedAt: number;
+  log: (msg: string) => void;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, raw?: string): void {
+  const text = raw ?? JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const h = req.headers.authorization;
+  if (!h || !h.startsWith('Bearer ')) return null;
+  return h.slice(7).trim();
+}
+
+async function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > max) throw new HttpError(413, 'too-large', 'body too large');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > max) throw new HttpError(413, 'too-large', 'body too large');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Path segments of an address suffix whose segments are URL-encoded one by one. */
+function dbSegments(raw: string): string[] {
+  let decoded: string[];
+  try {
+    decoded = raw.split('/').map((s) => decodeURIComponent(s));
+  } catch {
+    throw new HttpError(400, 'bad-path', 'bad encoding');
+  }
+  return parsePath(decoded.join('/'));
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.xml': 'application/xml',
+};
+
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export function makeHandler(ctx: HttpContext) {
+  const nextKey = pushKeyGenerator();
+
+  const isAdmin = (req: IncomingMessage) => {
+    const t = bearer(req);
+    return t !== null && sameSecret(t, ctx.adminToken);
+  };
+
+  /** The download address, relative to the server's origin; ?v= changes when the object is replaced. */
+  function objectUrl(segs: string[], updated: number): string {
+    return `${API_PREFIX}storage/o/${encodePath(segs.join('/'))}?v=${updated}`;
+  }
+
+  async function upload(req: IncomingMessage, res: ServerResponse, raw: string, who: Identity) {
+    const segs = objectSegments(raw);
+    const verdict = canUpload(who, segs);
+    if (!verdict.ok) throw new HttpError(403, verdict.code, verdict.message);
+    const declared =
+      req.headers['content-length'] !== undefined ? Number(req.headers['content-length']) : undefined;
+    const r = await ctx.storage.put(segs, req, {
+      maxBytes: who.admin ? ctx.maxAdminUploadBytes : ctx.maxUploadBytes,
+      imagesOnly: !who.admin,
+      declaredLength: Number.isFinite(declared) ? declared : undefined,
+    });
+    sendJson(res, 200, { path: segs.join('/'), size: r.size });
+  }
+
+  async function api(req: IncomingMessage, res: ServerResponse, rest: string, query: URLSearchParams) {
+    const method = req.method ?? 'GET';
+    if (rest === 'auth/anonymous' && method === 'POST') {
+      const uid = ctx.auth.newUid();
+      ctx.db.count('signIn');
+      return sendJson(res, 200, { uid, token: ctx.auth.issue(uid) });
+    }
+    if (rest === 'analytics/app-start' && method === 'POST') {
+      ctx.db.count('appStart');
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      return res.end();
+    }
+    if (rest.startsWith('storage/o/')) {
+      const raw = rest.slice('storage/o/'.length);
+      if (method === 'PUT') {
+        const uid = ctx.auth.verify(bearer(req));
+        if (!uid) throw new HttpError(401, 'bad-token', 'sign in first');
+        return upload(req, res, raw, { admin: false, uid });
+      }
+      if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'bad-method', 'method not allowed');
+      const obj = await ctx.storage.open(objectSegments(raw));
+      if (!obj) throw new HttpError(404, 'not-found', 'no such object');
+      res.writeHead(200, {
+        'Content-Type': obj.info.contentType,
+        'Content-Length': obj.info.size,
+        'Cache-Control': 'no-cache',
+        'Last-Modified': new Date(obj.info.updated).toUTCString(),
+        'X-Content-Type-Options': 'nosniff',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+      });
+      if (method === 'HEAD') {
+        obj.stream.destroy();
+        return res.end();
+      }
+      obj.stream.pipe(res);
+      obj.stream.on('error', () => res.destroy());
+      return;
+    }
+    if (rest.startsWith('storage/meta/') && method === 'GET') {
+      const segs = objectSegments(rest.slice('storage/meta/'.length));
+      const info = await ctx.storage.info(segs);
+      if (!info) throw new HttpError(404, 'not-found', 'no such object');
+      const meta: ObjectMeta = { path: segs.join('/'), ...info, url: objectUrl(segs, info.updated) };
+      return sendJson(res, 200, meta);
+    }
+    if ((rest === 'storage/list' || rest.startsWith('storage/list/')) && method === 'GET') {
+      const segs = objectSegments(rest.slice('storage/list/'.length), { folder: true });
+      return sendJson(res, 200, await ctx.storage.list(segs));
+    }
+    if (rest.startsWith('admin/')) {
+      if (!isAdmin(req)) throw new HttpError(401, 'denied', 'the admin token is needed');
+      const sub = rest.slice('admin/'.length);
+      if (sub === 'db' || sub.startsWith('db/')) {
+        const segs = dbSegments(sub.slice(3));
+        if (method === 'GET') {
+          return new Promise<void>((resolve) =>
+            ctx.db.afterWrites(() => {
+              sendJson(res, 200, null, toJsonText(ctx.db.read(segs)));
+              resolve();
+            }),
+          );
+        }
+        if (method === 'DELETE') {
+          await ctx.db.write(segs, undefined);
+          return sendJson(res, 200, { ok: true });
+        }
+        if (method === 'PUT' || method === 'POST') {
+          const body = await readBody(req, ctx.maxAdminUploadBytes);
+          let value: unknown;
+          try {
+            value = JSON.parse(body.toString('utf8'));
+          } catch {
+            throw new HttpError(400, 'bad-value', 'the body is not JSON');
+          }
+          if (method === 'POST' && query.has('push')) {
+            const key = nextKey();
+            await ctx.db.write([...segs, key], toNode(value));
+            return sendJson(res, 200, { key });
+          }
+          await ctx.db.write(segs, toNode(value));
+          return sendJson(res, 200, { ok: true });
+        }
+        throw new HttpError(405, 'bad-method', 'method not allowed');
+      }
+      if (sub.startsWith('storage/') && method === 'PUT') return upload(req, res, sub.slice(8), ADMIN);
+      if (sub === 'stats' && method === 'GET') {
+        const byDay = ctx.db.counterValues('appStart');
+        const users = Object.values(ctx.db.counterValues('signIn')).reduce((a, b) => a + b, 0);
+        const mem = process.memoryUsage();
+        const stats: Stats = {
+          appStarts: { total: Object.values(byDay).reduce((a, b) => a + b, 0), byDay },
+          connections: ctx.realtime.conns.size,
+          subscriptions: ctx.realtime.subscriptions,
+          users,
+          writes: ctx.db.writesCommitted,
+          uptimeSeconds: Math.round((Date.now() - ctx.startedAt) / 1000),
+          memory: { rss: mem.rss, heapUsed: mem.heapUsed },
+        };
+        return sendJson(res, 200, stats);
+      }
+    }
+    throw new HttpError(404, 'not-found', 'no such address');
+  }
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string) {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      throw new HttpError(400, 'bad-path', 'bad address');
+    }
+    if (rel.includes('\0') || rel.includes('\\') || rel.split('/').includes('..'))
+      throw new HttpError(400, 'bad-path', 'bad address');
+    const root = path.resolve(ctx.staticDir);
+    let file = path.resolve(root, '.' + (rel.endsWith('/') ? rel + 'index.html' : rel));
+    const inside = (f: string, r: string) => f === r || f.startsWith(r + path.sep);
+    let st = inside(file, root) ? await fsp.stat(file).catch(() => null) : null;
+    if (st?.isDirectory()) {
+      file = path.join(file, 'index.html');
+      st = await fsp.stat(file).catch(() => null);
+    }
+    if (!st || !st.isFile()) {
+      const last = rel.split('/').pop() ?? '';
+      const wantsPage = !last.includes('.') || (req.headers.accept ?? '').includes('text/html');
+      if (!wantsPage) throw new HttpError(404, 'not-found', 'no such file');
+      file = path.join(root, 'index.html');
+      st = await fsp.stat(file).catch(() => null);
+      if (!st) {
+        const text = 'The app is not built yet: run the build first.\n';
+        res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+        return res.end(text);
+      }
+    }
+    const real = await fsp.realpath(file);
+    const realRoot = await fsp.realpath(root);
+    if (!inside(real, realRoot)) throw new HttpError(404, 'not-found', 'no such file');
+    const base = path.basename(real);
+    const cache =
+      base === 'index.html' || base === 'sw.js'
+        ? 'no-cache'
+        : /\/assets\//.test(real.slice(realRoot.length).split(path.sep).join('/'))
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache';
+    res.writeHead(200, {
+      'Content-Type': contentTypeFor(real),
+      'Content-Length': st.size,
+      'Cache-Control': cache,
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (req.method === 'HEAD') return res.end();
+    const stream = createReadStream(real);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  }
+
+  return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const pathname = url.pathname;
+    try {
+      if (pathname.startsWith(API_PREFIX)) {
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204, {
+            'Access-Control-Allow-Methods': 'GET, HEAD, PUT, POST, DELETE',
+            'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+            'Access-Control-Max-Age': '86400',
+          });
+          res.end();
+          return;
+        }
+        // The raw (still encoded) suffix: storage names are checked before decoding.
+        const rawPath = (req.url ?? '/').split('?')[0];
+        await api(req, res, rawPath.slice(API_PREFIX.length), url.searchParams);
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD')
+        throw new HttpError(405, 'bad-method', 'method not allowed');
+      await serveStatic(req, res, pathname);
+    } catch (err) {
+      let status = 500;
+      let code = 'internal';
+      let message = 'the server could not handle this request';
+      if (err instanceof HttpError || err instanceof StorageError) {
+        status = err.status;
+        code = err.code;
+        message = err.message;
+      } else if (err instanceof DbError) {
+        code = err.code;
+        status = err.code === 'unavailable' ? 503 : 400;
+        message = err.message;
+      } else ctx.log(`request failed: ${(err as Error)?.message}`);
+      if (res.headersSent) return void res.destroy();
+      // Drain nothing more from a refused upload: answer and close.
+      if (status === 413 || req.readableLength > 0) res.setHeader('Connection', 'close');
+      sendJson(res, status, { code, message });
+      if (!req.complete) req.resume();
+    }
+  };
+}

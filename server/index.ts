@@ -1,0 +1,150 @@
+// The backend in one process: realtime database over WebSocket, file storage and sign-in
+// over HTTP, the organisers' API, and the built app as static files.
+//
+// Data folder:
+//   dorvista.db (+ -wal, -shm)  the database (SQLite, WAL)
+//   auth-secret                 signing secret of sign-in tokens (0600, made on first start)
+//   admin-token                 the organisers' token when none is set (0600, made on first start)
+//   storage/                    stored objects; storage-tmp/ uploads in progress
+
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { parsePath, toNode } from '../protocol/tree';
+import { MAX_FRAME_BYTES, WS_PATH } from '../protocol/wire';
+import { Auth } from './auth';
+import { Database } from './db';
+import { makeHandler } from './http';
+import { SqliteEngine } from './persist/sqlite';
+import { Realtime } from './realtime';
+import { readSecretFile } from './secrets';
+import { FileStorage, objectSegments } from './storage';
+import { createReadStream } from 'node:fs';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  staticDir?: string;
+  adminToken?: string;
+  loadDemo?: boolean;
+  quiet?: boolean;
+  /** Largest upload from the app (bytes). */
+  maxUploadBytes?: number;
+  /** Largest upload or JSON body from the organisers (bytes). */
+  maxAdminUploadBytes?: number;
+  /** A connection with more unsent data than this is cut off (bytes). */
+  maxClientBufferBytes?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  adminToken: string;
+  close(): Promise<void>;
+}
+
+export const ADMIN_TOKEN_FILE = 'admin-token';
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const dataDir = path.resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const log = opts.quiet ? () => {} : (msg: string) => console.log(msg);
+
+  const adminToken =
+    opts.adminToken && opts.adminToken.length > 0
+      ? opts.adminToken
+      : readSecretFile(path.join(dataDir, ADMIN_TOKEN_FILE), () => randomBytes(24).toString('base64url'));
+  const auth = Auth.open(path.join(dataDir, 'auth-secret'));
+  rmSync(path.join(dataDir, 'storage-tmp'), { recursive: true, force: true });
+  const storage = new FileStorage(dataDir);
+  const engine = new SqliteEngine(path.join(dataDir, 'dorvista.db'));
+  const db = await Database.open(engine);
+  const realtime = new Realtime(db, auth, {
+    maxClientBuffer: opts.maxClientBufferBytes ?? 64 * 1024 * 1024,
+    log,
+  });
+
+  const handler = makeHandler({
+    db,
+    auth,
+    storage,
+    realtime,
+    adminToken,
+    staticDir: path.resolve(opts.staticDir ?? 'dist/client'),
+    maxUploadBytes: opts.maxUploadBytes ?? 10 * 1024 * 1024,
+    maxAdminUploadBytes: opts.maxAdminUploadBytes ?? 512 * 1024 * 1024,
+    startedAt: Date.now(),
+    log,
+  });
+  const server = createServer({ requestTimeout: 30 * 60 * 1000 }, (req, res) => void handler(req, res));
+  server.keepAliveTimeout = 30000;
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+    clientTracking: false,
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const pathname = (req.url ?? '').split('?')[0];
+    if (pathname !== WS_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    socket.on('error', () => {});
+    wss.handleUpgrade(req, socket, head, (ws) => realtime.attach(ws));
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = opts.host ?? '127.0.0.1';
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+
+  if (opts.loadDemo) {
+    const { loadDemo } = await import('../demo/load');
+    await loadDemo({
+      set: (p, value) => db.write(parsePath(p), toNode(value)),
+      upload: async (p, file) => {
+        await storage.put(
+          objectSegments(p.split('/').map(encodeURIComponent).join('/')),
+          createReadStream(file),
+          {
+            maxBytes: Number.MAX_SAFE_INTEGER,
+            imagesOnly: false,
+          },
+        );
+      },
+      log,
+    });
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    adminToken,
+    close() {
+      closing ??= (async () => {
+        realtime.close();
+        await new Promise<void>((r) => {
+          server.close(() => r());
+          server.closeAllConnections();
+        });
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,33 @@
+// The persistence engine behind the database. The database keeps the whole tree in memory
+// and hands the engine batches of writes; a batch is durable once commit() resolves. The
+// SQLite engine is the embedded one; an engine for a shared database server (several server
+// nodes, each told of the others' changes) would implement the same interface.
+
+import type { Leaf, Node } from '../../protocol/tree';
+
+export interface WriteOp {
+  /** Path segments of the replaced node. */
+  segs: string[];
+  /** The new node, or undefined to delete. */
+  value: Node | undefined;
+}
+
+export interface Loaded {
+  /** Every stored leaf, as [path segments, leaf]. */
+  leaves: Array<[string[], Leaf]>;
+  /** Counters by name, then by day (YYYY-MM-DD). */
+  counters: Record<string, Record<string, number>>;
+}
+
+export interface CounterAdd {
+  name: string;
+  day: string;
+  count: number;
+}
+
+export interface PersistEngine {
+  load(): Promise<Loaded>;
+  /** Applies the writes in order and the counter increments, in one transaction. */
+  commit(ops: WriteOp[], counters: CounterAdd[]): Promise<void>;
+  close(): Promise<void>;
+}

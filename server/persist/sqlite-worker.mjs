@@ -1,0 +1,78 @@
+// The SQLite engine's thread: owns the database file, so the server's main thread never
+// waits for a disk flush. WAL mode with synchronous=FULL: a commit returns once it is on disk.
+// Each leaf of the tree is one row keyed by its slash-joined path.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+const db = new Database(workerData.file);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+db.pragma('busy_timeout = 5000');
+db.exec(`
+  CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS counters (
+    name TEXT NOT NULL, day TEXT NOT NULL, count INTEGER NOT NULL,
+    PRIMARY KEY (name, day)) WITHOUT ROWID;
+`);
+
+const delAll = db.prepare('DELETE FROM nodes');
+const delExact = db.prepare('DELETE FROM nodes WHERE path = ?');
+// Descendants of P are the paths from "P/" up to (not including) "P0": "0" follows "/".
+const delUnder = db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?');
+const insert = db.prepare('INSERT OR REPLACE INTO nodes (path, value) VALUES (?, ?)');
+const bump = db.prepare(
+  'INSERT INTO counters (name, day, count) VALUES (?, ?, ?) ' +
+    'ON CONFLICT (name, day) DO UPDATE SET count = count + excluded.count',
+);
+
+function addLeaves(prefix, node) {
+  if (node === undefined || node === null) return;
+  if (typeof node !== 'object') {
+    insert.run(prefix, JSON.stringify(node));
+    return;
+  }
+  for (const k of Object.keys(node)) addLeaves(prefix === '' ? k : prefix + '/' + k, node[k]);
+}
+
+const commit = db.transaction((ops, counters) => {
+  for (const op of ops) {
+    const p = op.segs.join('/');
+    if (p === '') delAll.run();
+    else {
+      delExact.run(p);
+      delUnder.run(p + '/', p + '0');
+      delExact.run('');
+      for (let i = 1; i < op.segs.length; i++) delExact.run(op.segs.slice(0, i).join('/'));
+    }
+    addLeaves(p, op.value);
+  }
+  for (const c of counters) bump.run(c.name, c.day, c.count);
+});
+
+parentPort.on('message', (msg) => {
+  try {
+    if (msg.type === 'load') {
+      const leaves = [];
+      for (const row of db.prepare('SELECT path, value FROM nodes').iterate()) {
+        leaves.push([row.path === '' ? [] : row.path.split('/'), JSON.parse(row.value)]);
+      }
+      const counters = {};
+      for (const row of db.prepare('SELECT name, day, count FROM counters').iterate()) {
+        (counters[row.name] ??= {})[row.day] = row.count;
+      }
+      parentPort.postMessage({ seq: msg.seq, ok: true, leaves, counters });
+    } else if (msg.type === 'commit') {
+      commit(msg.ops, msg.counters);
+      parentPort.postMessage({ seq: msg.seq, ok: true });
+    } else if (msg.type === 'close') {
+      db.close();
+      parentPort.postMessage({ seq: msg.seq, ok: true });
+    }
+  } catch (err) {
+    parentPort.postMessage({
+      seq: msg.seq,
+      ok: false,
+      message: String(err && err.message ? err.message : err),
+    });
+  }
+});

@@ -1,0 +1,316 @@
+// The WebSocket side: one connection per app, requests answered by id, subscriptions fed
+// after every committed change. Read access is checked when a subscription is made and
+// again for every event sent.
+
+import type { WebSocket } from 'ws';
+import {
+  DbError,
+  PUSH_KEY,
+  keyProblem,
+  parsePath,
+  pushKeyGenerator,
+  toJsonText,
+  toNode,
+} from '../protocol/tree';
+import type { ErrorCode } from '../protocol/wire';
+import type { Auth } from './auth';
+import type { Database } from './db';
+import { canRead, checkWrite, needsRedaction, redact, type Identity } from './rules';
+
+export interface Conn {
+  ws: WebSocket;
+  who: Identity;
+  subs: Map<string, Sub>;
+  alive: boolean;
+}
+
+interface Sub {
+  conn: Conn;
+  segs: string[];
+  path: string;
+  node: SubNode;
+}
+
+class SubNode {
+  children = new Map<string, SubNode>();
+  subs = new Set<Sub>();
+  /** Last value text sent, per view ("full" or "redacted"), to skip events that change nothing. */
+  last = new Map<string, string>();
+  constructor(
+    readonly parent: SubNode | null,
+    readonly key: string,
+  ) {}
+}
+
+export interface RealtimeOptions {
+  /** A connection whose unsent data passes this many bytes is cut off. */
+  maxClientBuffer: number;
+  log: (msg: string) => void;
+}
+
+export class Realtime {
+  readonly conns = new Set<Conn>();
+  private tree = new SubNode(null, '');
+  private subCount = 0;
+  private nextKey = pushKeyGenerator();
+  private heartbeat: NodeJS.Timeout;
+
+  constructor(
+    private db: Database,
+    private auth: Auth,
+    private opts: RealtimeOptions,
+  ) {
+    db.onChange = (changed) => this.deliver(changed);
+    this.heartbeat = setInterval(() => {
+      for (const c of this.conns) {
+        if (!c.alive) {
+          c.ws.terminate();
+          continue;
+        }
+        c.alive = false;
+        try {
+          c.ws.ping();
+        } catch {}
+      }
+    }, 30000);
+    this.heartbeat.unref();
+  }
+
+  get subscriptions(): number {
+    return this.subCount;
+  }
+
+  attach(ws: WebSocket): void {
+    const conn: Conn = { ws, who: { admin: false, uid: null }, subs: new Map(), alive: true };
+    this.conns.add(conn);
+    ws.on('pong', () => (conn.alive = true));
+    ws.on('message', (data, isBinary) => {
+      conn.alive = true;
+      if (isBinary) return this.fail(conn, null, 'bad-message', 'frames must be JSON text');
+      this.handle(conn, data.toString());
+    });
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      this.conns.delete(conn);
+      for (const s of conn.subs.values()) this.removeSub(s);
+      conn.subs.clear();
+    });
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const c of this.conns) c.ws.terminate();
+  }
+
+  // -------------------------------------------------------------------------------------
+
+  private send(conn: Conn, data: string | Buffer): void {
+    const ws = conn.ws;
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount > this.opts.maxClientBuffer) {
+      this.opts.log('a client that stopped reading was cut off');
+      ws.terminate();
+      return;
+    }
+    ws.send(data, { binary: false });
+  }
+
+  private reply(conn: Conn, id: number, fields = ''): void {
+    this.send(conn, `{"id":${id},"ok":true${fields}}`);
+  }
+
+  private fail(conn: Conn, id: number | null, code: ErrorCode, message: string): void {
+    this.send(conn, JSON.stringify({ id, ok: false, code, message }));
+  }
+
+  private handle(conn: Conn, text: string): void {
+    let msg: any;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return this.fail(conn, null, 'bad-message', 'not JSON');
+    }
+    if (msg === null || typeof msg !== 'object' || Array.isArray(msg))
+      return this.fail(conn, null, 'bad-message', 'a request must be an object');
+    const id = typeof msg.id === 'number' && Number.isSafeInteger(msg.id) ? msg.id : null;
+    if (id === null) return this.fail(conn, null, 'bad-message', 'a request needs a whole-number id');
+    try {
+      switch (msg.op) {
+        case 'ping':
+          return this.reply(conn, id);
+        case 'signIn': {
+          const uid = this.auth.newUid();
+          const token = this.auth.issue(uid);
+          conn.who = { admin: false, uid };
+          this.db.count('signIn');
+          return this.reply(conn, id, `,"uid":${JSON.stringify(uid)},"token":${JSON.stringify(token)}`);
+        }
+        case 'auth': {
+          const uid = this.auth.verify(msg.token);
+          if (!uid) {
+            conn.who = { admin: false, uid: null };
+            return this.fail(conn, id, 'bad-token', 'this sign-in is not known here');
+          }
+          conn.who = { admin: false, uid };
+          return this.reply(conn, id, `,"uid":${JSON.stringify(uid)}`);
+        }
+        case 'get': {
+          const segs = parsePath(msg.path);
+          if (!canRead(conn.who, segs)) return this.fail(conn, id, 'denied', 'not readable');
+          return this.db.afterWrites(() => {
+            if (!canRead(conn.who, segs)) return this.fail(conn, id, 'denied', 'not readable');
+            this.reply(conn, id, `,"value":${this.valueText(conn.who, segs)}`);
+          });
+        }
+        case 'sub':
+          return this.subscribe(conn, id, parsePath(msg.path));
+        case 'unsub': {
+          const path = parsePath(msg.path).join('/');
+          const s = conn.subs.get(path);
+          if (s) {
+            conn.subs.delete(path);
+            this.removeSub(s);
+          }
+          return this.reply(conn, id);
+        }
+        case 'set':
+          return this.write(conn, id, parsePath(msg.path), msg.value, null);
+        case 'push': {
+          const segs = parsePath(msg.path);
+          let key: string;
+          if (msg.key === undefined) key = this.nextKey();
+          else if (typeof msg.key === 'string' && PUSH_KEY.test(msg.key) && !keyProblem(msg.key))
+            key = msg.key;
+          else return this.fail(conn, id, 'bad-key', 'a generated key has 20 characters of - 0-9 A-Z _ a-z');
+          return this.write(conn, id, [...segs, key], msg.value, key);
+        }
+        default:
+          return this.fail(
+            conn,
+            id,
+            'unknown-op',
+            `unknown operation ${JSON.stringify(String(msg.op)).slice(0, 40)}`,
+          );
+      }
+    } catch (err) {
+      if (err instanceof DbError) return this.fail(conn, id, err.code as ErrorCode, err.message);
+      this.opts.log(`request failed: ${(err as Error).message}`);
+      return this.fail(conn, id, 'internal', 'the server could not handle this request');
+    }
+  }
+
+  private write(conn: Conn, id: number, segs: string[], value: unknown, key: string | null): void {
+    if (value === undefined) return this.fail(conn, id, 'bad-value', 'a value is needed (null deletes)');
+    const node = toNode(value);
+    const verdict = checkWrite(conn.who, segs, node, this.db.read(segs));
+    if (!verdict.ok) return this.fail(conn, id, verdict.code, verdict.message);
+    this.db.write(segs, node).then(
+      () => this.reply(conn, id, key === null ? '' : `,"key":${JSON.stringify(key)}`),
+      (err: Error) => this.fail(conn, id, 'unavailable', err.message),
+    );
+  }
+
+  private valueText(who: Identity, segs: string[]): string {
+    const node = this.db.read(segs);
+    return toJsonText(needsRedaction(who, segs) ? redact(segs, node) : node);
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Subscriptions
+
+  private subscribe(conn: Conn, id: number, segs: string[]): void {
+    if (!canRead(conn.who, segs)) return this.fail(conn, id, 'denied', 'not readable');
+    const path = segs.join('/');
+    let sub = conn.subs.get(path);
+    if (!sub) {
+      let node = this.tree;
+      for (const s of segs) {
+        let next = node.children.get(s);
+        if (!next) {
+          next = new SubNode(node, s);
+          node.children.set(s, next);
+        }
+        node = next;
+      }
+      sub = { conn, segs, path, node };
+      node.subs.add(sub);
+      conn.subs.set(path, sub);
+      this.subCount++;
+    }
+    const theSub = sub;
+    this.db.afterWrites(() => {
+      if (conn.subs.get(path) !== theSub) return;
+      this.reply(conn, id);
+      const text = this.valueText(conn.who, segs);
+      theSub.node.last.set(needsRedaction(conn.who, segs) ? 'redacted' : 'full', text);
+      this.sendValue(theSub, text);
+    });
+  }
+
+  private removeSub(s: Sub): void {
+    if (!s.node.subs.delete(s)) return;
+    this.subCount--;
+    if (s.node.subs.size === 0) s.node.last.clear();
+    let n: SubNode | null = s.node;
+    while (n && n.parent && n.subs.size === 0 && n.children.size === 0) {
+      n.parent.children.delete(n.key);
+      n = n.parent;
+    }
+  }
+
+  private sendValue(s: Sub, valueText: string): void {
+    this.send(s.conn, `{"t":"v","path":${JSON.stringify(s.path)},"value":${valueText}}`);
+  }
+
+  private deliver(changed: string[][]): void {
+    const dirty = new Set<SubNode>();
+    const addAll = (n: SubNode) => {
+      if (n.subs.size > 0) dirty.add(n);
+      for (const c of n.children.values()) addAll(c);
+    };
+    for (const segs of changed) {
+      let n: SubNode | undefined = this.tree;
+      if (n.subs.size > 0) dirty.add(n);
+      for (const s of segs) {
+        n = n.children.get(s);
+        if (!n) break;
+        if (n.subs.size > 0) dirty.add(n);
+      }
+      if (n) addAll(n);
+    }
+    for (const n of dirty) this.deliverNode(n);
+  }
+
+  private deliverNode(n: SubNode): void {
+    const first = n.subs.values().next().value as Sub | undefined;
+    if (!first) return;
+    const segs = first.segs;
+    const raw = this.db.read(segs);
+    const frames = new Map<string, Buffer | null>();
+    const frameFor = (view: 'full' | 'redacted'): Buffer | null => {
+      let f = frames.get(view);
+      if (f !== undefined) return f;
+      const text = toJsonText(view === 'redacted' ? redact(segs, raw) : raw);
+      if (n.last.get(view) === text) f = null;
+      else {
+        n.last.set(view, text);
+        f = Buffer.from(`{"t":"v","path":${JSON.stringify(first.path)},"value":${text}}`);
+      }
+      frames.set(view, f);
+      return f;
+    };
+    for (const s of [...n.subs]) {
+      if (!canRead(s.conn.who, segs)) {
+        s.conn.subs.delete(s.path);
+        this.removeSub(s);
+        this.send(
+          s.conn,
+          JSON.stringify({ t: 'cancel', path: s.path, code: 'denied', message: 'not readable' }),
+        );
+        continue;
+      }
+      const f = frameFor(needsRedaction(s.conn.who, segs) ? 'redacted' : 'full');
+      if (f) this.send(s.conn, f);
+    }
+  }
+}

@@ -1,0 +1,164 @@
+// Access rules and validation. Organisers (the admin token) may do anything. A student (an
+// app, signed in or not) may read everything except other students' registration records,
+// sees results without phone numbers, writes only their own records and new comments, and
+// uploads only their profile photo and hard-question photos.
+
+import { sameNode, type Node } from '../protocol/tree';
+
+export type Identity = { admin: true } | { admin: false; uid: string | null };
+
+export const ADMIN: Identity = { admin: true };
+export const anonymous = (): Identity => ({ admin: false, uid: null });
+
+export type Verdict = { ok: true } | { ok: false; code: 'denied' | 'invalid'; message: string };
+
+const OK: Verdict = { ok: true };
+const deny = (message: string): Verdict => ({ ok: false, code: 'denied', message });
+const invalid = (message: string): Verdict => ({ ok: false, code: 'invalid', message });
+
+/** Collections of result records, read by students without `phoneNumber`. */
+const RESULTS = new Set(['weekResult', 'studentResult', 'studentExamInfo']);
+
+export function canRead(who: Identity, segs: readonly string[]): boolean {
+  if (who.admin) return true;
+  if (segs.length === 0) return false; // the root holds everyone's records
+  if (segs[0] === 'users') return segs.length >= 2 && who.uid !== null && segs[1] === who.uid;
+  return true;
+}
+
+/** True when reads of this path by this identity come through `redact`. */
+export function needsRedaction(who: Identity, segs: readonly string[]): boolean {
+  return !who.admin && segs.length > 0 && RESULTS.has(segs[0]);
+}
+
+function withoutPhone(rec: Node): Node | undefined {
+  if (typeof rec !== 'object' || !('phoneNumber' in rec)) return rec;
+  const out: { [k: string]: Node } = {};
+  for (const k of Object.keys(rec)) if (k !== 'phoneNumber') out[k] = rec[k];
+  return Object.keys(out).length > 0 ? out : undefined;
+}
+
+/** The node as a student reads it: result records lose `phoneNumber`. Never mutates. */
+export function redact(segs: readonly string[], node: Node | undefined): Node | undefined {
+  if (node === undefined || segs.length === 0 || !RESULTS.has(segs[0])) return node;
+  if (segs.length === 1) {
+    if (typeof node !== 'object') return node;
+    const out: { [k: string]: Node } = {};
+    for (const k of Object.keys(node)) {
+      const r = withoutPhone(node[k]);
+      if (r !== undefined) out[k] = r;
+    }
+    return Object.keys(out).length > 0 ? out : undefined;
+  }
+  if (segs.length === 2) return withoutPhone(node);
+  if (segs.length === 3 && segs[2] === 'phoneNumber') return undefined;
+  return node;
+}
+
+// ---------------------------------------------------------------------------------------
+// Writes
+
+const MAX_TEXT = 200;
+const MAX_URL = 2048;
+const MAX_COMMENT = 4000;
+const USER_FIELDS = ['name', 'fatherName', 'phoneNumber', 'school', 'province', 'profileURL'];
+const SELECTS = ['select1', 'select2', 'select3', 'select4', 'select5'];
+
+function record(value: Node | undefined, allowed: string[]): Verdict | { [k: string]: Node } {
+  if (value === undefined) return deny('this record cannot be deleted');
+  if (typeof value !== 'object') return invalid('a record (object) is expected');
+  for (const k of Object.keys(value)) if (!allowed.includes(k)) return invalid(`unexpected field "${k}"`);
+  for (const k of allowed) if (!(k in value)) return invalid(`missing field "${k}"`);
+  return value;
+}
+
+function text(rec: { [k: string]: Node }, field: string, max = MAX_TEXT): Verdict | null {
+  const v = rec[field];
+  if (typeof v !== 'string' || v.trim().length === 0) return invalid(`"${field}" must be non-empty text`);
+  if (v.length > max) return invalid(`"${field}" is longer than ${max} characters`);
+  return null;
+}
+
+function studentFields(rec: { [k: string]: Node }): Verdict | null {
+  for (const f of ['name', 'fatherName', 'school', 'province']) {
+    const p = text(rec, f);
+    if (p) return p;
+  }
+  const phone = rec.phoneNumber;
+  if (typeof phone !== 'number' || !(phone >= 100000000 && phone < 1000000000))
+    return invalid('"phoneNumber" must be a number of nine digits');
+  const url = rec.profileURL;
+  if (typeof url !== 'string' || url.length > MAX_URL || !/^https?:\/\//i.test(url))
+    return invalid('"profileURL" must be an http(s) address');
+  return null;
+}
+
+function score(rec: { [k: string]: Node }, max: number): Verdict | null {
+  const s = rec.score;
+  if (typeof s !== 'number' || !Number.isInteger(s) || s < 0 || s > max)
+    return invalid(`"score" must be a whole number from 0 to ${max}`);
+  return null;
+}
+
+/**
+ * May this identity replace the node at segs with value? `current` is the node stored there
+ * now. The value has passed the key and type checks of the tree already.
+ */
+export function checkWrite(
+  who: Identity,
+  segs: readonly string[],
+  value: Node | undefined,
+  current: Node | undefined,
+): Verdict {
+  if (who.admin) return OK;
+  const [top, id, ...rest] = segs;
+  if (top === 'users' || top === 'weekResult' || top === 'studentExamInfo') {
+    if (who.uid === null) return deny('sign in first');
+    if (segs.length !== 2) return deny('only the whole record can be written');
+    if (id !== who.uid) return deny("another student's record");
+    const fields =
+      top === 'users'
+        ? USER_FIELDS
+        : top === 'weekResult'
+          ? [...USER_FIELDS, 'score']
+          : [...USER_FIELDS, ...SELECTS, 'score'];
+    const rec = record(value, fields);
+    if ('ok' in rec && typeof rec.ok === 'boolean') return rec as Verdict;
+    const r = rec as { [k: string]: Node };
+    const problem =
+      studentFields(r) ??
+      (top === 'weekResult' ? score(r, 100) : null) ??
+      (top === 'studentExamInfo' ? (selects(r) ?? score(r, 360)) : null);
+    return problem ?? OK;
+  }
+  if (top === 'studentComments' && id === 'comments' && rest.length === 1) {
+    if (current !== undefined && !sameNode(current, value)) return deny('a sent comment cannot be changed');
+    const rec = record(value, ['name']);
+    if ('ok' in rec && typeof rec.ok === 'boolean') return rec as Verdict;
+    return text(rec as { [k: string]: Node }, 'name', MAX_COMMENT) ?? OK;
+  }
+  return deny('read-only for the app');
+}
+
+function selects(rec: { [k: string]: Node }): Verdict | null {
+  for (const f of SELECTS) {
+    const v = rec[f];
+    if (typeof v !== 'string' || !/^id[0-9]{4}$/.test(v))
+      return invalid(`"${f}" must be "id" and four digits`);
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------
+// Uploads
+
+/** May this identity upload to the storage object with these (already safe) segments? */
+export function canUpload(who: Identity, segs: readonly string[]): Verdict {
+  if (who.admin) return OK;
+  if (who.uid === null) return deny('sign in first');
+  if (segs.length === 2 && segs[0] === 'profiles') {
+    return segs[1] === `${who.uid}.PNG` ? OK : deny("another student's profile photo");
+  }
+  if (segs.length === 2 && segs[0] === 'studentHardQuestionSent') return OK;
+  return deny('uploads go only to profiles/<uid>.PNG and studentHardQuestionSent/');
+}
