@@ -1,0 +1,270 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startApp, type TestApp } from '../test/harness';
+import { memoryPlatform } from '../platform/memory';
+import { defineScreens, goTo, onBackbutton, setScreenRoot, settled } from './nav';
+import { get, set } from './state';
+import { notify, timeDifference } from './feedback';
+import { isHidden } from './state';
+import { tickerColor } from './menu';
+import { TYPE_MS } from './ticker';
+import { T } from './texts';
+
+const config = (over: Record<string, unknown> = {}) => ({
+  dateDeploy: '1403-08-01',
+  examDeploy: 'false',
+  examType: 'week',
+  resultDeploy: 'false',
+  admission: 'true',
+  pdfResult: 'نتایج امتحان آزمایشی',
+  kankorLink: 'https://example.org/results',
+  smallNews: ['ثبت نام شروع شد', 'امتحان هفته آینده'],
+  ...over,
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('first launch stores exactly subjectInfo and favoriteKey and creates the bank folder', async () => {
+    const app = await startApp();
+    expect(Object.fromEntries(app.p.kv.entries)).toEqual({ subjectInfo: '{}', favoriteKey: 'vorel' });
+    expect(app.p.files.entries.has('private/bank')).toBe(true);
+    expect(get('favorite')).toEqual([]);
+    expect(get('allSubject')).toHaveLength(33);
+    expect(get('persianSubject')).toHaveLength(33);
+    expect(app.p.device.splashHidden).toBe(true);
+  });
+
+  it('a later launch keeps what is stored', async () => {
+    const stored = {
+      subjectInfo: JSON.stringify({ history10: { len: 3, dat: '16-9-1400' } }),
+      favorite: JSON.stringify([{ n: 1, question: 'q' }]),
+      favoriteKey: 'vorel,history100',
+    };
+    const app = await startApp({ kv: stored });
+    expect(Object.fromEntries(app.p.kv.entries)).toEqual(stored);
+    expect(get('subjectInfo')).toEqual({ history10: { len: 3, dat: '16-9-1400' } });
+    expect(get('favoriteKey')).toBe('vorel,history100');
+    expect(get('favorite')).toHaveLength(1);
+  });
+});
+
+describe('exam configuration', () => {
+  async function withConfig(rec: Record<string, unknown>): Promise<TestApp> {
+    return startApp({ before: (p) => p.backend.seed('examConfig', rec) });
+  }
+
+  it('applies a delivery and shows the date box, which is hidden before', async () => {
+    const app = await startApp();
+    expect(isHidden('dateBox')).toBe(true);
+    await app.p.backend.seed('examConfig', config());
+    await app.settle();
+    expect(isHidden('dateBox')).toBe(false);
+    expect(get('registerDeploy')).toBe('true');
+    expect(get('datestart')).toBe('1403-08-01');
+    expect(get('pdfResult')).toBe('نتایج امتحان آزمایشی');
+  });
+
+  it.each([
+    ['true', true],
+    [true, false],
+    ['True', false],
+    ['1', false],
+    [1, false],
+  ])('resultDeploy %j opens the results: %s', async (value, opens) => {
+    const app = await withConfig(config({ resultDeploy: value }));
+    await app.tap('#itemResults');
+    if (opens) expect(app.screen()).toBe('resultPage');
+    else {
+      expect(app.screen()).toBe('menuPage');
+      expect(get('note')).toBe(T.resultsNotAnnounced);
+    }
+  });
+
+  it('a practice exam type is replaced by the next delivery', async () => {
+    const app = await withConfig(config({ examType: 'public' }));
+    set('examType', 'personal');
+    await app.go('bankPage');
+    await app.go('menuPage');
+    expect(get('examType')).toBe('public');
+    set('examType', 'personal');
+    await app.p.backend.seed('examConfig', config({ examType: 'week' }));
+    await app.settle();
+    expect(get('examType')).toBe('week');
+  });
+
+  it('nothing stored at examConfig changes nothing', async () => {
+    const app = await withConfig(config());
+    await app.p.backend.seed('examConfig', null);
+    await app.settle();
+    expect(get('registerDeploy')).toBe('true');
+    expect(isHidden('dateBox')).toBe(false);
+  });
+
+  it('the ticker types 90 ms a character and restarts with new texts without a tap', async () => {
+    const app = await withConfig(config({ smallNews: ['سلام', 'دوم'] }));
+    expect(app.text('#tickerText')).toBe('');
+    await app.advance(TYPE_MS);
+    expect(app.text('#tickerText')).toBe('س');
+    await app.advance(TYPE_MS * 3);
+    expect(app.text('#tickerText')).toBe('سلام');
+    await app.p.backend.seed('examConfig', config({ smallNews: ['خبر نو'] }));
+    await app.settle();
+    expect(app.text('#tickerText')).toBe('');
+    await app.advance(TYPE_MS * 2);
+    expect(app.text('#tickerText')).toBe('خب');
+  });
+});
+
+describe('screens and the back key', () => {
+  it('runs the old exit step before the new enter step, and the change after the current step', async () => {
+    vi.useFakeTimers();
+    const log: string[] = [];
+    const def = (id: string) => () =>
+      Promise.resolve({
+        default: {
+          id,
+          view: () => <p id={id}>{id}</p>,
+          enter: () => log.push(`enter ${id}:${document.getElementById(id) ? 'built' : 'missing'}`),
+          exit: () => log.push(`exit ${id}`),
+        },
+      });
+    defineScreens([
+      ['a', def('a')],
+      ['b', def('b')],
+    ]);
+    document.body.innerHTML = '<div id="s"></div>';
+    setScreenRoot(document.getElementById('s'));
+    goTo('a');
+    await settled();
+    goTo('b');
+    log.push('after goTo');
+    await settled();
+    goTo('b');
+    await settled();
+    expect(log).toEqual(['enter a:built', 'after goTo', 'exit a', 'enter b:built']);
+    expect(() => goTo('nowhere')).toThrow('Invalid page.');
+    set('backpage', undefined);
+    onBackbutton();
+    expect((get('lastError') as Error).message).toBe('Invalid page.');
+  });
+
+  it('the back key on the menu does nothing; from the news it returns to the menu', async () => {
+    const app = await startApp();
+    await app.back();
+    expect(app.screen()).toBe('menuPage');
+    await app.tap('#itemNews');
+    expect(app.screen()).toBe('newsPage');
+    await app.back();
+    expect(app.screen()).toBe('menuPage');
+  });
+});
+
+describe('feedback', () => {
+  it('two notices 1 s apart: the second text at once, hidden 1.8 s after the first', async () => {
+    const app = await startApp();
+    notify('menunoti', 'یک');
+    await app.advance(1000);
+    notify('menunoti', 'دو');
+    await app.settle();
+    expect(app.text('#menunoti')).toBe('دو');
+    await app.advance(799);
+    expect(isHidden('menunoti')).toBe(false);
+    await app.advance(1);
+    expect(isHidden('menunoti')).toBe(true);
+  });
+
+  it.each([
+    [90_000, '1.5 دقیقه '],
+    [30 * 60_000, '30 دقیقه '],
+    [500, '0.01 دقیقه '],
+  ])('timeDifference of %i ms is %j', (ms, text) => {
+    timeDifference(1_000_000, 1_000_000 + ms, 'examTime');
+    expect(get('examTime')).toBe(text);
+  });
+
+  it('the ticker box darkens as the menu scrolls', () => {
+    expect(tickerColor(0)).toBe('rgb(247, 55, 26)');
+    expect(tickerColor(100)).toBe('rgb(197, 55, 26)');
+    expect(tickerColor(493)).toBe('rgb(0, 55, 26)');
+    expect(tickerColor(2000)).toBe('rgb(0, 55, 26)');
+  });
+
+  it('a comment is sent only online and not empty', async () => {
+    const app = await startApp();
+    const { openCommentDialog } = await import('./feedback');
+    openCommentDialog();
+    await app.settle();
+    await app.tap('#commentDialog .btn');
+    expect(get('note')).toBe(T.commentNotSent);
+    await app.type('#commentText', 'برنامه خوب است');
+    app.p.device.setOnline(false);
+    await app.tap('#commentDialog .btn');
+    expect(get('note')).toBe(T.commentNotSent);
+    expect(await app.p.backend.db.get('studentComments/comments')).toBeNull();
+    app.p.device.setOnline(true);
+    await app.tap('#commentDialog .btn');
+    expect(get('note')).toBe(T.sent);
+    expect(Object.values((await app.p.backend.db.get('studentComments/comments')) as object)).toEqual([
+      { name: 'برنامه خوب است' },
+    ]);
+    expect((app.$('#commentText') as HTMLTextAreaElement).value).toBe('برنامه خوب است');
+  });
+});
+
+describe('menu items', () => {
+  const registered = { userInfo: JSON.stringify({ name: 'احمد' }) };
+  it.each([
+    ['registration offline', {}, { online: false }, '#registerEntry', 'menuPage', T.registerOffline],
+    ['registration closed', { admission: 'false' }, {}, '#registerEntry', 'menuPage', T.weakInternet],
+    ['registration open, not registered', {}, {}, '#registerEntry', 'loginPage', null],
+    ['results not announced', {}, {}, '#itemResults', 'menuPage', T.resultsNotAnnounced],
+    ['kankor exam', {}, {}, '#itemKankorExam', 'start1Page', null],
+    ['news', {}, {}, '#itemNews', 'newsPage', null],
+    ['news shortcut', {}, {}, '#newsShortcut', 'newsPage', null],
+    ['bank', {}, {}, '#itemBank', 'bankPage', null],
+    ['formulas', {}, {}, '#itemFormulas', 'formulaPage', null],
+    ['periodic table', {}, {}, '#itemPeriodic', 'periodicTable', null],
+    ['forms', {}, {}, '#itemForms', 'formTypePage', null],
+    ['hard questions', {}, {}, '#itemHard', 'hardquestion', null],
+    ['dictionary', {}, {}, '#itemWords', 'wordPage', null],
+    ['kankor results offline', {}, { online: false }, '#itemKankorResults', 'menuPage', T.checkConnection],
+  ])('%s', async (_name, over, env: { online?: boolean }, selector, screen, note) => {
+    const app = await startApp({ before: (p) => p.backend.seed('examConfig', config(over)) });
+    if (env.online === false) app.p.device.setOnline(false);
+    await app.tap(selector);
+    expect(app.screen()).toBe(screen);
+    if (note) expect(get('note')).toBe(note);
+    expect(app.p.device.opened).toEqual([]);
+  });
+
+  it('formulas records the private folder address ending with a slash', async () => {
+    const app = await startApp();
+    await app.tap('#itemFormulas');
+    expect(get<string>('localPath').endsWith('/')).toBe(true);
+  });
+
+  it('kankor results opens only an http(s) address', async () => {
+    const app = await startApp({ before: (p) => p.backend.seed('examConfig', config()) });
+    await app.tap('#itemKankorResults');
+    expect(app.p.device.opened).toEqual([{ how: 'inApp', url: 'https://example.org/results' }]);
+    await app.p.backend.seed('examConfig', config({ kankorLink: 'javascript:alert(1)' }));
+    await app.settle();
+    await app.tap('#itemKankorResults');
+    expect(app.p.device.opened).toHaveLength(1);
+  });
+
+  it('a registered student does not go to sign-in again', async () => {
+    const p = memoryPlatform(registered);
+    const app = await startApp({ platform: p, before: (pp) => pp.backend.seed('examConfig', config()) });
+    await app.tap('#registerEntry');
+    expect(app.screen()).not.toBe('menuPage');
+  });
+
+  it('the WhatsApp button opens a chat with the greeting', async () => {
+    const app = await startApp();
+    await app.tap('.link-whatsapp');
+    expect(app.p.device.opened[0].url).toMatch(/^https:\/\/wa\.me\/\d+\?text=%D8%B3%D9%84%D8%A7%D9%85$/);
+  });
+});

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('the app shell in a phone', () => {
+  it('opens on the menu, types the configured news and follows an organisers\' change', async () => {
+    const { page, admin } = stack;
+    const config = (await admin.get('examConfig')) as Record<string, unknown>;
+    const news = config.smallNews as string[];
+    expect(news.length).toBeGreaterThan(0);
+    await stack.openApp();
+    await expect.poll(() => page.locator('#dateBox').isVisible()).toBe(true);
+    // The ticker types the first text a character at a time.
+    await expect.poll(() => page.locator('#tickerText').textContent(), { timeout: 20_000 }).toBe(news[0]);
+
+    await admin.set('examConfig', { ...config, smallNews: ['خبر تازه از کمیته کانکور'] });
+    await expect
+      .poll(() => page.locator('#tickerText').textContent(), { timeout: 20_000 })
+      .toBe('خبر تازه از کمیته کانکور');
+    expect(stack.errors).toEqual([]);
+  });
+
+  it('the back key on the menu keeps the app on the menu', async () => {
+    const { page } = stack;
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(page.url().startsWith(stack.url)).toBe(true);
+    await expect.poll(() => page.locator('#menuColumn').isVisible()).toBe(true);
+    // Into the bank and back with the key.
+    await page.locator('#itemBank').click();
+    await expect.poll(() => page.locator('#menuColumn').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.locator('#menuColumn').isVisible()).toBe(true);
+  });
+
+  it('after going offline a reload still opens the menu', async () => {
+    const { page, context } = stack;
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#menuColumn').waitFor();
+    await expect.poll(() => page.locator('#itemBank').isVisible()).toBe(true);
+    await context.setOffline(false);
+  });
+});
