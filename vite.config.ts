@@ -11,6 +11,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    manifest: true,
     chunkSizeWarningLimit: 4000,
   },
   plugins: [pwa()],
