@@ -1,0 +1,123 @@
+// Helpers for the server's tests: a server on a fresh data folder, a raw WebSocket client.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { startServer, type RunningServer, type ServerOptions } from './index';
+
+export interface TestServer extends RunningServer {
+  dir: string;
+  admin(method: string, p: string, body?: unknown): Promise<{ status: number; json: any }>;
+  stop(): Promise<void>;
+}
+
+export async function testServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'dorvista-test-'));
+  const s = await startServer({
+    dataDir: dir,
+    quiet: true,
+    adminToken: 'test-admin-token-0123456789',
+    ...opts,
+  });
+  return {
+    ...s,
+    dir,
+    async admin(method, p, body) {
+      const res = await fetch(`${s.url}api/admin/db/${p}`, {
+        method,
+        headers: { Authorization: `Bearer ${s.adminToken}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      return { status: res.status, json: text ? JSON.parse(text) : null };
+    },
+    async stop() {
+      await s.close();
+      if (!opts.dataDir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RawClient {
+  ws: WebSocket;
+  /** Sends a request and waits for its reply. */
+  req(op: string, fields?: Record<string, unknown>): Promise<any>;
+  /** Every event ('v' and 'cancel') received, in order. */
+  events: any[];
+  /** Replies without a request id. */
+  strays: any[];
+  waitFor(pred: (ev: any) => boolean, ms?: number): Promise<any>;
+  closed: Promise<{ code: number; reason: string }>;
+  close(): void;
+}
+
+export async function rawClient(url: string): Promise<RawClient> {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + 'ws');
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let nextId = 1;
+  const waiting = new Map<number, (msg: any) => void>();
+  const events: any[] = [];
+  const strays: any[] = [];
+  const watchers = new Set<() => void>();
+  ws.on('message', (data) => {
+    const msg = JSON.parse(data.toString());
+    if (typeof msg.id === 'number' && waiting.has(msg.id)) {
+      waiting.get(msg.id)!(msg);
+      waiting.delete(msg.id);
+    } else if (msg.t) events.push(msg);
+    else strays.push(msg);
+    for (const w of [...watchers]) w();
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) =>
+    ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+  return {
+    ws,
+    events,
+    strays,
+    closed,
+    req(op, fields = {}) {
+      const id = nextId++;
+      return new Promise((resolve) => {
+        waiting.set(id, resolve);
+        ws.send(JSON.stringify({ id, op, ...fields }));
+      });
+    },
+    waitFor(pred, ms = 5000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const hit = events.find(pred);
+          if (hit) {
+            watchers.delete(check);
+            clearTimeout(t);
+            resolve(hit);
+          }
+        };
+        const t = setTimeout(() => {
+          watchers.delete(check);
+          reject(new Error('timed out waiting for an event'));
+        }, ms);
+        watchers.add(check);
+        check();
+      });
+    },
+    close: () => ws.close(),
+  };
+}
+
+/** A registration record that passes validation. */
+export function student(extra: Record<string, unknown> = {}) {
+  return {
+    name: 'احمد',
+    fatherName: 'محمود',
+    phoneNumber: 799123456,
+    school: 'لیسه حبیبیه',
+    province: 'کابل',
+    profileURL: 'http://127.0.0.1/api/storage/o/profiles/x.PNG',
+    ...extra,
+  };
+}
