@@ -1,0 +1,238 @@
+// The realtime database over real sockets: subscriptions, the app's client through dropped
+// connections, and bad input.
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { browserBackend, type BrowserBackend } from '../client/platform/browser/backend';
+import { rawClient, student, testServer, type TestServer } from './testkit';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await testServer({ maxClientBufferBytes: 256 * 1024 });
+});
+afterAll(() => srv.stop());
+
+/** A TCP relay in front of the server that can drop every connection and refuse new ones. */
+async function relay(port: number) {
+  const socks = new Set<net.Socket>();
+  let up = true;
+  const server = net.createServer((client) => {
+    if (!up) return client.destroy();
+    const upstream = net.connect(port, '127.0.0.1');
+    socks.add(client).add(upstream);
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      socks.delete(client);
+      socks.delete(upstream);
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    drop() {
+      up = false;
+      for (const s of socks) s.destroy();
+    },
+    restore() {
+      up = true;
+    },
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+const until = async (pred: () => boolean, ms = 10000) => {
+  const end = Date.now() + ms;
+  while (!pred()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+function client(url: string): BrowserBackend {
+  const m = new Map<string, string>();
+  return browserBackend({
+    baseUrl: url,
+    WebSocket: WebSocket as any,
+    storage: {
+      getItem: (k) => m.get(k) ?? null,
+      setItem: (k, v) => void m.set(k, v),
+      removeItem: (k) => void m.delete(k),
+    },
+  });
+}
+
+describe('subscriptions', () => {
+  it('give the value now and after every change, and only changes that reach them', async () => {
+    await srv.admin('PUT', 'examConfig', { examDeploy: 'false', smallNews: ['a'] });
+    const c = await rawClient(srv.url);
+    await c.req('sub', { path: 'examConfig' });
+    await c.req('sub', { path: 'examConfig/smallNews' });
+    await c.waitFor((e) => e.path === 'examConfig/smallNews');
+    await srv.admin('PUT', 'examConfig/examDeploy', 'true');
+    await srv.admin('PUT', 'province', ['کابل']); // unrelated
+    await srv.admin('PUT', 'examConfig/smallNews', ['a']); // no change
+    await srv.admin('PUT', 'examConfig/smallNews/1', 'b');
+    await c.waitFor((e) => e.path === 'examConfig/smallNews' && e.value.length === 2);
+    const seen = c.events.map((e) => [e.path, JSON.stringify(e.value)]);
+    expect(seen).toEqual([
+      ['examConfig', '{"examDeploy":"false","smallNews":["a"]}'],
+      ['examConfig/smallNews', '["a"]'],
+      ['examConfig', '{"examDeploy":"true","smallNews":["a"]}'],
+      ['examConfig', '{"examDeploy":"true","smallNews":["a","b"]}'],
+      ['examConfig/smallNews', '["a","b"]'],
+    ]);
+    c.close();
+  });
+});
+
+describe("the app's client", () => {
+  it('drop, change, reconnect: the subscriber ends on the current value; reads and writes made meanwhile complete', async () => {
+    const r = await relay(srv.port);
+    const app = client(r.url);
+    const seen: any[] = [];
+    await srv.admin('PUT', 'examConfig', { examDeploy: 'false' });
+    app.db.subscribe('examConfig', (v) => seen.push(v));
+    const { uid } = await app.auth.signInAnonymously();
+    await until(() => seen.length === 1);
+    expect(app.auth.currentUser()).toEqual({ uid });
+
+    r.drop();
+    await until(() => !app.connected());
+    await srv.admin('PUT', 'examConfig', { examDeploy: 'true', examType: 'week' });
+    // Made while disconnected: answered once back.
+    const read = app.db.get('examConfig/examType');
+    const write = app.db.set(`weekResult/${uid}`, { ...student(), score: 64 });
+    const comment = app.db.push('studentComments/comments', { name: 'نظر' });
+    await new Promise((res) => setTimeout(res, 300));
+    r.restore();
+
+    await expect(read).resolves.toBe('week');
+    await expect(write).resolves.toBeUndefined();
+    const key = await comment;
+    await until(() => seen.length >= 2);
+    expect(seen[seen.length - 1]).toEqual({ examDeploy: 'true', examType: 'week' });
+    // Signed in again with the kept token: the write went under the same uid.
+    expect((await srv.admin('GET', `weekResult/${uid}`)).json.score).toBe(64);
+    expect((await srv.admin('GET', `studentComments/comments/${key}`)).json).toEqual({ name: 'نظر' });
+    app.close();
+    await r.close();
+  });
+
+  it('a write cut off before its answer is sent again and lands once; a refused write is reported', async () => {
+    const r = await relay(srv.port);
+    const app = client(r.url);
+    await app.auth.signInAnonymously();
+    // Cut the line right after the request leaves.
+    const pushed = app.db.push('studentComments/comments', { name: 'دوباره' });
+    r.drop();
+    setTimeout(() => r.restore(), 200);
+    const key = await pushed;
+    const all = (await srv.admin('GET', 'studentComments/comments')).json;
+    expect(
+      Object.entries(all)
+        .filter(([, v]: any) => v.name === 'دوباره')
+        .map(([k]) => k),
+    ).toEqual([key]);
+    await expect(app.db.set('examConfig', { examDeploy: 'true' })).rejects.toMatchObject({ code: 'denied' });
+    app.close();
+    await r.close();
+  });
+
+  it('keeps its uid across restarts of the app (the token is kept) and forgets a token the server does not know', async () => {
+    const m = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, v),
+      removeItem: (k: string) => void m.delete(k),
+    };
+    const first = browserBackend({ baseUrl: srv.url, WebSocket: WebSocket as any, storage });
+    const { uid } = await first.auth.signInAnonymously();
+    first.close();
+    const second = browserBackend({ baseUrl: srv.url, WebSocket: WebSocket as any, storage });
+    const states: any[] = [];
+    second.auth.onAuthStateChanged((u) => states.push(u));
+    expect(states).toEqual([{ uid }]);
+    await second.db.set(`users/${uid}`, student());
+    second.close();
+
+    m.set('dorvistaAuth', JSON.stringify({ uid, token: `${uid}.forged` }));
+    const third = browserBackend({ baseUrl: srv.url, WebSocket: WebSocket as any, storage });
+    third.auth.onAuthStateChanged((u) => states.push(u));
+    await third.db.get('examConfig');
+    await until(() => third.auth.currentUser() === null);
+    expect(m.has('dorvistaAuth')).toBe(false);
+    third.close();
+  });
+});
+
+describe('bad input', () => {
+  it('answers malformed and unknown requests with an error and stays usable', async () => {
+    const c = await rawClient(srv.url);
+    for (const frame of ['not json', '[1,2]', '{"op":"get","path":"x"}', '42']) c.ws.send(frame);
+    c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    await until(() => c.strays.length === 5);
+    expect(c.strays.every((s) => s.ok === false && s.id === null && s.code === 'bad-message')).toBe(true);
+    expect(await c.req('fly')).toMatchObject({ ok: false, code: 'unknown-op' });
+    expect(await c.req('get', { path: 'a.b' })).toMatchObject({ ok: false, code: 'bad-path' });
+    expect(await c.req('get', { path: 17 })).toMatchObject({ ok: false, code: 'bad-path' });
+    expect(await c.req('set', { path: 'x' })).toMatchObject({ ok: false, code: 'bad-value' });
+    expect(await c.req('get', { path: 'examConfig' })).toMatchObject({ ok: true });
+    c.close();
+  });
+
+  it('closes a connection cleanly on a frame over 16 MB; the server goes on', async () => {
+    const c = await rawClient(srv.url);
+    c.ws.send(JSON.stringify({ id: 1, op: 'set', path: 'x', value: 'x'.repeat(16 * 1024 * 1024) }));
+    expect((await c.closed).code).toBe(1009);
+    const d = await rawClient(srv.url);
+    expect(await d.req('ping')).toMatchObject({ ok: true });
+    d.close();
+  });
+
+  it('cuts off a client that stops reading, without holding up the others', async () => {
+    // A handshake by hand, then never read again.
+    const slow = net.connect(srv.port, '127.0.0.1');
+    await new Promise<void>((r) => slow.once('connect', () => r()));
+    slow.write(
+      'GET /ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    // A masked client frame: {"id":1,"op":"sub","path":"big"}
+    const payload = Buffer.from(JSON.stringify({ id: 1, op: 'sub', path: 'big' }));
+    const mask = Buffer.from([1, 2, 3, 4]);
+    const masked = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]));
+    slow.write(Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, masked]));
+    const stats = async () =>
+      (
+        await fetch(`${srv.url}api/admin/stats`, { headers: { Authorization: `Bearer ${srv.adminToken}` } })
+      ).json();
+    await new Promise((r) => setTimeout(r, 100));
+    slow.pause();
+    slow.on('error', () => {});
+    const before = await stats();
+    expect(before.subscriptions).toBeGreaterThanOrEqual(1);
+
+    const fast = await rawClient(srv.url);
+    await fast.req('sub', { path: 'big' });
+    const blob = 'ب'.repeat(500_000);
+    let cut = false;
+    for (let i = 0; i < 100 && !cut; i++) {
+      const t = Date.now();
+      await srv.admin('PUT', 'big', { i, blob });
+      await fast.waitFor((e) => e.path === 'big' && e.value?.i === i);
+      // The reader that keeps up gets every change at once.
+      expect(Date.now() - t).toBeLessThan(2000);
+      cut = (await stats()).connections === before.connections;
+    }
+    expect(cut).toBe(true);
+    // Reading again shows the server ended the connection.
+    const closed = new Promise<void>((r) => slow.once('close', () => r()));
+    slow.resume();
+    await closed;
+    fast.close();
+  });
+});
