@@ -1,0 +1,63 @@
+// The built app is served from the same origin as the backend.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { testServer, type TestServer } from './testkit';
+
+let srv: TestServer;
+beforeAll(async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'dorvista-static-'));
+  mkdirSync(path.join(root, 'assets'));
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>دوروستا</title>');
+  writeFileSync(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
+  writeFileSync(path.join(root, 'assets', 'index-abc123.js'), 'export {}');
+  writeFileSync(path.join(root, 'assets', 'index-abc123.css'), 'body{}');
+  writeFileSync(path.join(root, 'assets', 'vazirmatn.woff2'), 'wOF2');
+  writeFileSync(path.join(root, 'assets', 'logo.svg'), '<svg/>');
+  writeFileSync(path.join(root, 'guide.pdf'), '%PDF');
+  writeFileSync(path.join(root, '..', 'outside.txt'), 'secret');
+  srv = await testServer({ staticDir: root });
+});
+afterAll(() => srv.stop());
+
+const get = (p: string, headers: Record<string, string> = {}) =>
+  new Promise<{ status: number; type?: string; cache?: string; body: string }>((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: srv.port, path: p, headers }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            type: res.headers['content-type'],
+            cache: res.headers['cache-control'],
+            body,
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+
+it.each([
+  ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+  ['/index.html', 200, 'text/html; charset=utf-8', 'no-cache'],
+  ['/sw.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],
+  ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-cache'],
+  ['/assets/index-abc123.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+  ['/assets/index-abc123.css', 200, 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+  ['/assets/vazirmatn.woff2', 200, 'font/woff2', 'public, max-age=31536000, immutable'],
+  ['/assets/logo.svg', 200, 'image/svg+xml', 'public, max-age=31536000, immutable'],
+  ['/guide.pdf', 200, 'application/pdf', 'no-cache'],
+  ['/menuPage', 200, 'text/html; charset=utf-8', 'no-cache'], // an app address: the page
+  ['/assets/missing.js', 404, 'application/json; charset=utf-8', 'no-store'],
+  ['/api/nothing', 404, 'application/json; charset=utf-8', 'no-store'],
+  ['/../outside.txt', 404, 'application/json; charset=utf-8', 'no-store'],
+  ['/%2e%2e/outside.txt', 404, 'application/json; charset=utf-8', 'no-store'],
+])('%s: %i %s', async (p, status, type, cache) => {
+  const r = await get(p);
+  expect([r.status, r.type, r.cache]).toEqual([status, type, cache]);
+  expect(r.body).not.toContain('secret');
+});
