@@ -6,6 +6,7 @@ import { menu, isOn } from './startup';
 import { get, set, sig } from './state';
 import { settings } from './settings';
 import { T } from './texts';
+import { ProvinceMapBox } from '../reference/province-map';
 import { stopTicker } from './ticker';
 
 // The home screen.
@@ -143,11 +144,7 @@ function MenuView() {
           <Item id="itemHard" label={T.hardQuestions} icon="hard" onClick={() => goTo('hardquestion')} />
           <Item id="itemWords" label={T.dictionary} icon="words" onClick={() => goTo('wordPage')} />
         </div>
-        <section id="mapBox" class="map-box">
-          <div id="provinceMap" class="province-map" />
-          <ul id="provinceList" class="province-list" />
-          <Notice id="pro" />
-        </section>
+        <ProvinceMapBox />
         <div class="links-row">
           <LinkButton kind="messenger" label="Messenger" />
           <LinkButton kind="page" label="Facebook" />
