@@ -1,0 +1,172 @@
+// The organisers' command line. It talks to a running server with the admin token.
+//
+//   npm run admin -- get <path>                    print the JSON at a database path
+//   npm run admin -- set <path> <json>             replace the value (JSON text: '"true"', '[1,2]', …)
+//   npm run admin -- push <path> <json>            add under a generated key (prints the key)
+//   npm run admin -- delete <path>                 remove the value
+//   npm run admin -- import <path> <file.json>     replace the value with a file's JSON
+//   npm run admin -- upload <storagePath> <file>   store a file (school book, picture, icon …)
+//   npm run admin -- list [<folder>]               list a storage folder
+//   npm run admin -- load-demo                     write the demo content
+//   npm run admin -- stats                         app starts and the server's figures
+//
+// Options: --url <address> (or DORVISTA_URL; default http://127.0.0.1:8080)
+//          --token <admin token> (or DORVISTA_ADMIN_TOKEN; else read from <data>/admin-token)
+//          --data <data folder> (or DORVISTA_DATA; default ./data), only to find the token
+
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { encodePath, type Stats } from '../protocol/wire';
+import { loadDemo } from '../demo/load';
+
+const USAGE = `usage: npm run admin -- <command> [arguments] [--url URL] [--token TOKEN] [--data FOLDER]
+commands: get <path> | set <path> <json> | push <path> <json> | delete <path> |
+          import <path> <file.json> | upload <storagePath> <file> | list [folder] | load-demo | stats`;
+
+export class AdminClient {
+  constructor(
+    readonly url: string,
+    private token: string,
+  ) {
+    this.url = url.replace(/\/+$/, '');
+  }
+
+  private async call(method: string, p: string, body?: BodyInit, type = 'application/json'): Promise<any> {
+    const headers: Record<string, string> = { Authorization: `Bearer ${this.token}` };
+    if (body !== undefined) headers['Content-Type'] = type;
+    let res: Response;
+    try {
+      res = await fetch(this.url + p, { method, headers, body });
+    } catch (err) {
+      throw new Error(`cannot reach the server at ${this.url} (${(err as Error).message})`);
+    }
+    const text = await res.text();
+    let json: any = null;
+    try {
+      json = text ? JSON.parse(text) : null;
+    } catch {}
+    if (!res.ok) throw new Error(`${res.status}: ${json?.message ?? text}`);
+    return json;
+  }
+
+  get(p: string) {
+    return this.call('GET', `/api/admin/db/${encodePath(p)}`);
+  }
+  async set(p: string, value: unknown): Promise<void> {
+    await this.call('PUT', `/api/admin/db/${encodePath(p)}`, JSON.stringify(value));
+  }
+  async push(p: string, value: unknown): Promise<string> {
+    return (await this.call('POST', `/api/admin/db/${encodePath(p)}?push`, JSON.stringify(value))).key;
+  }
+  async delete(p: string): Promise<void> {
+    await this.call('DELETE', `/api/admin/db/${encodePath(p)}`);
+  }
+  async upload(storagePath: string, file: string): Promise<void> {
+    await this.call(
+      'PUT',
+      `/api/admin/storage/${encodePath(storagePath)}`,
+      new Blob([readFileSync(file)]),
+      'application/octet-stream',
+    );
+  }
+  list(folder: string): Promise<{ items: string[]; prefixes: string[] }> {
+    return this.call('GET', `/api/storage/list/${encodePath(folder)}`);
+  }
+  stats(): Promise<Stats> {
+    return this.call('GET', '/api/admin/stats');
+  }
+}
+
+function parseArgs(argv: string[]) {
+  const opts: Record<string, string> = {};
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const m = /^--(url|token|data)(?:=(.*))?$/.exec(a);
+    if (m) opts[m[1]] = m[2] ?? argv[++i] ?? '';
+    else rest.push(a);
+  }
+  return { opts, rest };
+}
+
+function findToken(opts: Record<string, string>): string {
+  if (opts.token) return opts.token;
+  if (process.env.DORVISTA_ADMIN_TOKEN) return process.env.DORVISTA_ADMIN_TOKEN;
+  const file = path.join(path.resolve(opts.data || process.env.DORVISTA_DATA || './data'), 'admin-token');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  throw new Error(`no admin token: give --token, set DORVISTA_ADMIN_TOKEN, or run where ${file} exists`);
+}
+
+function parseJson(text: string | undefined, what: string): unknown {
+  if (text === undefined) throw new Error(`${what} is missing\n${USAGE}`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(`${what} is not JSON (a text needs quotes: '"true"')`);
+  }
+}
+
+function need(v: string | undefined, what: string): string {
+  if (v === undefined || v === '') throw new Error(`${what} is missing\n${USAGE}`);
+  return v;
+}
+
+export async function run(argv: string[], out: (s: string) => void = console.log): Promise<void> {
+  const { opts, rest } = parseArgs(argv);
+  const [cmd, a, b] = rest;
+  if (!cmd || cmd === 'help' || cmd === '--help') return out(USAGE);
+  const client = new AdminClient(
+    opts.url || process.env.DORVISTA_URL || 'http://127.0.0.1:8080',
+    findToken(opts),
+  );
+  switch (cmd) {
+    case 'get':
+      return out(JSON.stringify(await client.get(need(a, 'the path')), null, 2));
+    case 'set':
+      await client.set(need(a, 'the path'), parseJson(b, 'the value'));
+      return out(`set ${a}`);
+    case 'push':
+      return out(await client.push(need(a, 'the path'), parseJson(b, 'the value')));
+    case 'delete':
+      await client.delete(need(a, 'the path'));
+      return out(`deleted ${a}`);
+    case 'import': {
+      const file = need(b, 'the file');
+      await client.set(need(a, 'the path'), parseJson(readFileSync(file, 'utf8'), file));
+      return out(`imported ${file} into ${a}`);
+    }
+    case 'upload':
+      await client.upload(need(a, 'the storage path'), need(b, 'the file'));
+      return out(`uploaded ${b} to ${a}`);
+    case 'list': {
+      const l = await client.list(a ?? '');
+      for (const p of l.prefixes) out(`${p}/`);
+      for (const p of l.items) out(p);
+      return;
+    }
+    case 'load-demo':
+      return loadDemo({ set: (p, v) => client.set(p, v), upload: (p, f) => client.upload(p, f), log: out });
+    case 'stats': {
+      const s = await client.stats();
+      out(`app starts: ${s.appStarts.total}`);
+      for (const [day, n] of Object.entries(s.appStarts.byDay).sort()) out(`  ${day}: ${n}`);
+      out(`sign-ins (users): ${s.users}`);
+      out(`connections now: ${s.connections}, subscriptions: ${s.subscriptions}`);
+      out(
+        `writes since start: ${s.writes}, up ${s.uptimeSeconds} s, memory ${Math.round(s.memory.rss / 1048576)} MB`,
+      );
+      return;
+    }
+    default:
+      throw new Error(`unknown command "${cmd}"\n${USAGE}`);
+  }
+}
+
+const isMain =
+  process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  run(process.argv.slice(2)).catch((err) => {
+    console.error(`admin: ${err.message}`);
+    process.exit(1);
+  });
+}
