@@ -1,0 +1,90 @@
+import { compareKeys } from '../../protocol/tree';
+import type { DbValue } from '../platform/ports';
+
+// The question record every multiple-choice list uses, the database and storage paths the app
+// reads, and the rule that turns a database node into a list.
+
+export interface QuestionRecord {
+  /** Number in its list, from 1 (a number or its decimal text). */
+  n: number | string;
+  question: string;
+  a: string;
+  b: string;
+  c: string;
+  d: string;
+  /** 1 to 4 (a number or its decimal text). */
+  correct: number | string;
+  solution?: string;
+  /** Present and not empty: the reader offers the solution button. */
+  tag?: string;
+  [extra: string]: unknown;
+}
+
+/**
+ * A node as a list: a list stays as it is; an object gives its child values in the database's
+ * key order (whole-number keys first, numerically, then the others as text), keys dropped;
+ * nothing (or a single value) gives an empty list.
+ */
+export function toList<T = DbValue>(value: DbValue | undefined): T[] {
+  if (value === null || value === undefined || typeof value !== 'object') return [];
+  if (Array.isArray(value)) return value.filter((v) => v !== null) as T[];
+  return Object.keys(value)
+    .sort(compareKeys)
+    .map((k) => value[k])
+    .filter((v) => v !== null) as T[];
+}
+
+/** The record's number as a whole number (NaN when it is none). */
+export function questionNumber(rec: Pick<QuestionRecord, 'n'>): number {
+  const t = String(rec.n ?? '').trim();
+  return /^-?\d+$/.test(t) ? Number(t) : NaN;
+}
+
+/** The correct option as a number, read without evaluating text; NaN when it is not 1 to 4. */
+export function correctOption(rec: Pick<QuestionRecord, 'correct'>): number {
+  const t = String(rec.correct ?? '').trim();
+  return /^[1-4]$/.test(t) ? Number(t) : NaN;
+}
+
+/** The solution button shows only for a present, non-empty `tag`. */
+export function hasSolution(rec: Pick<QuestionRecord, 'tag'>): boolean {
+  return typeof rec.tag === 'string'
+    ? rec.tag !== ''
+    : rec.tag !== undefined && rec.tag !== null && String(rec.tag) !== '';
+}
+
+/** The name of a file before its first dot: the member name in `subjectInfo`. */
+export function memberName(fileName: string): string {
+  const i = fileName.indexOf('.');
+  return i < 0 ? fileName : fileName.slice(0, i);
+}
+
+/** Database paths. */
+export const dbPaths = {
+  examConfig: 'examConfig',
+  province: 'province',
+  liveExam: 'PublicExam/week1',
+  studentExamInfo: (uid: string) => `studentExamInfo/${uid}`,
+  weekResultOf: (uid: string) => `weekResult/${uid}`,
+  weekResult: 'weekResult',
+  studentResult: 'studentResult',
+  user: (uid: string) => `users/${uid}`,
+  comments: 'studentComments/comments',
+  bank: (subject: string) => `QuestionsBank/${subject}`,
+  formulaQuestions: (sheetId: string) => `formula/${sheetId}/question`,
+  formulaContent: (sheetId: string) => `formula/${sheetId}/content`,
+  formTypeQuestions: (formId: string) => `formType/${formId}/question`,
+  formulaStore: 'formulaStore',
+  formTypeStore: 'formTypeStore',
+  news: 'news',
+  hardQuestion: 'hardQuestion',
+} as const;
+
+/** Storage paths. */
+export const storagePaths = {
+  schoolBook: (subject: string) => `maktab/${subject}.pdf`,
+  formulaIcon: (sheetId: string) => `formula/icon/${sheetId}.svg`,
+  formulaPictures: (sheetId: string) => `formula/${sheetId}`,
+  profilePhoto: (uid: string) => `profiles/${uid}.PNG`,
+  hardQuestionPicture: (fileName: string) => `studentHardQuestionSent/${fileName}`,
+} as const;
