@@ -4,6 +4,7 @@ import { pwa } from './tools/vite-pwa';
 export default defineConfig({
   root: 'client',
   publicDir: 'public',
+  envDir: '..',
   base: './',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {

@@ -10,7 +10,7 @@ afterAll(async () => {
 });
 
 describe('the app shell in a phone', () => {
-  it('opens on the menu, types the configured news and follows an organisers\' change', async () => {
+  it("opens on the menu, types the configured news and follows an organisers' change", async () => {
     const { page, admin } = stack;
     const config = (await admin.get('examConfig')) as Record<string, unknown>;
     const news = config.smallNews as string[];

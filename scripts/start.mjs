@@ -4,6 +4,9 @@ import { ensureBuild, ensureNodeModules } from './ensure.mjs';
 
 ensureNodeModules();
 ensureBuild();
-const child = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', cwd: new URL('..', import.meta.url).pathname });
+const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  cwd: new URL('..', import.meta.url).pathname,
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -12,7 +12,10 @@ const steps = [
   ['build', () => ensureBuild()],
   [
     'browser tests',
-    () => run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], { env: { ...process.env, CHROMIUM_PATH: chromium } }),
+    () =>
+      run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], {
+        env: { ...process.env, CHROMIUM_PATH: chromium },
+      }),
   ],
 ];
 for (const [name, step] of steps) {

@@ -52,9 +52,11 @@ export const menuActions = {
   link(kind: 'messenger' | 'page' | 'group' | 'whatsapp') {
     const url = {
       messenger: settings.messengerUrl,
-      page: settings.facebookPageId && `https://www.facebook.com/${encodeURIComponent(settings.facebookPageId)}`,
+      page:
+        settings.facebookPageId && `https://www.facebook.com/${encodeURIComponent(settings.facebookPageId)}`,
       group:
-        settings.facebookGroupId && `https://www.facebook.com/groups/${encodeURIComponent(settings.facebookGroupId)}`,
+        settings.facebookGroupId &&
+        `https://www.facebook.com/groups/${encodeURIComponent(settings.facebookGroupId)}`,
       whatsapp:
         settings.supportNumber &&
         `https://wa.me/${encodeURIComponent(settings.supportNumber)}?text=${encodeURIComponent(T.hello)}`,
@@ -63,7 +65,13 @@ export const menuActions = {
   },
 };
 
-function Item({ id, label, icon, onClick, loading }: {
+function Item({
+  id,
+  label,
+  icon,
+  onClick,
+  loading,
+}: {
   id: string;
   label: string;
   icon: string;
@@ -81,7 +89,12 @@ function Item({ id, label, icon, onClick, loading }: {
 
 function LinkButton({ kind, label }: { kind: 'messenger' | 'page' | 'group' | 'whatsapp'; label: string }) {
   return (
-    <button type="button" class={`round-link link-${kind}`} aria-label={label} onClick={() => menuActions.link(kind)}>
+    <button
+      type="button"
+      class={`round-link link-${kind}`}
+      aria-label={label}
+      onClick={() => menuActions.link(kind)}
+    >
       <img src={`./img/links/${kind}.svg`} alt="" width="28" height="28" />
     </button>
   );
@@ -128,18 +141,46 @@ function MenuView() {
               |
             </span>
           </p>
-          <button type="button" id="newsShortcut" class="icon-btn" aria-label={T.kankorNews} onClick={() => goTo('newsPage')}>
+          <button
+            type="button"
+            id="newsShortcut"
+            class="icon-btn"
+            aria-label={T.kankorNews}
+            onClick={() => goTo('newsPage')}
+          >
             <img src="./img/menu/news.svg" alt="" width="30" height="30" />
           </button>
         </El>
         <div class="menu-grid">
           <Item id="itemNews" label={T.kankorNews} icon="news" onClick={() => goTo('newsPage')} />
           <Item id="itemBank" label={T.questionBank} icon="bank" onClick={() => goTo('bankPage')} />
-          <Item id="itemWeek" label={T.weeklyExam} icon="week" onClick={() => menuActions.live('week')} loading="weekLoading" />
+          <Item
+            id="itemWeek"
+            label={T.weeklyExam}
+            icon="week"
+            onClick={() => menuActions.live('week')}
+            loading="weekLoading"
+          />
           <Item id="itemFormulas" label={T.formulas} icon="formula" onClick={menuActions.formulas} />
-          <Item id="itemKankorResults" label={T.kankorResults} icon="kankor" onClick={menuActions.kankorResults} />
-          <Item id="itemPeriodic" label={T.periodicTable} icon="periodic" onClick={() => goTo('periodicTable')} />
-          <Item id="itemPublic" label={T.publicExam} icon="public" onClick={() => menuActions.live('public')} loading="publicLoading" />
+          <Item
+            id="itemKankorResults"
+            label={T.kankorResults}
+            icon="kankor"
+            onClick={menuActions.kankorResults}
+          />
+          <Item
+            id="itemPeriodic"
+            label={T.periodicTable}
+            icon="periodic"
+            onClick={() => goTo('periodicTable')}
+          />
+          <Item
+            id="itemPublic"
+            label={T.publicExam}
+            icon="public"
+            onClick={() => menuActions.live('public')}
+            loading="publicLoading"
+          />
           <Item id="itemForms" label={T.forms} icon="forms" onClick={() => goTo('formTypePage')} />
           <Item id="itemHard" label={T.hardQuestions} icon="hard" onClick={() => goTo('hardquestion')} />
           <Item id="itemWords" label={T.dictionary} icon="words" onClick={() => goTo('wordPage')} />

@@ -25,7 +25,15 @@ export function HomeButton() {
 }
 
 /** The top bar of a screen: title, back arrow, and optional buttons at the far end. */
-export function Header({ title, back, children }: { title: string; back?: string; children?: ComponentChildren }) {
+export function Header({
+  title,
+  back,
+  children,
+}: {
+  title: string;
+  back?: string;
+  children?: ComponentChildren;
+}) {
   return (
     <header class="bar">
       {back ? <BackArrow to={back} /> : null}

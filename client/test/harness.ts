@@ -29,6 +29,7 @@ export interface TestApp {
 async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await settled();
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(0);
   }
 }

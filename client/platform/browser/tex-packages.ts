@@ -7,4 +7,13 @@ import 'mathjax-full/js/input/tex/mhchem/MhchemConfiguration.js';
 import 'mathjax-full/js/input/tex/cancel/CancelConfiguration.js';
 import 'mathjax-full/js/input/tex/color/ColorConfiguration.js';
 
-export const TEX_PACKAGES = ['base', 'ams', 'newcommand', 'noundefined', 'boldsymbol', 'mhchem', 'cancel', 'color'];
+export const TEX_PACKAGES = [
+  'base',
+  'ams',
+  'newcommand',
+  'noundefined',
+  'boldsymbol',
+  'mhchem',
+  'cancel',
+  'color',
+];

@@ -52,7 +52,12 @@ export function mathJaxTypesetter(): Typesetter {
       const doc = await docPromise;
       doc.inputJax[0]?.parseOptions?.tags?.reset();
       doc.clear();
-      doc.findMath({ elements: [root] }).compile().getMetrics().typeset().updateDocument();
+      doc
+        .findMath({ elements: [root] })
+        .compile()
+        .getMetrics()
+        .typeset()
+        .updateDocument();
       // Keep formulas left to right inside right-to-left text.
       root.querySelectorAll('mjx-container').forEach((c) => c.setAttribute('dir', 'ltr'));
     },
