@@ -14,7 +14,7 @@ export const SCREENS: Array<[string, ScreenLoader]> = [
   ['readPage', p('readPage')],
   ['formTypePage', p('formTypePage')],
   ['formTypeStore', p('formTypeStore')],
-  ['periodicTable', p('periodicTable')],
+  ['periodicTable', () => import('../reference/periodic-page')],
   ['formulaStore', p('formulaStore')],
   ['formulaPage', p('formulaPage')],
   ['formulaViewPage', p('formulaViewPage')],

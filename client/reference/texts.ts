@@ -1,0 +1,19 @@
+// Texts of the reference screens, exactly as the student sees them.
+export const RT = {
+  // dictionary
+  dari: 'دری',
+  pashto: 'پشتو',
+  din: 'علوم دینی',
+  word: 'لغت',
+  meaning: 'معنی',
+  search: 'جستجو',
+  noMatch: 'هیچ موردی یافت نشد',
+  chooseList: 'انتخاب لغت\u200Cنامه',
+  // periodic table
+  periodicTitle: 'جدول دورانی عناصر',
+  elementName: 'نام عنصر:',
+  symbol: 'سمبول:',
+  atomicNumber: 'نمبر اتومی:',
+  atomicMass: 'کتله اتومی :',
+  close: 'بستن',
+} as const;
