@@ -65,6 +65,12 @@ export function memoryBackend(): MemoryBackend {
   let signInFails = false;
 
   const norm = (path: string) => parsePath(path);
+  // Storage object names may hold dots; they only may not leave their folder.
+  const objectPath = (path: string) => {
+    const segs = path.split('/').filter((x) => x && x !== '.');
+    if (segs.includes('..')) throw new Error('bad path');
+    return segs;
+  };
   const valueAt = (segs: string[]) => toJson(getNode(root, segs)) as DbValue;
   const later = (fn: () => void) => (online ? queueMicrotask(fn) : waiting.push(fn));
 
@@ -146,13 +152,13 @@ export function memoryBackend(): MemoryBackend {
     },
     storage: {
       downloadUrl(path) {
-        const p = norm(path).join('/');
+        const p = objectPath(path).join('/');
         if (!online) return Promise.reject(new Error('offline'));
         if (!b.files.has(p)) return Promise.reject(new Error('no such object'));
         return Promise.resolve(`memory://storage/${p}`);
       },
       async upload(path, data, onProgress) {
-        const p = norm(path).join('/');
+        const p = objectPath(path).join('/');
         if (!online) throw new Error('offline');
         const total = data.size;
         await Promise.resolve();
@@ -171,7 +177,7 @@ export function memoryBackend(): MemoryBackend {
       },
       async list(folder): Promise<StorageListing> {
         if (!online) throw new Error('offline');
-        const segs = norm(folder);
+        const segs = objectPath(folder);
         const prefix = segs.length > 0 ? segs.join('/') + '/' : '';
         const items = new Set<string>();
         const prefixes = new Set<string>();
@@ -242,7 +248,7 @@ export function memoryBackend(): MemoryBackend {
     },
     files: new Map(),
     seedFile(path, data) {
-      b.files.set(norm(path).join('/'), typeof data === 'string' ? new Blob([data]) : data);
+      b.files.set(objectPath(path).join('/'), typeof data === 'string' ? new Blob([data]) : data);
     },
     uploads: [],
     appStarts: 0,
