@@ -1,0 +1,182 @@
+import { signal } from '@preact/signals';
+import type { ScreenDef } from '../app/nav';
+import { peek, set, sig } from '../app/state';
+import { BackArrow, Spinner } from '../app/ui';
+import { platform } from '../platform';
+import { RT } from './texts';
+import './word.css';
+
+// The Kankor dictionary: three word lists among the app's own read-only files, one shown at a
+// time as a two-column table with a search box.
+
+export interface WordRecord {
+  mean: string;
+  word: string;
+}
+
+export type WordList = 'dari' | 'pashto' | 'din';
+
+// The lists are build assets (precached by the service worker, so they work offline).
+const files = import.meta.glob('../resources/word/*.txt', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+}) as Record<string, string>;
+
+/** The address of a list's file, or undefined when the app has no such list. */
+export function wordListUrl(key: string): string | undefined {
+  return files[`../resources/word/${key}.txt`];
+}
+
+const labels: Record<string, string> = { dari: RT.dari, pashto: RT.pashto };
+
+const menuOpen = signal(false);
+/** Bumped by every table build, so the table (and its search box) starts afresh. */
+const tableBuild = signal(0);
+let reading = 0;
+
+/** Show the records in a fresh table: all rows, in file order, with an empty search. */
+export function tablizeWord(records: WordRecord[]): void {
+  set('wordRows', records);
+  set('wordSearch', '');
+  tableBuild.value++;
+}
+
+/** Set the label and load a list into the table; a list that cannot be read changes nothing. */
+export function readWord(key: string): Promise<void> {
+  set('wordSubject', labels[key] ?? RT.din);
+  const url = wordListUrl(key);
+  const mine = ++reading;
+  if (!url) return Promise.resolve();
+  return platform()
+    .http.getBytes(url)
+    .then((bytes) => {
+      const data = JSON.parse(new TextDecoder('utf-8').decode(bytes)) as unknown;
+      if (!Array.isArray(data) || mine !== reading) return;
+      tablizeWord(
+        data.map((r) => ({ word: String(r?.word ?? ''), mean: String(r?.mean ?? '') })) as WordRecord[],
+      );
+    })
+    .catch(() => undefined);
+}
+
+/** Rows whose word or meaning contains the typed text (letter case ignored). */
+export function matchWords(rows: WordRecord[], typed: string): WordRecord[] {
+  if (!typed) return rows;
+  const q = typed.toLowerCase();
+  return rows.filter((r) => r.word.toLowerCase().includes(q) || r.mean.toLowerCase().includes(q));
+}
+
+function choose(key: WordList) {
+  menuOpen.value = false;
+  void readWord(key);
+}
+
+function WordTable() {
+  const rows = sig<WordRecord[] | undefined>('wordRows').value;
+  const typed = sig<string>('wordSearch').value ?? '';
+  if (!rows) return <Spinner />;
+  const shown = matchWords(rows, typed);
+  return (
+    <div class="word-table" key={tableBuild.value}>
+      <input
+        type="search"
+        id="wordSearch"
+        class="word-search"
+        placeholder={RT.search}
+        value={typed}
+        autocomplete="off"
+        onInput={(e) => set('wordSearch', (e.currentTarget as HTMLInputElement).value)}
+      />
+      <div class="word-head" role="row">
+        <span role="columnheader">{RT.word}</span>
+        <span role="columnheader">{RT.meaning}</span>
+      </div>
+      <div class="word-body" id="wordBody" role="rowgroup">
+        {shown.length === 0 ? (
+          <p class="word-empty">{RT.noMatch}</p>
+        ) : (
+          shown.map((r, i) => (
+            <div class="word-row" role="row" key={i}>
+              <span role="cell" class="word-cell">
+                {r.word}
+              </span>
+              <span role="cell" class="mean-cell">
+                {r.mean}
+              </span>
+            </div>
+          ))
+        )}
+      </div>
+    </div>
+  );
+}
+
+function WordView() {
+  return (
+    <div class="screen word-screen" onClick={() => (menuOpen.value = false)}>
+      <header class="bar" id="wordHeader">
+        <BackArrow to="menuPage" />
+        <button
+          type="button"
+          id="wordListButton"
+          class="word-list-button"
+          aria-haspopup="menu"
+          aria-expanded={menuOpen.value}
+          aria-label={RT.chooseList}
+          onClick={(e) => {
+            e.stopPropagation();
+            menuOpen.value = !menuOpen.value;
+          }}
+        >
+          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+            <path
+              d="M4 6h16M4 12h16M4 18h16"
+              stroke="currentColor"
+              stroke-width="2.2"
+              stroke-linecap="round"
+            />
+          </svg>
+          <span id="wordSubject">{sig<string>('wordSubject')}</span>
+        </button>
+        {menuOpen.value ? (
+          <div class="word-menu" id="wordMenu" role="menu" onClick={(e) => e.stopPropagation()}>
+            <button type="button" role="menuitem" data-list="dari" onClick={() => choose('dari')}>
+              {RT.dari}
+            </button>
+            <button type="button" role="menuitem" data-list="pashto" onClick={() => choose('pashto')}>
+              {RT.pashto}
+            </button>
+            <button type="button" role="menuitem" data-list="din" onClick={() => choose('din')}>
+              {RT.din}
+            </button>
+          </div>
+        ) : null}
+      </header>
+      <div class="word-area" id="wordArea">
+        <WordTable />
+      </div>
+    </div>
+  );
+}
+
+const screen: ScreenDef = {
+  id: 'wordPage',
+  view: WordView,
+  enter() {
+    set('backpage', 'menuPage');
+    set('wordSubject', RT.dari);
+    menuOpen.value = false;
+    // Every visit builds the table anew from the Dari list.
+    set('wordRows', undefined);
+    void readWord('dari');
+  },
+  exit() {
+    menuOpen.value = false;
+    reading++;
+  },
+};
+
+export default screen;
+
+export const _forTests = { isMenuOpen: () => menuOpen.peek(), rows: () => peek<WordRecord[]>('wordRows') };
