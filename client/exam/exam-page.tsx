@@ -1,0 +1,218 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { El, Notice, notify, timeDifference } from '../app/feedback';
+import { safeHtml } from '../app/html';
+import type { ScreenDef } from '../app/nav';
+import { goTo } from '../app/nav';
+import { toMath } from '../app/startup';
+import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
+import { Header } from '../app/ui';
+import { platform } from '../platform';
+import { Gauge } from '../platform/widgets/gauge';
+import { addFavorite, type QuestionRecord } from '../store';
+import { correctAsNumber, shareText, shuffleInPlace } from './runner';
+import { X } from './texts';
+import './exam.css';
+
+// The exam runner: one question at a time, no way back; right and wrong answers are kept for
+// the end screen of the exam type.
+
+const CHECKS = ['check1', 'check2', 'check3', 'check4'];
+hideAtLaunch(...CHECKS);
+
+const questions = () => peek<QuestionRecord[]>('questionPlus') ?? [];
+
+function showQuestion(p: number): void {
+  const rec = questions()[p];
+  if (!rec) return;
+  set('no', rec.n);
+  set('qq', rec.question);
+  set('aa', rec.a);
+  set('bb', rec.b);
+  set('cc', rec.c);
+  set('dd', rec.d);
+  set('correct', rec.correct);
+  set('choice', 0);
+  CHECKS.forEach(hide);
+}
+
+function choose(k: number): void {
+  CHECKS.forEach((id, i) => (i + 1 === k ? show(id) : hide(id)));
+  set('choice', k);
+}
+
+const END_SCREEN: Record<string, string> = {
+  personal: 'offlineResultPage',
+  week: 'finishWeekExam',
+  public: 'selectionPage',
+};
+
+function next(): void {
+  const choice = peek<number>('choice') ?? 0;
+  if (choice > 0) hide(CHECKS[choice - 1]);
+  if (choice === 0) {
+    notify('notify2', X.chooseAnswer);
+    return;
+  }
+  const pos = (peek<number>('startQuestion') ?? 0) + 1;
+  set('startQuestion', pos);
+  const correct = correctAsNumber(peek('correct'));
+  set('correct', correct);
+  const answered = questions()[pos - 1];
+  const list = correct === choice ? 'correctQuestion' : 'wrongQuestion';
+  set(list, [...(peek<QuestionRecord[]>(list) ?? []), answered]);
+  if (pos > (peek<number>('endQuestion') ?? 0)) {
+    const end = platform().clock.now();
+    set('endTime', end);
+    timeDifference(peek<number>('startTime'), end, 'timeDiff');
+    goTo(END_SCREEN[peek<string>('examType')] ?? 'offlineResultPage');
+  } else {
+    showQuestion(pos);
+  }
+  set('examProgress', (peek<number>('examProgress') ?? 1) + 1);
+}
+
+/**
+ * The heart: one key per question (the list's id and n − 1). A live exam's list is its own
+ * (LIVE_LIST_ID), never the subject chosen before; over the favourites list itself the
+ * question is there already.
+ */
+function like(): void {
+  const listId = peek<string>('favoriteListId') ?? peek<string>('subject') ?? '';
+  const rec = questions()[peek<number>('startQuestion') ?? 0];
+  if (!rec) return;
+  addFavorite(listId, rec, 'notify2');
+}
+
+async function share(): Promise<void> {
+  const text = shareText({ question: get('qq'), a: get('aa'), b: get('bb'), c: get('cc'), d: get('dd') });
+  const { device } = platform();
+  const how = await device.share({ text });
+  if (how === 'unsupported' && (await device.copyText(text))) notify('notify2', X.copied);
+}
+
+function Html({ html, class: cls, id }: { html: unknown; class: string; id?: string }) {
+  return <div id={id} class={cls} dangerouslySetInnerHTML={{ __html: safeHtml(String(html ?? '')) }} />;
+}
+
+function Option({ k, html }: { k: number; html: unknown }) {
+  return (
+    <div
+      id={'option' + k}
+      class="option-row"
+      role="button"
+      tabIndex={0}
+      onClick={() => choose(k)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          choose(k);
+        }
+      }}
+    >
+      <span class="option-marker">{k}</span>
+      <El id={'check' + k} as="span" effect="zoom" class="check-mark" aria-hidden="true">
+        <svg viewBox="0 0 24 24" width="22" height="22">
+          <circle cx="12" cy="12" r="11" fill="var(--ok)" />
+          <path d="M6.5 12.5l3.5 3.5 7-8" stroke="#fff" stroke-width="2.4" fill="none" />
+        </svg>
+      </El>
+      <Html class="option-html" html={html} />
+    </div>
+  );
+}
+
+function ExamView() {
+  const body = useRef<HTMLDivElement>(null);
+  const qq = sig('qq').value;
+  const [aa, bb, cc, dd] = [sig('aa').value, sig('bb').value, sig('cc').value, sig('dd').value];
+  const pos = sig<number>('startQuestion').value;
+  useEffect(() => {
+    void toMath(body.current);
+  }, [pos, qq, aa, bb, cc, dd]);
+  const total = sig<number>('rangeEnd').value ?? 0;
+  const progress = sig<number>('examProgress').value ?? 1;
+  return (
+    <div class="screen exam-screen">
+      <Header title={sig<string>('subjectNamePersian').value ?? ''} back="menuPage" />
+      <div class="exam-top">
+        <Gauge
+          id="examGauge"
+          shape="half"
+          radius={60}
+          track={15}
+          handle={15}
+          min={0}
+          max={total}
+          value={progress}
+          label={X.progress}
+        >
+          <span id="examProgressValue">{progress}</span>
+        </Gauge>
+        <div class="exam-clock" id="examClock" dir="ltr">
+          {sig<string>('time')}
+        </div>
+      </div>
+      <div class="scroll exam-body" ref={body}>
+        <Html id="questionPlate" class="question-plate card" html={qq} />
+        <div class="options">
+          <Option k={1} html={aa} />
+          <Option k={2} html={bb} />
+          <Option k={3} html={cc} />
+          <Option k={4} html={dd} />
+        </div>
+      </div>
+      <footer class="exam-bar">
+        <button
+          type="button"
+          id="examLike"
+          class="icon-btn exam-like"
+          aria-label={X.addFavorite}
+          onClick={like}
+        >
+          <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+            <path
+              d="M12 21s-7.5-4.6-9.6-9.2C.9 8.4 3 4.5 6.8 4.5c2.2 0 3.6 1.2 5.2 3 1.6-1.8 3-3 5.2-3 3.8 0 5.9 3.9 4.4 7.3C19.5 16.4 12 21 12 21z"
+              fill="currentColor"
+            />
+          </svg>
+        </button>
+        <button type="button" id="examNext" class="btn exam-next" onClick={next}>
+          {X.next}
+        </button>
+        <button
+          type="button"
+          id="examShare"
+          class="icon-btn exam-share"
+          aria-label={X.share}
+          onClick={() => void share()}
+        >
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path
+              d="M18 16a3 3 0 0 0-2.4 1.2L8.9 13.7a3 3 0 0 0 0-1.4l6.7-3.5A3 3 0 1 0 15 7l-6.7 3.5a3 3 0 1 0 0 3L15 17a3 3 0 1 0 3-1z"
+              fill="currentColor"
+            />
+          </svg>
+        </button>
+      </footer>
+      <Notice id="notify2" />
+    </div>
+  );
+}
+
+const screen: ScreenDef = {
+  id: 'ExamPage',
+  view: ExamView,
+  enter() {
+    set('backpage', 'ExamPage');
+    // The random order chosen on the set-up screen applies to practice exams only.
+    if (peek('examShuffle') === true && peek('examType') === 'personal') shuffleInPlace(questions());
+    set('examShuffle', false);
+    set('correctQuestion', []);
+    set('wrongQuestion', []);
+    showQuestion(peek<number>('startQuestion') ?? 0);
+    set('examProgress', 1);
+    set('startTime', platform().clock.now());
+  },
+};
+
+export default screen;

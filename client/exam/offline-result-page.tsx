@@ -1,0 +1,132 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { percentage, roundHalfUp } from '../app/feedback';
+import { safeHtml } from '../app/html';
+import type { ScreenDef } from '../app/nav';
+import { goTo } from '../app/nav';
+import { toMath } from '../app/startup';
+import { get, peek, set, sig } from '../app/state';
+import { Header } from '../app/ui';
+import { Gauge } from '../platform/widgets/gauge';
+import type { QuestionRecord } from '../store';
+import { X } from './texts';
+import './exam.css';
+
+// The outcome of an exam: counts, duration, the percentage ring and the review of the
+// wrongly answered questions with their correct options.
+
+/** Right answers in percent of all answers, halves up; 0 when nothing was answered. */
+export function percentRight(right: number, wrong: number): number {
+  const all = wrong + right;
+  return all > 0 ? roundHalfUp((right * 100) / all) : 0;
+}
+
+const html = (v: unknown) => ({ __html: safeHtml(String(v ?? '')) });
+
+function ReviewBlock({ rec }: { rec: QuestionRecord }) {
+  return (
+    <div class="review-block">
+      <p class="review-question">
+        {String(rec.n ?? '')}. <span dangerouslySetInnerHTML={html(rec.question)} />
+      </p>
+      <br />
+      <ol class="review-options">
+        <li dangerouslySetInnerHTML={html(rec.a)} />
+        <li dangerouslySetInnerHTML={html(rec.b)} />
+        <li dangerouslySetInnerHTML={html(rec.c)} />
+        <li dangerouslySetInnerHTML={html(rec.d)} />
+      </ol>
+      <hr />
+      <p class="review-answer">
+        {X.correctAnswer}
+        <span class="answer">{String(rec.correct ?? '')}</span>
+      </p>
+    </div>
+  );
+}
+
+/** Fill the review area from `arrayOfQuestion` (the view renders it; TeX is typeset after). */
+export function renderReader(): void {
+  set('reviewList', [...(peek<QuestionRecord[]>('arrayOfQuestion') ?? [])]);
+}
+
+function Review() {
+  const area = useRef<HTMLDivElement>(null);
+  const list = sig<QuestionRecord[] | undefined>('reviewList').value;
+  useEffect(() => {
+    if (list) void toMath(area.current);
+  }, [list]);
+  return (
+    <div id="reviewArea" class="review-area" ref={area}>
+      {list === undefined ? (
+        <img class="review-loading" src="./img/loading.svg" alt="" width="64" height="64" />
+      ) : (
+        list.map((rec, i) => <ReviewBlock key={i} rec={rec} />)
+      )}
+    </div>
+  );
+}
+
+function OfflineResultView() {
+  const progress = sig<number>('progress').value ?? 0;
+  return (
+    <div class="screen result-screen">
+      <div class="scroll result-snap">
+        <section class="result-section result-summary">
+          <Header title={X.examResults} back="menuPage" />
+          <h2 class="result-subject">{sig<string>('subjectNamePersian')}</h2>
+          <div class="result-boxes">
+            <div class="result-box is-wrong">
+              <span>{X.wrong}</span>
+              <b id="wrongAnswer">{sig<number>('wrongAnswer')}</b>
+            </div>
+            <div class="result-box is-right">
+              <span>{X.right}</span>
+              <b id="rightAnswer">{sig<number>('rightAnswer')}</b>
+            </div>
+            <div class="result-box">
+              <span>{X.duration}</span>
+              <b id="timeDiff">{sig<string>('timeDiff')}</b>
+            </div>
+          </div>
+          <Gauge id="percentRing" shape="full" radius={100} track={20} min={0} max={100} value={progress}>
+            <div id="percentText" dangerouslySetInnerHTML={{ __html: percentage(progress) }} />
+          </Gauge>
+          <svg class="result-chevron" viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
+            <path
+              d="M5 9l7 7 7-7"
+              stroke="currentColor"
+              stroke-width="2.4"
+              fill="none"
+              stroke-linecap="round"
+            />
+          </svg>
+        </section>
+        <section class="result-section result-review">
+          <h2 class="review-title">{X.reviewTitle}</h2>
+          <Review />
+        </section>
+      </div>
+      <button type="button" id="resultBack" class="btn result-back" onClick={() => goTo('menuPage')}>
+        {X.back}
+      </button>
+    </div>
+  );
+}
+
+const screen: ScreenDef = {
+  id: 'offlineResultPage',
+  view: OfflineResultView,
+  enter() {
+    set('backpage', 'start1Page');
+    const wrong = (get<unknown[]>('wrongQuestion') ?? []).length;
+    const right = (get<unknown[]>('correctQuestion') ?? []).length;
+    set('wrongAnswer', wrong);
+    set('rightAnswer', right);
+    set('progress', percentRight(right, wrong));
+    set('reviewList', undefined);
+    set('arrayOfQuestion', get('wrongQuestion') ?? []);
+    renderReader();
+  },
+};
+
+export default screen;

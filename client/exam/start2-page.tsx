@@ -1,0 +1,107 @@
+import { El } from '../app/feedback';
+import type { ScreenDef } from '../app/nav';
+import { goTo } from '../app/nav';
+import { hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
+import { Header } from '../app/ui';
+import { RangeSlider } from '../platform/widgets/range-slider';
+import { X } from './texts';
+import './exam.css';
+
+// Choosing the range of questions and the order of a practice exam.
+
+hideAtLaunch('carrotMark');
+
+/** The slider's selection as the two numbers joined by a comma. */
+export function parseRange(text: string): [number, number] {
+  const [a, b] = String(text ?? '')
+    .split(',')
+    .map((t) => parseInt(t, 10));
+  return a <= b ? [a, b] : [b, a];
+}
+
+function toggleRandom(): void {
+  if (peek('carrot') !== true) {
+    set('carrot', true);
+    show('carrotMark');
+  } else {
+    set('carrot', false);
+    hide('carrotMark');
+  }
+}
+
+export function startExam(): void {
+  const total = peek<number>('subjectNoQuestion') ?? 0;
+  const [a, b] = parseRange(peek<string>('rangeValue'));
+  if (!(total > 0) || !Number.isFinite(a) || !Number.isFinite(b)) return;
+  set('startQuestion', a - 1);
+  set('endQuestion', b - 1);
+  set('rangeEnd', b - a + 1);
+  set('examType', 'personal');
+  // The exam takes the order chosen now; leaving this screen turns the option off again.
+  set('examShuffle', peek('carrot') === true);
+  set('favoriteListId', peek<string>('subject'));
+  goTo('ExamPage');
+}
+
+function Start2View() {
+  const total = sig<number>('subjectNoQuestion').value ?? 0;
+  const [from, to] = parseRange(sig<string>('rangeValue').value ?? '1,1');
+  return (
+    <div class="screen start2-screen">
+      <Header title={X.chooseCount} back="start1Page" />
+      <div class="scroll start2-body">
+        <p class="start2-subject">{sig<string>('subjectNamePersian')}</p>
+        <RangeSlider
+          id="rangeSlider"
+          radius={120}
+          track={12}
+          handle={37}
+          min={1}
+          max={Math.max(1, total)}
+          from={from}
+          to={to}
+          onChange={(a, b) => set('rangeValue', `${a},${b}`)}
+          labels={{ from: X.rangeFrom, to: X.rangeTo }}
+        />
+        <button
+          type="button"
+          id="randomToggle"
+          class="random-toggle"
+          aria-pressed={sig('carrot').value === true}
+          onClick={toggleRandom}
+        >
+          <span class="random-box">
+            <El id="carrotMark" as="span" effect="zoom" class="random-mark">
+              ✓
+            </El>
+          </span>
+          <span>{X.random}</span>
+        </button>
+        <button
+          type="button"
+          id="startExam"
+          class="btn start-next"
+          disabled={!(total > 0)}
+          onClick={startExam}
+        >
+          {X.start}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const screen: ScreenDef = {
+  id: 'start2Page',
+  view: Start2View,
+  enter() {
+    const total = peek<number>('subjectNoQuestion') ?? 0;
+    set('rangeValue', `1,${Math.max(1, Math.min(8, total))}`);
+  },
+  exit() {
+    set('carrot', false);
+    hide('carrotMark');
+  },
+};
+
+export default screen;
