@@ -191,13 +191,33 @@ export function setNode(
   value: Node | undefined,
 ): Node | undefined {
   if (segs.length === 0) return value;
-  const [head, ...rest] = segs;
-  const base: { [key: string]: Node } = root !== undefined && typeof root === 'object' ? root : {};
+  return setIn(root, segs, 0, value);
+}
+
+function setIn(
+  node: Node | undefined,
+  segs: readonly string[],
+  i: number,
+  value: Node | undefined,
+): Node | undefined {
+  if (i === segs.length) return value;
+  const head = segs[i];
+  const base: { [key: string]: Node } = node !== undefined && typeof node === 'object' ? node : {};
   const child = Object.prototype.hasOwnProperty.call(base, head) ? base[head] : undefined;
-  const next = setNode(child, rest, value);
-  if (next === undefined) delete base[head];
-  else base[head] = next;
-  return Object.keys(base).length > 0 ? base : undefined;
+  const next = setIn(child, segs, i + 1, value);
+  if (next !== undefined) {
+    base[head] = next;
+    return base;
+  }
+  // Deleting what is not there changes nothing (a leaf in the way stays).
+  if (child === undefined) return node;
+  delete base[head];
+  return isEmpty(base) ? undefined : base;
+}
+
+function isEmpty(o: object): boolean {
+  for (const k in o) if (Object.prototype.hasOwnProperty.call(o, k)) return false;
+  return true;
 }
 
 /** Deep equality of two nodes. */

@@ -28,6 +28,9 @@ export class Database {
   private counterTimer: NodeJS.Timeout;
   private closed = false;
   writesCommitted = 0;
+  /** Called first after a batch is applied (before acks and waiters): drop cached readings. */
+  onApplied: ChangeListener = () => {};
+  /** Called after the acks: deliver the change to subscribers. */
   onChange: ChangeListener = () => {};
 
   private constructor(private engine: PersistEngine) {
@@ -109,6 +112,7 @@ export class Database {
             changed.push(p.op.segs);
           }
           this.writesCommitted += batch.length;
+          this.onApplied(changed);
           this.finish(batch, null);
           if (changed.length > 0) {
             try {

@@ -60,6 +60,7 @@ export class Realtime {
     private auth: Auth,
     private opts: RealtimeOptions,
   ) {
+    db.onApplied = (changed) => this.invalidate(changed);
     db.onChange = (changed) => this.deliver(changed);
     this.heartbeat = setInterval(() => {
       for (const c of this.conns) {
@@ -210,9 +211,58 @@ export class Realtime {
     );
   }
 
+  /**
+   * Value texts by first path segment, then by view and path; a write drops the entries of
+   * its own path, its ancestors and its descendants. Reads of a busy path stay cheap.
+   */
+  private cache = new Map<string, Map<string, string>>();
+  private cached = 0;
+
   private valueText(who: Identity, segs: string[]): string {
-    const node = this.db.read(segs);
-    return toJsonText(needsRedaction(who, segs) ? redact(segs, node) : node);
+    const redacted = needsRedaction(who, segs);
+    const top = segs[0] ?? '';
+    const key = (redacted ? 'r:' : 'f:') + segs.join('/');
+    let group = this.cache.get(top);
+    let text = group?.get(key);
+    if (text === undefined) {
+      const node = this.db.read(segs);
+      text = toJsonText(redacted ? redact(segs, node) : node);
+      if (this.cached >= 512) {
+        this.cache.clear();
+        this.cached = 0;
+        group = undefined;
+      }
+      if (!group) this.cache.set(top, (group = new Map()));
+      group.set(key, text);
+      this.cached++;
+    }
+    return text;
+  }
+
+  private invalidate(changed: string[][]): void {
+    if (this.cached === 0) return;
+    for (const segs of changed) {
+      if (segs.length === 0) {
+        this.cache.clear();
+        this.cached = 0;
+        return;
+      }
+      const root = this.cache.get('');
+      if (root) {
+        this.cached -= root.size;
+        this.cache.delete('');
+      }
+      const group = this.cache.get(segs[0]);
+      if (!group) continue;
+      const path = segs.join('/');
+      for (const key of [...group.keys()]) {
+        const p = key.slice(2);
+        if (p === path || path.startsWith(p + '/') || p.startsWith(path + '/')) {
+          group.delete(key);
+          this.cached--;
+        }
+      }
+    }
   }
 
   // -------------------------------------------------------------------------------------

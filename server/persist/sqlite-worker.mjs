@@ -41,8 +41,11 @@ const commit = db.transaction((ops, counters) => {
     else {
       delExact.run(p);
       delUnder.run(p + '/', p + '0');
-      delExact.run('');
-      for (let i = 1; i < op.segs.length; i++) delExact.run(op.segs.slice(0, i).join('/'));
+      // A leaf in the way of a new value is replaced by a node (a deletion leaves it).
+      if (op.value !== undefined && op.value !== null) {
+        delExact.run('');
+        for (let i = 1; i < op.segs.length; i++) delExact.run(op.segs.slice(0, i).join('/'));
+      }
     }
     addLeaves(p, op.value);
   }

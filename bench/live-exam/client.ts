@@ -1,0 +1,140 @@
+// One worker of the live-exam benchmark: a share of the simulated students, driven phase
+// by phase by run.ts over the IPC channel.
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+
+const now = () => performance.timeOrigin + performance.now();
+
+interface Student {
+  ws: WebSocket;
+  nextId: number;
+  waiting: Map<number, (msg: any) => void>;
+  uid?: string;
+  configAt: Map<string, number>;
+}
+
+const students: Student[] = [];
+let url = '';
+
+function req(s: Student, frame: Record<string, unknown>): Promise<any> {
+  const id = s.nextId++;
+  return new Promise((resolve) => {
+    s.waiting.set(id, resolve);
+    s.ws.send(JSON.stringify({ id, ...frame }));
+  });
+}
+
+function open(): Promise<Student> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { perMessageDeflate: false });
+    const s: Student = { ws, nextId: 1, waiting: new Map(), configAt: new Map() };
+    ws.on('message', (data) => {
+      const text = data.toString();
+      // Value events: only the time of examConfig deliveries matters.
+      if (text.startsWith('{"t":"v","path":"examConfig"')) {
+        const m = /"dateDeploy":"(\d+\.?\d*)"/.exec(text);
+        if (m) s.configAt.set(m[1], now());
+        return;
+      }
+      const msg = JSON.parse(text);
+      const w = s.waiting.get(msg.id);
+      if (w) {
+        s.waiting.delete(msg.id);
+        w(msg);
+      }
+    });
+    ws.once('open', () => resolve(s));
+    ws.once('error', reject);
+  });
+}
+
+async function pool<T>(items: T[], limit: number, fn: (t: T) => Promise<void>) {
+  let i = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      while (i < items.length) await fn(items[i++]);
+    }),
+  );
+}
+
+/** All at once; per-request latency and the window from the first send to the last reply. */
+async function timed(fn: (s: Student) => Promise<any>) {
+  const lat: number[] = [];
+  const start = now();
+  let failed = 0;
+  await Promise.all(
+    students.map(async (s) => {
+      const t = now();
+      const r = await fn(s);
+      if (r && r.ok === false) failed++;
+      lat.push(now() - t);
+    }),
+  );
+  return { lat, start, end: now(), failed };
+}
+
+process.on('message', async (msg: any) => {
+  try {
+    switch (msg.phase) {
+      case 'connect': {
+        url = msg.url;
+        const t0 = now();
+        await pool([...Array(msg.count).keys()], 100, async () => void students.push(await open()));
+        process.send!({ phase: 'connect', count: students.length, ms: now() - t0 });
+        break;
+      }
+      case 'signIn': {
+        const r = await timed(async (s) => {
+          const m = await req(s, { op: 'signIn' });
+          s.uid = m.uid;
+          return m;
+        });
+        process.send!({ phase: 'signIn', ...r });
+        break;
+      }
+      case 'subscribe': {
+        const r = await timed((s) => req(s, { op: 'sub', path: 'examConfig' }));
+        process.send!({ phase: 'subscribe', ...r });
+        break;
+      }
+      case 'read': {
+        let bytes = 0;
+        const r = await timed(async (s) => {
+          const m = await req(s, { op: 'get', path: 'PublicExam/week1' });
+          if (!Array.isArray(m.value) || m.value.length !== 160) return { ok: false };
+          bytes += JSON.stringify(m.value).length;
+          return m;
+        });
+        process.send!({ phase: 'read', ...r, bytes });
+        break;
+      }
+      case 'write': {
+        const r = await timed((s) =>
+          req(s, {
+            op: 'set',
+            path: `weekResult/${s.uid}`,
+            value: { ...msg.record, score: Math.floor(Math.random() * 101) },
+          }),
+        );
+        process.send!({ phase: 'write', ...r });
+        break;
+      }
+      case 'fanout': {
+        // Wait until every student has the change (or the time is up), then report arrival times.
+        const stamp: string = msg.stamp;
+        const deadline = now() + 30000;
+        while (students.some((s) => !s.configAt.has(stamp)) && now() < deadline)
+          await new Promise((r) => setTimeout(r, 5));
+        const sent = Number(stamp);
+        const lat = students.filter((s) => s.configAt.has(stamp)).map((s) => s.configAt.get(stamp)! - sent);
+        process.send!({ phase: 'fanout', lat, missing: students.length - lat.length });
+        break;
+      }
+      case 'close':
+        for (const s of students) s.ws.terminate();
+        process.exit(0);
+    }
+  } catch (err) {
+    process.send!({ phase: 'error', message: String((err as Error)?.message ?? err) });
+  }
+});

@@ -1,0 +1,223 @@
+// Live-exam benchmark (not a test): N students connect and sign in, subscribe to
+// examConfig, read PublicExam/week1 (160 questions) and write weekResult/<uid>; then the
+// organisers change examConfig once and we time its arrival at every subscriber.
+//
+//   npx tsx bench/live-exam/run.ts [--n 10000] [--workers 8]
+//
+// The server runs as its own process on a fresh data folder (as `npm start` runs it); the
+// students are spread over worker processes so that the client side is not the bottleneck.
+// Each process needs a file descriptor per connection: check `ulimit -n` (the server needs
+// more than N).
+
+import { execSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { liveExamMix, readBanks } from '../../demo/load';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../..');
+const now = () => performance.timeOrigin + performance.now();
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
+  return Math.floor(v);
+}
+
+const N = arg('n', 10000);
+const WORKERS = arg('workers', Math.max(1, Math.min(8, os.cpus().length - 2)));
+const TOKEN = 'bench-admin-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
+
+const pct = (xs: number[], p: number) => {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+function peakRssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const m = /VmHWM:\s+(\d+) kB/.exec(status);
+  return m ? Number(m[1]) / 1024 : NaN;
+}
+
+async function startServer(dir: string): Promise<{ proc: ChildProcess; url: string }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DORVISTA_PORT: '0',
+      DORVISTA_DATA: dir,
+      DORVISTA_NO_DEMO: '1',
+      DORVISTA_ADMIN_TOKEN: TOKEN,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (d) => {
+      out += d;
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ proc, url: m[1] });
+    });
+    proc.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+}
+
+async function admin(url: string, method: string, p: string, body?: unknown) {
+  const res = await fetch(`${url}api/admin/${p}`, {
+    method,
+    headers: { Authorization: `Bearer ${TOKEN}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+function questions(): unknown[] {
+  const mix = liveExamMix(readBanks());
+  if (mix.length >= 160) return mix;
+  // Too few demo banks: questions of the same size and shape.
+  return Array.from({ length: 160 }, (_, i) => ({
+    n: i + 1,
+    question: `<p>سوال ${i + 1}: اگر $x^2 - 5x + 6 = 0$ باشد، مجموع جذرهای معادله چند است؟</p>`,
+    a: '$5$',
+    b: '$6$',
+    c: '$-5$',
+    d: '$1$',
+    correct: 1,
+    solution: '<p>مجموع جذرها برابر $-b/a = 5$ است.</p>',
+    tag: 'حل',
+  }));
+}
+
+async function main() {
+  let limit = 'unknown';
+  try {
+    limit = execSync('sh -c "ulimit -n"').toString().trim();
+  } catch {}
+  console.log(`live-exam benchmark: ${N} students, ${WORKERS} client processes, ${os.cpus().length} cores`);
+  console.log(
+    `open-file limit (ulimit -n): ${limit}; the server needs more than ${N}, each client process ${Math.ceil(N / WORKERS)}`,
+  );
+  if (limit !== 'unlimited' && Number(limit) < N + 100)
+    console.log(`warning: raise the limit first (ulimit -n ${N + 1000}) or connections will fail`);
+
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'dorvista-bench-'));
+  const server = await startServer(dir);
+  const wsUrl = server.url.replace(/^http/, 'ws') + 'ws';
+  try {
+    await admin(server.url, 'PUT', 'db/PublicExam/week1', questions());
+    await admin(server.url, 'PUT', 'db/examConfig', {
+      dateDeploy: '0',
+      examDeploy: 'true',
+      examType: 'week',
+      resultDeploy: 'false',
+      admission: 'true',
+      smallNews: ['امتحان هفته\u200Cوار آغاز شد.'],
+    });
+
+    const workers = Array.from({ length: WORKERS }, () =>
+      fork(path.join(here, 'client.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
+    );
+    const share = (i: number) => Math.floor(N / WORKERS) + (i < N % WORKERS ? 1 : 0);
+    const phase = (name: string, extra: Record<string, unknown> = {}) =>
+      Promise.all(
+        workers.map(
+          (w, i) =>
+            new Promise<any>((resolve, reject) => {
+              const on = (m: any) => {
+                if (m.phase === 'error') reject(new Error(m.message));
+                else if (m.phase === name) {
+                  w.off('message', on);
+                  resolve(m);
+                }
+              };
+              w.on('message', on);
+              w.send({ phase: name, url: wsUrl, count: share(i), ...extra });
+            }),
+        ),
+      );
+    const merge = (rs: any[]) => ({
+      lat: rs.flatMap((r) => r.lat as number[]),
+      window: Math.max(...rs.map((r) => r.end)) - Math.min(...rs.map((r) => r.start)),
+      failed: rs.reduce((a, r) => a + r.failed, 0),
+    });
+
+    const conn = await phase('connect');
+    const opened = conn.reduce((a, r) => a + r.count, 0);
+    const connectMs = Math.max(...conn.map((r) => r.ms));
+
+    const signIn = merge(await phase('signIn'));
+    const sub = merge(await phase('subscribe'));
+    const readRs = await phase('read');
+    const read = merge(readRs);
+    const write = merge(
+      await phase('write', {
+        record: {
+          name: 'احمد',
+          fatherName: 'محمود',
+          phoneNumber: 799123456,
+          school: 'لیسه عالی حبیبیه',
+          province: 'کابل',
+          profileURL: `${server.url}api/storage/o/profiles/x.PNG`,
+        },
+      }),
+    );
+    const stats = await admin(server.url, 'GET', 'stats');
+
+    // The organisers change examConfig once; every subscriber must see it.
+    await new Promise((r) => setTimeout(r, 500));
+    const stamp = now().toFixed(3);
+    await admin(server.url, 'PUT', 'db/examConfig/dateDeploy', stamp);
+    const fan = await phase('fanout', { stamp });
+    const fanLat = fan.flatMap((r) => r.lat as number[]);
+    const missing = fan.reduce((a, r) => a + r.missing, 0);
+    const peak = peakRssMb(server.proc.pid!);
+
+    const stored = await admin(server.url, 'GET', 'db/weekResult');
+    const storedCount = Object.keys(stored ?? {}).length;
+
+    console.log('');
+    console.log(
+      `connections: ${opened} opened in ${(connectMs / 1000).toFixed(2)} s; held by the server: ${stats.connections}`,
+    );
+    console.log(
+      `sign-ins: ${Math.round(N / (signIn.window / 1000))} per second (p50 ${ms(pct(signIn.lat, 50))}, p99 ${ms(pct(signIn.lat, 99))}), failed ${signIn.failed}`,
+    );
+    console.log(
+      `subscribe examConfig: p50 ${ms(pct(sub.lat, 50))}, p99 ${ms(pct(sub.lat, 99))}, failed ${sub.failed}`,
+    );
+    console.log(
+      `read PublicExam/week1 (160 questions, ${Math.round(readRs[0].bytes / Math.max(1, share(0)) / 1024)} KB): ` +
+        `${Math.round(N / (read.window / 1000))} per second, p50 ${ms(pct(read.lat, 50))}, p99 ${ms(pct(read.lat, 99))}, failed ${read.failed}`,
+    );
+    console.log(
+      `durable writes weekResult/<uid>: ${Math.round(N / (write.window / 1000))} per second ` +
+        `(p50 ${ms(pct(write.lat, 50))}, p99 ${ms(pct(write.lat, 99))}), failed ${write.failed}, stored ${storedCount}`,
+    );
+    console.log(
+      `examConfig change to all subscribers: p50 ${ms(pct(fanLat, 50))}, p99 ${ms(pct(fanLat, 99))}, ` +
+        `max ${ms(Math.max(...fanLat))}; reached ${fanLat.length} of ${opened}${missing ? ` (${missing} missing)` : ''}`,
+    );
+    console.log(`peak server memory (RSS high-water mark): ${peak.toFixed(0)} MB`);
+
+    for (const w of workers) w.send({ phase: 'close' });
+  } finally {
+    server.proc.kill('SIGTERM');
+    await new Promise((r) => server.proc.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(`benchmark failed: ${err.message}`);
+    process.exit(1);
+  },
+);
