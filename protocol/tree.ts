@@ -19,6 +19,7 @@ export class DbError extends Error {
   }
 }
 
+// eslint-disable-next-line no-control-regex
 const BAD_KEY_CHAR = /[.$#[\]/\u0000-\u001f\u007f]/;
 const MAX_KEY_BYTES = 768;
 const MAX_DEPTH = 32;

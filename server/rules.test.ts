@@ -25,7 +25,6 @@ afterAll(async () => {
 });
 
 const who = (name: 'A' | 'B' | 'anon') => (name === 'A' ? a : name === 'B' ? b : anon);
-const uidOf = (name: string) => (name === 'A' ? uidA : name === 'B' ? uidB : 'nobody');
 
 describe('reads', () => {
   it.each([

@@ -38,7 +38,7 @@ export class AdminClient {
     try {
       res = await fetch(this.url + p, { method, headers, body });
     } catch (err) {
-      throw new Error(`cannot reach the server at ${this.url} (${(err as Error).message})`);
+      throw new Error(`cannot reach the server at ${this.url} (${(err as Error).message})`, { cause: err });
     }
     const text = await res.text();
     let json: any = null;
