@@ -1,6 +1,6 @@
-import { goTo } from '../app/nav';
+import { openProfileDialog } from './profile-dialog';
 
-/** The registration entry for a student whose record is stored. */
+/** The registration entry for a student whose record is stored: the profile dialog. */
 export function showProfile(): void {
-  goTo('loginPage');
+  openProfileDialog();
 }

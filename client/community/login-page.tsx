@@ -1,0 +1,67 @@
+import { Notice, notify } from '../app/feedback';
+import type { ScreenDef } from '../app/nav';
+import { goTo } from '../app/nav';
+import { set } from '../app/state';
+import { Header } from '../app/ui';
+import { platform } from '../platform';
+import { ensureFolder, FOLDERS } from '../store';
+import { R } from './registration-texts';
+import './registration.css';
+
+// The way into registration: make sure the shared folder can be written, then sign in
+// anonymously; the sign-in state leads on to the first form.
+
+let unsubscribe: (() => void) | null = null;
+
+export function loginEnter(): void {
+  void ensureFolder(FOLDERS.books, false).then((reachable) => {
+    if (!reachable) {
+      notify('not', R.allow);
+      return;
+    }
+    // A failed sign-in shows nothing; the student may tap again.
+    platform()
+      .backend.auth.signInAnonymously()
+      .catch(() => undefined);
+  });
+}
+
+function LoginView() {
+  return (
+    <div class="screen reg-screen">
+      <Header title={R.loginTitle} back="menuPage" />
+      <div class="scroll reg-body">
+        <img class="reg-art" src="./img/register.svg" alt="" width="200" height="160" />
+        <p class="reg-note">
+          <b>{R.noteWord}</b>
+          {R.noteText}
+        </p>
+        <button type="button" id="loginEnter" class="btn reg-button" onClick={loginEnter}>
+          {R.enter}
+        </button>
+      </div>
+      <Notice id="not" />
+    </div>
+  );
+}
+
+const screen: ScreenDef = {
+  id: 'loginPage',
+  view: LoginView,
+  enter() {
+    set('backpage', 'menuPage');
+    unsubscribe?.();
+    unsubscribe = platform().backend.auth.onAuthStateChanged((user) => {
+      if (!user) return;
+      set('currentUser', user.uid);
+      goTo('registrationPage1');
+    });
+  },
+  exit() {
+    // Only this screen follows the sign-in: a later report must not pull the student here.
+    unsubscribe?.();
+    unsubscribe = null;
+  },
+};
+
+export default screen;

@@ -1,0 +1,188 @@
+import { El, Notice, alertDialog, isOnline, notify, roundHalfUp } from '../app/feedback';
+import type { ScreenDef } from '../app/nav';
+import { goTo } from '../app/nav';
+import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
+import { Header } from '../app/ui';
+import { platform } from '../platform';
+import { cropImage, reencodeJpeg } from '../platform/widgets/crop';
+import { storagePaths } from '../store';
+import { R } from './registration-texts';
+import './registration.css';
+
+// Registration, last step: the profile photo. Pick (camera or gallery), crop, upload with a
+// progress bar, then write the record to the database and keep it on the phone.
+
+hideAtLaunch('progressHolder');
+
+/** Camera photos are taken at this JPEG quality; the crop is written at full quality. */
+const CAMERA_QUALITY = 50;
+const CROP_QUALITY = 100;
+/** The largest side of the uploaded photo, in pixels. */
+const PHOTO_SIDE = 800;
+
+let preview: string | null = null;
+function setPreview(blob: Blob | null): void {
+  if (preview) URL.revokeObjectURL(preview);
+  preview = blob && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : null;
+  set('profilePreview', preview);
+}
+
+const uid = (): string | null =>
+  get<string>('currentUser') ?? platform().backend.auth.currentUser()?.uid ?? null;
+
+/** Crop, preview and upload one picked or captured picture. */
+export async function onSuccess(image: Blob): Promise<void> {
+  const cropped = await cropImage(image, {
+    quality: CROP_QUALITY,
+    maxSide: PHOTO_SIDE,
+    aspectRatio: 1,
+    labels: { ok: R.cropOk, cancel: R.cropCancel, title: R.cropTitle },
+  }).catch(() => null);
+  if (!cropped) return;
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await cropped.arrayBuffer();
+  } catch {
+    alertDialog(R.error);
+    return;
+  }
+  const user = uid();
+  if (!user) return;
+  // The object is named .PNG and holds the PNG the crop tool wrote; its type says so.
+  const photo = new Blob([bytes], { type: 'image/png' });
+  setPreview(photo);
+  show('progressHolder');
+  const { backend } = platform();
+  const path = storagePaths.profilePhoto(user);
+  try {
+    await backend.storage.upload(path, photo, (sent, total) => {
+      set('xy', total > 0 ? roundHalfUp((sent / total) * 100) : 100);
+    });
+  } catch {
+    return; // the bar stays where it was; another picture may be picked
+  }
+  let url: string;
+  try {
+    url = await backend.storage.downloadUrl(path);
+  } catch {
+    return;
+  }
+  successSendProfile(url);
+}
+
+/** Build the registration record and write it to the database, then to the phone. */
+export function successSendProfile(url: string): void {
+  const user = uid();
+  if (!user) return;
+  const userInfo = {
+    name: get<string>('name'),
+    fatherName: get<string>('fatherName'),
+    phoneNumber: get<number>('phone'),
+    school: get<string>('school'),
+    province: get<string>('province'),
+    profileURL: url,
+  };
+  platform()
+    .backend.db.set(`users/${user}`, userInfo)
+    .then(
+      () => {
+        set('profileUpload', true);
+        notify('pronotify', R.done);
+        hide('progressHolder');
+        platform().kv.set('userInfo', JSON.stringify(userInfo));
+      },
+      () => alertDialog(R.systemProblem),
+    );
+}
+
+async function pick(source: 'camera' | 'gallery'): Promise<void> {
+  if (!isOnline()) {
+    notify('pronotify', R.checkConnection);
+    return;
+  }
+  let file: File | null;
+  try {
+    file = await platform().device.pickImage(source);
+  } catch {
+    return; // a picker error is ignored
+  }
+  if (!file) return;
+  await onSuccess(source === 'camera' ? await reencodeJpeg(file, CAMERA_QUALITY) : file);
+}
+
+function reg3Next(): void {
+  if (peek('profileUpload') === true) goTo('menuPage');
+  else notify('pronotify', R.choosePhoto);
+}
+
+function Registration3View() {
+  const src = sig<string | null>('profilePreview').value;
+  const xy = sig<number>('xy').value ?? 0;
+  return (
+    <div class="screen reg-screen">
+      <Header title={R.photoTitle} back="menuPage" />
+      <div class="scroll reg-body">
+        <div id="profileBox" class="profile-box">
+          {src ? (
+            <img id="profileImage" src={src} alt="" />
+          ) : (
+            <span class="profile-word">{R.profileWord}</span>
+          )}
+        </div>
+        <div class="photo-buttons">
+          <button
+            type="button"
+            id="pickCamera"
+            class="round-btn"
+            aria-label={R.camera}
+            onClick={() => void pick('camera')}
+          >
+            <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+              <path
+                d="M9 4l-2 2H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-3l-2-2zm3 5a4.5 4.5 0 1 1 0 9 4.5 4.5 0 0 1 0-9z"
+                fill="currentColor"
+              />
+            </svg>
+          </button>
+          <button
+            type="button"
+            id="pickGallery"
+            class="round-btn"
+            aria-label={R.gallery}
+            onClick={() => void pick('gallery')}
+          >
+            <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+              <path
+                d="M4 4h16a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zm1 13h14l-4.5-6-3.5 4.5-2.5-3z"
+                fill="currentColor"
+              />
+            </svg>
+          </button>
+        </div>
+        <El id="progressHolder" class="progress-holder">
+          <progress id="uploadProgress" max={100} value={xy} />
+          <span id="uploadPercent" dir="ltr">
+            {xy}%
+          </span>
+        </El>
+        <button type="button" id="reg3Next" class="btn reg-button" onClick={reg3Next}>
+          {R.next}
+        </button>
+      </div>
+      <Notice id="pronotify" />
+    </div>
+  );
+}
+
+const screen: ScreenDef = {
+  id: 'registrationPage3',
+  view: Registration3View,
+  enter() {
+    // The back key leads to the menu, like the header's button.
+    set('backpage', 'menuPage');
+    set('profileUpload', false);
+    setPreview(null);
+  },
+};
+
+export default screen;
