@@ -5,22 +5,11 @@ import { percentRight } from './offline-result-page';
 import { correctAsNumber, shareText, shuffleInPlace } from './runner';
 import { parseRange } from './start2-page';
 import type { QuestionRecord } from '../store';
+import { bank } from './fixtures';
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-export function bank(count: number, correct: (i: number) => number | string = () => 1): QuestionRecord[] {
-  return Array.from({ length: count }, (_, i) => ({
-    n: i + 1,
-    question: `<p>Q${i + 1} $x^2$</p>`,
-    a: `A${i + 1}`,
-    b: `B${i + 1}`,
-    c: `C${i + 1}`,
-    d: `D${i + 1}`,
-    correct: correct(i),
-  }));
-}
 
 async function withBank(list: QuestionRecord[], subject = 'history10'): Promise<TestApp> {
   return startApp({

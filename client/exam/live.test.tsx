@@ -1,0 +1,250 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startApp, type TestApp } from '../test/harness';
+import { get } from '../app/state';
+import { isDialogOpen } from '../app/feedback';
+import { liveScore } from './live';
+import { bank } from './fixtures';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const student = {
+  name: 'مریم',
+  fatherName: 'احمد',
+  phoneNumber: 791234567,
+  school: 'لیسه',
+  province: 'کابل',
+  profileURL: 'https://example.org/p.png',
+};
+
+interface Opts {
+  type?: 'week' | 'public';
+  questions?: number;
+  registered?: boolean;
+  signedIn?: boolean;
+}
+
+async function liveApp({
+  type = 'week',
+  questions = 11,
+  registered = true,
+  signedIn = true,
+}: Opts = {}): Promise<TestApp> {
+  return startApp({
+    kv: registered ? { userInfo: JSON.stringify(student) } : {},
+    before: (p) => {
+      p.backend.seed('examConfig', { examDeploy: 'true', examType: type, admission: 'true' });
+      p.backend.seed(
+        'PublicExam/week1',
+        bank(questions, (i) => (i % 4) + 1),
+      );
+      if (signedIn) p.backend.setUser('uid7');
+    },
+  });
+}
+
+/** Answer right the first `right` questions and wrong the rest. */
+async function takeExam(app: TestApp, right: number): Promise<void> {
+  const list = get<Array<{ correct: number }>>('questionPlus');
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i].correct;
+    await app.tap(`#option${i < right ? c : (c % 4) + 1}`);
+    await app.tap('#examNext');
+  }
+}
+
+describe('live exam items', () => {
+  it.each([
+    ['closed', { examDeploy: 'false', examType: 'week' }, 'week', 'هنوز امتحان شروع نشده\u200Cاست'],
+    ['the other type', { examDeploy: 'true', examType: 'week' }, 'public', 'هنوز امتحان شروع نشده\u200Cاست'],
+    [
+      'open as a boolean, not the text',
+      { examDeploy: true, examType: 'week' },
+      'week',
+      'هنوز امتحان شروع نشده\u200Cاست',
+    ],
+  ])('%s: the notice, no exam', async (_, config, item, text) => {
+    const app = await liveApp();
+    app.p.backend.seed('examConfig', config);
+    await app.settle();
+    await app.tap(item === 'week' ? '#itemWeek' : '#itemPublic');
+    expect(get('note')).toBe(text);
+    expect(app.screen()).toBe('menuPage');
+  });
+
+  it.each([
+    ['signed in, no record', { registered: false }],
+    ['a record, nobody signed in', { signedIn: false }],
+  ])('%s: not registered', async (_, opts) => {
+    const app = await liveApp(opts);
+    await app.tap('#itemWeek');
+    expect(get('note')).toBe('شما تاهنوز ثبت\u200Cنام نکرده\u200Cاید');
+    expect(app.screen()).toBe('menuPage');
+  });
+
+  it('exactly 10 published questions are refused and the mark goes; 11 start unshuffled', async () => {
+    const app = await liveApp({ questions: 10 });
+    await app.tap('#itemWeek');
+    expect(get('note')).toBe('امتحان خوب بارگیری نشده است');
+    expect(app.screen()).toBe('menuPage');
+    expect(app.$('#weekLoading')!.classList.contains('is-hidden')).toBe(true);
+
+    app.p.backend.seed('PublicExam/week1', bank(11));
+    await app.tap('#itemWeek');
+    expect(app.screen()).toBe('ExamPage');
+    expect(app.text('.bar-title')).toBe('امتحان هفته');
+    expect(get<Array<{ n: number }>>('questionPlus').map((q) => q.n)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11,
+    ]);
+    // A live exam's favourite keys are its own, not the last subject's.
+    await app.tap('#examLike');
+    expect(app.p.kv.get('favoriteKey')).toBe('vorel,week10');
+  });
+
+  it('nothing published: not loaded', async () => {
+    const app = await liveApp({ questions: 0 });
+    app.p.backend.seed('PublicExam/week1', null);
+    await app.tap('#itemWeek');
+    expect(get('note')).toBe('امتحان خوب بارگیری نشده است');
+  });
+});
+
+describe('weekly exam', () => {
+  it('7 right of 11 sends 64 with the record; the lists are kept; back to the menu after 2 s', async () => {
+    const app = await liveApp();
+    await app.tap('#itemWeek');
+    await takeExam(app, 7);
+    expect(app.screen()).toBe('finishWeekExam');
+    expect(app.text('.live-end-body')).not.toContain('64');
+    await app.back();
+    expect(app.screen()).toBe('finishWeekExam');
+
+    // Offline: the notice and nothing written.
+    app.p.device.setOnline(false);
+    await app.tap('#sendWeek');
+    expect(get('note')).toBe('لطفا اول انترنت تان را روشن کنید');
+    expect(app.p.backend.writes).toHaveLength(0);
+    app.p.device.setOnline(true);
+
+    // A failed write shows no success and stores nothing; the student can send again.
+    app.p.backend.failNextWrite('weekResult/uid7');
+    await app.tap('#sendWeek');
+    expect(isDialogOpen('loadingdialog')).toBe(true);
+    expect(app.$('#tick')!.classList.contains('is-hidden')).toBe(true);
+    expect(get('waiting')).toBe('چند لحظه منتظر باشید');
+    expect(app.p.kv.get('myWrong')).toBeNull();
+    await app.advance(3000);
+    expect(app.screen()).toBe('finishWeekExam');
+    await app.tap('#loadingClose');
+
+    await app.tap('#sendWeek');
+    expect(app.p.backend.read('weekResult/uid7')).toEqual({ ...student, score: 64 });
+    expect(app.p.backend.writes.filter((w) => w.path === 'weekResult/uid7')).toHaveLength(1);
+    expect(get('waiting')).toBe('شما موفقانه امتحان را سپری کردید');
+    expect(app.$('#tick')!.classList.contains('is-hidden')).toBe(false);
+    expect(JSON.parse(app.p.kv.get('myWrong')!)).toHaveLength(4);
+    expect(JSON.parse(app.p.kv.get('myCorrect')!)).toHaveLength(7);
+    await app.advance(1900);
+    expect(app.screen()).toBe('finishWeekExam');
+    await app.advance(200);
+    expect(app.screen()).toBe('menuPage');
+    expect(isDialogOpen('loadingdialog')).toBe(true);
+  });
+
+  it("my mistakes: the last live exam's wrong answers, headed as the public exam with 150 minutes", async () => {
+    const app = await liveApp();
+    const { myMistake } = await import('./mistakes');
+    myMistake();
+    await app.settle();
+    expect(get('note')).toBe('شما در امتحان اشتراک نکرده بودید');
+    expect(app.screen()).toBe('menuPage');
+
+    app.p.kv.set('myWrong', JSON.stringify(bank(3)));
+    app.p.kv.set('myCorrect', JSON.stringify(bank(1)));
+    myMistake();
+    await app.settle();
+    expect(app.screen()).toBe('offlineResultPage');
+    expect(app.text('.result-subject')).toBe('امتحان عمومی');
+    expect(app.text('#timeDiff')).toBe('150 دقیقه ');
+    expect(app.text('#percentText')).toContain('25%');
+    expect(app.$$('.review-block')).toHaveLength(3);
+  });
+});
+
+describe('public exam', () => {
+  it('an empty cell refuses the send; four digits pasted fill a row; the codes go with the score', async () => {
+    const app = await liveApp({ type: 'public', questions: 12 });
+    await app.tap('#itemPublic');
+    expect(app.text('.bar-title')).toBe('امتحان عمومی');
+    await takeExam(app, 6);
+    expect(app.screen()).toBe('selectionPage');
+    expect(get('score')).toBe(180);
+    await app.back();
+    expect(app.screen()).toBe('selectionPage');
+
+    const paste = (i: number, text: string) => {
+      const ev = new Event('paste', { bubbles: true, cancelable: true }) as ClipboardEvent;
+      Object.defineProperty(ev, 'clipboardData', { value: { getData: () => text } });
+      app.$(`#cell${i}`)!.dispatchEvent(ev);
+    };
+    paste(0, '0412');
+    paste(4, '۱۲۳۴');
+    paste(8, '5-6-7-8');
+    paste(12, '9999');
+    paste(16, '001');
+    await app.settle();
+    expect((app.$('#cell3') as HTMLInputElement).value).toBe('2');
+    await app.tap('#sendSelection');
+    expect(get('note')).toBe('لطفا خانه\u200Cها را دقیق پور کنید');
+    expect(app.p.backend.writes).toHaveLength(0);
+
+    // Typing: one digit per cell, letters refused.
+    const key = (i: number, k: string) =>
+      app
+        .$(`#cell${i}`)!
+        .dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    key(19, 'x');
+    await app.settle();
+    expect((app.$('#cell19') as HTMLInputElement).value).toBe('');
+    key(19, '7');
+    await app.settle();
+    app.p.device.setOnline(false);
+    await app.tap('#sendSelection');
+    expect(app.p.backend.writes).toHaveLength(0);
+    app.p.device.setOnline(true);
+    await app.tap('#sendSelection');
+    expect(app.p.backend.read('studentExamInfo/uid7')).toEqual({
+      ...student,
+      select1: 'id0412',
+      select2: 'id1234',
+      select3: 'id5678',
+      select4: 'id9999',
+      select5: 'id0017',
+      score: 180,
+    });
+    expect(get('waiting')).toBe('شما موفقانه امتحان را سپری کردید');
+  });
+
+  it('the header icon leaves for the sign-in screen and sends nothing', async () => {
+    const app = await liveApp({ type: 'public', questions: 11 });
+    await app.tap('#itemPublic');
+    await takeExam(app, 11);
+    expect(get('score')).toBe(360);
+    await app.tap('#selectionLogin');
+    expect(['loginPage', 'registrationPage1']).toContain(app.screen());
+    expect(app.p.backend.writes).toHaveLength(0);
+  });
+});
+
+describe('live scores', () => {
+  it.each([
+    [7, 11, 100, 64],
+    [29, 200, 100, 14],
+    [80, 160, 360, 180],
+    [0, 11, 100, 0],
+    [11, 11, 100, 100],
+  ])('%i of %i out of %i gives %i', (right, total, outOf, score) => {
+    expect(liveScore(right, total, outOf)).toBe(score);
+  });
+});
