@@ -23,6 +23,8 @@ type ElProps = {
   effect?: 'fade' | 'zoom';
   class?: string;
   children?: ComponentChildren;
+  /** Attributes of the element it renders as (a button's type, an input's value …). */
+  [attr: string]: unknown;
 } & Omit<HTMLAttributes<HTMLElement>, 'id' | 'class' | 'as'>;
 
 /** An element whose visibility lives in the state store under its id. */

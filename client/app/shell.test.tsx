@@ -3,7 +3,7 @@ import { startApp, type TestApp } from '../test/harness';
 import { memoryPlatform } from '../platform/memory';
 import { defineScreens, goTo, onBackbutton, setScreenRoot, settled } from './nav';
 import { get, set } from './state';
-import { notify, timeDifference } from './feedback';
+import { isDialogOpen, notify, timeDifference } from './feedback';
 import { isHidden } from './state';
 import { tickerColor } from './menu';
 import { TYPE_MS } from './ticker';
@@ -255,11 +255,13 @@ describe('menu items', () => {
     expect(app.p.device.opened).toHaveLength(1);
   });
 
-  it('a registered student does not go to sign-in again', async () => {
+  it('a registered student sees the stored record instead of signing in again', async () => {
     const p = memoryPlatform(registered);
     const app = await startApp({ platform: p, before: (pp) => pp.backend.seed('examConfig', config()) });
     await app.tap('#registerEntry');
-    expect(app.screen()).not.toBe('menuPage');
+    expect(app.screen()).toBe('menuPage');
+    expect(isDialogOpen('profileDialog')).toBe(true);
+    expect(app.text('#profileName')).toBe('احمد');
   });
 
   it('the WhatsApp button opens a chat with the greeting', async () => {
