@@ -85,6 +85,13 @@ describe('subscriptions', () => {
       ['examConfig', '{"examDeploy":"true","smallNews":["a","b"]}'],
       ['examConfig/smallNews', '["a","b"]'],
     ]);
+    // Events of every frame size arrive whole.
+    for (const size of [10, 125, 126, 1000, 65535, 65536, 300000]) {
+      const text = 'ک'.repeat(size);
+      await srv.admin('PUT', 'examConfig/smallNews', [text]);
+      const ev = await c.waitFor((e) => e.path === 'examConfig/smallNews' && e.value[0].length === size);
+      expect(ev.value[0]).toBe(text);
+    }
     c.close();
   });
 });

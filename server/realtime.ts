@@ -16,6 +16,7 @@ import type { ErrorCode } from '../protocol/wire';
 import type { Auth } from './auth';
 import type { Database } from './db';
 import { canRead, checkWrite, needsRedaction, redact, type Identity } from './rules';
+import { sendFrame, textFrame, type Frame } from './wsframe';
 
 export interface Conn {
   ws: WebSocket;
@@ -105,7 +106,7 @@ export class Realtime {
 
   // -------------------------------------------------------------------------------------
 
-  private send(conn: Conn, data: string | Buffer): void {
+  private send(conn: Conn, data: string | Frame): void {
     const ws = conn.ws;
     if (ws.readyState !== ws.OPEN) return;
     if (ws.bufferedAmount > this.opts.maxClientBuffer) {
@@ -113,7 +114,8 @@ export class Realtime {
       ws.terminate();
       return;
     }
-    ws.send(data, { binary: false });
+    if (typeof data === 'string') ws.send(data);
+    else sendFrame(ws, data);
   }
 
   private reply(conn: Conn, id: number, fields = ''): void {
@@ -336,15 +338,15 @@ export class Realtime {
     if (!first) return;
     const segs = first.segs;
     const raw = this.db.read(segs);
-    const frames = new Map<string, Buffer | null>();
-    const frameFor = (view: 'full' | 'redacted'): Buffer | null => {
+    const frames = new Map<string, Frame | null>();
+    const frameFor = (view: 'full' | 'redacted'): Frame | null => {
       let f = frames.get(view);
       if (f !== undefined) return f;
       const text = toJsonText(view === 'redacted' ? redact(segs, raw) : raw);
       if (n.last.get(view) === text) f = null;
       else {
         n.last.set(view, text);
-        f = Buffer.from(`{"t":"v","path":${JSON.stringify(first.path)},"value":${text}}`);
+        f = textFrame(Buffer.from(`{"t":"v","path":${JSON.stringify(first.path)},"value":${text}}`));
       }
       frames.set(view, f);
       return f;

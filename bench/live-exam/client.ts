@@ -37,6 +37,7 @@ function open(): Promise<Student> {
         return;
       }
       const msg = JSON.parse(text);
+      msg.bytes = Buffer.byteLength(text);
       const w = s.waiting.get(msg.id);
       if (w) {
         s.waiting.delete(msg.id);
@@ -102,7 +103,7 @@ process.on('message', async (msg: any) => {
         const r = await timed(async (s) => {
           const m = await req(s, { op: 'get', path: 'PublicExam/week1' });
           if (!Array.isArray(m.value) || m.value.length !== 160) return { ok: false };
-          bytes += JSON.stringify(m.value).length;
+          bytes += m.bytes;
           return m;
         });
         process.send!({ phase: 'read', ...r, bytes });

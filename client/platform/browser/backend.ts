@@ -236,7 +236,7 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
       const id = nextId++;
       pending.set(id, { id, frame, resolve, reject });
       if (open) rawSend({ ...frame, id });
-      else connect();
+      else if (!retryTimer) connect(); // while backing off, the timer reconnects
     });
   }
 
@@ -244,7 +244,7 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
     const id = nextId++;
     subRequests.set(id, path);
     if (open) rawSend({ id, op: 'sub', path });
-    else connect();
+    else if (!retryTimer) connect();
   }
 
   // Keep the connection honest: a ping every 25 s, and a connection silent for 60 s is replaced.
