@@ -1,0 +1,339 @@
+import { useEffect } from 'preact/hooks';
+import {
+  alertDialog,
+  buttonAnddots,
+  confirmDialog,
+  dotsMenuHide,
+  dotsMenuShow,
+  El,
+  loadingDialog,
+  notify,
+  Notice,
+  openCommentDialog,
+  stopLoadingDialog,
+} from '../app/feedback';
+import type { ScreenDef } from '../app/nav';
+import { get, hide, hideAtLaunch, peek, set, sig } from '../app/state';
+import { iconColor, subjectName } from '../app/subjects';
+import { HomeButton } from '../app/ui';
+import { platform } from '../platform';
+import {
+  applySubjectInfo,
+  bankNoExistFile,
+  bankRead,
+  clearFavorites,
+  downloadFile,
+  ensureFolder,
+  FOLDERS,
+  readFavorite,
+  readFile,
+  ST,
+  storagePaths,
+  type QuestionRecord,
+} from '../store';
+import { BANK_TILES, BT, SECTION_TILES } from './texts';
+import './bank.css';
+
+// The subject bank screen: one tile per bank (downloaded count and date), the favourites tile,
+// a shared three-dots menu, the pin that moves a tile to the top, and the suggestions button.
+
+export const BANK_MENU = 'bankMenu';
+hideAtLaunch(BANK_MENU);
+
+const NO_BOOK = new Set(['favorite', 'forms']);
+
+function tileOrder(pinned: string | null): string[] {
+  const ids = BANK_TILES.map(([id]) => id);
+  if (!pinned || !ids.includes(pinned)) return ids;
+  return [pinned, ...ids.filter((id) => id !== pinned)];
+}
+
+const label = (id: string) => BANK_TILES.find(([t]) => t === id)?.[1] ?? subjectName(id);
+
+/** Read a stored bank and open `pageDirection`, or download it when missing. */
+function openBank(id: string): void {
+  readFile(FOLDERS.bank, id + '.txt', bankRead, bankNoExistFile, true);
+}
+
+export function readTile(id: string): void {
+  set('pageDirection', 'readPage');
+  set('subject', id);
+  openBank(id);
+}
+
+export function examTile(id: string): void {
+  set('pageDirection', 'start2Page');
+  set('subject', id);
+  set('subjectNamePersian', subjectName(id));
+  openBank(id);
+}
+
+function pin(id: string): void {
+  platform().kv.set('currentRead', id);
+  set('currentRead', id);
+  notify('banknotify', BT.done);
+}
+
+function downloadBook(id: string): void {
+  loadingDialog(BT.wait);
+  // The books' folder is made here if sign-in has not made it yet.
+  void ensureFolder(FOLDERS.books, false).then(() =>
+    downloadFile(
+      storagePaths.schoolBook(id),
+      FOLDERS.books,
+      () => stopLoadingDialog(BT.downloaded, 'tick'),
+      false,
+      () => stopLoadingDialog(ST.somethingWrong, 'exclam'),
+    ),
+  );
+}
+
+/** A tile picture opens the subject's downloaded book; nothing happens when there is none. */
+function openBook(id: string): void {
+  if (NO_BOOK.has(id)) return;
+  readFile(FOLDERS.books, id + '.pdf', null, null, false);
+}
+
+function menuItem(which: 'update' | 'exam' | 'book' | 'pin'): void {
+  const id = get<string>('subject');
+  dotsMenuHide(BANK_MENU);
+  switch (which) {
+    case 'update':
+      if (id === 'favorite') notify('banknotify', BT.noQuestions);
+      else bankNoExistFile(FOLDERS.bank, id + '.txt');
+      break;
+    case 'exam':
+      set('subjectNamePersian', subjectName(id));
+      if (id === 'favorite') readFavorite('start2Page');
+      else examTile(id);
+      break;
+    case 'book':
+      if (NO_BOOK.has(id)) notify('banknotify', BT.noBook);
+      else downloadBook(id);
+      break;
+    case 'pin':
+      pin(id);
+      break;
+  }
+}
+
+function openMenu(id: string): void {
+  set('subject', id);
+  dotsMenuShow('dots-' + id, BANK_MENU);
+}
+
+function DotsButton({ id }: { id: string }) {
+  return (
+    <button
+      type="button"
+      id={'dots-' + id}
+      class="icon-btn dots-button tile-dots"
+      aria-label={BT.moreActions}
+      aria-haspopup="menu"
+      onClick={(e) => {
+        e.stopPropagation();
+        openMenu(id);
+      }}
+    >
+      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+        <circle cx="12" cy="5" r="2" fill="currentColor" />
+        <circle cx="12" cy="12" r="2" fill="currentColor" />
+        <circle cx="12" cy="19" r="2" fill="currentColor" />
+      </svg>
+    </button>
+  );
+}
+
+function PinMark() {
+  return (
+    <span class="pin-mark" id="pinMark" title={BT.pinned} aria-label={BT.pinned}>
+      <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+        <path d="M14 3l7 7-3 1-3 3 1 5-2 2-4-4-5 5-1-1 5-5-4-4 2-2 5 1 3-3z" fill="currentColor" />
+      </svg>
+    </span>
+  );
+}
+
+function Badge({ id, index }: { id: string; index: number }) {
+  const text =
+    id === 'favorite'
+      ? '♥'
+      : label(id)
+          .replace(/\s*\d+$/, '')
+          .slice(0, 2);
+  const grade = label(id).match(/\d+$/)?.[0];
+  return (
+    <button
+      type="button"
+      class="tile-pic"
+      data-pic={id}
+      style={{ background: iconColor(index) ?? '#3b6fd8' }}
+      aria-hidden="true"
+      tabIndex={-1}
+      onClick={(e) => {
+        e.stopPropagation();
+        openBook(id);
+      }}
+    >
+      <span class="tile-pic-text">{text}</span>
+      {grade ? <span class="tile-pic-grade">{grade}</span> : null}
+    </button>
+  );
+}
+
+function SubjectTile({ id, index, pinned }: { id: string; index: number; pinned: boolean }) {
+  const len = sig<number | undefined>('len' + id).value;
+  const date = sig<string | undefined>('date' + id).value;
+  return (
+    <article class="card tile" id={'tile-' + id} data-tile={id}>
+      <Badge id={id} index={index} />
+      <div class="tile-body">
+        <p class="tile-line tile-name">
+          <span class="tile-key">{SECTION_TILES.has(id) ? BT.sectionWord : BT.subjectWord}</span> {label(id)}
+        </p>
+        <p class="tile-line">
+          <span class="tile-key">{BT.questionCount}</span> <span class="tile-len">{len ?? ''}</span>
+        </p>
+        <p class="tile-line">
+          <span class="tile-key">{BT.lastUpdate}</span> <span class="tile-date">{date ?? ''}</span>
+        </p>
+        <div class="tile-actions">
+          <button
+            type="button"
+            class="btn btn-small btn-quiet tile-exam"
+            onClick={(e) => (e.stopPropagation(), examTile(id))}
+          >
+            {BT.exam}
+          </button>
+          <button
+            type="button"
+            class="btn btn-small tile-read"
+            onClick={(e) => (e.stopPropagation(), readTile(id))}
+          >
+            {BT.read}
+          </button>
+        </div>
+      </div>
+      {pinned ? <PinMark /> : null}
+      <DotsButton id={id} />
+    </article>
+  );
+}
+
+function FavoriteTile({ index, pinned }: { index: number; pinned: boolean }) {
+  const len = sig<number>('lenfavorite').value;
+  return (
+    <article class="card tile tile-favorite" id="tile-favorite" data-tile="favorite">
+      <Badge id="favorite" index={index} />
+      <div class="tile-body">
+        <p class="tile-line tile-name">{BT.favoriteQuestions}</p>
+        <p class="tile-line">
+          <span class="tile-key">{BT.questionCount}</span> <span class="tile-len">{len ?? 0}</span>
+        </p>
+        <div class="tile-actions">
+          <button
+            type="button"
+            class="btn btn-small btn-quiet tile-clear"
+            onClick={(e) => {
+              e.stopPropagation();
+              if ((peek<number>('lenfavorite') ?? 0) > 0) confirmDialog(BT.confirmClear, clearFavorites);
+              else alertDialog(BT.noneAdded);
+            }}
+          >
+            {BT.clear}
+          </button>
+          <button
+            type="button"
+            class="btn btn-small tile-read"
+            onClick={(e) => {
+              e.stopPropagation();
+              readFavorite('readPage');
+            }}
+          >
+            {BT.read}
+          </button>
+        </div>
+      </div>
+      {pinned ? <PinMark /> : null}
+      <DotsButton id="favorite" />
+    </article>
+  );
+}
+
+function BankMenu() {
+  return (
+    <El id={BANK_MENU} class="dots-menu bank-menu" role="menu">
+      <button type="button" role="menuitem" onClick={() => menuItem('update')}>
+        {BT.menuUpdate}
+      </button>
+      <button type="button" role="menuitem" onClick={() => menuItem('exam')}>
+        {BT.menuExam}
+      </button>
+      <button type="button" role="menuitem" onClick={() => menuItem('book')}>
+        {BT.menuBook}
+      </button>
+      <button type="button" role="menuitem" onClick={() => menuItem('pin')}>
+        {BT.menuPin}
+      </button>
+    </El>
+  );
+}
+
+const listEl = () => document.getElementById('bankList');
+
+function BankView() {
+  const pinnedId = sig<string | null>('currentRead').value ?? null;
+  const order = tileOrder(pinnedId);
+  const markOn = pinnedId && order.includes(pinnedId) ? pinnedId : 'geology10';
+  useEffect(() => {
+    const l = listEl();
+    if (l) l.scrollTop = peek<number>('bankScrollPosition') ?? 0;
+  }, []);
+  return (
+    <div class="screen bank-screen">
+      <header class="bar">
+        <h1 class="bar-title">{BT.bankTitle}</h1>
+        <div class="bar-end">
+          <HomeButton />
+        </div>
+      </header>
+      <div class="scroll bank-list" id="bankList" onScroll={() => hide(BANK_MENU)}>
+        {order.map((id) => {
+          const index = BANK_TILES.findIndex(([t]) => t === id);
+          return id === 'favorite' ? (
+            <FavoriteTile key={id} index={index} pinned={markOn === id} />
+          ) : (
+            <SubjectTile key={id} id={id} index={index} pinned={markOn === id} />
+          );
+        })}
+        <button type="button" class="btn suggestions" id="suggestions" onClick={openCommentDialog}>
+          {BT.suggestions}
+        </button>
+      </div>
+      <BankMenu />
+      <Notice id="banknotify" />
+    </div>
+  );
+}
+
+const screen: ScreenDef = {
+  id: 'bankPage',
+  view: BankView,
+  enter() {
+    set('pageEnter', 'bank');
+    set('backpage', 'menuPage');
+    set('lenfavorite', (get<QuestionRecord[]>('favorite') ?? []).length);
+    applySubjectInfo();
+    const pinned = platform().kv.get('currentRead');
+    set('currentRead', pinned);
+    const l = listEl();
+    if (l) l.scrollTop = peek<number>('bankScrollPosition') ?? 0;
+    buttonAnddots(BANK_MENU);
+  },
+  exit() {
+    hide(BANK_MENU);
+    set('bankScrollPosition', listEl()?.scrollTop ?? 0);
+  },
+};
+
+export default screen;

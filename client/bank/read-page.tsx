@@ -1,0 +1,315 @@
+import { useComputed, useSignal } from '@preact/signals';
+import { memo } from 'preact/compat';
+import { useRef } from 'preact/hooks';
+import { El, FloatTop, floatTopWatch, isOnline, notify, Notice } from '../app/feedback';
+import type { ScreenDef } from '../app/nav';
+import { pageGo } from '../app/nav';
+import { get, hide, hideAtLaunch, set, show, sig } from '../app/state';
+import { PagedList } from '../platform/widgets/paged-list';
+import { addFavorite, bankNoExistFile, FOLDERS, hasSolution, type QuestionRecord } from '../store';
+import { runReaderExitAfterFormula } from './hooks';
+import { bindPictures, paginationFix } from './pagination';
+import { texProps, typesetPending } from './tex-cache';
+import { BT } from './texts';
+import './reader.css';
+
+// The question reader: a searchable list of cards, 160 a page, the answer shown on tap, a
+// bookmark to the favourites and the worked solution in a bottom sheet. Banks, favourites,
+// exam forms and formula sheets all open here.
+
+export const PAGE_SIZE = 160;
+export const SEARCH_FIELDS = ['n', 'question', 'a', 'b', 'c', 'd', 'correct', 'tag'] as const;
+const LIST_ID = 'readList';
+const COVER = 'solutionCover';
+const LOADING = 'readLoading';
+hideAtLaunch(COVER);
+
+const openers: Record<string, string> = {
+  bank: 'bankPage',
+  formTypePage: 'formTypePage',
+  formulaViewPage: 'formulaViewPage',
+};
+
+const listEl = () => document.getElementById(LIST_ID);
+const typesetList = () => typesetPending(listEl());
+
+/** The reader's typeset step: only texts not typeset before go to the typesetter. */
+export function readerTypeset(): Promise<void> {
+  return typesetList();
+}
+
+// ---- solution panel -------------------------------------------------------------------------
+
+export function menuActiveSolution(): void {
+  if (get('menustate') === 'open') {
+    hide(COVER);
+    set('menustate', 'closed');
+  } else {
+    show(COVER);
+    set('menustate', 'open');
+  }
+}
+
+export function solutionQuestion(rec: QuestionRecord): void {
+  menuActiveSolution();
+  set('solutionHtml', rec.solution ?? '');
+  set('solutionSeq', (get<number>('solutionSeq') ?? 0) + 1);
+  queueMicrotask(() => void typesetPending(document.getElementById('solutionView')));
+}
+
+// ---- bookmark and update ----------------------------------------------------------------------
+
+/** The bookmark of a card: its own record, keyed by the list id and the card's number − 1. */
+export function likeQuestion(rec: QuestionRecord): void {
+  addFavorite(get<string>('subject'), rec, 'readnotify');
+}
+
+/** The update button: downloads the open list again (a form, a sheet's questions or a bank). */
+export function readerUpdate(): void {
+  if (!isOnline()) {
+    notify('readnotify', BT.connectionError);
+    return;
+  }
+  const from = get<string>('pageEnter');
+  const fileName = get<string>('fileName');
+  if (from === 'formTypePage') {
+    if (fileName) bankNoExistFile(FOLDERS.formType, fileName);
+  } else if (from === 'formulaViewPage') {
+    if (fileName) bankNoExistFile(FOLDERS.formula, fileName);
+  } else {
+    const subject = get<string>('subject');
+    if (subject && subject !== 'favorite') bankNoExistFile(FOLDERS.bank, subject + '.txt');
+  }
+}
+
+export function searchFocusBox(): void {
+  document.getElementById('readSearch')?.focus();
+}
+
+// ---- cards ---------------------------------------------------------------------------------------
+
+const revealed = sig<number | null>('readRevealed');
+
+const OPTIONS = ['a', 'b', 'c', 'd'] as const;
+
+const Card = memo(function Card({ rec, index }: { rec: QuestionRecord; index: number }) {
+  const answerClass = useComputed(() => 'q-answer' + (revealed.value === index ? ' is-shown' : ''));
+  return (
+    <article
+      class="card q-card"
+      tabIndex={0}
+      data-index={index}
+      data-n={String(rec.n)}
+      onClick={() => (revealed.value = index)}
+      onFocusIn={() => (revealed.value = index)}
+    >
+      <span class="q-num">{String(rec.n ?? '')}</span>
+      <div class="q-html q-question" {...texProps(rec.question)} />
+      <ol class="q-options">
+        {OPTIONS.map((k, i) => (
+          <li key={k} class="q-option">
+            <span class="q-option-icon" aria-hidden="true">
+              {i + 1}
+            </span>
+            <div class="q-html" {...texProps(rec[k])} />
+          </li>
+        ))}
+      </ol>
+      <div class="q-foot">
+        <p class={answerClass}>
+          {BT.correctAnswer} <b class="q-correct">{String(rec.correct ?? '')}</b>
+        </p>
+        <div class="q-buttons">
+          {hasSolution(rec) ? (
+            <button
+              type="button"
+              class="btn btn-small q-solution"
+              data-tag={String(rec.tag)}
+              onClick={(e) => {
+                e.stopPropagation();
+                revealed.value = index;
+                solutionQuestion(rec);
+              }}
+            >
+              {BT.solution}
+            </button>
+          ) : null}
+          <button
+            type="button"
+            class="icon-btn q-like"
+            aria-label={BT.bookmark}
+            onClick={(e) => {
+              e.stopPropagation();
+              revealed.value = index;
+              likeQuestion(rec);
+            }}
+          >
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path
+                d="M12 21s-7.5-4.6-9.6-9.1C.9 8.6 3 5 6.6 5c2.1 0 3.6 1.2 4.4 2.5C11.8 6.2 13.3 5 15.4 5 19 5 21.1 8.6 19.6 11.9 17.5 16.4 12 21 12 21z"
+                fill="none"
+                stroke="currentColor"
+                stroke-width="2"
+              />
+            </svg>
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+});
+
+const renderCard = (rec: QuestionRecord, index: number) => <Card key={index} rec={rec} index={index} />;
+
+// ---- screen ----------------------------------------------------------------------------------------
+
+function SearchBar({ query }: { query: { value: string } }) {
+  return (
+    <div class="search-bar" id="readSearchBar">
+      <button
+        type="button"
+        class="icon-btn back-arrow"
+        aria-label="بازگشت"
+        id="readBack"
+        onClick={() => pageGo('bankPage')}
+      >
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path
+            d="M9 5l7 7-7 7"
+            stroke="currentColor"
+            stroke-width="2.2"
+            fill="none"
+            stroke-linecap="round"
+          />
+        </svg>
+      </button>
+      <label class="search-field">
+        <button type="button" class="icon-btn search-icon" aria-label={BT.search} onClick={searchFocusBox}>
+          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+            <circle cx="10.5" cy="10.5" r="6.5" stroke="currentColor" stroke-width="2.2" fill="none" />
+            <path d="M15.5 15.5L21 21" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+          </svg>
+        </button>
+        <input
+          id="readSearch"
+          type="search"
+          placeholder={BT.search}
+          autocomplete="off"
+          value={query.value}
+          onInput={(e) => (query.value = (e.currentTarget as HTMLInputElement).value)}
+        />
+      </label>
+      <div class="search-buttons" id="readButtons">
+        {sig<boolean>('readUpdateShown').value ? (
+          <button type="button" class="btn btn-small btn-quiet" id="readUpdate" onClick={readerUpdate}>
+            {BT.update}
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function SolutionSheet() {
+  const open = sig<string>('menustate').value === 'open';
+  return (
+    <>
+      <El id={COVER} class="sheet-cover" onClick={menuActiveSolution} />
+      <section
+        class={'solution-sheet' + (open ? ' is-open' : '')}
+        id="solutionSheet"
+        aria-hidden={open ? undefined : 'true'}
+      >
+        <div class="sheet-head">
+          <span class="sheet-title">{BT.solution}</span>
+          <button
+            type="button"
+            class="icon-btn"
+            id="solutionClose"
+            aria-label={BT.closeSolution}
+            onClick={menuActiveSolution}
+          >
+            ×
+          </button>
+        </div>
+        <div
+          class="solution-body"
+          id="solutionView"
+          ref={(el) => {
+            if (el) bindPictures(el);
+          }}
+        >
+          <div
+            class="q-html solution-html"
+            key={sig<number>('solutionSeq').value}
+            {...texProps(sig<string>('solutionHtml').value ?? '')}
+          />
+        </div>
+      </section>
+    </>
+  );
+}
+
+function ReaderView() {
+  const items = sig<QuestionRecord[]>('questionPlus').value ?? [];
+  const query = useSignal('');
+  const list = useRef<HTMLDivElement>(null);
+  return (
+    <div class="screen reader-screen">
+      <div
+        class="scroll reader-list"
+        id={LIST_ID}
+        ref={(el) => {
+          list.current = el;
+          if (el) bindPictures(el);
+        }}
+        onScroll={(e) => floatTopWatch(e.currentTarget as Element)}
+        onClick={(e) => {
+          if (!(e.target as Element).closest?.('.q-card')) revealed.value = null;
+        }}
+      >
+        <PagedList
+          items={items}
+          pageSize={PAGE_SIZE}
+          query={query.value}
+          fields={SEARCH_FIELDS}
+          render={renderCard}
+          header={<SearchBar query={query} />}
+          listClass="q-list"
+          onRendered={() => void typesetList()}
+          onPage={() => void paginationFix(LIST_ID, typesetList)}
+        />
+      </div>
+      <El id={LOADING} class="reader-loading">
+        <div class="spinner" role="progressbar" aria-label={BT.loading} />
+      </El>
+      <SolutionSheet />
+      <FloatTop list={() => list.current} />
+      <Notice id="readnotify" />
+    </div>
+  );
+}
+
+const screen: ScreenDef = {
+  id: 'readPage',
+  view: ReaderView,
+  enter() {
+    const opener = openers[get<string>('pageEnter')];
+    if (opener) set('backpage', opener);
+    set('menustate', 'closed');
+    hide(COVER);
+    set('solutionHtml', '');
+    revealed.value = null;
+    hide('floatTop');
+    hide(LOADING);
+    set('readUpdateShown', get('pageEnter') !== 'bank' || get('subject') !== 'favorite');
+  },
+  exit() {
+    hide(COVER);
+    set('menustate', 'closed');
+    if (get('pageEnter') === 'formulaViewPage') runReaderExitAfterFormula();
+    show(LOADING);
+  },
+};
+
+export default screen;

@@ -1,0 +1,129 @@
+import type { ComponentChildren, VNode } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { filterItems } from './search-text';
+import './paged-list.css';
+
+// A list shown a page at a time, with a page bar and an optional search over named fields.
+// The page goes back to 1 whenever the items or the search change.
+
+export interface PagedListProps<T extends object> {
+  items: readonly T[];
+  pageSize: number;
+  /** The typed search; matched with the Dari-aware rules of search-text.ts. */
+  query?: string;
+  /** Fields the search looks in. */
+  fields?: readonly string[];
+  render: (item: T, index: number) => VNode;
+  /** Runs after a page bar tap, once the new page is in the document. */
+  onPage?: (page: number) => void;
+  /** Runs after every page is in the document (first build, search, page change). */
+  onRendered?: (page: number, shown: readonly T[]) => void;
+  /** Shown above the items (e.g. the search bar), inside the same container. */
+  header?: ComponentChildren;
+  /** Shown instead of items when none match. */
+  empty?: ComponentChildren;
+  pageBar?: boolean;
+  id?: string;
+  class?: string;
+  listClass?: string;
+}
+
+/** Page numbers for the bar: first, last, and two either side of the current one. */
+export function pageWindow(page: number, pages: number): Array<number | null> {
+  const out: Array<number | null> = [];
+  const want = new Set([1, pages, page - 2, page - 1, page, page + 1, page + 2]);
+  let last = 0;
+  for (let p = 1; p <= pages; p++) {
+    if (!want.has(p)) continue;
+    if (p - last > 1) out.push(null);
+    out.push(p);
+    last = p;
+  }
+  return out;
+}
+
+export function PageBar({ page, pages, onGo }: { page: number; pages: number; onGo: (p: number) => void }) {
+  return (
+    <nav class="page-bar" aria-label="صفحه‌ها">
+      <button
+        type="button"
+        class="page-step"
+        aria-label="صفحه قبلی"
+        disabled={page <= 1}
+        onClick={() => onGo(page - 1)}
+      >
+        ›
+      </button>
+      {pageWindow(page, pages).map((p, i) =>
+        p === null ? (
+          <span key={'gap' + i} class="page-gap">
+            …
+          </span>
+        ) : (
+          <button
+            key={p}
+            type="button"
+            class={p === page ? 'page-num is-current' : 'page-num'}
+            aria-current={p === page ? 'page' : undefined}
+            data-page={p}
+            onClick={() => p !== page && onGo(p)}
+          >
+            {p}
+          </button>
+        ),
+      )}
+      <button
+        type="button"
+        class="page-step"
+        aria-label="صفحه بعدی"
+        disabled={page >= pages}
+        onClick={() => onGo(page + 1)}
+      >
+        ‹
+      </button>
+    </nav>
+  );
+}
+
+export function PagedList<T extends object>(props: PagedListProps<T>) {
+  const { items, pageSize, query = '', fields = [], render, pageBar = true } = props;
+  const matching = useMemo(() => filterItems(items, fields, query), [items, query, fields.join(',')]);
+  // The page belongs to one result: a new search or a new list starts at page 1.
+  const pageOf = useRef({ page: 1, of: matching });
+  if (pageOf.current.of !== matching) pageOf.current = { page: 1, of: matching };
+  const [, rerender] = useState(0);
+  const setPage = (p: number) => {
+    pageOf.current = { page: p, of: matching };
+    rerender((x) => x + 1);
+  };
+  const tapped = useRef(false);
+  const pages = Math.max(1, Math.ceil(matching.length / pageSize));
+  const current = Math.min(pageOf.current.page, pages);
+  const start = (current - 1) * pageSize;
+  const shown = matching.slice(start, start + pageSize);
+  useEffect(() => {
+    props.onRendered?.(current, shown);
+    if (tapped.current) {
+      tapped.current = false;
+      props.onPage?.(current);
+    }
+  }, [current, matching]);
+  return (
+    <div id={props.id} class={'paged-list ' + (props.class ?? '')}>
+      {props.header}
+      <div class={'paged-items ' + (props.listClass ?? '')}>
+        {shown.length === 0 ? props.empty : shown.map((it, i) => render(it, start + i))}
+      </div>
+      {pageBar ? (
+        <PageBar
+          page={current}
+          pages={matching.length === 0 ? 0 : pages}
+          onGo={(p) => {
+            tapped.current = true;
+            setPage(p);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
