@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { pageWindow } from './paged-list';
+import { filterItems, matchesText } from './search-text';
+
+describe('Dari-aware matching', () => {
+  it.each([
+    ['علي', 'علی', true],
+    ['كتاب', 'کتاب', true],
+    ['سال ۱۴۰۰', '1400', true],
+    ['سال 1400', '١٤٠٠', true],
+    ['می\u200Cشود', 'میشود', true],
+    ['مُحَمَّد', 'محمد', true],
+    ['Physics', 'phys', true],
+    ['کتاب', 'کتب', false],
+  ])('%s contains %s: %s', (text, typed, yes) => expect(matchesText(text, typed)).toBe(yes));
+
+  it('looks only in the named fields, in their visible text, not across fields', () => {
+    const items = [
+      { n: 1, question: '<span class="x">الف</span>', hidden: 'زمین' },
+      { n: 2, question: 'زمین', hidden: '' },
+    ];
+    expect(filterItems(items, ['question'], 'زمین').map((i) => i.n)).toEqual([2]);
+    expect(filterItems(items, ['question'], 'span')).toEqual([]);
+    expect(filterItems(items, ['n', 'question'], '1ال')).toEqual([]);
+    expect(filterItems(items, ['question'], '  ')).toHaveLength(2);
+  });
+});
+
+describe('page bar numbers', () => {
+  it.each([
+    [1, 1, [1]],
+    [1, 4, [1, 2, 3, 4]],
+    [10, 19, [1, null, 8, 9, 10, 11, 12, null, 19]],
+    [19, 19, [1, null, 17, 18, 19]],
+  ])('page %i of %i', (page, pages, out) => expect(pageWindow(page, pages)).toEqual(out));
+});
