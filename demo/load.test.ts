@@ -1,0 +1,64 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { allSubject } from '../client/app/subjects';
+import { examConfig, liveExamMix, loadDemo, provinces, readBanks, readModules } from './load';
+
+describe('demo content', () => {
+  const banks = readBanks();
+
+  it('every bank file is a subject of the table and keeps the list rule (n = position)', () => {
+    for (const b of banks) {
+      expect(allSubject as readonly string[]).toContain(b.id);
+      b.questions.forEach((q, i) => {
+        expect(Number(q.n), `${b.id} #${i + 1}`).toBe(i + 1);
+        for (const f of ['question', 'a', 'b', 'c', 'd'])
+          expect(typeof q[f], `${b.id} #${i + 1} ${f}`).toBe('string');
+        expect([1, 2, 3, 4], `${b.id} #${i + 1} correct`).toContain(Number(q.correct));
+      });
+    }
+  });
+
+  it('the live exam is a fixed mix of 160 questions numbered 1..160', () => {
+    const exam = liveExamMix(banks);
+    expect(exam.length).toBe(
+      Math.min(
+        160,
+        banks.reduce((a, b) => a + b.questions.length, 0),
+      ),
+    );
+    exam.forEach((q, i) => expect(q.n).toBe(i + 1));
+    expect(liveExamMix(readBanks())).toEqual(exam);
+    if (banks.length > 1) expect(exam[1].question).toBe(banks[1].questions[0].question);
+  });
+
+  it('opens nothing live and names provinces as the map names them', () => {
+    expect(examConfig).toMatchObject({ examDeploy: 'false', resultDeploy: 'false', admission: 'true' });
+    expect(examConfig.kankorLink).toMatch(/^https:\/\//);
+    expect(provinces.length).toBeGreaterThanOrEqual(8);
+  });
+
+  it('loads content modules in name order, named or default exports', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'dorvista-demo-'));
+    writeFileSync(path.join(dir, 'b-news.ts'), "export const db = { news: { a: { title: 'دوم' } } };");
+    writeFileSync(
+      path.join(dir, 'a-books.ts'),
+      "export default { db: { news: { a: { title: 'اول' } } }, files: [{ path: 'maktab/x.pdf', file: 'x.pdf' }] };",
+    );
+    writeFileSync(path.join(dir, 'a-books.test.ts'), 'throw new Error("not content");');
+    const mods = await readModules(dir);
+    expect(mods.map((m) => m.name)).toEqual(['a-books.ts', 'b-news.ts']);
+    expect(mods[0].mod.files).toEqual([{ path: 'maktab/x.pdf', file: 'x.pdf' }]);
+    expect(mods[1].mod.db).toEqual({ news: { a: { title: 'دوم' } } });
+  });
+
+  it('writes the banks, the live exam, the configuration and the provinces', async () => {
+    const written = new Map<string, unknown>();
+    await loadDemo({ set: async (p, v) => void written.set(p, v), upload: async () => {} });
+    for (const b of banks) expect(written.get(`QuestionsBank/${b.id}`)).toEqual(b.questions);
+    expect(written.get('PublicExam/week1')).toEqual(liveExamMix(banks));
+    expect(written.get('examConfig')).toEqual(examConfig);
+    expect(written.get('province')).toEqual(provinces);
+  });
+});
