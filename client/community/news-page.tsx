@@ -107,7 +107,13 @@ function NewsView() {
         <div class="feed-search" role="search">
           <button type="button" class="icon-btn" aria-label={FT.back} onClick={() => pageGo('menuPage')}>
             <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d="M9 5l7 7-7 7" stroke="currentColor" stroke-width="2.2" fill="none" stroke-linecap="round" />
+              <path
+                d="M9 5l7 7-7 7"
+                stroke="currentColor"
+                stroke-width="2.2"
+                fill="none"
+                stroke-linecap="round"
+              />
             </svg>
           </button>
           <button

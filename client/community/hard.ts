@@ -1,0 +1,158 @@
+import { alertMessage, isOnline, loadingDialog, notify, roundHalfUp } from '../app/feedback';
+import { goTo } from '../app/nav';
+import { get, hide, hideAtLaunch, set, show } from '../app/state';
+import { platform } from '../platform';
+import { writeSharedDocument } from '../store/files';
+import { FT } from './feed-texts';
+
+// Sending a hard question (a photo of it, to the storage folder studentHardQuestionSent/) and
+// saving a teacher's answer image to the phone.
+
+hideAtLaunch('hardSend', 'hardProgress');
+
+export const SENT_FOLDER = 'studentHardQuestionSent/';
+const MAX_PART = 120;
+
+/**
+ * One typed text as a piece of a single object name: path separators, "%" (which the storage
+ * would decode) and control characters become harmless, runs of dots shrink to one and a
+ * trailing dot goes, so the name can never make a sub-folder or step out of its folder.
+ */
+export function namePart(text: string): string {
+  return (
+    text
+      .replace(/[/\\%]/g, '_')
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f]/g, '')
+      .replace(/\.{2,}/g, '.')
+      .slice(0, MAX_PART)
+      .replace(/\.+$/, '')
+  );
+}
+
+/** The object name of a sent photo: form-number-name.PNG. */
+export function sentName(form: string, number: unknown, name: string): string {
+  return `${namePart(form)}-${namePart(String(number ?? ''))}-${namePart(name)}.PNG`;
+}
+
+/** Whether the three fields allow preparing a photo. */
+export function fieldsValid(): boolean {
+  const n = get<unknown>('hardNumber');
+  const num = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;
+  const form = get<string>('hardForm') ?? '';
+  const name = get<string>('hardName') ?? '';
+  return form !== '' && name !== '' && Number.isFinite(num) && num > 0 && num < 90;
+}
+
+let prepared: Blob | null = null;
+
+/** The photo kept for sending (tests look at it). */
+export function preparedPhoto(): Blob | null {
+  return prepared;
+}
+
+export function sendHardQuestion(): void {
+  goTo('sendHardQuestionPage');
+}
+
+/** The camera or gallery button. */
+export function pickPhoto(source: 'camera' | 'gallery'): void {
+  if (!isOnline() || !fieldsValid()) {
+    notify('not9', FT.fillFields);
+    return;
+  }
+  platform()
+    .device.pickImage(source)
+    .then(
+      (file) => {
+        if (file) successHard(file);
+      },
+      () => undefined,
+    );
+}
+
+/** Keep the picked photo and fix the name it will be sent under. */
+export function successHard(file: Blob): void {
+  let reading: Promise<ArrayBuffer>;
+  try {
+    reading = file.arrayBuffer();
+  } catch {
+    notify('not9', FT.tryAgain);
+    return;
+  }
+  reading.then(
+    (bytes) => {
+      prepared = new Blob([bytes], { type: 'image/png' });
+      set('hardpos', SENT_FOLDER + sentName(get('hardForm') ?? '', get('hardNumber'), get('hardName') ?? ''));
+      show('hardSend');
+    },
+    () => alertMessage(FT.error),
+  );
+}
+
+async function signedIn(): Promise<void> {
+  const { auth } = platform().backend;
+  if (!auth.currentUser()) await auth.signInAnonymously();
+}
+
+/** The send button: upload the prepared photo with progress. */
+export function sendPhoto(): void {
+  const photo = prepared;
+  const path = get<string>('hardpos');
+  if (!photo || !path) return;
+  show('hardProgress');
+  set('xy', 0);
+  signedIn()
+    .then(() =>
+      platform().backend.storage.upload(path, photo, (sent, total) => {
+        if (total > 0) set('xy', roundHalfUp((sent / total) * 100));
+      }),
+    )
+    .then(
+      () => {
+        set('hardForm', '');
+        set('hardNumber', '');
+        set('hardName', '');
+        prepared = null;
+        hide('hardSend');
+        hide('hardProgress');
+        notify('not9', FT.sent);
+      },
+      () => {
+        hide('hardProgress');
+        notify('not9', FT.problem);
+      },
+    );
+}
+
+export interface HardItem {
+  key: number;
+  teacherName: string;
+  teacherURL: string;
+  teacherRate: string;
+  province: string;
+  myYear: string;
+  questionNumber: string;
+  subject: string;
+  sender: string;
+  mydate: string;
+  imageURL: string;
+  fileURL: string;
+}
+
+/** The download button: save the item's answer image into the shared folder. */
+export function dowloadImagefile(item: Pick<HardItem, 'province' | 'questionNumber' | 'imageURL'>): void {
+  const fileName = `${namePart(item.province)}-${namePart(item.questionNumber)}.png`;
+  if (!isOnline()) {
+    alertMessage(FT.checkConnection);
+    return;
+  }
+  loadingDialog(FT.wait);
+  platform()
+    .http.getBytes(item.imageURL)
+    .then(
+      (bytes) => writeSharedDocument(bytes, fileName, 'png'),
+      // The dialog keeps waiting; its close button closes it.
+      () => undefined,
+    );
+}

@@ -1,0 +1,127 @@
+import { El, Notice, applyEnterKey } from '../app/feedback';
+import type { ScreenDef } from '../app/nav';
+import { set, sig } from '../app/state';
+import { Header } from '../app/ui';
+import { FT } from './feed-texts';
+import { pickPhoto, sendPhoto } from './hard';
+import './feed.css';
+
+// Typing where a hard question comes from, photographing it and sending the photo.
+
+/** Digits only, whatever keyboard typed them. */
+export function digitsOnly(text: string): string {
+  return text
+    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[^0-9]/g, '');
+}
+
+function SendView() {
+  const number = sig<number | string>('hardNumber').value;
+  return (
+    <div class="screen send-screen">
+      <Header title={FT.sendHardQuestion} back="hardquestion" />
+      <div class="scroll">
+        <form id="hardFormBox" class="send-form" onSubmit={(e) => e.preventDefault()}>
+          <label>
+            {FT.formLabel}
+            <input
+              id="hardForm"
+              type="text"
+              placeholder={FT.formPlaceholder}
+              value={sig<string>('hardForm').value ?? ''}
+              onInput={(e) => set('hardForm', (e.currentTarget as HTMLInputElement).value)}
+            />
+          </label>
+          <label>
+            {FT.numberLabel}
+            <input
+              id="hardNumber"
+              type="text"
+              inputMode="numeric"
+              pattern="[0-9]*"
+              placeholder={FT.numberPlaceholder}
+              value={number === undefined || number === null ? '' : String(number)}
+              onInput={(e) => {
+                const el = e.currentTarget as HTMLInputElement;
+                const digits = digitsOnly(el.value);
+                if (el.value !== digits) el.value = digits;
+                set('hardNumber', digits === '' ? '' : Number(digits));
+              }}
+            />
+          </label>
+          <label>
+            {FT.nameLabel}
+            <input
+              id="hardName"
+              type="text"
+              placeholder={FT.namePlaceholder}
+              value={sig<string>('hardName').value ?? ''}
+              onInput={(e) => set('hardName', (e.currentTarget as HTMLInputElement).value)}
+            />
+          </label>
+          <div class="send-pick">
+            <button type="button" id="hardCamera" aria-label={FT.camera} onClick={() => pickPhoto('camera')}>
+              <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
+                <path
+                  d="M4 7h3l2-2.5h6L17 7h3a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z"
+                  fill="none"
+                  stroke="currentColor"
+                  stroke-width="1.8"
+                />
+                <circle cx="12" cy="13" r="4" fill="none" stroke="currentColor" stroke-width="1.8" />
+              </svg>
+            </button>
+            <button
+              type="button"
+              id="hardGallery"
+              aria-label={FT.gallery}
+              onClick={() => pickPhoto('gallery')}
+            >
+              <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
+                <rect
+                  x="3"
+                  y="4"
+                  width="18"
+                  height="16"
+                  rx="2"
+                  fill="none"
+                  stroke="currentColor"
+                  stroke-width="1.8"
+                />
+                <circle cx="9" cy="10" r="2" fill="currentColor" />
+                <path d="M4 18l5-5 3 3 3-4 5 6" fill="none" stroke="currentColor" stroke-width="1.8" />
+              </svg>
+            </button>
+          </div>
+          <El id="hardSend" class="send-button">
+            <button type="button" id="hardSendButton" class="btn" onClick={sendPhoto}>
+              {FT.send}
+            </button>
+          </El>
+          <El id="hardProgress" class="send-progress">
+            <progress max={100} value={sig<number>('xy').value ?? 0} />
+            <span id="hardPercent">{sig<number>('xy').value ?? 0}%</span>
+          </El>
+        </form>
+      </div>
+      <Notice id="not9" />
+    </div>
+  );
+}
+
+const screen: ScreenDef = {
+  id: 'sendHardQuestionPage',
+  view: SendView,
+  enter() {
+    set('backpage', 'hardquestion');
+    applyEnterKey('hardFormBox');
+  },
+  exit() {
+    set('hardForm', '');
+    set('hardNumber', '');
+    set('hardName', '');
+  },
+};
+
+export default screen;
