@@ -3,6 +3,7 @@ import type { ScreenDef } from '../app/nav';
 import { peek, set, sig } from '../app/state';
 import { BackArrow, Spinner } from '../app/ui';
 import { platform } from '../platform';
+import { filterItems } from '../platform/widgets/search-text';
 import { RT } from './texts';
 import './word.css';
 
@@ -27,6 +28,8 @@ const files = import.meta.glob('../resources/word/*.txt', {
 export function wordListUrl(key: string): string | undefined {
   return files[`../resources/word/${key}.txt`];
 }
+
+const FIELDS = ['word', 'mean'] as const;
 
 const labels: Record<string, string> = { dari: RT.dari, pashto: RT.pashto };
 
@@ -60,11 +63,9 @@ export function readWord(key: string): Promise<void> {
     .catch(() => undefined);
 }
 
-/** Rows whose word or meaning contains the typed text (letter case ignored). */
+/** Rows whose word or meaning contains the typed text (Dari-aware, letter case ignored). */
 export function matchWords(rows: WordRecord[], typed: string): WordRecord[] {
-  if (!typed) return rows;
-  const q = typed.toLowerCase();
-  return rows.filter((r) => r.word.toLowerCase().includes(q) || r.mean.toLowerCase().includes(q));
+  return filterItems(rows, FIELDS, typed);
 }
 
 function choose(key: WordList) {

@@ -44,6 +44,19 @@ async function choose(app: TestApp, key: string) {
 }
 
 describe('dictionary', () => {
+  it.each([
+    ['pashto', 'پشتو', 939, [180, 180 + 1 + 626]],
+    ['din', 'علوم دینی', 599, []],
+  ])('the %s list loads whole in file order with its dividers', async (key, label, count, dividers) => {
+    const file = readFileSync(join(process.cwd(), `client/resources/word/${key}.txt`));
+    const app = await dictionary({ [key]: new Uint8Array(file) });
+    await choose(app, key);
+    expect(app.text('#wordSubject')).toBe(label);
+    const shown = rows(app);
+    expect(shown).toHaveLength(count);
+    expect(shown.flatMap((r, i) => (r[0] === '***' && r[1] === '***' ? [i] : []))).toEqual(dividers);
+  });
+
   it('the Dari list shows every record in file order, dividers after word 258 and 258 + 485', async () => {
     const app = await dictionary();
     const all = JSON.parse(realDari.toString('utf8')) as WordRecord[];
