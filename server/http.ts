@@ -158,7 +158,14 @@ export function makeHandler(ctx: HttpContext) {
         'Cache-Control': 'no-cache',
         'Last-Modified': new Date(obj.info.updated).toUTCString(),
         'X-Content-Type-Options': 'nosniff',
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+        // Stored files never run as pages of this origin (an SVG or HTML opened directly);
+        // PDFs are left to the browser's viewer, which a sandbox would block.
+        ...(obj.info.contentType === 'application/pdf'
+          ? {}
+          : {
+              'Content-Security-Policy':
+                "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+            }),
       });
       if (method === 'HEAD') {
         obj.stream.destroy();

@@ -247,13 +247,25 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
     else if (!retryTimer) connect();
   }
 
+  /** Gives up on a connection that went silent (a phone that slept, a changed network). */
+  function dropSocket() {
+    const sock = ws;
+    if (!sock) return;
+    ws = null;
+    open = false;
+    sock.onclose = null;
+    sock.onmessage = null;
+    try {
+      sock.close();
+    } catch {}
+    attempt = 0;
+    connect();
+  }
+
   // Keep the connection honest: a ping every 25 s, and a connection silent for 60 s is replaced.
   const pinger = setInterval(() => {
     if (!ws || !open) return;
-    if (Date.now() - lastHeard > 60000) {
-      ws.close();
-      return;
-    }
+    if (Date.now() - lastHeard > 60000) return dropSocket();
     rawSend({ id: 0, op: 'ping' });
   }, 25000);
   (pinger as any).unref?.();
@@ -261,6 +273,20 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
   g.addEventListener?.('online', () => {
     attempt = 0;
     if (!ws) connect();
+  });
+  // Back in front: reconnect at once, or check that the connection still answers.
+  g.document?.addEventListener?.('visibilitychange', () => {
+    if (closedForGood || g.document.visibilityState !== 'visible') return;
+    if (!ws) {
+      attempt = 0;
+      connect();
+    } else if (open) {
+      const asked = Date.now();
+      rawSend({ id: 0, op: 'ping' });
+      setTimeout(() => {
+        if (ws && open && lastHeard < asked) dropSocket();
+      }, 5000);
+    }
   });
 
   const normal = (path: string) =>
