@@ -25,9 +25,10 @@ const html = (v: unknown) => ({ __html: safeHtml(String(v ?? '')) });
 function ReviewBlock({ rec }: { rec: QuestionRecord }) {
   return (
     <div class="review-block">
-      <p class="review-question">
-        {String(rec.n ?? '')}. <span dangerouslySetInnerHTML={html(rec.question)} />
-      </p>
+      <div class="review-question">
+        {String(rec.n ?? '')}.{' '}
+        <span class="review-question-html" dangerouslySetInnerHTML={html(rec.question)} />
+      </div>
       <br />
       <ol class="review-options">
         <li dangerouslySetInnerHTML={html(rec.a)} />

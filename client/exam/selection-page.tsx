@@ -4,6 +4,7 @@ import { goTo } from '../app/nav';
 import { get, set, sig } from '../app/state';
 import { latinDigits, onlyDigits } from '../platform/widgets/digits';
 import { liveScore, sendResult } from './live';
+import { T } from '../app/texts';
 import { X } from './texts';
 import './exam.css';
 
@@ -108,7 +109,7 @@ function SelectionView() {
             type="button"
             id="selectionLogin"
             class="icon-btn"
-            aria-label={X.chooseField}
+            aria-label={T.register}
             onClick={() => goTo('loginPage')}
           >
             <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">

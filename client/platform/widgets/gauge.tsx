@@ -71,7 +71,7 @@ export function Gauge({
               d={arcPath(cx, cy, r, start, end)}
               stroke-width={track}
               fill="none"
-              stroke-linecap="round"
+              stroke-linecap={shape === 'full' ? 'round' : 'butt'}
             />
           ) : null}
           {handle > 0 ? <circle class="gauge-handle" cx={knob.x} cy={knob.y} r={handle / 2} /> : null}
