@@ -22,7 +22,8 @@
 //   POST /api/auth/anonymous                   -> { uid, token }
 //   POST /api/analytics/app-start              one anonymous app-start count -> 204
 //   GET  /api/storage/o/<path>                 the object's bytes (the download address)
-//   GET  /api/storage/meta/<path>              -> { path, size, contentType, updated, url } | 404
+//   GET  /api/storage/meta/<path>              -> { path, size, contentType, updated, url } | 404;
+//                                              url: the download address, relative to the server
 //   GET  /api/storage/list/<folder>            -> { items: [full path], prefixes: [full path] }
 //   PUT  /api/storage/o/<path>                 upload the request body; Authorization: Bearer <token>
 //                                              -> { path, size } (413 over the size limit)

@@ -155,6 +155,23 @@ describe('uploads', () => {
     expect((await put(`profiles/${uid}.PNG`, PNG, 'forged.token')).status).toBe(401);
   });
 
+  it('an upload broken off half-way leaves no object and no temporary file', async () => {
+    const req = http.request({
+      host: '127.0.0.1',
+      port: srv.port,
+      method: 'PUT',
+      path: '/api/storage/o/studentHardQuestionSent/half.PNG',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Length': String(32 * 1024) },
+    });
+    req.on('error', () => {});
+    req.write(Buffer.concat([PNG, Buffer.alloc(8 * 1024)]));
+    await new Promise((r) => setTimeout(r, 100));
+    req.destroy();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(existsSync(path.join(srv.dir, 'storage', 'studentHardQuestionSent', 'half.PNG'))).toBe(false);
+    expect(readdirSync(path.join(srv.dir, 'storage-tmp'))).toEqual([]);
+  });
+
   it('the organisers upload any file; folders list their direct children', async () => {
     const pdf = Buffer.from('%PDF-1.4\n%demo');
     const up = (p: string) =>

@@ -142,6 +142,11 @@ export class FileStorage {
             fail(new StorageError(413, 'too-large', `the file is larger than ${opts.maxBytes} bytes`));
         });
         body.on('aborted', () => fail(new StorageError(400, 'aborted', 'the upload was broken off')));
+        // A request closed before its end is a broken upload, whatever the events before it.
+        body.on('close', () => {
+          if ('complete' in body && !(body as { complete: boolean }).complete)
+            fail(new StorageError(400, 'aborted', 'the upload was broken off'));
+        });
         body.on('error', fail);
         out.on('error', fail);
         out.on('finish', () => {
