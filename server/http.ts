@@ -9,12 +9,12 @@ import { sameSecret, type Auth } from './auth';
 import type { Database } from './db';
 import type { Realtime } from './realtime';
 import { ADMIN, canUpload, type Identity } from './rules';
-import { StorageError, objectSegments, type FileStorage } from './storage';
+import { StorageError, objectSegments, type ObjectStore } from './storage';
 
 export interface HttpContext {
   db: Database;
   auth: Auth;
-  storage: FileStorage;
+  storage: ObjectStore;
   realtime: Realtime;
   adminToken: string;
   staticDir: string;

@@ -88,7 +88,15 @@ export interface PutOptions {
   declaredLength?: number;
 }
 
-export class FileStorage {
+/** Where objects live: a folder here; an object store of a hosting provider could take its place. */
+export interface ObjectStore {
+  put(segs: string[], body: Readable, opts: PutOptions): Promise<{ size: number }>;
+  info(segs: string[]): Promise<ObjectInfo | null>;
+  open(segs: string[]): Promise<{ info: ObjectInfo; stream: Readable } | null>;
+  list(segs: string[]): Promise<{ items: string[]; prefixes: string[] }>;
+}
+
+export class FileStorage implements ObjectStore {
   readonly root: string;
   private readonly tmp: string;
   private readonly realRoot: string;
