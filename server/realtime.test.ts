@@ -149,6 +149,18 @@ describe("the app's client", () => {
     await r.close();
   });
 
+  it('refuses a value over 16 MB itself (counted in bytes) and stays connected', async () => {
+    const app = client(srv.url);
+    await app.auth.signInAnonymously();
+    const dari = 'ب'.repeat(9 * 1024 * 1024); // 9 M characters, 18 MB
+    await expect(app.db.push('studentComments/comments', { name: dari })).rejects.toMatchObject({
+      code: 'too-large',
+    });
+    expect(await app.db.get('examConfig/examDeploy')).not.toBeUndefined();
+    expect(app.connected()).toBe(true);
+    app.close();
+  });
+
   it('keeps its uid across restarts of the app (the token is kept) and forgets a token the server does not know', async () => {
     const m = new Map<string, string>();
     const storage = {

@@ -230,7 +230,11 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
   function request(frame: Record<string, unknown>): Promise<any> {
     if (closedForGood) return Promise.reject(new BackendError('unavailable', 'closed'));
     const text = JSON.stringify(frame);
-    if (text.length > MAX_FRAME_BYTES - 64)
+    // Refused here: the server would close the connection on it, and a resend would loop.
+    if (
+      text.length * 3 > MAX_FRAME_BYTES - 64 &&
+      new TextEncoder().encode(text).length > MAX_FRAME_BYTES - 64
+    )
       return Promise.reject(new BackendError('too-large', 'the value is larger than 16 MB'));
     return new Promise((resolve, reject) => {
       const id = nextId++;
