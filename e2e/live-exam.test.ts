@@ -184,4 +184,57 @@ describe('a weekly exam from start to result', () => {
       .toBeGreaterThan(0);
     expect(stack.errors).toEqual([]);
   });
+
+  it('a public exam: the codes typed cell by cell, refused offline, sent with the score once online', async () => {
+    const { page, admin, context } = stack;
+    const config = (await admin.get('examConfig')) as Record<string, unknown>;
+    await admin.set('examConfig', { ...config, examDeploy: 'true', examType: 'public' });
+    await stack.openApp();
+    await page.locator('#itemPublic').click();
+    await page.locator('#questionPlate').waitFor();
+    expect(await page.locator('.bar-title').textContent()).toBe('امتحان عمومی');
+    for (let i = 0; i < QUESTIONS.length; i++) {
+      await expect.poll(() => page.locator('#examProgressValue').textContent()).toBe(String(i + 1));
+      const c = Number(QUESTIONS[i].correct);
+      await page.locator(`#option${i < 6 ? c : (c % 4) + 1}`).click();
+      await page.locator('#examNext').click();
+    }
+    await page.locator('#cell0').click();
+    // Letters are refused; each digit fills one cell and moves on.
+    await page.keyboard.type('04a12 5678۱۲۳۴9999001');
+    expect(await page.locator('#cell3').inputValue()).toBe('2');
+    expect(await page.locator('#cell19').inputValue()).toBe('');
+    await page.locator('#sendSelection').click();
+    await expect
+      .poll(() => page.locator('#notifyselect').textContent())
+      .toBe('لطفا خانه\u200Cها را دقیق پور کنید');
+    await page.locator('#cell19').click();
+    await page.keyboard.type('7');
+
+    await context.setOffline(true);
+    await page.locator('#sendSelection').click();
+    await expect.poll(() => page.locator('#notifyselect').isVisible()).toBe(true);
+    await context.setOffline(false);
+    const uid = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('dorvistaAuth') ?? '{}').uid as string,
+    );
+    expect(await admin.get(`studentExamInfo/${uid}`)).toBeNull();
+
+    await page.locator('#sendSelection').click();
+    await expect
+      .poll(() => page.locator('#loadingdialog .dialog-text').textContent(), { timeout: 20_000 })
+      .toBe('شما موفقانه امتحان را سپری کردید');
+    const user = await admin.get(`users/${uid}`);
+    expect(await admin.get(`studentExamInfo/${uid}`)).toEqual({
+      ...(user as object),
+      select1: 'id0412',
+      select2: 'id5678',
+      select3: 'id1234',
+      select4: 'id9999',
+      select5: 'id0017',
+      score: 180,
+    });
+    await page.locator('#menuColumn').waitFor({ timeout: 10_000 });
+    expect(stack.errors).toEqual([]);
+  });
 });
