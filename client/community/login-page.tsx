@@ -31,7 +31,7 @@ function LoginView() {
     <div class="screen reg-screen">
       <Header title={R.loginTitle} back="menuPage" />
       <div class="scroll reg-body">
-        <img class="reg-art" src="./img/register.svg" alt="" width="200" height="160" />
+        <img class="reg-art" src="./img/logo.svg" alt="" width="140" height="140" />
         <p class="reg-note">
           <b>{R.noteWord}</b>
           {R.noteText}

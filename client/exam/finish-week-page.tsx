@@ -23,7 +23,22 @@ function FinishWeekView() {
     <div class="screen live-end">
       <Header title={X.sendKey} />
       <div class="scroll live-end-body">
-        <img class="live-end-art" src="./img/exam/finish.svg" alt="" width="180" height="180" />
+        <svg class="live-end-art" viewBox="0 0 120 120" width="160" height="160" aria-hidden="true">
+          <rect
+            x="22"
+            y="14"
+            width="76"
+            height="96"
+            rx="10"
+            fill="#fff"
+            stroke="var(--brand)"
+            stroke-width="4"
+          />
+          <rect x="42" y="6" width="36" height="16" rx="6" fill="var(--brand-2)" />
+          <path d="M36 44h48M36 58h48M36 72h30" stroke="#c9d5e4" stroke-width="6" stroke-linecap="round" />
+          <circle cx="86" cy="88" r="20" fill="var(--ok)" />
+          <path d="M76 88l7 7 13-14" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" />
+        </svg>
         <p class="live-end-text">{X.examOver}</p>
         <button type="button" id="sendWeek" class="btn live-end-send" onClick={send}>
           {X.sendKey}

@@ -5,7 +5,7 @@ import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
 import { toMath } from '../app/startup';
 import { get, peek, set, sig } from '../app/state';
-import { Header } from '../app/ui';
+import { Header, Spinner } from '../app/ui';
 import { Gauge } from '../platform/widgets/gauge';
 import type { QuestionRecord } from '../store';
 import { X } from './texts';
@@ -59,7 +59,9 @@ function Review() {
   return (
     <div id="reviewArea" class="review-area" ref={area}>
       {list === undefined ? (
-        <img class="review-loading" src="./img/loading.svg" alt="" width="64" height="64" />
+        <div class="review-loading">
+          <Spinner />
+        </div>
       ) : (
         list.map((rec, i) => <ReviewBlock key={i} rec={rec} />)
       )}

@@ -11,38 +11,10 @@ import './exam.css';
 
 const position = () => sig<number>('start1Index');
 
-// Two colours per slide, so neighbouring subjects look different.
-const SLIDE_COLOURS = [
-  ['#0f4c81', '#1f7ac4'],
-  ['#7c2d92', '#b048c4'],
-  ['#0b7a5a', '#18b184'],
-  ['#b4441b', '#ee7a3f'],
-  ['#1e3a8a', '#4f6fd8'],
-  ['#9a1b4a', '#dc4d83'],
-];
-
 function Slide({ i }: { i: number }) {
-  const [a, b] = SLIDE_COLOURS[i % SLIDE_COLOURS.length];
   return (
-    <div
-      class="subject-slide"
-      style={{ background: `linear-gradient(150deg, ${a}, ${b})` }}
-      data-subject={allSubject[i]}
-    >
-      <svg viewBox="0 0 64 64" width="86" height="86" aria-hidden="true" class="subject-art">
-        {allSubject[i] === FAVORITE_LIST ? (
-          <path
-            d="M32 56S9 42 5 28C2 17 9 8 19 8c6 0 10 4 13 8 3-4 7-8 13-8 10 0 17 9 14 20-4 14-27 28-27 28z"
-            fill="#fff"
-            opacity="0.92"
-          />
-        ) : (
-          <>
-            <path d="M8 12h20a6 6 0 0 1 4 2v40a6 6 0 0 0-4-2H8z" fill="#fff" opacity="0.92" />
-            <path d="M56 12H36a6 6 0 0 0-4 2v40a6 6 0 0 1 4-2h20z" fill="#fff" opacity="0.75" />
-          </>
-        )}
-      </svg>
+    <div class="subject-slide" data-subject={allSubject[i]}>
+      <img src={`./img/subjects/${allSubject[i]}.svg`} alt="" width="300" height="200" draggable={false} />
       <span class="subject-name">{persianSubject[i]}</span>
     </div>
   );
