@@ -16,6 +16,7 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { encodePath, type Stats } from '../protocol/wire';
 import { loadDemo } from '../demo/load';
 
