@@ -163,8 +163,7 @@ export async function run(argv: string[], out: (s: string) => void = console.log
   }
 }
 
-const isMain =
-  process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   run(process.argv.slice(2)).catch((err) => {
     console.error(`admin: ${err.message}`);
