@@ -1,7 +1,7 @@
 import { FloatTop, Notice, floatTopWatch } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { pageGo } from '../app/nav';
-import { set, sig } from '../app/state';
+import { hide, set, sig } from '../app/state';
 import { Spinner } from '../app/ui';
 import { platform } from '../platform';
 import { open as openViewer } from '../platform/widgets/image-viewer';
@@ -195,6 +195,7 @@ const screen: ScreenDef = {
   view: HardView,
   enter() {
     const mine = ++visit;
+    hide('floatTop');
     set('backpage', 'menuPage');
     set('hardSearch', '');
     platform()

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { FloatTop, Notice, floatTopWatch, isOnline, notify } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { pageGo } from '../app/nav';
-import { set, sig } from '../app/state';
+import { hide, set, sig } from '../app/state';
 import { Spinner } from '../app/ui';
 import { platform } from '../platform';
 import { open as openViewer } from '../platform/widgets/image-viewer';
@@ -173,6 +173,7 @@ const screen: ScreenDef = {
   view: NewsView,
   enter() {
     const mine = ++visit;
+    hide('floatTop');
     unfolded.value = new Set();
     set('newsSearch', '');
     if (!isOnline()) {
