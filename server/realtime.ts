@@ -18,6 +18,8 @@ import type { Database } from './db';
 import { canRead, checkWrite, needsRedaction, redact, type Identity } from './rules';
 import { sendFrame, textFrame, type Frame } from './wsframe';
 
+const CLOSE = Buffer.from('}');
+
 export interface Conn {
   ws: WebSocket;
   who: Identity;
@@ -106,7 +108,7 @@ export class Realtime {
 
   // -------------------------------------------------------------------------------------
 
-  private send(conn: Conn, data: string | Frame): void {
+  private send(conn: Conn, data: string | Buffer | Frame): void {
     const ws = conn.ws;
     if (ws.readyState !== ws.OPEN) return;
     if (ws.bufferedAmount > this.opts.maxClientBuffer) {
@@ -115,6 +117,7 @@ export class Realtime {
       return;
     }
     if (typeof data === 'string') ws.send(data);
+    else if (Buffer.isBuffer(data)) ws.send(data, { binary: false });
     else sendFrame(ws, data);
   }
 
@@ -162,7 +165,8 @@ export class Realtime {
           if (!canRead(conn.who, segs)) return this.fail(conn, id, 'denied', 'not readable');
           return this.db.afterWrites(() => {
             if (!canRead(conn.who, segs)) return this.fail(conn, id, 'denied', 'not readable');
-            this.reply(conn, id, `,"value":${this.valueText(conn.who, segs)}`);
+            const { bytes } = this.value(conn.who, segs);
+            this.send(conn, Buffer.concat([Buffer.from(`{"id":${id},"ok":true,"value":`), bytes, CLOSE]));
           });
         }
         case 'sub':
@@ -217,28 +221,30 @@ export class Realtime {
    * Value texts by first path segment, then by view and path; a write drops the entries of
    * its own path, its ancestors and its descendants. Reads of a busy path stay cheap.
    */
-  private cache = new Map<string, Map<string, string>>();
+  private cache = new Map<string, Map<string, { text: string; bytes: Buffer }>>();
   private cached = 0;
 
-  private valueText(who: Identity, segs: string[]): string {
+  /** The value at a path as this reader sees it, as UTF-8 JSON text. */
+  private value(who: Identity, segs: string[]): { text: string; bytes: Buffer } {
     const redacted = needsRedaction(who, segs);
     const top = segs[0] ?? '';
     const key = (redacted ? 'r:' : 'f:') + segs.join('/');
     let group = this.cache.get(top);
-    let text = group?.get(key);
-    if (text === undefined) {
+    let v = group?.get(key);
+    if (v === undefined) {
       const node = this.db.read(segs);
-      text = toJsonText(redacted ? redact(segs, node) : node);
+      const text = toJsonText(redacted ? redact(segs, node) : node);
+      v = { text, bytes: Buffer.from(text) };
       if (this.cached >= 512) {
         this.cache.clear();
         this.cached = 0;
         group = undefined;
       }
       if (!group) this.cache.set(top, (group = new Map()));
-      group.set(key, text);
+      group.set(key, v);
       this.cached++;
     }
-    return text;
+    return v;
   }
 
   private invalidate(changed: string[][]): void {
@@ -293,9 +299,12 @@ export class Realtime {
     this.db.afterWrites(() => {
       if (conn.subs.get(path) !== theSub) return;
       this.reply(conn, id);
-      const text = this.valueText(conn.who, segs);
+      const { text, bytes } = this.value(conn.who, segs);
       theSub.node.last.set(needsRedaction(conn.who, segs) ? 'redacted' : 'full', text);
-      this.sendValue(theSub, text);
+      this.send(
+        conn,
+        Buffer.concat([Buffer.from(`{"t":"v","path":${JSON.stringify(path)},"value":`), bytes, CLOSE]),
+      );
     });
   }
 
@@ -308,10 +317,6 @@ export class Realtime {
       n.parent.children.delete(n.key);
       n = n.parent;
     }
-  }
-
-  private sendValue(s: Sub, valueText: string): void {
-    this.send(s.conn, `{"t":"v","path":${JSON.stringify(s.path)},"value":${valueText}}`);
   }
 
   private deliver(changed: string[][]): void {
