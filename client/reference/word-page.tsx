@@ -118,41 +118,43 @@ function WordView() {
     <div class="screen word-screen" onClick={() => (menuOpen.value = false)}>
       <header class="bar" id="wordHeader">
         <BackArrow to="menuPage" />
-        <button
-          type="button"
-          id="wordListButton"
-          class="word-list-button"
-          aria-haspopup="menu"
-          aria-expanded={menuOpen.value}
-          aria-label={RT.chooseList}
-          onClick={(e) => {
-            e.stopPropagation();
-            menuOpen.value = !menuOpen.value;
-          }}
-        >
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path
-              d="M4 6h16M4 12h16M4 18h16"
-              stroke="currentColor"
-              stroke-width="2.2"
-              stroke-linecap="round"
-            />
-          </svg>
-          <span id="wordSubject">{sig<string>('wordSubject')}</span>
-        </button>
-        {menuOpen.value ? (
-          <div class="word-menu" id="wordMenu" role="menu" onClick={(e) => e.stopPropagation()}>
-            <button type="button" role="menuitem" data-list="dari" onClick={() => choose('dari')}>
-              {RT.dari}
-            </button>
-            <button type="button" role="menuitem" data-list="pashto" onClick={() => choose('pashto')}>
-              {RT.pashto}
-            </button>
-            <button type="button" role="menuitem" data-list="din" onClick={() => choose('din')}>
-              {RT.din}
-            </button>
-          </div>
-        ) : null}
+        <div class="word-list-anchor">
+          <button
+            type="button"
+            id="wordListButton"
+            class="word-list-button"
+            aria-haspopup="menu"
+            aria-expanded={menuOpen.value}
+            aria-label={RT.chooseList}
+            onClick={(e) => {
+              e.stopPropagation();
+              menuOpen.value = !menuOpen.value;
+            }}
+          >
+            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+              <path
+                d="M4 6h16M4 12h16M4 18h16"
+                stroke="currentColor"
+                stroke-width="2.2"
+                stroke-linecap="round"
+              />
+            </svg>
+            <span id="wordSubject">{sig<string>('wordSubject')}</span>
+          </button>
+          {menuOpen.value ? (
+            <div class="word-menu" id="wordMenu" role="menu" onClick={(e) => e.stopPropagation()}>
+              <button type="button" role="menuitem" data-list="dari" onClick={() => choose('dari')}>
+                {RT.dari}
+              </button>
+              <button type="button" role="menuitem" data-list="pashto" onClick={() => choose('pashto')}>
+                {RT.pashto}
+              </button>
+              <button type="button" role="menuitem" data-list="din" onClick={() => choose('din')}>
+                {RT.din}
+              </button>
+            </div>
+          ) : null}
+        </div>
       </header>
       <div class="word-area" id="wordArea">
         <WordTable />
