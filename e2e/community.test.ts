@@ -140,4 +140,20 @@ describe('reference screens', () => {
     await expect.poll(() => page.locator('#atomCard').isVisible()).toBe(true);
     await toMenu();
   });
+
+  it('the word lists are the app’s own files: the dictionary works offline once the app is installed', async () => {
+    const { page, context } = stack;
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await page.locator('#itemWords').click();
+      await page.locator('#wordListButton').click();
+      await page.locator('#wordMenu [data-list="pashto"]').click();
+      await expect.poll(() => page.locator('.word-row').count()).toBe(939);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
 });
