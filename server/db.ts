@@ -45,7 +45,18 @@ export class Database {
     const loaded = await engine.load();
     for (const [segs, leaf] of loaded.leaves) db.root = setNode(db.root, segs, leaf);
     db.counters = loaded.counters;
+    engine.watch?.((ops) => db.applyCommitted(ops));
     return db;
+  }
+
+  /** Writes another node committed: applied and delivered like our own. */
+  private applyCommitted(ops: WriteOp[]): void {
+    const changed = ops.map((op) => {
+      this.root = setNode(this.root, op.segs, op.value);
+      return op.segs;
+    });
+    this.onApplied(changed);
+    this.onChange(changed);
   }
 
   /** The committed node at a path (do not mutate). */

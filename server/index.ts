@@ -64,7 +64,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const engine = new SqliteEngine(path.join(dataDir, 'dorvista.db'));
   const db = await Database.open(engine);
   const realtime = new Realtime(db, auth, {
-    maxClientBuffer: opts.maxClientBufferBytes ?? 64 * 1024 * 1024,
+    maxClientBuffer: opts.maxClientBufferBytes ?? 16 * 1024 * 1024,
     log,
   });
 

@@ -8,7 +8,7 @@
 //   DORVISTA_ADMIN_TOKEN      adminToken      generated into <data>/admin-token (0600)
 //   DORVISTA_MAX_UPLOAD       maxUploadBytes        10485760 (app uploads)
 //   DORVISTA_MAX_ADMIN_UPLOAD maxAdminUploadBytes   536870912 (organisers' uploads)
-//   DORVISTA_MAX_CLIENT_BUFFER maxClientBufferBytes 67108864 (unsent data per connection)
+//   DORVISTA_MAX_CLIENT_BUFFER maxClientBufferBytes 16777216 (unsent data per connection)
 //
 // A new (empty) data folder gets the demo content.
 

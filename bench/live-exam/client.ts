@@ -110,14 +110,25 @@ process.on('message', async (msg: any) => {
         break;
       }
       case 'write': {
-        const r = await timed((s) =>
-          req(s, {
-            op: 'set',
-            path: `weekResult/${s.uid}`,
-            value: { ...msg.record, score: Math.floor(Math.random() * 101) },
+        // Every student at once; with rounds > 1 each writes again as soon as the last is acknowledged.
+        const lat: number[] = [];
+        let failed = 0;
+        const start = now();
+        await Promise.all(
+          students.map(async (s) => {
+            for (let r = 0; r < msg.rounds; r++) {
+              const t = now();
+              const m = await req(s, {
+                op: 'set',
+                path: `weekResult/${s.uid}`,
+                value: { ...msg.record, score: Math.floor(Math.random() * 101) },
+              });
+              if (!m.ok) failed++;
+              lat.push(now() - t);
+            }
           }),
         );
-        process.send!({ phase: 'write', ...r });
+        process.send!({ phase: 'write', lat, start, end: now(), failed });
         break;
       }
       case 'fanout': {

@@ -2,7 +2,9 @@
 // examConfig, read PublicExam/week1 (160 questions) and write weekResult/<uid>; then the
 // organisers change examConfig once and we time its arrival at every subscriber.
 //
-//   npx tsx bench/live-exam/run.ts [--n 10000] [--workers 8]
+//   npx tsx bench/live-exam/run.ts [--n 10000] [--workers 8] [--rounds 1]
+//
+// --rounds R: each student writes its result R times in a row (sustained write load).
 //
 // The server runs as its own process on a fresh data folder (as `npm start` runs it); the
 // students are spread over worker processes so that the client side is not the bottleneck.
@@ -30,6 +32,7 @@ function arg(name: string, fallback: number): number {
 
 const N = arg('n', 10000);
 const WORKERS = arg('workers', Math.max(1, Math.min(8, os.cpus().length - 2)));
+const ROUNDS = arg('rounds', 1);
 const TOKEN = 'bench-admin-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
 
 const pct = (xs: number[], p: number) => {
@@ -158,6 +161,7 @@ async function main() {
     const read = merge(readRs);
     const write = merge(
       await phase('write', {
+        rounds: ROUNDS,
         record: {
           name: 'احمد',
           fatherName: 'محمود',
@@ -197,7 +201,8 @@ async function main() {
         `${Math.round(N / (read.window / 1000))} per second, p50 ${ms(pct(read.lat, 50))}, p99 ${ms(pct(read.lat, 99))}, failed ${read.failed}`,
     );
     console.log(
-      `durable writes weekResult/<uid>: ${Math.round(N / (write.window / 1000))} per second ` +
+      `durable writes weekResult/<uid>${ROUNDS > 1 ? ` (${ROUNDS} rounds)` : ''}: ` +
+        `${Math.round((N * ROUNDS) / (write.window / 1000))} per second ` +
         `(p50 ${ms(pct(write.lat, 50))}, p99 ${ms(pct(write.lat, 99))}), failed ${write.failed}, stored ${storedCount}`,
     );
     console.log(

@@ -30,4 +30,10 @@ export interface PersistEngine {
   /** Applies the writes in order and the counter increments, in one transaction. */
   commit(ops: WriteOp[], counters: CounterAdd[]): Promise<void>;
   close(): Promise<void>;
+  /**
+   * An engine shared by several server nodes reports the writes committed by the other
+   * nodes here (in commit order), so that each node's tree and subscribers follow them.
+   * The embedded engine has no other writers and leaves it out.
+   */
+  watch?(onCommitted: (ops: WriteOp[]) => void): void;
 }
