@@ -196,7 +196,14 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
       if (msg.t === 'v') {
         sub.has = true;
         sub.value = msg.value as DbValue;
-        for (const l of [...sub.listeners]) l.onValue(sub.value);
+        for (const l of [...sub.listeners]) {
+          // One screen's failing step must not keep the value from the others.
+          try {
+            l.onValue(sub.value);
+          } catch (err) {
+            console.error(err);
+          }
+        }
       } else {
         subs.delete(msg.path);
         const err = new BackendError(msg.code, msg.message);
