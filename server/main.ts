@@ -10,9 +10,9 @@
 //   DORVISTA_MAX_ADMIN_UPLOAD maxAdminUploadBytes   536870912 (organisers' uploads)
 //   DORVISTA_MAX_CLIENT_BUFFER maxClientBufferBytes 16777216 (unsent data per connection)
 //
-// A new (empty) data folder gets the demo content.
+// A new (empty) data folder gets the demo content (DORVISTA_NO_DEMO=1 skips it).
 
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ADMIN_TOKEN_FILE, startServer, type ServerOptions } from './index';
 
@@ -48,7 +48,15 @@ async function main() {
   const c = config();
   const e = process.env;
   const dataDir = path.resolve(text(e.DORVISTA_DATA, c.dataDir, './data')!);
-  const isNew = !existsSync(dataDir) || readdirSync(dataDir).length === 0;
+  // A new folder gets the demo content; a marker makes a start that failed half-way load it again.
+  const marker = path.join(dataDir, 'demo-pending');
+  const wantDemo =
+    e.DORVISTA_NO_DEMO !== '1' &&
+    (!existsSync(dataDir) || readdirSync(dataDir).length === 0 || existsSync(marker));
+  if (wantDemo) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    writeFileSync(marker, '');
+  }
   const opts: ServerOptions = {
     port: num(e.DORVISTA_PORT, c.port, 8080),
     host: text(e.DORVISTA_HOST, c.host, '127.0.0.1'),
@@ -58,9 +66,10 @@ async function main() {
     maxUploadBytes: num(e.DORVISTA_MAX_UPLOAD, c.maxUploadBytes),
     maxAdminUploadBytes: num(e.DORVISTA_MAX_ADMIN_UPLOAD, c.maxAdminUploadBytes),
     maxClientBufferBytes: num(e.DORVISTA_MAX_CLIENT_BUFFER, c.maxClientBufferBytes),
-    loadDemo: isNew && e.DORVISTA_NO_DEMO !== '1',
+    loadDemo: wantDemo,
   };
   const s = await startServer(opts);
+  if (wantDemo) rmSync(marker, { force: true });
   console.log(`Dorvista is running at ${s.url}`);
   if (!opts.adminToken)
     console.log(`The organisers' admin token is in ${path.join(dataDir, ADMIN_TOKEN_FILE)}`);
