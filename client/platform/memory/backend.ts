@@ -119,11 +119,22 @@ export function memoryBackend(): MemoryBackend {
   const b: MemoryBackend = {
     db: {
       get(path) {
-        const segs = norm(path);
+        let segs: string[];
+        try {
+          segs = norm(path);
+        } catch (err) {
+          return Promise.reject(err);
+        }
         return new Promise((resolve) => later(() => resolve(valueAt(segs))));
       },
-      subscribe(path, onValue) {
-        const segs = norm(path);
+      subscribe(path, onValue, onError) {
+        let segs: string[];
+        try {
+          segs = norm(path);
+        } catch (err) {
+          queueMicrotask(() => onError?.(err as Error));
+          return () => {};
+        }
         const key = segs.join('/');
         let cbs = subs.get(key);
         if (!cbs) subs.set(key, (cbs = new Set()));
