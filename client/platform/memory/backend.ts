@@ -162,11 +162,11 @@ export function memoryBackend(): MemoryBackend {
       },
     },
     storage: {
-      downloadUrl(path) {
+      async downloadUrl(path) {
         const p = objectPath(path).join('/');
-        if (!online) return Promise.reject(new Error('offline'));
-        if (!b.files.has(p)) return Promise.reject(new Error('no such object'));
-        return Promise.resolve(`memory://storage/${p}`);
+        if (!online) throw new Error('offline');
+        if (!b.files.has(p)) throw new Error('no such object');
+        return `memory://storage/${p}`;
       },
       async upload(path, data, onProgress) {
         const p = objectPath(path).join('/');
