@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness';
+
+// The question bank in a phone: download a bank, read it offline after a reload, bookmark a
+// question, the solution sheet, and the page bar over a long bank.
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+  // A long bank for the page bar: 170 questions with a formula each.
+  const long = Array.from({ length: 170 }, (_, i) => ({
+    n: i + 1,
+    question: `<p>سوال ${i + 1}: قیمت $x^{${i + 1}}$ را بیابید</p>`,
+    a: '$1$',
+    b: '$2$',
+    c: '$3$',
+    d: '$4$',
+    correct: (i % 4) + 1,
+  }));
+  await stack.admin.set('QuestionsBank/geometry', long);
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const tile = (id: string) => `#tile-${id}`;
+
+async function toBank() {
+  const { page } = stack;
+  await page.locator('#itemBank').click();
+  await page.locator('#bankList').waitFor();
+}
+
+async function closeDialog() {
+  await stack.page.locator('#loadingClose').click();
+  await expect.poll(() => stack.page.locator('#loadingdialog').count()).toBe(0);
+}
+
+describe('the question bank in a phone', () => {
+  it('downloads a bank, and after going offline and reloading still reads it', async () => {
+    const { page, context } = stack;
+    await stack.openApp();
+    await toBank();
+    expect(await page.locator(`${tile('history10')} .tile-len`).textContent()).toBe('');
+    await page.locator(`${tile('history10')} .tile-read`).click();
+    await expect
+      .poll(() => page.locator('#loadingdialog .dialog-text').textContent())
+      .toBe('موفقانه دانلود شد');
+    await expect.poll(() => page.locator('#tick').isVisible()).toBe(true);
+    await closeDialog();
+    expect(await page.locator(`${tile('history10')} .tile-len`).textContent()).toBe('22');
+    expect(await page.locator(`${tile('history10')} .tile-date`).textContent()).toMatch(
+      /^\d{1,2}-\d{1,2}-14\d\d$/,
+    );
+
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#menuColumn').waitFor();
+    // Chromium's network emulation reports online again in a reloaded page; set it once more.
+    await context.setOffline(false);
+    await context.setOffline(true);
+    await toBank();
+    expect(await page.locator(`${tile('history10')} .tile-len`).textContent()).toBe('22');
+    await page.locator(`${tile('history10')} .tile-read`).click();
+    await page.locator('.q-card').first().waitFor();
+    expect(await page.locator('.q-card').count()).toBe(22);
+
+    // A bank never downloaded cannot be read offline.
+    await page.locator('#readBack').click();
+    await page.locator(`${tile('math')} .tile-read`).click();
+    await expect
+      .poll(() => page.locator('#alertDialog').textContent())
+      .toContain('فقط بار اول باید محتوا دانلود شود');
+    await page.locator('#alertDialog .btn').click();
+    await context.setOffline(false);
+  });
+
+  it('a tap shows the answer; the bookmark adds the question to the favourites', async () => {
+    const { page } = stack;
+    await page.locator(`${tile('history10')} .tile-read`).click();
+    const card = page.locator('.q-card[data-n="3"]');
+    await card.waitFor();
+    expect(await card.locator('.q-answer').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+    await card.locator('.q-question').click();
+    await expect
+      .poll(() => card.locator('.q-answer').evaluate((e) => getComputedStyle(e).visibility))
+      .toBe('visible');
+    expect(await card.locator('.q-answer').textContent()).toContain('جواب درست');
+
+    await card.locator('.q-like').click();
+    await expect.poll(() => page.locator('#readnotify').textContent()).toBe('در لیست علاقمندی اضافه شد');
+    await card.locator('.q-like').click();
+    await expect.poll(() => page.locator('#readnotify').textContent()).toBe('قبلاً اضافه شده است');
+    await page.locator('#readBack').click();
+    await expect.poll(() => page.locator(`${tile('favorite')} .tile-len`).textContent()).toBe('1');
+    await page.locator(`${tile('favorite')} .tile-read`).click();
+    await page.locator('.q-card').first().waitFor();
+    expect(await page.locator('.q-card').count()).toBe(1);
+    expect(await page.locator('.q-card').getAttribute('data-n')).toBe('3');
+    await page.goBack();
+    await page.locator('#bankList').waitFor();
+  });
+
+  it('opens the worked solution in the bottom sheet, typeset, and closes it', async () => {
+    const { page } = stack;
+    await page.locator(`${tile('math')} .tile-read`).click();
+    await closeDialog();
+    await page.locator(`${tile('math')} .tile-read`).click();
+    await page.locator('.q-card').first().waitFor();
+    await expect.poll(() => page.locator('.q-card mjx-container').count()).toBeGreaterThan(10);
+    const button = page.locator('.q-solution').first();
+    await button.click();
+    const sheet = page.locator('#solutionSheet');
+    await expect.poll(() => sheet.evaluate((e) => e.classList.contains('is-open'))).toBe(true);
+    await expect.poll(() => page.locator('#solutionCover').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#solutionView mjx-container').count()).toBeGreaterThan(0);
+    // It slides up to 15 % below the top and covers the rest.
+    await expect.poll(async () => Math.round((await sheet.boundingBox())!.y)).toBe(Math.round(740 * 0.15));
+    expect(Math.round((await sheet.boundingBox())!.height)).toBe(Math.round(740 * 0.85));
+    await page.locator('#solutionClose').click();
+    await expect.poll(() => sheet.evaluate((e) => e.classList.contains('is-open'))).toBe(false);
+    await expect.poll(() => page.locator('#solutionCover').isVisible()).toBe(false);
+    // The cover closes it too.
+    await button.click();
+    await expect.poll(() => page.locator('#solutionCover').isVisible()).toBe(true);
+    await page.locator('#solutionCover').click({ position: { x: 20, y: 20 } });
+    await expect.poll(() => sheet.evaluate((e) => e.classList.contains('is-open'))).toBe(false);
+    await page.locator('#readBack').click();
+  });
+
+  it('pages a long bank 160 cards at a time; the page bar brings the list to the top, typeset', async () => {
+    const { page } = stack;
+    await page.locator(`${tile('geometry')} .tile-read`).click();
+    await closeDialog();
+    await page.locator(`${tile('geometry')} .tile-read`).click();
+    await page.locator('.q-card').first().waitFor();
+    expect(await page.locator('.q-card').count()).toBe(160);
+    await page.locator('#readList').evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await page.locator('.page-bar [data-page="2"]').click();
+    await expect.poll(() => page.locator('.q-card').count()).toBe(10);
+    expect(await page.locator('.q-card').first().getAttribute('data-n')).toBe('161');
+    await expect.poll(() => page.locator('#readList').evaluate((e) => e.scrollTop)).toBe(0);
+    await expect.poll(() => page.locator('.q-card mjx-container').count()).toBe(50);
+    // Search with Persian digits finds question 165.
+    await page.locator('#readSearch').fill('سوال ۱۶۵');
+    await expect.poll(() => page.locator('.q-card').count()).toBe(1);
+    expect(await page.locator('.q-card').getAttribute('data-n')).toBe('165');
+    expect(stack.errors).toEqual([]);
+  });
+});
