@@ -16,5 +16,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 4000,
   },
   plugins: [pwa()],
-  server: { port: 5173 },
+  // `npm run dev` talks to a backend started with `npm run server`.
+  server: {
+    port: 5173,
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
+    },
+  },
 });
