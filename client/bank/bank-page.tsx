@@ -41,6 +41,7 @@ export const BANK_MENU = 'bankMenu';
 hideAtLaunch(BANK_MENU);
 
 const NO_BOOK = new Set(['favorite', 'forms']);
+const listEl = () => document.getElementById('bankList');
 
 function tileOrder(pinned: string | null): string[] {
   const ids = BANK_TILES.map(([id]) => id);
@@ -117,9 +118,18 @@ function menuItem(which: 'update' | 'exam' | 'book' | 'pin'): void {
   }
 }
 
+let scrollAtOpen = 0;
+
 function openMenu(id: string): void {
   set('subject', id);
+  scrollAtOpen = listEl()?.scrollTop ?? 0;
   dotsMenuShow('dots-' + id, BANK_MENU);
+}
+
+/** The menu closes when the list really scrolls (not for the scroll that brought a button into view). */
+function onListScroll(e: Event): void {
+  const top = (e.currentTarget as Element).scrollTop;
+  if (Math.abs(top - scrollAtOpen) > 8) hide(BANK_MENU);
 }
 
 function DotsButton({ id }: { id: string }) {
@@ -154,7 +164,20 @@ function PinMark() {
   );
 }
 
+const LIGHT = new Set([
+  '#ecf0f1',
+  '#bdc3c7',
+  '#f1c40f',
+  'orange',
+  '#95a5a6',
+  '#f39c12',
+  '#15cc0f',
+  '#1abc9c',
+  '#2ecc71',
+]);
+
 function Badge({ id, index }: { id: string; index: number }) {
+  const bg = iconColor(index) ?? '#3b6fd8';
   const text =
     id === 'favorite'
       ? '♥'
@@ -167,7 +190,7 @@ function Badge({ id, index }: { id: string; index: number }) {
       type="button"
       class="tile-pic"
       data-pic={id}
-      style={{ background: iconColor(index) ?? '#3b6fd8' }}
+      style={{ background: bg, color: LIGHT.has(bg) ? '#1d2433' : '#fff' }}
       aria-hidden="true"
       tabIndex={-1}
       onClick={(e) => {
@@ -279,8 +302,6 @@ function BankMenu() {
   );
 }
 
-const listEl = () => document.getElementById('bankList');
-
 function BankView() {
   const pinnedId = sig<string | null>('currentRead').value ?? null;
   const order = tileOrder(pinnedId);
@@ -297,7 +318,7 @@ function BankView() {
           <HomeButton />
         </div>
       </header>
-      <div class="scroll bank-list" id="bankList" onScroll={() => hide(BANK_MENU)}>
+      <div class="scroll bank-list" id="bankList" onScroll={onListScroll}>
         {order.map((id) => {
           const index = BANK_TILES.findIndex(([t]) => t === id);
           return id === 'favorite' ? (

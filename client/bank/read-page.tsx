@@ -75,7 +75,9 @@ export function readerUpdate(): void {
   if (from === 'formTypePage') {
     if (fileName) bankNoExistFile(FOLDERS.formType, fileName);
   } else if (from === 'formulaViewPage') {
-    if (fileName) bankNoExistFile(FOLDERS.formula, fileName);
+    // A sheet's questions have their own file; `fileName` names the sheet's entries.
+    const sheet = get<string>('formulaID');
+    if (sheet) bankNoExistFile(FOLDERS.formula, sheet + 'Question.txt');
   } else {
     const subject = get<string>('subject');
     if (subject && subject !== 'favorite') bankNoExistFile(FOLDERS.bank, subject + '.txt');
