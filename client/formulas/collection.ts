@@ -1,0 +1,170 @@
+import { alertDialog, loadingDialog, stopLoadingDialog } from '../app/feedback';
+import { get, set, show } from '../app/state';
+import { platform } from '../platform';
+import type { DbValue } from '../platform/ports';
+import { createFolder, downloadFile, FOLDERS, storagePaths } from '../store';
+import { FT } from './texts';
+
+// The student's two collections (formula sheets and exam forms), kept as JSON under the keys
+// `formula` and `formType`, seeded with the built-in entries on the first visit; and the add
+// operations of the two catalogues.
+
+export interface FormulaEntry {
+  path: string;
+  text: string;
+  formulaText: string;
+}
+
+export interface FormEntry {
+  id: string;
+  province: string;
+  period: string;
+  myYear: number;
+}
+
+export interface FormulaRecord {
+  text: string;
+  formulaText: string;
+  path: string;
+  description?: string;
+}
+
+export interface FormRecord extends FormEntry {
+  description?: string;
+}
+
+// prettier-ignore
+export const BUILTIN_FORMULAS: readonly FormulaEntry[] = [
+  ['arthematic', 'حساب'],
+  ['sets', 'ست\u200Cها'],
+  ['complex', 'اعداد مختلط'],
+  ['algebra', 'الجبر'],
+  ['relation', 'رابطه'],
+  ['limit', 'لیمت'],
+  ['geometrySpace', 'هندسه فضایی'],
+  ['matrix', 'متریکس'],
+].map(([text, formulaText]) => ({ path: `formula/${text}.svg`, text, formulaText }));
+
+// prettier-ignore
+export const BUILTIN_FORMS: readonly FormEntry[] = [
+  { id: 'Balkh_1399_1', province: 'فورم بلخ', period: 'دور اول', myYear: 1399 },
+  { id: 'Balkh_1399_2', province: 'فورم بلخ', period: 'دور دوم', myYear: 1399 },
+  { id: 'Farah_1399_1', province: 'فورم فراه', period: 'دور اول', myYear: 1399 },
+  { id: 'Herat_1399_1', province: 'فورم هرات', period: 'دور اول', myYear: 1399 },
+  { id: 'Kabul_1399_2', province: 'فورم کابل', period: 'دور دوم', myYear: 1399 },
+  { id: 'Kandahar_1399_1', province: 'فورم کندهار', period: 'دور اول', myYear: 1399 },
+  { id: 'Maidan Wardak_1399_1', province: 'فورم میدان وردک', period: 'دور اول', myYear: 1399 },
+  { id: 'Takhar_1399_1', province: 'فورم تخار', period: 'دور اول', myYear: 1399 },
+];
+
+function storedList<T>(key: string): T[] | null {
+  const text = platform().kv.get(key);
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? (v as T[]) : [];
+  } catch {
+    // Never written so by the app; treat it as an empty collection rather than failing.
+    return [];
+  }
+}
+
+/** Seed the formula collection with the built-in sheets and make its two folders. */
+export function onceTimeFormula(): void {
+  const list = BUILTIN_FORMULAS.map((e) => ({ ...e }));
+  set('formula', list);
+  platform().kv.set('formula', JSON.stringify(list));
+  const logged = () => console.warn('could not create a formula folder');
+  createFolder(FOLDERS.formula, true, null, logged);
+  createFolder(FOLDERS.formulaIcon, true, null, logged);
+}
+
+/** The formula collection, seeded when the key is absent. */
+export function loadFormulas(): FormulaEntry[] {
+  const list = storedList<FormulaEntry>('formula');
+  if (list === null) onceTimeFormula();
+  else set('formula', list);
+  return get<FormulaEntry[]>('formula');
+}
+
+/** The exam-form collection, seeded (with its folder) when the key is absent. */
+export function loadForms(): FormEntry[] {
+  const list = storedList<FormEntry>('formType');
+  if (list === null) {
+    createFolder(FOLDERS.formType, true);
+    const seeded = BUILTIN_FORMS.map((e) => ({ ...e }));
+    set('formType', seeded);
+    platform().kv.set('formType', JSON.stringify(seeded));
+  } else {
+    set('formType', list);
+  }
+  return get<FormEntry[]>('formType');
+}
+
+/** Catalogue records in the database's key order (whole-number keys first, then as text). */
+export function catalogueRecords<T>(map: DbValue): Array<{ key: string; rec: T }> {
+  if (!map || typeof map !== 'object') return [];
+  const obj = map as Record<string, DbValue>;
+  const num = (k: string) => /^(0|[1-9]\d*)$/.test(k);
+  return Object.keys(obj)
+    .filter((k) => obj[k] && typeof obj[k] === 'object')
+    .sort((a, b) => {
+      if (num(a) && num(b)) return Number(a) - Number(b);
+      if (num(a) !== num(b)) return num(a) ? -1 : 1;
+      return a < b ? -1 : a > b ? 1 : 0;
+    })
+    .map((key) => ({ key, rec: obj[key] as unknown as T }));
+}
+
+export const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Add the catalogue sheet of the detail sheet to the collection and download its icon. */
+export function formulaAdd(): void {
+  const item = get<FormulaRecord | undefined>('catalogueItem');
+  if (!item) return;
+  const text = str(item.text);
+  const iconName = text + '.svg';
+  const entry: FormulaEntry = {
+    path: str(get('localPath') ?? platform().files.rootUrl('private')) + FOLDERS.formulaIcon + '/' + iconName,
+    text,
+    formulaText: str(item.formulaText),
+  };
+  const list = get<FormulaEntry[]>('formula') ?? loadFormulas();
+  if (list.some((e) => e.text === text)) {
+    alertDialog(FT.formulaDuplicate);
+    return;
+  }
+  loadingDialog(FT.wait);
+  const next = [...list, entry];
+  set('formula', next);
+  platform().kv.set('formula', JSON.stringify(next));
+  downloadFile(storagePaths.formulaIcon(text), FOLDERS.formulaIcon, formulaAddComplete, true);
+}
+
+export function formulaAddComplete(): void {
+  stopLoadingDialog(FT.formulaAdded, 'tick');
+  show('viewButton');
+}
+
+/** Add the catalogue form of the detail sheet to the collection. */
+export function formTypeAdd(): void {
+  const item = get<FormRecord | undefined>('catalogueItem');
+  if (!item) return;
+  const entry: FormEntry = {
+    id: str(item.id),
+    province: str(item.province),
+    period: str(item.period),
+    myYear: item.myYear,
+  };
+  const list = get<FormEntry[]>('formType') ?? loadForms();
+  if (list.some((e) => e.id === entry.id)) {
+    alertDialog(FT.formDuplicate);
+    return;
+  }
+  loadingDialog(FT.wait);
+  const next = [...list, entry];
+  set('formType', next);
+  platform().kv.set('formType', JSON.stringify(next));
+  stopLoadingDialog(FT.formAdded, 'tick');
+  show('viewButton');
+}

@@ -1,0 +1,159 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { El } from '../app/feedback';
+import type { ScreenDef } from '../app/nav';
+import { peek, hide, isHidden, set, show, sig } from '../app/state';
+import { toMath } from '../app/startup';
+import { BackArrow } from '../app/ui';
+import { bindPictures, paginationFix } from '../bank/pagination';
+import { PagedList } from '../platform/widgets/paged-list';
+import { querySig, SearchBar, SearchToggle } from './catalogue';
+import { Icon } from './icons';
+import { fillPictures, pictureUrls, prepareEntry } from './pictures';
+import { FT } from './texts';
+import {
+  DOWNLOAD_NOTICE,
+  formulaReadQuestion,
+  formulaUpdate,
+  LOADER,
+  SHEET_MENU,
+  type SheetEntry,
+} from './viewer';
+import './formulas.css';
+
+// One formula sheet: its entries ten a page (TeX typeset, pictures from the stored files), a
+// search over them, and the sheet menu under the sheet's icon.
+
+export const VIEW_SEARCH = 'formulaViewSearch';
+const LIST = 'formulaEntries';
+const PAGE = 10;
+const FIELDS = ['divFormula'] as const;
+
+interface MenuItem {
+  id: string;
+  text: string;
+  run: () => void;
+}
+
+let menuItems: MenuItem[] = [];
+
+/** Built afresh at every entry of the screen. */
+function buildSheetMenu(): void {
+  const fileName = peek<string>('fileName');
+  menuItems = [
+    { id: 'menuUpdate', text: FT.update, run: () => formulaUpdate(fileName) },
+    { id: 'menuQuestions', text: FT.sheetQuestions, run: () => formulaReadQuestion('read') },
+    { id: 'menuUpdateQuestions', text: FT.updateQuestions, run: () => formulaReadQuestion('update') },
+  ];
+  set('formulaMenuBuilt', (peek<number>('formulaMenuBuilt') ?? 0) + 1);
+}
+
+function toggleSheetMenu(): void {
+  if (isHidden(SHEET_MENU)) show(SHEET_MENU);
+  else hide(SHEET_MENU);
+}
+
+function Entry({ entry }: { entry: SheetEntry }) {
+  const { html } = prepareEntry(entry.divFormula);
+  return <div class="f-entry card" dangerouslySetInnerHTML={{ __html: html }} />;
+}
+
+function SheetMenu() {
+  // re-rendered whenever the menu is built anew
+  void sig('formulaMenuBuilt').value;
+  return (
+    <El id={SHEET_MENU} class="dots-menu f-sheet-menu" role="menu">
+      {menuItems.map((m) => (
+        <button
+          type="button"
+          role="menuitem"
+          key={m.id}
+          id={m.id}
+          onClick={() => {
+            hide(SHEET_MENU);
+            m.run();
+          }}
+        >
+          {m.text}
+        </button>
+      ))}
+    </El>
+  );
+}
+
+function FormulaViewPageView() {
+  const entries = sig<SheetEntry[]>('formulaEntries').value ?? [];
+  const urls = pictureUrls.value;
+  const list = useRef<HTMLDivElement | null>(null);
+  const typeset = () => {
+    fillPictures(list.current);
+    return toMath(list.current);
+  };
+  useEffect(() => fillPictures(list.current), [urls]);
+  return (
+    <div class="screen f-screen f-view-screen">
+      <header class="bar">
+        <BackArrow to="formulaPage" />
+        <h1 class="bar-title" id="formulaTopic">
+          {sig<string>('topic').value ?? ''}
+        </h1>
+        <div class="bar-end">
+          <SearchToggle barId={VIEW_SEARCH} />
+          <button
+            type="button"
+            class="icon-btn f-header-icon"
+            id="sheetIcon"
+            aria-label={FT.sheetMenu}
+            aria-haspopup="menu"
+            onClick={toggleSheetMenu}
+          >
+            <Icon src={sig<string>('imgHeaderPath').value ?? ''} size={34} />
+          </button>
+        </div>
+      </header>
+      <SheetMenu />
+      <div
+        class="scroll f-body f-entries-area"
+        id={LIST}
+        ref={(el) => {
+          list.current = el;
+          if (el) bindPictures(el);
+        }}
+      >
+        <SearchBar barId={VIEW_SEARCH} />
+        <PagedList
+          items={entries}
+          pageSize={PAGE}
+          pageBar={entries.length > PAGE}
+          query={querySig(VIEW_SEARCH).value ?? ''}
+          fields={FIELDS}
+          listClass="f-entries"
+          render={(e, i) => <Entry key={i} entry={e} />}
+          onRendered={() => void typeset()}
+          onPage={() => void paginationFix(LIST, typeset)}
+        />
+      </div>
+      <El id={LOADER} class="f-loader">
+        <div class="spinner" role="progressbar" aria-label={FT.loading} />
+        <El id={DOWNLOAD_NOTICE} class="f-download-notice" role="status">
+          {sig<string>('message').value ?? ''}
+        </El>
+      </El>
+    </div>
+  );
+}
+
+const screen: ScreenDef = {
+  id: 'formulaViewPage',
+  view: FormulaViewPageView,
+  enter() {
+    set('backpage', 'formulaPage');
+    buildSheetMenu();
+  },
+  exit() {
+    hide(SHEET_MENU);
+    show(LOADER);
+    hide(DOWNLOAD_NOTICE);
+  },
+};
+
+export default screen;

@@ -1,0 +1,135 @@
+import { alertMessage, isOnline } from '../app/feedback';
+import { goTo } from '../app/nav';
+import { get, hide, hideAtLaunch, set, show } from '../app/state';
+import { onReaderExitAfterFormula } from '../bank/hooks';
+import { platform } from '../platform';
+import {
+  bankNoExistFile,
+  bankRead,
+  dbPaths,
+  downloadFile,
+  ensureFolder,
+  FOLDERS,
+  formulaAlertDialog,
+  memberName,
+  readFile,
+  saveFile,
+  storagePaths,
+  toList,
+} from '../store';
+import type { FormulaEntry } from './collection';
+import { loadPictures, pictureSaved, prepareEntry } from './pictures';
+import { FT } from './texts';
+
+// The formula viewer's steps: open a sheet from the phone or download it (its files and its
+// entries), update it, and open or update its question set in the reader.
+
+export interface SheetEntry {
+  divFormula: string;
+}
+
+export const LOADER = 'formulaLoader';
+export const DOWNLOAD_NOTICE = 'downloadNotice';
+export const SHEET_MENU = 'formulaMenu';
+hideAtLaunch(DOWNLOAD_NOTICE, SHEET_MENU);
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Open the viewer for a tile of the collection. */
+export function formulaClick(entry: FormulaEntry): void {
+  set('formulaID', entry.text);
+  set('topic', entry.formulaText);
+  set('imgHeaderPath', entry.path);
+  set('fileName', entry.text + '.txt');
+  set('formulaEntries', []);
+  goTo('formulaViewPage');
+  readSheet();
+}
+
+/** Read the open sheet's cache file: show it, or download it when it is missing. */
+export function readSheet(): void {
+  readFile(FOLDERS.formula, get<string>('fileName'), formulaList, formulaNoExistFile, true);
+}
+
+/** Show the entries of a cache file's text. */
+export function formulaList(text: string): void {
+  const parsed = JSON.parse(text);
+  const list: SheetEntry[] = Array.isArray(parsed)
+    ? parsed
+        .filter((e) => e && typeof e === 'object')
+        .map((e) => ({ divFormula: String(e.divFormula ?? '') }))
+    : [];
+  set('formulaEntries', list);
+  hide(LOADER);
+  void loadPictures([...new Set(list.flatMap((e) => prepareEntry(e.divFormula).names))]);
+}
+
+/** Download a sheet: its storage files (not awaited) and its entries, then cache the entries. */
+export function formulaNoExistFile(_folder: string, fileName: string): void {
+  const id = memberName(fileName);
+  if (!isOnline()) {
+    goTo('formulaPage');
+    formulaAlertDialog();
+    return;
+  }
+  set('message', FT.downloading);
+  show(DOWNLOAD_NOTICE);
+  const { backend } = platform();
+  void (async () => {
+    let items: string[];
+    try {
+      items = (await backend.storage.list(storagePaths.formulaPictures(id))).items;
+    } catch (e) {
+      alertMessage(FT.error + errText(e));
+      return;
+    }
+    // The folder may have gone with the site's files while the collection stayed.
+    await ensureFolder(FOLDERS.formula);
+    for (const item of items) {
+      downloadFile(item, FOLDERS.formula, (name) => void pictureSaved(name), true);
+    }
+    let content;
+    try {
+      content = await backend.db.get(dbPaths.formulaContent(id));
+    } catch (e) {
+      alertMessage(FT.error + errText(e));
+      return;
+    }
+    const list: SheetEntry[] = toList(content).map((v) => ({
+      divFormula: typeof v === 'string' ? v : String(v ?? ''),
+    }));
+    saveFile(JSON.stringify(list), FOLDERS.formula, fileName, 'text/plain', formulaSaved, true);
+  })();
+}
+
+export function formulaSaved(fileName: string): void {
+  set('message', FT.downloaded);
+  readFile(FOLDERS.formula, fileName, formulaList, formulaNoExistFile, true);
+}
+
+/** The sheet menu's update item. */
+export function formulaUpdate(fileName: string): void {
+  if (isOnline()) {
+    show(LOADER);
+    show(DOWNLOAD_NOTICE);
+    formulaNoExistFile(FOLDERS.formula, fileName);
+  } else {
+    goTo('formulaPage');
+    formulaAlertDialog();
+  }
+}
+
+/** The sheet's question set: open it in the reader ("read") or download it again ("update"). */
+export function formulaReadQuestion(mode: 'read' | 'update'): void {
+  set('pageDirection', 'readPage');
+  set('pageEnter', 'formulaViewPage');
+  const name = get<string>('formulaID') + 'Question';
+  set('subject', name);
+  if (mode === 'read') readFile(FOLDERS.formula, name + '.txt', bankRead, bankNoExistFile, true);
+  else bankNoExistFile(FOLDERS.formula, name + '.txt');
+}
+
+// Leaving the reader after a sheet's questions shows the sheet's entries anew.
+onReaderExitAfterFormula(() => {
+  if (get('fileName')) readSheet();
+});
