@@ -189,6 +189,16 @@ describe('formula collection and catalogue', () => {
     await app.tap('#formulaSearchToggle');
     expect(tiles()).toHaveLength(50);
   });
+
+  it('leaving the collection scrolled down and coming back restores the offset', async () => {
+    await start();
+    await openFormulas();
+    app.$('#formulaList')!.scrollTop = 140;
+    await app.back();
+    expect(get('topScroll')).toBe(140);
+    await openFormulas();
+    expect(app.$('#formulaList')!.scrollTop).toBe(140);
+  });
 });
 
 describe('formula viewer', () => {
