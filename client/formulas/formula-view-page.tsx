@@ -90,7 +90,14 @@ function FormulaViewPageView() {
   };
   useEffect(() => fillPictures(list.current), [urls]);
   return (
-    <div class="screen f-screen f-view-screen">
+    <div
+      class="screen f-screen f-view-screen"
+      onClick={(e) => {
+        // a tap outside the sheet menu and its icon closes the menu
+        const t = e.target as Element;
+        if (!t.closest?.('#formulaMenu, #sheetIcon')) hide(SHEET_MENU);
+      }}
+    >
       <header class="bar">
         <BackArrow to="formulaPage" />
         <h1 class="bar-title" id="formulaTopic">

@@ -42,13 +42,22 @@ export function formulaClick(entry: FormulaEntry): void {
   set('imgHeaderPath', entry.path);
   set('fileName', entry.text + '.txt');
   set('formulaEntries', []);
+  show(LOADER);
   goTo('formulaViewPage');
   readSheet();
 }
 
 /** Read the open sheet's cache file: show it, or download it when it is missing. */
 export function readSheet(): void {
-  readFile(FOLDERS.formula, get<string>('fileName'), formulaList, formulaNoExistFile, true);
+  readCache(get<string>('fileName'));
+}
+
+/** Read a sheet's cache file; its entries show only while that sheet is still the open one. */
+function readCache(fileName: string): void {
+  const shown = (text: string) => {
+    if (get('fileName') === fileName) formulaList(text);
+  };
+  readFile(FOLDERS.formula, fileName, shown, formulaNoExistFile, true);
 }
 
 /** Show the entries of a cache file's text. */
@@ -103,8 +112,10 @@ export function formulaNoExistFile(_folder: string, fileName: string): void {
 }
 
 export function formulaSaved(fileName: string): void {
+  // A download of a sheet the student has since left is kept for later; the open one shows.
+  if (get('fileName') !== fileName) return;
   set('message', FT.downloaded);
-  readFile(FOLDERS.formula, fileName, formulaList, formulaNoExistFile, true);
+  readCache(fileName);
 }
 
 /** The sheet menu's update item. */
