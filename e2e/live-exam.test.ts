@@ -170,7 +170,7 @@ describe('a weekly exam from start to result', () => {
       resultDeploy: 'true',
     });
     await page.locator('#itemResults').click();
-    await page.getByRole('button', { name: 'اشتباهات من' }).click();
+    await page.locator('#resultMistakes').click();
     await page.locator('#reviewArea .review-block').first().waitFor();
     const blocks = page.locator('#reviewArea .review-block');
     expect(await blocks.count()).toBe(QUESTIONS.length - RIGHT);
