@@ -89,10 +89,7 @@ export const SHEETS: Record<string, Sheet> = {
   },
   sets: {
     entries: [
-      e(
-        'اجتماع دو ست',
-        p(String.raw`$A\cup B=\{x \mid x\in A \ \text{یا}\ x\in B\}$`) + img('venn-union.svg'),
-      ),
+      e('اجتماع دو ست', p(String.raw`$A\cup B=\{x \mid x\in A \lor x\in B\}$`) + img('venn-union.svg')),
       e(
         'تقاطع دو ست',
         p(String.raw`$A\cap B=\{x \mid x\in A ,\ x\in B\}$`) + img('formula/sets/venn-intersection.svg'),
@@ -484,7 +481,7 @@ export const SHEETS: Record<string, Sheet> = {
       e(
         'نسبت‌های مثلثاتی',
         p(
-          String.raw`$\sin\theta=\frac{\text{مقابل}}{\text{وتر}}$ ، $\cos\theta=\frac{\text{مجاور}}{\text{وتر}}$ ، $\tan\theta=\frac{\sin\theta}{\cos\theta}$`,
+          String.raw`$\sin\theta=\frac{a}{c}$ ، $\cos\theta=\frac{b}{c}$ ، $\tan\theta=\frac{a}{b}$ ؛ که $a$ ضلع مقابل، $b$ ضلع مجاور و $c$ وتر است.`,
         ),
       ),
       e('رابطه فیثاغورثی', p(String.raw`$\sin^2\theta+\cos^2\theta=1$`)),
