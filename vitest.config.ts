@@ -17,7 +17,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'tools/**/*.test.ts', 'demo/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'demo/**/*.test.ts',
+          ],
           environment: 'node',
           testTimeout: 30000,
         },

@@ -20,6 +20,11 @@ const steps = [
 ];
 for (const [name, step] of steps) {
   console.log(`\n== ${name}`);
-  step();
+  try {
+    step();
+  } catch {
+    console.error(`\nnpm test: the ${name} failed (see above).`);
+    process.exit(1);
+  }
 }
 console.log('\nAll checks passed.');

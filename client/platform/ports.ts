@@ -31,11 +31,7 @@ export interface Backend {
     /** An address the app and <img> can load. Rejects when the object does not exist. */
     downloadUrl(path: string): Promise<string>;
     /** Upload bytes; onProgress gets (bytes sent, total). */
-    upload(
-      path: string,
-      data: Blob,
-      onProgress?: (sent: number, total: number) => void,
-    ): Promise<void>;
+    upload(path: string, data: Blob, onProgress?: (sent: number, total: number) => void): Promise<void>;
     list(folder: string): Promise<StorageListing>;
   };
   auth: {
@@ -125,6 +121,20 @@ export interface Typesetter {
   typeset(root: Element): Promise<void>;
 }
 
+export interface PdfOptions {
+  size: 'A4';
+  orientation: 'portrait' | 'landscape';
+  /** The file's name without ".pdf". */
+  fileName: string;
+  /** The document title kept in the file. */
+  title?: string;
+}
+
+/** PDF generator: an HTML document with its style sheet, laid out as a PDF file. */
+export interface Pdf {
+  fromHtml(html: string, css: string, options: PdfOptions): Promise<File>;
+}
+
 export interface Platform {
   backend: Backend;
   kv: KeyValue;
@@ -133,4 +143,5 @@ export interface Platform {
   device: Device;
   clock: Clock;
   typesetter: Typesetter;
+  pdf: Pdf;
 }
