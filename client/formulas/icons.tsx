@@ -21,13 +21,6 @@ const WEB = /^(https?:|blob:|data:image\/)/i;
 const objectUrls = new Map<string, string>();
 const storageUrls = new Map<string, string>();
 
-/** Forget the object address of a private file (it was written again). */
-export function forgetStoredIcon(path: string): void {
-  const url = objectUrls.get(path);
-  if (url) URL.revokeObjectURL(url);
-  objectUrls.delete(path);
-}
-
 /** Resolve an icon source to an address an <img> can show; null when there is none. */
 export async function resolveIcon(src: string): Promise<string | null> {
   if (!src) return null;
