@@ -29,7 +29,7 @@ export const SCREENS: Array<[string, ScreenLoader]> = [
   ['registrationPage3', () => import('../community/registration-page3')],
   ['offlineResultPage', () => import('../exam/offline-result-page')],
   ['newsPage', () => import('../community/news-page')],
-  ['resultPage', p('resultPage')],
+  ['resultPage', () => import('../results/result-page')],
   ['hardquestion', () => import('../community/hardquestion-page')],
   ['sendHardQuestionPage', () => import('../community/send-hard-question-page')],
   ['selectionPage', () => import('../exam/selection-page')],

@@ -5,6 +5,7 @@ import { browserDevice } from './device';
 import { indexedDbFiles } from './files';
 import { browserHttp } from './http';
 import { browserKeyValue } from './kv';
+import { browserPdf } from './pdf';
 import { mathJaxTypesetter } from './typesetter';
 
 export function browserPlatform(): Platform {
@@ -16,5 +17,6 @@ export function browserPlatform(): Platform {
     device: browserDevice(),
     clock: systemClock(),
     typesetter: mathJaxTypesetter(),
+    pdf: browserPdf(),
   };
 }

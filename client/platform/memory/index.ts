@@ -5,6 +5,7 @@ import { memoryDevice, type MemoryDevice } from './device';
 import { memoryFiles, type MemoryFiles } from './files';
 import { memoryHttp, type MemoryHttp } from './http';
 import { memoryKeyValue, type MemoryKeyValue } from './kv';
+import { memoryPdf, type MemoryPdf } from './pdf';
 import { memoryTypesetter, type MemoryTypesetter } from './typesetter';
 
 export interface MemoryPlatform extends Platform {
@@ -14,6 +15,7 @@ export interface MemoryPlatform extends Platform {
   http: MemoryHttp;
   device: MemoryDevice;
   typesetter: MemoryTypesetter;
+  pdf: MemoryPdf;
 }
 
 /** Every port in memory; timers are the globals, so vi.useFakeTimers() drives them. */
@@ -26,5 +28,6 @@ export function memoryPlatform(kv: Record<string, string> = {}): MemoryPlatform 
     device: memoryDevice(),
     clock: systemClock(),
     typesetter: memoryTypesetter(),
+    pdf: memoryPdf(),
   };
 }

@@ -1,0 +1,676 @@
+import bidiFactory from 'bidi-js';
+import PDFDocument from 'pdfkit';
+import { parseHtml, textOf, type MarkupElement, type MarkupNode } from './markup';
+import { colour, computeStyle, length, parseCss, type Rule, type Style } from './styles';
+
+// The PDF generator: lays out an HTML document (headings, paragraphs, line breaks, SVG drawings
+// and tables) with its style sheet on pages, as real text in an embedded font. PDFKit writes
+// the file; its font engine joins the Arabic letters and puts each word's glyphs in visual
+// order. Which word goes where on a line is our part: every line runs through the Unicode
+// bidirectional algorithm (bidi-js), so runs of digits and Latin inside right-to-left text keep
+// their own order, and each word is placed on its own.
+
+export interface PdfFonts {
+  regular: Uint8Array;
+  bold: Uint8Array;
+}
+
+export interface RenderOptions {
+  size: 'A4';
+  orientation: 'portrait' | 'landscape';
+  title?: string;
+  /** Progress after each stretch of table rows (rows done, rows in all). */
+  onProgress?: (done: number, total: number) => void;
+}
+
+type Doc = PDFKit.PDFDocument;
+const bidi = bidiFactory();
+const MARGIN = 28;
+const RTL_CHARS = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+const yieldNow = () => new Promise<void>((r) => setTimeout(r, 0));
+
+const DEFAULT_SIZE_PX: Record<string, number> = {
+  h1: 24,
+  h2: 18,
+  h3: 15,
+  h4: 13,
+  h5: 12,
+  h6: 11,
+  th: 16,
+  td: 16,
+};
+const BOLD_TAGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'th', 'b', 'strong']);
+
+/** A line's words (and spaces) in visual order, left to right. */
+export function visualTokens(
+  text: string,
+  direction: 'rtl' | 'ltr',
+): Array<{ text: string; space: boolean }> {
+  if (!RTL_CHARS.test(text) && direction === 'ltr') return splitWords(text, false);
+  const { levels } = bidi.getEmbeddingLevels(text, direction);
+  const runs: Array<{ start: number; end: number; level: number }> = [];
+  for (let i = 0; i < text.length; i++) {
+    const last = runs[runs.length - 1];
+    if (last && last.level === levels[i]) last.end = i + 1;
+    else runs.push({ start: i, end: i + 1, level: levels[i] });
+  }
+  let max = 0;
+  let minOdd = 255;
+  for (const r of runs) {
+    max = Math.max(max, r.level);
+    if (r.level % 2 === 1) minOdd = Math.min(minOdd, r.level);
+  }
+  // Reverse every stretch of runs at or above each level, from the highest to the lowest odd one.
+  for (let lvl = max; lvl >= minOdd && lvl > 0; lvl--) {
+    for (let i = 0; i < runs.length;) {
+      if (runs[i].level < lvl) {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < runs.length && runs[j].level >= lvl) j++;
+      const part = runs.slice(i, j).reverse();
+      runs.splice(i, j - i, ...part);
+      i = j;
+    }
+  }
+  const out: Array<{ text: string; space: boolean }> = [];
+  for (const r of runs) {
+    const odd = r.level % 2 === 1;
+    let part = text.slice(r.start, r.end);
+    // Right-to-left runs show brackets and the like mirrored.
+    if (odd) part = [...part].map((ch) => bidi.getMirroredCharacter(ch) ?? ch).join('');
+    out.push(...splitWords(part, odd));
+  }
+  return out;
+}
+
+function splitWords(text: string, reversed: boolean): Array<{ text: string; space: boolean }> {
+  const parts = text.split(/(\s+)/).filter((p) => p !== '');
+  const tokens = parts.map((p) => ({ text: p, space: /^\s+$/.test(p) }));
+  return reversed ? tokens.reverse() : tokens;
+}
+
+interface Ctx {
+  doc: Doc;
+  rules: Rule[];
+  y: number;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  options: RenderOptions;
+  fonts: PdfFonts;
+}
+
+function fontSize(style: Style, tag: string): number {
+  return length(style['font-size'], 0, (DEFAULT_SIZE_PX[tag] ?? 16) * 0.75);
+}
+
+function useFont(ctx: Ctx, style: Style, tag: string): number {
+  const w = style['font-weight'];
+  const bold = w ? w === 'bold' || w === 'bolder' || parseInt(w, 10) >= 600 : BOLD_TAGS.has(tag);
+  const size = fontSize(style, tag);
+  ctx.doc.font((bold ? ctx.fonts.bold : ctx.fonts.regular) as unknown as string).fontSize(size);
+  return size;
+}
+
+const lineHeightOf = (ctx: Ctx, style: Style, size: number): number => {
+  const lh = style['line-height'];
+  if (lh && /^[\d.]+$/.test(lh)) return size * parseFloat(lh);
+  if (lh) return length(lh, size, size * 1.5);
+  return ctx.doc.currentLineHeight(false) || size * 1.5;
+};
+
+function directionOf(style: Style, text: string): 'rtl' | 'ltr' {
+  if (style.direction === 'rtl' || style.direction === 'ltr') return style.direction;
+  return RTL_CHARS.test(text) ? 'rtl' : 'ltr';
+}
+
+/** Break text into lines that fit a width (at spaces; a longer word stands on its own line). */
+function wrap(doc: Doc, text: string, width: number): string[] {
+  const lines: string[] = [];
+  for (const para of text.split('\n')) {
+    const words = para.split(/\s+/).filter(Boolean);
+    if (!words.length) {
+      lines.push('');
+      continue;
+    }
+    let line = words[0];
+    for (let i = 1; i < words.length; i++) {
+      const next = line + ' ' + words[i];
+      if (doc.widthOfString(next) <= width) line = next;
+      else {
+        lines.push(line);
+        line = words[i];
+      }
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+/** One line of text, placed in [x, x + width] by its alignment. */
+function drawLine(
+  doc: Doc,
+  text: string,
+  x: number,
+  y: number,
+  width: number,
+  align: string,
+  dir: 'rtl' | 'ltr',
+): void {
+  const tokens = visualTokens(text, dir);
+  const space = doc.widthOfString(' ');
+  const widths = tokens.map((t) => (t.space ? space * t.text.length : doc.widthOfString(t.text)));
+  const total = widths.reduce((a, b) => a + b, 0);
+  const start =
+    align === 'center'
+      ? 'center'
+      : align === 'left' || align === 'right'
+        ? align
+        : dir === 'rtl'
+          ? align === 'end'
+            ? 'left'
+            : 'right'
+          : align === 'end'
+            ? 'right'
+            : 'left';
+  let cx = start === 'center' ? x + (width - total) / 2 : start === 'right' ? x + width - total : x;
+  tokens.forEach((t, i) => {
+    if (!t.space) doc.text(t.text, cx, y, { lineBreak: false });
+    cx += widths[i];
+  });
+}
+
+function ensureRoom(ctx: Ctx, height: number): void {
+  if (ctx.y + height > ctx.bottom && ctx.y > ctx.top) {
+    ctx.doc.addPage();
+    ctx.y = ctx.top;
+  }
+}
+
+function paragraph(ctx: Ctx, el: MarkupElement, style: Style, text: string): void {
+  const { doc } = ctx;
+  const size = useFont(ctx, style, el.tag);
+  const lh = lineHeightOf(ctx, style, size);
+  const marginTop = length(style['margin-top'], 0, /^h\d$/.test(el.tag) ? size * 0.6 : size * 0.3);
+  const marginBottom = length(style['margin-bottom'], 0, /^h\d$/.test(el.tag) ? size * 0.6 : size * 0.3);
+  const fill = colour(style.color) ?? '#000000';
+  const dir = directionOf(style, text);
+  ctx.y += marginTop;
+  doc.fillColor(fill);
+  const width = ctx.right - ctx.left;
+  for (const line of wrap(doc, text.trim(), width)) {
+    ensureRoom(ctx, lh);
+    drawLine(doc, line, ctx.left, ctx.y, width, style['text-align'] ?? 'start', dir);
+    ctx.y += lh;
+  }
+  ctx.y += marginBottom;
+}
+
+// ---- SVG drawings ---------------------------------------------------------------------------
+
+type Paint = {
+  fill: string | null;
+  stroke: string | null;
+  width: number;
+  cap?: string;
+  join?: string;
+  opacity: number;
+};
+
+function svgTransform(doc: Doc, t: string | undefined): void {
+  if (!t) return;
+  const FN = /(translate|scale|rotate|matrix)\s*\(([^)]*)\)/g;
+  let m: RegExpExecArray | null;
+  while ((m = FN.exec(t))) {
+    const n = m[2]
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map(Number);
+    if (m[1] === 'translate') doc.translate(n[0] ?? 0, n[1] ?? 0);
+    else if (m[1] === 'scale') doc.scale(n[0] ?? 1, n[1] ?? n[0] ?? 1);
+    else if (m[1] === 'rotate') doc.rotate(n[0] ?? 0, n.length >= 3 ? { origin: [n[1], n[2]] } : undefined);
+    else if (n.length === 6) doc.transform(n[0], n[1], n[2], n[3], n[4], n[5]);
+  }
+}
+
+function svgPaint(el: MarkupElement, parent: Paint): Paint {
+  const a = el.attrs;
+  const style: Record<string, string> = {};
+  for (const d of (a.style ?? '').split(';')) {
+    const i = d.indexOf(':');
+    if (i > 0) style[d.slice(0, i).trim()] = d.slice(i + 1).trim();
+  }
+  const pick = (k: string) => style[k] ?? a[k];
+  const fill = pick('fill');
+  const stroke = pick('stroke');
+  return {
+    fill: fill === undefined ? parent.fill : colour(fill),
+    stroke: stroke === undefined ? parent.stroke : colour(stroke),
+    width: pick('stroke-width') !== undefined ? parseFloat(pick('stroke-width')!) || 1 : parent.width,
+    cap: pick('stroke-linecap') ?? parent.cap,
+    join: pick('stroke-linejoin') ?? parent.join,
+    opacity: pick('opacity') !== undefined ? parseFloat(pick('opacity')!) : parent.opacity,
+  };
+}
+
+function svgNode(doc: Doc, el: MarkupElement, parent: Paint): void {
+  const p = svgPaint(el, parent);
+  const a = el.attrs;
+  const num = (k: string, d = 0) => (a[k] !== undefined ? parseFloat(a[k]) || 0 : d);
+  doc.save();
+  svgTransform(doc, a.transform);
+  let shape = true;
+  switch (el.tag) {
+    case 'g':
+      shape = false;
+      for (const c of el.children) if (typeof c !== 'string') svgNode(doc, c, p);
+      break;
+    case 'rect': {
+      const rx = num('rx', num('ry'));
+      if (rx > 0) doc.roundedRect(num('x'), num('y'), num('width'), num('height'), rx);
+      else doc.rect(num('x'), num('y'), num('width'), num('height'));
+      break;
+    }
+    case 'circle':
+      doc.circle(num('cx'), num('cy'), num('r'));
+      break;
+    case 'ellipse':
+      doc.ellipse(num('cx'), num('cy'), num('rx'), num('ry'));
+      break;
+    case 'path':
+      if (a.d) doc.path(a.d);
+      else shape = false;
+      break;
+    case 'line':
+      doc.moveTo(num('x1'), num('y1')).lineTo(num('x2'), num('y2'));
+      p.fill = null;
+      break;
+    case 'polygon':
+    case 'polyline': {
+      const pts = (a.points ?? '')
+        .split(/[\s,]+/)
+        .filter(Boolean)
+        .map(Number);
+      if (pts.length >= 4) {
+        doc.moveTo(pts[0], pts[1]);
+        for (let i = 2; i + 1 < pts.length; i += 2) doc.lineTo(pts[i], pts[i + 1]);
+        if (el.tag === 'polygon') doc.closePath();
+      } else shape = false;
+      break;
+    }
+    default:
+      shape = false;
+  }
+  if (shape) {
+    if (p.opacity < 1) doc.opacity(p.opacity);
+    if (p.stroke) {
+      doc.lineWidth(p.width);
+      if (p.cap) doc.lineCap(p.cap as 'round');
+      if (p.join) doc.lineJoin(p.join as 'round');
+    }
+    if (p.fill && p.stroke) doc.fillAndStroke(p.fill, p.stroke);
+    else if (p.fill) doc.fill(p.fill);
+    else if (p.stroke) doc.stroke(p.stroke);
+  }
+  doc.restore();
+}
+
+function drawing(ctx: Ctx, el: MarkupElement, style: Style, parentStyle: Style): void {
+  const vb = (el.attrs.viewbox ?? '').split(/[\s,]+/).map(Number);
+  const vbw = vb.length === 4 && vb[2] > 0 ? vb[2] : parseFloat(el.attrs.width ?? '') || 100;
+  const vbh = vb.length === 4 && vb[3] > 0 ? vb[3] : parseFloat(el.attrs.height ?? '') || 100;
+  const w = length(style.width ?? el.attrs.width, ctx.right - ctx.left, vbw * 0.75);
+  const h = length(style.height ?? el.attrs.height, 0, (w * vbh) / vbw);
+  const mt = length(style['margin-top']);
+  const mb = length(style['margin-bottom']);
+  ensureRoom(ctx, mt + h + mb);
+  ctx.y += mt;
+  const centred =
+    (style['margin-left'] === 'auto' && style['margin-right'] === 'auto') ||
+    parentStyle['text-align'] === 'center';
+  const right = style['margin-left'] === 'auto' && !centred;
+  const x = centred ? ctx.left + (ctx.right - ctx.left - w) / 2 : right ? ctx.right - w : ctx.left;
+  const { doc } = ctx;
+  doc.save();
+  doc.translate(x, ctx.y);
+  doc.scale(w / vbw, h / vbh);
+  if (vb.length === 4) doc.translate(-vb[0], -vb[1]);
+  const paint: Paint = { fill: '#000000', stroke: null, width: 1, opacity: 1 };
+  for (const c of el.children) if (typeof c !== 'string') svgNode(doc, c, paint);
+  doc.restore();
+  ctx.y += h + mb;
+}
+
+// ---- tables ---------------------------------------------------------------------------------
+
+interface Cell {
+  text: string;
+  style: Style;
+  tag: string;
+}
+interface Row {
+  cells: Cell[];
+  header: boolean;
+}
+
+function tableRows(ctx: Ctx, table: MarkupElement, tableStyle: Style): Row[] {
+  const rows: Row[] = [];
+  const styleCache = new Map<string, Style>();
+  const styleFor = (el: MarkupElement, parentStyle: Style, extra: string) => {
+    if (el.attrs.style) return computeStyle(el, ctx.rules, parentStyle);
+    const key = `${el.tag}|${el.attrs.class ?? ''}|${el.attrs.id ?? ''}|${el.attrs.dir ?? ''}|${extra}`;
+    let s = styleCache.get(key);
+    if (!s) {
+      s = computeStyle(el, ctx.rules, parentStyle);
+      styleCache.set(key, s);
+    }
+    return s;
+  };
+  const visit = (node: MarkupElement, parentStyle: Style, inHead: boolean, path: string) => {
+    for (const c of node.children) {
+      if (typeof c === 'string') continue;
+      if (c.tag === 'tr') {
+        const rowStyle = styleFor(c, parentStyle, path);
+        const cells: Cell[] = [];
+        for (const cell of c.children) {
+          if (typeof cell === 'string' || (cell.tag !== 'td' && cell.tag !== 'th')) continue;
+          cells.push({
+            text: textOf(cell).replace(/\s+/g, ' ').trim(),
+            style: styleFor(cell, rowStyle, path + '>' + (c.attrs.class ?? '')),
+            tag: cell.tag,
+          });
+        }
+        if (cells.length) rows.push({ cells, header: inHead || cells.every((x) => x.tag === 'th') });
+      } else if (c.tag === 'thead' || c.tag === 'tbody' || c.tag === 'tfoot') {
+        visit(c, styleFor(c, parentStyle, path), c.tag === 'thead', path + '>' + c.tag);
+      }
+    }
+  };
+  visit(table, tableStyle, false, 'table');
+  return rows;
+}
+
+async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<void> {
+  const { doc } = ctx;
+  const rows = tableRows(ctx, table, style);
+  if (!rows.length) return;
+  const cols = Math.max(...rows.map((r) => r.cells.length));
+  const rtl = (style.direction ?? 'ltr') === 'rtl';
+  const avail = ctx.right - ctx.left;
+  const tableWidth = style.width ? Math.min(avail, length(style.width, avail, avail)) : 0;
+  const pad = (s: Style) => ({
+    t: length(s['padding-top'], 0, 3),
+    r: length(s['padding-right'], 0, 4),
+    b: length(s['padding-bottom'], 0, 3),
+    l: length(s['padding-left'], 0, 4),
+  });
+
+  // Natural column widths from the widest text of each column.
+  const natural = new Array<number>(cols).fill(0);
+  for (const row of rows) {
+    row.cells.forEach((cell, c) => {
+      useFont(ctx, cell.style, cell.tag);
+      const p = pad(cell.style);
+      const w = doc.widthOfString(cell.text) + p.l + p.r + 1;
+      if (w > natural[c]) natural[c] = w;
+    });
+  }
+  const sum = natural.reduce((a, b) => a + b, 0) || 1;
+  const target = tableWidth || Math.min(avail, sum);
+  let widths: number[];
+  if (sum <= target) {
+    widths = natural.map((w) => w + ((target - sum) * w) / sum);
+  } else {
+    // Too wide: each column gets at least an even share's half, the rest by its natural width.
+    const floor = target / cols / 2;
+    const rest = target - floor * cols;
+    const over = natural.map((w) => Math.max(0, w - floor));
+    const overSum = over.reduce((a, b) => a + b, 0) || 1;
+    widths = over.map((o) => floor + (rest * o) / overSum);
+  }
+  const tableLeft =
+    style['margin-left'] === 'auto' || !tableWidth ? ctx.left + (avail - target) / 2 : ctx.left;
+  // Column c's left edge: the first column on the right in a right-to-left table.
+  const colLeft: number[] = [];
+  let acc = 0;
+  for (let c = 0; c < cols; c++) {
+    colLeft[c] = rtl ? tableLeft + target - acc - widths[c] : tableLeft + acc;
+    acc += widths[c];
+  }
+
+  const border = (s: Style) =>
+    s['border-style'] === 'none' || s['border-style'] === 'hidden' ? null : colour(s['border-color']);
+  const tableBorder = border(style);
+  const tableBorderWidth = length(style['border-width'], 0, 0.75);
+  const layoutRow = (row: Row) => {
+    let height = 0;
+    const lines = row.cells.map((cell, c) => {
+      const size = useFont(ctx, cell.style, cell.tag);
+      const p = pad(cell.style);
+      const ls = wrap(doc, cell.text, Math.max(1, widths[c] - p.l - p.r));
+      const lh = lineHeightOf(ctx, cell.style, size);
+      height = Math.max(height, ls.length * lh + p.t + p.b);
+      return { ls, lh, p };
+    });
+    return { lines, height };
+  };
+  const drawRow = (row: Row, laid: ReturnType<typeof layoutRow>, y: number) => {
+    row.cells.forEach((cell, c) => {
+      const x = colLeft[c];
+      const w = widths[c];
+      const bg = colour(cell.style['background-color']);
+      if (bg) doc.rect(x, y, w, laid.height).fill(bg);
+      const b = border(cell.style);
+      if (b && cell.style['border-width'] !== undefined) {
+        doc.lineWidth(length(cell.style['border-width'], 0, 0.75));
+        doc.rect(x, y, w, laid.height).stroke(b);
+      }
+      const { ls, lh, p } = laid.lines[c];
+      useFont(ctx, cell.style, cell.tag);
+      doc.fillColor(colour(cell.style.color) ?? '#000000');
+      const textHeight = ls.length * lh;
+      let ty = y + p.t + (laid.height - p.t - p.b - textHeight) / 2;
+      const dir =
+        cell.style.direction === 'ltr' || cell.style.direction === 'rtl'
+          ? cell.style.direction
+          : rtl
+            ? 'rtl'
+            : 'ltr';
+      for (const line of ls) {
+        drawLine(doc, line, x + p.l, ty, w - p.l - p.r, cell.style['text-align'] ?? 'start', dir);
+        ty += lh;
+      }
+    });
+  };
+  // Leading header rows repeat at the top of every page the table runs onto.
+  let nHead = 0;
+  while (nHead < rows.length && rows[nHead].header) nHead++;
+  if (nHead === rows.length) nHead = 0;
+  const heads = rows.slice(0, nHead);
+  const body = rows.slice(nHead);
+  const headLaid = heads.map(layoutRow);
+  const headHeight = headLaid.reduce((a, l) => a + l.height, 0);
+  let segmentTop = ctx.y;
+  const closeSegment = () => {
+    if (tableBorder && ctx.y > segmentTop) {
+      doc.lineWidth(tableBorderWidth);
+      doc.rect(tableLeft, segmentTop, target, ctx.y - segmentTop).stroke(tableBorder);
+    }
+  };
+  const startSegment = () => {
+    segmentTop = ctx.y;
+    heads.forEach((h, i) => {
+      drawRow(h, headLaid[i], ctx.y);
+      ctx.y += headLaid[i].height;
+    });
+  };
+  ensureRoom(ctx, headHeight + 20);
+  startSegment();
+  for (let i = 0; i < body.length; i++) {
+    const laid = layoutRow(body[i]);
+    if (ctx.y + laid.height > ctx.bottom) {
+      closeSegment();
+      doc.addPage();
+      ctx.y = ctx.top;
+      startSegment();
+    }
+    drawRow(body[i], laid, ctx.y);
+    ctx.y += laid.height;
+    if (i % 250 === 249) {
+      ctx.options.onProgress?.(i + 1, body.length);
+      await yieldNow();
+    }
+  }
+  closeSegment();
+  ctx.y += length(style['margin-bottom'], 0, 6);
+}
+
+// ---- the document ---------------------------------------------------------------------------
+
+const SKIP = new Set(['head', 'title', 'style', 'link', 'meta', 'script', 'template']);
+const INLINE = new Set([
+  'span',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'small',
+  'a',
+  'bdi',
+  'bdo',
+  'sub',
+  'sup',
+  'u',
+  'mark',
+  'label',
+]);
+
+function hasBlockChild(el: MarkupElement): boolean {
+  return el.children.some((c) => typeof c !== 'string' && !INLINE.has(c.tag));
+}
+
+async function flow(ctx: Ctx, el: MarkupElement, style: Style): Promise<void> {
+  let inlineText = '';
+  const flush = () => {
+    if (inlineText.trim())
+      paragraph(ctx, { tag: 'p', attrs: {}, children: [], parent: el }, style, inlineText);
+    inlineText = '';
+  };
+  for (const c of el.children as MarkupNode[]) {
+    if (typeof c === 'string') {
+      inlineText += c;
+      continue;
+    }
+    if (SKIP.has(c.tag)) continue;
+    if (INLINE.has(c.tag)) {
+      inlineText += textOf(c);
+      continue;
+    }
+    flush();
+    const s = computeStyle(c, ctx.rules, style);
+    if (s.display === 'none') continue;
+    if (c.tag === 'br') {
+      useFont(ctx, style, el.tag);
+      ctx.y += lineHeightOf(ctx, style, fontSize(style, el.tag));
+    } else if (c.tag === 'svg') {
+      drawing(ctx, c, s, style);
+    } else if (c.tag === 'table') {
+      await drawTable(ctx, c, s);
+    } else if (c.tag === 'img') {
+      // Pictures are not drawn: a sheet carries only its own drawings.
+    } else if (hasBlockChild(c)) {
+      await flow(ctx, c, s);
+    } else {
+      const text = textOf(c);
+      if (text.trim()) paragraph(ctx, c, s, text);
+    }
+  }
+  flush();
+}
+
+/** Render an HTML document with a style sheet into PDF bytes. */
+export async function renderPdf(
+  html: string,
+  css: string,
+  options: RenderOptions,
+  fonts: PdfFonts,
+): Promise<Uint8Array> {
+  const root = parseHtml(html);
+  const inlineCss = [...collect(root, 'style')].map((s) => textOf(s)).join('\n');
+  const rules = parseCss(css + '\n' + inlineCss);
+  const doc = new PDFDocument({
+    size: options.size,
+    layout: options.orientation,
+    margin: MARGIN,
+    font: fonts.regular as unknown as string,
+    lang: 'fa-AF',
+    displayTitle: Boolean(options.title),
+    info: { Title: options.title ?? '', Producer: 'Dorvista', Creator: 'Dorvista' },
+  } as PDFKit.PDFDocumentOptions);
+  const chunks: Uint8Array[] = [];
+  const done = new Promise<void>((resolve, reject) => {
+    doc.on('data', (c: Uint8Array) => chunks.push(c));
+    doc.on('end', () => resolve());
+    doc.on('error', reject);
+  });
+  const ctx: Ctx = {
+    doc,
+    rules,
+    y: MARGIN,
+    left: MARGIN,
+    right: doc.page.width - MARGIN,
+    top: MARGIN,
+    bottom: doc.page.height - MARGIN,
+    options,
+    fonts,
+  };
+  const htmlEl = collect(root, 'html')[0] ?? root;
+  const htmlStyle = computeStyle(htmlEl, rules, {});
+  const body = collect(root, 'body')[0];
+  const bodyStyle = body ? computeStyle(body, rules, htmlStyle) : htmlStyle;
+  await flow(ctx, body ?? htmlEl, bodyStyle);
+  fixLigatureText(doc);
+  doc.end();
+  await done;
+  let size = 0;
+  for (const c of chunks) size += c.length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/**
+ * A ligature of right-to-left letters (lam-alef, the word Allah) is one glyph for several
+ * letters. Text extraction reverses a right-to-left line glyph by glyph and would read those
+ * letters backwards, so their text is recorded in reverse.
+ */
+function fixLigatureText(doc: Doc): void {
+  const families =
+    (doc as unknown as { _fontFamilies?: Record<string, { unicode?: number[][] }> })._fontFamilies ?? {};
+  for (const font of new Set(Object.values(families))) {
+    const map = font.unicode;
+    if (!Array.isArray(map)) continue;
+    for (let gid = 0; gid < map.length; gid++) {
+      const cps = map[gid];
+      if (Array.isArray(cps) && cps.length > 1 && cps.every((c) => RTL_CHARS.test(String.fromCodePoint(c)))) {
+        map[gid] = [...cps].reverse();
+      }
+    }
+  }
+}
+
+function collect(node: MarkupElement, tag: string, out: MarkupElement[] = []): MarkupElement[] {
+  for (const c of node.children) {
+    if (typeof c === 'string') continue;
+    if (c.tag === tag) out.push(c);
+    collect(c, tag, out);
+  }
+  return out;
+}

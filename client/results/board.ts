@@ -1,0 +1,104 @@
+import { closeDialog, loadingDialog, notify, stopLoadingDialog } from '../app/feedback';
+import { peek, set } from '../app/state';
+import { platform } from '../platform';
+import type { DbValue } from '../platform/ports';
+import sheetCss from '../resources/pdfcss/result.css?raw';
+import { resultSheetHtml, type ResultRecord } from './sheet';
+import { RT } from './texts';
+
+// The published results: which path the board reads, the records as the board lists them, the
+// hidden results table that the sheet is made from, and the sheet itself.
+
+/** The exam type of the last delivered exam configuration (a practice exam does not change it). */
+export function boardExamType(): unknown {
+  return peek('publishedExamType');
+}
+
+export const isWeek = (examType: unknown): boolean => examType === 'week';
+
+export function boardPath(examType: unknown): string {
+  return isWeek(examType) ? 'weekResult' : 'studentResult';
+}
+
+const text = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v);
+
+function record(v: DbValue): ResultRecord | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  return {
+    ...v,
+    name: text(v.name),
+    fatherName: text(v.fatherName),
+    score: text(v.score),
+    profileURL: text(v.profileURL),
+    school: text(v.school),
+    province: text(v.province),
+    result: text(v.result),
+  };
+}
+
+/** The database's child order: whole-number keys first in numeric order, then the rest as text. */
+export function childOrder(a: string, b: string): number {
+  const na = /^(0|[1-9]\d*)$/.test(a);
+  const nb = /^(0|[1-9]\d*)$/.test(b);
+  if (na && nb) return Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
+  if (na !== nb) return na ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The board's list, the last stored result first. Weekly results are one member per student;
+ * public results must be a list. Anything else gives an empty board.
+ */
+export function boardList(value: DbValue, examType: unknown): ResultRecord[] {
+  let children: DbValue[] = [];
+  if (Array.isArray(value)) children = value;
+  else if (isWeek(examType) && value !== null && typeof value === 'object') {
+    children = Object.keys(value)
+      .sort(childOrder)
+      .map((k) => value[k]);
+  }
+  const out: ResultRecord[] = [];
+  for (const c of children) {
+    const r = record(c);
+    if (r) out.push(r);
+  }
+  return out.reverse();
+}
+
+/** Fill the hidden results table: every record of the board, whole and in board order. */
+export function tablizeStudentResultfinal(list: readonly ResultRecord[], examType: unknown): void {
+  set('resultTable', { rows: [...list], examType });
+}
+
+let making = false;
+
+/** "تبدیل به پی‌دی‌اف": the whole board as a PDF result sheet, handed to the share sheet. */
+export async function resultSheetToPDF(): Promise<void> {
+  const table = peek<{ rows: ResultRecord[]; examType: unknown } | undefined>('resultTable');
+  if (!table || table.rows.length === 0) {
+    notify('readnotify', RT.noSheetRows);
+    return;
+  }
+  if (making) return;
+  making = true;
+  const title = peek<string>('pdfResult') ?? '';
+  const { pdf, device } = platform();
+  loadingDialog(RT.wait);
+  try {
+    const html = resultSheetHtml(table.rows, table.examType, title);
+    const file = await pdf.fromHtml(html, sheetCss, {
+      size: 'A4',
+      orientation: 'portrait',
+      fileName: RT.sheetFile,
+      title,
+    });
+    closeDialog('loadingdialog');
+    const shared = await device.share({ files: [file], title: file.name });
+    if (shared === 'unsupported') device.download(file, file.name);
+  } catch {
+    stopLoadingDialog(RT.sheetFailed, 'exclam');
+  } finally {
+    making = false;
+  }
+}

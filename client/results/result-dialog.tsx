@@ -1,0 +1,124 @@
+import { render } from 'preact';
+import { El, closeDialog, isDialogOpen, openDialog } from '../app/feedback';
+import { hide, set, show, sig } from '../app/state';
+import { platform } from '../platform';
+import { Gauge } from '../platform/widgets/gauge';
+import { isWeek } from './board';
+import type { ResultRecord } from './sheet';
+import { RT } from './texts';
+
+// The result dialog `resultdialog`: the score on a round gauge, then the participant's rows.
+// Every value is the participant's own text, shown as text.
+
+interface Shown {
+  name: string;
+  fatherName: string;
+  school: string;
+  province: string;
+  result: string;
+  score: number;
+  max: number;
+}
+
+let gaugeTimer: number | null = null;
+
+function ResultDialog() {
+  if (!isDialogOpen('resultdialog')) return null;
+  const r = sig<Shown | undefined>('resultShown').value;
+  const drawn = sig<boolean>('resultGauge').value === true;
+  if (!r) return null;
+  const rows: Array<[string, string, string]> = [
+    ['resultName', RT.name, r.name],
+    ['resultFatherName', RT.fatherName, r.fatherName],
+    ['resultSchool', RT.school, r.school],
+    ['resultProvince', RT.province, r.province],
+    ['resultScore', RT.score, String(r.score)],
+  ];
+  return (
+    <div class="modal-cover" data-dialog="resultdialog">
+      <div id="resultdialog" class="modal result-dialog" role="dialog" aria-modal="true" aria-label={r.name}>
+        <button
+          type="button"
+          id="resultClose"
+          class="icon-btn dialog-close"
+          aria-label={RT.close}
+          onClick={closeResultDialog}
+        >
+          ×
+        </button>
+        <div class="result-gauge-box">
+          {drawn ? (
+            <Gauge
+              id="resultGauge"
+              radius={50}
+              track={10}
+              shape="full"
+              min={0}
+              max={r.max}
+              value={r.score}
+              label={RT.score}
+            >
+              <span class="result-gauge-value">{r.score}</span>
+            </Gauge>
+          ) : (
+            <div class="result-gauge-wait" aria-hidden="true" />
+          )}
+        </div>
+        <dl class="result-rows">
+          {rows.map(([id, label, value]) => (
+            <div class="result-row" key={id}>
+              <dt>{label}</dt>
+              <dd id={id}>{value}</dd>
+            </div>
+          ))}
+          <El id="resultRow" class="result-row">
+            <dt>{RT.result}</dt>
+            <dd id="resultResult">{r.result}</dd>
+          </El>
+        </dl>
+      </div>
+    </div>
+  );
+}
+
+function closeResultDialog(): void {
+  if (gaugeTimer !== null) platform().clock.clearTimeout(gaugeTimer);
+  gaugeTimer = null;
+  closeDialog('resultdialog');
+}
+
+function mount(): void {
+  const dialogs = document.getElementById('dialogs') ?? document.body;
+  let host = document.getElementById('resultHost');
+  if (!host || !dialogs.contains(host)) {
+    host = document.createElement('div');
+    host.id = 'resultHost';
+    dialogs.appendChild(host);
+    render(<ResultDialog />, host);
+  }
+}
+
+/** A tapped card: its values in the dialog, the gauge drawn 1200 ms later. */
+export function itemClickShow(item: ResultRecord, examType: unknown): void {
+  const score = Number(item.score);
+  set('resultShown', {
+    name: item.name,
+    fatherName: item.fatherName,
+    school: item.school,
+    province: item.province,
+    result: item.result,
+    score: Number.isFinite(score) ? score : 0,
+    max: isWeek(examType) ? 100 : 360,
+  } satisfies Shown);
+  if (isWeek(examType)) hide('resultRow');
+  else show('resultRow');
+  set('resultGauge', false);
+  mount();
+  openDialog('resultdialog');
+  const clock = platform().clock;
+  if (gaugeTimer !== null) clock.clearTimeout(gaugeTimer);
+  gaugeTimer = clock.setTimeout(() => {
+    gaugeTimer = null;
+    set('resultGauge', true);
+  }, 1200);
+}

@@ -1,0 +1,202 @@
+import { El, FloatTop, Notice, floatTopWatch, isOnline, notify } from '../app/feedback';
+import type { ScreenDef } from '../app/nav';
+import { pageGo } from '../app/nav';
+import { hide, hideAtLaunch, set, show, sig } from '../app/state';
+import { Spinner } from '../app/ui';
+import { paginationFix } from '../bank/pagination';
+import { myMistake } from '../exam/mistakes';
+import { platform } from '../platform';
+import { PagedList } from '../platform/widgets/paged-list';
+import '../platform/widgets/paged-list.css';
+import { boardExamType, boardList, boardPath, resultSheetToPDF, tablizeStudentResultfinal } from './board';
+import { itemClickShow } from './result-dialog';
+import type { ResultRecord } from './sheet';
+import { RT } from './texts';
+import './results.css';
+
+// The results board: the published results of the live exam, the last stored first, 30 cards
+// a page, searchable. A card opens the result dialog; the search bar turns the whole board into
+// a PDF result sheet or shows the student's own wrong answers.
+
+hideAtLaunch('resultRow');
+
+const PAGE = 30;
+const FIELDS = ['name', 'score', 'fatherName', 'result', 'school', 'province', 'profileURL'] as const;
+
+let listEl: HTMLElement | null = null;
+let visit = 0;
+
+/** A photo address from a record: http(s), the server's own paths, blob: or data:image only. */
+export function photoSrc(value: string): string | undefined {
+  const v = value.trim();
+  if (!v) return undefined;
+  if (/^(https?:|blob:|data:image\/)/i.test(v)) return v;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(v) || v.startsWith('//')) return undefined;
+  return v;
+}
+
+function ResultCard({ item, examType }: { item: ResultRecord; examType: unknown }) {
+  const src = photoSrc(item.profileURL);
+  return (
+    <button
+      type="button"
+      class="result-card"
+      data-school={item.school}
+      data-province={item.province}
+      data-result={item.result}
+      onClick={() => itemClickShow(item, examType)}
+    >
+      <span class="result-photo">
+        {src ? <img src={src} alt="" loading="lazy" width="52" height="52" /> : <PersonIcon />}
+      </span>
+      <span class="result-text">
+        <span class="result-name">{item.name}</span>
+        <span class="result-father">{item.fatherName}</span>
+      </span>
+      <span class="result-score-box">
+        <span class="result-score-label">{RT.score}</span>
+        <span class="result-score-value">{item.score}</span>
+      </span>
+    </button>
+  );
+}
+
+function PersonIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
+      <circle cx="12" cy="8" r="4" fill="currentColor" />
+      <path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function SearchBar({ query }: { query: string }) {
+  return (
+    <div class="result-search" role="search">
+      <div class="result-search-line">
+        <button type="button" class="icon-btn" aria-label={RT.back} onClick={() => pageGo('menuPage')}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path
+              d="M9 5l7 7-7 7"
+              stroke="currentColor"
+              stroke-width="2.2"
+              fill="none"
+              stroke-linecap="round"
+            />
+          </svg>
+        </button>
+        <button
+          type="button"
+          class="icon-btn"
+          aria-label={RT.searchFocus}
+          onClick={() => document.getElementById('resultSearch')?.focus()}
+        >
+          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+            <circle cx="10.5" cy="10.5" r="6.5" stroke="currentColor" stroke-width="2.2" fill="none" />
+            <path d="M15.5 15.5L21 21" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+          </svg>
+        </button>
+        <input
+          id="resultSearch"
+          type="search"
+          placeholder={RT.search}
+          value={query}
+          autocomplete="off"
+          onInput={(e) => set('resultSearch', (e.currentTarget as HTMLInputElement).value)}
+        />
+      </div>
+      <div class="result-tools">
+        <button type="button" id="resultToPdf" class="result-tool" onClick={() => void resultSheetToPDF()}>
+          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+            <path d="M6 2h9l5 5v15H6z" fill="none" stroke="currentColor" stroke-width="2" />
+            <path d="M9 13h6M9 17h6M14 2v6h6" stroke="currentColor" stroke-width="2" fill="none" />
+          </svg>
+          {RT.toPdf}
+        </button>
+        <button type="button" id="resultMistakes" class="result-tool" onClick={() => myMistake()}>
+          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+            <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2" />
+            <path d="M9 9l6 6M15 9l-6 6" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+          </svg>
+          {RT.myMistakes}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ResultView() {
+  const items = sig<ResultRecord[] | undefined>('resultList').value;
+  const examType = sig<unknown>('resultExamType').value;
+  const query = sig<string>('resultSearch').value ?? '';
+  return (
+    <div class="screen results-screen">
+      {items ? <SearchBar query={query} /> : null}
+      <div
+        class="result-scroll"
+        id="resultScroll"
+        ref={(el) => {
+          listEl = el;
+        }}
+        onScroll={(e) => floatTopWatch(e.currentTarget as Element)}
+      >
+        <El id="resultLoading" class="result-loading">
+          <Spinner />
+        </El>
+        {items ? (
+          <PagedList
+            id="resultList"
+            items={items}
+            pageSize={PAGE}
+            query={query}
+            fields={FIELDS}
+            render={(item, i) => <ResultCard key={i} item={item} examType={examType} />}
+            onPage={() => void paginationFix('resultScroll')}
+            pageBar={items.length > 0}
+            empty={<p class="empty-state">{items.length === 0 ? RT.noResults : RT.noMatch}</p>}
+          />
+        ) : null}
+      </div>
+      <FloatTop list={() => listEl} />
+      <Notice id="readnotify" />
+    </div>
+  );
+}
+
+const screen: ScreenDef = {
+  id: 'resultPage',
+  view: ResultView,
+  enter() {
+    const mine = ++visit;
+    hide('floatTop');
+    set('resultSearch', '');
+    set('resultList', undefined);
+    const examType = boardExamType();
+    if (!isOnline()) {
+      notify('readnotify', RT.checkConnection);
+      return;
+    }
+    platform()
+      .backend.db.get(boardPath(examType))
+      .then(
+        (value) => {
+          if (mine !== visit) return;
+          const list = boardList(value, examType);
+          set('resultExamType', examType);
+          set('resultList', list);
+          hide('resultLoading');
+          tablizeStudentResultfinal(list, examType);
+        },
+        () => {
+          if (mine === visit) notify('readnotify', RT.readFailed);
+        },
+      );
+  },
+  exit() {
+    visit++;
+    show('resultLoading');
+    set('resultList', undefined);
+  },
+};
+
+export default screen;
