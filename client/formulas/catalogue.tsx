@@ -6,6 +6,7 @@ import { goTo } from '../app/nav';
 import { get, hide, hideAtLaunch, isHidden, set, show, sig } from '../app/state';
 import { iconColor } from '../app/subjects';
 import { Icon } from './icons';
+import { platform } from '../platform';
 import { FT } from './texts';
 import './formulas.css';
 
@@ -35,10 +36,9 @@ export function toggleSearch(barId: string): void {
   else hide(barId);
   querySig(barId).value = '';
   const input = document.getElementById(barId + 'Input') as HTMLInputElement | null;
-  if (input) {
-    input.value = '';
-    input.focus();
-  }
+  if (input) input.value = '';
+  // once the bar is drawn
+  platform().clock.setTimeout(() => document.getElementById(barId + 'Input')?.focus(), 0);
 }
 
 export function SearchToggle({ barId }: { barId: string }) {

@@ -184,6 +184,7 @@ describe('formula collection and catalogue', () => {
     expect(app.$('#formulaList .page-bar')).toBeNull();
     await app.tap('#formulaSearchToggle');
     expect(isHidden('formulaSearch')).toBe(false);
+    expect(document.activeElement?.id).toBe('formulaSearchInput');
     await app.type('#formulaSearchInput', 'برگه 53');
     expect(tiles()).toEqual(['s53']);
     await app.tap('#formulaSearchToggle');
