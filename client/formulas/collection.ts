@@ -62,10 +62,10 @@ function storedList<T>(key: string): T[] | null {
   if (text === null) return null;
   try {
     const v = JSON.parse(text);
-    return Array.isArray(v) ? (v as T[]) : [];
+    return Array.isArray(v) ? (v as T[]) : null;
   } catch {
-    // Never written so by the app; treat it as an empty collection rather than failing.
-    return [];
+    // Never written so by the app: start again from the built-in entries.
+    return null;
   }
 }
 
