@@ -138,7 +138,7 @@ describe('formula sheets in a phone', () => {
     await page.locator('#loadingClose').click();
     await wardak.click();
     await page.locator('.q-card').first().waitFor();
-    expect(await page.locator('.q-card').count()).toBe(160);
+    await expect.poll(() => page.locator('.q-card').count()).toBe(160);
     await page.locator('#readBack').click();
     await page.locator('#formTypeList').waitFor();
   });
