@@ -37,6 +37,10 @@ function isRelative(src: string): boolean {
 
 const cache = new Map<string, string>();
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 /** Organisers' HTML made safe for dangerouslySetInnerHTML. */
 export function safeHtml(html: unknown): string {
   if (html === null || html === undefined) return '';
@@ -44,6 +48,8 @@ export function safeHtml(html: unknown): string {
   const hit = cache.get(text);
   if (hit !== undefined) return hit;
   install();
+  // Without a DOM to parse in, show the markup as text rather than pass it through unchecked.
+  if (!DOMPurify.isSupported) return escapeHtml(text);
   const out = DOMPurify.sanitize(text, {
     FORBID_TAGS: [
       'style',
