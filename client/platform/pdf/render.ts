@@ -408,28 +408,42 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
     l: length(s['padding-left'], 0, 4),
   });
 
-  // Natural column widths from the widest text of each column.
-  const natural = new Array<number>(cols).fill(0);
+  // Each column's widest text (its most) and widest word (its least), as a browser's
+  // automatic table layout measures them.
+  const most = new Array<number>(cols).fill(0);
+  const least = new Array<number>(cols).fill(0);
+  const wordWidths = new Map<string, number>();
   for (const row of rows) {
     row.cells.forEach((cell, c) => {
       useFont(ctx, cell.style, cell.tag);
       const p = pad(cell.style);
-      const w = doc.widthOfString(cell.text) + p.l + p.r + 1;
-      if (w > natural[c]) natural[c] = w;
+      const extra = p.l + p.r + 1;
+      const w = doc.widthOfString(cell.text) + extra;
+      if (w > most[c]) most[c] = w;
+      if (w <= least[c]) return;
+      for (const word of cell.text.split(' ')) {
+        const key = cell.tag + word;
+        let ww = wordWidths.get(key);
+        if (ww === undefined) {
+          ww = doc.widthOfString(word);
+          wordWidths.set(key, ww);
+        }
+        if (ww + extra > least[c]) least[c] = ww + extra;
+      }
     });
   }
-  const sum = natural.reduce((a, b) => a + b, 0) || 1;
-  const target = tableWidth || Math.min(avail, sum);
+  const sumMost = most.reduce((a, b) => a + b, 0) || 1;
+  const sumLeast = least.reduce((a, b) => a + b, 0);
+  const target = tableWidth || Math.min(avail, sumMost);
   let widths: number[];
-  if (sum <= target) {
-    widths = natural.map((w) => w + ((target - sum) * w) / sum);
+  if (sumMost <= target) {
+    widths = most.map((w) => w + ((target - sumMost) * w) / sumMost);
+  } else if (sumLeast < target) {
+    // Every column gets its widest word and the same share of the rest of what it wants.
+    const t = (target - sumLeast) / (sumMost - sumLeast);
+    widths = least.map((l, c) => l + (most[c] - l) * t);
   } else {
-    // Too wide: each column gets at least an even share's half, the rest by its natural width.
-    const floor = target / cols / 2;
-    const rest = target - floor * cols;
-    const over = natural.map((w) => Math.max(0, w - floor));
-    const overSum = over.reduce((a, b) => a + b, 0) || 1;
-    widths = over.map((o) => floor + (rest * o) / overSum);
+    widths = least.map((l) => (l * target) / (sumLeast || 1));
   }
   const tableLeft =
     style['margin-left'] === 'auto' || !tableWidth ? ctx.left + (avail - target) / 2 : ctx.left;

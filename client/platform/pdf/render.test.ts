@@ -1,0 +1,96 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { resultSheetHtml, type ResultRecord } from '../../results/sheet';
+import { parseHtml, textOf, findAll } from './markup';
+import { pdfFacts, pdfText } from './poppler';
+import { renderPdf, visualTokens } from './render';
+
+const fonts = {
+  regular: readFileSync('node_modules/vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf'),
+  bold: readFileSync('node_modules/vazirmatn/fonts/ttf/Vazirmatn-Bold.ttf'),
+};
+const css = readFileSync('client/resources/pdfcss/result.css', 'utf8');
+const A4 = { size: 'A4', orientation: 'portrait' } as const;
+
+describe('word order on a line', () => {
+  it.each([
+    ['محمد کریمی 312', 'rtl', ['312', 'کریمی', 'محمد']],
+    ['نمره 312 از 360', 'rtl', ['360', 'از', '312', 'نمره']],
+    ['لیسه شماره 12 کابل', 'rtl', ['کابل', '12', 'شماره', 'لیسه']],
+    ['کد id0412 است', 'rtl', ['است', 'id0412', 'کد']],
+    ['Dorvista 2 sheet', 'ltr', ['Dorvista', '2', 'sheet']],
+    ['سلام Dorvista', 'ltr', ['سلام', 'Dorvista']],
+  ] as const)('%s (%s)', (text, dir, words) => {
+    expect(
+      visualTokens(text, dir)
+        .filter((t) => !t.space)
+        .map((t) => t.text),
+    ).toEqual(words);
+  });
+
+  it('brackets in right-to-left text are mirrored, so "<script>" still reads as typed', () => {
+    expect(
+      visualTokens('<script>', 'rtl')
+        .map((t) => t.text)
+        .join(''),
+    ).toBe('<script>');
+  });
+});
+
+describe('markup reader', () => {
+  it('reads escaped text back as the letters typed, and drops scripts', () => {
+    const doc = parseHtml(
+      '<p>&#60;b&#62; &amp; &quot;x&quot; &zwnj;&#x628;</p><script>alert(1)</script><td>a<td>b',
+    );
+    expect(textOf(findAll(doc, 'p')[0])).toBe('<b> & "x" \u200Cب');
+    expect(findAll(doc, 'script')).toHaveLength(0);
+    expect(findAll(doc, 'td').map(textOf)).toEqual(['a', 'b']);
+  });
+});
+
+const person = (i: number): ResultRecord => ({
+  name: ['محمد کریمی', 'فرشته احمدزی', 'عبدالله نوری', 'ملالی وردک', 'نجیب الله یوسفزی'][i % 5] + ` ${i}`,
+  fatherName: ['غلام سخی', 'عبدالقیوم', 'گل احمد'][i % 3],
+  school: ['لیسه عالی حبیبیه', 'لیسه نسوان ملالی شماره 2', 'لیسه باختر'][i % 3],
+  province: ['کابل', 'ولایت هرات', 'بلخ'][i % 3],
+  score: String(100 + i),
+  result: ['کمپیوتر ساینس، پوهنتون کابل', 'فارمسی', ''][i % 3],
+  profileURL: '',
+});
+
+describe('result sheet PDF', () => {
+  it('holds the names as real text in embedded Vazirmatn, joined and in reading order, on A4', async () => {
+    const rows = Array.from({ length: 60 }, (_, i) => person(i));
+    const html = resultSheetHtml(rows, 'public', 'نتایج امتحان عمومی 1403');
+    const pdf = await renderPdf(html, css, { ...A4, title: 'نتایج' }, fonts);
+    const facts = pdfFacts(pdf);
+    expect(facts.size).toMatch(/^595\.\d* x 841\.\d* pts \(A4\)/);
+    expect(facts.pages).toBe(2);
+    expect(facts.fonts.every((f) => /Vazirmatn/.test(f) && /\byes yes yes\b/.test(f))).toBe(true);
+
+    const lines = pdfText(pdf, { layout: true }).split('\n');
+    expect(lines.some((l) => l.trim() === 'Dorvista')).toBe(true);
+    expect(lines.some((l) => l.trim() === 'نتایج امتحان عمومی 1403')).toBe(true);
+    // One line per row, its cells right to left: every value reads as typed (lam-alef too).
+    const rowLines = lines.filter((l) => /\b1\d\d\b/.test(l));
+    expect(rowLines).toHaveLength(60);
+    // pdftotext takes the Arabic comma (a neutral mark) for a word of its own and may put it
+    // on the far side of the space; the page shows it in place.
+    const comma = (t: string) => t.replace(/\s*،\s*/g, '، ');
+    rowLines.forEach((line, i) => {
+      const cells = comma(line.trim()).split(/\s{2,}/);
+      const p = person(i);
+      expect(cells).toEqual([p.result, p.score, p.province, p.school, p.fatherName, p.name].filter(Boolean));
+    });
+    // The header row repeats on the second page.
+    expect(pdfText(pdf, { page: 2 })).toContain('نام پدر');
+  });
+
+  it('prints markup in a name as its letters', async () => {
+    const html = resultSheetHtml([{ ...person(1), name: '<b>x</b>' }], 'week', 't');
+    const text = pdfText(await renderPdf(html, css, A4, fonts));
+    expect(text).toContain('b>x</b');
+    expect(text).not.toContain('نتیجه');
+  });
+});

@@ -1,0 +1,246 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isDialogOpen } from '../app/feedback';
+import { get, isHidden, set } from '../app/state';
+import { parseHtml, findAll, textOf } from '../platform/pdf/markup';
+import { startApp, type TestApp } from '../test/harness';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const rec = (i: number, extra: Record<string, unknown> = {}) => ({
+  name: `شاگرد ${i}`,
+  fatherName: `پدر ${i}`,
+  phoneNumber: '0700000000',
+  school: `لیسه ${i % 4}`,
+  province: ['کابل', 'هرات', 'بلخ', 'بامیان', 'کندهار'][i % 5],
+  profileURL: i % 2 ? `https://example.org/p${i}.png` : '',
+  score: 100 + i,
+  result: `رشته ${i}`,
+  ...extra,
+});
+
+const publicList = (n: number) => Array.from({ length: n }, (_, i) => rec(i + 1));
+
+async function board(
+  opts: {
+    type?: string;
+    studentResult?: unknown;
+    weekResult?: unknown;
+    pdfResult?: string;
+    offline?: boolean;
+  } = {},
+): Promise<TestApp> {
+  const app = await startApp({
+    before: (p) => {
+      p.backend.seed('examConfig', {
+        examType: opts.type ?? 'public',
+        resultDeploy: 'true',
+        pdfResult: opts.pdfResult ?? 'نتایج امتحان عمومی',
+      });
+      if (opts.studentResult !== undefined) p.backend.seed('studentResult', opts.studentResult);
+      if (opts.weekResult !== undefined) p.backend.seed('weekResult', opts.weekResult);
+    },
+  });
+  if (opts.offline) app.p.device.setOnline(false);
+  await app.go('resultPage');
+  return app;
+}
+
+const cardNames = (app: TestApp) => app.$$('.result-card .result-name').map((e) => e.textContent);
+
+async function openCard(app: TestApp, index: number) {
+  app.$$('.result-card')[index].click();
+  await app.settle();
+}
+
+/** The sheet handed to the PDF generator, parsed. */
+function lastSheet(app: TestApp) {
+  const made = app.p.pdf.made.at(-1)!;
+  const doc = parseHtml(made.html);
+  const table = findAll(doc, 'table')[0];
+  const headers = findAll(table, 'th').map(textOf);
+  const rows = findAll(findAll(table, 'tbody')[0], 'tr').map((tr) => findAll(tr, 'td').map(textOf));
+  return { made, doc, headers, rows };
+}
+
+describe('results board', () => {
+  it('weekly results: reverse key order, gauge out of 100, no result row', async () => {
+    const app = await board({
+      type: 'week',
+      weekResult: {
+        uidB: rec(2, { score: 40 }),
+        uidA: rec(1, { score: 75 }),
+        uidC: rec(3, { score: 90 }),
+      },
+    });
+    expect(cardNames(app)).toEqual(['شاگرد 3', 'شاگرد 2', 'شاگرد 1']);
+    await openCard(app, 2);
+    expect(isDialogOpen('resultdialog')).toBe(true);
+    expect(app.text('#resultName')).toBe('شاگرد 1');
+    expect(app.text('#resultProvince')).toBe('هرات');
+    // The gauge is drawn 1200 ms after opening.
+    expect(app.$('#resultGauge')).toBeNull();
+    await app.advance(1200);
+    const gauge = app.$('#resultGauge')!;
+    expect(gauge.getAttribute('aria-valuemax')).toBe('100');
+    expect(gauge.getAttribute('aria-valuenow')).toBe('75');
+    expect(app.text('#resultGauge .gauge-middle')).toBe('75');
+    expect(isHidden('resultRow')).toBe(true);
+    await app.tap('#resultClose');
+    expect(isDialogOpen('resultdialog')).toBe(false);
+  });
+
+  it('95 public results: pages of 30, 30, 30 and 5, the last stored first, gauge out of 360', async () => {
+    const app = await board({ studentResult: publicList(95) });
+    expect(app.$$('.result-card')).toHaveLength(30);
+    expect(cardNames(app)[0]).toBe('شاگرد 95');
+    expect(app.$('#resultLoading')!.classList.contains('is-hidden')).toBe(true);
+    const sizes: number[] = [];
+    for (const page of [2, 3, 4]) {
+      await app.tap(`#resultList .page-num[data-page="${page}"]`);
+      sizes.push(app.$$('.result-card').length);
+    }
+    expect(sizes).toEqual([30, 30, 5]);
+    expect(cardNames(app).at(-1)).toBe('شاگرد 1');
+    await openCard(app, 0);
+    await app.advance(1200);
+    expect(app.$('#resultGauge')!.getAttribute('aria-valuemax')).toBe('360');
+    expect(isHidden('resultRow')).toBe(false);
+    expect(app.text('#resultResult')).toBe('رشته 5');
+    // the two buttons sit in the search bar
+    expect(app.$('.result-search #resultToPdf')!.textContent).toContain('تبدیل به پی\u200Cدی\u200Cاف');
+    expect(app.$('.result-search #resultMistakes')!.textContent).toContain('اشتباهات من');
+  });
+
+  it('a province finds its cards although the card does not print it', async () => {
+    const app = await board({ studentResult: publicList(95) });
+    expect(app.text('.result-card')).not.toContain('بامیان');
+    await app.type('#resultSearch', 'بامیان');
+    const names = cardNames(app);
+    expect(names).toHaveLength(19);
+    expect(app.$$('.result-card').every((c) => c.dataset.province === 'بامیان')).toBe(true);
+    // Arabic forms of the letters match the Persian ones.
+    await app.type('#resultSearch', 'باميان');
+    expect(cardNames(app)).toEqual(names);
+  });
+
+  it('after a practice exam the board still follows the configured exam', async () => {
+    const app = await startApp({
+      before: (p) => {
+        p.backend.seed('examConfig', { examType: 'week', resultDeploy: 'true' });
+        p.backend.seed('weekResult', { u1: rec(1) });
+        p.backend.seed('studentResult', publicList(5));
+      },
+    });
+    set('examType', 'personal'); // what the practice exam set-up does
+    await app.go('resultPage');
+    expect(cardNames(app)).toEqual(['شاگرد 1']);
+    expect(get('examType')).toBe('personal');
+  });
+
+  it.each([
+    ['empty', null],
+    ['not a list', { a: rec(1), b: rec(2) }],
+  ])('public results %s: an empty board with its message', async (_, value) => {
+    const app = await board({ studentResult: value });
+    expect(app.$$('.result-card')).toHaveLength(0);
+    expect(app.text('.empty-state')).toBe('هنوز نتیجه\u200Cای نشر نشده است');
+    await app.tap('#resultToPdf');
+    expect(app.p.pdf.made).toHaveLength(0);
+    expect(app.text('#readnotify')).toBe('نتیجه\u200Cای برای ساختن ورق نتایج نیست');
+  });
+
+  it('offline: the notice, the loading mark stays, nothing is read', async () => {
+    const app = await board({ studentResult: publicList(3), offline: true });
+    expect(app.text('#readnotify')).toBe('لطفا اتصال تان را بررسی کنید');
+    expect(app.$('#resultLoading')!.classList.contains('is-hidden')).toBe(false);
+    expect(app.$$('.result-card')).toHaveLength(0);
+  });
+
+  it('typed fields are shown as text on the card and in the dialog', async () => {
+    const app = await board({
+      studentResult: [rec(1, { name: '<b>بولد</b>', school: '<img src=x onerror=alert(1)>' })],
+    });
+    expect(app.$('.result-card b')).toBeNull();
+    expect(app.text('.result-name')).toBe('<b>بولد</b>');
+    await openCard(app, 0);
+    expect(app.text('#resultSchool')).toBe('<img src=x onerror=alert(1)>');
+    expect(app.$('#resultdialog img')).toBeNull();
+  });
+});
+
+describe('result sheet', () => {
+  it('public: six columns, every row in board order while a search narrows the board', async () => {
+    const app = await board({ studentResult: publicList(95) });
+    await app.type('#resultSearch', 'کابل');
+    expect(app.$$('.result-card').length).toBeLessThan(30);
+    await app.tap('#resultToPdf');
+    const { made, headers, rows, doc } = lastSheet(app);
+    expect(headers).toEqual(['نام', 'نام پدر', 'مکتب', 'ولایت', 'نمره', 'نتیجه']);
+    expect(rows).toHaveLength(95);
+    expect(rows[0]).toEqual(['شاگرد 95', 'پدر 95', 'لیسه 3', 'کابل', '195', 'رشته 95']);
+    expect(rows.map((r) => r[0])).toEqual(
+      publicList(95)
+        .map((r) => r.name)
+        .reverse(),
+    );
+    expect(made.options).toMatchObject({ size: 'A4', orientation: 'portrait', fileName: 'debt' });
+    // logo, line break, product name, sheet title, table; the style sheet linked in the head
+    const body = findAll(doc, 'body')[0].children.filter((c) => typeof c !== 'string');
+    expect(body.map((c) => (typeof c === 'string' ? '' : c.tag))).toEqual(['svg', 'br', 'h2', 'h3', 'table']);
+    expect(textOf(findAll(doc, 'h2')[0])).toBe('Dorvista');
+    expect(textOf(findAll(doc, 'h3')[0])).toBe('نتایج امتحان عمومی');
+    expect(findAll(doc, 'link')[0].attrs.href).toBe('pdfcss/result.css');
+    // handed to the share sheet as debt.pdf
+    expect(app.p.device.shared.at(-1)!.files![0].name).toBe('debt.pdf');
+    expect(isDialogOpen('loadingdialog')).toBe(false);
+  });
+
+  it('weekly: five columns, no result column', async () => {
+    const app = await board({ type: 'week', weekResult: { a: rec(1), b: rec(2) } });
+    await app.tap('#resultToPdf');
+    const { headers, rows } = lastSheet(app);
+    expect(headers).toEqual(['نام', 'نام پدر', 'مکتب', 'ولایت', 'نمره']);
+    expect(rows).toEqual([
+      ['شاگرد 2', 'پدر 2', 'لیسه 2', 'بلخ', '102'],
+      ['شاگرد 1', 'پدر 1', 'لیسه 1', 'هرات', '101'],
+    ]);
+  });
+
+  it('names holding markup are printed as the letters typed', async () => {
+    const name = '<b>احمد</b><script>alert(1)</script>';
+    const app = await board({ studentResult: [rec(1, { name, fatherName: 'A & B "C"' })] });
+    await app.tap('#resultToPdf');
+    const { doc, rows, made } = lastSheet(app);
+    expect(rows[0][0]).toBe(name);
+    expect(rows[0][1]).toBe('A & B "C"');
+    expect(findAll(doc, 'b')).toHaveLength(0);
+    expect(findAll(doc, 'script')).toHaveLength(0);
+    expect(made.html).not.toContain('<b>');
+  });
+
+  it('the title follows a new exam configuration', async () => {
+    const app = await board({ studentResult: publicList(2), pdfResult: 'اول' });
+    app.p.backend.seed('examConfig', {
+      examType: 'public',
+      resultDeploy: 'true',
+      pdfResult: 'نتایج دور دوم',
+    });
+    await app.settle();
+    await app.tap('#resultToPdf');
+    expect(textOf(findAll(lastSheet(app).doc, 'h3')[0])).toBe('نتایج دور دوم');
+  });
+
+  it('without a share sheet the file is downloaded; a generator failure says so', async () => {
+    const app = await board({ studentResult: publicList(2) });
+    app.p.device.shareSupported = false;
+    await app.tap('#resultToPdf');
+    expect(app.p.device.downloads.map((d) => d.name)).toEqual(['debt.pdf']);
+    app.p.pdf.failing = true;
+    await app.tap('#resultToPdf');
+    expect(isDialogOpen('loadingdialog')).toBe(true);
+    expect(get('waiting')).toBe('ورق نتایج ساخته نشد، دوباره کوشش کنید');
+    expect(isHidden('exclam')).toBe(false);
+  });
+});
