@@ -31,6 +31,7 @@ import {
   storagePaths,
   type QuestionRecord,
 } from '../store';
+import { warmTypesetter } from './tex-cache';
 import { BANK_TILES, BT, SECTION_TILES } from './texts';
 import './bank.css';
 
@@ -350,6 +351,8 @@ const screen: ScreenDef = {
     const l = listEl();
     if (l) l.scrollTop = peek<number>('bankScrollPosition') ?? 0;
     buttonAnddots(BANK_MENU);
+    // The reader and the exam typeset formulas: get the typesetter ready meanwhile.
+    warmTypesetter();
   },
   exit() {
     hide(BANK_MENU);

@@ -1,15 +1,16 @@
 import { useComputed, useSignal } from '@preact/signals';
 import { memo } from 'preact/compat';
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { El, FloatTop, floatTopWatch, isOnline, notify, Notice } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { pageGo } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show, sig } from '../app/state';
 import { PagedList } from '../platform/widgets/paged-list';
+import { prepareSearch } from '../platform/widgets/search-text';
 import { addFavorite, bankNoExistFile, FOLDERS, hasSolution, type QuestionRecord } from '../store';
 import { runReaderExitAfterFormula } from './hooks';
 import { bindPictures, paginationFix } from './pagination';
-import { texProps, typesetPending } from './tex-cache';
+import { paintsFrames, texProps, typesetPending } from './tex-cache';
 import { BT } from './texts';
 import './reader.css';
 
@@ -18,6 +19,9 @@ import './reader.css';
 // exam forms and formula sheets all open here.
 
 export const PAGE_SIZE = 160;
+// A page is built in steps: the cards of the first screens at once, the rest frame by frame.
+const FIRST_BATCH = 12;
+const BATCH = 40;
 export const SEARCH_FIELDS = ['n', 'question', 'a', 'b', 'c', 'd', 'correct', 'tag'] as const;
 const LIST_ID = 'readList';
 const COVER = 'solutionCover';
@@ -161,7 +165,10 @@ const Card = memo(function Card({ rec, index }: { rec: QuestionRecord; index: nu
   );
 });
 
-const renderCard = (rec: QuestionRecord, index: number) => <Card key={index} rec={rec} index={index} />;
+// Cards are keyed by their place on the page, so a new page or search reuses the cards' elements.
+const renderCard = (rec: QuestionRecord, index: number) => (
+  <Card key={index % PAGE_SIZE} rec={rec} index={index} />
+);
 
 // ---- screen ----------------------------------------------------------------------------------------
 
@@ -256,6 +263,10 @@ function ReaderView() {
   const items = sig<QuestionRecord[]>('questionPlus').value ?? [];
   const query = useSignal('');
   const list = useRef<HTMLDivElement>(null);
+  const prepared = useRef<(() => void) | null>(null);
+  // Pages are built in steps where frames are painted (not on the in-memory test platform).
+  const stepped = paintsFrames();
+  useEffect(() => () => prepared.current?.(), []);
   return (
     <div class="screen reader-screen">
       <div
@@ -273,12 +284,18 @@ function ReaderView() {
         <PagedList
           items={items}
           pageSize={PAGE_SIZE}
+          firstBatch={stepped ? FIRST_BATCH : undefined}
+          batch={BATCH}
           query={query.value}
           fields={SEARCH_FIELDS}
           render={renderCard}
           header={<SearchBar query={query} />}
           listClass="q-list"
-          onRendered={() => void typesetList()}
+          onRendered={() => {
+            void typesetList().then(() => {
+              if (!prepared.current) prepared.current = prepareSearch(items, SEARCH_FIELDS);
+            });
+          }}
           onPage={() => void paginationFix(LIST_ID, typesetList)}
         />
       </div>

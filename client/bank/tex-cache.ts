@@ -13,21 +13,33 @@ export function hasTex(text: string): boolean {
   return text.includes('$') || text.includes('\\(') || text.includes('\\[') || text.includes('\\begin');
 }
 
-/** Props for an element showing organisers' HTML with TeX: the stored typeset form when known. */
-export function texProps(raw: unknown): {
+type TexProps = {
   dangerouslySetInnerHTML: { __html: string };
-  'data-tex'?: string;
-  ref?: (el: Element | null) => void;
-} {
+  ref: (el: Element | null) => void;
+};
+
+const clearMark = (el: Element | null) => {
+  if (!el) return;
+  el.removeAttribute('data-tex');
+  pendingKey.delete(el);
+};
+
+/**
+ * Props for an element showing organisers' HTML with TeX: the stored typeset form when known;
+ * otherwise the sanitised HTML, marked for the next typeset step. The mark is set by the ref,
+ * so an element reused for another text is marked afresh.
+ */
+export function texProps(raw: unknown): TexProps {
   const safe = safeHtml(raw);
   const done = typeset.get(safe);
-  if (done !== undefined) return { dangerouslySetInnerHTML: { __html: done } };
-  if (!hasTex(safe)) return { dangerouslySetInnerHTML: { __html: safe } };
+  if (done !== undefined) return { dangerouslySetInnerHTML: { __html: done }, ref: clearMark };
+  if (!hasTex(safe)) return { dangerouslySetInnerHTML: { __html: safe }, ref: clearMark };
   return {
     dangerouslySetInnerHTML: { __html: safe },
-    'data-tex': 'pending',
     ref: (el) => {
-      if (el) pendingKey.set(el, safe);
+      if (!el) return;
+      el.setAttribute('data-tex', 'pending');
+      pendingKey.set(el, safe);
     },
   };
 }
@@ -41,7 +53,9 @@ let chain: Promise<void> = Promise.resolve();
 export function typesetPending(root: Element | null): Promise<void> {
   chain = chain.then(async () => {
     if (!root || !root.isConnected) return;
-    const pending = [...root.querySelectorAll('[data-tex="pending"]')];
+    const pending = [...root.querySelectorAll('[data-tex="pending"]')].map(
+      (el) => [el, pendingKey.get(el)] as const,
+    );
     if (pending.length === 0) return;
     const ts = platform().typesetter;
     try {
@@ -51,10 +65,12 @@ export function typesetPending(root: Element | null): Promise<void> {
       return; // left pending: tried again on the next build
     }
     if (typeset.size > MAX) typeset.clear();
-    for (const el of pending) {
-      const key = pendingKey.get(el);
+    for (const [el, key] of pending) {
+      // An element given another text meanwhile stays marked for the next run.
+      if (key === undefined || pendingKey.get(el) !== key) continue;
       el.removeAttribute('data-tex');
-      if (key !== undefined && el.isConnected) typeset.set(key, el.innerHTML);
+      pendingKey.delete(el);
+      if (el.isConnected) typeset.set(key, el.innerHTML);
     }
   });
   return chain;
@@ -67,4 +83,33 @@ export function clearTexCache(): void {
 
 export function texCacheSize(): number {
   return typeset.size;
+}
+
+/** Whether the platform paints frames (the in-memory test platform does not). */
+export const paintsFrames = (): boolean => platform().device.platformName() !== 'memory';
+
+let warmed = false;
+
+/**
+ * Load the typesetter and its glyphs ahead of the first list, once, when the page is idle: a
+ * tiny formula in a hidden box that stays in the document.
+ */
+export function warmTypesetter(): void {
+  if (warmed || !paintsFrames() || typeof document === 'undefined') return;
+  warmed = true;
+  const run = () => {
+    const box = document.createElement('div');
+    box.setAttribute('aria-hidden', 'true');
+    box.style.cssText =
+      'position:absolute;visibility:hidden;pointer-events:none;left:0;top:0;height:0;overflow:hidden';
+    box.textContent = '$x^{2}+\\frac{1}{2}=\\sqrt{y}$';
+    document.body.appendChild(box);
+    platform()
+      .typesetter.typeset(box)
+      .catch(() => undefined);
+  };
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: 1500 });
+  else setTimeout(run, 300);
 }

@@ -23,6 +23,12 @@ export interface PagedListProps<T extends object> {
   /** Shown instead of items when none match. */
   empty?: ComponentChildren;
   pageBar?: boolean;
+  /**
+   * Build a page in steps: this many items at once, then `batch` more after each painted frame,
+   * so a long page shows its top at once. Unset: the whole page at once.
+   */
+  firstBatch?: number;
+  batch?: number;
   id?: string;
   class?: string;
   listClass?: string;
@@ -85,6 +91,18 @@ export function PageBar({ page, pages, onGo }: { page: number; pages: number; on
   );
 }
 
+/** Run after the next frame has been painted. Returns the cancel function. */
+function afterPaint(fn: () => void): () => void {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  let raf: number | undefined;
+  if (typeof requestAnimationFrame === 'function') raf = requestAnimationFrame(() => (t = setTimeout(fn, 0)));
+  else t = setTimeout(fn, 0);
+  return () => {
+    if (raf !== undefined && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(raf);
+    if (t !== undefined) clearTimeout(t);
+  };
+}
+
 export function PagedList<T extends object>(props: PagedListProps<T>) {
   const { items, pageSize, query = '', fields = [], render, pageBar = true } = props;
   const matching = useMemo(() => filterItems(items, fields, query), [items, query, fields.join(',')]);
@@ -100,14 +118,28 @@ export function PagedList<T extends object>(props: PagedListProps<T>) {
   const pages = Math.max(1, Math.ceil(matching.length / pageSize));
   const current = Math.min(pageOf.current.page, pages);
   const start = (current - 1) * pageSize;
-  const shown = matching.slice(start, start + pageSize);
+  const whole = matching.slice(start, start + pageSize);
+  // How much of this page is built so far.
+  const built = useRef({ of: matching, page: current, limit: props.firstBatch ?? pageSize });
+  if (built.current.of !== matching || built.current.page !== current) {
+    built.current = { of: matching, page: current, limit: props.firstBatch ?? pageSize };
+  }
+  const step = built.current;
+  const shown = step.limit >= whole.length ? whole : whole.slice(0, step.limit);
   useEffect(() => {
     props.onRendered?.(current, shown);
     if (tapped.current) {
       tapped.current = false;
       props.onPage?.(current);
     }
-  }, [current, matching]);
+    if (shown.length < whole.length) {
+      return afterPaint(() => {
+        if (built.current !== step) return;
+        step.limit += props.batch ?? pageSize;
+        rerender((x) => x + 1);
+      });
+    }
+  }, [step, step.limit]);
   return (
     <div id={props.id} class={'paged-list ' + (props.class ?? '')}>
       {props.header}

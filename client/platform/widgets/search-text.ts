@@ -86,3 +86,28 @@ export function filterItems<T extends object>(
   if (!q) return [...items];
   return items.filter((it) => itemSearchForm(it, fields).includes(q));
 }
+
+type Idle = (cb: (d: { timeRemaining(): number }) => void) => number;
+
+/**
+ * Work out the search forms of a list ahead of the first keystroke, a slice at a time while the
+ * page is idle. Returns a cancel function.
+ */
+export function prepareSearch(items: readonly object[], fields: readonly string[]): () => void {
+  const idle: Idle =
+    (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback ??
+    ((cb) => setTimeout(() => cb({ timeRemaining: () => 8 }), 1) as unknown as number);
+  let i = 0;
+  let stopped = false;
+  const step = (d: { timeRemaining(): number }) => {
+    if (stopped) return;
+    do {
+      for (const end = Math.min(items.length, i + 50); i < end; i++) itemSearchForm(items[i], fields);
+    } while (i < items.length && d.timeRemaining() > 2);
+    if (i < items.length) idle(step);
+  };
+  idle(step);
+  return () => {
+    stopped = true;
+  };
+}

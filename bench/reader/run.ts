@@ -1,0 +1,174 @@
+// The question reader over a stored bank of 3,000 questions (two formulas a card on average),
+// in headless Chromium with the phone viewport, without CPU throttling and with 4× throttling.
+// Build first (`npx vite build`), then:
+//   npx tsx bench/reader/run.ts [runs]
+// For each setting it starts a fresh phone (the bank downloaded beforehand, not timed), and
+// prints the median of the runs for:
+//   first page   tap on "خواندن" → 160 cards on the screen with every formula typeset
+//   page 2       tap on the page bar → page 2 shown and typeset
+//   page 1 again tap → page 1 shown (from the typeset cache)
+//   keystroke    one character typed into the search → the list updated (cards in place), and
+//                the same with the newly shown formulas typeset
+import type { Page } from 'playwright-core';
+import { startStack } from '../../e2e/harness';
+import { filterItems } from '../../client/platform/widgets/search-text';
+
+// The fields the reader searches.
+const SEARCH_FIELDS = ['n', 'question', 'a', 'b', 'c', 'd', 'correct', 'tag'];
+const RUNS = Number(process.argv[2] ?? 3);
+const COUNT = 3000;
+const SUBJECT = 'physics12';
+/** Cards that fill the first screen (and more) of a 740 px phone. */
+const SCREEN = 12;
+
+/** 3,000 questions; formulas: one in the question, and one more in half the cases, or in an option. */
+function bank() {
+  return Array.from({ length: COUNT }, (_, i) => {
+    const n = i + 1;
+    const k = (n % 9) + 2;
+    const twoInQuestion = n % 2 === 0;
+    return {
+      n,
+      question: `<p>جسمی به کتله $m = ${k}\\,kg$ با سرعت ${n} حرکت می\u200Cکند${
+        twoInQuestion ? `؛ اگر $E_k = \\frac{1}{2} m v^{2}$ باشد` : ''
+      }. انرژی آن کدام است؟</p>`,
+      a: twoInQuestion ? `${k * 2} ژول` : `$\\sqrt{${n}}$ ژول`,
+      b: `${k * 3} ژول`,
+      c: `${k * 4} ژول`,
+      d: 'هیچکدام',
+      correct: (n % 4) + 1,
+      solution: `<p>$E = \\frac{1}{2} \\cdot ${k} \\cdot ${n}^{2}$</p>`,
+      tag: n % 3 === 0 ? 'حل' : '',
+    };
+  });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+/**
+ * Run an action in the page and time it until each condition holds (in turn), each time taken
+ * once the frame showing it has been painted.
+ */
+async function timedSteps(page: Page, action: string, until: string[]): Promise<number[]> {
+  // Written as text: the page runs it as it is (no helpers added by the TypeScript loader).
+  const conds = until.map((c) => `() => (${c})`).join(',');
+  const script = `new Promise((resolve, reject) => {
+    const conds = [${conds}];
+    const times = new Array(conds.length);
+    let next = 0;
+    let left = conds.length;
+    const t0 = performance.now();
+    (() => { ${action} })();
+    const check = () => {
+      const met = [];
+      while (next < conds.length && conds[next]()) met.push(next++);
+      if (met.length) requestAnimationFrame(() => setTimeout(() => {
+        const t = performance.now() - t0;
+        for (const i of met) times[i] = t;
+        left -= met.length;
+        if (left === 0) resolve(times);
+      }, 0));
+      if (next < conds.length) {
+        if (performance.now() - t0 > 60000) reject(new Error('timed out: ' + next));
+        else requestAnimationFrame(check);
+      }
+    };
+    requestAnimationFrame(check);
+  })`;
+  return (await page.evaluate(script)) as number[];
+}
+
+const timed = async (page: Page, action: string, until: string) =>
+  (await timedSteps(page, action, [until]))[0];
+
+const noPending = `!document.querySelector('#readList [data-tex="pending"]')`;
+const firstN = (n: number) => `document.querySelector('.q-card')?.dataset.n === '${n}'`;
+
+async function oneRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: number) {
+  const { context, page } = await stack.newPhone();
+  await stack.openApp(page);
+  await page.locator('#itemBank').click();
+  await page.locator(`#tile-${SUBJECT} .tile-read`).click();
+  await page.locator('#loadingdialog #tick').waitFor({ state: 'visible', timeout: 60_000 });
+  await page.locator('#loadingClose').click();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+
+  const cards = `document.querySelectorAll('.q-card').length`;
+  const screenful = (n: number, total: number) =>
+    `${firstN(n)} && ${cards} >= ${Math.min(SCREEN, total)} && ${noPending}`;
+  const whole = (n: number, total: number) => `${firstN(n)} && ${cards} === ${total} && ${noPending}`;
+
+  const [firstScreen, first] = await timedSteps(
+    page,
+    `document.querySelector('#tile-${SUBJECT} .tile-read').click()`,
+    [`!!document.querySelector('.q-card mjx-container') && ${screenful(1, 160)}`, whole(1, 160)],
+  );
+  const [page2Screen, page2] = await timedSteps(
+    page,
+    `document.querySelector('.page-bar [data-page="2"]').click()`,
+    [screenful(161, 160), whole(161, 160)],
+  );
+  const [page1Screen, page1] = await timedSteps(
+    page,
+    `document.querySelector('.page-bar [data-page="1"]').click()`,
+    [screenful(1, 160), whole(1, 160)],
+  );
+  // One keystroke: "۷" (Persian seven) narrows the list to the questions holding a 7.
+  const hits = filterItems(questions, SEARCH_FIELDS, '۷');
+  const shown = Math.min(160, hits.length);
+  const hit = Number(hits[0].n);
+  const [keyScreen, keyListed, keyTypeset] = await timedSteps(
+    page,
+    `const f = document.getElementById('readSearch'); f.value = '۷'; f.dispatchEvent(new Event('input', { bubbles: true }));`,
+    [
+      `${firstN(hit)} && ${cards} >= ${Math.min(SCREEN, shown)}`,
+      `${firstN(hit)} && ${cards} === ${shown}`,
+      whole(hit, shown),
+    ],
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  return { firstScreen, first, page2Screen, page2, page1Screen, page1, keyScreen, keyListed, keyTypeset };
+}
+
+const questions = bank();
+const stack = await startStack();
+try {
+  await stack.admin.set(`QuestionsBank/${SUBJECT}`, questions);
+  const rows: Record<string, Record<string, number>> = {};
+  for (const throttle of [1, 4]) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(stack, throttle));
+    const key = throttle === 1 ? 'no throttling' : '4× CPU throttling';
+    rows[key] = Object.fromEntries(
+      (Object.keys(runs[0]) as Array<keyof (typeof runs)[0]>).map((k) => [k, median(runs.map((r) => r[k]))]),
+    );
+  }
+  const labels: Array<[string, string, string]> = [
+    ['firstScreen', 'tap "خواندن" → first screen of cards, typeset', ''],
+    ['first', 'tap "خواندن" → all 160 cards of page 1 typeset', '≤ 1500'],
+    ['page2Screen', 'page 2: first screen shown, typeset', ''],
+    ['page2', 'page 2: all 160 cards typeset', ''],
+    ['page1Screen', 'page 1 again: first screen shown', '≤ 150'],
+    ['page1', 'page 1 again: all 160 cards in place', ''],
+    ['keyScreen', 'search keystroke: first screen of results', '≤ 100'],
+    ['keyListed', 'search keystroke: all 160 results in place', ''],
+    ['keyTypeset', 'search keystroke: all results typeset', ''],
+  ];
+  const cols = Object.keys(rows);
+  const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].length));
+  console.log(
+    `\nQuestion reader, ${COUNT} questions, ~2 formulas a card, 360×740 phone, median of ${RUNS} runs (ms)\n`,
+  );
+  console.log(pad('', 48) + cols.map((c) => pad(c, 20)).join('') + 'goal (no throttling)');
+  for (const [k, label, goal] of labels) {
+    console.log(pad(label, 48) + cols.map((c) => pad(rows[c][k].toFixed(0), 20)).join('') + goal);
+  }
+  console.log('');
+} finally {
+  await stack.close();
+}
