@@ -4,11 +4,14 @@
 //   npx tsx bench/reader/run.ts [runs]
 // For each setting it starts a fresh phone (the bank downloaded beforehand, not timed), and
 // prints the median of the runs for:
-//   first page   tap on "خواندن" → 160 cards on the screen with every formula typeset
-//   page 2       tap on the page bar → page 2 shown and typeset
-//   page 1 again tap → page 1 shown (from the typeset cache)
-//   keystroke    one character typed into the search → the list updated (cards in place), and
-//                the same with the newly shown formulas typeset
+//   first page   tap on "خواندن" → the first screen of cards typeset, and all 160 typeset
+//   page 2       tap on the page bar → page 2's first screen typeset, and all 160 typeset
+//   page 1 again tap → page 1 shown again (from the typeset cache): first screen, all 160
+//   keystroke    one character typed into the search → the first screen of results, all 160
+//                results in place, and all of them typeset
+// A page is built in steps (a first screen at once, the rest over the next frames), so both
+// the first screen and the whole page are timed. Each time is taken once the frame showing the
+// result has been painted.
 import type { Page } from 'playwright-core';
 import { startStack } from '../../e2e/harness';
 import { filterItems } from '../../client/platform/widgets/search-text';
@@ -80,9 +83,6 @@ async function timedSteps(page: Page, action: string, until: string[]): Promise<
   })`;
   return (await page.evaluate(script)) as number[];
 }
-
-const timed = async (page: Page, action: string, until: string) =>
-  (await timedSteps(page, action, [until]))[0];
 
 const noPending = `!document.querySelector('#readList [data-tex="pending"]')`;
 const firstN = (n: number) => `document.querySelector('.q-card')?.dataset.n === '${n}'`;
