@@ -141,7 +141,7 @@ try {
   await stack.admin.set(`QuestionsBank/${SUBJECT}`, questions);
   const rows: Record<string, Record<string, number>> = {};
   for (const throttle of [1, 4]) {
-    const runs = [];
+    const runs: Array<Awaited<ReturnType<typeof oneRun>>> = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(stack, throttle));
     const key = throttle === 1 ? 'no throttling' : '4× CPU throttling';
     rows[key] = Object.fromEntries(
