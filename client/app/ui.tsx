@@ -14,6 +14,15 @@ export function BackArrow({ to, label = T.back }: { to: string; label?: string }
   );
 }
 
+export function SearchIcon({ size = 22 }: { size?: number }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <circle cx="10.5" cy="10.5" r="6.5" stroke="currentColor" stroke-width="2.2" fill="none" />
+      <path d="M15.5 15.5L21 21" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+    </svg>
+  );
+}
+
 export function HomeButton() {
   return (
     <button type="button" class="icon-btn" aria-label="خانه" onClick={() => goTo('menuPage')}>

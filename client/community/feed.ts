@@ -1,5 +1,5 @@
-import { toMath } from '../app/startup';
-import { scrollToTop } from '../app/feedback';
+import { hide, set } from '../app/state';
+import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
 
 // Pieces the news feed and the hard-question list share.
@@ -28,9 +28,32 @@ export function pictureSrc(value: unknown): string | undefined {
 
 export const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** After a page change of a list: typeset, and back to the top of the list in 100 ms. */
-export function afterPageChange(list: Element | null): void {
-  if (!list) return;
-  void toMath(list);
-  scrollToTop(list, 100);
+/**
+ * The list of a feed screen (see FeedScreen): `reset` on entry empties the search, `read` reads
+ * `path` once into `<name>List`, `close` drops the list and any answer still on its way.
+ */
+export function feedLoader<T>(name: string, path: string, build: (value: DbValue) => T[]) {
+  let visit = 0;
+  return {
+    reset(): void {
+      visit++;
+      hide('floatTop');
+      set(name + 'Search', '');
+    },
+    read(): void {
+      const mine = visit;
+      platform()
+        .backend.db.get(path)
+        .then(
+          (value) => {
+            if (mine === visit) set(name + 'List', build(value));
+          },
+          () => undefined,
+        );
+    },
+    close(): void {
+      visit++;
+      set(name + 'List', undefined);
+    },
+  };
 }

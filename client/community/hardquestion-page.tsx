@@ -1,17 +1,12 @@
-import { FloatTop, Notice, floatTopWatch } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
-import { pageGo } from '../app/nav';
-import { hide, set, sig } from '../app/state';
-import { Spinner } from '../app/ui';
+import { set } from '../app/state';
 import { platform } from '../platform';
 import { open as openViewer } from '../platform/widgets/image-viewer';
-import { PagedList } from '../platform/widgets/paged-list';
-import '../platform/widgets/paged-list.css';
 import { elapsedText } from './elapsed';
-import { afterPageChange, asText, newestFirst, pictureSrc } from './feed';
+import { asText, feedLoader, newestFirst, pictureSrc } from './feed';
+import { FeedScreen } from './feed-list';
 import { FT } from './feed-texts';
 import { dowloadImagefile, sendHardQuestion, type HardItem } from './hard';
-import './feed.css';
 
 // The answered hard questions under `hardQuestion`: newest first, 30 a page, searchable.
 
@@ -29,9 +24,6 @@ const FIELDS = [
   'imageURL',
   'fileURL',
 ] as const;
-
-let listEl: HTMLElement | null = null;
-let visit = 0;
 
 export function hardItems(value: unknown): HardItem[] {
   const now = platform().clock.now();
@@ -109,108 +101,42 @@ function HardCard({ item }: { item: HardItem }) {
 }
 
 function HardView() {
-  const items = sig<HardItem[] | undefined>('hardList').value;
-  const query = sig<string>('hardSearch').value ?? '';
   return (
-    <div class="screen feed-screen hard-screen">
-      {items ? (
-        <div class="feed-search" role="search">
-          <button type="button" class="icon-btn" aria-label={FT.back} onClick={() => pageGo('menuPage')}>
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path
-                d="M9 5l7 7-7 7"
-                stroke="currentColor"
-                stroke-width="2.2"
-                fill="none"
-                stroke-linecap="round"
-              />
-            </svg>
-          </button>
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label={FT.searchFocus}
-            onClick={() => document.getElementById('hardSearch')?.focus()}
-          >
-            <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-              <circle cx="10.5" cy="10.5" r="6.5" stroke="currentColor" stroke-width="2.2" fill="none" />
-              <path d="M15.5 15.5L21 21" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
-            </svg>
-          </button>
-          <input
-            id="hardSearch"
-            type="search"
-            placeholder={FT.search}
-            value={query}
-            autocomplete="off"
-            onInput={(e) => set('hardSearch', (e.currentTarget as HTMLInputElement).value)}
-          />
-          <button type="button" id="sendHardButton" class="feed-send" onClick={sendHardQuestion}>
-            <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-              <path d="M3 20l18-8L3 4v6l12 2-12 2z" fill="currentColor" />
-            </svg>
-            {FT.sendHardQuestion}
-          </button>
-        </div>
-      ) : null}
-      <div
-        class="feed-scroll"
-        id="hardScroll"
-        ref={(el) => {
-          listEl = el;
-        }}
-        onScroll={(e) => floatTopWatch(e.currentTarget as Element)}
-      >
-        {items ? (
-          <PagedList
-            id="hardList"
-            items={items}
-            pageSize={PAGE}
-            query={query}
-            fields={FIELDS}
-            render={(item) => <HardCard key={item.key} item={item} />}
-            onPage={() => afterPageChange(listEl)}
-            empty={<p class="empty-state">{FT.noItems}</p>}
-          />
-        ) : (
-          <div class="feed-loading" id="hardLoading">
-            <Spinner />
-          </div>
-        )}
-        {/* The app's own rating badges, for records that name them. */}
-        <div class="hard-stars" aria-hidden="true">
-          {[1, 2, 3, 4, 5].map((n) => (
-            <img key={n} src={`./img/star${n}.svg`} alt="" width="1" height="1" />
-          ))}
-        </div>
+    <FeedScreen<HardItem>
+      name="hard"
+      pageSize={PAGE}
+      fields={FIELDS}
+      render={(item) => <HardCard key={item.key} item={item} />}
+      tools={
+        <button type="button" id="sendHardButton" class="feed-send" onClick={sendHardQuestion}>
+          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+            <path d="M3 20l18-8L3 4v6l12 2-12 2z" fill="currentColor" />
+          </svg>
+          {FT.sendHardQuestion}
+        </button>
+      }
+    >
+      {/* The app's own rating badges, for records that name them. */}
+      <div class="hard-stars" aria-hidden="true">
+        {[1, 2, 3, 4, 5].map((n) => (
+          <img key={n} src={`./img/star${n}.svg`} alt="" width="1" height="1" />
+        ))}
       </div>
-      <FloatTop list={() => listEl} />
-      <Notice id="readnotify" />
-    </div>
+    </FeedScreen>
   );
 }
+
+const list = feedLoader('hard', 'hardQuestion', hardItems);
 
 const screen: ScreenDef = {
   id: 'hardquestion',
   view: HardView,
   enter() {
-    const mine = ++visit;
-    hide('floatTop');
+    list.reset();
     set('backpage', 'menuPage');
-    set('hardSearch', '');
-    platform()
-      .backend.db.get('hardQuestion')
-      .then(
-        (value) => {
-          if (mine === visit) set('hardList', hardItems(value));
-        },
-        () => undefined,
-      );
+    list.read();
   },
-  exit() {
-    visit++;
-    set('hardList', undefined);
-  },
+  exit: list.close,
 };
 
 export default screen;

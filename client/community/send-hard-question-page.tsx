@@ -16,6 +16,22 @@ export function digitsOnly(text: string): string {
     .replace(/[^0-9]/g, '');
 }
 
+/** A labelled text field bound to the state value of its id. */
+function TextField({ name, label, placeholder }: { name: string; label: string; placeholder: string }) {
+  return (
+    <label>
+      {label}
+      <input
+        id={name}
+        type="text"
+        placeholder={placeholder}
+        value={sig<string>(name).value ?? ''}
+        onInput={(e) => set(name, (e.currentTarget as HTMLInputElement).value)}
+      />
+    </label>
+  );
+}
+
 function SendView() {
   const number = sig<number | string>('hardNumber').value;
   return (
@@ -23,16 +39,7 @@ function SendView() {
       <Header title={FT.sendHardQuestion} back="hardquestion" />
       <div class="scroll">
         <form id="hardFormBox" class="send-form" onSubmit={(e) => e.preventDefault()}>
-          <label>
-            {FT.formLabel}
-            <input
-              id="hardForm"
-              type="text"
-              placeholder={FT.formPlaceholder}
-              value={sig<string>('hardForm').value ?? ''}
-              onInput={(e) => set('hardForm', (e.currentTarget as HTMLInputElement).value)}
-            />
-          </label>
+          <TextField name="hardForm" label={FT.formLabel} placeholder={FT.formPlaceholder} />
           <label>
             {FT.numberLabel}
             <input
@@ -50,16 +57,7 @@ function SendView() {
               }}
             />
           </label>
-          <label>
-            {FT.nameLabel}
-            <input
-              id="hardName"
-              type="text"
-              placeholder={FT.namePlaceholder}
-              value={sig<string>('hardName').value ?? ''}
-              onInput={(e) => set('hardName', (e.currentTarget as HTMLInputElement).value)}
-            />
-          </label>
+          <TextField name="hardName" label={FT.nameLabel} placeholder={FT.namePlaceholder} />
           <div class="send-pick">
             <button type="button" id="hardCamera" aria-label={FT.camera} onClick={() => pickPhoto('camera')}>
               <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">

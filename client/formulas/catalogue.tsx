@@ -5,6 +5,7 @@ import { menuActions } from '../app/menu';
 import { goTo } from '../app/nav';
 import { get, hide, hideAtLaunch, isHidden, set, show, sig } from '../app/state';
 import { iconColor } from '../app/subjects';
+import { SearchIcon } from '../app/ui';
 import { Icon } from './icons';
 import { platform } from '../platform';
 import { FT } from './texts';
@@ -50,10 +51,7 @@ export function SearchToggle({ barId }: { barId: string }) {
       aria-label={FT.search}
       onClick={() => toggleSearch(barId)}
     >
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-        <circle cx="10.5" cy="10.5" r="6.5" stroke="currentColor" stroke-width="2.2" fill="none" />
-        <path d="M15.5 15.5L21 21" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
-      </svg>
+      <SearchIcon size={24} />
     </button>
   );
 }

@@ -1,0 +1,78 @@
+import type { ComponentChildren } from 'preact';
+import { useRef } from 'preact/hooks';
+import { FloatTop, floatTopWatch } from './feedback';
+import { set, sig } from './state';
+import { BackArrow, SearchIcon, Spinner } from './ui';
+import './list-screen.css';
+
+// The scaffolding of a searchable list screen: the search bar (back arrow, search icon, search
+// box, the screen's own buttons), the scrolling area watched by the float-to-top button, and
+// the loading mark shown until the list is built.
+
+const SEARCH = 'جستجو';
+
+/**
+ * The search bar. `name` is both the search box's id and the state value that holds its text;
+ * `children` stand at the end of the line, `below` on a line of their own under it.
+ */
+export function ListSearchBar({
+  name,
+  back,
+  placeholder = SEARCH,
+  children,
+  below,
+}: {
+  name: string;
+  back: string;
+  placeholder?: string;
+  children?: ComponentChildren;
+  below?: ComponentChildren;
+}) {
+  const query = sig<string>(name).value ?? '';
+  return (
+    <div class="list-search" role="search">
+      <div class="list-search-line">
+        <BackArrow to={back} />
+        <button
+          type="button"
+          class="icon-btn"
+          aria-label={SEARCH}
+          onClick={() => document.getElementById(name)?.focus()}
+        >
+          <SearchIcon />
+        </button>
+        <input
+          id={name}
+          type="search"
+          placeholder={placeholder}
+          value={query}
+          autocomplete="off"
+          onInput={(e) => set(name, (e.currentTarget as HTMLInputElement).value)}
+        />
+        {children}
+      </div>
+      {below}
+    </div>
+  );
+}
+
+/** The list's scrolling area; the float-to-top button shows while it is scrolled down. */
+export function ListScroll({ id, children }: { id: string; children?: ComponentChildren }) {
+  const area = useRef<HTMLDivElement>(null);
+  return (
+    <>
+      <div class="list-scroll" id={id} ref={area} onScroll={(e) => floatTopWatch(e.currentTarget as Element)}>
+        {children}
+      </div>
+      <FloatTop list={() => area.current} />
+    </>
+  );
+}
+
+export function ListLoading({ id }: { id: string }) {
+  return (
+    <div class="list-loading" id={id}>
+      <Spinner />
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+import type { ComponentChildren, VNode } from 'preact';
+import { Notice } from '../app/feedback';
+import { ListLoading, ListScroll, ListSearchBar } from '../app/list-screen';
+import { sig } from '../app/state';
+import { toMath } from '../app/startup';
+import { paginationFix } from '../bank/pagination';
+import { PagedList } from '../platform/widgets/paged-list';
+import '../platform/widgets/paged-list.css';
+import { FT } from './feed-texts';
+import './feed.css';
+
+// The screen both feeds share: the search bar once the list is built (back to the menu), the
+// paged list or the loading mark, the float-to-top button and the notice area.
+
+export function FeedScreen<T extends { key: number }>({
+  name,
+  pageSize,
+  fields,
+  render,
+  tools,
+  children,
+}: {
+  /** Names the state values `<name>List`, `<name>Search` and the elements' ids. */
+  name: string;
+  pageSize: number;
+  fields: readonly string[];
+  render: (item: T) => VNode;
+  /** Buttons at the end of the search bar. */
+  tools?: ComponentChildren;
+  /** More content of the scrolling area, after the list. */
+  children?: ComponentChildren;
+}) {
+  const items = sig<T[] | undefined>(name + 'List').value;
+  const search = name + 'Search';
+  const scroll = name + 'Scroll';
+  return (
+    <div class={`screen feed-screen ${name}-screen`}>
+      {items ? (
+        <ListSearchBar name={search} back="menuPage" placeholder={FT.search}>
+          {tools}
+        </ListSearchBar>
+      ) : null}
+      <ListScroll id={scroll}>
+        {items ? (
+          <PagedList
+            id={name + 'List'}
+            items={items}
+            pageSize={pageSize}
+            query={sig<string>(search).value ?? ''}
+            fields={fields}
+            render={render}
+            onPage={() => void paginationFix(scroll, () => toMath(document.getElementById(scroll)))}
+            empty={<p class="empty-state">{FT.noItems}</p>}
+          />
+        ) : (
+          <ListLoading id={name + 'Loading'} />
+        )}
+        {children}
+      </ListScroll>
+      <Notice id="readnotify" />
+    </div>
+  );
+}

@@ -1,0 +1,128 @@
+import type { VNode } from 'preact';
+import { El } from '../app/feedback';
+import type { ScreenDef } from '../app/nav';
+import { get, hide, set, sig } from '../app/state';
+import { BackArrow } from '../app/ui';
+import { platform } from '../platform';
+import { PagedList } from '../platform/widgets/paged-list';
+import {
+  DetailSheet,
+  Empty,
+  MenuActive,
+  querySig,
+  SearchBar,
+  SearchToggle,
+  STORE_LOADING,
+  storeExit,
+} from './catalogue';
+import { catalogueRecords, str } from './collection';
+import { FT } from './texts';
+
+// One catalogue screen, for formula sheets or exam forms: the organisers' records as tiles or
+// rows, searchable, each opening the detail sheet with the add control.
+
+export interface CatalogueKind<R extends object, Row extends { key: string }> {
+  id: string;
+  /** `catalogueKind` while the screen is open. */
+  kind: 'formula' | 'formType';
+  /** The collection screen the back arrow and key lead to. */
+  back: string;
+  title: string;
+  /** The database path of the catalogue. */
+  path: string;
+  searchId: string;
+  listId: string;
+  listClass: string;
+  fields: readonly string[];
+  row(key: string, rec: R): Row;
+  tile(row: Row, index: number, open: () => void): VNode;
+  /** Title and image of the detail sheet for a record. */
+  sheet(rec: R | undefined): { title: string; image: string };
+  addLabel: string;
+  onAdd: () => void;
+}
+
+/** A tile or row of the catalogue: open the detail sheet for its record. */
+export function storeClick(key: string): void {
+  MenuActive();
+  const store = get<Record<string, object>>('myObjectStore') ?? {};
+  set('catalogueItem', store[key]);
+}
+
+export function catalogueScreen<R extends { description?: string }, Row extends { key: string }>(
+  k: CatalogueKind<R, Row>,
+): ScreenDef {
+  const rowsName = k.id + 'Rows';
+  let readSeq = 0;
+
+  function View() {
+    const rows = sig<Row[] | undefined>(rowsName).value;
+    const item = sig<R | undefined>('catalogueItem').value;
+    const sheet = k.sheet(item);
+    return (
+      <div class="screen f-screen">
+        <header class="bar">
+          <BackArrow to={k.back} />
+          <h1 class="bar-title">{k.title}</h1>
+          <div class="bar-end">
+            <SearchToggle barId={k.searchId} />
+          </div>
+        </header>
+        <div class="scroll f-body" id={k.listId}>
+          <SearchBar barId={k.searchId} />
+          <PagedList
+            items={rows ?? []}
+            pageSize={Number.MAX_SAFE_INTEGER}
+            pageBar={false}
+            query={querySig(k.searchId).value ?? ''}
+            fields={k.fields}
+            listClass={k.listClass}
+            empty={rows ? <Empty>{rows.length ? FT.noMatch : FT.emptyStore}</Empty> : null}
+            render={(r, i) => k.tile(r, i, () => storeClick(r.key))}
+          />
+          <El id={STORE_LOADING} class="f-store-loading">
+            <div class="spinner" role="progressbar" aria-label={FT.loading} />
+          </El>
+        </div>
+        <DetailSheet
+          title={sheet.title}
+          image={sheet.image}
+          description={str(item?.description)}
+          addLabel={k.addLabel}
+          onAdd={k.onAdd}
+        />
+      </div>
+    );
+  }
+
+  return {
+    id: k.id,
+    view: View,
+    enter() {
+      set('backpage', k.back);
+      set('catalogueKind', k.kind);
+      set('menustate', 'close');
+      set(rowsName, undefined);
+      const seq = ++readSeq;
+      platform()
+        .backend.db.get(k.path)
+        .then(
+          (map) => {
+            if (seq !== readSeq) return;
+            const records = catalogueRecords<R>(map);
+            set('myObjectStore', Object.fromEntries(records.map(({ key, rec }) => [key, rec])));
+            set(
+              rowsName,
+              records.map(({ key, rec }) => k.row(key, rec)),
+            );
+            hide(STORE_LOADING);
+          },
+          () => undefined,
+        );
+    },
+    exit() {
+      readSeq++;
+      storeExit();
+    },
+  };
+}
