@@ -67,7 +67,7 @@ describe('the question bank in a phone', () => {
     expect(await page.locator(`${tile('history10')} .tile-len`).textContent()).toBe('22');
     await page.locator(`${tile('history10')} .tile-read`).click();
     await page.locator('.q-card').first().waitFor();
-    expect(await page.locator('.q-card').count()).toBe(22);
+    await expect.poll(() => page.locator('.q-card').count()).toBe(22);
 
     // A bank never downloaded cannot be read offline.
     await page.locator('#readBack').click();
@@ -99,7 +99,7 @@ describe('the question bank in a phone', () => {
     await expect.poll(() => page.locator(`${tile('favorite')} .tile-len`).textContent()).toBe('1');
     await page.locator(`${tile('favorite')} .tile-read`).click();
     await page.locator('.q-card').first().waitFor();
-    expect(await page.locator('.q-card').count()).toBe(1);
+    await expect.poll(() => page.locator('.q-card').count()).toBe(1);
     expect(await page.locator('.q-card').getAttribute('data-n')).toBe('3');
     await page.goBack();
     await page.locator('#bankList').waitFor();
@@ -138,7 +138,7 @@ describe('the question bank in a phone', () => {
     await closeDialog();
     await page.locator(`${tile('geometry')} .tile-read`).click();
     await page.locator('.q-card').first().waitFor();
-    expect(await page.locator('.q-card').count()).toBe(160);
+    await expect.poll(() => page.locator('.q-card').count()).toBe(160);
     await page.locator('#readList').evaluate((e) => (e.scrollTop = e.scrollHeight));
     await page.locator('.page-bar [data-page="2"]').click();
     await expect.poll(() => page.locator('.q-card').count()).toBe(10);

@@ -5,6 +5,7 @@ import { El, FloatTop, floatTopWatch, isOnline, notify, Notice } from '../app/fe
 import type { ScreenDef } from '../app/nav';
 import { pageGo } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show, sig } from '../app/state';
+import { safeHtml } from '../app/html';
 import { PagedList } from '../platform/widgets/paged-list';
 import { prepareSearch } from '../platform/widgets/search-text';
 import { addFavorite, bankNoExistFile, FOLDERS, hasSolution, type QuestionRecord } from '../store';
@@ -166,6 +167,12 @@ const Card = memo(function Card({ rec, index }: { rec: QuestionRecord; index: nu
 });
 
 // Cards are keyed by their place on the page, so a new page or search reuses the cards' elements.
+/** Sanitise a card's texts ahead of its first showing (idle time). */
+function prepareCard(rec: QuestionRecord): void {
+  safeHtml(rec.question);
+  for (const k of OPTIONS) safeHtml(rec[k]);
+}
+
 const renderCard = (rec: QuestionRecord, index: number) => (
   <Card key={index % PAGE_SIZE} rec={rec} index={index} />
 );
@@ -293,7 +300,7 @@ function ReaderView() {
           listClass="q-list"
           onRendered={() => {
             void typesetList().then(() => {
-              if (!prepared.current) prepared.current = prepareSearch(items, SEARCH_FIELDS);
+              if (!prepared.current) prepared.current = prepareSearch(items, SEARCH_FIELDS, prepareCard);
             });
           }}
           onPage={() => void paginationFix(LIST_ID, typesetList)}

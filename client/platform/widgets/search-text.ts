@@ -93,7 +93,12 @@ type Idle = (cb: (d: { timeRemaining(): number }) => void) => number;
  * Work out the search forms of a list ahead of the first keystroke, a slice at a time while the
  * page is idle. Returns a cancel function.
  */
-export function prepareSearch(items: readonly object[], fields: readonly string[]): () => void {
+export function prepareSearch<T extends object>(
+  items: readonly T[],
+  fields: readonly string[],
+  /** More work per item for the same idle slices (e.g. preparing its display). */
+  alsoEach?: (item: T) => void,
+): () => void {
   const idle: Idle =
     (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback ??
     ((cb) => setTimeout(() => cb({ timeRemaining: () => 8 }), 1) as unknown as number);
@@ -102,7 +107,10 @@ export function prepareSearch(items: readonly object[], fields: readonly string[
   const step = (d: { timeRemaining(): number }) => {
     if (stopped) return;
     do {
-      for (const end = Math.min(items.length, i + 50); i < end; i++) itemSearchForm(items[i], fields);
+      for (const end = Math.min(items.length, i + 50); i < end; i++) {
+        itemSearchForm(items[i], fields);
+        alsoEach?.(items[i]);
+      }
     } while (i < items.length && d.timeRemaining() > 2);
     if (i < items.length) idle(step);
   };
