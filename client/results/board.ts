@@ -1,13 +1,9 @@
-import { closeDialog, loadingDialog, notify, stopLoadingDialog } from '../app/feedback';
 import { peek, set } from '../app/state';
-import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
-import sheetCss from '../resources/pdfcss/result.css?raw';
-import { resultSheetHtml, type ResultRecord } from './sheet';
-import { RT } from './texts';
+import type { ResultRecord } from './sheet';
 
-// The published results: which path the board reads, the records as the board lists them, the
-// hidden results table that the sheet is made from, and the sheet itself.
+// The published results: which path the board reads, the records as the board lists them, and
+// the hidden results table that the sheet is made from.
 
 /** The exam type of the last delivered exam configuration (a practice exam does not change it). */
 export function boardExamType(): unknown {
@@ -69,36 +65,4 @@ export function boardList(value: DbValue, examType: unknown): ResultRecord[] {
 /** Fill the hidden results table: every record of the board, whole and in board order. */
 export function tablizeStudentResultfinal(list: readonly ResultRecord[], examType: unknown): void {
   set('resultTable', { rows: [...list], examType });
-}
-
-let making = false;
-
-/** "تبدیل به پی‌دی‌اف": the whole board as a PDF result sheet, handed to the share sheet. */
-export async function resultSheetToPDF(): Promise<void> {
-  const table = peek<{ rows: ResultRecord[]; examType: unknown } | undefined>('resultTable');
-  if (!table || table.rows.length === 0) {
-    notify('readnotify', RT.noSheetRows);
-    return;
-  }
-  if (making) return;
-  making = true;
-  const title = peek<string>('pdfResult') ?? '';
-  const { pdf, device } = platform();
-  loadingDialog(RT.wait);
-  try {
-    const html = resultSheetHtml(table.rows, table.examType, title);
-    const file = await pdf.fromHtml(html, sheetCss, {
-      size: 'A4',
-      orientation: 'portrait',
-      fileName: RT.sheetFile,
-      title,
-    });
-    closeDialog('loadingdialog');
-    const shared = await device.share({ files: [file], title: file.name });
-    if (shared === 'unsupported') device.download(file, file.name);
-  } catch {
-    stopLoadingDialog(RT.sheetFailed, 'exclam');
-  } finally {
-    making = false;
-  }
 }

@@ -1,0 +1,207 @@
+// Result-sheet benchmark (not a test): the time and the peak memory to make the PDF result
+// sheet of 1,000 and of 10,000 results.
+//
+//   npx tsx bench/result-sheet/run.ts [--sizes 1000,10000] [--skip-browser]
+//
+// Two measurements per size:
+//   node     the sheet's HTML and the PDF generator run in a Node process of their own (one per
+//            size): wall time, the process's peak resident memory and the peak JS heap.
+//   browser  the built app in Chromium (phone viewport) against the real server holding that
+//            many published results: from the tap on "تبدیل به پی‌دی‌اف" to the finished file
+//            (the download), and the page's peak JS heap while the sheet is made. Build the app
+//            first (npx vite build).
+
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../..');
+const MB = 1024 * 1024;
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+/** N results in the shape the organisers publish, built from the demo's 95. */
+async function results(n: number): Promise<Array<Record<string, unknown>>> {
+  const { studentResult } = await import('../../demo/content/results');
+  return Array.from({ length: n }, (_, i) => {
+    const r = studentResult[i % studentResult.length];
+    return { ...r, name: `${r.name} ${i + 1}`, score: (Number(r.score) + i) % 361 };
+  });
+}
+
+// ---- one size in this process (run as a child) ---------------------------------------------
+
+async function nodeOne(n: number): Promise<void> {
+  const { renderPdf } = await import('../../client/platform/pdf/render');
+  const { boardList } = await import('../../client/results/board');
+  const { resultSheetHtml } = await import('../../client/results/sheet');
+  const css = readFileSync(path.join(root, 'client/resources/pdfcss/result.css'), 'utf8');
+  const font = (f: string) => readFileSync(path.join(root, 'node_modules/vazirmatn/fonts/ttf', f));
+  const fonts = { regular: font('Vazirmatn-Regular.ttf'), bold: font('Vazirmatn-Bold.ttf') };
+  const stored = await results(n);
+  global.gc?.();
+  const base = process.memoryUsage();
+  let peakHeap = base.heapUsed;
+  const sample = setInterval(() => {
+    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+  }, 10);
+  const t0 = performance.now();
+  const rows = boardList(stored as never, 'public');
+  const html = resultSheetHtml(rows, 'public', 'نتایج امتحان عمومی');
+  const pdf = await renderPdf(html, css, { size: 'A4', orientation: 'portrait' }, fonts);
+  const ms = performance.now() - t0;
+  clearInterval(sample);
+  peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+  const maxRss = process.resourceUsage().maxRSS * 1024;
+  process.stdout.write(
+    JSON.stringify({
+      n,
+      ms,
+      bytes: pdf.length,
+      html: html.length,
+      peakRss: maxRss,
+      peakHeap,
+      baseHeap: base.heapUsed,
+    }),
+  );
+}
+
+function runNode(n: number) {
+  const tsx = path.join(root, 'node_modules/.bin/tsx');
+  const out = spawnSync(tsx, ['--expose-gc', fileURLToPath(import.meta.url), '--one', String(n)], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 16 * MB,
+  });
+  if (out.status !== 0) throw new Error(`node run for ${n} failed:\n${out.stderr}`);
+  return JSON.parse(out.stdout.trim().split('\n').at(-1)!);
+}
+
+// ---- the built app in Chromium ------------------------------------------------------------------
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {}
+  }
+  throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
+}
+
+async function runBrowser(sizes: number[]) {
+  const { chromium } = await import('playwright-core');
+  const { startServer } = await import('../../server/index');
+  const { examConfig } = await import('../../demo/load');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-sheet-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    loadDemo: true,
+    quiet: true,
+    maxAdminUploadBytes: 64 * MB,
+  });
+  const url = server.url.endsWith('/') ? server.url : server.url + '/';
+  const admin = async (p: string, value: unknown) => {
+    const r = await fetch(`${url}api/admin/db/${p}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${server.adminToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(value),
+    });
+    if (!r.ok) throw new Error(`admin set ${p}: ${r.status} ${await r.text()}`);
+  };
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  const out: Array<Record<string, number>> = [];
+  try {
+    await admin('examConfig', { ...examConfig, examType: 'public', resultDeploy: 'true' });
+    for (const n of sizes) {
+      await admin('studentResult', await results(n));
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 740 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'fa-AF',
+        acceptDownloads: true,
+      });
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.locator('#itemResults').click();
+      await page.locator('.result-card').first().waitFor({ timeout: 120_000 });
+      // (Passed as text: the bench runner renames functions, which the page would not know.)
+      await page.evaluate(`(() => {
+        const mem = () => performance.memory.usedJSHeapSize;
+        Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+        window.__base = mem();
+        window.__peak = window.__base;
+        setInterval(() => (window.__peak = Math.max(window.__peak, mem())), 10);
+      })()`);
+      const t0 = performance.now();
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: 300_000 }),
+        page.locator('#resultToPdf').click(),
+      ]);
+      const ms = performance.now() - t0;
+      const file = await download.path();
+      const bytes = file ? readFileSync(file).length : 0;
+      const mem = (await page.evaluate('({ peak: window.__peak, base: window.__base })')) as {
+        peak: number;
+        base: number;
+      };
+      out.push({ n, ms, bytes, peakHeap: mem.peak, baseHeap: mem.base });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return out;
+}
+
+// ---- main -------------------------------------------------------------------------------------
+
+const f1 = (x: number) => x.toFixed(1);
+async function main() {
+  const one = arg('one');
+  if (one) return nodeOne(Number(one));
+  const sizes = (arg('sizes') ?? '1000,10000').split(',').map(Number);
+  console.log('result sheet: HTML document + PDF (A4, embedded Vazirmatn), public results (6 columns)\n');
+  console.log('node (generator in a process of its own per size)');
+  console.log('   results    time s   PDF MB   peak RSS MB   peak heap MB (above start)');
+  for (const n of sizes) {
+    const r = runNode(n);
+    console.log(
+      `${String(n).padStart(10)} ${f1(r.ms / 1000).padStart(9)} ${f1(r.bytes / MB).padStart(8)} ${f1(r.peakRss / MB).padStart(13)} ${f1(r.peakHeap / MB).padStart(10)} (${f1((r.peakHeap - r.baseHeap) / MB)})`,
+    );
+  }
+  if (process.argv.includes('--skip-browser')) return;
+  console.log('\nbrowser (built app in Chromium: tap to finished file)');
+  console.log('   results    time s   PDF MB   peak JS heap MB (above start)');
+  for (const r of await runBrowser(sizes)) {
+    console.log(
+      `${String(r.n).padStart(10)} ${f1(r.ms / 1000).padStart(9)} ${f1(r.bytes / MB).padStart(8)} ${f1(r.peakHeap / MB).padStart(12)} (${f1((r.peakHeap - r.baseHeap) / MB)})`,
+    );
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

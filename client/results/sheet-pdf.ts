@@ -1,0 +1,41 @@
+import { closeDialog, loadingDialog, notify, stopLoadingDialog } from '../app/feedback';
+import { peek } from '../app/state';
+import { platform } from '../platform';
+import sheetCss from '../resources/pdfcss/result.css?raw';
+import { resultSheetHtml, type ResultRecord } from './sheet';
+import { RT } from './texts';
+
+// "تبدیل به پی‌دی‌اف": the hidden results table as a PDF result sheet, handed to the share sheet
+// (or, where the phone has none, to the downloads).
+
+let making = false;
+
+/** "تبدیل به پی‌دی‌اف": the whole board as a PDF result sheet, handed to the share sheet. */
+export async function resultSheetToPDF(): Promise<void> {
+  const table = peek<{ rows: ResultRecord[]; examType: unknown } | undefined>('resultTable');
+  if (!table || table.rows.length === 0) {
+    notify('readnotify', RT.noSheetRows);
+    return;
+  }
+  if (making) return;
+  making = true;
+  const title = peek<string>('pdfResult') ?? '';
+  const { pdf, device } = platform();
+  loadingDialog(RT.wait);
+  try {
+    const html = resultSheetHtml(table.rows, table.examType, title);
+    const file = await pdf.fromHtml(html, sheetCss, {
+      size: 'A4',
+      orientation: 'portrait',
+      fileName: RT.sheetFile,
+      title,
+    });
+    closeDialog('loadingdialog');
+    const shared = await device.share({ files: [file], title: file.name });
+    if (shared === 'unsupported') device.download(file, file.name);
+  } catch {
+    stopLoadingDialog(RT.sheetFailed, 'exclam');
+  } finally {
+    making = false;
+  }
+}
