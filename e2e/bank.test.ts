@@ -132,6 +132,27 @@ describe('the question bank in a phone', () => {
     await page.locator('#readBack').click();
   });
 
+  it('downloads the school book into the phone and opens it from the tile picture', async () => {
+    const { page, context } = stack;
+    await page.locator('#dots-geology10').click();
+    await expect.poll(() => page.locator('#bankMenu').isVisible()).toBe(true);
+    await page.locator('#bankMenu button', { hasText: 'دانلود کتاب مکتب' }).click();
+    await expect
+      .poll(() => page.locator('#loadingdialog .dialog-text').textContent())
+      .toBe('موفقانه دانلود شد');
+    await closeDialog();
+    const opened = context.waitForEvent('page');
+    await page.locator('.tile-pic[data-pic="geology10"]').click();
+    const viewer = await opened;
+    expect(viewer.url()).toMatch(/^blob:/);
+    const head = await viewer.evaluate(async () => {
+      const bytes = new Uint8Array(await (await fetch(location.href)).arrayBuffer());
+      return String.fromCharCode(...bytes.slice(0, 5));
+    });
+    expect(head).toBe('%PDF-');
+    await viewer.close();
+  });
+
   it('pages a long bank 160 cards at a time; the page bar brings the list to the top, typeset', async () => {
     const { page } = stack;
     await page.locator(`${tile('geometry')} .tile-read`).click();
