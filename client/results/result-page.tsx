@@ -1,9 +1,10 @@
 import { El, FloatTop, Notice, floatTopWatch, isOnline, notify } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { pageGo } from '../app/nav';
-import { hide, hideAtLaunch, set, show, sig } from '../app/state';
+import { hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
 import { Spinner } from '../app/ui';
 import { paginationFix } from '../bank/pagination';
+import { pictureSrc } from '../community/feed';
 import { myMistake } from '../exam/mistakes';
 import { platform } from '../platform';
 import { PagedList } from '../platform/widgets/paged-list';
@@ -26,18 +27,30 @@ const FIELDS = ['name', 'score', 'fatherName', 'result', 'school', 'province', '
 
 let listEl: HTMLElement | null = null;
 let visit = 0;
+let stopWaiting: (() => void) | null = null;
 
-/** A photo address from a record: http(s), the server's own paths, blob: or data:image only. */
-export function photoSrc(value: string): string | undefined {
-  const v = value.trim();
-  if (!v) return undefined;
-  if (/^(https?:|blob:|data:image\/)/i.test(v)) return v;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(v) || v.startsWith('//')) return undefined;
-  return v;
+/** Read the board's path once and list it (for this visit only). */
+function load(mine: number): void {
+  const examType = boardExamType();
+  platform()
+    .backend.db.get(boardPath(examType))
+    .then(
+      (value) => {
+        if (mine !== visit) return;
+        const list = boardList(value, examType);
+        set('resultExamType', examType);
+        set('resultList', list);
+        hide('resultLoading');
+        tablizeStudentResultfinal(list, examType);
+      },
+      () => {
+        if (mine === visit) notify('readnotify', RT.readFailed);
+      },
+    );
 }
 
 function ResultCard({ item, examType }: { item: ResultRecord; examType: unknown }) {
-  const src = photoSrc(item.profileURL);
+  const src = pictureSrc(item.profileURL);
   return (
     <button
       type="button"
@@ -172,29 +185,21 @@ const screen: ScreenDef = {
     hide('floatTop');
     set('resultSearch', '');
     set('resultList', undefined);
-    const examType = boardExamType();
+    // Entered offline: the board fills in when the connection comes back.
+    stopWaiting?.();
+    stopWaiting = platform().device.onOnline(() => {
+      if (mine === visit && peek('resultList') === undefined) load(mine);
+    });
     if (!isOnline()) {
       notify('readnotify', RT.checkConnection);
       return;
     }
-    platform()
-      .backend.db.get(boardPath(examType))
-      .then(
-        (value) => {
-          if (mine !== visit) return;
-          const list = boardList(value, examType);
-          set('resultExamType', examType);
-          set('resultList', list);
-          hide('resultLoading');
-          tablizeStudentResultfinal(list, examType);
-        },
-        () => {
-          if (mine === visit) notify('readnotify', RT.readFailed);
-        },
-      );
+    load(mine);
   },
   exit() {
     visit++;
+    stopWaiting?.();
+    stopWaiting = null;
     show('resultLoading');
     set('resultList', undefined);
   },

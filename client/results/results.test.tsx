@@ -151,11 +151,14 @@ describe('results board', () => {
     expect(app.text('#readnotify')).toBe('نتیجه\u200Cای برای ساختن ورق نتایج نیست');
   });
 
-  it('offline: the notice, the loading mark stays, nothing is read', async () => {
+  it('offline: the notice, the loading mark stays, nothing is read until the connection is back', async () => {
     const app = await board({ studentResult: publicList(3), offline: true });
     expect(app.text('#readnotify')).toBe('لطفا اتصال تان را بررسی کنید');
     expect(app.$('#resultLoading')!.classList.contains('is-hidden')).toBe(false);
     expect(app.$$('.result-card')).toHaveLength(0);
+    app.p.device.setOnline(true);
+    await app.settle();
+    expect(cardNames(app)).toEqual(['شاگرد 3', 'شاگرد 2', 'شاگرد 1']);
   });
 
   it('typed fields are shown as text on the card and in the dialog', async () => {
