@@ -125,6 +125,13 @@ function openMenu(id: string): void {
   set('subject', id);
   scrollAtOpen = listEl()?.scrollTop ?? 0;
   dotsMenuShow('dots-' + id, BANK_MENU);
+  // The buttons sit at the left end of right-to-left tiles: keep the menu on the screen.
+  const menu = document.getElementById(BANK_MENU);
+  if (menu) {
+    const width = document.documentElement.clientWidth || 360;
+    const left = parseFloat(menu.style.left) || 0;
+    menu.style.left = Math.max(8, Math.min(left, width - 168)) + 'px';
+  }
 }
 
 /** The menu closes when the list really scrolls (not for the scroll that brought a button into view). */

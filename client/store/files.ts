@@ -195,7 +195,7 @@ export function downloadFile(
     try {
       url = await backend.storage.downloadUrl(path);
     } catch (e) {
-      alertMessage(ST.error + errText(e));
+      alertMessage(`${ST.error} ${errText(e)}`);
       quietly(() => failed?.(e));
       return;
     }
@@ -233,7 +233,7 @@ export function writeSharedDocument(
       await files.mkdir('shared', FOLDERS.pictures);
       await files.write('shared', join(FOLDERS.pictures, fileName), blob);
     } catch (e) {
-      alertMessage(ST.error + errText(e));
+      alertMessage(`${ST.error} ${errText(e)}`);
       return;
     }
     stopLoadingDialog(ST.sharedSaved, 'tick');

@@ -58,7 +58,7 @@ export function PageBar({ page, pages, onGo }: { page: number; pages: number; on
         disabled={page <= 1}
         onClick={() => onGo(page - 1)}
       >
-        ›
+        {/* mirrored in right-to-left text: shows pointing to the right */}‹
       </button>
       {pageWindow(page, pages).map((p, i) =>
         p === null ? (
@@ -85,7 +85,7 @@ export function PageBar({ page, pages, onGo }: { page: number; pages: number; on
         disabled={page >= pages}
         onClick={() => onGo(page + 1)}
       >
-        ‹
+        ›
       </button>
     </nav>
   );
