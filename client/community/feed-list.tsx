@@ -25,7 +25,7 @@ export function FeedScreen<T extends { key: number }>({
   pageSize: number;
   fields: readonly string[];
   render: (item: T) => VNode;
-  /** Buttons at the end of the search bar. */
+  /** Buttons on a line of their own under the search box. */
   tools?: ComponentChildren;
   /** More content of the scrolling area, after the list. */
   children?: ComponentChildren;
@@ -35,11 +35,7 @@ export function FeedScreen<T extends { key: number }>({
   const scroll = name + 'Scroll';
   return (
     <div class={`screen feed-screen ${name}-screen`}>
-      {items ? (
-        <ListSearchBar name={search} back="menuPage" placeholder={FT.search}>
-          {tools}
-        </ListSearchBar>
-      ) : null}
+      {items ? <ListSearchBar name={search} back="menuPage" placeholder={FT.search} below={tools} /> : null}
       <ListScroll id={scroll}>
         {items ? (
           <PagedList

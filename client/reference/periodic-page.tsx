@@ -56,19 +56,27 @@ function PeriodicView() {
           <div id="atomText" class="atom-text">
             <p>
               <span class="atom-label">{RT.elementName}</span>{' '}
-              <bdi id="elementName">{sig<string>('elementName')}</bdi>
+              <bdi dir="ltr" id="elementName">
+                {sig<string>('elementName')}
+              </bdi>
             </p>
             <p>
               <span class="atom-label">{RT.symbol}</span>{' '}
-              <bdi id="elementSymbol">{sig<string>('symbol')}</bdi>
+              <bdi dir="ltr" id="elementSymbol">
+                {sig<string>('symbol')}
+              </bdi>
             </p>
             <p>
               <span class="atom-label">{RT.atomicNumber}</span>{' '}
-              <bdi id="atomicNumber">{sig<string>('atomicNumber')}</bdi>
+              <bdi dir="ltr" id="atomicNumber">
+                {sig<string>('atomicNumber')}
+              </bdi>
             </p>
             <p>
               <span class="atom-label">{RT.atomicMass}</span>{' '}
-              <bdi id="atomicMass">{sig<string>('atomicMass')}</bdi>
+              <bdi dir="ltr" id="atomicMass">
+                {sig<string>('atomicMass')}
+              </bdi>
             </p>
           </div>
           <button
