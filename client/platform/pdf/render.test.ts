@@ -89,10 +89,26 @@ describe('result sheet PDF', () => {
     expect(pdfText(pdf, { page: 2 })).toContain('نام پدر');
   });
 
+  it('keeps Arabic-Indic digits in their order', async () => {
+    const html = resultSheetHtml([{ ...person(1), name: 'مریم ۱۲۳', score: '۳۱۲' }], 'week', 't');
+    const text = pdfText(await renderPdf(html, css, A4, fonts), { layout: true });
+    expect(text).toContain('مریم ۱۲۳');
+    expect(text).toContain('۳۱۲');
+  });
+
   it('prints markup in a name as its letters', async () => {
     const html = resultSheetHtml([{ ...person(1), name: '<b>x</b>' }], 'week', 't');
     const text = pdfText(await renderPdf(html, css, A4, fonts));
     expect(text).toContain('b>x</b');
     expect(text).not.toContain('نتیجه');
+  });
+
+  it('sets a word longer than its column smaller, inside its cell', async () => {
+    const long = 'عبدالرحمنعبدالرحیمعبدالکریمعبدالغفورعبدالقیومعبدالحکیمعبدالرشید'.repeat(2);
+    const html = resultSheetHtml([{ ...person(1), name: long }], 'week', 't');
+    const lines = pdfText(await renderPdf(html, css, A4, fonts), { layout: true }).split('\n');
+    const row = lines.find((l) => l.includes('101'))!;
+    expect(row).toContain(long);
+    expect(row).toContain(person(1).fatherName);
   });
 });

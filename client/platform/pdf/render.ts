@@ -41,11 +41,15 @@ const DEFAULT_SIZE_PX: Record<string, number> = {
 };
 const BOLD_TAGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'th', 'b', 'strong']);
 
+/** A word or a stretch of spaces; `rtl` when it belongs to a right-to-left run. */
+export interface Token {
+  text: string;
+  space: boolean;
+  rtl: boolean;
+}
+
 /** A line's words (and spaces) in visual order, left to right. */
-export function visualTokens(
-  text: string,
-  direction: 'rtl' | 'ltr',
-): Array<{ text: string; space: boolean }> {
+export function visualTokens(text: string, direction: 'rtl' | 'ltr'): Token[] {
   if (!RTL_CHARS.test(text) && direction === 'ltr') return splitWords(text, false);
   const { levels } = bidi.getEmbeddingLevels(text, direction);
   const runs: Array<{ start: number; end: number; level: number }> = [];
@@ -74,7 +78,7 @@ export function visualTokens(
       i = j;
     }
   }
-  const out: Array<{ text: string; space: boolean }> = [];
+  const out: Token[] = [];
   for (const r of runs) {
     const odd = r.level % 2 === 1;
     let part = text.slice(r.start, r.end);
@@ -85,9 +89,9 @@ export function visualTokens(
   return out;
 }
 
-function splitWords(text: string, reversed: boolean): Array<{ text: string; space: boolean }> {
+function splitWords(text: string, reversed: boolean): Token[] {
   const parts = text.split(/(\s+)/).filter((p) => p !== '');
-  const tokens = parts.map((p) => ({ text: p, space: /^\s+$/.test(p) }));
+  const tokens = parts.map((p) => ({ text: p, space: /^\s+$/.test(p), rtl: reversed }));
   return reversed ? tokens.reverse() : tokens;
 }
 
@@ -161,9 +165,20 @@ function drawLine(
   dir: 'rtl' | 'ltr',
 ): void {
   const tokens = visualTokens(text, dir);
-  const space = doc.widthOfString(' ');
-  const widths = tokens.map((t) => (t.space ? space * t.text.length : doc.widthOfString(t.text)));
-  const total = widths.reduce((a, b) => a + b, 0);
+  const measure = () => {
+    const space = doc.widthOfString(' ');
+    return tokens.map((t) => (t.space ? space * t.text.length : doc.widthOfString(t.text)));
+  };
+  let widths = measure();
+  let total = widths.reduce((a, b) => a + b, 0);
+  // A word longer than its box (a line cannot break inside it) is set smaller to fit.
+  const size = (doc as unknown as { _fontSize: number })._fontSize;
+  const shrunk = total > width + 0.01 && width > 0 && size > 0;
+  if (shrunk) {
+    doc.fontSize(Math.max(size * 0.4, (size * width) / total));
+    widths = measure();
+    total = widths.reduce((a, b) => a + b, 0);
+  }
   const start =
     align === 'center'
       ? 'center'
@@ -178,9 +193,22 @@ function drawLine(
             : 'left';
   let cx = start === 'center' ? x + (width - total) / 2 : start === 'right' ? x + width - total : x;
   tokens.forEach((t, i) => {
-    if (!t.space) doc.text(t.text, cx, y, { lineBreak: false });
+    if (t.space) {
+      // nothing to draw
+    } else if (!t.rtl && RTL_CHARS.test(t.text)) {
+      // Arabic-Indic digits run left to right, but the font engine takes them for Arabic
+      // script and would reverse them: they are placed one by one.
+      let dx = cx;
+      for (const ch of t.text) {
+        doc.text(ch, dx, y, { lineBreak: false });
+        dx += doc.widthOfString(ch);
+      }
+    } else {
+      doc.text(t.text, cx, y, { lineBreak: false });
+    }
     cx += widths[i];
   });
+  if (shrunk) doc.fontSize(size);
 }
 
 function ensureRoom(ctx: Ctx, height: number): void {
@@ -433,8 +461,11 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
     });
   }
   const sumMost = most.reduce((a, b) => a + b, 0) || 1;
-  const sumLeast = least.reduce((a, b) => a + b, 0);
   const target = tableWidth || Math.min(avail, sumMost);
+  // One very long word does not squeeze the other columns: past a third of the table it is
+  // set smaller inside its cell instead.
+  for (let c = 0; c < cols; c++) least[c] = Math.min(least[c], target / 3);
+  const sumLeast = least.reduce((a, b) => a + b, 0);
   let widths: number[];
   if (sumMost <= target) {
     widths = most.map((w) => w + ((target - sumMost) * w) / sumMost);
