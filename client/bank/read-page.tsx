@@ -22,7 +22,7 @@ import './reader.css';
 export const PAGE_SIZE = 160;
 // A page is built in steps: the cards of the first screens at once, the rest frame by frame.
 const FIRST_BATCH = 12;
-const BATCH = 40;
+const BATCH = 74;
 export const SEARCH_FIELDS = ['n', 'question', 'a', 'b', 'c', 'd', 'correct', 'tag'] as const;
 const LIST_ID = 'readList';
 const COVER = 'solutionCover';
