@@ -2,6 +2,7 @@ import { loadingDialog, openDialog, stopLoadingDialog, isOnline } from '../app/f
 import { goTo } from '../app/nav';
 import { get, set, show } from '../app/state';
 import { platform } from '../platform';
+import type { DbValue } from '../platform/ports';
 import { createFolder, FOLDERS, readFile, saveFile } from './files';
 import { dbPaths, memberName, toList, type QuestionRecord } from './question';
 import { solarDate } from './solar-date';
@@ -22,10 +23,14 @@ export function remotePathFor(folder: string, fileName: string): string | null {
   switch (folder) {
     case FOLDERS.bank:
       return dbPaths.bank(memberName(fileName));
-    case FOLDERS.formula:
-      return dbPaths.formulaQuestions(String(get('formulaID') ?? ''));
-    case FOLDERS.formType:
-      return dbPaths.formTypeQuestions(String(get('formID') ?? ''));
+    case FOLDERS.formula: {
+      const id = String(get('formulaID') ?? '');
+      return id ? dbPaths.formulaQuestions(id) : null;
+    }
+    case FOLDERS.formType: {
+      const id = String(get('formID') ?? '');
+      return id ? dbPaths.formTypeQuestions(id) : null;
+    }
     default:
       return null;
   }
@@ -83,7 +88,13 @@ export function bankNoExistFile(folder: string, fileName: string, opts: Download
   }
   loadingDialog(ST.wait);
   const { backend, clock } = platform();
-  backend.db.get(path).then(
+  let read: Promise<DbValue>;
+  try {
+    read = backend.db.get(path);
+  } catch (e) {
+    read = Promise.reject(e);
+  }
+  read.then(
     (value) => {
       const list = toList<QuestionRecord>(value);
       const dat = solarDate(clock.now());
