@@ -11,6 +11,7 @@ import { Gauge } from '../platform/widgets/gauge';
 import { addFavorite, type QuestionRecord } from '../store';
 import { correctAsNumber, shareText, shuffleInPlace } from './runner';
 import { X } from './texts';
+import { fitWideMath } from './wide-math';
 import './exam.css';
 
 // The exam runner: one question at a time, no way back; right and wrong answers are kept for
@@ -127,7 +128,8 @@ function ExamView() {
   const [aa, bb, cc, dd] = [sig('aa').value, sig('bb').value, sig('cc').value, sig('dd').value];
   const pos = sig<number>('startQuestion').value;
   useEffect(() => {
-    void toMath(body.current);
+    const el = body.current;
+    void toMath(el).then(() => fitWideMath(el));
   }, [pos, qq, aa, bb, cc, dd]);
   const total = sig<number>('rangeEnd').value ?? 0;
   const progress = sig<number>('examProgress').value ?? 1;

@@ -9,6 +9,7 @@ import { Header, Spinner } from '../app/ui';
 import { Gauge } from '../platform/widgets/gauge';
 import type { QuestionRecord } from '../store';
 import { X } from './texts';
+import { fitWideMath } from './wide-math';
 import './exam.css';
 
 // The outcome of an exam: counts, duration, the percentage ring and the review of the
@@ -54,7 +55,8 @@ function Review() {
   const area = useRef<HTMLDivElement>(null);
   const list = sig<QuestionRecord[] | undefined>('reviewList').value;
   useEffect(() => {
-    if (list) void toMath(area.current);
+    const el = area.current;
+    if (list) void toMath(el).then(() => fitWideMath(el));
   }, [list]);
   return (
     <div id="reviewArea" class="review-area" ref={area}>
