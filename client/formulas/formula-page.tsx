@@ -1,28 +1,18 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { alertDialog, isOnline, Notice } from '../app/feedback';
+import { Notice } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
-import { goTo } from '../app/nav';
 import { peek, set, sig } from '../app/state';
-import { BackArrow } from '../app/ui';
-import { PagedList } from '../platform/widgets/paged-list';
-import { querySig, SearchBar, SearchToggle, SheetTile, StoreTile } from './catalogue';
+import { SheetTile } from './catalogue';
 import { loadFormulas, type FormulaEntry } from './collection';
+import { CollectionView } from './collection-screen';
 import { FT } from './texts';
 import { formulaClick } from './viewer';
 
 // The student's formula sheets: a tile that opens the catalogue, then the sheets two to a row.
 
 export const FORMULA_SEARCH = 'formulaSearch';
-const LIST = 'formulaList';
-const PAGE = 50;
-const FIELDS = ['formulaText', 'text'] as const;
 
 let scroller: HTMLElement | null = null;
-
-export function openFormulaStore(): void {
-  if (isOnline()) goTo('formulaStore');
-  else alertDialog(FT.turnOnInternet);
-}
 
 function FormulaPageView() {
   const items = sig<FormulaEntry[]>('formula').value ?? [];
@@ -33,50 +23,36 @@ function FormulaPageView() {
     scroller.scrollTop = peek<number>('topScroll') ?? 0;
   }, [items.length]);
   return (
-    <div class="screen f-screen">
-      <header class="bar">
-        <BackArrow to="menuPage" />
-        <img class="f-bar-icon" src="./img/menu/formula.svg" alt="" width="30" height="30" />
-        <h1 class="bar-title">{FT.formulasTitle}</h1>
-        <div class="bar-end">
-          <SearchToggle barId={FORMULA_SEARCH} />
-        </div>
-      </header>
-      <div
-        class="scroll f-body"
-        id={LIST}
-        ref={(el) => {
-          scroller = el;
-        }}
-      >
-        <StoreTile
-          id="formulaStoreTile"
-          title={FT.formulaStoreTile}
-          hint={FT.formulaStoreTileHint}
-          onOpen={openFormulaStore}
+    <CollectionView
+      listId="formulaList"
+      title={FT.formulasTitle}
+      barIcon="./img/menu/formula.svg"
+      searchId={FORMULA_SEARCH}
+      store={{
+        id: 'formulaStore',
+        tileId: 'formulaStoreTile',
+        title: FT.formulaStoreTile,
+        hint: FT.formulaStoreTileHint,
+      }}
+      items={items}
+      fields={['formulaText', 'text']}
+      listClass="f-grid"
+      scrollRef={(el) => {
+        scroller = el;
+      }}
+      render={(e, i) => (
+        <SheetTile
+          key={e.text}
+          id={e.text}
+          src={e.path}
+          caption={e.formulaText}
+          index={i}
+          onOpen={() => formulaClick(e)}
         />
-        <SearchBar barId={FORMULA_SEARCH} />
-        <PagedList
-          items={items}
-          pageSize={PAGE}
-          pageBar={false}
-          query={querySig(FORMULA_SEARCH).value ?? ''}
-          fields={FIELDS}
-          listClass="f-grid"
-          render={(e, i) => (
-            <SheetTile
-              key={e.text}
-              id={e.text}
-              src={e.path}
-              caption={e.formulaText}
-              index={i}
-              onOpen={() => formulaClick(e)}
-            />
-          )}
-        />
-      </div>
+      )}
+    >
       <Notice id="not5" />
-    </div>
+    </CollectionView>
   );
 }
 

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { El } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
-import { peek, hide, isHidden, set, show, sig } from '../app/state';
+import { hiddenSig, peek, hide, isHidden, set, show, sig } from '../app/state';
 import { toMath } from '../app/startup';
 import { BackArrow } from '../app/ui';
 import { bindPictures, paginationFix } from '../bank/pagination';
 import { PagedList } from '../platform/widgets/paged-list';
-import { querySig, SearchBar, SearchToggle } from './catalogue';
+import { Empty, querySig, SearchBar, SearchToggle } from './catalogue';
 import { Icon } from './icons';
 import { fillPictures, pictureUrls, prepareEntry } from './pictures';
 import { FT } from './texts';
@@ -83,6 +83,7 @@ function SheetMenu() {
 function FormulaViewPageView() {
   const entries = sig<SheetEntry[]>('formulaEntries').value ?? [];
   const urls = pictureUrls.value;
+  const shown = hiddenSig(LOADER).value;
   const list = useRef<HTMLDivElement | null>(null);
   const typeset = () => {
     fillPictures(list.current);
@@ -135,6 +136,7 @@ function FormulaViewPageView() {
           fields={FIELDS}
           listClass="f-entries"
           render={(e, i) => <Entry key={i} entry={e} />}
+          empty={shown ? <Empty>{entries.length ? FT.noMatch : FT.noEntries}</Empty> : null}
           onRendered={() => void typeset()}
           onPage={() => void paginationFix(LIST, typeset)}
         />

@@ -187,6 +187,9 @@ describe('formula collection and catalogue', () => {
     expect(document.activeElement?.id).toBe('formulaSearchInput');
     await app.type('#formulaSearchInput', 'برگه 53');
     expect(tiles()).toEqual(['s53']);
+    await app.type('#formulaSearchInput', 'هیچ');
+    expect(tiles()).toEqual([]);
+    expect(app.text('#formulaList .empty-state')).toBe('چیزی پیدا نشد');
     await app.tap('#formulaSearchToggle');
     expect(tiles()).toHaveLength(50);
   });
@@ -284,6 +287,7 @@ describe('formula viewer', () => {
     expect(shownEntries()).toHaveLength(0);
     expect(await app.p.files.text('private', 'formula/matrix.txt')).toBe('[]');
     expect(isHidden('formulaLoader')).toBe(true);
+    expect(app.text('#formulaEntries .empty-state')).toBe('این برگه هنوز فورمولی ندارد');
   });
 
   it('the update item downloads the sheet again; offline it goes back with the alert', async () => {
