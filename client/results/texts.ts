@@ -20,6 +20,5 @@ export const RT = {
   noSheetRows: 'نتیجه\u200Cای برای ساختن ورق نتایج نیست',
   wait: 'چند لحظه منتظر باشید',
   sheetFailed: 'ورق نتایج ساخته نشد، دوباره کوشش کنید',
-  sheetReady: 'ورق نتایج آماده شد',
   sheetFile: 'debt',
 } as const;
