@@ -280,6 +280,21 @@ describe('formula viewer', () => {
     expect(await app.p.files.exists('private', 'formula/limit.txt')).toBe(false);
   });
 
+  it('a storage listing that fails: "error" and its text, the loader and notice stay, nothing cached', async () => {
+    await start(sheetBackend(3));
+    await openFormulas();
+    app.p.backend.setOnline(false);
+    await app.tap('.f-tile[data-id="limit"]');
+    expect(app.screen()).toBe('formulaViewPage');
+    expect(isDialogOpen('loadingdialog')).toBe(true);
+    expect(app.text('#loadingdialog .dialog-text')).toBe('error offline');
+    expect(isHidden('formulaLoader')).toBe(false);
+    expect(get('message')).toBe('در حالت دانلود...');
+    expect(await app.p.files.exists('private', 'formula/limit.txt')).toBe(false);
+    await app.back();
+    expect(app.screen()).toBe('formulaPage');
+  });
+
   it('an empty content path caches an empty sheet: no entries, no pager', async () => {
     await start();
     await openFormulas();

@@ -89,7 +89,7 @@ export function formulaNoExistFile(_folder: string, fileName: string): void {
     try {
       items = (await backend.storage.list(storagePaths.formulaPictures(id))).items;
     } catch (e) {
-      alertMessage(FT.error + errText(e));
+      alertMessage(`${FT.error} ${errText(e)}`);
       return;
     }
     // The folder may have gone with the site's files while the collection stayed.
@@ -101,7 +101,7 @@ export function formulaNoExistFile(_folder: string, fileName: string): void {
     try {
       content = await backend.db.get(dbPaths.formulaContent(id));
     } catch (e) {
-      alertMessage(FT.error + errText(e));
+      alertMessage(`${FT.error} ${errText(e)}`);
       return;
     }
     const list: SheetEntry[] = toList(content).map((v) => ({
