@@ -1,14 +1,91 @@
+import type { ComponentChildren } from 'preact';
+import { Notice, applyEnterKey } from '../app/feedback';
 import { sig, set } from '../app/state';
+import { Header } from '../app/ui';
 import { latinDigits } from '../platform/widgets/digits';
+import { R } from './registration-texts';
 
-// The registration form fields, each bound two ways to its state value.
+// The frame of the registration screens and their form fields, each field bound two ways to
+// its state value.
 
 export const MAX_FIELD = 200;
 
-export function TextField({ id, label, name }: { id: string; label: string; name: string }) {
+/** A registration screen: its title with the back button to the menu, the body, its notice area. */
+export function RegScreen({
+  title,
+  notice,
+  children,
+}: {
+  title: string;
+  notice: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <div class="screen reg-screen">
+      <Header title={title} back="menuPage" />
+      <div class="scroll reg-body">{children}</div>
+      <Notice id={notice} />
+    </div>
+  );
+}
+
+/** The main button of a screen. */
+export function RegButton({
+  id,
+  label = R.next,
+  onClick,
+}: {
+  id: string;
+  label?: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" id={id} class="btn reg-button" onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+/** One of the two forms: its fields, then "بعدی". */
+export function RegForm({
+  id,
+  nextId,
+  onNext,
+  children,
+}: {
+  id: string;
+  nextId: string;
+  onNext: () => void;
+  children: ComponentChildren;
+}) {
+  return (
+    <>
+      <form id={id} class="reg-form" onSubmit={(e) => e.preventDefault()}>
+        {children}
+      </form>
+      <RegButton id={nextId} onClick={onNext} />
+    </>
+  );
+}
+
+/** Enter step of a form: Enter moves on to the next field; the header keeps its height. */
+export function enterForm(formId: string): void {
+  applyEnterKey(formId);
+  fixHeaderHeight();
+}
+
+function Field({ id, label, children }: { id: string; label: string; children: ComponentChildren }) {
   return (
     <label class="reg-field" for={id}>
       <span>{label}</span>
+      {children}
+    </label>
+  );
+}
+
+export function TextField({ id, label, name }: { id: string; label: string; name: string }) {
+  return (
+    <Field id={id} label={label}>
       <input
         id={id}
         type="text"
@@ -17,7 +94,7 @@ export function TextField({ id, label, name }: { id: string; label: string; name
         value={sig<string>(name).value ?? ''}
         onInput={(e) => set(name, (e.currentTarget as HTMLInputElement).value)}
       />
-    </label>
+    </Field>
   );
 }
 
@@ -38,8 +115,7 @@ export const filled = (v: unknown): boolean => typeof v === 'string' && v.trim()
 /** The numeric phone field: digits (Latin or Persian) and one decimal point only. */
 export function PhoneField({ id, label }: { id: string; label: string }) {
   return (
-    <label class="reg-field" for={id}>
-      <span>{label}</span>
+    <Field id={id} label={label}>
       <input
         id={id}
         type="text"
@@ -58,12 +134,12 @@ export function PhoneField({ id, label }: { id: string; label: string }) {
           set('phone', phoneValue(clean));
         }}
       />
-    </label>
+    </Field>
   );
 }
 
 /** Keep the header at the height it had on entry, so the on-screen keyboard cannot squeeze it. */
-export function fixHeaderHeight(): void {
+function fixHeaderHeight(): void {
   const bar = document.querySelector<HTMLElement>('.reg-screen .bar');
   if (bar && bar.offsetHeight > 0) bar.style.height = bar.offsetHeight + 'px';
 }

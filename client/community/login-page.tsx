@@ -1,10 +1,10 @@
-import { Notice, notify } from '../app/feedback';
+import { notify } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
 import { set } from '../app/state';
-import { Header } from '../app/ui';
 import { platform } from '../platform';
 import { ensureFolder, FOLDERS } from '../store';
+import { RegButton, RegScreen } from './form';
 import { R } from './registration-texts';
 import './registration.css';
 
@@ -28,20 +28,14 @@ export function loginEnter(): void {
 
 function LoginView() {
   return (
-    <div class="screen reg-screen">
-      <Header title={R.loginTitle} back="menuPage" />
-      <div class="scroll reg-body">
-        <img class="reg-art" src="./img/logo.svg" alt="" width="140" height="140" />
-        <p class="reg-note">
-          <b>{R.noteWord}</b>
-          {R.noteText}
-        </p>
-        <button type="button" id="loginEnter" class="btn reg-button" onClick={loginEnter}>
-          {R.enter}
-        </button>
-      </div>
-      <Notice id="not" />
-    </div>
+    <RegScreen title={R.loginTitle} notice="not">
+      <img class="reg-art" src="./img/logo.svg" alt="" width="140" height="140" />
+      <p class="reg-note">
+        <b>{R.noteWord}</b>
+        {R.noteText}
+      </p>
+      <RegButton id="loginEnter" label={R.enter} onClick={loginEnter} />
+    </RegScreen>
   );
 }
 

@@ -1,9 +1,8 @@
-import { Notice, applyEnterKey, notify } from '../app/feedback';
+import { notify } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
 import { peek } from '../app/state';
-import { Header } from '../app/ui';
-import { TextField, filled, fixHeaderHeight } from './form';
+import { RegForm, RegScreen, TextField, enterForm, filled } from './form';
 import { R } from './registration-texts';
 import './registration.css';
 
@@ -16,19 +15,12 @@ export function reg2Next(): void {
 
 function Registration2View() {
   return (
-    <div class="screen reg-screen">
-      <Header title={R.register} back="menuPage" />
-      <div class="scroll reg-body">
-        <form id="reg2Form" class="reg-form" onSubmit={(e) => e.preventDefault()}>
-          <TextField id="regSchool" label={R.school} name="school" />
-          <TextField id="regProvince" label={R.province} name="province" />
-        </form>
-        <button type="button" id="reg2Next" class="btn reg-button" onClick={reg2Next}>
-          {R.next}
-        </button>
-      </div>
-      <Notice id="noti2" />
-    </div>
+    <RegScreen title={R.register} notice="noti2">
+      <RegForm id="reg2Form" nextId="reg2Next" onNext={reg2Next}>
+        <TextField id="regSchool" label={R.school} name="school" />
+        <TextField id="regProvince" label={R.province} name="province" />
+      </RegForm>
+    </RegScreen>
   );
 }
 
@@ -36,10 +28,7 @@ const screen: ScreenDef = {
   id: 'registrationPage2',
   view: Registration2View,
   // The back target stays the menu's.
-  enter() {
-    applyEnterKey('reg2Form');
-    fixHeaderHeight();
-  },
+  enter: () => enterForm('reg2Form'),
 };
 
 export default screen;

@@ -1,11 +1,12 @@
-import { El, Notice, alertDialog, isOnline, notify, roundHalfUp } from '../app/feedback';
+import { El, alertDialog, isOnline, notify, roundHalfUp } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
 import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
-import { Header } from '../app/ui';
 import { platform } from '../platform';
 import { cropImage, reencodeJpeg } from '../platform/widgets/crop';
+import { IconButton } from '../platform/widgets/icon';
 import { storagePaths } from '../store';
+import { RegButton, RegScreen } from './form';
 import { R } from './registration-texts';
 import './registration.css';
 
@@ -119,58 +120,36 @@ function Registration3View() {
   const src = sig<string | null>('profilePreview').value;
   const xy = sig<number>('xy').value ?? 0;
   return (
-    <div class="screen reg-screen">
-      <Header title={R.photoTitle} back="menuPage" />
-      <div class="scroll reg-body">
-        <div id="profileBox" class="profile-box">
-          {src ? (
-            <img id="profileImage" src={src} alt="" />
-          ) : (
-            <span class="profile-word">{R.profileWord}</span>
-          )}
-        </div>
-        <div class="photo-buttons">
-          <button
-            type="button"
-            id="pickCamera"
-            class="round-btn"
-            aria-label={R.camera}
-            onClick={() => void pick('camera')}
-          >
-            <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
-              <path
-                d="M9 4l-2 2H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-3l-2-2zm3 5a4.5 4.5 0 1 1 0 9 4.5 4.5 0 0 1 0-9z"
-                fill="currentColor"
-              />
-            </svg>
-          </button>
-          <button
-            type="button"
-            id="pickGallery"
-            class="round-btn"
-            aria-label={R.gallery}
-            onClick={() => void pick('gallery')}
-          >
-            <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
-              <path
-                d="M4 4h16a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zm1 13h14l-4.5-6-3.5 4.5-2.5-3z"
-                fill="currentColor"
-              />
-            </svg>
-          </button>
-        </div>
-        <El id="progressHolder" class="progress-holder">
-          <progress id="uploadProgress" max={100} value={xy} />
-          <span id="uploadPercent" dir="ltr">
-            {xy}%
-          </span>
-        </El>
-        <button type="button" id="reg3Next" class="btn reg-button" onClick={reg3Next}>
-          {R.next}
-        </button>
+    <RegScreen title={R.photoTitle} notice="pronotify">
+      <div id="profileBox" class="profile-box">
+        {src ? <img id="profileImage" src={src} alt="" /> : <span class="profile-word">{R.profileWord}</span>}
       </div>
-      <Notice id="pronotify" />
-    </div>
+      <div class="photo-buttons">
+        <IconButton
+          id="pickCamera"
+          class="round-btn"
+          label={R.camera}
+          onClick={() => void pick('camera')}
+          size={28}
+          d="M9 4l-2 2H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-3l-2-2zm3 5a4.5 4.5 0 1 1 0 9 4.5 4.5 0 0 1 0-9z"
+        />
+        <IconButton
+          id="pickGallery"
+          class="round-btn"
+          label={R.gallery}
+          onClick={() => void pick('gallery')}
+          size={28}
+          d="M4 4h16a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zm1 13h14l-4.5-6-3.5 4.5-2.5-3z"
+        />
+      </div>
+      <El id="progressHolder" class="progress-holder">
+        <progress id="uploadProgress" max={100} value={xy} />
+        <span id="uploadPercent" dir="ltr">
+          {xy}%
+        </span>
+      </El>
+      <RegButton id="reg3Next" onClick={reg3Next} />
+    </RegScreen>
   );
 }
 

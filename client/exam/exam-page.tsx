@@ -8,6 +8,7 @@ import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
 import { Header } from '../app/ui';
 import { platform } from '../platform';
 import { Gauge } from '../platform/widgets/gauge';
+import { IconButton } from '../platform/widgets/icon';
 import { addFavorite, type QuestionRecord } from '../store';
 import { correctAsNumber, shareText, shuffleInPlace } from './runner';
 import { X } from './texts';
@@ -22,16 +23,21 @@ hideAtLaunch(...CHECKS);
 
 const questions = () => peek<QuestionRecord[]>('questionPlus') ?? [];
 
+/** The state values holding the question on screen, each with its record field. */
+const ON_SCREEN: Array<[string, keyof QuestionRecord]> = [
+  ['no', 'n'],
+  ['qq', 'question'],
+  ['aa', 'a'],
+  ['bb', 'b'],
+  ['cc', 'c'],
+  ['dd', 'd'],
+  ['correct', 'correct'],
+];
+
 function showQuestion(p: number): void {
   const rec = questions()[p];
   if (!rec) return;
-  set('no', rec.n);
-  set('qq', rec.question);
-  set('aa', rec.a);
-  set('bb', rec.b);
-  set('cc', rec.c);
-  set('dd', rec.d);
-  set('correct', rec.correct);
+  for (const [name, field] of ON_SCREEN) set(name, rec[field]);
   set('choice', 0);
   CHECKS.forEach(hide);
 }
@@ -122,15 +128,20 @@ function Option({ k, html }: { k: number; html: unknown }) {
   );
 }
 
+const HEART =
+  'M12 21s-7.5-4.6-9.6-9.2C.9 8.4 3 4.5 6.8 4.5c2.2 0 3.6 1.2 5.2 3 1.6-1.8 3-3 5.2-3 3.8 0 5.9 3.9 4.4 7.3C19.5 16.4 12 21 12 21z';
+const SHARE =
+  'M18 16a3 3 0 0 0-2.4 1.2L8.9 13.7a3 3 0 0 0 0-1.4l6.7-3.5A3 3 0 1 0 15 7l-6.7 3.5a3 3 0 1 0 0 3L15 17a3 3 0 1 0 3-1z';
+
 function ExamView() {
   const body = useRef<HTMLDivElement>(null);
   const qq = sig('qq').value;
-  const [aa, bb, cc, dd] = [sig('aa').value, sig('bb').value, sig('cc').value, sig('dd').value];
+  const options = ['aa', 'bb', 'cc', 'dd'].map((name) => sig(name).value);
   const pos = sig<number>('startQuestion').value;
   useEffect(() => {
     const el = body.current;
     void toMath(el).then(() => fitWideMath(el));
-  }, [pos, qq, aa, bb, cc, dd]);
+  }, [pos, qq, ...options]);
   const total = sig<number>('rangeEnd').value ?? 0;
   const progress = sig<number>('examProgress').value ?? 1;
   return (
@@ -157,44 +168,30 @@ function ExamView() {
       <div class="scroll exam-body" ref={body}>
         <Html id="questionPlate" class="question-plate card" html={qq} />
         <div class="options">
-          <Option k={1} html={aa} />
-          <Option k={2} html={bb} />
-          <Option k={3} html={cc} />
-          <Option k={4} html={dd} />
+          {options.map((html, i) => (
+            <Option key={i} k={i + 1} html={html} />
+          ))}
         </div>
       </div>
       <footer class="exam-bar">
-        <button
-          type="button"
+        <IconButton
           id="examLike"
           class="icon-btn exam-like"
-          aria-label={X.addFavorite}
+          label={X.addFavorite}
           onClick={like}
-        >
-          <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
-            <path
-              d="M12 21s-7.5-4.6-9.6-9.2C.9 8.4 3 4.5 6.8 4.5c2.2 0 3.6 1.2 5.2 3 1.6-1.8 3-3 5.2-3 3.8 0 5.9 3.9 4.4 7.3C19.5 16.4 12 21 12 21z"
-              fill="currentColor"
-            />
-          </svg>
-        </button>
+          size={26}
+          d={HEART}
+        />
         <button type="button" id="examNext" class="btn exam-next" onClick={next}>
           {X.next}
         </button>
-        <button
-          type="button"
+        <IconButton
           id="examShare"
           class="icon-btn exam-share"
-          aria-label={X.share}
+          label={X.share}
           onClick={() => void share()}
-        >
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path
-              d="M18 16a3 3 0 0 0-2.4 1.2L8.9 13.7a3 3 0 0 0 0-1.4l6.7-3.5A3 3 0 1 0 15 7l-6.7 3.5a3 3 0 1 0 0 3L15 17a3 3 0 1 0 3-1z"
-              fill="currentColor"
-            />
-          </svg>
-        </button>
+          d={SHARE}
+        />
       </footer>
       <Notice id="notify2" />
     </div>

@@ -1,8 +1,7 @@
 import { Notice, isOnline, notify } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
-import { get, set } from '../app/state';
 import { Header } from '../app/ui';
-import { liveScore, sendResult } from './live';
+import { enterLiveEnd, sendLiveResult } from './live';
 import { X } from './texts';
 import './exam.css';
 
@@ -13,9 +12,7 @@ function send(): void {
     notify('notifyweek', X.internetFirst);
     return;
   }
-  const student = { ...(get<Record<string, unknown>>('studentObject') ?? {}), score: get<number>('score') };
-  set('studentObject', student);
-  sendResult('weekResult', student);
+  sendLiveResult('weekResult');
 }
 
 function FinishWeekView() {
@@ -52,12 +49,7 @@ function FinishWeekView() {
 const screen: ScreenDef = {
   id: 'finishWeekExam',
   view: FinishWeekView,
-  enter() {
-    const right = (get<unknown[]>('correctQuestion') ?? []).length;
-    set('correctAnswer', right);
-    set('score', liveScore(right, get<number>('rangeEnd'), 100));
-    set('backpage', 'finishWeekExam');
-  },
+  enter: () => enterLiveEnd('finishWeekExam', 100),
 };
 
 export default screen;

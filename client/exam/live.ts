@@ -98,11 +98,33 @@ export function liveScore(right: number, total: number, outOf: number): number {
   return roundHalfUp((right / total) * outOf);
 }
 
-/** Write a result record; the waiting dialog covers the screen until the write is confirmed. */
-export function sendResult(
+/**
+ * Enter step of a live exam's end screen: the score of the right answers out of `outOf`, and
+ * a back target on the screen itself, so the back key does nothing.
+ */
+export function enterLiveEnd(screenId: string, outOf: number): void {
+  const right = (get<unknown[]>('correctQuestion') ?? []).length;
+  set('correctAnswer', right);
+  set('score', liveScore(right, get<number>('rangeEnd'), outOf));
+  set('backpage', screenId);
+}
+
+/** Send the student record with `fields` (the field codes, if any) and the score. */
+export function sendLiveResult(
   collection: 'weekResult' | 'studentExamInfo',
-  record: Record<string, unknown>,
+  fields: Record<string, unknown> = {},
 ): void {
+  const student = {
+    ...(get<Record<string, unknown>>('studentObject') ?? {}),
+    ...fields,
+    score: get<number>('score'),
+  };
+  set('studentObject', student);
+  sendResult(collection, student);
+}
+
+/** Write a result record; the waiting dialog covers the screen until the write is confirmed. */
+function sendResult(collection: 'weekResult' | 'studentExamInfo', record: Record<string, unknown>): void {
   const uid = currentUid();
   loadingDialog(T.wait);
   if (uid === null) return; // nothing can be sent without the sign-in; the spinner stays

@@ -7,6 +7,7 @@ import { toMath } from '../app/startup';
 import { get, peek, set, sig } from '../app/state';
 import { Header, Spinner } from '../app/ui';
 import { Gauge } from '../platform/widgets/gauge';
+import { LineIcon } from '../platform/widgets/icon';
 import type { QuestionRecord } from '../store';
 import { X } from './texts';
 import { fitWideMath } from './wide-math';
@@ -96,15 +97,9 @@ function OfflineResultView() {
           <Gauge id="percentRing" shape="full" radius={100} track={20} min={0} max={100} value={progress}>
             <div id="percentText" dangerouslySetInnerHTML={{ __html: percentage(progress) }} />
           </Gauge>
-          <svg class="result-chevron" viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
-            <path
-              d="M5 9l7 7 7-7"
-              stroke="currentColor"
-              stroke-width="2.4"
-              fill="none"
-              stroke-linecap="round"
-            />
-          </svg>
+          <span class="result-chevron">
+            <LineIcon d="M5 9l7 7 7-7" size={32} />
+          </span>
         </section>
         <section class="result-section result-review">
           <h2 class="review-title">{X.reviewTitle}</h2>

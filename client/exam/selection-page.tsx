@@ -1,9 +1,10 @@
 import { Notice, applyEnterKey, isOnline, notify } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
-import { get, set, sig } from '../app/state';
+import { sig } from '../app/state';
 import { latinDigits, onlyDigits } from '../platform/widgets/digits';
-import { liveScore, sendResult } from './live';
+import { IconButton } from '../platform/widgets/icon';
+import { enterLiveEnd, sendLiveResult } from './live';
 import { T } from '../app/texts';
 import { X } from './texts';
 import './exam.css';
@@ -90,12 +91,10 @@ function send(): void {
     notify('notifyselect', X.fillExactly);
     return;
   }
-  const student: Record<string, unknown> = { ...(get<Record<string, unknown>>('studentObject') ?? {}) };
+  const codes: Record<string, string> = {};
   for (let r = 0; r < ROWS; r++)
-    student['select' + (r + 1)] = 'id' + values.slice(r * COLS, r * COLS + COLS).join('');
-  student.score = get<number>('score');
-  set('studentObject', student);
-  sendResult('studentExamInfo', student);
+    codes['select' + (r + 1)] = 'id' + values.slice(r * COLS, r * COLS + COLS).join('');
+  sendLiveResult('studentExamInfo', codes);
 }
 
 function SelectionView() {
@@ -105,17 +104,12 @@ function SelectionView() {
       <header class="bar">
         <h1 class="bar-title">{X.chooseField}</h1>
         <div class="bar-end">
-          <button
-            type="button"
+          <IconButton
             id="selectionLogin"
-            class="icon-btn"
-            aria-label={T.register}
+            label={T.register}
             onClick={() => goTo('loginPage')}
-          >
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm-7 8a7 7 0 0 1 14 0z" fill="currentColor" />
-            </svg>
-          </button>
+            d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm-7 8a7 7 0 0 1 14 0z"
+          />
         </div>
       </header>
       <div class="scroll selection-body" id="selectionForm">
@@ -172,10 +166,7 @@ const screen: ScreenDef = {
   id: 'selectionPage',
   view: SelectionView,
   enter() {
-    const right = (get<unknown[]>('correctQuestion') ?? []).length;
-    set('correctAnswer', right);
-    set('score', liveScore(right, get<number>('rangeEnd'), 360));
-    set('backpage', 'selectionPage');
+    enterLiveEnd('selectionPage', 360);
     cells().value = Array(CELLS).fill('');
     applyEnterKey('selectionForm');
   },

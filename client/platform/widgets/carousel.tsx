@@ -2,6 +2,7 @@ import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { signal, type Signal } from '@preact/signals';
+import { LineIcon } from './icon';
 import './widgets.css';
 
 // A looping picture carousel (embla-carousel): swipe, arrows and page dots. The position is
@@ -46,6 +47,17 @@ export function Carousel({ id, count, current, slide, labels }: CarouselProps) {
     api.current?.scrollTo(n);
   };
 
+  const arrow = (which: 'prev' | 'next', d: string, step: number) => (
+    <button
+      type="button"
+      class={`carousel-arrow carousel-${which}`}
+      aria-label={labels[which]}
+      onClick={() => go(current.peek() + step)}
+    >
+      <LineIcon d={d} size={28} weight={2.6} />
+    </button>
+  );
+
   const at = current.value;
   return (
     <div id={id} class="carousel" dir="rtl">
@@ -58,38 +70,8 @@ export function Carousel({ id, count, current, slide, labels }: CarouselProps) {
           ))}
         </div>
       </div>
-      <button
-        type="button"
-        class="carousel-arrow carousel-prev"
-        aria-label={labels.prev}
-        onClick={() => go(current.peek() - 1)}
-      >
-        <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
-          <path
-            d="M15 5l-7 7 7 7"
-            stroke="currentColor"
-            stroke-width="2.6"
-            fill="none"
-            stroke-linecap="round"
-          />
-        </svg>
-      </button>
-      <button
-        type="button"
-        class="carousel-arrow carousel-next"
-        aria-label={labels.next}
-        onClick={() => go(current.peek() + 1)}
-      >
-        <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
-          <path
-            d="M9 5l7 7-7 7"
-            stroke="currentColor"
-            stroke-width="2.6"
-            fill="none"
-            stroke-linecap="round"
-          />
-        </svg>
-      </button>
+      {arrow('prev', 'M15 5l-7 7 7 7', -1)}
+      {arrow('next', 'M9 5l7 7-7 7', 1)}
       <div class="carousel-dots">
         {Array.from({ length: count }, (_, i) => (
           <button

@@ -140,6 +140,19 @@ export function RangeSlider(props: RangeSliderProps) {
     />
   );
 
+  const box = (which: Which, value: number) => (
+    <input
+      id={id ? id + (which === 'from' ? 'From' : 'To') : undefined}
+      class="range-input"
+      type="text"
+      inputMode="numeric"
+      aria-label={labels?.[which]}
+      value={String(value)}
+      onInput={typed(which, false)}
+      onChange={typed(which, true)}
+    />
+  );
+
   return (
     <div id={id} class="range-slider" style={{ width: size + 'px', height: size + 'px' }} onWheel={onWheel}>
       <svg
@@ -160,27 +173,9 @@ export function RangeSlider(props: RangeSliderProps) {
         {knob('to', p2, to)}
       </svg>
       <div class="range-middle" dir="ltr">
-        <input
-          id={id ? id + 'From' : undefined}
-          class="range-input"
-          type="text"
-          inputMode="numeric"
-          aria-label={labels?.from}
-          value={String(from)}
-          onInput={typed('from', false)}
-          onChange={typed('from', true)}
-        />
+        {box('from', from)}
         <span class="range-dash">–</span>
-        <input
-          id={id ? id + 'To' : undefined}
-          class="range-input"
-          type="text"
-          inputMode="numeric"
-          aria-label={labels?.to}
-          value={String(to)}
-          onInput={typed('to', false)}
-          onChange={typed('to', true)}
-        />
+        {box('to', to)}
       </div>
     </div>
   );
