@@ -43,6 +43,52 @@ describe('province map', () => {
     await expect.poll(() => page.locator('#pro').textContent()).toBe('پنجشیر');
     await expect.poll(() => page.locator('#pro').isVisible()).toBe(true);
   });
+
+  it('shows every listed province inside the box, for a short list and a long one', async () => {
+    const { page, admin } = stack;
+    const published = await admin.get('province');
+    const long = ['کابل', 'هرات', 'بلخ', 'ننگرهار', 'کندهار', 'بامیان', 'غزنی', 'پکتیا', 'خوست', 'بدخشان'];
+    const names = [...long, 'تخار', 'کندز', 'بغلان', 'پروان', 'کاپیسا', 'پنجشیر', 'لوگر', 'وردک'];
+    try {
+      for (const list of [long.slice(0, 7), names]) {
+        await admin.set('province', list);
+        await page.reload();
+        await page.locator('#menuColumn').waitFor();
+        await expect.poll(() => page.locator('#provinceList li').count()).toBe(list.length);
+        const boxes = await page.locator('#mapBox').evaluate((box) => {
+          const outer = box.getBoundingClientRect();
+          const items = [...box.querySelectorAll('#provinceList li')].map((li) => li.getBoundingClientRect());
+          return {
+            clipped: box.scrollHeight > box.clientHeight + 1,
+            outside: items.filter(
+              (r) =>
+                r.top < outer.top ||
+                r.bottom > outer.bottom + 0.5 ||
+                r.left < outer.left ||
+                r.right > outer.right,
+            ).length,
+            overlapping: items.filter((a, i) =>
+              items.some(
+                (b, j) =>
+                  j !== i && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom,
+              ),
+            ).length,
+            mapWidth: box.querySelector('#provinceMap')!.getBoundingClientRect().width / outer.width,
+          };
+        });
+        expect(boxes).toEqual({
+          clipped: false,
+          outside: 0,
+          overlapping: 0,
+          mapWidth: expect.closeTo(0.96, 2),
+        });
+      }
+    } finally {
+      await admin.set('province', published);
+      await page.reload();
+      await page.locator('#menuColumn').waitFor();
+    }
+  });
 });
 
 describe('news', () => {
