@@ -1,13 +1,7 @@
 import { defineScreens, type ScreenLoader } from './nav';
-import { placeholder } from './placeholder';
 
 // Every screen id, in list order (the first is the default screen), with the module that
 // builds it. A screen's code loads the first time the student goes there.
-
-const p =
-  (id: string): ScreenLoader =>
-  () =>
-    placeholder(id);
 
 export const SCREENS: Array<[string, ScreenLoader]> = [
   ['menuPage', () => import('./menu')],

@@ -31,6 +31,5 @@ export const T = {
   resultsNotAnnounced: 'هنوز نتایج اعلان نشده\u200Cاست',
   checkConnection: 'اتصال\u200Cتان را بررسی کنید',
   hello: 'سلام',
-  comingSoon: 'این بخش به زودی آماده می\u200Cشود',
   back: 'بازگشت',
 } as const;
