@@ -103,9 +103,17 @@ describe('a practice exam', () => {
     expect(word!.x).toBeGreaterThanOrEqual(row!.x);
     expect(word!.height).toBeGreaterThan(40);
 
+    // "بعدی" without a choice: the notice shows above the bottom bar, so a choice and "بعدی"
+    // right after it go through while it is still up.
+    await page.locator('#examNext').click();
+    await expect.poll(() => page.locator('#notify2').textContent()).toBe('لطفا یک جواب را انتخاب  کنید');
+    const notice = (await page.locator('#notify2').boundingBox())!;
+    const bar = (await page.locator('.exam-bar').boundingBox())!;
+    expect(notice.y + notice.height).toBeLessThanOrEqual(bar.y);
     // Every option can be reached and tapped at the foot of the scrolled page.
     await page.locator('#option4').click();
     await page.locator('#examNext').click();
+    expect(await page.locator('#notify2').isVisible()).toBe(true);
     await expect.poll(() => page.locator('#questionPlate').textContent()).toContain('سوال 2');
     for (let i = 0; i < rest.length; i++) {
       await expect.poll(() => page.locator('#examProgressValue').textContent()).toBe(String(i + 2));
