@@ -104,7 +104,9 @@ export function pwa(): Plugin {
         const { writeFileSync } = await import('node:fs');
         const files = walk(outDir)
           .map((f) => relative(outDir, f).split('\\').join('/'))
-          .filter((f) => f !== 'sw.js' && !f.endsWith('.map'))
+          .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !f.startsWith('.vite/'))
+          // Every browser with service workers reads WOFF2; the WOFF fallbacks need no copy.
+          .filter((f) => !f.endsWith('.woff'))
           .sort();
         const hash = createHash('sha256');
         for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));

@@ -1,7 +1,7 @@
 // What the browser loads to show the menu, compressed (gzip and brotli), split into JavaScript,
 // CSS and fonts, and the size of the whole precache. Run after `npx vite build`:
 //   npx tsx bench/bundle/run.ts
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
@@ -51,16 +51,13 @@ const add = (g: string, s: { raw: number; gz: number; br: number }) => {
 add('html', size('index.html'));
 for (const f of seen) add(f.endsWith('.js') ? 'javascript' : f.endsWith('.css') ? 'css' : 'fonts', size(f));
 
-function walk(d: string): string[] {
-  return readdirSync(d).flatMap((n) => {
-    const p = join(d, n);
-    return statSync(p).isDirectory() ? walk(p) : [p];
-  });
-}
-const all = walk(dist).filter((p) => !p.includes('.vite') && !p.endsWith('.map'));
-const pre = all.reduce(
-  (t, p) => {
-    const b = readFileSync(p);
+// The precache is the file list of the generated service worker.
+const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+const precached: string[] = JSON.parse(/const FILES = (\[.*?\]);/s.exec(sw)![1]);
+const files = precached.filter((f) => f !== './').map((f) => f.replace(/^\.\//, ''));
+const pre = files.reduce(
+  (t, f) => {
+    const b = readFileSync(join(dist, f));
     t.raw += b.length;
     t.gz += gzipSync(b).length;
     return t;
@@ -79,7 +76,7 @@ const tot = Object.values(groups).reduce(
 );
 console.log(`  ${'total'.padEnd(24)} ${''.padStart(5)} ${kb(tot.raw)} ${kb(tot.gz)} ${kb(tot.br)}`);
 console.log(
-  `Precache (every file of the build): ${all.length} files, ${kb(pre.raw)} raw, ${kb(pre.gz)} gzip`,
+  `Precache (the service worker's list): ${files.length} files, ${kb(pre.raw)} raw, ${kb(pre.gz)} gzip`,
 );
 const js = groups.javascript?.gz ?? 0;
 console.log(`JavaScript before the menu is usable: ${kb(js)} gzip (goal: at most 170 KB)`);
