@@ -1,6 +1,6 @@
-import { El, FloatTop, Notice, floatTopWatch, isOnline, notify } from '../app/feedback';
+import { El, Notice, isOnline, notify } from '../app/feedback';
+import { ListScroll, ListSearchBar } from '../app/list-screen';
 import type { ScreenDef } from '../app/nav';
-import { pageGo } from '../app/nav';
 import { hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
 import { Spinner } from '../app/ui';
 import { paginationFix } from '../bank/pagination';
@@ -25,7 +25,6 @@ hideAtLaunch('resultRow');
 const PAGE = 30;
 const FIELDS = ['name', 'score', 'fatherName', 'result', 'school', 'province', 'profileURL'] as const;
 
-let listEl: HTMLElement | null = null;
 let visit = 0;
 let stopWaiting: (() => void) | null = null;
 
@@ -84,57 +83,24 @@ function PersonIcon() {
   );
 }
 
-function SearchBar({ query }: { query: string }) {
+/** The search bar's own buttons: the result sheet and the student's wrong answers. */
+function Tools() {
   return (
-    <div class="result-search" role="search">
-      <div class="result-search-line">
-        <button type="button" class="icon-btn" aria-label={RT.back} onClick={() => pageGo('menuPage')}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path
-              d="M9 5l7 7-7 7"
-              stroke="currentColor"
-              stroke-width="2.2"
-              fill="none"
-              stroke-linecap="round"
-            />
-          </svg>
-        </button>
-        <button
-          type="button"
-          class="icon-btn"
-          aria-label={RT.searchFocus}
-          onClick={() => document.getElementById('resultSearch')?.focus()}
-        >
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <circle cx="10.5" cy="10.5" r="6.5" stroke="currentColor" stroke-width="2.2" fill="none" />
-            <path d="M15.5 15.5L21 21" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
-          </svg>
-        </button>
-        <input
-          id="resultSearch"
-          type="search"
-          placeholder={RT.search}
-          value={query}
-          autocomplete="off"
-          onInput={(e) => set('resultSearch', (e.currentTarget as HTMLInputElement).value)}
-        />
-      </div>
-      <div class="result-tools">
-        <button type="button" id="resultToPdf" class="result-tool" onClick={() => void resultSheetToPDF()}>
-          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <path d="M6 2h9l5 5v15H6z" fill="none" stroke="currentColor" stroke-width="2" />
-            <path d="M9 13h6M9 17h6M14 2v6h6" stroke="currentColor" stroke-width="2" fill="none" />
-          </svg>
-          {RT.toPdf}
-        </button>
-        <button type="button" id="resultMistakes" class="result-tool" onClick={() => myMistake()}>
-          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2" />
-            <path d="M9 9l6 6M15 9l-6 6" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-          </svg>
-          {RT.myMistakes}
-        </button>
-      </div>
+    <div class="result-tools">
+      <button type="button" id="resultToPdf" class="result-tool" onClick={() => void resultSheetToPDF()}>
+        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+          <path d="M6 2h9l5 5v15H6z" fill="none" stroke="currentColor" stroke-width="2" />
+          <path d="M9 13h6M9 17h6M14 2v6h6" stroke="currentColor" stroke-width="2" fill="none" />
+        </svg>
+        {RT.toPdf}
+      </button>
+      <button type="button" id="resultMistakes" class="result-tool" onClick={() => myMistake()}>
+        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+          <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2" />
+          <path d="M9 9l6 6M15 9l-6 6" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+        </svg>
+        {RT.myMistakes}
+      </button>
     </div>
   );
 }
@@ -145,16 +111,9 @@ function ResultView() {
   const query = sig<string>('resultSearch').value ?? '';
   return (
     <div class="screen results-screen">
-      {items ? <SearchBar query={query} /> : null}
-      <div
-        class="result-scroll"
-        id="resultScroll"
-        ref={(el) => {
-          listEl = el;
-        }}
-        onScroll={(e) => floatTopWatch(e.currentTarget as Element)}
-      >
-        <El id="resultLoading" class="result-loading">
+      {items ? <ListSearchBar name="resultSearch" back="menuPage" below={<Tools />} /> : null}
+      <ListScroll id="resultScroll">
+        <El id="resultLoading" class="list-loading">
           <Spinner />
         </El>
         {items ? (
@@ -170,8 +129,7 @@ function ResultView() {
             empty={<p class="empty-state">{items.length === 0 ? RT.noResults : RT.noMatch}</p>}
           />
         ) : null}
-      </div>
-      <FloatTop list={() => listEl} />
+      </ListScroll>
       <Notice id="readnotify" />
     </div>
   );

@@ -109,8 +109,8 @@ describe('results board', () => {
     expect(isHidden('resultRow')).toBe(false);
     expect(app.text('#resultResult')).toBe('رشته 5');
     // the two buttons sit in the search bar
-    expect(app.$('.result-search #resultToPdf')!.textContent).toContain('تبدیل به پی\u200Cدی\u200Cاف');
-    expect(app.$('.result-search #resultMistakes')!.textContent).toContain('اشتباهات من');
+    expect(app.$('.list-search #resultToPdf')!.textContent).toContain('تبدیل به پی\u200Cدی\u200Cاف');
+    expect(app.$('.list-search #resultMistakes')!.textContent).toContain('اشتباهات من');
   });
 
   it('a province finds its cards although the card does not print it', async () => {
