@@ -4,9 +4,9 @@ import { T } from './texts';
 
 // Small building blocks shared by the screens.
 
-export function BackArrow({ to, label = T.back }: { to: string; label?: string }) {
+export function BackArrow({ to, label = T.back, id }: { to: string; label?: string; id?: string }) {
   return (
-    <button type="button" class="icon-btn back-arrow" aria-label={label} onClick={() => pageGo(to)}>
+    <button type="button" id={id} class="icon-btn back-arrow" aria-label={label} onClick={() => pageGo(to)}>
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
         <path d="M9 5l7 7-7 7" stroke="currentColor" stroke-width="2.2" fill="none" stroke-linecap="round" />
       </svg>

@@ -284,6 +284,18 @@ describe('reader', () => {
     expect(app.$('#readSearch')).not.toBeNull();
     expect(cards()).toHaveLength(0);
     expect(app.$$('.page-bar .page-num')).toHaveLength(0);
+    expect(app.$('.empty-state')).toBeNull();
+  });
+
+  it('a search that matches nothing says so; clearing it brings the cards back', async () => {
+    await openBank({ math: bank(5) });
+    await readBank('math');
+    await app.type('#readSearch', 'چیزی نیست');
+    expect(cards()).toHaveLength(0);
+    expect(app.text('.empty-state')).toBe('سوالی پیدا نشد');
+    await app.type('#readSearch', '');
+    expect(cards()).toHaveLength(5);
+    expect(app.$('.empty-state')).toBeNull();
   });
 
   it('from a formula sheet: the back arrow returns to the sheet and the sheet is read again', async () => {

@@ -3,9 +3,9 @@ import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import { El, FloatTop, floatTopWatch, isOnline, notify, Notice } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
-import { pageGo } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show, sig } from '../app/state';
 import { safeHtml } from '../app/html';
+import { BackArrow, SearchIcon } from '../app/ui';
 import { PagedList } from '../platform/widgets/paged-list';
 import { prepareSearch } from '../platform/widgets/search-text';
 import { addFavorite, bankNoExistFile, FOLDERS, hasSolution, type QuestionRecord } from '../store';
@@ -182,29 +182,10 @@ const renderCard = (rec: QuestionRecord, index: number) => (
 function SearchBar({ query }: { query: { value: string } }) {
   return (
     <div class="search-bar" id="readSearchBar">
-      <button
-        type="button"
-        class="icon-btn back-arrow"
-        aria-label="بازگشت"
-        id="readBack"
-        onClick={() => pageGo('bankPage')}
-      >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M9 5l7 7-7 7"
-            stroke="currentColor"
-            stroke-width="2.2"
-            fill="none"
-            stroke-linecap="round"
-          />
-        </svg>
-      </button>
+      <BackArrow to="bankPage" id="readBack" />
       <label class="search-field">
         <button type="button" class="icon-btn search-icon" aria-label={BT.search} onClick={searchFocusBox}>
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <circle cx="10.5" cy="10.5" r="6.5" stroke="currentColor" stroke-width="2.2" fill="none" />
-            <path d="M15.5 15.5L21 21" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
-          </svg>
+          <SearchIcon />
         </button>
         <input
           id="readSearch"
@@ -298,6 +279,7 @@ function ReaderView() {
           render={renderCard}
           header={<SearchBar query={query} />}
           listClass="q-list"
+          empty={query.value ? <p class="empty-state">{BT.noMatch}</p> : null}
           onRendered={() => {
             void typesetList().then(() => {
               if (!prepared.current) prepared.current = prepareSearch(items, SEARCH_FIELDS, prepareCard);
