@@ -153,6 +153,25 @@ describe('the question bank in a phone', () => {
     await viewer.close();
   });
 
+  it('the three-dots menu stays on the screen, above the button of the last tile', async () => {
+    const { page } = stack;
+    await page.locator('#bankList').evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await page.locator('#dots-favorite').click();
+    const menu = page.locator('#bankMenu');
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    const box = (await menu.boundingBox())!;
+    const dots = (await page.locator('#dots-favorite').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(dots.y + 1);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+    // its last item can be tapped
+    await page.locator('#bankMenu button', { hasText: 'سنجاق کردن' }).click();
+    await expect.poll(() => page.locator('#banknotify').textContent()).toBe('انجام شد');
+    await expect.poll(() => page.locator('#bankList .tile').first().getAttribute('id')).toBe('tile-favorite');
+    await page.locator('#bankList').evaluate((e) => (e.scrollTop = 0));
+  });
+
   it('pages a long bank 160 cards at a time; the page bar brings the list to the top, typeset', async () => {
     const { page } = stack;
     await page.locator(`${tile('geometry')} .tile-read`).click();

@@ -120,17 +120,28 @@ function menuItem(which: 'update' | 'exam' | 'book' | 'pin'): void {
 }
 
 let scrollAtOpen = 0;
+const MENU_W = 160;
+const MENU_H = 180;
 
 function openMenu(id: string): void {
   set('subject', id);
   scrollAtOpen = listEl()?.scrollTop ?? 0;
   dotsMenuShow('dots-' + id, BANK_MENU);
-  // The buttons sit at the left end of right-to-left tiles: keep the menu on the screen.
+  // The buttons sit at the left end of right-to-left tiles: keep the menu on the screen, and
+  // open it above the button where there is no room under it (the last tiles).
   const menu = document.getElementById(BANK_MENU);
+  const button = document.getElementById('dots-' + id);
   if (menu) {
     const width = document.documentElement.clientWidth || 360;
+    const height = document.documentElement.clientHeight || 740;
     const left = parseFloat(menu.style.left) || 0;
-    menu.style.left = Math.max(8, Math.min(left, width - 168)) + 'px';
+    menu.style.left = Math.max(8, Math.min(left, width - MENU_W - 8)) + 'px';
+    const top = parseFloat(menu.style.top) || 0;
+    const below = button?.getBoundingClientRect().bottom ?? 0;
+    if (below + MENU_H > height - 8) {
+      const above = top - (button?.offsetHeight ?? 0) - MENU_H;
+      menu.style.top = Math.max(8, above) + 'px';
+    }
   }
 }
 
