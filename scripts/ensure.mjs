@@ -35,21 +35,47 @@ function onPath(name) {
   }
 }
 
+const isRoot = () => process.getuid?.() === 0;
+
+/** apt-get install one Debian package (after apt-get update when the first try fails). */
+function aptInstall(pkg) {
+  console.log(`Installing Debian ${pkg} (apt-get)…`);
+  try {
+    run('apt-get', ['install', '-y', '--no-install-recommends', pkg]);
+  } catch {
+    run('apt-get', ['update']);
+    run('apt-get', ['install', '-y', '--no-install-recommends', pkg]);
+  }
+}
+
+/**
+ * A command from a Debian package: its path, after installing the package when it is missing and
+ * we may (root with apt-get). Otherwise says what to install and stops.
+ */
+export function ensureDebianPackage(pkg, cmd, why = `The tests need ${cmd}`) {
+  const found = onPath(cmd);
+  if (found) return found;
+  if (isRoot() && onPath('apt-get')) {
+    try {
+      aptInstall(pkg);
+    } catch {
+      /* reported below */
+    }
+    const now = onPath(cmd);
+    if (now) return now;
+  }
+  console.error(`${why}. Install it (on Debian: sudo apt-get install ${pkg}), then run npm test again.`);
+  process.exit(1);
+}
+
 /** The chromium the browser tests drive: CHROMIUM_PATH, or chromium on PATH; Debian's package when absent. */
 export function ensureChromium() {
   const given = process.env.CHROMIUM_PATH;
   if (given && existsSync(given)) return given;
   const found = onPath('chromium') || onPath('chromium-browser');
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
-    console.log('Installing Debian chromium (apt-get)…');
-    try {
-      run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
-    } catch {
-      run('apt-get', ['update']);
-      run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
-    }
+  if (isRoot() && onPath('apt-get')) {
+    aptInstall('chromium');
     const now = onPath('chromium');
     if (now) return now;
   }

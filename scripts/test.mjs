@@ -1,9 +1,11 @@
 // npm test: install what is missing, then type check, lint, format check, unit and flow tests,
 // build, and the browser tests against the real server.
-import { ensureBuild, ensureChromium, ensureNodeModules, run } from './ensure.mjs';
+import { ensureBuild, ensureChromium, ensureDebianPackage, ensureNodeModules, run } from './ensure.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
+// The result-sheet checks read the PDF back with poppler's tools.
+ensureDebianPackage('poppler-utils', 'pdftotext', 'The result-sheet PDF checks need pdftotext');
 const steps = [
   ['type check', () => run('npx', ['tsc', '-p', '.'])],
   ['lint', () => run('npx', ['eslint', '.'])],

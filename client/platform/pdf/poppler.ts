@@ -4,30 +4,70 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // Test support (Node only): the text of a PDF as Debian's poppler tools read it. Installs
-// poppler-utils when it is missing and we may (root with apt-get), as the browser tests do with
-// Chromium.
+// poppler-utils when it is missing and we may (root with apt-get), as npm test does; elsewhere a
+// check that needs it fails saying what to install.
 
 function have(cmd: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 }
 
-let checked = false;
-function ensurePoppler(): void {
-  if (checked || have('pdftotext')) {
-    checked = true;
-    return;
-  }
-  if (process.getuid?.() === 0 && have('apt-get')) {
+/** The poppler tools these checks call. */
+export const POPPLER_TOOLS = ['pdftotext', 'pdfinfo', 'pdffonts'] as const;
+
+export interface PopplerHost {
+  /** Whether a command is on PATH. */
+  have(cmd: string): boolean;
+  /** Whether we may install Debian packages (root with apt-get). */
+  mayInstall(): boolean;
+  /** apt-get install poppler-utils; what went wrong, or '' when it ran. */
+  install(): string;
+}
+
+const realHost: PopplerHost = {
+  have,
+  mayInstall: () => process.getuid?.() === 0 && have('apt-get'),
+  install() {
     const install = () =>
       spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'poppler-utils'], {
-        stdio: 'ignore',
+        encoding: 'utf8',
       });
-    if (install().status !== 0) {
+    let r = install();
+    if (r.status !== 0) {
       spawnSync('apt-get', ['update'], { stdio: 'ignore' });
-      install();
+      r = install();
     }
+    return r.status === 0 ? '' : (r.error?.message ?? r.stderr.trim().split('\n').slice(-3).join(' '));
+  },
+};
+
+/**
+ * Make sure the poppler tools are there: installs poppler-utils when they are missing and we may;
+ * otherwise fails with what to install, never with a bare "command not found".
+ */
+export function requirePoppler(host: PopplerHost = realHost): void {
+  const missing = () => POPPLER_TOOLS.filter((t) => !host.have(t));
+  let lacking = missing();
+  if (lacking.length === 0) return;
+  let tried: string;
+  if (host.mayInstall()) {
+    const failure = host.install();
+    lacking = missing();
+    if (lacking.length === 0) return;
+    tried = failure ? ` apt-get install poppler-utils failed: ${failure}.` : '';
+  } else {
+    tried = ' It cannot be installed from here (that needs root and apt-get).';
   }
-  if (!have('pdftotext')) throw new Error('These checks need pdftotext: apt-get install poppler-utils');
+  throw new Error(
+    `The PDF checks read the sheet with poppler-utils, and ${lacking.join(', ')} ` +
+      `${lacking.length === 1 ? 'is' : 'are'} missing.${tried} ` +
+      'Install it (on Debian: sudo apt-get install poppler-utils) and run the tests again.',
+  );
+}
+
+let checked = false;
+function ensurePoppler(): void {
+  if (checked) return;
+  requirePoppler();
   checked = true;
 }
 
