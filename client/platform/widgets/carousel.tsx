@@ -61,17 +61,19 @@ export function Carousel({ id, count, current, slide, labels }: CarouselProps) {
   const at = current.value;
   return (
     <div id={id} class="carousel" dir="rtl">
-      <div class="carousel-viewport" ref={viewport}>
-        <div class="carousel-container">
-          {Array.from({ length: count }, (_, i) => (
-            <div class="carousel-slide" key={i} aria-hidden={i === at ? undefined : 'true'}>
-              {slide(i)}
-            </div>
-          ))}
+      <div class="carousel-stage">
+        <div class="carousel-viewport" ref={viewport}>
+          <div class="carousel-container">
+            {Array.from({ length: count }, (_, i) => (
+              <div class="carousel-slide" key={i} aria-hidden={i === at ? undefined : 'true'}>
+                {slide(i)}
+              </div>
+            ))}
+          </div>
         </div>
+        {arrow('prev', 'M15 5l-7 7 7 7', -1)}
+        {arrow('next', 'M9 5l7 7-7 7', 1)}
       </div>
-      {arrow('prev', 'M15 5l-7 7 7 7', -1)}
-      {arrow('next', 'M9 5l7 7-7 7', 1)}
       <div class="carousel-dots">
         {Array.from({ length: count }, (_, i) => (
           <button
