@@ -1,7 +1,8 @@
 import { notify } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
-import { set } from '../app/state';
+import { set, sig } from '../app/state';
+import { T } from '../app/texts';
 import { platform } from '../platform';
 import { ensureFolder, FOLDERS } from '../store';
 import { RegButton, RegScreen } from './form';
@@ -14,16 +15,18 @@ import './registration.css';
 let unsubscribe: (() => void) | null = null;
 
 export function loginEnter(): void {
+  // The mark shows while the folder check and the sign-in are on their way.
+  set('loginBusy', true);
+  const done = () => set('loginBusy', false);
   void ensureFolder(FOLDERS.books, false).then((reachable) => {
     if (!reachable) {
+      done();
       notify('not', R.allow);
       return;
     }
     // A failed sign-in shows nothing; the student may tap again.
-    platform()
-      .backend.auth.signInAnonymously()
-      .catch(() => undefined);
-  });
+    platform().backend.auth.signInAnonymously().then(done, done);
+  }, done);
 }
 
 function LoginView() {
@@ -35,6 +38,9 @@ function LoginView() {
         {R.noteText}
       </p>
       <RegButton id="loginEnter" label={R.enter} onClick={loginEnter} />
+      {sig('loginBusy').value === true ? (
+        <span id="loginBusy" class="mini-spinner" role="progressbar" aria-label={T.wait} />
+      ) : null}
     </RegScreen>
   );
 }
@@ -44,6 +50,7 @@ const screen: ScreenDef = {
   view: LoginView,
   enter() {
     set('backpage', 'menuPage');
+    set('loginBusy', false);
     unsubscribe?.();
     unsubscribe = platform().backend.auth.onAuthStateChanged((user) => {
       if (!user) return;

@@ -106,6 +106,7 @@ describe('registration', () => {
     await app.tap('#loginEnter');
     await app.tap('#loginEnter');
     expect(get('note')).toBe('روی کلید Allow کلیک کنید');
+    expect(app.$('#loginBusy')).toBeNull();
     expect(app.p.backend.auth.currentUser()).toBeNull();
     expect(app.screen()).toBe('loginPage');
   });
