@@ -18,6 +18,11 @@ beforeAll(async () => {
     correct: (i % 4) + 1,
   }));
   await stack.admin.set('QuestionsBank/geometry', long);
+  // A display formula wider than a phone.
+  const wide = '$$' + Array.from({ length: 8 }, (_, i) => `\\frac{x^{${i}}+1}{y_{${i}}-2}`).join('+') + '$$';
+  await stack.admin.set('QuestionsBank/trigonometry', [
+    { n: 1, question: `<p>قیمت عبارت زیر:</p>${wide}`, a: '1', b: '2', c: '3', d: '4', correct: 1 },
+  ]);
 });
 afterAll(async () => {
   await stack?.close();
@@ -170,6 +175,22 @@ describe('the question bank in a phone', () => {
     await expect.poll(() => page.locator('#banknotify').textContent()).toBe('انجام شد');
     await expect.poll(() => page.locator('#bankList .tile').first().getAttribute('id')).toBe('tile-favorite');
     await page.locator('#bankList').evaluate((e) => (e.scrollTop = 0));
+  });
+
+  it('a display formula wider than the card scrolls sideways to its far end', async () => {
+    const { page } = stack;
+    await page.locator(`${tile('trigonometry')} .tile-read`).click();
+    await closeDialog();
+    await page.locator(`${tile('trigonometry')} .tile-read`).click();
+    const math = page.locator('.q-card mjx-container[display="true"]').first();
+    await math.waitFor();
+    const reach = await math.evaluate((e) => {
+      e.scrollLeft = e.scrollWidth;
+      return { wide: e.scrollWidth - e.clientWidth, left: e.scrollLeft };
+    });
+    expect(reach.wide).toBeGreaterThan(100);
+    expect(reach.left).toBeGreaterThanOrEqual(reach.wide - 1);
+    await page.locator('#readBack').click();
   });
 
   it('pages a long bank 160 cards at a time; the page bar brings the list to the top, typeset', async () => {
