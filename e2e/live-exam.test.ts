@@ -210,6 +210,11 @@ describe('a weekly exam from start to result', () => {
       .toBe('لطفا خانه\u200Cها را دقیق پور کنید');
     await page.locator('#cell19').click();
     await page.keyboard.type('7');
+    // A phone keyboard sends text without key names: a digit typed into a filled cell replaces it.
+    await page.locator('#cell4').click();
+    await page.keyboard.insertText('9');
+    expect(await page.locator('#cell4').inputValue()).toBe('9');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('cell5');
 
     await context.setOffline(true);
     await page.locator('#sendSelection').click();
@@ -228,7 +233,7 @@ describe('a weekly exam from start to result', () => {
     expect(await admin.get(`studentExamInfo/${uid}`)).toEqual({
       ...(user as object),
       select1: 'id0412',
-      select2: 'id5678',
+      select2: 'id9678',
       select3: 'id1234',
       select4: 'id9999',
       select5: 'id0017',

@@ -147,6 +147,8 @@ function SelectionView() {
                       pasteNum(e.currentTarget as HTMLInputElement, e as unknown as ClipboardEvent)
                     }
                     onInput={(e) => onInput(i, e)}
+                    // A typed digit replaces the cell's one (the cell holds one at the most).
+                    onFocus={(e) => (e.currentTarget as HTMLInputElement).select()}
                   />
                 );
               })}
