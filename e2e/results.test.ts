@@ -109,6 +109,10 @@ describe('results board and sheet', () => {
     expect(await page.locator('#resultGauge').getAttribute('aria-valuemax')).toBe('100');
     expect(await page.locator('#resultGauge').getAttribute('aria-valuenow')).toBe(String(board[1].score));
     expect(await page.locator('#resultRow').isVisible()).toBe(false);
+    // Short values still leave the rows the dialog's whole width.
+    const dialog = (await page.locator('#resultdialog').boundingBox())!;
+    const row = (await page.locator('#resultdialog .result-row').first().boundingBox())!;
+    expect(row.width).toBeGreaterThan(dialog.width - 40);
     await page.locator('#resultClose').click();
 
     const { bytes } = await makeSheet();
