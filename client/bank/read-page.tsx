@@ -70,7 +70,7 @@ export function likeQuestion(rec: QuestionRecord): void {
 }
 
 /** The update button: downloads the open list again (a form, a sheet's questions or a bank). */
-export function readerUpdate(): void {
+export function formTypeUpdate(): void {
   if (!isOnline()) {
     notify('readnotify', BT.connectionError);
     return;
@@ -198,7 +198,7 @@ function SearchBar({ query }: { query: { value: string } }) {
       </label>
       <div class="search-buttons" id="readButtons">
         {sig<boolean>('readUpdateShown').value ? (
-          <button type="button" class="btn btn-small btn-quiet" id="readUpdate" onClick={readerUpdate}>
+          <button type="button" class="btn btn-small btn-quiet" id="readUpdate" onClick={formTypeUpdate}>
             {BT.update}
           </button>
         ) : null}
