@@ -80,6 +80,16 @@ describe('a practice exam', () => {
     // The range: 1 to 5 of the five questions (the slider starts at the last one).
     await expect.poll(() => page.locator('#rangeSliderTo').inputValue()).toBe('5');
     expect(await page.locator('#rangeSliderFrom').inputValue()).toBe('1');
+    // A number typed into the middle replaces the one shown.
+    await page.locator('#rangeSliderFrom').click();
+    await page.keyboard.type('3');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#rangeSliderFrom').inputValue()).toBe('3');
+    expect(await page.locator('#rangeSliderTo').inputValue()).toBe('5');
+    await page.locator('#rangeSliderFrom').click();
+    await page.keyboard.type('1');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#rangeSliderFrom').inputValue()).toBe('1');
     await page.locator('#startExam').click();
 
     // The first question, typeset, with its picture.

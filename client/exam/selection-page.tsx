@@ -73,6 +73,8 @@ export function pasteNum(cell: HTMLInputElement, e: ClipboardEvent): boolean {
   return true;
 }
 
+const selectAll = (e: Event) => (e.currentTarget as HTMLInputElement).select();
+
 /** Soft keyboards that send no key: keep the last digit typed, nothing else. */
 function onInput(i: number, e: Event): void {
   const el = e.currentTarget as HTMLInputElement;
@@ -148,7 +150,8 @@ function SelectionView() {
                     }
                     onInput={(e) => onInput(i, e)}
                     // A typed digit replaces the cell's one (the cell holds one at the most).
-                    onFocus={(e) => (e.currentTarget as HTMLInputElement).select()}
+                    onFocus={selectAll}
+                    onClick={selectAll}
                   />
                 );
               })}

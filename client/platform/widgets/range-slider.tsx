@@ -23,6 +23,8 @@ export interface RangeSliderProps {
 
 type Which = 'from' | 'to';
 
+const selectAll = (e: Event) => (e.currentTarget as HTMLInputElement).select();
+
 export function RangeSlider(props: RangeSliderProps) {
   const { id, radius, track, handle, min, max, from, to, onChange, labels } = props;
   const svgRef = useRef<SVGSVGElement>(null);
@@ -150,6 +152,9 @@ export function RangeSlider(props: RangeSliderProps) {
       value={String(value)}
       onInput={typed(which, false)}
       onChange={typed(which, true)}
+      // Typing replaces the number shown rather than adding to it.
+      onFocus={selectAll}
+      onClick={selectAll}
     />
   );
 
