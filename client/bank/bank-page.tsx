@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
 import {
   alertDialog,
@@ -223,100 +224,99 @@ function Badge({ id, index }: { id: string; index: number }) {
   );
 }
 
-function SubjectTile({ id, index, pinned }: { id: string; index: number; pinned: boolean }) {
-  const len = sig<number | undefined>('len' + id).value;
-  const date = sig<string | undefined>('date' + id).value;
+/** A tile's frame: its picture, its lines and buttons, the pin mark when pinned, the three dots. */
+function TileFrame(props: {
+  id: string;
+  index: number;
+  pinned: boolean;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  const { id } = props;
   return (
-    <article class="card tile" id={'tile-' + id} data-tile={id}>
-      <Badge id={id} index={index} />
-      <div class="tile-body">
-        <p class="tile-line tile-name">
-          <span class="tile-key">{SECTION_TILES.has(id) ? BT.sectionWord : BT.subjectWord}</span> {label(id)}
-        </p>
-        <p class="tile-line">
-          <span class="tile-key">{BT.questionCount}</span> <span class="tile-len">{len ?? ''}</span>
-        </p>
-        <p class="tile-line">
-          <span class="tile-key">{BT.lastUpdate}</span> <span class="tile-date">{date ?? ''}</span>
-        </p>
-        <div class="tile-actions">
-          <button
-            type="button"
-            class="btn btn-small btn-quiet tile-exam"
-            onClick={(e) => (e.stopPropagation(), examTile(id))}
-          >
-            {BT.exam}
-          </button>
-          <button
-            type="button"
-            class="btn btn-small tile-read"
-            onClick={(e) => (e.stopPropagation(), readTile(id))}
-          >
-            {BT.read}
-          </button>
-        </div>
-      </div>
-      {pinned ? <PinMark /> : null}
+    <article class={'card tile ' + (props.class ?? '')} id={'tile-' + id} data-tile={id}>
+      <Badge id={id} index={props.index} />
+      <div class="tile-body">{props.children}</div>
+      {props.pinned ? <PinMark /> : null}
       <DotsButton id={id} />
     </article>
   );
 }
 
+/** A tile button; its tap is not a tap on the tile. */
+function TileButton(props: { class: string; quiet?: boolean; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      class={`btn btn-small ${props.quiet ? 'btn-quiet ' : ''}${props.class}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onTap();
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+function SubjectTile({ id, index, pinned }: { id: string; index: number; pinned: boolean }) {
+  const len = sig<number | undefined>('len' + id).value;
+  const date = sig<string | undefined>('date' + id).value;
+  return (
+    <TileFrame id={id} index={index} pinned={pinned}>
+      <p class="tile-line tile-name">
+        <span class="tile-key">{SECTION_TILES.has(id) ? BT.sectionWord : BT.subjectWord}</span> {label(id)}
+      </p>
+      <p class="tile-line">
+        <span class="tile-key">{BT.questionCount}</span> <span class="tile-len">{len ?? ''}</span>
+      </p>
+      <p class="tile-line">
+        <span class="tile-key">{BT.lastUpdate}</span> <span class="tile-date">{date ?? ''}</span>
+      </p>
+      <div class="tile-actions">
+        <TileButton class="tile-exam" quiet label={BT.exam} onTap={() => examTile(id)} />
+        <TileButton class="tile-read" label={BT.read} onTap={() => readTile(id)} />
+      </div>
+    </TileFrame>
+  );
+}
+
+function clearTap(): void {
+  if ((peek<number>('lenfavorite') ?? 0) > 0) confirmDialog(BT.confirmClear, clearFavorites);
+  else alertDialog(BT.noneAdded);
+}
+
 function FavoriteTile({ index, pinned }: { index: number; pinned: boolean }) {
   const len = sig<number>('lenfavorite').value;
   return (
-    <article class="card tile tile-favorite" id="tile-favorite" data-tile="favorite">
-      <Badge id="favorite" index={index} />
-      <div class="tile-body">
-        <p class="tile-line tile-name">{BT.favoriteQuestions}</p>
-        <p class="tile-line">
-          <span class="tile-key">{BT.questionCount}</span> <span class="tile-len">{len ?? 0}</span>
-        </p>
-        <div class="tile-actions">
-          <button
-            type="button"
-            class="btn btn-small btn-quiet tile-clear"
-            onClick={(e) => {
-              e.stopPropagation();
-              if ((peek<number>('lenfavorite') ?? 0) > 0) confirmDialog(BT.confirmClear, clearFavorites);
-              else alertDialog(BT.noneAdded);
-            }}
-          >
-            {BT.clear}
-          </button>
-          <button
-            type="button"
-            class="btn btn-small tile-read"
-            onClick={(e) => {
-              e.stopPropagation();
-              readFavorite('readPage');
-            }}
-          >
-            {BT.read}
-          </button>
-        </div>
+    <TileFrame id="favorite" index={index} pinned={pinned} class="tile-favorite">
+      <p class="tile-line tile-name">{BT.favoriteQuestions}</p>
+      <p class="tile-line">
+        <span class="tile-key">{BT.questionCount}</span> <span class="tile-len">{len ?? 0}</span>
+      </p>
+      <div class="tile-actions">
+        <TileButton class="tile-clear" quiet label={BT.clear} onTap={clearTap} />
+        <TileButton class="tile-read" label={BT.read} onTap={() => readFavorite('readPage')} />
       </div>
-      {pinned ? <PinMark /> : null}
-      <DotsButton id="favorite" />
-    </article>
+    </TileFrame>
   );
 }
+
+const MENU_ITEMS = [
+  ['update', BT.menuUpdate],
+  ['exam', BT.menuExam],
+  ['book', BT.menuBook],
+  ['pin', BT.menuPin],
+] as const;
 
 function BankMenu() {
   return (
     <El id={BANK_MENU} class="dots-menu bank-menu" role="menu">
-      <button type="button" role="menuitem" onClick={() => menuItem('update')}>
-        {BT.menuUpdate}
-      </button>
-      <button type="button" role="menuitem" onClick={() => menuItem('exam')}>
-        {BT.menuExam}
-      </button>
-      <button type="button" role="menuitem" onClick={() => menuItem('book')}>
-        {BT.menuBook}
-      </button>
-      <button type="button" role="menuitem" onClick={() => menuItem('pin')}>
-        {BT.menuPin}
-      </button>
+      {MENU_ITEMS.map(([which, text]) => (
+        <button key={which} type="button" role="menuitem" onClick={() => menuItem(which)}>
+          {text}
+        </button>
+      ))}
     </El>
   );
 }
