@@ -58,16 +58,7 @@ describe('the question bank in a phone', () => {
       /^\d{1,2}-\d{1,2}-14\d\d$/,
     );
 
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    await context.setOffline(true);
-    await page.reload();
-    await page.locator('#menuColumn').waitFor();
-    // Chromium's network emulation reports online again in a reloaded page; set it once more.
-    await context.setOffline(false);
-    await context.setOffline(true);
+    await stack.reloadOffline();
     await toBank();
     expect(await page.locator(`${tile('history10')} .tile-len`).textContent()).toBe('22');
     await page.locator(`${tile('history10')} .tile-read`).click();

@@ -29,6 +29,8 @@ export interface Stack {
   newPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   /** Open the app and wait for the menu. */
   openApp(page?: Page): Promise<void>;
+  /** Once the service worker controls the page: go offline and reload; the menu opens offline. */
+  reloadOffline(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -89,6 +91,19 @@ export async function startStack(): Promise<Stack> {
     async openApp(page = first.page) {
       await page.goto(url);
       await page.locator('#menuColumn').waitFor();
+    },
+    async reloadOffline() {
+      const { page, context } = first;
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+      await context.setOffline(true);
+      await page.reload();
+      await page.locator('#menuColumn').waitFor();
+      // Chromium's network emulation reports online again in a reloaded page; set it once more.
+      await context.setOffline(false);
+      await context.setOffline(true);
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
