@@ -135,20 +135,6 @@ export interface Pdf {
   fromHtml(html: string, css: string, options: PdfOptions): Promise<File>;
 }
 
-export interface PdfOptions {
-  size: 'A4';
-  orientation: 'portrait' | 'landscape';
-  /** The file's name without ".pdf". */
-  fileName: string;
-  /** The document title kept in the file. */
-  title?: string;
-}
-
-/** PDF generator: an HTML document with its style sheet, laid out as a PDF file. */
-export interface Pdf {
-  fromHtml(html: string, css: string, options: PdfOptions): Promise<File>;
-}
-
 export interface Platform {
   backend: Backend;
   kv: KeyValue;
