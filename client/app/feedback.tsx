@@ -1,6 +1,7 @@
 import type { ComponentChildren, HTMLAttributes, JSX } from 'preact';
 import { platform } from '../platform';
 import { T } from './texts';
+import { CloseButton } from './ui';
 import { get, hide, hiddenSig, set, show, sig } from './state';
 
 // Feedback shared by every screen: notices, the waiting, alert, confirmation and comment
@@ -244,17 +245,13 @@ function ConfirmDialog() {
 function CommentDialog() {
   return (
     <Modal id="commentDialog">
-      <button
-        type="button"
+      <CloseButton
         class="icon-btn dialog-close"
-        aria-label={T.close}
         onClick={() => {
           closeDialog('commentDialog');
           sendToBack('cnot');
         }}
-      >
-        ×
-      </button>
+      />
       <textarea
         id="commentText"
         rows={5}

@@ -52,6 +52,26 @@ export function Header({
   );
 }
 
+/** The "×" button that closes a dialog, sheet or card. */
+export function CloseButton({
+  onClick,
+  id,
+  class: cls = 'icon-btn',
+  label = T.close,
+}: {
+  onClick: () => void;
+  id?: string;
+  /** The button's whole class list. */
+  class?: string;
+  label?: string;
+}) {
+  return (
+    <button type="button" id={id} class={cls} aria-label={label} onClick={onClick}>
+      ×
+    </button>
+  );
+}
+
 export function Spinner({ label }: { label?: string }) {
   return <div class="spinner" role="progressbar" aria-label={label ?? T.wait} />;
 }

@@ -5,7 +5,7 @@ import { El, FloatTop, floatTopWatch, isOnline, notify, Notice } from '../app/fe
 import type { ScreenDef } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show, sig } from '../app/state';
 import { safeHtml } from '../app/html';
-import { BackArrow, SearchIcon } from '../app/ui';
+import { BackArrow, CloseButton, SearchIcon } from '../app/ui';
 import { PagedList } from '../platform/widgets/paged-list';
 import { prepareSearch } from '../platform/widgets/search-text';
 import { addFavorite, bankNoExistFile, FOLDERS, hasSolution, type QuestionRecord } from '../store';
@@ -219,15 +219,7 @@ function SolutionSheet() {
       >
         <div class="sheet-head">
           <span class="sheet-title">{BT.solution}</span>
-          <button
-            type="button"
-            class="icon-btn"
-            id="solutionClose"
-            aria-label={BT.closeSolution}
-            onClick={menuActiveSolution}
-          >
-            ×
-          </button>
+          <CloseButton id="solutionClose" label={BT.closeSolution} onClick={menuActiveSolution} />
         </div>
         <div
           class="solution-body"

@@ -5,7 +5,7 @@ import { menuActions } from '../app/menu';
 import { goTo } from '../app/nav';
 import { get, hide, hideAtLaunch, isHidden, set, show, sig } from '../app/state';
 import { iconColor } from '../app/subjects';
-import { SearchIcon } from '../app/ui';
+import { CloseButton, SearchIcon } from '../app/ui';
 import { Icon } from './icons';
 import { platform } from '../platform';
 import { FT } from './texts';
@@ -216,15 +216,7 @@ export function DetailSheet({
         role="dialog"
         aria-label={title}
       >
-        <button
-          type="button"
-          class="icon-btn f-sheet-close"
-          id="detailClose"
-          aria-label={FT.close}
-          onClick={MenuActive}
-        >
-          ×
-        </button>
+        <CloseButton id="detailClose" class="icon-btn f-sheet-close" label={FT.close} onClick={MenuActive} />
         <div class="f-sheet-image">
           {image ? (
             <span class="f-circle f-circle-big">

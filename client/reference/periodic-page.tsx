@@ -1,7 +1,7 @@
 import { El } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show, sig } from '../app/state';
-import { Header } from '../app/ui';
+import { CloseButton, Header } from '../app/ui';
 import { platform } from '../platform';
 import { makeDraggable } from '../platform/widgets/drag';
 import { elementRecords, groupColors, groupOf, tiles } from './elements';
@@ -79,15 +79,7 @@ function PeriodicView() {
               </bdi>
             </p>
           </div>
-          <button
-            type="button"
-            id="atomClose"
-            class="atom-close"
-            aria-label={RT.close}
-            onClick={() => hide('atomCard')}
-          >
-            ×
-          </button>
+          <CloseButton id="atomClose" class="atom-close" label={RT.close} onClick={() => hide('atomCard')} />
         </El>
       </div>
     </div>

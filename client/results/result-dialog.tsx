@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { El, closeDialog, isDialogOpen, openDialog } from '../app/feedback';
 import { hide, set, show, sig } from '../app/state';
+import { CloseButton } from '../app/ui';
 import { platform } from '../platform';
 import { Gauge } from '../platform/widgets/gauge';
 import { isWeek } from './board';
@@ -37,15 +38,12 @@ function ResultDialog() {
   return (
     <div class="modal-cover" data-dialog="resultdialog">
       <div id="resultdialog" class="modal result-dialog" role="dialog" aria-modal="true" aria-label={r.name}>
-        <button
-          type="button"
+        <CloseButton
           id="resultClose"
           class="icon-btn dialog-close"
-          aria-label={RT.close}
+          label={RT.close}
           onClick={closeResultDialog}
-        >
-          ×
-        </button>
+        />
         <div class="result-gauge-box">
           {drawn ? (
             <Gauge
