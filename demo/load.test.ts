@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -51,6 +51,7 @@ describe('demo content', () => {
     expect(mods.map((m) => m.name)).toEqual(['a-books.ts', 'b-news.ts']);
     expect(mods[0].mod.files).toEqual([{ path: 'maktab/x.pdf', file: 'x.pdf' }]);
     expect(mods[1].mod.db).toEqual({ news: { a: { title: 'دوم' } } });
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('writes the banks, the live exam, the configuration and the provinces', async () => {

@@ -1,5 +1,5 @@
 // The built app is served from the same origin as the backend.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,9 +7,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { testServer, type TestServer } from './testkit';
 
 let srv: TestServer;
+let parent: string;
 beforeAll(async () => {
-  const root = mkdtempSync(path.join(tmpdir(), 'dorvista-static-'));
-  mkdirSync(path.join(root, 'assets'));
+  parent = mkdtempSync(path.join(tmpdir(), 'dorvista-static-'));
+  const root = path.join(parent, 'app');
+  mkdirSync(path.join(root, 'assets'), { recursive: true });
   writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>دوروستا</title>');
   writeFileSync(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
@@ -21,7 +23,10 @@ beforeAll(async () => {
   writeFileSync(path.join(root, '..', 'outside.txt'), 'secret');
   srv = await testServer({ staticDir: root });
 });
-afterAll(() => srv.stop());
+afterAll(async () => {
+  await srv.stop();
+  rmSync(parent, { recursive: true, force: true });
+});
 
 const get = (p: string, headers: Record<string, string> = {}) =>
   new Promise<{ status: number; type?: string; cache?: string; body: string }>((resolve, reject) => {
