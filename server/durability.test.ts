@@ -1,37 +1,17 @@
 // An acknowledged write survives kill -9 of the server process.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { pushKeyGenerator } from '../protocol/tree';
+import { spawnServer } from './testing/spawn-server';
 import { rawClient } from './testkit';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'dorvista-kill-'));
 const TOKEN = 'durability-admin-token-0123456789';
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function start(): Promise<{ proc: ChildProcess; url: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/main.ts')], {
-    env: {
-      ...process.env,
-      DORVISTA_PORT: '0',
-      DORVISTA_DATA: dir,
-      DORVISTA_NO_DEMO: '1',
-      DORVISTA_ADMIN_TOKEN: TOKEN,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ proc, url: m[1] });
-    });
-    proc.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-}
+const start = () => spawnServer(dir, TOKEN);
 
 it('every acknowledged write is there after kill -9 and a restart', async () => {
   const first = await start();

@@ -11,16 +11,16 @@
 // Each process needs a file descriptor per connection: check `ulimit -n` (the server needs
 // more than N).
 
-import { execSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { execSync, fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { liveExamMix, readBanks } from '../../demo/load';
+import { spawnServer } from '../../server/testing/spawn-server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '../..');
 const now = () => performance.timeOrigin + performance.now();
 
 function arg(name: string, fallback: number): number {
@@ -46,29 +46,6 @@ function peakRssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const m = /VmHWM:\s+(\d+) kB/.exec(status);
   return m ? Number(m[1]) / 1024 : NaN;
-}
-
-async function startServer(dir: string): Promise<{ proc: ChildProcess; url: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DORVISTA_PORT: '0',
-      DORVISTA_DATA: dir,
-      DORVISTA_NO_DEMO: '1',
-      DORVISTA_ADMIN_TOKEN: TOKEN,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ proc, url: m[1] });
-    });
-    proc.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
 }
 
 async function admin(url: string, method: string, p: string, body?: unknown) {
@@ -111,7 +88,7 @@ async function main() {
     console.log(`warning: raise the limit first (ulimit -n ${N + 1000}) or connections will fail`);
 
   const dir = mkdtempSync(path.join(os.tmpdir(), 'dorvista-bench-'));
-  const server = await startServer(dir);
+  const server = await spawnServer(dir, TOKEN);
   const wsUrl = server.url.replace(/^http/, 'ws') + 'ws';
   try {
     await admin(server.url, 'PUT', 'db/PublicExam/week1', questions());

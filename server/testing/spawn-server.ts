@@ -1,0 +1,38 @@
+// The server as its own process (as `npm start` runs it) on a given data folder, without the
+// demo content, for tests and benchmarks that need a real process (kill -9, memory figures).
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface SpawnedServer {
+  proc: ChildProcess;
+  /** The address the server printed, ending in "/". */
+  url: string;
+}
+
+/** Start `server/main.ts` on a free loopback port and resolve once it prints its address. */
+export function spawnServer(dataDir: string, adminToken: string): Promise<SpawnedServer> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DORVISTA_PORT: '0',
+      DORVISTA_DATA: dataDir,
+      DORVISTA_NO_DEMO: '1',
+      DORVISTA_ADMIN_TOKEN: adminToken,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (d) => {
+      out += d;
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ proc, url: m[1] });
+    });
+    proc.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+}
