@@ -59,7 +59,13 @@ function SendView() {
           </label>
           <TextField name="hardName" label={FT.nameLabel} placeholder={FT.namePlaceholder} />
           <div class="send-pick">
-            <button type="button" id="hardCamera" aria-label={FT.camera} onClick={() => pickPhoto('camera')}>
+            <button
+              type="button"
+              id="hardCamera"
+              class="round-btn"
+              aria-label={FT.camera}
+              onClick={() => pickPhoto('camera')}
+            >
               <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
                 <path
                   d="M4 7h3l2-2.5h6L17 7h3a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z"
@@ -73,6 +79,7 @@ function SendView() {
             <button
               type="button"
               id="hardGallery"
+              class="round-btn"
               aria-label={FT.gallery}
               onClick={() => pickPhoto('gallery')}
             >
