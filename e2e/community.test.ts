@@ -189,11 +189,8 @@ describe('reference screens', () => {
 
   it('the word lists are the app’s own files: the dictionary works offline once the app is installed', async () => {
     const { page, context } = stack;
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    await context.setOffline(true);
     try {
-      await page.reload();
+      await stack.reloadOffline();
       await page.locator('#itemWords').click();
       await page.locator('#wordListButton').click();
       await page.locator('#wordMenu [data-list="pashto"]').click();

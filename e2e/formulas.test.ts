@@ -62,16 +62,7 @@ describe('formula sheets in a phone', () => {
       .toEqual(Array.from({ length: 4 }, () => ({ src: 'blob:', drawn: true })));
     await page.locator('.f-view-screen .back-arrow').click();
 
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    await context.setOffline(true);
-    await page.reload();
-    await page.locator('#menuColumn').waitFor();
-    // Chromium's network emulation reports online again in a reloaded page; set it once more.
-    await context.setOffline(false);
-    await context.setOffline(true);
+    await stack.reloadOffline();
     await toFormulas(page);
     await page.locator('.f-tile[data-id="geometrySpace"]').click();
     await page.locator('#formulaEntries .f-entry').first().waitFor();

@@ -42,13 +42,7 @@ describe('the app shell in a phone', () => {
 
   it('after going offline a reload still opens the menu', async () => {
     const { page, context } = stack;
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-    await context.setOffline(true);
-    await page.reload();
-    await page.locator('#menuColumn').waitFor();
+    await stack.reloadOffline();
     await expect.poll(() => page.locator('#itemBank').isVisible()).toBe(true);
     await context.setOffline(false);
   });
