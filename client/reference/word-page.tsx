@@ -142,7 +142,7 @@ function WordView() {
             <span id="wordSubject">{sig<string>('wordSubject')}</span>
           </button>
           {menuOpen.value ? (
-            <div class="word-menu" id="wordMenu" role="menu" onClick={(e) => e.stopPropagation()}>
+            <div class="dots-menu word-menu" id="wordMenu" role="menu" onClick={(e) => e.stopPropagation()}>
               <button type="button" role="menuitem" data-list="dari" onClick={() => choose('dari')}>
                 {RT.dari}
               </button>
