@@ -1,4 +1,10 @@
-import type { ComponentChildren, HTMLAttributes, JSX } from 'preact';
+import {
+  render,
+  type ComponentChildren,
+  type FunctionComponent,
+  type HTMLAttributes,
+  type JSX,
+} from 'preact';
 import { platform } from '../platform';
 import { T } from './texts';
 import { CloseButton } from './ui';
@@ -144,15 +150,39 @@ export function sendComment(): void {
     );
 }
 
-function Modal({ id, children, label }: { id: string; children: ComponentChildren; label?: string }) {
+/** A dialog over a dim cover, shown while it is open. */
+export function Modal({
+  id,
+  children,
+  label,
+  class: cls,
+}: {
+  id: string;
+  children: ComponentChildren;
+  label?: string;
+  /** Classes besides `modal`. */
+  class?: string;
+}) {
   if (!dialogOpen(id).value) return null;
   return (
     <div class="modal-cover" data-dialog={id}>
-      <div id={id} class="modal" role="dialog" aria-modal="true" aria-label={label}>
+      <div id={id} class={cls ? `modal ${cls}` : 'modal'} role="dialog" aria-modal="true" aria-label={label}>
         {children}
       </div>
     </div>
   );
+}
+
+/** Mount a screen's own dialog once in the dialogs layer, so it stays over screen changes. */
+export function mountDialog(hostId: string, View: FunctionComponent): void {
+  const dialogs = document.getElementById('dialogs') ?? document.body;
+  let host = document.getElementById(hostId);
+  if (!host || !dialogs.contains(host)) {
+    host = document.createElement('div');
+    host.id = hostId;
+    dialogs.appendChild(host);
+    render(<View />, host);
+  }
 }
 
 function LoadingDialog() {

@@ -1,5 +1,4 @@
-import { render } from 'preact';
-import { closeDialog, isDialogOpen, openDialog } from '../app/feedback';
+import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../app/feedback';
 import { storedUserInfo } from '../exam/live';
 import { R } from './registration-texts';
 import './registration.css';
@@ -14,49 +13,34 @@ function ProfileDialog() {
   const info = storedUserInfo() ?? {};
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return (
-    <div class="modal-cover" data-dialog="profileDialog">
-      <div
-        id="profileDialog"
-        class="modal profile-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={R.profileTitle}
-      >
-        <h2 class="profile-title">{R.profileTitle}</h2>
-        <div class="profile-photo">
-          {isPhotoAddress(info.profileURL) ? (
-            <img id="profileDialogPhoto" src={info.profileURL} alt="" />
-          ) : (
-            <span class="profile-word">{R.profileWord}</span>
-          )}
-        </div>
-        <dl class="profile-fields">
-          <dt>{R.name}</dt>
-          <dd id="profileName">{text(info.name)}</dd>
-          <dt>{R.fatherName}</dt>
-          <dd id="profileFatherName">{text(info.fatherName)}</dd>
-          <dt>{R.school}</dt>
-          <dd id="profileSchool">{text(info.school)}</dd>
-          <dt>{R.province}</dt>
-          <dd id="profileProvince">{text(info.province)}</dd>
-        </dl>
-        <button type="button" id="profileClose" class="btn" onClick={() => closeDialog('profileDialog')}>
-          {R.close}
-        </button>
+    <Modal id="profileDialog" class="profile-dialog" label={R.profileTitle}>
+      <h2 class="profile-title">{R.profileTitle}</h2>
+      <div class="profile-photo">
+        {isPhotoAddress(info.profileURL) ? (
+          <img id="profileDialogPhoto" src={info.profileURL} alt="" />
+        ) : (
+          <span class="profile-word">{R.profileWord}</span>
+        )}
       </div>
-    </div>
+      <dl class="profile-fields">
+        <dt>{R.name}</dt>
+        <dd id="profileName">{text(info.name)}</dd>
+        <dt>{R.fatherName}</dt>
+        <dd id="profileFatherName">{text(info.fatherName)}</dd>
+        <dt>{R.school}</dt>
+        <dd id="profileSchool">{text(info.school)}</dd>
+        <dt>{R.province}</dt>
+        <dd id="profileProvince">{text(info.province)}</dd>
+      </dl>
+      <button type="button" id="profileClose" class="btn" onClick={() => closeDialog('profileDialog')}>
+        {R.close}
+      </button>
+    </Modal>
   );
 }
 
 /** Open the profile dialog over the current screen. */
 export function openProfileDialog(): void {
-  const dialogs = document.getElementById('dialogs') ?? document.body;
-  let host = document.getElementById('profileHost');
-  if (!host || !dialogs.contains(host)) {
-    host = document.createElement('div');
-    host.id = 'profileHost';
-    dialogs.appendChild(host);
-    render(<ProfileDialog />, host);
-  }
+  mountDialog('profileHost', ProfileDialog);
   openDialog('profileDialog');
 }

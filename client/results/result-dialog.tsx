@@ -1,5 +1,4 @@
-import { render } from 'preact';
-import { El, closeDialog, isDialogOpen, openDialog } from '../app/feedback';
+import { El, Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../app/feedback';
 import { hide, set, show, sig } from '../app/state';
 import { CloseButton } from '../app/ui';
 import { platform } from '../platform';
@@ -36,46 +35,44 @@ function ResultDialog() {
     ['resultScore', RT.score, String(r.score)],
   ];
   return (
-    <div class="modal-cover" data-dialog="resultdialog">
-      <div id="resultdialog" class="modal result-dialog" role="dialog" aria-modal="true" aria-label={r.name}>
-        <CloseButton
-          id="resultClose"
-          class="icon-btn dialog-close"
-          label={RT.close}
-          onClick={closeResultDialog}
-        />
-        <div class="result-gauge-box">
-          {drawn ? (
-            <Gauge
-              id="resultGauge"
-              radius={50}
-              track={10}
-              shape="full"
-              min={0}
-              max={r.max}
-              value={r.score}
-              label={RT.score}
-            >
-              <span class="result-gauge-value">{r.score}</span>
-            </Gauge>
-          ) : (
-            <div class="result-gauge-wait" aria-hidden="true" />
-          )}
-        </div>
-        <dl class="result-rows">
-          {rows.map(([id, label, value]) => (
-            <div class="result-row" key={id}>
-              <dt>{label}</dt>
-              <dd id={id}>{value}</dd>
-            </div>
-          ))}
-          <El id="resultRow" class="result-row">
-            <dt>{RT.result}</dt>
-            <dd id="resultResult">{r.result}</dd>
-          </El>
-        </dl>
+    <Modal id="resultdialog" class="result-dialog" label={r.name}>
+      <CloseButton
+        id="resultClose"
+        class="icon-btn dialog-close"
+        label={RT.close}
+        onClick={closeResultDialog}
+      />
+      <div class="result-gauge-box">
+        {drawn ? (
+          <Gauge
+            id="resultGauge"
+            radius={50}
+            track={10}
+            shape="full"
+            min={0}
+            max={r.max}
+            value={r.score}
+            label={RT.score}
+          >
+            <span class="result-gauge-value">{r.score}</span>
+          </Gauge>
+        ) : (
+          <div class="result-gauge-wait" aria-hidden="true" />
+        )}
       </div>
-    </div>
+      <dl class="result-rows">
+        {rows.map(([id, label, value]) => (
+          <div class="result-row" key={id}>
+            <dt>{label}</dt>
+            <dd id={id}>{value}</dd>
+          </div>
+        ))}
+        <El id="resultRow" class="result-row">
+          <dt>{RT.result}</dt>
+          <dd id="resultResult">{r.result}</dd>
+        </El>
+      </dl>
+    </Modal>
   );
 }
 
@@ -83,17 +80,6 @@ function closeResultDialog(): void {
   if (gaugeTimer !== null) platform().clock.clearTimeout(gaugeTimer);
   gaugeTimer = null;
   closeDialog('resultdialog');
-}
-
-function mount(): void {
-  const dialogs = document.getElementById('dialogs') ?? document.body;
-  let host = document.getElementById('resultHost');
-  if (!host || !dialogs.contains(host)) {
-    host = document.createElement('div');
-    host.id = 'resultHost';
-    dialogs.appendChild(host);
-    render(<ResultDialog />, host);
-  }
 }
 
 /** A tapped card: its values in the dialog, the gauge drawn 1200 ms later. */
@@ -111,7 +97,7 @@ export function itemClickShow(item: ResultRecord, examType: unknown): void {
   if (isWeek(examType)) hide('resultRow');
   else show('resultRow');
   set('resultGauge', false);
-  mount();
+  mountDialog('resultHost', ResultDialog);
   openDialog('resultdialog');
   const clock = platform().clock;
   if (gaugeTimer !== null) clock.clearTimeout(gaugeTimer);
