@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { pwa } from './tools/vite-pwa';
+import { pwa } from './tools/vite-pwa.ts';
 
 export default defineConfig({
   root: 'client',
