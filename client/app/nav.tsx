@@ -30,10 +30,6 @@ export function defineScreens(table: Array<[string, ScreenLoader]>): void {
   for (const [id, load] of table) loaders.set(id, load);
 }
 
-export function screenIds(): string[] {
-  return [...order];
-}
-
 export function defaultScreen(): string {
   return order[0];
 }

@@ -93,10 +93,7 @@ export function isOn(value: unknown): boolean {
   return value === 'true';
 }
 
-let screenRootEl: () => Element | null = () => document.getElementById('screen');
-export function setTypesetRoot(get: () => Element | null): void {
-  screenRootEl = get;
-}
+const screenRootEl = (): Element | null => document.getElementById('screen');
 
 /** Typeset all TeX on the current screen; a failure shows nothing. */
 export function toMath(root?: Element | null): Promise<void> {

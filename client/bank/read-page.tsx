@@ -39,10 +39,6 @@ const listEl = () => document.getElementById(LIST_ID);
 const typesetList = () => typesetPending(listEl());
 
 /** The reader's typeset step: only texts not typeset before go to the typesetter. */
-export function readerTypeset(): Promise<void> {
-  return typesetList();
-}
-
 // ---- solution panel -------------------------------------------------------------------------
 
 export function menuActiveSolution(): void {

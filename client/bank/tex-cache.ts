@@ -81,10 +81,6 @@ export function clearTexCache(): void {
   typeset.clear();
 }
 
-export function texCacheSize(): number {
-  return typeset.size;
-}
-
 /** Whether the platform paints frames (the in-memory test platform does not). */
 export const paintsFrames = (): boolean => platform().device.platformName() !== 'memory';
 

@@ -1,15 +1,12 @@
 import { dbPaths } from '../store';
 import { FORM_ICON, FormRow } from './catalogue';
 import { formTypeAdd, str, type FormRecord } from './collection';
-import { catalogueScreen, storeClick } from './store-screen';
+import { catalogueScreen } from './store-screen';
 import { FT } from './texts';
 
 // The organisers' catalogue of past exam forms; a row opens its detail sheet with the add control.
 
 export const FORM_STORE_SEARCH = 'formTypeStoreSearch';
-
-/** Open the detail sheet for a row. */
-export const formTypeStoreClick = storeClick;
 
 export default catalogueScreen({
   id: 'formTypeStore',

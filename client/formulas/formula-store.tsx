@@ -1,15 +1,12 @@
 import { dbPaths } from '../store';
 import { SheetTile } from './catalogue';
 import { formulaAdd, str, type FormulaRecord } from './collection';
-import { catalogueScreen, storeClick } from './store-screen';
+import { catalogueScreen } from './store-screen';
 import { FT } from './texts';
 
 // The organisers' catalogue of formula sheets; a tile opens its detail sheet with the add control.
 
 export const STORE_SEARCH = 'formulaStoreSearch';
-
-/** Open the detail sheet for a tile. */
-export const formulaStoreClick = storeClick;
 
 export default catalogueScreen({
   id: 'formulaStore',

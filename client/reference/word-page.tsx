@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ScreenDef } from '../app/nav';
-import { peek, set, sig } from '../app/state';
+import { set, sig } from '../app/state';
 import { BackArrow, Spinner } from '../app/ui';
 import { platform } from '../platform';
 import { filterItems } from '../platform/widgets/search-text';
@@ -181,5 +181,3 @@ const screen: ScreenDef = {
 };
 
 export default screen;
-
-export const _forTests = { isMenuOpen: () => menuOpen.peek(), rows: () => peek<WordRecord[]>('wordRows') };

@@ -1,7 +1,7 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { signal, type Signal } from '@preact/signals';
+import type { Signal } from '@preact/signals';
 import { LineIcon } from './icon';
 import './widgets.css';
 
@@ -89,6 +89,3 @@ export function Carousel({ id, count, current, slide, labels }: CarouselProps) {
     </div>
   );
 }
-
-/** A fresh position signal for a carousel. */
-export const carouselPosition = (start = 0): Signal<number> => signal(start);
