@@ -15,7 +15,6 @@ export const FT = {
   updateQuestions: 'بروز رسانی سوالات',
   year: 'سال',
   connectionError: 'خطای اتصال',
-  error: 'error',
   // our own wording where the screens leave it to us
   formulaStoreTitle: 'فروشگاه فورمول\u200Cها',
   formTypeStoreTitle: 'فروشگاه فورم\u200Cها',

@@ -1,9 +1,10 @@
-import { alertMessage, isOnline } from '../app/feedback';
+import { isOnline } from '../app/feedback';
 import { goTo } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show } from '../app/state';
 import { onReaderExitAfterFormula } from '../bank/hooks';
 import { platform } from '../platform';
 import {
+  alertPlatformError,
   bankNoExistFile,
   bankRead,
   dbPaths,
@@ -32,8 +33,6 @@ export const LOADER = 'formulaLoader';
 export const DOWNLOAD_NOTICE = 'downloadNotice';
 export const SHEET_MENU = 'formulaMenu';
 hideAtLaunch(DOWNLOAD_NOTICE, SHEET_MENU);
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Open the viewer for a tile of the collection. */
 export function formulaClick(entry: FormulaEntry): void {
@@ -89,7 +88,7 @@ export function formulaNoExistFile(_folder: string, fileName: string): void {
     try {
       items = (await backend.storage.list(storagePaths.formulaPictures(id))).items;
     } catch (e) {
-      alertMessage(`${FT.error} ${errText(e)}`);
+      alertPlatformError(e);
       return;
     }
     // The folder may have gone with the site's files while the collection stayed.
@@ -101,7 +100,7 @@ export function formulaNoExistFile(_folder: string, fileName: string): void {
     try {
       content = await backend.db.get(dbPaths.formulaContent(id));
     } catch (e) {
-      alertMessage(`${FT.error} ${errText(e)}`);
+      alertPlatformError(e);
       return;
     }
     const list: SheetEntry[] = toList(content).map((v) => ({

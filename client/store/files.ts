@@ -21,6 +21,11 @@ const rootOf = (internal: boolean | undefined): FileRoot => (internal === false 
 const join = (folder: string, name: string) => (folder ? `${folder}/${name}` : name);
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** A platform failure in the waiting dialog's failure form: "error" and what went wrong. */
+export function alertPlatformError(e: unknown): void {
+  alertMessage(`${ST.error} ${errText(e)}`);
+}
+
 function quietly(fn: (() => void) | undefined): void {
   if (!fn) return;
   try {
@@ -195,7 +200,7 @@ export function downloadFile(
     try {
       url = await backend.storage.downloadUrl(path);
     } catch (e) {
-      alertMessage(`${ST.error} ${errText(e)}`);
+      alertPlatformError(e);
       quietly(() => failed?.(e));
       return;
     }
@@ -233,7 +238,7 @@ export function writeSharedDocument(
       await files.mkdir('shared', FOLDERS.pictures);
       await files.write('shared', join(FOLDERS.pictures, fileName), blob);
     } catch (e) {
-      alertMessage(`${ST.error} ${errText(e)}`);
+      alertPlatformError(e);
       return;
     }
     stopLoadingDialog(ST.sharedSaved, 'tick');
