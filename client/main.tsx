@@ -4,7 +4,6 @@ import './styles.css';
 import { setPlatform, platform } from './platform';
 import { browserPlatform } from './platform/browser';
 import { mountApp } from './app/root';
-import { preloadScreens } from './app/nav';
 
 setPlatform(browserPlatform());
 platform().backend.analytics.appStart();
@@ -12,9 +11,8 @@ void platform().files.requestPersistence();
 
 mountApp(document.getElementById('app')!, new Promise((r) => setTimeout(r, 0)));
 
+// The service worker precaches every screen's code, so screens load from the phone when first
+// opened; nothing more is fetched or run at start-up.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   void navigator.serviceWorker.register('./sw.js');
 }
-// Fetch the other screens while the student looks at the menu, so they open at once.
-const idle = (window as any).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
-idle(() => void preloadScreens());

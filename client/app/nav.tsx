@@ -55,11 +55,6 @@ async function load(id: string): Promise<ScreenDef> {
   return def;
 }
 
-/** Load screen modules ahead of need (idle time after start-up). */
-export function preloadScreens(): Promise<unknown> {
-  return Promise.all(order.map((id) => load(id).catch(() => undefined)));
-}
-
 async function change(id: string): Promise<void> {
   if (id === current) return;
   const def = await load(id);
