@@ -105,7 +105,7 @@ let column: HTMLElement | null = null;
 function MenuView() {
   return (
     <div class="screen menu-screen">
-      <div class="menu-bg" style={{ backgroundImage: sig<string>('menuBackground').value }} />
+      <div class="menu-bg" style={{ backgroundImage: 'url(./img/background.svg)' }} />
       <div
         id="menuColumn"
         class="menu-column"
@@ -206,7 +206,6 @@ const screen: ScreenDef = {
     set('backpage', 'menuPage');
     menu();
     set('tickerColor', tickerColor(column?.scrollTop ?? 0));
-    set('menuBackground', 'url(./img/background.svg)');
   },
   exit() {
     set('menuScroll', column?.scrollTop ?? 0);
