@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
 import { mapInit, showProvinces } from '../reference/map';
+import { storedJson, storedList } from '../store/kv';
 import { onBackbutton, currentScreen } from './nav';
 import { set, show } from './state';
 import { allSubject, colorFullArray, persianSubject } from './subjects';
@@ -22,32 +23,21 @@ export function startUp(): void {
   set('allSubject', [...allSubject]);
   set('persianSubject', [...persianSubject]);
 
-  const info = kv.get('subjectInfo');
-  if (info === null) {
+  if (kv.get('subjectInfo') === null) {
     files.mkdir('private', 'bank').catch(() => undefined);
     set('subjectInfo', {});
     kv.set('subjectInfo', '{}');
   } else {
-    set('subjectInfo', decode(info, {}));
+    set('subjectInfo', storedJson('subjectInfo') ?? {});
   }
 
-  const fav = kv.get('favorite');
-  if (fav === null) {
+  if (kv.get('favorite') === null) {
     set('favorite', []);
     set('favoriteKey', 'vorel');
     kv.set('favoriteKey', 'vorel');
   } else {
-    const list = decode<unknown>(fav, []);
-    set('favorite', Array.isArray(list) ? list : []);
+    set('favorite', storedList('favorite') ?? []);
     set('favoriteKey', kv.get('favoriteKey') ?? 'vorel');
-  }
-}
-
-function decode<T>(text: string, fallback: T): T {
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return fallback;
   }
 }
 

@@ -3,6 +3,7 @@ import { loadingDialog, notify, roundHalfUp, stopLoadingDialog } from '../app/fe
 import { goTo } from '../app/nav';
 import { T } from '../app/texts';
 import { platform } from '../platform';
+import { storedJson } from '../store/kv';
 import { X } from './texts';
 
 // The live weekly and public exams: the menu items, loading the published questions, the
@@ -26,14 +27,8 @@ export function currentUid(): string | null {
 
 /** The stored registration record, or null when there is none (or it cannot be read). */
 export function storedUserInfo(): Record<string, unknown> | null {
-  const text = platform().kv.get('userInfo');
-  if (text === null) return null;
-  try {
-    const rec = JSON.parse(text);
-    return rec && typeof rec === 'object' && !Array.isArray(rec) ? rec : null;
-  } catch {
-    return null;
-  }
+  const rec = storedJson('userInfo');
+  return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as Record<string, unknown>) : null;
 }
 
 /** The weekly ("week") and public ("public") exam items of the menu. */

@@ -2,21 +2,10 @@ import { notify } from '../app/feedback';
 import { goTo } from '../app/nav';
 import { set } from '../app/state';
 import { T } from '../app/texts';
-import { platform } from '../platform';
+import { storedList } from '../store';
 import { X } from './texts';
 
 // "اشتباهات من" of the results board: the wrong answers of the last submitted live exam.
-
-function storedList(key: string): unknown[] | null {
-  const text = platform().kv.get(key);
-  if (text === null) return null;
-  try {
-    const list = JSON.parse(text);
-    return Array.isArray(list) ? list : null;
-  } catch {
-    return null;
-  }
-}
 
 export function myMistake(): void {
   const wrong = storedList('myWrong');

@@ -2,7 +2,7 @@ import { alertDialog, loadingDialog, stopLoadingDialog } from '../app/feedback';
 import { get, set, show } from '../app/state';
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
-import { createFolder, downloadFile, FOLDERS, storagePaths } from '../store';
+import { createFolder, downloadFile, FOLDERS, storagePaths, storedList } from '../store';
 import { FT } from './texts';
 
 // The student's two collections (formula sheets and exam forms), kept as JSON under the keys
@@ -56,18 +56,6 @@ export const BUILTIN_FORMS: readonly FormEntry[] = [
   { id: 'Maidan Wardak_1399_1', province: 'فورم میدان وردک', period: 'دور اول', myYear: 1399 },
   { id: 'Takhar_1399_1', province: 'فورم تخار', period: 'دور اول', myYear: 1399 },
 ];
-
-function storedList<T>(key: string): T[] | null {
-  const text = platform().kv.get(key);
-  if (text === null) return null;
-  try {
-    const v = JSON.parse(text);
-    return Array.isArray(v) ? (v as T[]) : null;
-  } catch {
-    // Never written so by the app: start again from the built-in entries.
-    return null;
-  }
-}
 
 /** Seed the formula collection with the built-in sheets and make its two folders. */
 export function onceTimeFormula(): void {

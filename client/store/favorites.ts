@@ -2,6 +2,7 @@ import { alertDialog, notify } from '../app/feedback';
 import { goTo } from '../app/nav';
 import { get, set } from '../app/state';
 import { platform } from '../platform';
+import { storedList } from './kv';
 import { questionNumber, type QuestionRecord } from './question';
 import { ST } from './texts';
 
@@ -48,20 +49,9 @@ export function addFavorite(listId: string, record: QuestionRecord, area: string
   return true;
 }
 
-function storedFavorites(): QuestionRecord[] | null {
-  const text = platform().kv.get('favorite');
-  if (text === null) return null;
-  try {
-    const list = JSON.parse(text);
-    return Array.isArray(list) ? (list as QuestionRecord[]) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Open the favourites as the current question list in `target` (`readPage` or `start2Page`). */
 export function readFavorite(target: string): void {
-  const list = storedFavorites();
+  const list = storedList<QuestionRecord>(FAVORITE_LIST);
   if (!list || list.length === 0) {
     alertDialog(ST.favoritesEmpty);
     return;

@@ -16,6 +16,7 @@
 //   formType: set('formID', id);    readFile('formType', id + '.txt', …)        ← formType/<id>/question
 // bankNoExistFile(folder, fileName, { remotePath?, saved? }) also serves the update buttons.
 export * from './files';
+export * from './kv';
 export * from './favorites';
 export * from './question';
 export * from './download';
