@@ -1,3 +1,4 @@
+import { compareKeys } from '../../protocol/tree';
 import { alertDialog, loadingDialog, stopLoadingDialog } from '../app/feedback';
 import { get, set, show } from '../app/state';
 import { platform } from '../platform';
@@ -93,14 +94,9 @@ export function loadForms(): FormEntry[] {
 export function catalogueRecords<T>(map: DbValue): Array<{ key: string; rec: T }> {
   if (!map || typeof map !== 'object') return [];
   const obj = map as Record<string, DbValue>;
-  const num = (k: string) => /^(0|[1-9]\d*)$/.test(k);
   return Object.keys(obj)
     .filter((k) => obj[k] && typeof obj[k] === 'object')
-    .sort((a, b) => {
-      if (num(a) && num(b)) return Number(a) - Number(b);
-      if (num(a) !== num(b)) return num(a) ? -1 : 1;
-      return a < b ? -1 : a > b ? 1 : 0;
-    })
+    .sort(compareKeys)
     .map((key) => ({ key, rec: obj[key] as unknown as T }));
 }
 

@@ -1,3 +1,4 @@
+import { compareKeys } from '../../protocol/tree';
 import { peek, set } from '../app/state';
 import type { DbValue } from '../platform/ports';
 import type { ResultRecord } from './sheet';
@@ -33,15 +34,6 @@ function record(v: DbValue): ResultRecord | null {
   };
 }
 
-/** The database's child order: whole-number keys first in numeric order, then the rest as text. */
-export function childOrder(a: string, b: string): number {
-  const na = /^(0|[1-9]\d*)$/.test(a);
-  const nb = /^(0|[1-9]\d*)$/.test(b);
-  if (na && nb) return Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
-  if (na !== nb) return na ? -1 : 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 /**
  * The board's list, the last stored result first. Weekly results are one member per student;
  * public results must be a list. Anything else gives an empty board.
@@ -51,7 +43,7 @@ export function boardList(value: DbValue, examType: unknown): ResultRecord[] {
   if (Array.isArray(value)) children = value;
   else if (isWeek(examType) && value !== null && typeof value === 'object') {
     children = Object.keys(value)
-      .sort(childOrder)
+      .sort(compareKeys)
       .map((k) => value[k]);
   }
   const out: ResultRecord[] = [];
