@@ -2,19 +2,12 @@ import { El, Notice, applyEnterKey } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { set, sig } from '../app/state';
 import { Header } from '../app/ui';
+import { onlyDigits } from '../platform/widgets/digits';
 import { FT } from './feed-texts';
 import { pickPhoto, sendPhoto } from './hard';
 import './feed.css';
 
 // Typing where a hard question comes from, photographing it and sending the photo.
-
-/** Digits only, whatever keyboard typed them. */
-export function digitsOnly(text: string): string {
-  return text
-    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[^0-9]/g, '');
-}
 
 /** A labelled text field bound to the state value of its id. */
 function TextField({ name, label, placeholder }: { name: string; label: string; placeholder: string }) {
@@ -51,7 +44,7 @@ function SendView() {
               value={number === undefined || number === null ? '' : String(number)}
               onInput={(e) => {
                 const el = e.currentTarget as HTMLInputElement;
-                const digits = digitsOnly(el.value);
+                const digits = onlyDigits(el.value);
                 if (el.value !== digits) el.value = digits;
                 set('hardNumber', digits === '' ? '' : Number(digits));
               }}
