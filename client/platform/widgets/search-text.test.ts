@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { pageWindow } from './paged-list';
-import { filterItems, matchesText } from './search-text';
+import { filterItems } from './search-text';
 
 describe('Dari-aware matching', () => {
-  it.each([
-    ['علي', 'علی', true],
-    ['كتاب', 'کتاب', true],
-    ['سال ۱۴۰۰', '1400', true],
-    ['سال 1400', '١٤٠٠', true],
-    ['می\u200Cشود', 'میشود', true],
-    ['مُحَمَّد', 'محمد', true],
-    ['Physics', 'phys', true],
-    ['کتاب', 'کتب', false],
-  ])('%s contains %s: %s', (text, typed, yes) => expect(matchesText(text, typed)).toBe(yes));
-
   it('looks only in the named fields, in their visible text, not across fields', () => {
     const items = [
       { n: 1, question: '<span class="x">الف</span>', hidden: 'زمین' },

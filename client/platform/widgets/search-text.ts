@@ -1,39 +1,8 @@
-// Text matching the way a Dari or Pashto reader expects: Arabic and Persian forms of Yeh and
-// Kaf are one letter, digits match across 0-9, ۰-۹ and ٠-٩, and the zero-width non-joiner,
-// the tatweel and the short-vowel marks never break a match. Latin letters ignore case.
+// Searching lists on the screen, in the shared search form (letter variants, digits, spaces and
+// the zero-width non-joiner folded the same way as the server's searches).
+import { searchForm } from '../../../protocol/search';
 
-const MAP: Record<string, string> = {
-  '\u064A': '\u06CC', // ي → ی
-  '\u0649': '\u06CC', // ى → ی
-  '\u06D2': '\u06CC', // ے → ی
-  '\u0643': '\u06A9', // ك → ک
-  '\u0623': '\u0627', // أ → ا
-  '\u0625': '\u0627', // إ → ا
-  '\u0671': '\u0627', // ٱ → ا
-  '\u0629': '\u0647', // ة → ه
-  '\u06C0': '\u0647', // ۀ → ه
-};
-
-// ZWNJ, ZWJ, LRM/RLM, tatweel, Arabic short vowels and marks, superscript alef.
-const dropped = (code: number) =>
-  (code >= 0x200b && code <= 0x200f) ||
-  code === 0x0640 ||
-  (code >= 0x064b && code <= 0x065f) ||
-  code === 0x0670 ||
-  (code >= 0x06d6 && code <= 0x06ed);
-
-/** The form of a text that searches compare. */
-export function searchForm(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    const code = ch.charCodeAt(0);
-    if (dropped(code)) continue;
-    if (code >= 0x06f0 && code <= 0x06f9) out += String(code - 0x06f0);
-    else if (code >= 0x0660 && code <= 0x0669) out += String(code - 0x0660);
-    else out += MAP[ch] ?? ch;
-  }
-  return out.toLowerCase().replace(/\s+/g, ' ');
-}
+export { searchForm };
 
 /** The visible text of organisers' HTML (tags dropped, common entities read). */
 export function plainText(html: string): string {
@@ -45,11 +14,6 @@ export function plainText(html: string): string {
     .replace(/&quot;/g, '"')
     .replace(/&#39;/g, "'")
     .replace(/&amp;/g, '&');
-}
-
-/** Whether `haystack` contains `needle`, both compared in their search form. */
-export function matchesText(haystack: string, needle: string): boolean {
-  return searchForm(haystack).includes(searchForm(needle));
 }
 
 const cache = new WeakMap<object, Map<string, string>>();
