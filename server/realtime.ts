@@ -32,13 +32,22 @@ interface Sub {
   segs: string[];
   path: string;
   node: SubNode;
+  /**
+   * The value text this subscriber was last sent; null until its first value has gone out.
+   * Kept per subscriber, never per path: a newcomer's first value says nothing about what
+   * the others have seen, so it must not hide a change from them.
+   */
+  sent: string | null;
 }
 
 class SubNode {
   children = new Map<string, SubNode>();
   subs = new Set<Sub>();
-  /** Last value text sent, per view ("full" or "redacted"), to skip events that change nothing. */
-  last = new Map<string, string>();
+  /**
+   * The latest value text built for this path, per view ("full" or "redacted"). Equal texts
+   * share this one string, so comparing a subscriber's `sent` with it is mostly a pointer test.
+   */
+  latest = new Map<string, string>();
   constructor(
     readonly parent: SubNode | null,
     readonly key: string,
@@ -290,7 +299,7 @@ export class Realtime {
         }
         node = next;
       }
-      sub = { conn, segs, path, node };
+      sub = { conn, segs, path, node, sent: null };
       node.subs.add(sub);
       conn.subs.set(path, sub);
       this.subCount++;
@@ -300,7 +309,7 @@ export class Realtime {
       if (conn.subs.get(path) !== theSub) return;
       this.reply(conn, id);
       const { text, bytes } = this.value(conn.who, segs);
-      theSub.node.last.set(needsRedaction(conn.who, segs) ? 'redacted' : 'full', text);
+      theSub.sent = this.intern(theSub.node, needsRedaction(conn.who, segs) ? 'redacted' : 'full', text);
       this.send(
         conn,
         Buffer.concat([Buffer.from(`{"t":"v","path":${JSON.stringify(path)},"value":`), bytes, CLOSE]),
@@ -311,7 +320,7 @@ export class Realtime {
   private removeSub(s: Sub): void {
     if (!s.node.subs.delete(s)) return;
     this.subCount--;
-    if (s.node.subs.size === 0) s.node.last.clear();
+    if (s.node.subs.size === 0) s.node.latest.clear();
     let n: SubNode | null = s.node;
     while (n && n.parent && n.subs.size === 0 && n.children.size === 0) {
       n.parent.children.delete(n.key);
@@ -338,25 +347,32 @@ export class Realtime {
     for (const n of dirty) this.deliverNode(n);
   }
 
+  /** The node's shared string for a value text (the text itself when it is new). */
+  private intern(n: SubNode, view: string, text: string): string {
+    const prev = n.latest.get(view);
+    if (prev === text) return prev;
+    n.latest.set(view, text);
+    return text;
+  }
+
   private deliverNode(n: SubNode): void {
     const first = n.subs.values().next().value as Sub | undefined;
     if (!first) return;
     const segs = first.segs;
     const raw = this.db.read(segs);
-    const frames = new Map<string, Frame | null>();
-    const frameFor = (view: 'full' | 'redacted'): Frame | null => {
-      let f = frames.get(view);
-      if (f !== undefined) return f;
-      const text = toJsonText(view === 'redacted' ? redact(segs, raw) : raw);
-      if (n.last.get(view) === text) f = null;
-      else {
-        n.last.set(view, text);
-        f = textFrame(Buffer.from(`{"t":"v","path":${JSON.stringify(first.path)},"value":${text}}`));
+    const built = new Map<string, { text: string; frame: Frame | null }>();
+    const viewOf = (view: 'full' | 'redacted') => {
+      let v = built.get(view);
+      if (!v) {
+        const text = this.intern(n, view, toJsonText(view === 'redacted' ? redact(segs, raw) : raw));
+        v = { text, frame: null };
+        built.set(view, v);
       }
-      frames.set(view, f);
-      return f;
+      return v;
     };
     for (const s of [...n.subs]) {
+      // Its first value is still to come, read after this change: nothing to send yet.
+      if (s.sent === null) continue;
       if (!canRead(s.conn.who, segs)) {
         s.conn.subs.delete(s.path);
         this.removeSub(s);
@@ -366,8 +382,11 @@ export class Realtime {
         );
         continue;
       }
-      const f = frameFor(needsRedaction(s.conn.who, segs) ? 'redacted' : 'full');
-      if (f) this.send(s.conn, f);
+      const v = viewOf(needsRedaction(s.conn.who, segs) ? 'redacted' : 'full');
+      if (s.sent === v.text) continue;
+      v.frame ??= textFrame(Buffer.from(`{"t":"v","path":${JSON.stringify(first.path)},"value":${v.text}}`));
+      s.sent = v.text;
+      this.send(s.conn, v.frame);
     }
   }
 }
