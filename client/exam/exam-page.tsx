@@ -47,6 +47,7 @@ function choose(k: number): void {
   set('choice', k);
 }
 
+/** The end screen by the kind the exam had when it started (`examKind`), never `examType`. */
 const END_SCREEN: Record<string, string> = {
   personal: 'offlineResultPage',
   week: 'finishWeekExam',
@@ -71,7 +72,7 @@ function next(): void {
     const end = platform().clock.now();
     set('endTime', end);
     timeDifference(peek<number>('startTime'), end, 'timeDiff');
-    goTo(END_SCREEN[peek<string>('examType')] ?? 'offlineResultPage');
+    goTo(END_SCREEN[peek<string>('examKind')] ?? 'offlineResultPage');
   } else {
     showQuestion(pos);
   }
@@ -204,7 +205,7 @@ const screen: ScreenDef = {
   enter() {
     set('backpage', 'ExamPage');
     // The random order chosen on the set-up screen applies to practice exams only.
-    if (peek('examShuffle') === true && peek('examType') === 'personal') shuffleInPlace(questions());
+    if (peek('examShuffle') === true && peek('examKind') === 'personal') shuffleInPlace(questions());
     set('examShuffle', false);
     set('correctQuestion', []);
     set('wrongQuestion', []);

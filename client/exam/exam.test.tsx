@@ -244,6 +244,26 @@ describe('exam runner', () => {
     expect(app.p.device.copied).toEqual([text]);
   });
 
+  it('a practice exam ends on the practice result although the live exam opens meanwhile', async () => {
+    const app = await withBank(bank(3));
+    app.p.backend.setUser('uid7');
+    app.p.kv.set('userInfo', JSON.stringify({ name: 'مریم' }));
+    await toStart2(app);
+    await setRange(app, 1, 2);
+    await app.tap('#startExam');
+    await answer(app, 1);
+    // An organiser edit, and the same record again as after a reconnect.
+    app.p.backend.seed('examConfig', { examDeploy: 'true', examType: 'week' });
+    await app.settle();
+    app.p.backend.seed('examConfig', { examDeploy: 'true', examType: 'week', smallNews: ['x'] });
+    await app.settle();
+    expect(get('examType')).toBe('week');
+    await answer(app, 1);
+    expect(app.screen()).toBe('offlineResultPage');
+    expect(app.text('#rightAnswer')).toBe('2');
+    expect(await app.p.backend.db.get('weekResult/uid7')).toBeNull();
+  });
+
   it('the duration runs from the first question to the last answer', async () => {
     const app = await withBank(bank(2));
     await toStart2(app);

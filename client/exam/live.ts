@@ -53,6 +53,8 @@ export function liveExamItem(type: LiveType): void {
     profileURL: info.profileURL,
   });
   show(loadingMark[type]);
+  // The kind of the exam is fixed here: a later delivery of the configuration never changes it.
+  set('examKind', type);
   startPublicExam();
 }
 

@@ -37,6 +37,7 @@ export function startExam(): void {
   set('endQuestion', b - 1);
   set('rangeEnd', b - a + 1);
   set('examType', 'personal');
+  set('examKind', 'personal');
   // The exam takes the order chosen now; leaving this screen turns the option off again.
   set('examShuffle', peek('carrot') === true);
   set('favoriteListId', peek<string>('subject'));
