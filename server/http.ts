@@ -103,6 +103,38 @@ export function contentTypeFor(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+type Coding = 'br' | 'gzip';
+const CODING_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+
+/** The precompressed copies the build left beside a file. */
+async function precompressed(file: string): Promise<Coding[]> {
+  const found: Coding[] = [];
+  for (const c of ['br', 'gzip'] as const) {
+    const st = await fsp.stat(file + CODING_SUFFIX[c]).catch(() => null);
+    if (st?.isFile()) found.push(c);
+  }
+  return found;
+}
+
+/** The best of the available codings the request accepts (brotli first), or null for the file itself. */
+export function pickEncoding(header: string | string[] | undefined, available: Coding[]): Coding | null {
+  if (!header || available.length === 0) return null;
+  const q = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let weight = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) weight = Number(m[1]);
+    }
+    q.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepts = (c: Coding) =>
+    (q.get(c) ?? (c === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0) > 0;
+  return available.find(accepts) ?? null;
+}
+
 export function makeHandler(ctx: HttpContext) {
   const nextKey = pushKeyGenerator();
 
@@ -280,14 +312,28 @@ export function makeHandler(ctx: HttpContext) {
         : /\/assets\//.test(real.slice(realRoot.length).split(path.sep).join('/'))
           ? 'public, max-age=31536000, immutable'
           : 'no-cache';
+    // The build writes .br and .gz copies of the files that shrink; the browser's
+    // Accept-Encoding picks one.
+    const variants = await precompressed(real);
+    const coding = pickEncoding(req.headers['accept-encoding'], variants);
+    let sendFile = real;
+    let size = st.size;
+    if (coding) {
+      sendFile = real + CODING_SUFFIX[coding];
+      const cst = await fsp.stat(sendFile).catch(() => null);
+      if (cst?.isFile()) size = cst.size;
+      else sendFile = real;
+    }
     res.writeHead(200, {
       'Content-Type': contentTypeFor(real),
-      'Content-Length': st.size,
+      'Content-Length': size,
       'Cache-Control': cache,
       'X-Content-Type-Options': 'nosniff',
+      ...(variants.length ? { Vary: 'Accept-Encoding' } : {}),
+      ...(sendFile !== real ? { 'Content-Encoding': coding! } : {}),
     });
     if (req.method === 'HEAD') return res.end();
-    const stream = createReadStream(real);
+    const stream = createReadStream(sendFile);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   }

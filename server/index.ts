@@ -20,6 +20,7 @@ import { Database } from './db';
 import { makeHandler } from './http';
 import { SqliteEngine } from './persist/sqlite';
 import { Realtime } from './realtime';
+import { WS_COMPRESS_THRESHOLD } from './wsframe';
 import { readSecretFile } from './secrets';
 import { FileStorage, objectSegments } from './storage';
 import { createReadStream } from 'node:fs';
@@ -85,7 +86,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
-    perMessageDeflate: false,
+    // Large frames (a question bank, a results list) go compressed; small ones, the fan-out of
+    // single changes, stay plain so one framed buffer serves every subscriber.
+    perMessageDeflate: {
+      threshold: WS_COMPRESS_THRESHOLD,
+      serverMaxWindowBits: 13,
+      zlibDeflateOptions: { memLevel: 7 },
+    },
     clientTracking: false,
   });
   server.on('upgrade', (req, socket, head) => {

@@ -96,6 +96,35 @@ describe('subscriptions', () => {
   });
 });
 
+describe('compression', () => {
+  it('compresses large frames only, and small and large events reach every subscriber in order', async () => {
+    const a = await rawClient(srv.url);
+    const b = await rawClient(srv.url);
+    expect(a.ws.extensions).toContain('permessage-deflate');
+    for (const c of [a, b]) await c.req('sub', { path: 'news' });
+    const bytesRead = (c: typeof a) => (c.ws as unknown as { _socket: net.Socket })._socket.bytesRead;
+    const before = bytesRead(a);
+    // Alternate values under and over the threshold, so a plain frame is often due while a
+    // compressed one is still in the deflater.
+    const values = Array.from({ length: 40 }, (_, i) =>
+      i % 2 ? { i, body: 'سوال '.repeat(2000) } : { i, body: 'x' },
+    );
+    for (const v of values) await srv.admin('PUT', 'news', v);
+    const last = values.length - 1;
+    for (const c of [a, b]) {
+      await c.waitFor((e) => e.path === 'news' && e.value?.i === last);
+      const seen = c.events.filter((e) => e.path === 'news' && e.value).map((e) => e.value.i);
+      // Every change in the order it was committed (a later event never overtakes an earlier).
+      expect(seen).toEqual([...seen].sort((x, y) => x - y));
+      expect(c.events.find((e) => e.value?.i === 1)?.value.body).toBe(values[1].body);
+    }
+    const raw = values.reduce((n, v) => n + Buffer.byteLength(JSON.stringify(v)), 0);
+    expect(bytesRead(a) - before).toBeLessThan(raw / 10);
+    a.close();
+    b.close();
+  });
+});
+
 describe("the app's client", () => {
   it('drop, change, reconnect: the subscriber ends on the current value; reads and writes made meanwhile complete', async () => {
     const r = await relay(srv.port);

@@ -120,7 +120,11 @@ export class Realtime {
   private send(conn: Conn, data: string | Buffer | Frame): void {
     const ws = conn.ws;
     if (ws.readyState !== ws.OPEN) return;
-    if (ws.bufferedAmount > this.opts.maxClientBuffer) {
+    // What the client has not read yet: the socket's queue. Frames waiting in the compressor
+    // are this server's own backlog, not a slow reader's.
+    const socket = (ws as unknown as { _socket?: { writableLength: number } })._socket;
+    const unread = socket ? socket.writableLength : ws.bufferedAmount;
+    if (unread > this.opts.maxClientBuffer) {
       this.opts.log('a client that stopped reading was cut off');
       ws.terminate();
       return;

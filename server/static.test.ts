@@ -2,8 +2,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { pickEncoding } from './http';
 import { testServer, type TestServer } from './testkit';
 
 let srv: TestServer;
@@ -20,6 +22,12 @@ beforeAll(async () => {
   writeFileSync(path.join(root, 'assets', 'vazirmatn.woff2'), 'wOF2');
   writeFileSync(path.join(root, 'assets', 'logo.svg'), '<svg/>');
   writeFileSync(path.join(root, 'guide.pdf'), '%PDF');
+  // Precompressed copies as the build writes them (index.html has them, sw.js none).
+  const js = 'export const menu = "' + 'منو '.repeat(500) + '";';
+  writeFileSync(path.join(root, 'assets', 'menu-abc123.js'), js);
+  writeFileSync(path.join(root, 'assets', 'menu-abc123.js.br'), brotliCompressSync(js));
+  writeFileSync(path.join(root, 'assets', 'menu-abc123.js.gz'), gzipSync(js));
+  writeFileSync(path.join(root, 'index.html.gz'), gzipSync('<!doctype html><title>دوروستا</title>'));
   writeFileSync(path.join(root, '..', 'outside.txt'), 'secret');
   srv = await testServer({ staticDir: root });
 });
@@ -65,4 +73,49 @@ it.each([
   const r = await get(p);
   expect([r.status, r.type, r.cache]).toEqual([status, type, cache]);
   expect(r.body).not.toContain('secret');
+});
+
+const getRaw = (p: string, headers: Record<string, string>) =>
+  new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port: srv.port, path: p, headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d) => parts.push(d));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+      })
+      .on('error', reject);
+  });
+
+it.each([
+  ['/assets/menu-abc123.js', 'gzip, deflate, br', 'br'],
+  ['/assets/menu-abc123.js', 'gzip', 'gzip'],
+  ['/assets/menu-abc123.js', 'br;q=0, gzip;q=0.5', 'gzip'],
+  ['/assets/menu-abc123.js', 'identity', undefined],
+  ['/assets/menu-abc123.js', '', undefined],
+  ['/', 'br, gzip', 'gzip'], // only the gzip copy exists
+  ['/menuPage', 'gzip', 'gzip'], // an app address gets the page, compressed too
+  ['/sw.js', 'br, gzip', undefined], // no copies: the file itself, no Vary
+])('%s with Accept-Encoding "%s": %s', async (p, accept, coding) => {
+  const r = await getRaw(p, accept ? { 'Accept-Encoding': accept } : {});
+  expect(r.headers['content-encoding']).toBe(coding);
+  expect(Number(r.headers['content-length'])).toBe(r.body.length);
+  if (p !== '/sw.js') expect(r.headers.vary).toBe('Accept-Encoding');
+  else expect(r.headers.vary).toBeUndefined();
+  const body =
+    coding === 'br' ? brotliDecompressSync(r.body) : coding === 'gzip' ? gunzipSync(r.body) : r.body;
+  expect(body.toString()).toContain(
+    p.startsWith('/assets') ? 'export const menu' : p === '/sw.js' ? 'fetch' : 'دوروستا',
+  );
+});
+
+it.each([
+  ['br', ['br', 'gzip'], 'br'],
+  ['BR;Q=1', ['br'], 'br'],
+  ['*', ['br', 'gzip'], 'br'],
+  ['*;q=0, gzip', ['br', 'gzip'], 'gzip'],
+  ['x-gzip', ['gzip'], 'gzip'],
+  ['br;q=0', ['br'], null],
+  ['deflate', ['br', 'gzip'], null],
+] as const)('Accept-Encoding %s of %j picks %s', (header, available, want) => {
+  expect(pickEncoding(header, [...available])).toBe(want);
 });

@@ -1,11 +1,15 @@
 // One event, many subscribers: a server-to-client text frame is the same bytes for every
 // connection (no masking), so it is framed once and written to each socket as one buffer.
-// This halves the cost of a fan-out to thousands of connections. It is used only while the
-// connection's sender has nothing queued of its own (it never has here: no compression, no
-// blobs); otherwise the frame goes through ws as usual.
+// This halves the cost of a fan-out to thousands of connections. It is used only for frames
+// below the compression threshold (a plain frame is valid on a connection that negotiated
+// compression) and only while the connection's sender has nothing queued of its own (a
+// compression in progress); otherwise the frame goes through ws, which compresses it.
 
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
+
+/** Frames from this size on are compressed when the client negotiated it. */
+export const WS_COMPRESS_THRESHOLD = 1024;
 
 export interface Frame {
   payload: Buffer;
@@ -38,6 +42,7 @@ export function sendFrame(ws: WebSocket, frame: Frame): void {
   const socket = internal._socket;
   const sender = internal._sender;
   if (
+    (frame.payload.length < WS_COMPRESS_THRESHOLD || !ws.extensions) &&
     socket &&
     sender &&
     sender._state === 0 &&

@@ -82,6 +82,39 @@ self.addEventListener('fetch', (e) => {
 `;
 }
 
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|ttf|otf|txt|xml|wasm)$/;
+
+/**
+ * Writes brotli (.br) and gzip (.gz) copies beside every text-like file the server sends, so it
+ * never compresses on a request. A copy that saves under a tenth is not kept.
+ */
+export async function precompress(dir: string, files: string[]): Promise<void> {
+  const { writeFile, readFile } = await import('node:fs/promises');
+  const zlib = await import('node:zlib');
+  const { promisify } = await import('node:util');
+  const br = promisify(zlib.brotliCompress);
+  const gz = promisify(zlib.gzip);
+  await Promise.all(
+    files
+      .filter((f) => COMPRESSIBLE.test(f))
+      .map(async (f) => {
+        const path = join(dir, f);
+        const raw = await readFile(path);
+        const [b, g] = await Promise.all([
+          br(raw, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          }),
+          gz(raw, { level: 9 }),
+        ]);
+        if (b.length < raw.length * 0.9) await writeFile(path + '.br', b);
+        if (g.length < raw.length * 0.9) await writeFile(path + '.gz', g);
+      }),
+  );
+}
+
 export function pwa(): Plugin {
   let outDir = '';
   return {
@@ -105,6 +138,7 @@ export function pwa(): Plugin {
         const files = walk(outDir)
           .map((f) => relative(outDir, f).split('\\').join('/'))
           .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !f.startsWith('.vite/'))
+          .filter((f) => !f.endsWith('.br') && !f.endsWith('.gz'))
           // Every browser with service workers reads WOFF2; the WOFF fallbacks need no copy.
           .filter((f) => !f.endsWith('.woff'))
           .sort();
@@ -113,6 +147,7 @@ export function pwa(): Plugin {
         const version = hash.digest('hex').slice(0, 12);
         const list = ['./', ...files.map((f) => './' + f)];
         writeFileSync(join(outDir, 'sw.js'), serviceWorkerSource(version, list));
+        await precompress(outDir, [...files, 'sw.js']);
       },
     },
   };
