@@ -46,7 +46,9 @@ describe('the question bank in a phone', () => {
     const { page, context } = stack;
     await stack.openApp();
     await toBank();
-    expect(await page.locator(`${tile('history10')} .tile-len`).textContent()).toBe('');
+    expect(await page.locator(`${tile('history10')} .tile-missing`).textContent()).toBe(
+      'این بانک هنوز دانلود نشده است',
+    );
     await page.locator(`${tile('history10')} .tile-read`).click();
     await expect
       .poll(() => page.locator('#loadingdialog .dialog-text').textContent())

@@ -17,8 +17,21 @@ describe('the app shell in a phone', () => {
     expect(news.length).toBeGreaterThan(0);
     await stack.openApp();
     await expect.poll(() => page.locator('#dateBox').isVisible()).toBe(true);
-    // The ticker types the first text a character at a time.
+    // The ticker types the first text a character at a time; the box and the tiles under it
+    // keep their place the whole time.
+    const place = () =>
+      page.evaluate(() => [
+        document.getElementById('dateBox')!.getBoundingClientRect().height,
+        document.getElementById('itemNews')!.getBoundingClientRect().top,
+      ]);
+    const seen = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      seen.add(JSON.stringify(await place()));
+      await page.waitForTimeout(150);
+    }
     await expect.poll(() => page.locator('#tickerText').textContent(), { timeout: 20_000 }).toBe(news[0]);
+    seen.add(JSON.stringify(await place()));
+    expect([...seen]).toHaveLength(1);
 
     await admin.set('examConfig', { ...config, smallNews: ['خبر تازه از کمیته کانکور'] });
     await expect

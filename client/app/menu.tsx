@@ -7,13 +7,22 @@ import { get, set, sig } from './state';
 import { settings } from './settings';
 import { T } from './texts';
 import { ProvinceMapBox } from '../reference/province-map';
-import { stopTicker } from './ticker';
+import { stopTicker, tickerLines } from './ticker';
 
 // The home screen.
 
 export function tickerColor(offset: number): string {
   const red = Math.max(0, 247 - roundHalfUp(offset / 2));
   return `rgb(${red}, 55, 26)`;
+}
+
+/**
+ * The colour the box is painted: `tickerColor` darkened by a fifth, so its white text keeps a
+ * contrast of at least 4.5:1 (5.6:1 at the top, where the plain colour gives 3.8:1).
+ */
+export function tickerPaint(color: string): string {
+  const parts = color.match(/\d+/g)?.map((n) => Math.round(Number(n) * 0.8));
+  return parts && parts.length === 3 ? `rgb(${parts.join(', ')})` : color;
 }
 
 export function isWebAddress(v: unknown): v is string {
@@ -100,6 +109,17 @@ function LinkButton({ kind, label }: { kind: 'messenger' | 'page' | 'group' | 'w
   );
 }
 
+/** "ثبت نام" with an add-person icon until the student has registered, then the profile. */
+function RegisterEntry() {
+  const registered = platform().kv.get('userInfo') !== null;
+  return (
+    <button type="button" id="registerEntry" class="register-entry" onClick={menuActions.register}>
+      <img src={`./img/menu/${registered ? 'profile' : 'person'}.svg`} alt="" width="30" height="30" />
+      <span>{registered ? T.myProfile : T.register}</span>
+    </button>
+  );
+}
+
 let column: HTMLElement | null = null;
 
 function MenuView() {
@@ -119,10 +139,7 @@ function MenuView() {
             <img src="./img/logo.svg" alt="" width="36" height="36" />
             <span>Dorvista</span>
           </div>
-          <button type="button" id="registerEntry" class="register-entry" onClick={menuActions.register}>
-            <img src="./img/menu/person.svg" alt="" width="30" height="30" />
-            <span>{T.register}</span>
-          </button>
+          <RegisterEntry />
         </header>
         <div class="menu-grid">
           <Item id="itemResults" label={T.examResults} icon="results" onClick={menuActions.examResults} />
@@ -132,15 +149,23 @@ function MenuView() {
           id="dateBox"
           effect="fade"
           class="date-box"
-          style={{ backgroundColor: sig<string>('tickerColor').value ?? tickerColor(0) }}
+          style={{ backgroundColor: tickerPaint(sig<string>('tickerColor').value ?? tickerColor(0)) }}
         >
           <img class="date-deco" src="./img/menu/megaphone.svg" alt="" width="34" height="34" />
-          <p class="ticker" dir="rtl" aria-live="off">
-            <span id="tickerText">{sig<string>('tickerText')}</span>
-            <span class="ticker-cursor" aria-hidden="true">
-              |
-            </span>
-          </p>
+          <div class="ticker-frame">
+            {tickerLines.value.map((line, i) => (
+              <p key={i} class="ticker ticker-sizer" dir="rtl" aria-hidden="true">
+                {line}
+                <span class="ticker-cursor">|</span>
+              </p>
+            ))}
+            <p class="ticker" dir="rtl" aria-live="off">
+              <span id="tickerText">{sig<string>('tickerText')}</span>
+              <span class="ticker-cursor" aria-hidden="true">
+                |
+              </span>
+            </p>
+          </div>
           <button
             type="button"
             id="newsShortcut"

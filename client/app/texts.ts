@@ -14,6 +14,7 @@ export const T = {
   close: 'بستن',
   // menu
   register: 'ثبت نام',
+  myProfile: 'پروفایل من',
   examResults: 'نتایج امتحان',
   kankorExam: 'امتحان کانکوری',
   kankorNews: 'اخبار کانکور',

@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import { platform } from '../platform';
 import { set } from './state';
 
@@ -10,6 +11,9 @@ export const GAP_MS = 400;
 
 let timer: number | null = null;
 
+/** The whole texts the line cycles through: the box is as tall as the tallest, so it never jumps. */
+export const tickerLines = signal<string[]>([]);
+
 export function stopTicker(): void {
   if (timer !== null) platform().clock.clearTimeout(timer);
   timer = null;
@@ -20,6 +24,7 @@ export function startTicker(texts: unknown): void {
   stopTicker();
   const list = Array.isArray(texts) ? texts.map((t) => String(t ?? '')) : [];
   set('tickerText', '');
+  tickerLines.value = list;
   if (!list.some((t) => t.length > 0)) return;
   const clock = platform().clock;
   let i = 0;

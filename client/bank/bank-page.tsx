@@ -15,7 +15,7 @@ import {
 } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { get, hide, hideAtLaunch, peek, set, sig } from '../app/state';
-import { iconColor, subjectName } from '../app/subjects';
+import { subjectName } from '../app/subjects';
 import { HomeButton } from '../app/ui';
 import { platform } from '../platform';
 import {
@@ -176,7 +176,7 @@ function DotsButton({ id }: { id: string }) {
 
 function PinMark() {
   return (
-    <span class="pin-mark" id="pinMark" title={BT.pinned} aria-label={BT.pinned}>
+    <span class="pin-mark" id="pinMark" role="img" title={BT.pinned} aria-label={BT.pinned}>
       <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
         <path d="M14 3l7 7-3 1-3 3 1 5-2 2-4-4-5 5-1-1 5-5-4-4 2-2 5 1 3-3z" fill="currentColor" />
       </svg>
@@ -184,58 +184,40 @@ function PinMark() {
   );
 }
 
-const LIGHT = new Set([
-  '#ecf0f1',
-  '#bdc3c7',
-  '#f1c40f',
-  'orange',
-  '#95a5a6',
-  '#f39c12',
-  '#15cc0f',
-  '#1abc9c',
-  '#2ecc71',
-]);
-
-function Badge({ id, index }: { id: string; index: number }) {
-  const bg = iconColor(index) ?? '#3b6fd8';
-  const text =
-    id === 'favorite'
-      ? '♥'
-      : label(id)
-          .replace(/\s*\d+$/, '')
-          .slice(0, 2);
-  const grade = label(id).match(/\d+$/)?.[0];
+/**
+ * A tile's picture: the app's picture for the subject. Only geology 10's opens its book (from the
+ * shared folder, when downloaded); the other pictures are decoration.
+ */
+function TilePicture({ id }: { id: string }) {
+  const img = <img src={`./img/subjects/${id}.svg`} alt="" width="72" height="48" draggable={false} />;
+  if (NO_BOOK.has(id) || id !== 'geology10')
+    return (
+      <div class="tile-pic" data-pic={id}>
+        {img}
+      </div>
+    );
   return (
     <button
       type="button"
       class="tile-pic"
       data-pic={id}
-      style={{ background: bg, color: LIGHT.has(bg) ? '#1d2433' : '#fff' }}
-      aria-hidden="true"
-      tabIndex={-1}
+      aria-label={BT.openBook}
       onClick={(e) => {
         e.stopPropagation();
         openBook(id);
       }}
     >
-      <span class="tile-pic-text">{text}</span>
-      {grade ? <span class="tile-pic-grade">{grade}</span> : null}
+      {img}
     </button>
   );
 }
 
 /** A tile's frame: its picture, its lines and buttons, the pin mark when pinned, the three dots. */
-function TileFrame(props: {
-  id: string;
-  index: number;
-  pinned: boolean;
-  class?: string;
-  children: ComponentChildren;
-}) {
+function TileFrame(props: { id: string; pinned: boolean; class?: string; children: ComponentChildren }) {
   const { id } = props;
   return (
     <article class={'card tile ' + (props.class ?? '')} id={'tile-' + id} data-tile={id}>
-      <Badge id={id} index={props.index} />
+      <TilePicture id={id} />
       <div class="tile-body">{props.children}</div>
       {props.pinned ? <PinMark /> : null}
       <DotsButton id={id} />
@@ -259,20 +241,26 @@ function TileButton(props: { class: string; quiet?: boolean; label: string; onTa
   );
 }
 
-function SubjectTile({ id, index, pinned }: { id: string; index: number; pinned: boolean }) {
+function SubjectTile({ id, pinned }: { id: string; pinned: boolean }) {
   const len = sig<number | undefined>('len' + id).value;
   const date = sig<string | undefined>('date' + id).value;
   return (
-    <TileFrame id={id} index={index} pinned={pinned}>
+    <TileFrame id={id} pinned={pinned}>
       <p class="tile-line tile-name">
         <span class="tile-key">{SECTION_TILES.has(id) ? BT.sectionWord : BT.subjectWord}</span> {label(id)}
       </p>
-      <p class="tile-line">
-        <span class="tile-key">{BT.questionCount}</span> <span class="tile-len">{len ?? ''}</span>
-      </p>
-      <p class="tile-line">
-        <span class="tile-key">{BT.lastUpdate}</span> <span class="tile-date">{date ?? ''}</span>
-      </p>
+      {len === undefined ? (
+        <p class="tile-line tile-missing">{BT.notDownloaded}</p>
+      ) : (
+        <>
+          <p class="tile-line">
+            <span class="tile-key">{BT.questionCount}</span> <span class="tile-len">{len}</span>
+          </p>
+          <p class="tile-line">
+            <span class="tile-key">{BT.lastUpdate}</span> <span class="tile-date">{date ?? ''}</span>
+          </p>
+        </>
+      )}
       <div class="tile-actions">
         <TileButton class="tile-exam" quiet label={BT.exam} onTap={() => examTile(id)} />
         <TileButton class="tile-read" label={BT.read} onTap={() => readTile(id)} />
@@ -286,10 +274,10 @@ function clearTap(): void {
   else alertDialog(BT.noneAdded);
 }
 
-function FavoriteTile({ index, pinned }: { index: number; pinned: boolean }) {
+function FavoriteTile({ pinned }: { pinned: boolean }) {
   const len = sig<number>('lenfavorite').value;
   return (
-    <TileFrame id="favorite" index={index} pinned={pinned} class="tile-favorite">
+    <TileFrame id="favorite" pinned={pinned} class="tile-favorite">
       <p class="tile-line tile-name">{BT.favoriteQuestions}</p>
       <p class="tile-line">
         <span class="tile-key">{BT.questionCount}</span> <span class="tile-len">{len ?? 0}</span>
@@ -339,11 +327,10 @@ function BankView() {
       </header>
       <div class="scroll bank-list" id="bankList" onScroll={onListScroll}>
         {order.map((id) => {
-          const index = BANK_TILES.findIndex(([t]) => t === id);
           return id === 'favorite' ? (
-            <FavoriteTile key={id} index={index} pinned={markOn === id} />
+            <FavoriteTile key={id} pinned={markOn === id} />
           ) : (
-            <SubjectTile key={id} id={id} index={index} pinned={markOn === id} />
+            <SubjectTile key={id} id={id} pinned={markOn === id} />
           );
         })}
         <button type="button" class="btn suggestions" id="suggestions" onClick={openCommentDialog}>

@@ -52,7 +52,8 @@ describe('bank screen', () => {
     expect(tiles().slice(0, 5)).toEqual(['geology10', 'history10', 'history11', 'history12', 'biology10']);
     expect(tiles().slice(-2)).toEqual(['forms', 'favorite']);
     expect(app.$('#tile-geology10 #pinMark')).not.toBeNull();
-    expect(app.text('#tile-history10 .tile-len')).toBe('');
+    expect(app.$('#tile-history10 .tile-len')).toBeNull();
+    expect(app.text('#tile-history10 .tile-missing')).toBe('این بانک هنوز دانلود نشده است');
     expect(app.text('#tile-math .tile-name')).toContain('بخش:');
     await app.tap('#tile-favorite .tile-clear');
     expect(get('message')).toBe('شما تا حال کدام سوال را در لیست علاقمندی اضافه نکرده\u200Cاید');
@@ -206,8 +207,13 @@ describe('reader', () => {
   it('bookmarks question 52 and then question 6 of history10', async () => {
     await openBank({ history10: bank(60) });
     await readBank('history10');
+    const pressed = (n: number) => app.$(`.q-card[data-n="${n}"] .q-like`)!.getAttribute('aria-pressed');
+    expect(pressed(52)).toBe('false');
     await app.tap('.q-card[data-n="52"] .q-like');
     expect(get('note')).toBe('در لیست علاقمندی اضافه شد');
+    // The heart is filled once the question is a favourite, and only that one.
+    expect(pressed(52)).toBe('true');
+    expect(pressed(6)).toBe('false');
     await app.tap('.q-card[data-n="6"] .q-like');
     expect(get('note')).toBe('در لیست علاقمندی اضافه شد');
     await app.tap('.q-card[data-n="6"] .q-like');

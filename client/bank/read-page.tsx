@@ -8,7 +8,15 @@ import { safeHtml } from '../app/html';
 import { BackArrow, CloseButton, SearchIcon } from '../app/ui';
 import { PagedList } from '../platform/widgets/paged-list';
 import { prepareSearch } from '../platform/widgets/search-text';
-import { addFavorite, bankNoExistFile, FOLDERS, hasSolution, type QuestionRecord } from '../store';
+import {
+  addFavorite,
+  bankNoExistFile,
+  FOLDERS,
+  hasSolution,
+  isFavorite,
+  type QuestionRecord,
+} from '../store';
+import { HeartButton } from '../platform/widgets/icon';
 import { runReaderExitAfterFormula } from './hooks';
 import { bindPictures, paginationFix } from './pagination';
 import { paintsFrames, texProps, typesetPending } from './tex-cache';
@@ -137,25 +145,16 @@ const Card = memo(function Card({ rec, index }: { rec: QuestionRecord; index: nu
               {BT.solution}
             </button>
           ) : null}
-          <button
-            type="button"
-            class="icon-btn q-like"
-            aria-label={BT.bookmark}
+          <HeartButton
+            class="q-like"
+            label={BT.bookmark}
+            filled={isFavorite(sig<string>('favoriteKey').value, sig<string>('subject').value ?? '', rec.n)}
             onClick={(e) => {
               e.stopPropagation();
               revealed.value = index;
               likeQuestion(rec);
             }}
-          >
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path
-                d="M12 21s-7.5-4.6-9.6-9.1C.9 8.6 3 5 6.6 5c2.1 0 3.6 1.2 4.4 2.5C11.8 6.2 13.3 5 15.4 5 19 5 21.1 8.6 19.6 11.9 17.5 16.4 12 21 12 21z"
-                fill="none"
-                stroke="currentColor"
-                stroke-width="2"
-              />
-            </svg>
-          </button>
+          />
         </div>
       </div>
     </article>

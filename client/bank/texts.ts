@@ -23,6 +23,8 @@ export const BT = {
   downloaded: 'موفقانه دانلود شد',
   moreActions: 'گزینه\u200Cهای بیشتر',
   pinned: 'سنجاق شده',
+  notDownloaded: 'این بانک هنوز دانلود نشده است',
+  openBook: 'باز کردن کتاب مکتب',
   // reader
   search: 'جستجو',
   correctAnswer: 'جواب درست',

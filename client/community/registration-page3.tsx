@@ -112,8 +112,10 @@ async function pick(source: 'camera' | 'gallery'): Promise<void> {
 }
 
 function reg3Next(): void {
-  if (peek('profileUpload') === true) goTo('menuPage');
-  else notify('pronotify', R.choosePhoto);
+  if (peek('profileUpload') === true) {
+    goTo('menuPage');
+    notify('menunoti', R.registered);
+  } else notify('pronotify', R.choosePhoto);
 }
 
 function Registration3View() {

@@ -22,6 +22,7 @@ export const R = {
   error: 'error',
   systemProblem: 'در سیستم کدام مشکل ایجاد شد',
   done: 'موفقانه انجام شد',
+  registered: 'ثبت نام شما موفقانه انجام شد',
   cropTitle: 'بریدن عکس',
   cropOk: 'تایید',
   cropCancel: 'لغو',

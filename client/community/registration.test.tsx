@@ -55,6 +55,9 @@ describe('registration', () => {
     expect(app.$('#profileImage')).not.toBeNull();
     await app.tap('#reg3Next');
     expect(app.screen()).toBe('menuPage');
+    // A word of success, and the header's entry now leads to the profile.
+    expect(get('note')).toBe('ثبت نام شما موفقانه انجام شد');
+    expect(app.text('#registerEntry')).toBe('پروفایل من');
 
     // The menu's entry now shows the stored record, as text.
     app.p.backend.seed('examConfig', { admission: 'true' });

@@ -8,8 +8,8 @@ import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
 import { Header } from '../app/ui';
 import { platform } from '../platform';
 import { Gauge } from '../platform/widgets/gauge';
-import { IconButton } from '../platform/widgets/icon';
-import { addFavorite, type QuestionRecord } from '../store';
+import { HeartButton, IconButton } from '../platform/widgets/icon';
+import { addFavorite, isFavorite, type QuestionRecord } from '../store';
 import { correctAsNumber, shareText, shuffleInPlace } from './runner';
 import { X } from './texts';
 import { fitWideMath } from './wide-math';
@@ -129,8 +129,6 @@ function Option({ k, html }: { k: number; html: unknown }) {
   );
 }
 
-const HEART =
-  'M12 21s-7.5-4.6-9.6-9.2C.9 8.4 3 4.5 6.8 4.5c2.2 0 3.6 1.2 5.2 3 1.6-1.8 3-3 5.2-3 3.8 0 5.9 3.9 4.4 7.3C19.5 16.4 12 21 12 21z';
 const SHARE =
   'M18 16a3 3 0 0 0-2.4 1.2L8.9 13.7a3 3 0 0 0 0-1.4l6.7-3.5A3 3 0 1 0 15 7l-6.7 3.5a3 3 0 1 0 0 3L15 17a3 3 0 1 0 3-1z';
 
@@ -175,13 +173,17 @@ function ExamView() {
         </div>
       </div>
       <footer class="exam-bar">
-        <IconButton
+        <HeartButton
           id="examLike"
-          class="icon-btn exam-like"
+          class="exam-like"
           label={X.addFavorite}
+          filled={isFavorite(
+            sig<string>('favoriteKey').value,
+            sig<string>('favoriteListId').value ?? sig<string>('subject').value ?? '',
+            questions()[pos ?? 0]?.n ?? 0,
+          )}
           onClick={like}
           size={26}
-          d={HEART}
         />
         <button type="button" id="examNext" class="btn exam-next" onClick={next}>
           {X.next}

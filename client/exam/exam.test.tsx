@@ -211,8 +211,10 @@ describe('exam runner', () => {
     const app = await withBank(bank(3));
     await toStart2(app);
     await app.tap('#startExam');
+    expect(app.$('#examLike')!.getAttribute('aria-pressed')).toBe('false');
     await app.tap('#examLike');
     expect(get('note')).toBe('در لیست علاقمندی اضافه شد');
+    expect(app.$('#examLike')!.getAttribute('aria-pressed')).toBe('true');
     await app.tap('#examLike');
     expect(get('note')).toBe('قبلاً اضافه شده است');
     expect(app.p.kv.get('favoriteKey')).toBe('vorel,history100');

@@ -23,6 +23,12 @@ export function hasFavoriteKey(favoriteKey: string, key: string): boolean {
   return favoriteKey.split(',').slice(1).includes(key);
 }
 
+/** Whether a question of the list `listId` is among the favourites (the heart is filled). */
+export function isFavorite(favoriteKey: string | undefined, listId: string, n: number | string): boolean {
+  if (listId === FAVORITE_LIST) return true;
+  return hasFavoriteKey(favoriteKey ?? FAVORITE_MARKER, favoriteKeyOf(listId, n));
+}
+
 /**
  * Add a question of the list `listId` (the state value `subject` of the reader, or the list the
  * exam runs over) to the favourites; the notice goes to `area`. Returns whether it was added.

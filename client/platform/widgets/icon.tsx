@@ -44,3 +44,44 @@ export function IconButton({
     </button>
   );
 }
+
+const HEART =
+  'M12 21s-7.5-4.6-9.6-9.2C.9 8.4 3 4.5 6.8 4.5c2.2 0 3.6 1.2 5.2 3 1.6-1.8 3-3 5.2-3 3.8 0 5.9 3.9 4.4 7.3C19.5 16.4 12 21 12 21z';
+
+/** The favourite button: an outline heart, filled once the question is among the favourites. */
+export function HeartButton({
+  id,
+  class: cls,
+  label,
+  filled,
+  onClick,
+  size = 24,
+}: {
+  id?: string;
+  class: string;
+  label: string;
+  filled: boolean;
+  onClick: (e: Event) => void;
+  size?: number;
+}) {
+  return (
+    <button
+      type="button"
+      id={id}
+      class={`icon-btn ${cls}${filled ? ' is-filled' : ''}`}
+      aria-label={label}
+      aria-pressed={filled}
+      onClick={onClick}
+    >
+      <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+        <path
+          d={HEART}
+          fill={filled ? 'currentColor' : 'none'}
+          stroke="currentColor"
+          stroke-width="2"
+          stroke-linejoin="round"
+        />
+      </svg>
+    </button>
+  );
+}
