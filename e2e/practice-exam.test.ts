@@ -145,6 +145,18 @@ describe('a practice exam', () => {
     const firstBlock = page.locator('#reviewArea .review-block').first();
     expect(await firstBlock.locator('.review-question').textContent()).toMatch(/^1\. اگر/);
     expect(await firstBlock.locator('.review-answer').textContent()).toBe('جواب درست 2');
+    expect(await firstBlock.locator('.review-options li.is-right').count()).toBe(1);
+    expect(await firstBlock.locator('.review-options li.is-chosen').count()).toBe(1);
+    // Scrolled to the end, the last block's options stand clear of the back button.
+    await page.locator('.result-snap').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(300);
+    const lastOptions = (await page
+      .locator('#reviewArea .review-block')
+      .last()
+      .locator('.review-options')
+      .boundingBox())!;
+    const backButton = (await page.locator('#resultBack').boundingBox())!;
+    expect(lastOptions.y + lastOptions.height).toBeLessThanOrEqual(backButton.y);
 
     // The back key leads to the subject chooser, which starts at the first subject again.
     await page.goBack();

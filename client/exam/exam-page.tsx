@@ -67,7 +67,9 @@ function next(): void {
   set('correct', correct);
   const answered = questions()[pos - 1];
   const list = correct === choice ? 'correctQuestion' : 'wrongQuestion';
-  set(list, [...(peek<QuestionRecord[]>(list) ?? []), answered]);
+  // A wrong answer keeps the option chosen, for the review of the mistakes.
+  const kept = list === 'wrongQuestion' && answered ? { ...answered, chosen: choice } : answered;
+  set(list, [...(peek<QuestionRecord[]>(list) ?? []), kept]);
   if (pos > (peek<number>('endQuestion') ?? 0)) {
     const end = platform().clock.now();
     set('endTime', end);
@@ -103,11 +105,13 @@ function Html({ html, class: cls, id }: { html: unknown; class: string; id?: str
 }
 
 function Option({ k, html }: { k: number; html: unknown }) {
+  const chosen = sig<number>('choice').value === k;
   return (
     <div
       id={'option' + k}
-      class="option-row"
-      role="button"
+      class={'option-row' + (chosen ? ' is-chosen' : '')}
+      role="radio"
+      aria-checked={chosen}
       tabIndex={0}
       onClick={() => choose(k)}
       onKeyDown={(e) => {
@@ -166,7 +170,7 @@ function ExamView() {
       </div>
       <div class="scroll exam-body" ref={body}>
         <Html id="questionPlate" class="question-plate card" html={qq} />
-        <div class="options">
+        <div class="options" role="radiogroup" aria-labelledby="questionPlate">
           {options.map((html, i) => (
             <Option key={i} k={i + 1} html={html} />
           ))}

@@ -68,6 +68,41 @@ describe('exam set-up', () => {
     expect(app.$$('.review-block')).toHaveLength(0);
   });
 
+  it('the chosen option is marked; the review marks the wrong choice and the right option', async () => {
+    const app = await withBank(bank(3, () => 2));
+    await toStart2(app);
+    await setRange(app, 1, 3);
+    await app.tap('#startExam');
+    await app.tap('#option3');
+    const checked = () => app.$$('.option-row').map((o) => o.getAttribute('aria-checked'));
+    expect(checked()).toEqual(['false', 'false', 'true', 'false']);
+    await app.tap('#option4');
+    expect(checked()).toEqual(['false', 'false', 'false', 'true']);
+    await app.tap('#examNext');
+    expect(checked()).toEqual(['false', 'false', 'false', 'false']);
+    await answer(app, 2);
+    await answer(app, 1);
+    expect(app.screen()).toBe('offlineResultPage');
+    expect((get('wrongQuestion') as Array<{ chosen?: number }>).map((r) => r.chosen)).toEqual([4, 1]);
+    const marks = (i: number) =>
+      [...app.$$('.review-block')[i].querySelectorAll('.review-options li')].map((li) => li.className);
+    expect(marks(0)).toEqual(['', 'is-right', '', 'is-chosen']);
+    expect(marks(1)).toEqual(['is-chosen', 'is-right', '', '']);
+    expect(app.$$('.review-block')[0].querySelector('.is-chosen')!.textContent).toBe('D1جواب شما');
+  });
+
+  it('mistakes stored without the chosen option mark only the right one', async () => {
+    const app = await startApp({
+      kv: { myWrong: JSON.stringify(bank(2, () => '3')), myCorrect: JSON.stringify([]) },
+    });
+    const { myMistake } = await import('./mistakes');
+    myMistake();
+    await app.settle();
+    expect(app.screen()).toBe('offlineResultPage');
+    expect(app.$$('.review-options .is-chosen')).toHaveLength(0);
+    expect(app.$$('.review-options li:nth-child(3).is-right')).toHaveLength(2);
+  });
+
   it('a bank of 6 starts at 1 to 6; the back icon and a new visit turn random off and reset the range', async () => {
     const app = await withBank(bank(6));
     await toStart2(app);

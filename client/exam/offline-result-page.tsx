@@ -9,6 +9,7 @@ import { Header, Spinner } from '../app/ui';
 import { Gauge } from '../platform/widgets/gauge';
 import { LineIcon } from '../platform/widgets/icon';
 import type { QuestionRecord } from '../store';
+import { correctAsNumber } from './runner';
 import { X } from './texts';
 import { fitWideMath } from './wide-math';
 import './exam.css';
@@ -24,7 +25,15 @@ export function percentRight(right: number, wrong: number): number {
 
 const html = (v: unknown) => ({ __html: safeHtml(String(v ?? '')) });
 
+/** The option the student chose, kept with a wrong answer (absent in lists stored before). */
+export function chosenOption(rec: QuestionRecord): number | null {
+  const k = Number(rec.chosen);
+  return Number.isInteger(k) && k >= 1 && k <= 4 ? k : null;
+}
+
 function ReviewBlock({ rec }: { rec: QuestionRecord }) {
+  const chosen = chosenOption(rec);
+  const right = correctAsNumber(rec.correct);
   return (
     <div class="review-block">
       <div class="review-question">
@@ -33,10 +42,17 @@ function ReviewBlock({ rec }: { rec: QuestionRecord }) {
       </div>
       <br />
       <ol class="review-options">
-        <li dangerouslySetInnerHTML={html(rec.a)} />
-        <li dangerouslySetInnerHTML={html(rec.b)} />
-        <li dangerouslySetInnerHTML={html(rec.c)} />
-        <li dangerouslySetInnerHTML={html(rec.d)} />
+        {[rec.a, rec.b, rec.c, rec.d].map((option, i) => {
+          const k = i + 1;
+          const mark = k === right ? 'is-right' : k === chosen ? 'is-chosen' : '';
+          return (
+            <li key={k} class={mark || undefined}>
+              <span class="review-option-html" dangerouslySetInnerHTML={html(option)} />
+              {k === chosen ? <span class="review-tag tag-chosen">{X.yourAnswer}</span> : null}
+              {k === right ? <span class="review-tag tag-right">{X.rightTag}</span> : null}
+            </li>
+          );
+        })}
       </ol>
       <hr />
       <p class="review-answer">

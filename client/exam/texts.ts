@@ -25,6 +25,8 @@ export const X = {
   reviewTitle: 'مرور بر اشتباهات',
   back: 'بازگشت',
   correctAnswer: 'جواب درست ',
+  yourAnswer: 'جواب شما',
+  rightTag: 'درست',
   publicExam: 'امتحان عمومی',
   fixedDuration: '150',
   notTaken: 'شما در امتحان اشتراک نکرده بودید',

@@ -177,7 +177,8 @@ export function RangeSlider(props: RangeSliderProps) {
         {knob('from', p1, from)}
         {knob('to', p2, to)}
       </svg>
-      <div class="range-middle" dir="ltr">
+      {/* read right to left, as the page: the first number stands on the right */}
+      <div class="range-middle" dir="rtl">
         {box('from', from)}
         <span class="range-dash">–</span>
         {box('to', to)}
