@@ -142,7 +142,7 @@ describe('hard questions', () => {
     const expected = 'studentHardQuestionSent/کابل دور اول-32-احمد_._شاه.PNG';
     expect(listing.items).toContain(expected);
     expect(listing.prefixes).toEqual([]);
-    expect((await admin.download(expected))?.equals(png)).toBe(true);
+    expect(Buffer.from((await admin.download(expected))!).equals(png)).toBe(true);
     expect(stack.errors).toEqual([]);
   });
 

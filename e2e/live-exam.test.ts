@@ -121,7 +121,9 @@ describe('a weekly exam from start to result', () => {
     });
     expect(String(user.profileURL)).toMatch(/^https?:\/\//);
     const stored = await admin.download(`profiles/${uid}.PNG`);
-    expect(stored?.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(Buffer.from(stored!).subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
     const local = await page.evaluate(() => localStorage.getItem('userInfo'));
     expect(JSON.parse(local!)).toEqual(user);
     await page.locator('#reg3Next').click();

@@ -32,6 +32,8 @@ export class Database {
   onApplied: ChangeListener = () => {};
   /** Called after the acks: deliver the change to subscribers. */
   onChange: ChangeListener = () => {};
+  /** Further listeners of committed changes (figures, meters), called after `onChange`. */
+  readonly taps = new Set<ChangeListener>();
 
   private constructor(private engine: PersistEngine) {
     this.counterTimer = setInterval(() => {
@@ -57,6 +59,7 @@ export class Database {
     });
     this.onApplied(changed);
     this.onChange(changed);
+    for (const t of this.taps) t(changed);
   }
 
   /** The committed node at a path (do not mutate). */
@@ -128,6 +131,7 @@ export class Database {
           if (changed.length > 0) {
             try {
               this.onChange(changed);
+              for (const t of this.taps) t(changed);
             } catch (err) {
               console.error('change delivery failed:', err);
             }

@@ -3,9 +3,10 @@
 import { createReadStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { DbError, parsePath, pushKeyGenerator, toJsonText, toNode } from '../protocol/tree';
-import { API_PREFIX, encodePath, type ObjectMeta, type Stats } from '../protocol/wire';
-import { sameSecret, type Auth } from './auth';
+import { DbError, parsePath } from '../protocol/tree';
+import { API_PREFIX, encodePath, type ObjectMeta } from '../protocol/wire';
+import { makeAdminApi } from './admin';
+import type { Auth } from './auth';
 import type { Database } from './db';
 import type { Realtime } from './realtime';
 import { ADMIN, canUpload, type Identity } from './rules';
@@ -22,9 +23,13 @@ export interface HttpContext {
   maxAdminUploadBytes: number;
   startedAt: number;
   log: (msg: string) => void;
+  /** The data folder, for the disk and database figures. */
+  dataDir?: string;
+  /** First wait after a wrong admin token (doubles with each further one). */
+  adminThrottleMs?: number;
 }
 
-class HttpError extends Error {
+export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
@@ -34,7 +39,7 @@ class HttpError extends Error {
   }
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown, raw?: string): void {
+export function sendJson(res: ServerResponse, status: number, body: unknown, raw?: string): void {
   const text = raw ?? JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -50,7 +55,7 @@ function bearer(req: IncomingMessage): string | null {
   return h.slice(7).trim();
 }
 
-async function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
+export async function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > max) throw new HttpError(413, 'too-large', 'body too large');
   const chunks: Buffer[] = [];
@@ -64,7 +69,7 @@ async function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
 }
 
 /** Path segments of an address suffix whose segments are URL-encoded one by one. */
-function dbSegments(raw: string): string[] {
+export function dbSegments(raw: string): string[] {
   let decoded: string[];
   try {
     decoded = raw.split('/').map((s) => decodeURIComponent(s));
@@ -136,13 +141,6 @@ export function pickEncoding(header: string | string[] | undefined, available: C
 }
 
 export function makeHandler(ctx: HttpContext) {
-  const nextKey = pushKeyGenerator();
-
-  const isAdmin = (req: IncomingMessage) => {
-    const t = bearer(req);
-    return t !== null && sameSecret(t, ctx.adminToken);
-  };
-
   /** The download address, relative to the server's origin; ?v= changes when the object is replaced. */
   function objectUrl(segs: string[], updated: number): string {
     return `${API_PREFIX}storage/o/${encodePath(segs.join('/'))}?v=${updated}`;
@@ -161,6 +159,10 @@ export function makeHandler(ctx: HttpContext) {
     });
     sendJson(res, 200, { path: segs.join('/'), size: r.size });
   }
+
+  const admin = makeAdminApi(ctx, {
+    upload: (req, res, raw) => upload(req, res, raw, ADMIN),
+  });
 
   async function api(req: IncomingMessage, res: ServerResponse, rest: string, query: URLSearchParams) {
     const method = req.method ?? 'GET';
@@ -218,58 +220,7 @@ export function makeHandler(ctx: HttpContext) {
       const segs = objectSegments(rest.slice('storage/list/'.length), { folder: true });
       return sendJson(res, 200, await ctx.storage.list(segs));
     }
-    if (rest.startsWith('admin/')) {
-      if (!isAdmin(req)) throw new HttpError(401, 'denied', 'the admin token is needed');
-      const sub = rest.slice('admin/'.length);
-      if (sub === 'db' || sub.startsWith('db/')) {
-        const segs = dbSegments(sub.slice(3));
-        if (method === 'GET') {
-          return new Promise<void>((resolve) =>
-            ctx.db.afterWrites(() => {
-              sendJson(res, 200, null, toJsonText(ctx.db.read(segs)));
-              resolve();
-            }),
-          );
-        }
-        if (method === 'DELETE') {
-          await ctx.db.write(segs, undefined);
-          return sendJson(res, 200, { ok: true });
-        }
-        if (method === 'PUT' || method === 'POST') {
-          const body = await readBody(req, ctx.maxAdminUploadBytes);
-          let value: unknown;
-          try {
-            value = JSON.parse(body.toString('utf8'));
-          } catch {
-            throw new HttpError(400, 'bad-value', 'the body is not JSON');
-          }
-          if (method === 'POST' && query.has('push')) {
-            const key = nextKey();
-            await ctx.db.write([...segs, key], toNode(value));
-            return sendJson(res, 200, { key });
-          }
-          await ctx.db.write(segs, toNode(value));
-          return sendJson(res, 200, { ok: true });
-        }
-        throw new HttpError(405, 'bad-method', 'method not allowed');
-      }
-      if (sub.startsWith('storage/') && method === 'PUT') return upload(req, res, sub.slice(8), ADMIN);
-      if (sub === 'stats' && method === 'GET') {
-        const byDay = ctx.db.counterValues('appStart');
-        const users = Object.values(ctx.db.counterValues('signIn')).reduce((a, b) => a + b, 0);
-        const mem = process.memoryUsage();
-        const stats: Stats = {
-          appStarts: { total: Object.values(byDay).reduce((a, b) => a + b, 0), byDay },
-          connections: ctx.realtime.conns.size,
-          subscriptions: ctx.realtime.subscriptions,
-          users,
-          writes: ctx.db.writesCommitted,
-          uptimeSeconds: Math.round((Date.now() - ctx.startedAt) / 1000),
-          memory: { rss: mem.rss, heapUsed: mem.heapUsed },
-        };
-        return sendJson(res, 200, stats);
-      }
-    }
+    if (rest.startsWith('admin/')) return admin.handle(req, res, rest.slice('admin/'.length), query);
     throw new HttpError(404, 'not-found', 'no such address');
   }
 

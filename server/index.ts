@@ -39,6 +39,8 @@ export interface ServerOptions {
   maxAdminUploadBytes?: number;
   /** A connection with more unsent data than this is cut off (bytes). */
   maxClientBufferBytes?: number;
+  /** First wait after a wrong admin token, doubling with each further one (default 500 ms). */
+  adminThrottleMs?: number;
 }
 
 export interface RunningServer {
@@ -80,6 +82,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     maxAdminUploadBytes: opts.maxAdminUploadBytes ?? 512 * 1024 * 1024,
     startedAt: Date.now(),
     log,
+    dataDir,
+    adminThrottleMs: opts.adminThrottleMs,
   });
   const server = createServer({ requestTimeout: 30 * 60 * 1000 }, (req, res) => void handler(req, res));
   server.keepAliveTimeout = 30000;

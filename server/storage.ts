@@ -94,6 +94,8 @@ export interface ObjectStore {
   info(segs: string[]): Promise<ObjectInfo | null>;
   open(segs: string[]): Promise<{ info: ObjectInfo; stream: Readable } | null>;
   list(segs: string[]): Promise<{ items: string[]; prefixes: string[] }>;
+  /** Deletes an object; false when there was none. */
+  remove(segs: string[]): Promise<boolean>;
 }
 
 export class FileStorage implements ObjectStore {
@@ -202,6 +204,12 @@ export class FileStorage implements ObjectStore {
     const info = await this.info(segs);
     if (!info) return null;
     return { info, stream: createReadStream(await this.fileOf(segs)) };
+  }
+
+  async remove(segs: string[]): Promise<boolean> {
+    if (!(await this.info(segs))) return false;
+    await fsp.rm(await this.fileOf(segs), { force: true });
+    return true;
   }
 
   /** Direct children of a folder: object paths and sub-folder paths. */

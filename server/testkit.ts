@@ -4,10 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { AdminClient, AdminError } from '../protocol/admin-client';
 import { startServer, type RunningServer, type ServerOptions } from './index';
 
 export interface TestServer extends RunningServer {
   dir: string;
+  /** The organisers' client with the admin token. */
+  client: AdminClient;
+  /** One database request of the admin API: its status and JSON answer. */
   admin(method: string, p: string, body?: unknown): Promise<{ status: number; json: any }>;
   stop(): Promise<void>;
 }
@@ -18,19 +22,25 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
     dataDir: dir,
     quiet: true,
     adminToken: 'test-admin-token-0123456789',
+    // Wrong tokens are tried on purpose here: keep their waits short.
+    adminThrottleMs: 1,
     ...opts,
   });
+  const client = AdminClient.withToken(s.url, s.adminToken);
   return {
     ...s,
     dir,
+    client,
     async admin(method, p, body) {
-      const res = await fetch(`${s.url}api/admin/db/${p}`, {
-        method,
-        headers: { Authorization: `Bearer ${s.adminToken}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      return { status: res.status, json: text ? JSON.parse(text) : null };
+      try {
+        const json = await client.call(method, `db/${p}`, {
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        return { status: 200, json };
+      } catch (err) {
+        if (err instanceof AdminError) return { status: err.status, json: err.body };
+        throw err;
+      }
     },
     async stop() {
       await s.close();

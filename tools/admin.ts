@@ -17,66 +17,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePath, type Stats } from '../protocol/wire';
+import { AdminClient } from '../protocol/admin-client';
 import { loadDemo } from '../demo/load';
 
 const USAGE = `usage: npm run admin -- <command> [arguments] [--url URL] [--token TOKEN] [--data FOLDER]
 commands: get <path> | set <path> <json> | push <path> <json> | delete <path> |
           import <path> <file.json> | upload <storagePath> <file> | list [folder] | load-demo | stats`;
-
-export class AdminClient {
-  constructor(
-    readonly url: string,
-    private token: string,
-  ) {
-    this.url = url.replace(/\/+$/, '');
-  }
-
-  private async call(method: string, p: string, body?: BodyInit, type = 'application/json'): Promise<any> {
-    const headers: Record<string, string> = { Authorization: `Bearer ${this.token}` };
-    if (body !== undefined) headers['Content-Type'] = type;
-    let res: Response;
-    try {
-      res = await fetch(this.url + p, { method, headers, body });
-    } catch (err) {
-      throw new Error(`cannot reach the server at ${this.url} (${(err as Error).message})`, { cause: err });
-    }
-    const text = await res.text();
-    let json: any = null;
-    try {
-      json = text ? JSON.parse(text) : null;
-    } catch {}
-    if (!res.ok) throw new Error(`${res.status}: ${json?.message ?? text}`);
-    return json;
-  }
-
-  get(p: string) {
-    return this.call('GET', `/api/admin/db/${encodePath(p)}`);
-  }
-  async set(p: string, value: unknown): Promise<void> {
-    await this.call('PUT', `/api/admin/db/${encodePath(p)}`, JSON.stringify(value));
-  }
-  async push(p: string, value: unknown): Promise<string> {
-    return (await this.call('POST', `/api/admin/db/${encodePath(p)}?push`, JSON.stringify(value))).key;
-  }
-  async delete(p: string): Promise<void> {
-    await this.call('DELETE', `/api/admin/db/${encodePath(p)}`);
-  }
-  async upload(storagePath: string, file: string): Promise<void> {
-    await this.call(
-      'PUT',
-      `/api/admin/storage/${encodePath(storagePath)}`,
-      new Blob([readFileSync(file)]),
-      'application/octet-stream',
-    );
-  }
-  list(folder: string): Promise<{ items: string[]; prefixes: string[] }> {
-    return this.call('GET', `/api/storage/list/${encodePath(folder)}`);
-  }
-  stats(): Promise<Stats> {
-    return this.call('GET', '/api/admin/stats');
-  }
-}
 
 function parseArgs(argv: string[]) {
   const opts: Record<string, string> = {};
@@ -116,7 +62,7 @@ export async function run(argv: string[], out: (s: string) => void = console.log
   const { opts, rest } = parseArgs(argv);
   const [cmd, a, b] = rest;
   if (!cmd || cmd === 'help' || cmd === '--help') return out(USAGE);
-  const client = new AdminClient(
+  const client = AdminClient.withToken(
     opts.url || process.env.DORVISTA_URL || 'http://127.0.0.1:8080',
     findToken(opts),
   );
@@ -137,7 +83,7 @@ export async function run(argv: string[], out: (s: string) => void = console.log
       return out(`imported ${file} into ${a}`);
     }
     case 'upload':
-      await client.upload(need(a, 'the storage path'), need(b, 'the file'));
+      await client.upload(need(a, 'the storage path'), readFileSync(need(b, 'the file')));
       return out(`uploaded ${b} to ${a}`);
     case 'list': {
       const l = await client.list(a ?? '');
@@ -146,7 +92,11 @@ export async function run(argv: string[], out: (s: string) => void = console.log
       return;
     }
     case 'load-demo':
-      return loadDemo({ set: (p, v) => client.set(p, v), upload: (p, f) => client.upload(p, f), log: out });
+      return loadDemo({
+        set: (p, v) => client.set(p, v),
+        upload: (p, f) => client.upload(p, readFileSync(f)),
+        log: out,
+      });
     case 'stats': {
       const s = await client.stats();
       out(`app starts: ${s.appStarts.total}`);

@@ -18,6 +18,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { liveExamMix, readBanks } from '../../demo/load';
+import { AdminClient } from '../../protocol/admin-client';
 import { spawnServer } from '../../server/testing/spawn-server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -49,13 +50,9 @@ function peakRssMb(pid: number): number {
 }
 
 async function admin(url: string, method: string, p: string, body?: unknown) {
-  const res = await fetch(`${url}api/admin/${p}`, {
-    method,
-    headers: { Authorization: `Bearer ${TOKEN}` },
+  return AdminClient.withToken(url, TOKEN).call(method, p, {
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
-  return res.json();
 }
 
 function questions(): unknown[] {

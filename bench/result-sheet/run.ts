@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { AdminClient } from '../../protocol/admin-client';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -111,14 +112,8 @@ async function runBrowser(sizes: number[]) {
     maxAdminUploadBytes: 64 * MB,
   });
   const url = server.url.endsWith('/') ? server.url : server.url + '/';
-  const admin = async (p: string, value: unknown) => {
-    const r = await fetch(`${url}api/admin/db/${p}`, {
-      method: 'PUT',
-      headers: { Authorization: `Bearer ${server.adminToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(value),
-    });
-    if (!r.ok) throw new Error(`admin set ${p}: ${r.status} ${await r.text()}`);
-  };
+  const client = AdminClient.withToken(url, server.adminToken);
+  const admin = (p: string, value: unknown) => client.set(p, value);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -1,0 +1,244 @@
+// The organisers' HTTP client: the one way the command line, the console, the tests and the
+// benchmarks speak to the admin API (server/admin.ts). It uses only `fetch`, so it runs in Node
+// and in the browser.
+//
+// Two ways in:
+//   - the admin token (command line, tests, benchmarks): `AdminClient.withToken(url, token)`;
+//   - the console's session cookie: `AdminClient.withSession(url)`, then `signIn(token)` once;
+//     the server answers with an HttpOnly cookie and a CSRF value that this client sends back
+//     on every changing request.
+//
+// To add an operation: add a method that calls `this.call(...)` with its route.
+
+import type { Stats } from './wire';
+import { encodePath } from './wire';
+
+export const CSRF_HEADER = 'X-Dorvista-CSRF';
+
+export class AdminError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly body?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export interface StorageListing {
+  items: string[];
+  prefixes: string[];
+}
+
+export interface SessionInfo {
+  csrf: string;
+  expires: number;
+}
+
+/** What the server found in content before writing it. */
+export interface ContentIssue {
+  /** Position in the file (1-based), or 0 for the file as a whole. */
+  at: number;
+  kind:
+    | 'not-a-question'
+    | 'missing-field'
+    | 'bad-correct'
+    | 'bad-number'
+    | 'bad-tex'
+    | 'bad-field'
+    | 'not-a-list';
+  field?: string;
+  message: string;
+}
+
+export interface ContentReport {
+  ok: boolean;
+  count: number;
+  errors: ContentIssue[];
+  warnings: ContentIssue[];
+  /** Against what is stored at the path now. */
+  changes: { added: number; changed: number; removed: number; same: number; storedCount: number };
+  written?: boolean;
+}
+
+export interface BankInfo {
+  path: string;
+  count: number;
+  /** Day (YYYY-MM-DD, UTC) of the last change made through the admin API, if any. */
+  changed: string | null;
+}
+
+export type ResultsExam = 'week' | 'public' | 'published';
+export type SheetFormat = 'csv' | 'xlsx';
+
+export interface LiveStats extends Stats {
+  /** Results received per minute over the last hour, oldest first (minute start, count). */
+  resultsPerMinute: Array<[number, number]>;
+  disk: { free: number; total: number } | null;
+  databaseBytes: number;
+}
+
+type Body = string | Blob | Uint8Array | ArrayBuffer;
+
+interface CallOptions {
+  body?: Body;
+  type?: string;
+  /** Give the answer as bytes rather than JSON. */
+  bytes?: boolean;
+}
+
+export class AdminClient {
+  readonly url: string;
+  private csrf: string | null = null;
+
+  private constructor(
+    url: string,
+    private token: string | null,
+    private fetchImpl: typeof fetch,
+  ) {
+    this.url = url.replace(/\/+$/, '');
+  }
+
+  static withToken(url: string, token: string, fetchImpl: typeof fetch = fetch): AdminClient {
+    return new AdminClient(url, token, fetchImpl);
+  }
+
+  /** A client that signs in with the token once and then rides on the session cookie. */
+  static withSession(url = '', fetchImpl: typeof fetch = fetch): AdminClient {
+    return new AdminClient(url, null, fetchImpl);
+  }
+
+  /** Sends one request to /api/admin/<route>; rejects with AdminError on a refusal. */
+  async call<T = any>(method: string, route: string, opts: CallOptions = {}): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    if (this.csrf && method !== 'GET' && method !== 'HEAD') headers[CSRF_HEADER] = this.csrf;
+    let body = opts.body as BodyInit | undefined;
+    if (body !== undefined) headers['Content-Type'] = opts.type ?? 'application/json';
+    if (body instanceof Uint8Array) body = new Blob([body as Uint8Array<ArrayBuffer>]);
+    let res: Response;
+    try {
+      res = await this.fetchImpl(`${this.url}/api/admin/${route}`, {
+        method,
+        headers,
+        body,
+        credentials: 'same-origin',
+      });
+    } catch (err) {
+      throw new AdminError(0, 'unreachable', `cannot reach the server at ${this.url || 'this address'}`, err);
+    }
+    if (opts.bytes && res.ok) return new Uint8Array(await res.arrayBuffer()) as T;
+    const text = await res.text();
+    let json: any = null;
+    try {
+      json = text ? JSON.parse(text) : null;
+    } catch {
+      // not JSON: the status speaks
+    }
+    if (!res.ok)
+      throw new AdminError(
+        res.status,
+        json?.code ?? 'http',
+        `${json?.message ?? 'refused'} (${res.status})`,
+        json,
+      );
+    return json as T;
+  }
+
+  // Session (the console)
+
+  async signIn(token: string): Promise<SessionInfo> {
+    const s = await this.call<SessionInfo>('POST', 'session', { body: JSON.stringify({ token }) });
+    this.csrf = s.csrf;
+    return s;
+  }
+  /** The session of the cookie this browser holds, if it is still valid. */
+  async resume(): Promise<SessionInfo | null> {
+    try {
+      const s = await this.call<SessionInfo>('GET', 'session');
+      this.csrf = s.csrf;
+      return s;
+    } catch (err) {
+      if (err instanceof AdminError && err.status === 401) return null;
+      throw err;
+    }
+  }
+  async signOut(): Promise<void> {
+    await this.call('DELETE', 'session');
+    this.csrf = null;
+  }
+
+  // Database
+
+  get<T = unknown>(p: string): Promise<T> {
+    return this.call('GET', `db/${encodePath(p)}`);
+  }
+  async set(p: string, value: unknown): Promise<void> {
+    await this.call('PUT', `db/${encodePath(p)}`, { body: JSON.stringify(value) });
+  }
+  async push(p: string, value: unknown): Promise<string> {
+    return (
+      await this.call<{ key: string }>('POST', `db/${encodePath(p)}?push`, { body: JSON.stringify(value) })
+    ).key;
+  }
+  async delete(p: string): Promise<void> {
+    await this.call('DELETE', `db/${encodePath(p)}`);
+  }
+
+  // Storage
+
+  async upload(storagePath: string, bytes: Body, type = 'application/octet-stream'): Promise<void> {
+    await this.call('PUT', `storage/${encodePath(storagePath)}`, { body: bytes, type });
+  }
+  /** Bytes of a stored object, or null when there is none. */
+  async download(storagePath: string): Promise<Uint8Array | null> {
+    try {
+      return await this.call<Uint8Array>('GET', `storage/${encodePath(storagePath)}`, { bytes: true });
+    } catch (err) {
+      if (err instanceof AdminError && err.status === 404) return null;
+      throw err;
+    }
+  }
+  async deleteFile(storagePath: string): Promise<void> {
+    await this.call('DELETE', `storage/${encodePath(storagePath)}`);
+  }
+  list(folder = ''): Promise<StorageListing> {
+    return this.call('GET', `list/${encodePath(folder)}`);
+  }
+
+  // Figures
+
+  stats(): Promise<LiveStats> {
+    return this.call('GET', 'stats');
+  }
+
+  // Content
+
+  banks(): Promise<BankInfo[]> {
+    return this.call('GET', 'banks');
+  }
+  /** The report on question content, without writing anything. */
+  checkQuestions(p: string, value: unknown): Promise<ContentReport> {
+    return this.call('POST', `questions/${encodePath(p)}?check`, { body: JSON.stringify(value) });
+  }
+  /** Writes question content at a path after the same check; refused (422, with the report) on errors. */
+  importQuestions(p: string, value: unknown): Promise<ContentReport> {
+    return this.call('PUT', `questions/${encodePath(p)}`, { body: JSON.stringify(value) });
+  }
+
+  // Results
+
+  exportResults(exam: ResultsExam, format: SheetFormat): Promise<Uint8Array> {
+    return this.call('GET', `results/${exam}.${format}`, { bytes: true });
+  }
+  checkPublicResults(bytes: Body, format: SheetFormat): Promise<ContentReport> {
+    return this.call('POST', `results/published.${format}?check`, {
+      body: bytes,
+      type: 'application/octet-stream',
+    });
+  }
+  publishPublicResults(bytes: Body, format: SheetFormat): Promise<ContentReport> {
+    return this.call('PUT', `results/published.${format}`, { body: bytes, type: 'application/octet-stream' });
+  }
+}

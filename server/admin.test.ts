@@ -1,0 +1,225 @@
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdminClient, AdminError, CSRF_HEADER } from '../protocol/admin-client';
+import { testServer, type TestServer } from './testkit';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await testServer({ adminThrottleMs: 150 });
+});
+afterAll(() => srv.stop());
+
+const q = (n: number, extra: Record<string, unknown> = {}) => ({
+  n,
+  question: `سوال ${n}: $x^2$`,
+  a: 'الف',
+  b: 'ب',
+  c: 'ج',
+  d: 'د',
+  correct: 2,
+  ...extra,
+});
+
+/** Signs in like the console does and gives the cookie and CSRF value. */
+async function signIn(): Promise<{ cookie: string; csrf: string }> {
+  const res = await fetch(`${srv.url}api/admin/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: srv.adminToken }),
+  });
+  expect(res.status).toBe(200);
+  const set = res.headers.get('set-cookie')!;
+  expect(set).toMatch(/HttpOnly/);
+  expect(set).toMatch(/SameSite=Strict/);
+  expect(set).toMatch(/Max-Age=\d+/);
+  const body = await res.json();
+  expect(JSON.stringify(body)).not.toContain(srv.adminToken);
+  return { cookie: set.split(';')[0], csrf: body.csrf };
+}
+
+describe('console sessions', () => {
+  it('every route refuses a request without a session, and a changing one without the CSRF check', async () => {
+    const { cookie, csrf } = await signIn();
+    // The routes as the server itself lists them.
+    const { routes } = (await import('./admin')).makeAdminApi(
+      // A context is needed only to list the routes.
+      {
+        db: { taps: new Set() },
+        adminToken: 'x',
+      } as never,
+      { upload: async () => {} },
+    );
+    expect(routes.length).toBeGreaterThan(10);
+    for (const r of routes) {
+      const url = `${srv.url}api/admin/${r.sample}`;
+      const body = r.method === 'GET' || r.method === 'DELETE' ? undefined : '{}';
+      const none = await fetch(url, { method: r.method, body });
+      expect([r.method, r.sample, none.status]).toEqual([r.method, r.sample, 401]);
+      const forged = await fetch(url, {
+        method: r.method,
+        body,
+        headers: { Cookie: 'dorvista_admin=forged' },
+      });
+      expect([r.method, r.sample, forged.status]).toEqual([r.method, r.sample, 401]);
+      if (r.method !== 'GET') {
+        const noCsrf = await fetch(url, { method: r.method, body, headers: { Cookie: cookie } });
+        expect([r.method, r.sample, noCsrf.status]).toEqual([r.method, r.sample, 403]);
+        const wrong = await fetch(url, {
+          method: r.method,
+          body,
+          headers: { Cookie: cookie, [CSRF_HEADER]: csrf + 'x' },
+        });
+        expect([r.method, r.sample, wrong.status]).toEqual([r.method, r.sample, 403]);
+      }
+    }
+    // With both, a request goes through.
+    const ok = await fetch(`${srv.url}api/admin/db/consoleCheck`, {
+      method: 'PUT',
+      body: '"yes"',
+      headers: { Cookie: cookie, [CSRF_HEADER]: csrf },
+    });
+    expect(ok.status).toBe(200);
+    expect(await srv.client.get('consoleCheck')).toBe('yes');
+    // Signing out ends the session.
+    const out = await fetch(`${srv.url}api/admin/session`, {
+      method: 'DELETE',
+      headers: { Cookie: cookie, [CSRF_HEADER]: csrf },
+    });
+    expect(out.status).toBe(200);
+    expect((await fetch(`${srv.url}api/admin/db/consoleCheck`, { headers: { Cookie: cookie } })).status).toBe(
+      401,
+    );
+  });
+
+  it('refuses wrong tokens, each one later than the last, and lets the right one in', async () => {
+    const c = AdminClient.withSession(srv.url.replace(/\/$/, ''));
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t0 = Date.now();
+      await expect(c.signIn('wrong-token')).rejects.toMatchObject({ status: 401 });
+      times.push(Date.now() - t0);
+    }
+    expect(times[1]).toBeGreaterThanOrEqual(140);
+    expect(times[2]).toBeGreaterThanOrEqual(290);
+    const wrongBearer = AdminClient.withToken(srv.url, 'also-wrong');
+    await expect(wrongBearer.get('x')).rejects.toMatchObject({ status: 401 });
+    // The right token still works (after the wait), and clears the count.
+    await srv.client.get('x');
+    const t0 = Date.now();
+    await srv.client.get('x');
+    expect(Date.now() - t0).toBeLessThan(140);
+  });
+});
+
+describe('question import', () => {
+  it('reports records that are not questions, missing fields, bad correct and TeX, and what changes', async () => {
+    await srv.client.set('QuestionsBank/physics10', [q(1), q(2), q(3)]);
+    const file = [
+      q(1),
+      q(2, { a: 'تغییر' }),
+      'not a question',
+      { n: 4, question: 'سوال', a: 'الف', b: '', c: 'ج', d: 'د', correct: '5' },
+      q(5, { solution: 'حل $\\frac{1}{$' }),
+      q(6, { correct: '3' }),
+    ];
+    const report = await srv.client.checkQuestions('QuestionsBank/physics10', file);
+    expect(report.ok).toBe(false);
+    expect(report.errors.map((e) => [e.at, e.kind, e.field ?? null])).toEqual([
+      [3, 'not-a-question', null],
+      [4, 'missing-field', 'b'],
+      [4, 'bad-correct', 'correct'],
+    ]);
+    expect(report.warnings.map((e) => [e.at, e.kind, e.field])).toEqual([[5, 'bad-tex', 'solution']]);
+    expect(report.changes).toEqual({ added: 3, changed: 2, removed: 0, same: 1, storedCount: 3 });
+    // Refused whole: nothing is written.
+    await expect(srv.client.importQuestions('QuestionsBank/physics10', file)).rejects.toMatchObject({
+      status: 422,
+    });
+    expect(await srv.client.get('QuestionsBank/physics10')).toHaveLength(3);
+    await expect(srv.client.importQuestions('QuestionsBank/physics10', { a: 1 })).rejects.toBeInstanceOf(
+      AdminError,
+    );
+    const good = await srv.client.importQuestions('QuestionsBank/physics10', [q(1), q(2)]);
+    expect(good).toMatchObject({ ok: true, written: true, changes: { removed: 1, same: 2 } });
+    const banks = await srv.client.banks();
+    expect(banks.find((b) => b.path === 'QuestionsBank/physics10')).toEqual({
+      path: 'QuestionsBank/physics10',
+      count: 2,
+      changed: new Date().toISOString().slice(0, 10),
+    });
+  });
+});
+
+describe('results sheets', () => {
+  it('exports ranked weekly results as CSV and workbook, and publishes public results from either', async () => {
+    const rec = (name: string, score: number) => ({
+      name,
+      fatherName: 'پدر',
+      phoneNumber: 799000000 + score,
+      school: 'لیسه',
+      province: 'کابل',
+      profileURL: 'http://127.0.0.1/x.PNG',
+      score,
+    });
+    await srv.client.set('weekResult', { u1: rec('احمد', 50), u2: rec('زهرا', 90), u3: rec('نوید', 50) });
+    const csv = Buffer.from(await srv.client.exportResults('week', 'csv')).toString('utf8');
+    const lines = csv
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split(/\r?\n/);
+    expect(lines[0]).toBe('رتبه,نام,نام پدر,مکتب,ولایت,شماره تماس,نمره,شناسه');
+    expect(lines.slice(1).map((l) => l.split(',').slice(0, 2).concat(l.split(',')[6]))).toEqual([
+      ['1', 'زهرا', '90'],
+      ['2', 'احمد', '50'],
+      ['2', 'نوید', '50'],
+    ]);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load((await srv.client.exportResults('week', 'xlsx')) as never);
+    const ws = wb.worksheets[0];
+    expect(ws.getRow(2).getCell(2).text).toBe('زهرا');
+    expect(ws.getRow(2).getCell(7).value).toBe(90);
+    expect(ws.rowCount).toBe(4);
+
+    // Publishing: a bad sheet is reported and refused; a good workbook is written as the list.
+    const bad = Buffer.from('\uFEFFنام,نمره,رنگ\nاحمد,400,سرخ\n,100,\n');
+    const report = await srv.client.checkPublicResults(bad, 'csv');
+    expect(report.errors.map((e) => [e.at, e.field])).toEqual([
+      [2, 'score'],
+      [3, 'name'],
+    ]);
+    expect(report.warnings.map((w) => w.field)).toEqual(['رنگ']);
+    await expect(srv.client.publishPublicResults(bad, 'csv')).rejects.toMatchObject({ status: 422 });
+    const out = new ExcelJS.Workbook();
+    const sheet = out.addWorksheet('x');
+    sheet.addRow(['name', 'fatherName', 'score', 'result']);
+    sheet.addRow(['مریم', 'محمود', 320, 'طب']);
+    sheet.addRow(['یما', 'کریم', 150, 'کامیاب نشده']);
+    const published = await srv.client.publishPublicResults(
+      Buffer.from(await out.xlsx.writeBuffer()),
+      'xlsx',
+    );
+    expect(published).toMatchObject({ ok: true, written: true, count: 2 });
+    expect(await srv.client.get('studentResult')).toEqual([
+      { name: 'مریم', fatherName: 'محمود', score: 320, result: 'طب' },
+      { name: 'یما', fatherName: 'کریم', score: 150, result: 'کامیاب نشده' },
+    ]);
+  });
+});
+
+describe('storage and figures', () => {
+  it('uploads, downloads, lists and deletes files, and reports the live figures', async () => {
+    await srv.client.upload('maktab/a b.pdf', new TextEncoder().encode('%PDF-1'));
+    expect((await srv.client.list('maktab')).items).toEqual(['maktab/a b.pdf']);
+    expect(new TextDecoder().decode((await srv.client.download('maktab/a b.pdf'))!)).toBe('%PDF-1');
+    await srv.client.deleteFile('maktab/a b.pdf');
+    expect(await srv.client.download('maktab/a b.pdf')).toBeNull();
+    await expect(srv.client.deleteFile('maktab/a b.pdf')).rejects.toMatchObject({ status: 404 });
+    await expect(srv.client.deleteFile('../admin-token')).rejects.toBeInstanceOf(AdminError);
+    await srv.client.set('weekResult/u9', { score: 1 });
+    const s = await srv.client.stats();
+    expect(s.resultsPerMinute).toHaveLength(60);
+    expect(s.resultsPerMinute.at(-1)![1]).toBeGreaterThanOrEqual(1);
+    expect(s.databaseBytes).toBeGreaterThan(0);
+    expect(s.disk!.total).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,465 @@
+// The organisers' API under /api/admin/: one implementation for the command line (admin token
+// as a bearer token) and the console (a session cookie got by signing in with that token).
+//
+// Sessions: POST /api/admin/session { token } sets an HttpOnly, SameSite=Strict cookie that
+// expires, and answers { csrf, expires }. Every changing request of a session carries the CSRF
+// value in the X-Dorvista-CSRF header. Wrong tokens (sign-in or bearer) are answered later and
+// later from the same address. The token itself is never logged or sent back.
+//
+// Every route is in ROUTES; a route's `run` is reached only once the caller is checked.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pushKeyGenerator, toJsonText, toNode, type Node } from '../protocol/tree';
+import { CSRF_HEADER, type BankInfo, type LiveStats } from '../protocol/admin-client';
+import { sameSecret } from './auth';
+import { checkQuestions } from './content-check';
+import { HttpError, dbSegments, readBody, sendJson, type HttpContext } from './http';
+import { exportResults, readPublishedResults, type SheetFormat } from './results-sheet';
+import { objectSegments } from './storage';
+
+export const SESSION_COOKIE = 'dorvista_admin';
+const SESSION_MS = 8 * 60 * 60 * 1000;
+const MAX_SESSIONS = 200;
+
+interface Session {
+  csrf: string;
+  expires: number;
+}
+
+export interface AdminRequest {
+  req: IncomingMessage;
+  res: ServerResponse;
+  match: RegExpExecArray;
+  query: URLSearchParams;
+}
+
+export interface AdminRoute {
+  method: string;
+  pattern: RegExp;
+  /** A sample address suffix that this route answers (for the access tests). */
+  sample: string;
+  run(r: AdminRequest): Promise<void>;
+}
+
+/** Results written by students, counted per minute for the live view. */
+class ResultMeter {
+  private minutes = new Map<number, number>();
+  note(changed: string[][]): void {
+    for (const segs of changed) {
+      if (segs.length === 2 && (segs[0] === 'weekResult' || segs[0] === 'studentExamInfo')) {
+        const m = Math.floor(Date.now() / 60000) * 60000;
+        this.minutes.set(m, (this.minutes.get(m) ?? 0) + 1);
+      }
+    }
+    if (this.minutes.size > 120) {
+      const cut = Date.now() - 60 * 60000;
+      for (const k of this.minutes.keys()) if (k < cut) this.minutes.delete(k);
+    }
+  }
+  lastHour(): Array<[number, number]> {
+    const now = Math.floor(Date.now() / 60000) * 60000;
+    const out: Array<[number, number]> = [];
+    for (let m = now - 59 * 60000; m <= now; m += 60000) out.push([m, this.minutes.get(m) ?? 0]);
+    return out;
+  }
+}
+
+/** Wrong tokens make the next try from the same address wait longer (up to 8 s). */
+class Throttle {
+  private fails = new Map<string, { n: number; last: number }>();
+  constructor(private baseMs: number) {}
+  delayFor(who: string): number {
+    const f = this.fails.get(who);
+    if (!f || Date.now() - f.last > 15 * 60000) return 0;
+    return Math.min(this.baseMs * 2 ** (f.n - 1), 8000);
+  }
+  failed(who: string): void {
+    const f = this.fails.get(who);
+    this.fails.set(who, { n: Math.min((f?.n ?? 0) + 1, 16), last: Date.now() });
+    if (this.fails.size > 10000) this.fails.clear();
+  }
+  succeeded(who: string): void {
+    this.fails.delete(who);
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function cookies(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0) out[part.slice(0, i).trim()] = part.slice(i + 1).trim();
+  }
+  return out;
+}
+
+const isChanging = (method: string) => method !== 'GET' && method !== 'HEAD';
+const sessionKey = (id: string) => createHash('sha256').update(id).digest('hex');
+
+/** Subjects and other question lists whose counts the console shows. */
+const BANK_ROOTS = ['QuestionsBank', 'formula', 'formType'];
+
+function questionCount(v: Node | undefined): number {
+  return v !== undefined && typeof v === 'object' ? Object.keys(v).length : 0;
+}
+
+export interface AdminDeps {
+  /** Stores an upload from the request body (the server's one upload step). */
+  upload(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void>;
+}
+
+export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
+  const sessions = new Map<string, Session>();
+  const throttle = new Throttle(ctx.adminThrottleMs ?? 500);
+  const meter = new ResultMeter();
+  const nextKey = pushKeyGenerator();
+  ctx.db.taps.add((changed) => meter.note(changed));
+
+  const peer = (req: IncomingMessage) => req.socket.remoteAddress ?? '?';
+
+  async function checkToken(req: IncomingMessage, token: unknown): Promise<boolean> {
+    const who = peer(req);
+    const wait = throttle.delayFor(who);
+    if (wait > 0) await sleep(wait);
+    const ok = typeof token === 'string' && token.length > 0 && sameSecret(token, ctx.adminToken);
+    if (ok) throttle.succeeded(who);
+    else throttle.failed(who);
+    return ok;
+  }
+
+  function sessionOf(req: IncomingMessage): Session | null {
+    const id = cookies(req)[SESSION_COOKIE];
+    if (!id) return null;
+    const s = sessions.get(sessionKey(id));
+    if (!s) return null;
+    if (s.expires <= Date.now()) {
+      sessions.delete(sessionKey(id));
+      return null;
+    }
+    return s;
+  }
+
+  function cookie(req: IncomingMessage, value: string, maxAgeS: number): string {
+    const secure = (req.socket as { encrypted?: boolean }).encrypted ? '; Secure' : '';
+    return `${SESSION_COOKIE}=${value}; Path=/api/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`;
+  }
+
+  async function jsonBody(req: IncomingMessage): Promise<unknown> {
+    const body = await readBody(req, ctx.maxAdminUploadBytes);
+    let text = body.toString('utf8');
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new HttpError(400, 'bad-value', 'the body is not JSON');
+    }
+  }
+
+  const readAfterWrites = (segs: string[]) =>
+    new Promise<Node | undefined>((resolve) => ctx.db.afterWrites(() => resolve(ctx.db.read(segs))));
+
+  async function sizeOf(file: string): Promise<number> {
+    return (await fsp.stat(file).catch(() => null))?.size ?? 0;
+  }
+
+  async function markChanged(segs: string[]) {
+    const i = BANK_ROOTS.indexOf(segs[0]);
+    if (i >= 0 && segs.length >= 2)
+      ctx.db.count(`changed:${segs.slice(0, segs[0] === 'QuestionsBank' ? 2 : 3).join('/')}`);
+  }
+
+  const routes: AdminRoute[] = [
+    {
+      method: 'GET',
+      pattern: /^db(?:\/(.*))?$/,
+      sample: 'db/examConfig',
+      async run({ res, match }) {
+        const v = await readAfterWrites(dbSegments(match[1] ?? ''));
+        sendJson(res, 200, null, toJsonText(v));
+      },
+    },
+    {
+      method: 'PUT',
+      pattern: /^db(?:\/(.*))?$/,
+      sample: 'db/x',
+      async run({ req, res, match }) {
+        const segs = dbSegments(match[1] ?? '');
+        await ctx.db.write(segs, toNode(await jsonBody(req)));
+        await markChanged(segs);
+        sendJson(res, 200, { ok: true });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^db(?:\/(.*))?$/,
+      sample: 'db/x?push',
+      async run({ req, res, match, query }) {
+        if (!query.has('push')) throw new HttpError(400, 'bad-request', 'POST adds a child: add ?push');
+        const segs = dbSegments(match[1] ?? '');
+        const key = nextKey();
+        await ctx.db.write([...segs, key], toNode(await jsonBody(req)));
+        sendJson(res, 200, { key });
+      },
+    },
+    {
+      method: 'DELETE',
+      pattern: /^db(?:\/(.*))?$/,
+      sample: 'db/x',
+      async run({ res, match }) {
+        const segs = dbSegments(match[1] ?? '');
+        await ctx.db.write(segs, undefined);
+        await markChanged(segs);
+        sendJson(res, 200, { ok: true });
+      },
+    },
+    {
+      method: 'PUT',
+      pattern: /^storage\/(.+)$/,
+      sample: 'storage/x/y.txt',
+      async run({ req, res, match }) {
+        await deps.upload(req, res, match[1]);
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^storage\/(.+)$/,
+      sample: 'storage/x/y.txt',
+      async run({ res, match }) {
+        const obj = await ctx.storage.open(objectSegments(match[1]));
+        if (!obj) throw new HttpError(404, 'not-found', 'no such object');
+        res.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': obj.info.size,
+          'Content-Disposition': 'attachment',
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+        });
+        obj.stream.pipe(res);
+        obj.stream.on('error', () => res.destroy());
+      },
+    },
+    {
+      method: 'DELETE',
+      pattern: /^storage\/(.+)$/,
+      sample: 'storage/x/y.txt',
+      async run({ res, match }) {
+        const gone = await ctx.storage.remove(objectSegments(match[1]));
+        if (!gone) throw new HttpError(404, 'not-found', 'no such object');
+        sendJson(res, 200, { ok: true });
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^list(?:\/(.*))?$/,
+      sample: 'list/news',
+      async run({ res, match }) {
+        sendJson(res, 200, await ctx.storage.list(objectSegments(match[1] ?? '', { folder: true })));
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^stats$/,
+      sample: 'stats',
+      async run({ res }) {
+        const byDay = ctx.db.counterValues('appStart');
+        const users = Object.values(ctx.db.counterValues('signIn')).reduce((a, b) => a + b, 0);
+        const mem = process.memoryUsage();
+        let disk: LiveStats['disk'] = null;
+        if (ctx.dataDir) {
+          const st = await fsp.statfs(ctx.dataDir).catch(() => null);
+          if (st) disk = { free: st.bavail * st.bsize, total: st.blocks * st.bsize };
+        }
+        const dbFile = ctx.dataDir ? path.join(ctx.dataDir, 'dorvista.db') : '';
+        const stats: LiveStats = {
+          appStarts: { total: Object.values(byDay).reduce((a, b) => a + b, 0), byDay },
+          connections: ctx.realtime.conns.size,
+          subscriptions: ctx.realtime.subscriptions,
+          users,
+          writes: ctx.db.writesCommitted,
+          uptimeSeconds: Math.round((Date.now() - ctx.startedAt) / 1000),
+          memory: { rss: mem.rss, heapUsed: mem.heapUsed },
+          resultsPerMinute: meter.lastHour(),
+          disk,
+          databaseBytes: dbFile ? (await sizeOf(dbFile)) + (await sizeOf(dbFile + '-wal')) : 0,
+        };
+        sendJson(res, 200, stats);
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^banks$/,
+      sample: 'banks',
+      async run({ res }) {
+        const out: BankInfo[] = [];
+        const lastDay = (p: string) => {
+          const days = Object.keys(ctx.db.counterValues(`changed:${p}`)).sort();
+          return days.length ? days[days.length - 1] : null;
+        };
+        const banks = ctx.db.read(['QuestionsBank']);
+        if (banks && typeof banks === 'object')
+          for (const id of Object.keys(banks)) {
+            const p = `QuestionsBank/${id}`;
+            out.push({
+              path: p,
+              count: questionCount((banks as Record<string, Node>)[id]),
+              changed: lastDay(p),
+            });
+          }
+        for (const root of ['formula', 'formType']) {
+          const node = ctx.db.read([root]);
+          if (!node || typeof node !== 'object') continue;
+          for (const id of Object.keys(node)) {
+            const q = ctx.db.read([root, id, 'question']);
+            if (q === undefined) continue;
+            const p = `${root}/${id}/question`;
+            out.push({ path: p, count: questionCount(q), changed: lastDay(`${root}/${id}/question`) });
+          }
+        }
+        sendJson(res, 200, out);
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^questions\/(.+)$/,
+      sample: 'questions/QuestionsBank/x?check',
+      async run({ req, res, match }) {
+        const segs = dbSegments(match[1]);
+        const value = await jsonBody(req);
+        sendJson(res, 200, await checkQuestions(value, await readAfterWrites(segs)));
+      },
+    },
+    {
+      method: 'PUT',
+      pattern: /^questions\/(.+)$/,
+      sample: 'questions/QuestionsBank/x',
+      async run({ req, res, match }) {
+        const segs = dbSegments(match[1]);
+        const value = await jsonBody(req);
+        const report = await checkQuestions(value, await readAfterWrites(segs));
+        if (!report.ok)
+          return sendJson(res, 422, { code: 'invalid', message: 'the content has errors', report });
+        await ctx.db.write(segs, toNode(value));
+        await markChanged(segs);
+        sendJson(res, 200, { ...report, written: true });
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^results\/(week|public|published)\.(csv|xlsx)$/,
+      sample: 'results/week.csv',
+      async run({ res, match }) {
+        const exam = match[1] as 'week' | 'public' | 'published';
+        const format = match[2] as SheetFormat;
+        const root = exam === 'week' ? 'weekResult' : exam === 'public' ? 'studentExamInfo' : 'studentResult';
+        const bytes = await exportResults(exam, format, await readAfterWrites([root]));
+        res.writeHead(200, {
+          'Content-Type':
+            format === 'csv'
+              ? 'text/csv; charset=utf-8'
+              : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+          'Content-Length': bytes.length,
+          'Content-Disposition': `attachment; filename="${root}.${format}"`,
+          'Cache-Control': 'no-store',
+        });
+        res.end(bytes);
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^results\/published\.(csv|xlsx)$/,
+      sample: 'results/published.csv?check',
+      async run({ req, res, match }) {
+        const body = await readBody(req, ctx.maxAdminUploadBytes);
+        const { report } = await readPublishedResults(
+          body,
+          match[1] as SheetFormat,
+          ctx.db.read(['studentResult']),
+        );
+        sendJson(res, 200, report);
+      },
+    },
+    {
+      method: 'PUT',
+      pattern: /^results\/published\.(csv|xlsx)$/,
+      sample: 'results/published.csv',
+      async run({ req, res, match }) {
+        const body = await readBody(req, ctx.maxAdminUploadBytes);
+        const { report, records } = await readPublishedResults(
+          body,
+          match[1] as SheetFormat,
+          await readAfterWrites(['studentResult']),
+        );
+        if (!report.ok)
+          return sendJson(res, 422, { code: 'invalid', message: 'the sheet has errors', report });
+        await ctx.db.write(['studentResult'], toNode(records));
+        sendJson(res, 200, { ...report, written: true });
+      },
+    },
+  ];
+
+  async function session(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = req.method ?? 'GET';
+    if (method === 'POST') {
+      let token: unknown;
+      try {
+        token = ((await jsonBody(req)) as { token?: unknown } | null)?.token;
+      } catch {
+        token = undefined;
+      }
+      if (!(await checkToken(req, token))) throw new HttpError(401, 'denied', 'wrong admin token');
+      if (sessions.size >= MAX_SESSIONS) {
+        const now = Date.now();
+        for (const [k, s] of sessions) if (s.expires <= now) sessions.delete(k);
+        if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
+      }
+      const id = randomBytes(32).toString('base64url');
+      const s: Session = { csrf: randomBytes(24).toString('base64url'), expires: Date.now() + SESSION_MS };
+      sessions.set(sessionKey(id), s);
+      res.setHeader('Set-Cookie', cookie(req, id, SESSION_MS / 1000));
+      return sendJson(res, 200, s);
+    }
+    const s = sessionOf(req);
+    if (method === 'GET') {
+      if (!s) throw new HttpError(401, 'denied', 'not signed in');
+      return sendJson(res, 200, s);
+    }
+    if (method === 'DELETE') {
+      if (s && req.headers[CSRF_HEADER.toLowerCase()] !== s.csrf)
+        throw new HttpError(403, 'csrf', 'the request lacks its CSRF check');
+      const id = cookies(req)[SESSION_COOKIE];
+      if (id) sessions.delete(sessionKey(id));
+      res.setHeader('Set-Cookie', cookie(req, '', 0));
+      return sendJson(res, 200, { ok: true });
+    }
+    throw new HttpError(405, 'bad-method', 'method not allowed');
+  }
+
+  /** Answers /api/admin/<sub>. */
+  async function handle(req: IncomingMessage, res: ServerResponse, sub: string, query: URLSearchParams) {
+    if (sub === 'session') return session(req, res);
+    const method = req.method ?? 'GET';
+    const auth = req.headers.authorization;
+    if (auth !== undefined) {
+      const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
+      if (!(await checkToken(req, token))) throw new HttpError(401, 'denied', 'the admin token is needed');
+    } else {
+      const s = sessionOf(req);
+      if (!s) throw new HttpError(401, 'denied', 'sign in first');
+      const sent = req.headers[CSRF_HEADER.toLowerCase()];
+      if (isChanging(method) && (typeof sent !== 'string' || !sameSecret(sent, s.csrf)))
+        throw new HttpError(403, 'csrf', 'the request lacks its CSRF check');
+    }
+    for (const r of routes) {
+      if (r.method !== method && !(method === 'HEAD' && r.method === 'GET')) continue;
+      const match = r.pattern.exec(sub);
+      if (match) return r.run({ req, res, match, query });
+    }
+    throw new HttpError(404, 'not-found', 'no such address');
+  }
+
+  return { routes, handle };
+}
