@@ -4,8 +4,22 @@ import './styles.css';
 import { setPlatform, platform } from './platform';
 import { browserPlatform } from './platform/browser';
 import { mountApp } from './app/root';
+import { settings } from './app/settings';
+import { limitsFrom } from './platform/limits';
 
-setPlatform(browserPlatform());
+const limitsOverride = (() => {
+  try {
+    return localStorage.getItem('dorvistaLimits');
+  } catch {
+    return null;
+  }
+})();
+setPlatform(
+  browserPlatform({
+    backendUrl: settings.backendUrl,
+    limits: limitsFrom(limitsOverride, limitsFrom(settings.limits)),
+  }),
+);
 platform().backend.analytics.appStart();
 void platform().files.requestPersistence();
 

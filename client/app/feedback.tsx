@@ -18,8 +18,10 @@ export function roundHalfUp(x: number): number {
   return Math.floor(x + 0.5);
 }
 
+/** The phone says online and the server was not found unreachable. */
 export function isOnline(): boolean {
-  return platform().device.online();
+  const { device, backend } = platform();
+  return device.online() && backend.reachable();
 }
 
 // ---- elements with a stored hidden flag --------------------------------------------------
@@ -146,7 +148,8 @@ export function sendComment(): void {
     .backend.db.push('studentComments/comments', { name: get<string>('comment') })
     .then(
       () => notify('cnot', T.sent),
-      () => undefined,
+      // Refused, or no answer in time: the text stays for another try.
+      () => notify('cnot', T.commentNotSent),
     );
 }
 

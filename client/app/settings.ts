@@ -9,6 +9,12 @@ function setting(name: string, fallback: string): string {
 }
 
 export const settings = {
+  /**
+   * How long a request waits for the server, in ms, as JSON (`{"read":20000,"write":10000,
+   * "upload":60000,"download":60000}`; missing members keep these defaults). The entry
+   * "dorvistaLimits" in the key-value store overrides it on one phone (the browser tests).
+   */
+  limits: setting('VITE_LIMITS', ''),
   /** Address of the backend; empty means the address the app was loaded from. */
   backendUrl: setting('VITE_BACKEND_URL', ''),
   messengerUrl: setting('VITE_MESSENGER_URL', ''),

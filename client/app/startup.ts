@@ -83,15 +83,4 @@ export function isOn(value: unknown): boolean {
   return value === 'true';
 }
 
-const screenRootEl = (): Element | null => document.getElementById('screen');
-
-/** Typeset all TeX on the current screen; a failure shows nothing. */
-export function toMath(root?: Element | null): Promise<void> {
-  const ts = platform().typesetter;
-  const el = root ?? screenRootEl();
-  ts.reset();
-  if (!el) return Promise.resolve();
-  return ts.typeset(el).catch(() => undefined);
-}
-
 export { currentScreen };

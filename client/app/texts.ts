@@ -31,6 +31,8 @@ export const T = {
   weakInternet: 'انترنت ضعیف است منتظر باشید',
   resultsNotAnnounced: 'هنوز نتایج اعلان نشده\u200Cاست',
   checkConnection: 'اتصال\u200Cتان را بررسی کنید',
+  /** A request the server did not answer in time, or a server that cannot be reached. */
+  checkConnectionFull: 'لطفا اتصال تان را بررسی کنید',
   hello: 'سلام',
   back: 'بازگشت',
 } as const;

@@ -18,17 +18,15 @@ import { get, hide, hideAtLaunch, peek, set, sig } from '../app/state';
 import { subjectName } from '../app/subjects';
 import { HomeButton } from '../app/ui';
 import { platform } from '../platform';
+import { clearFavorites, readFavorite } from '../app/favorites';
+import { alertMessage } from '../app/feedback';
+import { failureText, stopWithFailure } from '../app/failure';
+import { applySubjectInfo, bankNoExistFile, openQuestionFile } from '../app/question-files';
 import {
-  applySubjectInfo,
-  bankNoExistFile,
-  bankRead,
-  clearFavorites,
-  downloadFile,
+  downloadToFolder,
   ensureFolder,
   FOLDERS,
-  readFavorite,
-  readFile,
-  ST,
+  openStoredDocument,
   storagePaths,
   type QuestionRecord,
 } from '../store';
@@ -55,7 +53,7 @@ const label = (id: string) => BANK_TILES.find(([t]) => t === id)?.[1] ?? subject
 
 /** Read a stored bank and open `pageDirection`, or download it when missing. */
 function openBank(id: string): void {
-  readFile(FOLDERS.bank, id + '.txt', bankRead, bankNoExistFile, true);
+  void openQuestionFile(FOLDERS.bank, id + '.txt');
 }
 
 export function readTile(id: string): void {
@@ -80,21 +78,18 @@ function pin(id: string): void {
 function downloadBook(id: string): void {
   loadingDialog(BT.wait);
   // The books' folder is made here if sign-in has not made it yet.
-  void ensureFolder(FOLDERS.books, false).then(() =>
-    downloadFile(
-      storagePaths.schoolBook(id),
-      FOLDERS.books,
+  void ensureFolder(FOLDERS.books, false)
+    .then(() => downloadToFolder(storagePaths.schoolBook(id), FOLDERS.books, false))
+    .then(
       () => stopLoadingDialog(BT.downloaded, 'tick'),
-      false,
-      () => stopLoadingDialog(ST.somethingWrong, 'exclam'),
-    ),
-  );
+      (e) => stopWithFailure(e),
+    );
 }
 
 /** A tile picture opens the subject's downloaded book; nothing happens when there is none. */
 function openBook(id: string): void {
   if (NO_BOOK.has(id)) return;
-  readFile(FOLDERS.books, id + '.pdf', null, null, false);
+  openStoredDocument(FOLDERS.books, id + '.pdf', false).catch((e) => alertMessage(failureText(e)));
 }
 
 function menuItem(which: 'update' | 'exam' | 'book' | 'pin'): void {
@@ -103,7 +98,7 @@ function menuItem(which: 'update' | 'exam' | 'book' | 'pin'): void {
   switch (which) {
     case 'update':
       if (id === 'favorite') notify('banknotify', BT.noQuestions);
-      else bankNoExistFile(FOLDERS.bank, id + '.txt');
+      else void bankNoExistFile(FOLDERS.bank, id + '.txt');
       break;
     case 'exam':
       set('subjectNamePersian', subjectName(id));

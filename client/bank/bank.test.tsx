@@ -319,7 +319,7 @@ describe('reader', () => {
     expect(reread).toHaveBeenCalledOnce();
   });
 
-  it('the update button offline shows "خطای اتصال"; online it downloads the open form again', async () => {
+  it('the update button offline shows "خطای اتصال"; online it downloads the open form again and shows it', async () => {
     app = await startApp();
     app.p.backend.seed('formType/kabul1400/question', bank(5));
     await app.p.files.mkdir('private', 'formType');
@@ -335,6 +335,6 @@ describe('reader', () => {
     app.p.device.setOnline(true);
     await app.tap('#readUpdate');
     expect(JSON.parse((await app.p.files.text('private', 'formType/kabul1400.txt'))!)).toHaveLength(5);
-    expect(cards()).toHaveLength(2);
+    expect(cards()).toHaveLength(5);
   });
 });

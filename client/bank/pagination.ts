@@ -1,5 +1,5 @@
 import { scrollToTop } from '../app/feedback';
-import { toMath } from '../app/startup';
+import { toMath } from '../app/typeset';
 
 // The step after a page change of any list screen: typeset, back to the top, and pictures that
 // open full screen by their role marks: `fileURL` (solutions: fitted to the screen height,

@@ -8,14 +8,9 @@ import { safeHtml } from '../app/html';
 import { BackArrow, CloseButton, SearchIcon } from '../app/ui';
 import { PagedList } from '../platform/widgets/paged-list';
 import { prepareSearch } from '../platform/widgets/search-text';
-import {
-  addFavorite,
-  bankNoExistFile,
-  FOLDERS,
-  hasSolution,
-  isFavorite,
-  type QuestionRecord,
-} from '../store';
+import { addFavorite } from '../app/favorites';
+import { bankNoExistFile } from '../app/question-files';
+import { FOLDERS, hasSolution, isFavorite, type QuestionRecord } from '../store';
 import { HeartButton } from '../platform/widgets/icon';
 import { runReaderExitAfterFormula } from './hooks';
 import { bindPictures, paginationFix } from './pagination';
@@ -81,15 +76,20 @@ export function formTypeUpdate(): void {
   }
   const from = get<string>('pageEnter');
   const fileName = get<string>('fileName');
+  // The open list becomes the one just downloaded.
+  const saved = (list: QuestionRecord[]) => {
+    set('questionPlus', list);
+    set('subjectNoQuestion', list.length);
+  };
   if (from === 'formTypePage') {
-    if (fileName) bankNoExistFile(FOLDERS.formType, fileName);
+    if (fileName) void bankNoExistFile(FOLDERS.formType, fileName, { saved });
   } else if (from === 'formulaViewPage') {
     // A sheet's questions have their own file; `fileName` names the sheet's entries.
     const sheet = get<string>('formulaID');
-    if (sheet) bankNoExistFile(FOLDERS.formula, sheet + 'Question.txt');
+    if (sheet) void bankNoExistFile(FOLDERS.formula, sheet + 'Question.txt', { saved });
   } else {
     const subject = get<string>('subject');
-    if (subject && subject !== 'favorite') bankNoExistFile(FOLDERS.bank, subject + '.txt');
+    if (subject && subject !== 'favorite') void bankNoExistFile(FOLDERS.bank, subject + '.txt', { saved });
   }
 }
 

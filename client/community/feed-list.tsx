@@ -2,7 +2,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { Notice } from '../app/feedback';
 import { ListLoading, ListScroll, ListSearchBar } from '../app/list-screen';
 import { sig } from '../app/state';
-import { toMath } from '../app/startup';
+import { toMath } from '../app/typeset';
 import { paginationFix } from '../bank/pagination';
 import { PagedList } from '../platform/widgets/paged-list';
 import '../platform/widgets/paged-list.css';

@@ -135,7 +135,7 @@ describe('saving an answer image', () => {
     expect((await app.p.files.entries.get(names[0])!.arrayBuffer()).byteLength).toBe(2);
   });
 
-  it('offline: the waiting dialog in its failure form; a failed fetch keeps it waiting', async () => {
+  it('offline: the waiting dialog in its failure form; a failed fetch ends it with a message', async () => {
     const app = await hardList(answered(1));
     app.p.device.setOnline(false);
     await app.tap('.hard-download');
@@ -145,8 +145,9 @@ describe('saving an answer image', () => {
     await app.tap('#loadingClose');
     app.p.device.setOnline(true);
     await app.tap('.hard-download');
-    expect(get('waiting')).toBe(FT.wait);
-    expect(isHidden('spinner')).toBe(false);
+    expect(get('waiting')).toBe('کدام مشکل پیش آمد');
+    expect(isHidden('spinner')).toBe(true);
+    expect(isHidden('exclam')).toBe(false);
     expect([...app.p.files.entries.keys()].some((k) => k.startsWith('shared/dorvista/'))).toBe(false);
   });
 });

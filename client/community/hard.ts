@@ -1,8 +1,16 @@
-import { alertMessage, isOnline, loadingDialog, notify, roundHalfUp } from '../app/feedback';
+import {
+  alertMessage,
+  isOnline,
+  loadingDialog,
+  notify,
+  roundHalfUp,
+  stopLoadingDialog,
+} from '../app/feedback';
 import { goTo } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show } from '../app/state';
 import { platform } from '../platform';
-import { writeSharedDocument } from '../store/files';
+import { saveSharedDocument, ST } from '../store';
+import { stopWithFailure } from '../app/failure';
 import { FT } from './feed-texts';
 
 // Sending a hard question (a photo of it, to the storage folder studentHardQuestionSent/) and
@@ -150,9 +158,9 @@ export function dowloadImagefile(item: Pick<HardItem, 'province' | 'questionNumb
   loadingDialog(FT.wait);
   platform()
     .http.getBytes(item.imageURL)
+    .then((bytes) => saveSharedDocument(bytes, fileName, 'png'))
     .then(
-      (bytes) => writeSharedDocument(bytes, fileName, 'png'),
-      // The dialog keeps waiting; its close button closes it.
-      () => undefined,
+      () => stopLoadingDialog(ST.sharedSaved, 'tick'),
+      (e) => stopWithFailure(e),
     );
 }

@@ -3,7 +3,7 @@ import { percentage, roundHalfUp } from '../app/feedback';
 import { safeHtml } from '../app/html';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
-import { toMath } from '../app/startup';
+import { toMath } from '../app/typeset';
 import { get, peek, set, sig } from '../app/state';
 import { Header, Spinner } from '../app/ui';
 import { Gauge } from '../platform/widgets/gauge';

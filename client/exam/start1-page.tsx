@@ -3,7 +3,9 @@ import { set, sig } from '../app/state';
 import { allSubject, persianSubject } from '../app/subjects';
 import { Header } from '../app/ui';
 import { Carousel } from '../platform/widgets/carousel';
-import { FAVORITE_LIST, openQuestionFile, readFavorite } from '../store';
+import { readFavorite } from '../app/favorites';
+import { openQuestionFile } from '../app/question-files';
+import { FAVORITE_LIST } from '../store';
 import { X } from './texts';
 import './exam.css';
 
@@ -31,7 +33,7 @@ export function start1Next(): void {
     return;
   }
   set('pageDirection', 'start2Page');
-  openQuestionFile('bank', subject + '.txt');
+  void openQuestionFile('bank', subject + '.txt');
 }
 
 function Start1View() {

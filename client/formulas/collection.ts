@@ -3,7 +3,8 @@ import { alertDialog, loadingDialog, stopLoadingDialog } from '../app/feedback';
 import { get, set, show } from '../app/state';
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
-import { createFolder, downloadFile, FOLDERS, storagePaths, storedList } from '../store';
+import { stopWithFailure } from '../app/failure';
+import { downloadToFolder, makeFolder, FOLDERS, storagePaths, storedList } from '../store';
 import { FT } from './texts';
 
 // The student's two collections (formula sheets and exam forms), kept as JSON under the keys
@@ -63,9 +64,9 @@ export function onceTimeFormula(): void {
   const list = BUILTIN_FORMULAS.map((e) => ({ ...e }));
   set('formula', list);
   platform().kv.set('formula', JSON.stringify(list));
-  const logged = () => console.warn('could not create a formula folder');
-  createFolder(FOLDERS.formula, true, null, logged);
-  createFolder(FOLDERS.formulaIcon, true, null, logged);
+  const logged = (e: unknown) => console.warn('could not create a formula folder', e);
+  makeFolder(FOLDERS.formula).catch(logged);
+  makeFolder(FOLDERS.formulaIcon).catch(logged);
 }
 
 /** The formula collection, seeded when the key is absent. */
@@ -80,7 +81,7 @@ export function loadFormulas(): FormulaEntry[] {
 export function loadForms(): FormEntry[] {
   const list = storedList<FormEntry>('formType');
   if (list === null) {
-    createFolder(FOLDERS.formType, true);
+    makeFolder(FOLDERS.formType).catch((e) => console.warn('could not create the forms folder', e));
     const seeded = BUILTIN_FORMS.map((e) => ({ ...e }));
     set('formType', seeded);
     platform().kv.set('formType', JSON.stringify(seeded));
@@ -122,7 +123,10 @@ export function formulaAdd(): void {
   const next = [...list, entry];
   set('formula', next);
   platform().kv.set('formula', JSON.stringify(next));
-  downloadFile(storagePaths.formulaIcon(text), FOLDERS.formulaIcon, formulaAddComplete, true);
+  // The entry stays in the collection whatever happens to its icon.
+  downloadToFolder(storagePaths.formulaIcon(text), FOLDERS.formulaIcon).then(formulaAddComplete, (e) =>
+    stopWithFailure(e),
+  );
 }
 
 export function formulaAddComplete(): void {

@@ -1,5 +1,6 @@
 import { set } from '../app/state';
-import { bankNoExistFile, bankRead, FOLDERS, readFile } from '../store';
+import { openQuestionFile } from '../app/question-files';
+import { FOLDERS } from '../store';
 import type { FormEntry } from './collection';
 
 // Opening an exam form's questions in the reader. The reader's update button renews the open
@@ -12,5 +13,5 @@ export function formTypeClick(entry: Pick<FormEntry, 'id'>): void {
   set('pageEnter', 'formTypePage');
   set('pageDirection', 'readPage');
   set('subject', formID);
-  readFile(FOLDERS.formType, formID + '.txt', bankRead, bankNoExistFile, true);
+  void openQuestionFile(FOLDERS.formType, formID + '.txt');
 }

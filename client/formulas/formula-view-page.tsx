@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { El } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { hiddenSig, peek, hide, isHidden, set, show, sig } from '../app/state';
-import { toMath } from '../app/startup';
+import { toMath } from '../app/typeset';
 import { BackArrow } from '../app/ui';
 import { bindPictures, paginationFix } from '../bank/pagination';
 import { PagedList } from '../platform/widgets/paged-list';

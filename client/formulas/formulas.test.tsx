@@ -280,19 +280,27 @@ describe('formula viewer', () => {
     expect(await app.p.files.exists('private', 'formula/limit.txt')).toBe(false);
   });
 
-  it('a storage listing that fails: "error" and its text, the loader and notice stay, nothing cached', async () => {
+  it('a storage listing that fails: "error" and its text, back on the collection, nothing cached', async () => {
+    await start(sheetBackend(3));
+    await openFormulas();
+    app.p.backend.storage.list = async () => {
+      throw new Error('denied');
+    };
+    await app.tap('.f-tile[data-id="limit"]');
+    expect(app.screen()).toBe('formulaPage');
+    expect(isDialogOpen('loadingdialog')).toBe(true);
+    expect(app.text('#loadingdialog .dialog-text')).toBe('error denied');
+    expect(await app.p.files.exists('private', 'formula/limit.txt')).toBe(false);
+  });
+
+  it('a server that cannot be reached while the phone says online counts as offline', async () => {
     await start(sheetBackend(3));
     await openFormulas();
     app.p.backend.setOnline(false);
     await app.tap('.f-tile[data-id="limit"]');
-    expect(app.screen()).toBe('formulaViewPage');
-    expect(isDialogOpen('loadingdialog')).toBe(true);
-    expect(app.text('#loadingdialog .dialog-text')).toBe('error offline');
-    expect(isHidden('formulaLoader')).toBe(false);
-    expect(get('message')).toBe('در حالت دانلود...');
-    expect(await app.p.files.exists('private', 'formula/limit.txt')).toBe(false);
-    await app.back();
     expect(app.screen()).toBe('formulaPage');
+    expect(get('message')).toBe(ALERT_OFFLINE);
+    expect(isDialogOpen('alertDialog')).toBe(true);
   });
 
   it('an empty content path caches an empty sheet: no entries, no pager', async () => {
@@ -464,13 +472,13 @@ describe('exam forms', () => {
     expect(
       JSON.parse((await app.p.files.text('private', 'formType/Maidan Wardak_1399_1.txt'))!),
     ).toHaveLength(5);
-    // online: the file is replaced, the open list stays
+    // online: the file is replaced and the open list is the new one
     app.p.device.setOnline(true);
     await app.tap('#readUpdate');
     expect(
       JSON.parse((await app.p.files.text('private', 'formType/Maidan Wardak_1399_1.txt'))!),
     ).toHaveLength(2);
-    expect(app.$$('.q-card')).toHaveLength(5);
+    expect(app.$$('.q-card')).toHaveLength(2);
     await app.tap('#loadingClose');
     await app.tap('#readBack');
     expect(app.screen()).toBe('formTypePage');

@@ -1,22 +1,22 @@
-import { isOnline } from '../app/feedback';
+import { alertMessage, isOnline } from '../app/feedback';
+import { failureText } from '../app/failure';
+import { bankNoExistFile, formulaAlertDialog, openQuestionFile } from '../app/question-files';
 import { goTo } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show } from '../app/state';
 import { onReaderExitAfterFormula } from '../bank/hooks';
 import { platform } from '../platform';
 import {
-  alertPlatformError,
-  bankNoExistFile,
-  bankRead,
+  ContentError,
+  errText,
+  ST,
   dbPaths,
-  downloadFile,
-  ensureFolder,
+  downloadToFolder,
   FOLDERS,
-  formulaAlertDialog,
   memberName,
-  readFile,
-  saveFile,
+  readText,
   storagePaths,
   toList,
+  writeFile,
 } from '../store';
 import type { FormulaEntry } from './collection';
 import { loadPictures, pictureSaved, prepareEntry } from './pictures';
@@ -53,10 +53,29 @@ export function readSheet(): void {
 
 /** Read a sheet's cache file; its entries show only while that sheet is still the open one. */
 function readCache(fileName: string): void {
-  const shown = (text: string) => {
-    if (get('fileName') === fileName) formulaList(text);
-  };
-  readFile(FOLDERS.formula, fileName, shown, formulaNoExistFile, true);
+  readText(FOLDERS.formula, fileName).then(
+    (text) => {
+      if (text === null) return formulaNoExistFile(FOLDERS.formula, fileName);
+      if (get('fileName') !== fileName) return;
+      try {
+        formulaList(text);
+      } catch (e) {
+        // A damaged cache file: fetch the sheet again.
+        console.warn(fileName, e);
+        formulaNoExistFile(FOLDERS.formula, fileName);
+      }
+    },
+    (e) => sheetFailed(fileName, e),
+  );
+}
+
+/** A sheet that could not be read or downloaded: its message, and no endless loader. */
+function sheetFailed(fileName: string, e: unknown): void {
+  if (get('fileName') !== fileName) return;
+  hide(DOWNLOAD_NOTICE);
+  if ((get<SheetEntry[]>('formulaEntries') ?? []).length > 0) hide(LOADER);
+  else goTo('formulaPage');
+  alertMessage(failureText(e, `${ST.error} ${errText(e)}`));
 }
 
 /** Show the entries of a cache file's text. */
@@ -84,30 +103,22 @@ export function formulaNoExistFile(_folder: string, fileName: string): void {
   show(DOWNLOAD_NOTICE);
   const { backend } = platform();
   void (async () => {
-    let items: string[];
-    try {
-      items = (await backend.storage.list(storagePaths.formulaPictures(id))).items;
-    } catch (e) {
-      alertPlatformError(e);
-      return;
-    }
-    // The folder may have gone with the site's files while the collection stayed.
-    await ensureFolder(FOLDERS.formula);
+    const items = (await backend.storage.list(storagePaths.formulaPictures(id))).items;
     for (const item of items) {
-      downloadFile(item, FOLDERS.formula, (name) => void pictureSaved(name), true);
+      downloadToFolder(item, FOLDERS.formula).then(
+        (name) => void pictureSaved(name),
+        (e) => console.warn('a picture of the sheet was not downloaded', item, e),
+      );
     }
-    let content;
-    try {
-      content = await backend.db.get(dbPaths.formulaContent(id));
-    } catch (e) {
-      alertPlatformError(e);
-      return;
-    }
+    const content = await backend.db.get(dbPaths.formulaContent(id));
+    // A single text or number is no sheet: the cached one stays.
+    if (content !== null && typeof content !== 'object') throw new ContentError('not a list of entries');
     const list: SheetEntry[] = toList(content).map((v) => ({
       divFormula: typeof v === 'string' ? v : String(v ?? ''),
     }));
-    saveFile(JSON.stringify(list), FOLDERS.formula, fileName, 'text/plain', formulaSaved, true);
-  })();
+    await writeFile(JSON.stringify(list), FOLDERS.formula, fileName, 'text/plain');
+    formulaSaved(fileName);
+  })().catch((e) => sheetFailed(fileName, e));
 }
 
 export function formulaSaved(fileName: string): void {
@@ -135,8 +146,8 @@ export function formulaReadQuestion(mode: 'read' | 'update'): void {
   set('pageEnter', 'formulaViewPage');
   const name = get<string>('formulaID') + 'Question';
   set('subject', name);
-  if (mode === 'read') readFile(FOLDERS.formula, name + '.txt', bankRead, bankNoExistFile, true);
-  else bankNoExistFile(FOLDERS.formula, name + '.txt');
+  if (mode === 'read') void openQuestionFile(FOLDERS.formula, name + '.txt');
+  else void bankNoExistFile(FOLDERS.formula, name + '.txt');
 }
 
 // Leaving the reader after a sheet's questions shows the sheet's entries anew.

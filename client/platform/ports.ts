@@ -44,6 +44,12 @@ export interface Backend {
     /** Counts one anonymous app start. Nothing personal is sent. */
     appStart(): void;
   };
+  /**
+   * False once the server could not be reached (a connection that failed or was lost), until a
+   * connection opens again; asking starts a new attempt. The phone's online flag alone is not
+   * trusted: Wi-Fi without internet says online.
+   */
+  reachable(): boolean;
 }
 
 /** Persistent key-value store of texts (localStorage in the browser). */

@@ -1,15 +1,12 @@
-import { loadingDialog, openDialog, stopLoadingDialog, isOnline } from '../app/feedback';
-import { goTo } from '../app/nav';
-import { get, set, show } from '../app/state';
 import { platform } from '../platform';
-import type { DbValue } from '../platform/ports';
-import { createFolder, FOLDERS, readFile, saveFile } from './files';
-import { dbPaths, memberName, toList, type QuestionRecord } from './question';
+import { storedJson } from './kv';
+import { FOLDERS, writeFile } from './files';
+import { dbPaths, memberName, questionList, type QuestionRecord } from './question';
 import { solarDate } from './solar-date';
-import { ST } from './texts';
 
-// Question lists kept in files: `bankRead` opens a stored list, `bankNoExistFile` downloads one
-// (first read or an update), saves it, and then records its count and date in `subjectInfo`.
+// Question lists kept in files: a download reads the list's node once, checks it, saves it, and
+// only then is its count and date recorded in `subjectInfo`. Content that is not a list of
+// question records is refused before anything is stored.
 
 export type FolderKind = 'bank' | 'formula' | 'formType';
 
@@ -18,109 +15,60 @@ export interface SubjectInfoEntry {
   dat: string;
 }
 
-/** The database path of a question file, by folder kind (sheet and form ids from the state). */
-export function remotePathFor(folder: string, fileName: string): string | null {
+export type SubjectInfo = Record<string, SubjectInfoEntry>;
+
+/** The ids a question file's remote path is made from (formula sheets and exam forms). */
+export interface ListIds {
+  formulaID?: string;
+  formID?: string;
+}
+
+/** The database path of a question file, by folder kind. */
+export function remotePathFor(folder: string, fileName: string, ids: ListIds = {}): string | null {
   switch (folder) {
     case FOLDERS.bank:
       return dbPaths.bank(memberName(fileName));
-    case FOLDERS.formula: {
-      const id = String(get('formulaID') ?? '');
-      return id ? dbPaths.formulaQuestions(id) : null;
-    }
-    case FOLDERS.formType: {
-      const id = String(get('formID') ?? '');
-      return id ? dbPaths.formTypeQuestions(id) : null;
-    }
+    case FOLDERS.formula:
+      return ids.formulaID ? dbPaths.formulaQuestions(ids.formulaID) : null;
+    case FOLDERS.formType:
+      return ids.formID ? dbPaths.formTypeQuestions(ids.formID) : null;
     default:
       return null;
   }
 }
 
-/** Copy every `subjectInfo` member into the state values `len<name>` and `date<name>`. */
-export function applySubjectInfo(): void {
-  const info = get<Record<string, SubjectInfoEntry>>('subjectInfo') ?? {};
-  for (const [name, v] of Object.entries(info)) {
-    set('len' + name, v?.len);
-    set('date' + name, v?.dat);
-  }
+/** The stored `subjectInfo` (an empty record when none is stored or it is damaged). */
+export function storedSubjectInfo(): SubjectInfo {
+  const v = storedJson('subjectInfo');
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as SubjectInfo) : {};
 }
 
-/** Record a download: `subjectInfo`, its state copies, and the stored entry. */
-export function recordDownload(name: string, len: number, dat: string): void {
-  const info = { ...(get<Record<string, SubjectInfoEntry>>('subjectInfo') ?? {}), [name]: { len, dat } };
-  set('subjectInfo', info);
-  set('len' + name, len);
-  set('date' + name, dat);
+export function saveSubjectInfo(info: SubjectInfo): void {
   platform().kv.set('subjectInfo', JSON.stringify(info));
 }
 
-/** The offline message for content that must be downloaded once. */
-export function formulaAlertDialog(): void {
-  set('message', ST.downloadOnce);
-  openDialog('alertDialog');
-  platform().clock.setTimeout(() => show('alertImage'), 500);
-}
-
-/** Completion of a question file's save. */
-export function bankSaved(): void {
-  stopLoadingDialog(ST.downloaded, 'tick');
-}
-
-export interface DownloadOptions {
-  /** Read this database path instead of the one the folder kind names. */
-  remotePath?: string;
-  /** Runs after the file is saved and recorded (after `bankSaved`). */
-  saved?: (list: QuestionRecord[]) => void;
+export interface Downloaded {
+  list: QuestionRecord[];
+  /** Entries of the node that were not question records. */
+  skipped: number;
+  /** What `subjectInfo` records for the file. */
+  entry: SubjectInfoEntry;
 }
 
 /**
- * Download a question list into the private `folder` under `fileName`. Offline: the
- * download-once message and nothing else. Online: the waiting dialog, one read, the file saved,
- * then count and Solar Hijri date recorded under the file's base name, then "موفقانه دانلود شد".
+ * Read a question list's node once, check it and save it into the private `folder` under
+ * `fileName`. Rejects (and stores nothing) when the read fails or times out, when the node is
+ * not a list of question records (ContentError), or when the save fails (FileError).
  */
-export function bankNoExistFile(folder: string, fileName: string, opts: DownloadOptions = {}): void {
-  const name = memberName(fileName);
-  const path = opts.remotePath ?? remotePathFor(folder, fileName);
-  if (!path) return;
-  if (!isOnline()) {
-    formulaAlertDialog();
-    return;
-  }
-  loadingDialog(ST.wait);
+export async function downloadQuestionList(
+  path: string,
+  folder: string,
+  fileName: string,
+): Promise<Downloaded> {
   const { backend, clock } = platform();
-  let read: Promise<DbValue>;
-  try {
-    read = backend.db.get(path);
-  } catch (e) {
-    read = Promise.reject(e);
-  }
-  read.then(
-    (value) => {
-      const list = toList<QuestionRecord>(value);
-      const dat = solarDate(clock.now());
-      const save = () =>
-        saveFile(JSON.stringify(list), folder, fileName, 'text/plain', () => {
-          recordDownload(name, list.length, dat);
-          bankSaved();
-          opts.saved?.(list);
-        });
-      // The folder is made if it went missing (e.g. the site's files were cleared).
-      createFolder(folder, true, save, save);
-    },
-    () => undefined,
-  );
-}
-
-/** Completion step of reading a question file: the list becomes `questionPlus`, then `pageDirection`. */
-export function bankRead(text: string): void {
-  const list = JSON.parse(text);
-  if (!Array.isArray(list)) throw new Error('not a question list');
-  set('questionPlus', list);
-  set('subjectNoQuestion', list.length);
-  goTo(get<string>('pageDirection'));
-}
-
-/** Read a stored question list and open it, or download it when missing. */
-export function openQuestionFile(folder: string, fileName: string, opts: DownloadOptions = {}): void {
-  readFile(folder, fileName, bankRead, (f, n) => bankNoExistFile(f, n, opts), true);
+  const value = await backend.db.get(path);
+  const { list, skipped } = questionList(value);
+  const entry = { len: list.length, dat: solarDate(clock.now()) };
+  await writeFile(JSON.stringify(list), folder, fileName, 'text/plain', true);
+  return { list, skipped, entry };
 }

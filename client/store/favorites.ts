@@ -1,17 +1,18 @@
-import { alertDialog, notify } from '../app/feedback';
-import { goTo } from '../app/nav';
-import { get, set } from '../app/state';
 import { platform } from '../platform';
 import { storedList } from './kv';
 import { questionNumber, type QuestionRecord } from './question';
-import { ST } from './texts';
 
-// The student's favourite questions: the list `favorite` (whole records, in the order added)
-// and `favoriteKey` ("vorel", then ",<key>" per favourite). The state store copies are the ones
-// used; every change is written back whole.
+// The student's favourite questions as stored: the list `favorite` (whole records, in the order
+// added) and `favoriteKey` ("vorel", then ",<key>" per favourite). Each change is written back
+// whole; the callers keep their copies in step with what these return.
 
 export const FAVORITE_MARKER = 'vorel';
 export const FAVORITE_LIST = 'favorite';
+
+export interface Favorites {
+  list: QuestionRecord[];
+  keys: string;
+}
 
 /** One key per question, wherever it is bookmarked: the list id followed by `n` − 1. */
 export function favoriteKeyOf(listId: string, n: number | string): string {
@@ -29,53 +30,33 @@ export function isFavorite(favoriteKey: string | undefined, listId: string, n: n
   return hasFavoriteKey(favoriteKey ?? FAVORITE_MARKER, favoriteKeyOf(listId, n));
 }
 
+/** The stored favourites (an empty list when none is stored or the entry is damaged). */
+export function storedFavorites(): Favorites {
+  return {
+    list: storedList<QuestionRecord>(FAVORITE_LIST) ?? [],
+    keys: platform().kv.get('favoriteKey') ?? FAVORITE_MARKER,
+  };
+}
+
 /**
- * Add a question of the list `listId` (the state value `subject` of the reader, or the list the
- * exam runs over) to the favourites; the notice goes to `area`. Returns whether it was added.
+ * Add a question of the list `listId` to `current` and store the result; null when it is there
+ * already (or the list being read is the favourites list itself).
  */
-export function addFavorite(listId: string, record: QuestionRecord, area: string): boolean {
-  if (listId === FAVORITE_LIST) {
-    notify(area, ST.alreadyAdded);
-    return false;
-  }
+export function withFavorite(current: Favorites, listId: string, record: QuestionRecord): Favorites | null {
+  if (listId === FAVORITE_LIST) return null;
   const key = favoriteKeyOf(listId, record.n);
-  const keys = get<string>('favoriteKey') ?? FAVORITE_MARKER;
-  if (hasFavoriteKey(keys, key)) {
-    notify(area, ST.alreadyAdded);
-    return false;
-  }
+  if (hasFavoriteKey(current.keys, key)) return null;
+  const next = { list: [...current.list, record], keys: `${current.keys},${key}` };
   const { kv } = platform();
-  const list = [...(get<QuestionRecord[]>('favorite') ?? []), record];
-  set('favorite', list);
-  kv.set('favorite', JSON.stringify(list));
-  const nextKeys = `${keys},${key}`;
-  set('favoriteKey', nextKeys);
-  kv.set('favoriteKey', nextKeys);
-  notify(area, ST.addedToFavorites);
-  return true;
+  kv.set('favorite', JSON.stringify(next.list));
+  kv.set('favoriteKey', next.keys);
+  return next;
 }
 
-/** Open the favourites as the current question list in `target` (`readPage` or `start2Page`). */
-export function readFavorite(target: string): void {
-  const list = storedList<QuestionRecord>(FAVORITE_LIST);
-  if (!list || list.length === 0) {
-    alertDialog(ST.favoritesEmpty);
-    return;
-  }
-  set('favorite', list);
-  set('questionPlus', list);
-  set('subjectNamePersian', ST.favoriteName);
-  set('subjectNoQuestion', list.length);
-  set('subject', FAVORITE_LIST);
-  goTo(target);
-}
-
-/** The clear action of the confirmation dialog. */
-export function clearFavorites(): void {
+/** Clear the stored favourites; returns the empty state. */
+export function clearStoredFavorites(): Favorites {
   const { kv } = platform();
-  set('lenfavorite', 0);
   kv.remove('favorite');
-  set('favorite', []);
-  set('favoriteKey', FAVORITE_MARKER);
   kv.set('favoriteKey', FAVORITE_MARKER);
+  return { list: [], keys: FAVORITE_MARKER };
 }

@@ -1,11 +1,10 @@
-import { alertMessage, stopLoadingDialog } from '../app/feedback';
 import { platform } from '../platform';
 import type { FileRoot } from '../platform/ports';
 import { ST } from './texts';
 
 // The private and shared files: read, save, create a folder, download from the hosted storage,
-// and write a document for the student. Every operation returns at once and reports through the
-// completion steps it is given; a failure inside a completion step is dropped quietly.
+// and write a document for the student. Every operation returns a promise that rejects with a
+// FileError (or the backend's own error) saying what went wrong; the screens show it.
 
 /** Private folders and the two shared ones (the names differ only in their first letter). */
 export const FOLDERS = {
@@ -17,34 +16,27 @@ export const FOLDERS = {
   pictures: 'dorvista',
 } as const;
 
-const rootOf = (internal: boolean | undefined): FileRoot => (internal === false ? 'shared' : 'private');
-const join = (folder: string, name: string) => (folder ? `${folder}/${name}` : name);
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** A platform failure in the waiting dialog's failure form: "error" and what went wrong. */
-export function alertPlatformError(e: unknown): void {
-  alertMessage(`${ST.error} ${errText(e)}`);
-}
-
-function quietly(fn: (() => void) | undefined): void {
-  if (!fn) return;
-  try {
-    fn();
-  } catch {
-    /* completion steps fail quietly */
+/** A failed file operation, with the text the student is shown. */
+export class FileError extends Error {
+  constructor(
+    readonly reason: 'read' | 'write' | 'storage' | 'platform',
+    readonly detail: string,
+  ) {
+    super(
+      reason === 'read'
+        ? ST.errorCallback + detail
+        : reason === 'write'
+          ? ST.writeFailed + detail
+          : reason === 'platform'
+            ? ST.somethingWrong
+            : `${ST.error} ${detail}`,
+    );
   }
 }
 
-async function folderExists(root: FileRoot, folder: string): Promise<boolean> {
-  if (!folder) return true;
-  return (await platform().files.list(root, folder)) !== null;
-}
-
-/** The piece of a name after its first dot, up to a second dot. */
-function firstExtension(name: string): string {
-  const parts = name.split('.');
-  return parts.length > 1 ? parts[1] : '';
-}
+const rootOf = (internal: boolean | undefined): FileRoot => (internal === false ? 'shared' : 'private');
+const join = (folder: string, name: string) => (folder ? `${folder}/${name}` : name);
+export const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const MIME: Record<string, string> = {
   svg: 'image/svg+xml',
@@ -69,180 +61,134 @@ export function fileNameOf(path: string): string {
 }
 
 /**
- * Read a file. ".txt": `complete` gets its text; ".pdf": it opens in the document viewer.
- * A missing file runs `fileDoesNotExist(folder, filename)`; a missing folder runs neither.
+ * The text of a stored file, or null when it (or its folder) is missing. A stored file that
+ * cannot be read rejects with a FileError.
  */
-export function readFile(
+export async function readText(folder: string, filename: string, internal = true): Promise<string | null> {
+  const root = rootOf(internal);
+  let blob: Blob | null;
+  try {
+    blob = await platform().files.read(root, join(folder, filename));
+  } catch (e) {
+    throw new FileError('read', errText(e));
+  }
+  if (!blob) return null;
+  try {
+    return await blob.text();
+  } catch (e) {
+    throw new FileError('read', errText(e));
+  }
+}
+
+/** Open a stored PDF in the document viewer; false when it is missing. */
+export async function openStoredDocument(
   folder: string,
   filename: string,
-  complete?: ((text: string) => void) | null,
-  fileDoesNotExist?: ((folder: string, filename: string) => void) | null,
   internal = true,
-): void {
-  const root = rootOf(internal);
-  const { files, device } = platform();
-  void (async () => {
-    try {
-      if (!(await folderExists(root, folder))) return;
-    } catch {
-      return;
-    }
-    let blob: Blob | null;
-    try {
-      blob = await files.read(root, join(folder, filename));
-    } catch (e) {
-      alertMessage(ST.errorCallback + errText(e));
-      return;
-    }
-    if (!blob) {
-      quietly(() => fileDoesNotExist?.(folder, filename));
-      return;
-    }
-    const ext = firstExtension(filename);
-    if (ext === 'txt') {
-      let text: string;
-      try {
-        text = await blob.text();
-      } catch (e) {
-        alertMessage(ST.errorCallback + errText(e));
-        return;
-      }
-      quietly(() => complete?.(text));
-    } else if (ext === 'pdf') {
-      const pdf = blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
-      quietly(() => device.openDocument(pdf, filename));
-    }
-  })();
+): Promise<boolean> {
+  let blob: Blob | null;
+  try {
+    blob = await platform().files.read(rootOf(internal), join(folder, filename));
+  } catch (e) {
+    throw new FileError('read', errText(e));
+  }
+  if (!blob) return false;
+  const pdf = blob.type === 'application/pdf' ? blob : new Blob([blob], { type: 'application/pdf' });
+  platform().device.openDocument(pdf, filename);
+  return true;
 }
 
 let persistenceAsked = false;
 
-/** Save text or bytes into an existing folder, replacing what the file held. */
-export function saveFile(
+/** Save text or bytes, replacing what the file held (its folder is made when missing). */
+export async function writeFile(
   data: string | Blob | Uint8Array | ArrayBuffer,
   folder: string,
   filename: string,
   mimeType: string,
-  complete?: ((filename: string) => void) | null,
   internal = true,
-): void {
+): Promise<void> {
   const root = rootOf(internal);
   const { files } = platform();
-  void (async () => {
-    try {
-      if (!(await folderExists(root, folder))) return;
-    } catch {
-      return;
-    }
-    const blob =
-      data instanceof Blob && data.type === mimeType
-        ? data
-        : new Blob([data as BlobPart], { type: mimeType });
-    try {
-      await files.write(root, join(folder, filename), blob);
-    } catch (e) {
-      alertMessage(ST.writeFailed + errText(e));
-      return;
-    }
-    if (!persistenceAsked && root === 'private') {
-      persistenceAsked = true;
-      files.requestPersistence().catch(() => false);
-    }
-    quietly(() => complete?.(filename));
-  })();
+  const blob =
+    data instanceof Blob && data.type === mimeType ? data : new Blob([data as BlobPart], { type: mimeType });
+  try {
+    await files.write(root, join(folder, filename), blob);
+  } catch (e) {
+    throw new FileError('write', errText(e));
+  }
+  if (!persistenceAsked && root === 'private') {
+    persistenceAsked = true;
+    files.requestPersistence().catch(() => false);
+  }
 }
 
 /** Create a folder at the root; an existing folder counts as success. */
-export function createFolder(
-  folderName: string,
-  internal = true,
-  doneSuccess?: (() => void) | null,
-  doneError?: (() => void) | null,
-): void {
-  const root = rootOf(internal);
-  platform()
-    .files.mkdir(root, folderName)
-    .then(
-      () => quietly(() => doneSuccess?.()),
-      () => quietly(() => doneError?.()),
-    );
+export async function makeFolder(folderName: string, internal = true): Promise<void> {
+  try {
+    await platform().files.mkdir(rootOf(internal), folderName);
+  } catch (e) {
+    throw new FileError('storage', errText(e));
+  }
 }
 
-/** Promise form of createFolder for callers that chain steps. */
+/** Whether the folder could be made (or was there). */
 export function ensureFolder(folderName: string, internal = true): Promise<boolean> {
-  return new Promise((resolve) =>
-    createFolder(
-      folderName,
-      internal,
-      () => resolve(true),
-      () => resolve(false),
-    ),
+  return makeFolder(folderName, internal).then(
+    () => true,
+    () => false,
   );
 }
 
 /**
- * Download a storage object into a folder under its own name; `complete` gets that name.
- * A fetch that fails after the address was obtained saves nothing and reports only to `failed`
- * (the callers' waiting dialogs show progress and failure).
+ * Download a storage object into a folder under its own name; resolves with that name. Nothing is
+ * saved when the address or the fetch fails (the backend's error, or a TimeoutError).
  */
-export function downloadFile(
-  path: string,
-  folder: string,
-  complete?: ((filename: string) => void) | null,
-  internal = true,
-  failed?: ((err: unknown) => void) | null,
-): void {
+export async function downloadToFolder(path: string, folder: string, internal = true): Promise<string> {
   const name = fileNameOf(path);
   const mime = mimeTypeOf(name);
   const { backend, http } = platform();
-  void (async () => {
-    let url: string;
-    try {
-      url = await backend.storage.downloadUrl(path);
-    } catch (e) {
-      alertPlatformError(e);
-      quietly(() => failed?.(e));
-      return;
-    }
-    let bytes: Uint8Array;
-    try {
-      bytes = await http.getBytes(url);
-    } catch (e) {
-      quietly(() => failed?.(e));
-      return;
-    }
-    saveFile(new Blob([bytes as BlobPart], { type: mime }), folder, name, mime, complete, internal);
-  })();
+  let url: string;
+  try {
+    url = await backend.storage.downloadUrl(path);
+  } catch (e) {
+    if (isConnectionFailure(e)) throw e;
+    throw new FileError('storage', errText(e));
+  }
+  const bytes = await http.getBytes(url);
+  await writeFile(new Blob([bytes as BlobPart], { type: mime }), folder, name, mime, internal);
+  return name;
 }
 
 /**
  * Write a picture or a PDF into the shared folder `dorvista` and hand it to the student (a
- * download; a PDF also opens in the document viewer). The caller has opened the waiting dialog.
+ * download; a PDF also opens in the document viewer).
  */
-export function writeSharedDocument(
+export async function saveSharedDocument(
   data: Blob | Uint8Array | ArrayBuffer,
   fileName: string,
   fileType: 'pdf' | 'png',
-): void {
+): Promise<void> {
   let files, device;
   try {
     ({ files, device } = platform());
-  } catch {
-    stopLoadingDialog(ST.somethingWrong, 'exclam');
-    return;
+  } catch (e) {
+    throw new FileError('platform', errText(e));
   }
   const type = fileType === 'pdf' ? 'application/pdf' : 'image/png';
   const blob = data instanceof Blob && data.type === type ? data : new Blob([data as BlobPart], { type });
-  void (async () => {
-    try {
-      await files.mkdir('shared', FOLDERS.pictures);
-      await files.write('shared', join(FOLDERS.pictures, fileName), blob);
-    } catch (e) {
-      alertPlatformError(e);
-      return;
-    }
-    stopLoadingDialog(ST.sharedSaved, 'tick');
-    quietly(() => device.download(blob, fileName));
-    if (fileType === 'pdf') quietly(() => device.openDocument(blob, fileName));
-  })();
+  try {
+    await files.mkdir('shared', FOLDERS.pictures);
+    await files.write('shared', join(FOLDERS.pictures, fileName), blob);
+  } catch (e) {
+    throw new FileError('storage', errText(e));
+  }
+  device.download(blob, fileName);
+  if (fileType === 'pdf') device.openDocument(blob, fileName);
+}
+
+/** A failure that means the server was not reached or did not answer in time. */
+export function isConnectionFailure(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'timeout' || code === 'network' || code === 'unavailable' || code === 'offline';
 }

@@ -1,20 +1,19 @@
-// Local data and content sync. Exports:
-// - files:     readFile, saveFile, createFolder, ensureFolder, downloadFile, writeSharedDocument,
-//              mimeTypeOf, fileNameOf, FOLDERS (bank, formula, formulaIcon, formType, Dorvista, dorvista)
-// - favourites: addFavorite, favoriteKeyOf, hasFavoriteKey, readFavorite, clearFavorites,
-//              FAVORITE_MARKER, FAVORITE_LIST
-// - questions: QuestionRecord, toList, questionNumber, correctOption, hasSolution, memberName,
-//              dbPaths, storagePaths
-// - downloads: bankNoExistFile, bankRead, bankSaved, openQuestionFile, formulaAlertDialog,
-//              remotePathFor, applySubjectInfo, recordDownload, SubjectInfoEntry, FolderKind
-// - dates:     solarDate, toSolarHijri
-// - texts:     ST
+// Local data and content sync (below the screens: no dialogs, no state store, no navigation).
+// - files:      readText, writeFile, makeFolder, ensureFolder, downloadToFolder,
+//               saveSharedDocument, openStoredDocument, mimeTypeOf, fileNameOf, FileError,
+//               isConnectionFailure, FOLDERS (bank, formula, formulaIcon, formType, Dorvista, dorvista)
+// - favourites: storedFavorites, withFavorite, clearStoredFavorites, favoriteKeyOf, hasFavoriteKey,
+//               FAVORITE_MARKER, FAVORITE_LIST
+// - questions:  QuestionRecord, toList, questionList, parseQuestionFile, isQuestionRecord,
+//               ContentError, questionNumber, correctOption, hasSolution, memberName, dbPaths,
+//               storagePaths
+// - downloads:  downloadQuestionList, remotePathFor, storedSubjectInfo, saveSubjectInfo,
+//               SubjectInfoEntry, FolderKind
+// - dates:      solarDate, toSolarHijri
+// - texts:      ST
 //
-// Question files: readFile(folder, fileName, bankRead, bankNoExistFile) opens or downloads.
-//   bank:     readFile('bank', 'history10.txt', …)      ← QuestionsBank/history10
-//   formula:  set('formulaID', id); readFile('formula', id + 'Question.txt', …) ← formula/<id>/question
-//   formType: set('formID', id);    readFile('formType', id + '.txt', …)        ← formType/<id>/question
-// bankNoExistFile(folder, fileName, { remotePath?, saved? }) also serves the update buttons.
+// Every operation returns a promise that rejects with its reason; the screens (through
+// app/question-files.ts, app/favorites.ts and app/failure.ts) show it.
 export * from './files';
 export * from './kv';
 export * from './favorites';

@@ -88,3 +88,49 @@ export const storagePaths = {
   profilePhoto: (uid: string) => `profiles/${uid}.PNG`,
   hardQuestionPicture: (fileName: string) => `studentHardQuestionSent/${fileName}`,
 } as const;
+
+/** Content the organisers got wrong: not a list of question records. */
+export class ContentError extends Error {
+  readonly code = 'bad-content';
+}
+
+const isText = (v: unknown) => typeof v === 'string' || typeof v === 'number';
+
+/** Whether an entry is a question record: an object with the number, the texts and `correct`. */
+export function isQuestionRecord(v: unknown): v is QuestionRecord {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const r = v as Record<string, unknown>;
+  return isText(r.question) && isText(r.a) && isText(r.b) && isText(r.c) && isText(r.d) && isText(r.correct);
+}
+
+export interface CheckedList {
+  list: QuestionRecord[];
+  /** Entries dropped because they were not question records. */
+  skipped: number;
+}
+
+/**
+ * A database node or a stored file's value as a question list. Nothing there is an empty list;
+ * entries that are not question records are skipped; a value that is no list at all (a text, a
+ * number), or one that holds entries but no question record, is refused with a ContentError.
+ */
+export function questionList(value: unknown): CheckedList {
+  if (value === null || value === undefined) return { list: [], skipped: 0 };
+  if (typeof value !== 'object') throw new ContentError('not a list of questions');
+  const entries = toList<unknown>(value as DbValue);
+  const list = entries.filter(isQuestionRecord);
+  if (entries.length > 0 && list.length === 0) throw new ContentError('no question records');
+  return { list, skipped: entries.length - list.length };
+}
+
+/** A stored question file's text as a list; a damaged file rejects with a ContentError. */
+export function parseQuestionFile(text: string): CheckedList {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ContentError('the stored file is damaged');
+  }
+  if (!Array.isArray(value)) throw new ContentError('the stored file is not a list');
+  return questionList(value);
+}

@@ -2,19 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get, isHidden, set } from '../app/state';
 import { isDialogOpen } from '../app/feedback';
+import { addFavorite, clearFavorites, readFavorite } from '../app/favorites';
+import { bankNoExistFile } from '../app/question-files';
 import {
-  addFavorite,
-  bankNoExistFile,
-  clearFavorites,
-  createFolder,
-  downloadFile,
+  downloadToFolder,
+  ensureFolder,
   hasFavoriteKey,
-  readFavorite,
-  readFile,
-  saveFile,
+  openStoredDocument,
+  readText,
+  saveSharedDocument,
   solarDate,
   toList,
-  writeSharedDocument,
+  writeFile,
   type QuestionRecord,
 } from '.';
 
@@ -128,55 +127,37 @@ describe('favourites', () => {
 });
 
 describe('files', () => {
-  it('a missing file runs the missing step with folder and name; a PDF opens in the viewer', async () => {
+  it('a missing file reads as null; a PDF opens in the viewer', async () => {
     app = await startApp();
-    const missing = vi.fn();
-    const complete = vi.fn();
-    readFile('bank', 'history10.txt', complete, missing, true);
-    await app.settle();
-    expect(missing).toHaveBeenCalledWith('bank', 'history10.txt');
+    expect(await readText('bank', 'history10.txt')).toBeNull();
+    expect(await readText('nowhere', 'x.txt')).toBeNull();
 
     await app.p.files.write('shared', 'Dorvista/geology10.pdf', new Blob(['%PDF-1.4']));
-    readFile('Dorvista', 'geology10.pdf', complete, missing, false);
-    await app.settle();
+    expect(await openStoredDocument('Dorvista', 'geology10.pdf', false)).toBe(true);
     expect(app.p.device.documents.map((d) => [d.name, d.data.type])).toEqual([
       ['geology10.pdf', 'application/pdf'],
     ]);
-    expect(complete).not.toHaveBeenCalled();
+    expect(await openStoredDocument('Dorvista', 'none.pdf', false)).toBe(false);
   });
 
-  it('saving replaces the whole file; a missing folder writes nothing; a failed write alerts', async () => {
+  it('saving replaces the whole file and makes a missing folder; a failed write rejects with its alert text', async () => {
     app = await startApp();
-    const done = vi.fn();
-    saveFile('[1,2,3,4,5,6]', 'bank', 'x.txt', 'text/plain', null, true);
-    await app.settle();
-    saveFile('[1]', 'bank', 'x.txt', 'text/plain', done, true);
-    await app.settle();
+    await writeFile('[1,2,3,4,5,6]', 'bank', 'x.txt', 'text/plain');
+    await writeFile('[1]', 'bank', 'x.txt', 'text/plain');
     expect(await app.p.files.text('private', 'bank/x.txt')).toBe('[1]');
-    expect(done).toHaveBeenCalledWith('x.txt');
 
-    saveFile('[]', 'nowhere', 'y.txt', 'text/plain', done, true);
-    await app.settle();
-    expect(app.p.files.entries.has('private/nowhere/y.txt')).toBe(false);
-    expect(done).toHaveBeenCalledTimes(1);
+    await writeFile('[]', 'nowhere', 'y.txt', 'text/plain');
+    expect(await app.p.files.text('private', 'nowhere/y.txt')).toBe('[]');
 
-    const realWrite = app.p.files.write;
     app.p.files.write = async () => {
       throw new Error('disk full');
     };
-    saveFile('[]', 'bank', 'x.txt', 'text/plain', done, true);
-    await app.settle();
-    app.p.files.write = realWrite;
-    expect(get('waiting')).toBe('Write failed: disk full');
-    expect(done).toHaveBeenCalledTimes(1);
+    await expect(writeFile('[]', 'bank', 'x.txt', 'text/plain')).rejects.toThrow('Write failed: disk full');
   });
 
-  it('createFolder on an existing folder succeeds', async () => {
+  it('making an existing folder succeeds', async () => {
     app = await startApp();
-    const ok = vi.fn();
-    createFolder('bank', true, ok, null);
-    await app.settle();
-    expect(ok).toHaveBeenCalledOnce();
+    expect(await ensureFolder('bank')).toBe(true);
   });
 
   it.each([
@@ -188,30 +169,21 @@ describe('files', () => {
     app = await startApp();
     app.p.backend.seedFile(path, 'bytes');
     app.p.http.responses.set(`memory://storage/${path}`, new TextEncoder().encode('bytes'));
-    await app.p.files.mkdir('shared', 'Dorvista');
-    const done = vi.fn();
-    downloadFile(path, 'Dorvista', done, false);
-    await app.settle();
-    expect(done).toHaveBeenCalledWith(name);
+    expect(await downloadToFolder(path, 'Dorvista', false)).toBe(name);
     const blob = await app.p.files.read('shared', `Dorvista/${name}`);
     expect(blob?.type).toBe(type);
   });
 
-  it('a storage object that does not exist alerts "error" and saves nothing', async () => {
+  it('a storage object that does not exist rejects with "error" and saves nothing', async () => {
     app = await startApp();
-    downloadFile('maktab/none.pdf', 'Dorvista', null, false);
-    await app.settle();
-    expect(get<string>('waiting').startsWith('error')).toBe(true);
-    expect(isHidden('exclam')).toBe(false);
+    await expect(downloadToFolder('maktab/none.pdf', 'Dorvista', false)).rejects.toThrow(/^error /);
+    expect(app.p.files.entries.has('shared/Dorvista/none.pdf')).toBe(false);
   });
 
-  it('a shared document lands in dorvista, finishes the dialog and is handed to the student', async () => {
+  it('a shared document lands in dorvista and is handed to the student', async () => {
     app = await startApp();
-    writeSharedDocument(new Uint8Array([37, 80, 68, 70]), 'sheet.pdf', 'pdf');
-    await app.settle();
+    await saveSharedDocument(new Uint8Array([37, 80, 68, 70]), 'sheet.pdf', 'pdf');
     expect((await app.p.files.read('shared', 'dorvista/sheet.pdf'))?.type).toBe('application/pdf');
-    expect(get('waiting')).toBe('دانلود موفقانه انجام شد');
-    expect(isHidden('tick')).toBe(false);
     expect(app.p.device.downloads.map((d) => d.name)).toEqual(['sheet.pdf']);
     expect(app.p.device.documents.map((d) => d.name)).toEqual(['sheet.pdf']);
   });
@@ -225,7 +197,7 @@ describe('question downloads', () => {
     app = await startApp();
     vi.setSystemTime(new Date(2021, 11, 7, 10, 0));
     app.p.backend.seed('QuestionsBank/history10', bank(12));
-    bankNoExistFile('bank', 'history10.txt');
+    void bankNoExistFile('bank', 'history10.txt');
     expect(get('waiting')).toBe('چند لحظه منتظر باشید');
     await app.settle();
     expect(await stored(app, 'bank/history10.txt')).toHaveLength(12);

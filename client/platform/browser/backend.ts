@@ -18,7 +18,6 @@ import {
   type ObjectMeta,
   type ServerFrame,
 } from '../../../protocol/wire';
-import { settings } from '../../app/settings';
 import type { AuthUser, Backend, DbValue, StorageListing } from '../ports';
 
 export const AUTH_KEY = 'dorvistaAuth';
@@ -26,7 +25,7 @@ export const AUTH_KEY = 'dorvistaAuth';
 type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export interface BrowserBackendOptions {
-  /** The server's address; '' (the default from the settings) is the app's own origin. */
+  /** The server's address; '' (the default) is the app's own origin. */
   baseUrl?: string;
   /** Where the sign-in is kept (localStorage). */
   storage?: Store;
@@ -79,7 +78,7 @@ function memoryStore(): Store {
 
 export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend {
   const g = globalThis as any;
-  const base = (opts.baseUrl ?? settings.backendUrl ?? '').replace(/\/+$/, '');
+  const base = (opts.baseUrl ?? '').replace(/\/+$/, '');
   const store: Store = opts.storage ?? (g.localStorage as Store | undefined) ?? memoryStore();
   const WS = opts.WebSocket ?? (g.WebSocket as new (url: string) => WebSocket);
   const nextKey = pushKeyGenerator();
@@ -117,6 +116,8 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
 
   let ws: WebSocket | null = null;
   let open = false;
+  /** The last connection failed or was lost, and none has opened since. */
+  let unreachable = false;
   let closedForGood = false;
   let attempt = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -149,6 +150,7 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
     ws = sock;
     sock.onopen = () => {
       open = true;
+      unreachable = false;
       attempt = 0;
       lastHeard = Date.now();
       // In order: who we are, what we watch, then every unanswered request.
@@ -174,6 +176,7 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
       if (ws !== sock) return;
       ws = null;
       open = false;
+      unreachable = true;
       scheduleReconnect();
     };
     sock.onerror = () => {};
@@ -309,7 +312,12 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
   async function http(method: string, path: string, body?: Blob): Promise<Response> {
     const headers: Record<string, string> = {};
     if (auth) headers.Authorization = `Bearer ${auth.token}`;
-    const res = await fetch(httpBase + path, { method, headers, body });
+    let res: Response;
+    try {
+      res = await fetch(httpBase + path, { method, headers, body });
+    } catch (e) {
+      throw new BackendError('network', e instanceof Error ? e.message : String(e));
+    }
     if (!res.ok) {
       let message = `HTTP ${res.status}`;
       let code = 'http';
@@ -456,5 +464,14 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
       pending.clear();
     },
     connected: () => open,
+    reachable() {
+      if (open || !unreachable) return true;
+      // Asked while unreachable: try again now rather than at the end of the back-off.
+      if (!ws && !closedForGood) {
+        attempt = 0;
+        connect();
+      }
+      return false;
+    },
   };
 }

@@ -35,8 +35,13 @@ export interface MemoryBackend extends Backend {
   failNextUpload(message?: string): void;
   /** The next anonymous sign-in fails. */
   failNextSignIn(): void;
-  /** Offline: requests wait; back online: they are answered and subscribers get the current value. */
+  /**
+   * Offline (the server cannot be reached, whatever the phone's flag says): requests wait and
+   * `reachable()` is false; back online: they are answered and subscribers get the current value.
+   */
   setOnline(on: boolean): void;
+  /** A server that is reached but does not answer: requests wait, `reachable()` stays true. */
+  stall(on: boolean): void;
   readonly isOnline: boolean;
   /** Stored objects by path. */
   files: Map<string, Blob>;
@@ -54,6 +59,7 @@ export interface MemoryBackend extends Backend {
 export function memoryBackend(): MemoryBackend {
   let root: Node | undefined;
   let online = true;
+  let stalled = false;
   let user: AuthUser | null = null;
   let uidCount = 0;
   const nextKey = pushKeyGenerator();
@@ -72,7 +78,10 @@ export function memoryBackend(): MemoryBackend {
     return segs;
   };
   const valueAt = (segs: string[]) => toJson(getNode(root, segs)) as DbValue;
-  const later = (fn: () => void) => (online ? queueMicrotask(fn) : waiting.push(fn));
+  const offline = () => Object.assign(new Error('the server cannot be reached'), { code: 'network' });
+  /** Storage requests of a stalled server wait for it. */
+  const answered = () => (stalled ? new Promise<void>((r) => waiting.push(r)) : Promise.resolve());
+  const later = (fn: () => void) => (online && !stalled ? queueMicrotask(fn) : waiting.push(fn));
 
   function notify(changed: string[]) {
     if (!online) return;
@@ -164,13 +173,15 @@ export function memoryBackend(): MemoryBackend {
     storage: {
       async downloadUrl(path) {
         const p = objectPath(path).join('/');
-        if (!online) throw new Error('offline');
+        if (!online) throw offline();
+        await answered();
         if (!b.files.has(p)) throw new Error('no such object');
         return `memory://storage/${p}`;
       },
       async upload(path, data, onProgress) {
         const p = objectPath(path).join('/');
-        if (!online) throw new Error('offline');
+        if (!online) throw offline();
+        await answered();
         const total = data.size;
         await Promise.resolve();
         onProgress?.(0, total);
@@ -187,7 +198,8 @@ export function memoryBackend(): MemoryBackend {
         b.uploads.push({ path: p, size: total, type: data.type });
       },
       async list(folder): Promise<StorageListing> {
-        if (!online) throw new Error('offline');
+        if (!online) throw offline();
+        await answered();
         const segs = objectPath(folder);
         const prefix = segs.length > 0 ? segs.join('/') + '/' : '';
         const items = new Set<string>();
@@ -244,11 +256,16 @@ export function memoryBackend(): MemoryBackend {
     failNextSignIn() {
       signInFails = true;
     },
+    stall(on) {
+      stalled = on;
+      if (!on && online) for (const fn of waiting.splice(0)) queueMicrotask(fn);
+    },
+    reachable: () => online,
     setOnline(on) {
       if (on === online) return;
       online = on;
       if (!on) return;
-      for (const fn of waiting.splice(0)) queueMicrotask(fn);
+      if (!stalled) for (const fn of waiting.splice(0)) queueMicrotask(fn);
       for (const [p, cbs] of subs) {
         const v = valueAt(p === '' ? [] : p.split('/'));
         for (const cb of [...cbs]) queueMicrotask(() => cbs.has(cb) && cb(v));

@@ -1,3 +1,4 @@
+import { DEFAULT_LIMITS, limitBackend, limitHttp, type Limits } from '../limits';
 import type { Platform } from '../ports';
 import { systemClock } from '../browser/clock';
 import { memoryBackend, type MemoryBackend } from './backend';
@@ -18,15 +19,22 @@ export interface MemoryPlatform extends Platform {
   pdf: MemoryPdf;
 }
 
-/** Every port in memory; timers are the globals, so vi.useFakeTimers() drives them. */
-export function memoryPlatform(kv: Record<string, string> = {}): MemoryPlatform {
+/**
+ * Every port in memory; timers are the globals, so vi.useFakeTimers() drives them. Requests have
+ * the app's limits, as in the browser.
+ */
+export function memoryPlatform(
+  kv: Record<string, string> = {},
+  limits: Limits = DEFAULT_LIMITS,
+): MemoryPlatform {
+  const clock = systemClock();
   return {
-    backend: memoryBackend(),
+    backend: limitBackend(memoryBackend(), limits, clock),
     kv: memoryKeyValue(kv),
     files: memoryFiles(),
-    http: memoryHttp(),
+    http: limitHttp(memoryHttp(), limits, clock),
     device: memoryDevice(),
-    clock: systemClock(),
+    clock,
     typesetter: memoryTypesetter(),
     pdf: memoryPdf(),
   };

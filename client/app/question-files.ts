@@ -1,0 +1,133 @@
+import {
+  downloadQuestionList,
+  memberName,
+  parseQuestionFile,
+  readText,
+  remotePathFor,
+  saveSubjectInfo,
+  ST,
+  type QuestionRecord,
+  type SubjectInfo,
+  type SubjectInfoEntry,
+} from '../store';
+import { platform } from '../platform';
+import { failureText, stopWithFailure } from './failure';
+import { alertMessage, isOnline, loadingDialog, openDialog, stopLoadingDialog } from './feedback';
+import { goTo } from './nav';
+import { get, set, show } from './state';
+
+// The question files as the screens use them: `bankRead` opens a stored list, `bankNoExistFile`
+// downloads one (a first read or an update) behind the waiting dialog, which ends with the tick
+// or with what went wrong.
+
+/** Copy every `subjectInfo` member into the state values `len<name>` and `date<name>`. */
+export function applySubjectInfo(): void {
+  const info = get<SubjectInfo>('subjectInfo') ?? {};
+  for (const [name, v] of Object.entries(info)) {
+    set('len' + name, v?.len);
+    set('date' + name, v?.dat);
+  }
+}
+
+/** Record a download: `subjectInfo`, its state copies, and the stored entry. */
+export function recordDownload(name: string, entry: SubjectInfoEntry): void {
+  const info = { ...(get<SubjectInfo>('subjectInfo') ?? {}), [name]: entry };
+  set('subjectInfo', info);
+  set('len' + name, entry.len);
+  set('date' + name, entry.dat);
+  saveSubjectInfo(info);
+}
+
+/** The offline message for content that must be downloaded once. */
+export function formulaAlertDialog(): void {
+  set('message', ST.downloadOnce);
+  openDialog('alertDialog');
+  platform().clock.setTimeout(() => show('alertImage'), 500);
+}
+
+/** The waiting dialog's success form after a question file was saved. */
+export function bankSaved(): void {
+  stopLoadingDialog(ST.downloaded, 'tick');
+}
+
+export interface DownloadOptions {
+  /** Read this database path instead of the one the folder kind names. */
+  remotePath?: string;
+  /** Runs after the file is saved and recorded (after `bankSaved`). */
+  saved?: (list: QuestionRecord[]) => void;
+}
+
+/**
+ * Download a question list into the private `folder` under `fileName`. Offline (or the server
+ * unreachable): the download-once message and nothing else. Online: the waiting dialog, one
+ * read, the list checked and saved, then its count and Solar Hijri date recorded under the
+ * file's base name, then "موفقانه دانلود شد". A failure ends the dialog with its message and
+ * leaves the stored file and `subjectInfo` as they were. Resolves with whether it was saved.
+ */
+export async function bankNoExistFile(
+  folder: string,
+  fileName: string,
+  opts: DownloadOptions = {},
+): Promise<boolean> {
+  const path =
+    opts.remotePath ??
+    remotePathFor(folder, fileName, {
+      formulaID: String(get('formulaID') ?? ''),
+      formID: String(get('formID') ?? ''),
+    });
+  if (!path) return false;
+  if (!isOnline()) {
+    formulaAlertDialog();
+    return false;
+  }
+  loadingDialog(ST.wait);
+  try {
+    const { list, entry } = await downloadQuestionList(path, folder, fileName);
+    recordDownload(memberName(fileName), entry);
+    bankSaved();
+    opts.saved?.(list);
+    return true;
+  } catch (e) {
+    stopWithFailure(e);
+    return false;
+  }
+}
+
+function openList(list: QuestionRecord[]): void {
+  set('questionPlus', list);
+  set('subjectNoQuestion', list.length);
+  goTo(get<string>('pageDirection'));
+}
+
+/** Open a read question list: it becomes `questionPlus`, then `pageDirection` is shown. */
+export function bankRead(text: string): void {
+  openList(parseQuestionFile(text).list);
+}
+
+/**
+ * Read a stored question list and open it, or download it when missing. A damaged stored file
+ * is downloaded again (offline: the download-once message).
+ */
+export async function openQuestionFile(
+  folder: string,
+  fileName: string,
+  opts: DownloadOptions = {},
+): Promise<void> {
+  let text: string | null;
+  try {
+    text = await readText(folder, fileName);
+  } catch (e) {
+    alertMessage(failureText(e));
+    return;
+  }
+  if (text !== null) {
+    let list: QuestionRecord[] | null = null;
+    try {
+      list = parseQuestionFile(text).list;
+    } catch (e) {
+      console.warn(`${folder}/${fileName}:`, e);
+    }
+    if (list) return openList(list);
+  }
+  await bankNoExistFile(folder, fileName, opts);
+}
