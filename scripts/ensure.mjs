@@ -1,7 +1,7 @@
 // Installs what a fresh clone is missing. Only Node's own modules here: this runs before
 // node_modules exists.
 import { execFileSync, execSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -84,6 +84,32 @@ export function ensureChromium() {
       'or set CHROMIUM_PATH to a Chromium executable, then run npm test again.',
   );
   process.exit(1);
+}
+
+/**
+ * PostgreSQL's server binaries (Debian keeps them in /usr/lib/postgresql/<version>/bin, off
+ * PATH) and nats-server, for the tests and the local cluster; Debian's packages when absent.
+ */
+export function ensureClusterServices(why = 'The cluster tests need PostgreSQL and NATS') {
+  const base = '/usr/lib/postgresql';
+  const hasPostgres = () =>
+    existsSync(base) && readdirSync(base).some((v) => existsSync(join(base, v, 'bin', 'postgres')));
+  if (!hasPostgres()) {
+    if (isRoot() && onPath('apt-get')) {
+      try {
+        aptInstall('postgresql');
+      } catch {
+        /* reported below */
+      }
+    }
+    if (!hasPostgres()) {
+      console.error(
+        `${why}. Install PostgreSQL (on Debian: sudo apt-get install postgresql), then try again.`,
+      );
+      process.exit(1);
+    }
+  }
+  ensureDebianPackage('nats-server', 'nats-server', why);
 }
 
 export function ensureBuild() {

@@ -1,11 +1,20 @@
 // npm test: install what is missing, then type check, lint, format check, unit and flow tests,
 // build, and the browser tests against the real server.
-import { ensureBuild, ensureChromium, ensureDebianPackage, ensureNodeModules, run } from './ensure.mjs';
+import {
+  ensureBuild,
+  ensureChromium,
+  ensureClusterServices,
+  ensureDebianPackage,
+  ensureNodeModules,
+  run,
+} from './ensure.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
 // The result-sheet checks read the PDF back with poppler's tools.
 ensureDebianPackage('poppler-utils', 'pdftotext', 'The result-sheet PDF checks need pdftotext');
+// The gateway tests run their own PostgreSQL and NATS.
+ensureClusterServices();
 const steps = [
   ['type check', () => run('npx', ['tsc', '-p', '.'])],
   ['lint', () => run('npx', ['eslint', '.'])],

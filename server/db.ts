@@ -47,7 +47,10 @@ export class Database {
     const loaded = await engine.load();
     for (const [segs, leaf] of loaded.leaves) db.root = setNode(db.root, segs, leaf);
     db.counters = loaded.counters;
-    engine.watch?.((ops) => db.applyCommitted(ops));
+    engine.watch?.(
+      (ops) => db.applyCommitted(ops),
+      (segs) => getNode(db.root, segs),
+    );
     return db;
   }
 
@@ -58,8 +61,12 @@ export class Database {
       return op.segs;
     });
     this.onApplied(changed);
-    this.onChange(changed);
-    for (const t of this.taps) t(changed);
+    try {
+      this.onChange(changed);
+      for (const t of this.taps) t(changed);
+    } catch (err) {
+      console.error('change delivery failed:', err);
+    }
   }
 
   /** The committed node at a path (do not mutate). */
@@ -120,12 +127,13 @@ export class Database {
       )
       .then(
         () => {
+          this.writesCommitted += batch.length;
+          if (this.engine.appliesOwnWrites) return this.finish(batch, null);
           const changed: string[][] = [];
           for (const p of batch) {
             this.root = setNode(this.root, p.op.segs, p.op.value);
             changed.push(p.op.segs);
           }
-          this.writesCommitted += batch.length;
           this.onApplied(changed);
           this.finish(batch, null);
           if (changed.length > 0) {

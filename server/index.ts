@@ -18,6 +18,8 @@ import { MAX_FRAME_BYTES, WS_PATH } from '../protocol/wire';
 import { Auth } from './auth';
 import { Database } from './db';
 import { makeHandler } from './http';
+import { natsBus } from './bus';
+import { PostgresEngine } from './persist/postgres';
 import { SqliteEngine } from './persist/sqlite';
 import { Realtime } from './realtime';
 import { WS_COMPRESS_THRESHOLD } from './wsframe';
@@ -41,6 +43,14 @@ export interface ServerOptions {
   maxClientBufferBytes?: number;
   /** First wait after a wrong admin token, doubling with each further one (default 500 ms). */
   adminThrottleMs?: number;
+  /** PostgreSQL holds the tree instead of the embedded SQLite file. */
+  databaseUrl?: string;
+  /** NATS carries the committed changes between the gateways sharing `databaseUrl`. */
+  busUrl?: string;
+  /** Connections to PostgreSQL of this process. */
+  databaseConnections?: number;
+  /** Another process of the cluster may be receiving uploads into the same data folder. */
+  sharedDataDir?: boolean;
 }
 
 export interface RunningServer {
@@ -52,6 +62,20 @@ export interface RunningServer {
 
 export const ADMIN_TOKEN_FILE = 'admin-token';
 
+async function openEngine(opts: ServerOptions, dataDir: string, log: (msg: string) => void) {
+  if (!opts.databaseUrl) {
+    if (opts.busUrl) throw new Error('a bus without a shared database (DORVISTA_DATABASE_URL) is of no use');
+    return new SqliteEngine(path.join(dataDir, 'dorvista.db'));
+  }
+  const bus = opts.busUrl ? await natsBus(opts.busUrl, undefined, log) : undefined;
+  return new PostgresEngine({
+    url: opts.databaseUrl,
+    bus,
+    connections: opts.databaseConnections,
+    log,
+  });
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -62,9 +86,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       ? opts.adminToken
       : readSecretFile(path.join(dataDir, ADMIN_TOKEN_FILE), () => randomBytes(24).toString('base64url'));
   const auth = Auth.open(path.join(dataDir, 'auth-secret'));
-  rmSync(path.join(dataDir, 'storage-tmp'), { recursive: true, force: true });
+  if (!opts.sharedDataDir) rmSync(path.join(dataDir, 'storage-tmp'), { recursive: true, force: true });
   const storage = new FileStorage(dataDir);
-  const engine = new SqliteEngine(path.join(dataDir, 'dorvista.db'));
+  const engine = await openEngine(opts, dataDir, log);
   const db = await Database.open(engine);
   const realtime = new Realtime(db, auth, {
     maxClientBuffer: opts.maxClientBufferBytes ?? 16 * 1024 * 1024,

@@ -9,12 +9,20 @@
 //   DORVISTA_MAX_UPLOAD       maxUploadBytes        10485760 (app uploads)
 //   DORVISTA_MAX_ADMIN_UPLOAD maxAdminUploadBytes   536870912 (organisers' uploads)
 //   DORVISTA_MAX_CLIENT_BUFFER maxClientBufferBytes 16777216 (unsent data per connection)
+//   DORVISTA_DATABASE_URL     databaseUrl     (none: the embedded SQLite file) postgres://…
+//   DORVISTA_BUS_URL          busUrl          (none) nats://[token@]host:port
+//   DORVISTA_PROCESSES        processes       1 gateway process; more need both addresses above
+//   DORVISTA_DB_CONNECTIONS   databaseConnections 8 per process
 //
 // A new (empty) data folder gets the demo content (DORVISTA_NO_DEMO=1 skips it).
 
+import { randomBytes } from 'node:crypto';
+import cluster from 'node:cluster';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { Auth } from './auth';
 import { ADMIN_TOKEN_FILE, startServer, type ServerOptions } from './index';
+import { readSecretFile } from './secrets';
 
 function config(): Record<string, unknown> {
   const file = path.resolve('dorvista.config.json');
@@ -48,12 +56,16 @@ async function main() {
   const c = config();
   const e = process.env;
   const dataDir = path.resolve(text(e.DORVISTA_DATA, c.dataDir, './data')!);
+  const processes = num(e.DORVISTA_PROCESSES, c.processes, 1)!;
+  const inCluster = cluster.isWorker;
   // A new folder gets the demo content; a marker makes a start that failed half-way load it again.
+  // In a cluster the first gateway loads it.
   const marker = path.join(dataDir, 'demo-pending');
-  const wantDemo =
-    e.DORVISTA_NO_DEMO !== '1' &&
-    (!existsSync(dataDir) || readdirSync(dataDir).length === 0 || existsSync(marker));
-  if (wantDemo) {
+  const wantDemo = inCluster
+    ? e.DORVISTA_GATEWAY_LOADS_DEMO === '1'
+    : e.DORVISTA_NO_DEMO !== '1' &&
+      (!existsSync(dataDir) || readdirSync(dataDir).length === 0 || existsSync(marker));
+  if (wantDemo && !inCluster) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     writeFileSync(marker, '');
   }
@@ -66,9 +78,20 @@ async function main() {
     maxUploadBytes: num(e.DORVISTA_MAX_UPLOAD, c.maxUploadBytes),
     maxAdminUploadBytes: num(e.DORVISTA_MAX_ADMIN_UPLOAD, c.maxAdminUploadBytes),
     maxClientBufferBytes: num(e.DORVISTA_MAX_CLIENT_BUFFER, c.maxClientBufferBytes),
+    databaseUrl: text(e.DORVISTA_DATABASE_URL, c.databaseUrl),
+    busUrl: text(e.DORVISTA_BUS_URL, c.busUrl),
+    databaseConnections: num(e.DORVISTA_DB_CONNECTIONS, c.databaseConnections),
     loadDemo: wantDemo,
+    sharedDataDir: inCluster,
   };
+  if (processes > 1 && cluster.isPrimary) return primary(opts, processes, wantDemo, marker);
   const s = await startServer(opts);
+  if (inCluster) {
+    process.send?.({ ready: s.url });
+    process.on('SIGTERM', () => s.close().then(() => process.exit(0)));
+    process.on('SIGINT', () => {});
+    return;
+  }
   if (wantDemo) rmSync(marker, { force: true });
   console.log(`Dorvista is running at ${s.url}`);
   if (!opts.adminToken)
@@ -81,6 +104,70 @@ async function main() {
       () => process.exit(0),
       () => process.exit(1),
     );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/**
+ * The cluster's first process: makes the secrets once, starts the gateways on one port (the
+ * connections are dealt out in turn), and starts a gateway again when one dies.
+ */
+async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker: string) {
+  if (!opts.databaseUrl || !opts.busUrl) {
+    console.error(
+      'Several processes share their data through PostgreSQL and NATS: set DORVISTA_DATABASE_URL and DORVISTA_BUS_URL.',
+    );
+    process.exit(1);
+  }
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  rmSync(path.join(opts.dataDir, 'storage-tmp'), { recursive: true, force: true });
+  if (!opts.adminToken)
+    readSecretFile(path.join(opts.dataDir, ADMIN_TOKEN_FILE), () => randomBytes(24).toString('base64url'));
+  Auth.open(path.join(opts.dataDir, 'auth-secret'));
+  cluster.schedulingPolicy = cluster.SCHED_RR;
+  cluster.setupPrimary({ silent: false });
+  let stopping = false;
+  let url = '';
+  const ready = new Set<number>();
+  const fork = (index: number, loadDemo: boolean) => {
+    const w = cluster.fork({
+      DORVISTA_GATEWAY: String(index),
+      DORVISTA_GATEWAY_LOADS_DEMO: loadDemo ? '1' : '0',
+    });
+    w.on('message', (m: { ready?: string }) => {
+      if (!m?.ready) return;
+      ready.add(index);
+      if (url) return console.log(`gateway ${index + 1} is back`);
+      if (ready.size < n) return;
+      url = m.ready;
+      if (wantDemo) rmSync(marker, { force: true });
+      console.log(`Dorvista is running at ${url} (${n} gateway processes)`);
+      if (!opts.adminToken)
+        console.log(`The organisers' admin token is in ${path.join(opts.dataDir, ADMIN_TOKEN_FILE)}`);
+    });
+    w.on('exit', (code, signal) => {
+      ready.delete(index);
+      if (stopping) return;
+      console.error(`gateway ${index + 1} stopped (${signal ?? code}); starting it again`);
+      setTimeout(() => fork(index, false), 500);
+    });
+  };
+  // The first gateway loads the demo content before it reports ready; the others start with it.
+  fork(0, wantDemo);
+  for (let i = 1; i < n; i++) fork(i, false);
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    let left = workers.length;
+    if (left === 0) process.exit(0);
+    for (const w of workers) {
+      w?.once('exit', () => {
+        if (--left === 0) process.exit(0);
+      });
+      w?.process.kill('SIGTERM');
+    }
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

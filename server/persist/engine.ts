@@ -3,7 +3,7 @@
 // SQLite engine is the embedded one; an engine for a shared database server (several server
 // nodes, each told of the others' changes) would implement the same interface.
 
-import type { Leaf, Node } from '../../protocol/tree';
+import type { Node } from '../../protocol/tree';
 
 export interface WriteOp {
   /** Path segments of the replaced node. */
@@ -13,8 +13,8 @@ export interface WriteOp {
 }
 
 export interface Loaded {
-  /** Every stored leaf, as [path segments, leaf]. */
-  leaves: Array<[string[], Leaf]>;
+  /** Every stored node (a leaf, or a whole record), as [path segments, node]. */
+  leaves: Array<[string[], Node]>;
   /** Counters by name, then by day (YYYY-MM-DD). */
   counters: Record<string, Record<string, number>>;
 }
@@ -35,5 +35,11 @@ export interface PersistEngine {
    * nodes here (in commit order), so that each node's tree and subscribers follow them.
    * The embedded engine has no other writers and leaves it out.
    */
-  watch?(onCommitted: (ops: WriteOp[]) => void): void;
+  watch?(onCommitted: (ops: WriteOp[]) => void, read: (segs: string[]) => Node | undefined): void;
+  /**
+   * Set when the engine reports the node's own committed writes through `watch` too (in
+   * version order with the others' writes) before commit() resolves; the database then
+   * leaves applying them to the engine.
+   */
+  readonly appliesOwnWrites?: boolean;
 }

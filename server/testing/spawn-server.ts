@@ -14,7 +14,11 @@ export interface SpawnedServer {
 }
 
 /** Start `server/main.ts` on a free loopback port and resolve once it prints its address. */
-export function spawnServer(dataDir: string, adminToken: string): Promise<SpawnedServer> {
+export function spawnServer(
+  dataDir: string,
+  adminToken: string,
+  env: Record<string, string> = {},
+): Promise<SpawnedServer> {
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     env: {
@@ -23,6 +27,7 @@ export function spawnServer(dataDir: string, adminToken: string): Promise<Spawne
       DORVISTA_DATA: dataDir,
       DORVISTA_NO_DEMO: '1',
       DORVISTA_ADMIN_TOKEN: adminToken,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,0 +1,171 @@
+// Several gateways over a real PostgreSQL and NATS: what one commits reaches the phones of
+// the others, and a gateway killed mid-storm loses no acknowledged write.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pushKeyGenerator } from '../protocol/tree';
+import { PostgresEngine } from './persist/postgres';
+import { spawnServer, type SpawnedServer } from './testing/spawn-server';
+import { testServices, type TestServices } from './testing/services';
+import { rawClient, student, testServer, type TestServer } from './testkit';
+
+const TOKEN = 'cluster-admin-token-0123456789';
+let svc: TestServices;
+let dir: string;
+beforeAll(async () => {
+  svc = await testServices();
+  dir = mkdtempSync(path.join(tmpdir(), 'dorvista-cluster-'));
+}, 60000);
+afterAll(async () => {
+  await svc?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function gateways(n: number): Promise<TestServer[]> {
+  const out: TestServer[] = [];
+  for (let i = 0; i < n; i++)
+    out.push(
+      await testServer({ dataDir: dir, adminToken: TOKEN, databaseUrl: svc.pgUrl, busUrl: svc.natsUrl }),
+    );
+  return out;
+}
+
+describe('gateways over PostgreSQL and NATS', () => {
+  it('a write through one gateway reaches the subscribers of the other, also one subscribing meanwhile', async () => {
+    const [a, b] = await gateways(2);
+    const writer = await rawClient(a.url);
+    const { uid } = await writer.req('signIn');
+    const watcher = await rawClient(b.url);
+    await watcher.req('signIn');
+    await watcher.req('sub', { path: `weekResult/${uid}` });
+    const res = await writer.req('set', { path: `weekResult/${uid}`, value: student({ score: 80 }) });
+    expect(res.ok).toBe(true);
+    await watcher.waitFor((ev) => ev.t === 'v' && ev.value?.score === 80);
+
+    // The organisers change the exam configuration on A while phones subscribe on B.
+    const late: Array<Awaited<ReturnType<typeof rawClient>>> = [];
+    for (let round = 1; round <= 20; round++) {
+      const phone = await rawClient(b.url);
+      late.push(phone);
+      await Promise.all([
+        phone.req('sub', { path: 'examConfig' }),
+        a.admin('PUT', 'examConfig', { round, open: true }),
+      ]);
+    }
+    for (const phone of late) await phone.waitFor((ev) => ev.t === 'v' && ev.value?.round === 20);
+
+    // A list whose one entry the organisers delete reads as an object on every gateway.
+    await a.admin('PUT', 'studentResult', [{ name: 'علی' }, { name: 'زهرا' }, { name: 'مریم' }]);
+    await b.admin('DELETE', 'studentResult/1');
+    await a.admin('PUT', 'studentResult/2/name', 'مریم جان');
+    const want = { '0': { name: 'علی' }, '2': { name: 'مریم جان' } };
+    for (const g of [a, b]) {
+      let got: unknown;
+      for (let i = 0; i < 100; i++) {
+        got = (await g.admin('GET', 'studentResult')).json;
+        if (JSON.stringify(got) === JSON.stringify(want)) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(got).toEqual(want);
+    }
+    for (const c of [writer, watcher, ...late]) c.close();
+    await a.close();
+    await b.close();
+  }, 60000);
+
+  it('a gateway killed with kill -9 in a write storm: its phones go on at another, no acknowledged write lost', async () => {
+    const env = { DORVISTA_DATABASE_URL: svc.pgUrl, DORVISTA_BUS_URL: svc.natsUrl };
+    const a: SpawnedServer = await spawnServer(dir, TOKEN, env);
+    const b: SpawnedServer = await spawnServer(dir, TOKEN, env);
+    const adminB = (method: string, p: string, body?: unknown) =>
+      fetch(`${b.url}api/admin/db/${p}`, {
+        method,
+        headers: { Authorization: `Bearer ${TOKEN}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((r) => r.json());
+    await adminB('PUT', 'examConfig', { name: 'پیش از قطع' });
+
+    const phones = await Promise.all(Array.from({ length: 8 }, () => rawClient(a.url)));
+    const tokens: string[] = [];
+    for (const p of phones) {
+      tokens.push((await p.req('signIn')).token);
+      await p.req('sub', { path: 'examConfig' });
+    }
+    const nextKey = pushKeyGenerator();
+    const acked: string[] = [];
+    let sent = 0;
+    let killed = false;
+    await new Promise<void>((resolve) => {
+      const one = (p: (typeof phones)[number]) => {
+        if (killed) return;
+        const key = nextKey();
+        sent++;
+        void p
+          .req('push', { path: 'studentComments/comments', key, value: { name: `نظر ${key}` } })
+          .then((r) => {
+            if (killed) return;
+            if (r.ok) acked.push(key);
+            if (acked.length >= 2000) {
+              killed = true;
+              a.proc.kill('SIGKILL');
+              resolve();
+            } else one(p);
+          });
+      };
+      for (const p of phones) for (let i = 0; i < 25; i++) one(p);
+    });
+    await new Promise((r) => a.proc.once('exit', r));
+    expect(sent).toBeGreaterThan(acked.length);
+
+    // The organisers change the configuration while the phones are away.
+    await adminB('PUT', 'examConfig', { name: 'پس از قطع' });
+    const back = await Promise.all(phones.map(() => rawClient(b.url)));
+    for (const [i, p] of back.entries()) {
+      expect((await p.req('auth', { token: tokens[i] })).ok).toBe(true);
+      await p.req('sub', { path: 'examConfig' });
+      await p.waitFor((ev) => ev.t === 'v' && ev.value?.name === 'پس از قطع');
+    }
+    // Every acknowledged write is in PostgreSQL and on the surviving gateway.
+    const engine = new PostgresEngine({ url: svc.pgUrl });
+    const stored = new Set(
+      (
+        await engine.query<{ path: string }>(
+          "SELECT path FROM records WHERE path LIKE 'studentComments/comments/%'",
+        )
+      ).map((r) => r.path.split('/')[2]),
+    );
+    await engine.close();
+    expect(acked.filter((k) => !stored.has(k))).toEqual([]);
+    let onB: Record<string, unknown> = {};
+    for (let i = 0; i < 100; i++) {
+      onB = (await adminB('GET', 'studentComments/comments')) ?? {};
+      if (acked.every((k) => k in onB)) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(acked.filter((k) => !(k in onB))).toEqual([]);
+    for (const p of back) p.close();
+    b.proc.kill('SIGTERM');
+    await new Promise((r) => b.proc.once('exit', r));
+  }, 90000);
+
+  it('DORVISTA_PROCESSES starts several gateways on one port that share every change', async () => {
+    const env = { DORVISTA_DATABASE_URL: svc.pgUrl, DORVISTA_BUS_URL: svc.natsUrl, DORVISTA_PROCESSES: '3' };
+    const s = await spawnServer(dir, TOKEN, env);
+    // Connections are dealt out in turn, so these phones sit on all three gateways.
+    const phones = await Promise.all(Array.from({ length: 6 }, () => rawClient(s.url)));
+    for (const p of phones) await p.req('sub', { path: 'examConfig' });
+    for (let i = 0; i < phones.length; i++) {
+      const r = await fetch(`${s.url}api/admin/db/examConfig`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${TOKEN}` },
+        body: JSON.stringify({ from: i }),
+      });
+      expect(r.status).toBe(200);
+      for (const q of phones) await q.waitFor((ev) => ev.t === 'v' && ev.value?.from === i);
+    }
+    for (const p of phones) p.close();
+    s.proc.kill('SIGTERM');
+    await new Promise((r) => s.proc.once('exit', r));
+  }, 60000);
+});

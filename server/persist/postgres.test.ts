@@ -1,0 +1,144 @@
+// The PostgreSQL engine on a real PostgreSQL: the tree it stores and reloads is the tree the
+// writes make, whatever their depth; a gateway that misses a notice reloads the row.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloneNode, setNode, toJson, type Node } from '../../protocol/tree';
+import type { Bus } from '../bus';
+import { Database } from '../db';
+import { testServices, type TestServices } from '../testing/services';
+import type { WriteOp } from './engine';
+import { PostgresEngine } from './postgres';
+
+let svc: TestServices;
+beforeAll(async () => {
+  svc = await testServices();
+}, 60000);
+afterAll(() => svc?.stop());
+
+/** Gateways joined by a bus in this process; `drop` loses the next notices to one of them. */
+function memoryBus() {
+  const members: Array<{ on: (m: Buffer) => void; drop: number }> = [];
+  return {
+    join(): Bus & { dropNext(n: number): void } {
+      const me = { on: (_m: Buffer) => {}, drop: 0 };
+      members.push(me);
+      return {
+        publish(msg) {
+          for (const m of members)
+            if (m !== me) {
+              if (m.drop > 0) m.drop--;
+              else setImmediate(() => m.on(msg));
+            }
+        },
+        subscribe(onMessage) {
+          me.on = onMessage;
+        },
+        async close() {},
+        dropNext(n) {
+          me.drop = n;
+        },
+      };
+    },
+  };
+}
+
+async function reset() {
+  const e = new PostgresEngine({ url: svc.pgUrl });
+  await e.load();
+  await e.query('TRUNCATE records, counters');
+  await e.close();
+}
+
+const until = async (cond: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+describe('the PostgreSQL engine', () => {
+  it('stores and reloads the tree that writes at every depth make', async () => {
+    await reset();
+    // Writes above, at and below the records, leaves in the way, deletions, whole-tree writes.
+    const steps: WriteOp[][] = [
+      [{ segs: ['examConfig'], value: { open: true, name: 'آزمون', list: { 0: 'a', 1: 'b' } } }],
+      [
+        {
+          segs: ['studentResult'],
+          value: { 0: { name: 'علی', score: 300 }, 1: { name: 'زهرا', score: 320 } },
+        },
+      ],
+      [
+        { segs: ['studentResult', '1', 'score'], value: 330 },
+        { segs: ['studentResult', '2'], value: { name: 'مریم', score: 250 } },
+        { segs: ['studentResult', '0'], value: undefined },
+      ],
+      [{ segs: ['version'], value: 7 }],
+      [{ segs: ['version', 'major'], value: 1 }],
+      [
+        { segs: ['studentComments', 'comments', 'k1'], value: { name: 'یک' } },
+        { segs: ['studentComments', 'comments', 'k2'], value: { name: 'دو' } },
+        { segs: ['studentComments', 'comments', 'k1', 'name'], value: 'یکم' },
+      ],
+      [{ segs: ['examConfig', 'list'], value: 'one' }],
+      [
+        { segs: ['examConfig'], value: 5 },
+        { segs: ['examConfig', 'again', 'x'], value: 1 },
+      ],
+      [{ segs: ['studentComments', 'comments'], value: { k3: { name: 'سه' } } }],
+      [{ segs: ['studentResult', '2', 'score'], value: undefined }],
+    ];
+    const e = new PostgresEngine({ url: svc.pgUrl });
+    await e.load();
+    let expected: Node | undefined;
+    for (const ops of steps) {
+      await e.commit(
+        ops.map((op) => ({ segs: op.segs, value: cloneNode(op.value) })),
+        [],
+      );
+      for (const op of ops) expected = setNode(expected, op.segs, cloneNode(op.value));
+      const again = new PostgresEngine({ url: svc.pgUrl });
+      let tree: Node | undefined;
+      for (const [segs, node] of (await again.load()).leaves) tree = setNode(tree, segs, node);
+      await again.close();
+      expect(toJson(tree)).toEqual(toJson(expected));
+    }
+    await e.commit([{ segs: [], value: { a: { b: 1 } } }], []);
+    const rows = await e.query<{ path: string }>('SELECT path FROM records WHERE value IS NOT NULL');
+    expect(rows.map((r) => r.path)).toEqual(['a/b']);
+    await e.close();
+  });
+
+  it('keeps every gateway on the committed values, reloading a row whose version it missed', async () => {
+    await reset();
+    const bus = memoryBus();
+    const busA = bus.join();
+    const busB = bus.join();
+    const a = await Database.open(new PostgresEngine({ url: svc.pgUrl, bus: busA, catchUpMs: 0 }));
+    const engineB = new PostgresEngine({ url: svc.pgUrl, bus: busB, catchUpMs: 0 });
+    const b = await Database.open(engineB);
+    const seenB: string[] = [];
+    b.onChange = (changed) => seenB.push(...changed.map((s) => s.join('/')));
+
+    await a.write(['examConfig'], { open: true });
+    await until(() => b.read(['examConfig', 'open']) === true);
+
+    // B loses the notice of version 2 of the record; version 3 tells it that it missed one.
+    busB.dropNext(1);
+    await a.write(['users', 'u1'], { name: 'یک' });
+    await a.write(['users', 'u1', 'name'], 'دو');
+    await until(() => b.read(['users', 'u1', 'name']) === 'دو');
+    expect(engineB.reloads).toBeGreaterThan(0);
+
+    // Writes to one record from both gateways at once end in one order, seen alike by both.
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).write(['users', 'u2', `f${i}`], i)),
+    );
+    await until(() => Object.keys((b.read(['users', 'u2']) as object) ?? {}).length === 40);
+    await until(() => Object.keys((a.read(['users', 'u2']) as object) ?? {}).length === 40);
+    expect(toJson(a.read(['users']))).toEqual(toJson(b.read(['users'])));
+    expect(seenB).toContain('users/u1');
+    await a.close();
+    await b.close();
+  });
+});

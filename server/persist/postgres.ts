@@ -1,0 +1,379 @@
+// The shared engine: the tree in PostgreSQL, one row per record (see rows.ts), for several
+// gateway processes at once. A batch of writes is one transaction; it is acknowledged only
+// once committed. The committed row changes, each with its row's version, are applied here
+// and published on the bus; every gateway applies the changes of every row in version order
+// and reloads a row from PostgreSQL when it sees that it missed a version. Anything a bus
+// may have dropped (a reconnect, a slow subscriber) is caught up by comparing every row's
+// version with the database: every row keeps the transaction that wrote it last, so each
+// gateway reads, every second, the rows of the transactions it has not seen finish.
+
+import pg from 'pg';
+import type { Node } from '../../protocol/tree';
+import type { Bus } from '../bus';
+import type { CounterAdd, Loaded, PersistEngine, WriteOp } from './engine';
+import { batchLocks, planRows, rowsToRead, rowWrite, underRange, type RowChange } from './rows';
+
+/** A notice on the bus: the changed rows with their values, or the keys to reload when large. */
+interface Notice {
+  rows?: Array<[path: string, version: number, value: Node | null]>;
+  reload?: string[];
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS records (
+    path text COLLATE "C" PRIMARY KEY,
+    value text,
+    version bigint NOT NULL,
+    xid xid8 NOT NULL DEFAULT pg_current_xact_id());
+  CREATE INDEX IF NOT EXISTS records_xid ON records (xid);
+  CREATE TABLE IF NOT EXISTS counters (
+    name text NOT NULL, day text NOT NULL, count bigint NOT NULL, PRIMARY KEY (name, day));
+  CREATE OR REPLACE FUNCTION dorvista_lock(keys bigint[], ex boolean[]) RETURNS void
+  LANGUAGE plpgsql AS $$
+  BEGIN
+    FOR i IN 1 .. coalesce(array_length(keys, 1), 0) LOOP
+      IF ex[i] THEN PERFORM pg_advisory_xact_lock(keys[i]);
+      ELSE PERFORM pg_advisory_xact_lock_shared(keys[i]);
+      END IF;
+    END LOOP;
+  END $$;
+`;
+
+/** Largest notice carrying values; a larger change asks the gateways to reload its keys. */
+const MAX_NOTICE_BYTES = 256 * 1024;
+
+export interface PostgresOptions {
+  url: string;
+  /** Connections for writes (batches in flight at once). */
+  connections?: number;
+  bus?: Bus;
+  /** How often the rows changed since the last look are compared with the database (ms; 0: never). */
+  catchUpMs?: number;
+  log?: (msg: string) => void;
+}
+
+export class PostgresEngine implements PersistEngine {
+  readonly appliesOwnWrites = true;
+  private pool: pg.Pool;
+  private versions = new Map<string, number>();
+  private onCommitted: (ops: WriteOp[]) => void = () => {};
+  /** The tree as applied so far (read to tell a leaf from a record when a leaf row goes). */
+  private current: (segs: string[]) => Node | undefined = () => undefined;
+  private chain: Promise<void> = Promise.resolve();
+  private early: Buffer[] | null = [];
+  private catchUpTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+  /** The oldest transaction that was still running at the last look at the database. */
+  private seenXmin = '0';
+  /** Rows reloaded because a version was missed or a notice was too large (for tests and figures). */
+  reloads = 0;
+
+  constructor(private opts: PostgresOptions) {
+    this.pool = new pg.Pool({ connectionString: opts.url, max: opts.connections ?? 8 });
+    this.pool.on('error', (err) => this.log(`database connection failed: ${err.message}`));
+  }
+
+  private log(msg: string): void {
+    (this.opts.log ?? console.error)(msg);
+  }
+
+  async load(): Promise<Loaded> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      await c.query('SELECT pg_advisory_xact_lock(727001)');
+      await c.query(SCHEMA);
+      await c.query('COMMIT');
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      c.release();
+    }
+    // Listen first, so nothing committed while we read is missed; the notices that arrive
+    // meanwhile are applied after the load by their versions.
+    this.opts.bus?.subscribe(
+      (msg) => {
+        if (this.early) this.early.push(msg);
+        else this.enqueue(() => this.onNotice(msg));
+      },
+      () => this.enqueue(() => this.catchUp()),
+    );
+    const leaves: Loaded['leaves'] = [];
+    const r = await this.snapshot<{ path: string; value: string | null; version: string }>(
+      'SELECT path, value, version FROM records',
+    );
+    for (const row of r) {
+      this.versions.set(row.path, Number(row.version));
+      if (row.value !== null)
+        leaves.push([row.path === '' ? [] : row.path.split('/'), JSON.parse(row.value)]);
+    }
+    const counters: Loaded['counters'] = {};
+    const cr = await this.pool.query<{ name: string; day: string; count: string }>(
+      'SELECT name, day, count FROM counters',
+    );
+    for (const row of cr.rows) (counters[row.name] ??= {})[row.day] = Number(row.count);
+    const every = this.opts.catchUpMs ?? 1000;
+    if (this.opts.bus && every > 0) {
+      let queued = false;
+      this.catchUpTimer = setInterval(() => {
+        if (queued) return;
+        queued = true;
+        void this.enqueue(() => {
+          queued = false;
+          return this.catchUp();
+        });
+      }, every);
+      this.catchUpTimer.unref();
+    }
+    return { leaves, counters };
+  }
+
+  watch(onCommitted: (ops: WriteOp[]) => void, read: (segs: string[]) => Node | undefined): void {
+    this.onCommitted = onCommitted;
+    this.current = read;
+    const early = this.early ?? [];
+    this.early = null;
+    for (const msg of early) this.enqueue(() => this.onNotice(msg));
+  }
+
+  /** Runs tree changes one after another, in the order they came. */
+  private enqueue(task: () => Promise<void> | void): Promise<void> {
+    const run = this.chain.then(task);
+    this.chain = run.catch((err: Error) => this.log(`applying a change failed: ${err.message}`));
+    return run;
+  }
+
+  async commit(ops: WriteOp[], counters: CounterAdd[]): Promise<void> {
+    const changes =
+      ops.length > 0 ? await this.commitRows(ops, counters) : await this.commitCounters(counters);
+    if (changes.length === 0) return;
+    await this.enqueue(() => this.apply(changes));
+    this.publish(changes);
+  }
+
+  private async commitCounters(counters: CounterAdd[]): Promise<RowChange[]> {
+    if (counters.length === 0) return [];
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      await this.addCounters(c, counters);
+      await c.query('COMMIT');
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      c.release();
+    }
+    return [];
+  }
+
+  private async addCounters(c: pg.PoolClient, counters: CounterAdd[]): Promise<void> {
+    const sum = new Map<string, CounterAdd>();
+    for (const a of counters) {
+      const k = `${a.name}\n${a.day}`;
+      const s = sum.get(k);
+      if (s) s.count += a.count;
+      else sum.set(k, { ...a });
+    }
+    const list = [...sum.values()];
+    await c.query(
+      'INSERT INTO counters (name, day, count) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]) ' +
+        'ON CONFLICT (name, day) DO UPDATE SET count = counters.count + excluded.count',
+      [list.map((a) => a.name), list.map((a) => a.day), list.map((a) => a.count)],
+    );
+  }
+
+  private async commitRows(ops: WriteOp[], counters: CounterAdd[]): Promise<RowChange[]> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      const locks = batchLocks(ops);
+      await c.query('SELECT dorvista_lock($1::bigint[], $2::boolean[])', [locks.keys, locks.exclusive]);
+      const stored = new Map<string, Node>();
+      const toRead = rowsToRead(ops);
+      if (toRead.length > 0) {
+        const r = await c.query<{ path: string; value: string }>(
+          'SELECT path, value FROM records WHERE path = ANY($1::text[]) AND value IS NOT NULL',
+          [toRead],
+        );
+        for (const row of r.rows) stored.set(row.path, JSON.parse(row.value));
+      }
+      const plan = planRows(ops, stored);
+      const changes: RowChange[] = [];
+      const kept = (prefix: string) =>
+        [...plan.rows.entries()]
+          .filter(([p, v]) => v !== null && (prefix === '' || p.startsWith(prefix + '/')))
+          .map(([p]) => p);
+      for (const prefix of plan.wipes) {
+        const range = underRange(prefix);
+        const r = await c.query<{ path: string; version: string }>(
+          'UPDATE records SET value = NULL, version = version + 1, xid = pg_current_xact_id() WHERE value IS NOT NULL ' +
+            (range ? 'AND path >= $2 AND path < $3 ' : '') +
+            'AND NOT (path = ANY($1::text[])) RETURNING path, version',
+          range ? [kept(prefix), range[0], range[1]] : [kept(prefix)],
+        );
+        for (const row of r.rows) changes.push({ path: row.path, version: Number(row.version), value: null });
+      }
+      const gone = [...plan.rows.entries()].filter(([, v]) => v === null).map(([p]) => p);
+      if (gone.length > 0) {
+        const r = await c.query<{ path: string; version: string }>(
+          'UPDATE records SET value = NULL, version = version + 1, xid = pg_current_xact_id() ' +
+            'WHERE path = ANY($1::text[]) AND value IS NOT NULL RETURNING path, version',
+          [gone],
+        );
+        for (const row of r.rows) changes.push({ path: row.path, version: Number(row.version), value: null });
+      }
+      const set = [...plan.rows.entries()].filter((e): e is [string, Node] => e[1] !== null);
+      if (set.length > 0) {
+        const r = await c.query<{ path: string; version: string }>(
+          'INSERT INTO records (path, value, version) SELECT p, v, 1 FROM unnest($1::text[], $2::text[]) AS t(p, v) ' +
+            'ON CONFLICT (path) DO UPDATE SET value = excluded.value, version = records.version + 1, ' +
+            'xid = excluded.xid ' +
+            'RETURNING path, version',
+          [set.map(([p]) => p), set.map(([, v]) => JSON.stringify(v))],
+        );
+        const byPath = new Map(set);
+        for (const row of r.rows)
+          changes.push({ path: row.path, version: Number(row.version), value: byPath.get(row.path)! });
+      }
+      if (counters.length > 0) await this.addCounters(c, counters);
+      await c.query('COMMIT');
+      return changes;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  private publish(changes: RowChange[]): void {
+    const bus = this.opts.bus;
+    if (!bus) return;
+    let msg = Buffer.from(
+      JSON.stringify({ rows: changes.map((ch) => [ch.path, ch.version, ch.value]) } satisfies Notice),
+    );
+    if (msg.length > MAX_NOTICE_BYTES) {
+      const keys = new Set(changes.map((ch) => ch.path.split('/')[0]));
+      msg = Buffer.from(JSON.stringify({ reload: [...keys] } satisfies Notice));
+    }
+    bus.publish(msg);
+  }
+
+  private async onNotice(raw: Buffer): Promise<void> {
+    let msg: Notice;
+    try {
+      msg = JSON.parse(raw.toString());
+    } catch {
+      return this.log('a change notice that is not JSON was ignored');
+    }
+    if (Array.isArray(msg.reload)) {
+      for (const key of msg.reload) if (typeof key === 'string') await this.reloadUnder(key);
+    }
+    if (Array.isArray(msg.rows)) {
+      const changes: RowChange[] = [];
+      const missed: string[] = [];
+      for (const [path, version, value] of msg.rows) {
+        const known = this.versions.get(path) ?? 0;
+        if (version <= known) continue;
+        if (version === known + 1) changes.push({ path, version, value });
+        else missed.push(path);
+      }
+      if (changes.length > 0) await this.apply(changes);
+      if (missed.length > 0) await this.reloadRows(missed);
+    }
+  }
+
+  /** Applies the row changes that are newer than what this gateway holds, deletions first. */
+  private async apply(changes: RowChange[]): Promise<void> {
+    const ordered = [...changes].sort((a, b) => (a.value === null ? 0 : 1) - (b.value === null ? 0 : 1));
+    const ops: WriteOp[] = [];
+    for (const ch of ordered) {
+      if (ch.version <= (this.versions.get(ch.path) ?? 0)) continue;
+      this.versions.set(ch.path, ch.version);
+      const op = rowWrite(ch, this.current(ch.path === '' ? [] : ch.path.split('/')));
+      if (op) ops.push(op);
+    }
+    if (ops.length > 0) this.onCommitted(ops);
+  }
+
+  private async reloadRows(paths: string[]): Promise<void> {
+    this.reloads += paths.length;
+    const r = await this.pool.query<{ path: string; value: string | null; version: string }>(
+      'SELECT path, value, version FROM records WHERE path = ANY($1::text[])',
+      [paths],
+    );
+    await this.apply(this.parseRows(r.rows));
+  }
+
+  private async reloadUnder(key: string): Promise<void> {
+    const range = underRange(key)!;
+    const r = await this.pool.query<{ path: string; value: string | null; version: string }>(
+      'SELECT path, value, version FROM records WHERE path = $1 OR (path >= $2 AND path < $3) OR path = $4',
+      [key, range[0], range[1], ''],
+    );
+    this.reloads += r.rows.length;
+    await this.apply(this.parseRows(r.rows));
+  }
+
+  private parseRows(rows: Array<{ path: string; value: string | null; version: string }>): RowChange[] {
+    return rows.map((row) => ({
+      path: row.path,
+      version: Number(row.version),
+      value: row.value === null ? null : (JSON.parse(row.value) as Node),
+    }));
+  }
+
+  /**
+   * Rows read in one snapshot, remembering its oldest running transaction: every transaction
+   * older than that had finished, so its rows were seen here.
+   */
+  private async snapshot<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<T[]> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const x = await c.query<{ x: string }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS x');
+      const r = await c.query<T>(sql, params);
+      await c.query('COMMIT');
+      this.seenXmin = x.rows[0].x;
+      return r.rows;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  /**
+   * Compares the versions of the rows written since the last look with ours and reloads the
+   * rows this gateway missed (a notice lost with a bus connection, or never sent by a gateway
+   * that died between its commit and its notice).
+   */
+  private async catchUp(): Promise<void> {
+    if (this.closed) return;
+    const r = await this.snapshot<{ path: string; version: string }>(
+      'SELECT path, version FROM records WHERE xid >= $1::xid8',
+      [this.seenXmin],
+    );
+    const behind = r
+      .filter((row) => Number(row.version) > (this.versions.get(row.path) ?? 0))
+      .map((row) => row.path);
+    for (let i = 0; i < behind.length; i += 1000) await this.reloadRows(behind.slice(i, i + 1000));
+  }
+
+  /** Rows and their stored values, for tests and the figures of the benchmark. */
+  async query<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<T[]> {
+    return (await this.pool.query<T>(sql, params)).rows;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.catchUpTimer) clearInterval(this.catchUpTimer);
+    await this.chain;
+    await this.opts.bus?.close();
+    await this.pool.end();
+  }
+}
