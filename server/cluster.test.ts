@@ -1,9 +1,12 @@
 // Several gateways over a real PostgreSQL and NATS: what one commits reaches the phones of
 // the others, and a gateway killed mid-storm loses no acknowledged write.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { browserBackend, reconnectDelay } from '../client/platform/browser/backend';
 import { pushKeyGenerator } from '../protocol/tree';
 import { PostgresEngine } from './persist/postgres';
 import { spawnServer, type SpawnedServer } from './testing/spawn-server';
@@ -21,6 +24,14 @@ afterAll(async () => {
   await svc?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
+
+const until = async (cond: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
 
 async function gateways(n: number): Promise<TestServer[]> {
   const out: TestServer[] = [];
@@ -149,23 +160,64 @@ describe('gateways over PostgreSQL and NATS', () => {
     await new Promise((r) => b.proc.once('exit', r));
   }, 90000);
 
-  it('DORVISTA_PROCESSES starts several gateways on one port that share every change', async () => {
+  it('DORVISTA_PROCESSES: gateways on one port share every change; the phones of a killed one come back on the current values', async () => {
     const env = { DORVISTA_DATABASE_URL: svc.pgUrl, DORVISTA_BUS_URL: svc.natsUrl, DORVISTA_PROCESSES: '3' };
     const s = await spawnServer(dir, TOKEN, env);
-    // Connections are dealt out in turn, so these phones sit on all three gateways.
-    const phones = await Promise.all(Array.from({ length: 6 }, () => rawClient(s.url)));
-    for (const p of phones) await p.req('sub', { path: 'examConfig' });
-    for (let i = 0; i < phones.length; i++) {
-      const r = await fetch(`${s.url}api/admin/db/examConfig`, {
+    const put = (value: unknown) =>
+      fetch(`${s.url}api/admin/db/examConfig`, {
         method: 'PUT',
         headers: { Authorization: `Bearer ${TOKEN}` },
-        body: JSON.stringify({ from: i }),
+        body: JSON.stringify(value),
       });
-      expect(r.status).toBe(200);
-      for (const q of phones) await q.waitFor((ev) => ev.t === 'v' && ev.value?.from === i);
+    // Connections are dealt out in turn, so these phones sit on all three gateways.
+    const phones = Array.from({ length: 6 }, () => {
+      const m = new Map<string, string>();
+      const backend = browserBackend({
+        baseUrl: s.url,
+        WebSocket: WebSocket as any,
+        storage: {
+          getItem: (k) => m.get(k) ?? null,
+          setItem: (k, v) => void m.set(k, v),
+          removeItem: (k) => void m.delete(k),
+        },
+      });
+      const seen: any[] = [];
+      backend.db.subscribe('examConfig', (v) => seen.push(v));
+      return { backend, seen };
+    });
+    const allSee = async (from: number) => {
+      for (const p of phones) await until(() => p.seen.some((v) => v?.from === from), 10000);
+    };
+    for (const p of phones) await p.backend.auth.signInAnonymously();
+    for (let i = 0; i < 3; i++) {
+      expect((await put({ from: i })).status).toBe(200);
+      await allSee(i);
     }
-    for (const p of phones) p.close();
+    // One gateway dies: its phones reconnect (to the others, or to the one started again).
+    const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(s.proc.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => Number(l.trim()))
+      .filter((n) => n > 0);
+    expect(workers.length).toBe(3);
+    process.kill(workers[0], 'SIGKILL');
+    await until(() => phones.some((p) => !p.backend.connected()), 5000);
+    expect((await put({ from: 99 })).status).toBe(200);
+    await allSee(99);
+    const uids = phones.map((p) => p.backend.auth.currentUser()?.uid);
+    expect(uids.every((u) => typeof u === 'string')).toBe(true);
+    for (const p of phones) p.backend.close();
     s.proc.kill('SIGTERM');
     await new Promise((r) => s.proc.once('exit', r));
   }, 60000);
+
+  it('phones cut off at once spread their reconnects over a second and more', () => {
+    const first = Array.from({ length: 10000 }, () => reconnectDelay(0));
+    const perTenth = new Array(10).fill(0);
+    for (const d of first) perTenth[Math.min(9, Math.floor(d / 100))]++;
+    expect(Math.max(...first)).toBeLessThanOrEqual(1000);
+    // No tenth of a second takes much more than its share.
+    expect(Math.max(...perTenth)).toBeLessThan(1300);
+    expect(Math.max(...Array.from({ length: 1000 }, () => reconnectDelay(12)))).toBeLessThanOrEqual(30000);
+    expect(reconnectDelay(3, () => 0.5)).toBe(4000);
+  });
 });

@@ -2,8 +2,10 @@
 // the storage. The message shapes are in protocol/wire.ts.
 //
 // - Requests made while disconnected wait and are sent once the connection is back.
-// - After a dropped connection it reconnects with growing delays (0.5 s doubling to 30 s,
-//   at once when the browser reports the network back), signs in again with the kept
+// - After a dropped connection it reconnects after a random delay under a growing bound
+//   (1 s doubling to 30 s; see reconnectDelay), so the phones of a gateway that went away,
+//   or of a province whose network came back, do not all return in the same second; it
+//   signs in again with the kept
 //   token, subscribes again (each subscription then gets the current value) and sends
 //   again every request that had no answer: reads are answered, writes are retried (a set
 //   is idempotent and a push carries a key made here), never dropped or reported as done.
@@ -65,6 +67,17 @@ export interface BrowserBackend extends Backend {
   close(): void;
   /** True while the WebSocket is open. */
   connected(): boolean;
+}
+
+/**
+ * The wait before reconnect attempt `attempt` (0 for the first after a drop): anywhere from
+ * nothing to a bound that doubles from 1 s up to 30 s ("full jitter"). Ten thousand phones
+ * cut off at once come back spread over a second, then over two, four … as long as the
+ * server does not answer.
+ */
+export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
+  const bound = Math.min(30000, 1000 * 2 ** Math.min(attempt, 10));
+  return Math.max(50, Math.floor(random() * bound));
 }
 
 function memoryStore(): Store {
@@ -184,7 +197,7 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
 
   function scheduleReconnect() {
     if (closedForGood || retryTimer) return;
-    const delay = Math.min(30000, 500 * 2 ** attempt) * (0.75 + Math.random() * 0.5);
+    const delay = reconnectDelay(attempt);
     attempt = Math.min(attempt + 1, 10);
     retryTimer = setTimeout(() => {
       retryTimer = null;
@@ -284,9 +297,13 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
   }, 25000);
   (pinger as any).unref?.();
 
+  // The network is back: soon, but not in the same instant as every phone around.
   g.addEventListener?.('online', () => {
     attempt = 0;
-    if (!ws) connect();
+    if (ws) return;
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    scheduleReconnect();
   });
   // Back in front: reconnect at once, or check that the connection still answers.
   g.document?.addEventListener?.('visibilitychange', () => {
