@@ -1,11 +1,12 @@
 import { platform } from '../platform';
 
-// How long ago something was posted, in Persian words ("۳ روز پیش"), from an ISO 8601 text or
-// a count of milliseconds since 1970. The steps follow the usual reading: seconds under 45 s,
-// minutes under 45 min, hours under 22 h, days under 26 d, months under 11, then years.
+// How long ago something was posted, in Persian words with Latin digits ("3 روز پیش", like every
+// other number on screen), from an ISO 8601 text or a count of milliseconds since 1970. The
+// steps follow the usual reading: seconds under 45 s, minutes under 45 min, hours under 22 h,
+// days under 26 d, months under 11, then years.
 
 let fmt: Intl.RelativeTimeFormat | null = null;
-const formatter = () => (fmt ??= new Intl.RelativeTimeFormat('fa', { numeric: 'auto' }));
+const formatter = () => (fmt ??= new Intl.RelativeTimeFormat('fa-u-nu-latn', { numeric: 'auto' }));
 
 /** The instant a stored date stands for, or NaN. */
 export function instantOf(value: unknown): number {

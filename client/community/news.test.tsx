@@ -58,7 +58,7 @@ describe('news feed', () => {
     await app.tap('#newsList .page-bar [data-page="2"]');
     expect(titles(app)).toEqual(['خبر شماره 5', 'خبر شماره 4', 'خبر شماره 3', 'خبر شماره 2', 'خبر شماره 1']);
     expect(card(app, 'خبر شماره 3').querySelector('.news-excerpt')!.textContent).toBe('کوتاه...');
-    expect(card(app, 'خبر شماره 1').querySelector('.feed-time')!.textContent).toBe('۲۰ روز پیش');
+    expect(card(app, 'خبر شماره 1').querySelector('.feed-time')!.textContent).toBe('20 روز پیش');
   });
 
   it('the read button unfolds one item only, and it stays unfolded across searches', async () => {
@@ -134,12 +134,12 @@ describe('news feed', () => {
 
 describe('elapsed time in Persian words', () => {
   it.each([
-    [NOW - 10_000, '۱۰ ثانیه پیش'],
-    [NOW - 5 * 60_000, '۵ دقیقه پیش'],
-    [NOW - 3 * 3600_000, '۳ ساعت پیش'],
-    [NOW - 3 * DAY, '۳ روز پیش'],
-    [NOW - 62 * DAY, '۲ ماه پیش'],
-    [NOW - 800 * DAY, '۲ سال پیش'],
+    [NOW - 10_000, '10 ثانیه پیش'],
+    [NOW - 5 * 60_000, '5 دقیقه پیش'],
+    [NOW - 3 * 3600_000, '3 ساعت پیش'],
+    [NOW - 3 * DAY, '3 روز پیش'],
+    [NOW - 62 * DAY, '2 ماه پیش'],
+    [NOW - 800 * DAY, '2 سال پیش'],
   ])('%s reads as %s', (at, text) => {
     expect(elapsedText(at, NOW)).toBe(text);
     expect(elapsedText(new Date(at).toISOString(), NOW)).toBe(text);
