@@ -84,8 +84,8 @@ function withFile<T>(bytes: Uint8Array, fn: (file: string) => T): T {
 
 /**
  * The text pdftotext extracts, in the form names are compared in: NFKC, without the invisible
- * direction and joining marks (zero-width non-joiner, embedding marks) that extraction adds or
- * drops.
+ * direction marks (embedding marks, LRM, RLM) that extraction adds. The zero-width non-joiner
+ * stays: it is part of the text as typed.
  */
 export function pdfText(bytes: Uint8Array, opts: { layout?: boolean; page?: number } = {}): string {
   ensurePoppler();
@@ -97,7 +97,7 @@ export function pdfText(bytes: Uint8Array, opts: { layout?: boolean; page?: numb
 }
 
 export function comparable(text: string): string {
-  return text.normalize('NFKC').replace(/[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g, '');
+  return text.normalize('NFKC').replace(/[\u200B\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g, '');
 }
 
 /** What pdfinfo and pdffonts report: page count, page size in points, embedded fonts. */

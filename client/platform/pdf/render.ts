@@ -195,7 +195,11 @@ function drawLine(
   tokens.forEach((t, i) => {
     if (t.space) {
       // nothing to draw
-    } else if (!t.rtl && RTL_CHARS.test(t.text)) {
+    } else if (t.rtl) {
+      const back = useRtlTwin(doc);
+      doc.text(t.text, cx, y, { lineBreak: false });
+      back();
+    } else if (RTL_CHARS.test(t.text)) {
       // Arabic-Indic digits run left to right, but the font engine takes them for Arabic
       // script and would reverse them: they are placed one by one.
       let dx = cx;
@@ -677,7 +681,7 @@ export async function renderPdf(
   const body = collect(root, 'body')[0];
   const bodyStyle = body ? computeStyle(body, rules, htmlStyle) : htmlStyle;
   await flow(ctx, body ?? htmlEl, bodyStyle);
-  fixLigatureText(doc);
+  fixTextLayer(doc);
   doc.end();
   await done;
   let size = 0;
@@ -691,21 +695,77 @@ export async function renderPdf(
   return out;
 }
 
-/**
- * A ligature of right-to-left letters (lam-alef, the word Allah) is one glyph for several
- * letters. Text extraction reverses a right-to-left line glyph by glyph and would read those
- * letters backwards, so their text is recorded in reverse.
- */
-function fixLigatureText(doc: Doc): void {
-  const families =
-    (doc as unknown as { _fontFamilies?: Record<string, { unicode?: number[][] }> })._fontFamilies ?? {};
+// ---- the text layer --------------------------------------------------------------------------
+//
+// Copying or extracting text reads each glyph's characters from the font's map (ToUnicode) and
+// puts a right-to-left line back in reading order glyph by glyph. Three things would come back
+// wrong and are mended in the maps:
+// - a ligature of right-to-left letters (lam-alef, the word Allah) is one glyph for several
+//   letters, read backwards: its letters are recorded in reverse;
+// - brackets in right-to-left words are drawn mirrored, and extraction does not mirror them
+//   back: right-to-left words are set in a twin embedding of their font whose map records each
+//   mirrored glyph as the character typed ("(" drawn as ")" reads "(");
+// - the shaper draws a zero-width non-joiner with the space glyph (without advance), and words
+//   never contain a real space: the space glyph reads as the zero-width non-joiner.
+
+interface EmbeddedFont {
+  id: string;
+  name?: string;
+  unicode?: number[][];
+}
+interface FontState {
+  _font: EmbeddedFont;
+  _fontSource: unknown;
+  _fontFamilies: Record<string, EmbeddedFont>;
+}
+
+const rtlTwins = new WeakSet<EmbeddedFont>();
+
+/** Switch to the right-to-left twin of the current font; returns the step that switches back. */
+function useRtlTwin(doc: Doc): () => void {
+  const st = doc as unknown as FontState;
+  const font = st._font;
+  const source = st._fontSource;
+  if (rtlTwins.has(font)) return () => undefined;
+  const key = 'rtl-' + font.id;
+  if (st._fontFamilies[key]) {
+    doc.font(key);
+  } else {
+    // PDFKit hands back a font already embedded from the same bytes or of the same name: the
+    // twin opens from a copy of the bytes, with the original's name hidden meanwhile.
+    const families = st._fontFamilies;
+    const named = font.name !== undefined ? families[font.name] : undefined;
+    if (font.name !== undefined) delete families[font.name];
+    doc.registerFont(key, (source as Uint8Array).slice() as unknown as string);
+    doc.font(key);
+    if (font.name !== undefined && named) families[font.name] = named;
+    rtlTwins.add(st._font);
+  }
+  return () => {
+    doc.font(source as string);
+  };
+}
+
+const SPACE = 0x20;
+const ZWNJ = 0x200c;
+
+function fixTextLayer(doc: Doc): void {
+  const families = (doc as unknown as FontState)._fontFamilies ?? {};
   for (const font of new Set(Object.values(families))) {
     const map = font.unicode;
     if (!Array.isArray(map)) continue;
+    const twin = rtlTwins.has(font);
     for (let gid = 0; gid < map.length; gid++) {
       const cps = map[gid];
-      if (Array.isArray(cps) && cps.length > 1 && cps.every((c) => RTL_CHARS.test(String.fromCodePoint(c)))) {
+      if (!Array.isArray(cps)) continue;
+      if (cps.length === 1 && cps[0] === SPACE) {
+        map[gid] = [ZWNJ];
+      } else if (cps.length > 1 && cps.every((c) => RTL_CHARS.test(String.fromCodePoint(c)))) {
         map[gid] = [...cps].reverse();
+      } else if (twin && cps.length === 1) {
+        const ch = String.fromCodePoint(cps[0]);
+        const back = bidi.getMirroredCharacter(ch);
+        if (back) map[gid] = [back.codePointAt(0)!];
       }
     }
   }
