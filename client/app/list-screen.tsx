@@ -10,6 +10,7 @@ import './list-screen.css';
 // the loading mark shown until the list is built.
 
 const SEARCH = 'جستجو';
+const TRY_AGAIN = 'دوباره تلاش کنید';
 
 /**
  * The search bar. `name` is both the search box's id and the state value that holds its text;
@@ -66,6 +67,18 @@ export function ListScroll({ id, children }: { id: string; children?: ComponentC
       </div>
       <FloatTop list={() => area.current} />
     </>
+  );
+}
+
+/** In place of a list that could not be read: what went wrong, and a way to try again. */
+export function ListFailed({ id, text, onRetry }: { id: string; text: string; onRetry: () => void }) {
+  return (
+    <div class="list-failed" id={id} role="alert">
+      <p>{text}</p>
+      <button type="button" class="btn" onClick={onRetry}>
+        {TRY_AGAIN}
+      </button>
+    </div>
   );
 }
 

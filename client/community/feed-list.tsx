@@ -1,6 +1,6 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { Notice } from '../app/feedback';
-import { ListLoading, ListScroll, ListSearchBar } from '../app/list-screen';
+import { ListFailed, ListLoading, ListScroll, ListSearchBar } from '../app/list-screen';
 import { sig } from '../app/state';
 import { toMath } from '../app/typeset';
 import { paginationFix } from '../bank/pagination';
@@ -19,6 +19,7 @@ export function FeedScreen<T extends { key: number }>({
   render,
   tools,
   children,
+  onRetry,
 }: {
   /** Names the state values `<name>List`, `<name>Search` and the elements' ids. */
   name: string;
@@ -29,13 +30,16 @@ export function FeedScreen<T extends { key: number }>({
   tools?: ComponentChildren;
   /** More content of the scrolling area, after the list. */
   children?: ComponentChildren;
+  /** Read the list again after a failure. */
+  onRetry: () => void;
 }) {
   const items = sig<T[] | undefined>(name + 'List').value;
+  const failed = sig<string | undefined>(name + 'Failed').value;
   const search = name + 'Search';
   const scroll = name + 'Scroll';
   return (
     <div class={`screen feed-screen ${name}-screen`}>
-      {items ? <ListSearchBar name={search} back="menuPage" placeholder={FT.search} below={tools} /> : null}
+      <ListSearchBar name={search} back="menuPage" placeholder={FT.search} below={tools} />
       <ListScroll id={scroll}>
         {items ? (
           <PagedList
@@ -48,6 +52,8 @@ export function FeedScreen<T extends { key: number }>({
             onPage={() => void paginationFix(scroll, () => toMath(document.getElementById(scroll)))}
             empty={<p class="empty-state">{FT.noItems}</p>}
           />
+        ) : failed ? (
+          <ListFailed id={name + 'Failed'} text={failed} onRetry={onRetry} />
         ) : (
           <ListLoading id={name + 'Loading'} />
         )}

@@ -1,3 +1,5 @@
+import { failureText } from '../app/failure';
+import { isOnline } from '../app/feedback';
 import { hide, set } from '../app/state';
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
@@ -30,7 +32,8 @@ export const asText = (v: unknown): string => (v === undefined || v === null ? '
 
 /**
  * The list of a feed screen (see FeedScreen): `reset` on entry empties the search, `read` reads
- * `path` once into `<name>List`, `close` drops the list and any answer still on its way.
+ * `path` once into `<name>List` (offline, or when the read fails or times out, `<name>Failed`
+ * holds the message instead), `close` drops the list and any answer still on its way.
  */
 export function feedLoader<T>(name: string, path: string, build: (value: DbValue) => T[]) {
   let visit = 0;
@@ -42,18 +45,26 @@ export function feedLoader<T>(name: string, path: string, build: (value: DbValue
     },
     read(): void {
       const mine = visit;
+      set(name + 'Failed', undefined);
+      if (!isOnline()) {
+        set(name + 'Failed', failureText({ code: 'offline' }));
+        return;
+      }
       platform()
         .backend.db.get(path)
         .then(
           (value) => {
             if (mine === visit) set(name + 'List', build(value));
           },
-          () => undefined,
+          (e) => {
+            if (mine === visit) set(name + 'Failed', failureText(e));
+          },
         );
     },
     close(): void {
       visit++;
       set(name + 'List', undefined);
+      set(name + 'Failed', undefined);
     },
   };
 }

@@ -82,15 +82,31 @@ describe('answered hard questions', () => {
     expect(teachers(app)).toHaveLength(30);
   });
 
-  it('an empty path shows the search bar and the send button; offline shows the loading mark only', async () => {
+  it('an empty path shows the search bar and the send button; offline the header, the message and try again', async () => {
     const app = await hardList(null);
     expect(app.$('#hardSearch')).not.toBeNull();
     expect(app.$('#sendHardButton')).not.toBeNull();
     expect(teachers(app)).toEqual([]);
     const off = await startApp({ before: (p) => p.backend.setOnline(false) });
     await off.tap('#itemHard');
-    expect(off.$('#hardLoading')).not.toBeNull();
-    expect(off.$('#sendHardButton')).toBeNull();
+    expect(off.$('#hardLoading')).toBeNull();
+    expect(off.$('#hardSearch')).not.toBeNull();
+    expect(off.$('#sendHardButton')).not.toBeNull();
+    expect(off.text('#hardFailed p')).toBe('لطفا اتصال تان را بررسی کنید');
+    off.p.backend.seed('hardQuestion', answered(2));
+    off.p.backend.setOnline(true);
+    await off.tap('#hardFailed .btn');
+    expect(off.$$('.hard-card')).toHaveLength(2);
+  });
+
+  it('a read the server never answers ends in 20 s with the message', async () => {
+    const app = await startApp({ before: (p) => p.backend.stall(true) });
+    await app.tap('#itemHard');
+    expect(app.$('#hardLoading')).not.toBeNull();
+    expect(app.$('#hardSearch')).not.toBeNull();
+    await app.advance(20_000);
+    expect(app.$('#hardLoading')).toBeNull();
+    expect(app.text('#hardFailed p')).toBe('لطفا اتصال تان را بررسی کنید');
   });
 
   it('the back key: send screen → list → menu', async () => {

@@ -107,6 +107,7 @@ function HardView() {
       pageSize={PAGE}
       fields={FIELDS}
       render={(item) => <HardCard key={item.key} item={item} />}
+      onRetry={() => list.read()}
       tools={
         <button type="button" id="sendHardButton" class="feed-send" onClick={sendHardQuestion}>
           <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">

@@ -98,6 +98,7 @@ function NewsView() {
       pageSize={PAGE}
       fields={FIELDS}
       render={(item) => <NewsCard key={item.key} item={item} />}
+      onRetry={() => list.read()}
     />
   );
 }
@@ -110,10 +111,7 @@ const screen: ScreenDef = {
   enter() {
     list.reset();
     unfolded.value = new Set();
-    if (!isOnline()) {
-      notify('readnotify', FT.checkConnection);
-      return;
-    }
+    if (!isOnline()) notify('readnotify', FT.checkConnection);
     list.read();
   },
   exit: list.close,

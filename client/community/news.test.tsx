@@ -96,12 +96,14 @@ describe('news feed', () => {
     expect(viewer.opened).toEqual([['https://cdn.example.org/news/1.png', 'Dorvista ·News']]);
   });
 
-  it('offline: the notice, the loading mark stays, nothing is read', async () => {
+  it('offline: the notice, the header with its back arrow, the message in place of the list', async () => {
     const app = await news(records(), false);
     expect(isHidden('readnotify')).toBe(false);
     expect(app.text('#readnotify')).toBe('لطفا اتصال تان را بررسی کنید');
-    expect(app.$('#newsLoading')).not.toBeNull();
-    expect(app.$('#newsSearch')).toBeNull();
+    expect(app.$('#newsLoading')).toBeNull();
+    expect(app.$('#newsSearch')).not.toBeNull();
+    expect(app.text('#newsFailed p')).toBe('لطفا اتصال تان را بررسی کنید');
+    expect(app.$$('.news-card')).toHaveLength(0);
   });
 
   it('an empty news node gives the search bar and page bar and no items', async () => {

@@ -127,12 +127,13 @@ describe('weekly exam', () => {
     expect(app.p.backend.writes).toHaveLength(0);
     app.p.device.setOnline(true);
 
-    // A failed write shows no success and stores nothing; the student can send again.
+    // A refused write shows no success, says so and stores nothing; the student can send again.
     app.p.backend.failNextWrite('weekResult/uid7');
     await app.tap('#sendWeek');
     expect(isDialogOpen('loadingdialog')).toBe(true);
     expect(app.$('#tick')!.classList.contains('is-hidden')).toBe(true);
-    expect(get('waiting')).toBe('چند لحظه منتظر باشید');
+    expect(app.$('#exclam')!.classList.contains('is-hidden')).toBe(false);
+    expect(get('waiting')).toBe('کدام مشکل پیش آمد');
     expect(app.p.kv.get('myWrong')).toBeNull();
     await app.advance(3000);
     expect(app.screen()).toBe('finishWeekExam');

@@ -1,4 +1,5 @@
 import { hide, get, set, show } from '../app/state';
+import { failureText, stopWithFailure } from '../app/failure';
 import { loadingDialog, notify, roundHalfUp, stopLoadingDialog } from '../app/feedback';
 import { goTo } from '../app/nav';
 import { T } from '../app/texts';
@@ -85,7 +86,12 @@ export function startPublicExam(): void {
     .backend.db.get(LIVE_PATH)
     .then(
       (v) => done(asList(v)),
-      () => done([]),
+      (e) => {
+        // Not reached, or no answer in time: say so, rather than call the exam broken.
+        hide('weekLoading');
+        hide('publicLoading');
+        notify('menunoti', failureText(e));
+      },
     );
 }
 
@@ -124,14 +130,18 @@ export function sendLiveResult(
 function sendResult(collection: 'weekResult' | 'studentExamInfo', record: Record<string, unknown>): void {
   const uid = currentUid();
   loadingDialog(T.wait);
-  if (uid === null) return; // nothing can be sent without the sign-in; the spinner stays
+  if (uid === null) {
+    // Nothing can be sent without the sign-in.
+    stopWithFailure(new Error('not signed in'));
+    return;
+  }
   platform()
     .backend.db.set(`${collection}/${uid}`, record as never)
     .then(
       () => successSendInfo(),
-      // A refused or failed write shows no success: the spinner stays until the student
-      // closes the dialog and sends again.
-      () => undefined,
+      // A refused write or one with no answer in time shows no success: the dialog says what
+      // went wrong and the student sends again.
+      (e) => stopWithFailure(e),
     );
 }
 

@@ -1,7 +1,9 @@
 import type { VNode } from 'preact';
-import { El } from '../app/feedback';
+import { El, isOnline } from '../app/feedback';
+import { failureText } from '../app/failure';
+import { ListFailed } from '../app/list-screen';
 import type { ScreenDef } from '../app/nav';
-import { get, hide, set, sig } from '../app/state';
+import { get, hide, set, show, sig } from '../app/state';
 import { BackArrow } from '../app/ui';
 import { platform } from '../platform';
 import { PagedList } from '../platform/widgets/paged-list';
@@ -53,10 +55,12 @@ export function catalogueScreen<R extends { description?: string }, Row extends 
   k: CatalogueKind<R, Row>,
 ): ScreenDef {
   const rowsName = k.id + 'Rows';
+  const failedName = k.id + 'Failed';
   let readSeq = 0;
 
   function View() {
     const rows = sig<Row[] | undefined>(rowsName).value;
+    const failed = sig<string | undefined>(failedName).value;
     const item = sig<R | undefined>('catalogueItem').value;
     const sheet = k.sheet(item);
     return (
@@ -80,6 +84,7 @@ export function catalogueScreen<R extends { description?: string }, Row extends 
             empty={rows ? <Empty>{rows.length ? FT.noMatch : FT.emptyStore}</Empty> : null}
             render={(r, i) => k.tile(r, i, () => storeClick(r.key))}
           />
+          {failed ? <ListFailed id={failedName} text={failed} onRetry={read} /> : null}
           <El id={STORE_LOADING} class="f-store-loading">
             <div class="spinner" role="progressbar" aria-label={FT.loading} />
           </El>
@@ -102,27 +107,43 @@ export function catalogueScreen<R extends { description?: string }, Row extends 
       set('backpage', k.back);
       set('catalogueKind', k.kind);
       set('menustate', 'close');
-      set(rowsName, undefined);
-      const seq = ++readSeq;
-      platform()
-        .backend.db.get(k.path)
-        .then(
-          (map) => {
-            if (seq !== readSeq) return;
-            const records = catalogueRecords<R>(map);
-            set('myObjectStore', Object.fromEntries(records.map(({ key, rec }) => [key, rec])));
-            set(
-              rowsName,
-              records.map(({ key, rec }) => k.row(key, rec)),
-            );
-            hide(STORE_LOADING);
-          },
-          () => undefined,
-        );
+      read();
     },
     exit() {
       readSeq++;
       storeExit();
     },
   };
+
+  /** Read the catalogue; offline or failed, the message with a try-again button. */
+  function read(): void {
+    set(rowsName, undefined);
+    set(failedName, undefined);
+    const seq = ++readSeq;
+    if (!isOnline()) {
+      hide(STORE_LOADING);
+      set(failedName, failureText({ code: 'offline' }));
+      return;
+    }
+    show(STORE_LOADING);
+    platform()
+      .backend.db.get(k.path)
+      .then(
+        (map) => {
+          if (seq !== readSeq) return;
+          const records = catalogueRecords<R>(map);
+          set('myObjectStore', Object.fromEntries(records.map(({ key, rec }) => [key, rec])));
+          set(
+            rowsName,
+            records.map(({ key, rec }) => k.row(key, rec)),
+          );
+          hide(STORE_LOADING);
+        },
+        (e) => {
+          if (seq !== readSeq) return;
+          hide(STORE_LOADING);
+          set(failedName, failureText(e));
+        },
+      );
+  }
 }

@@ -1,5 +1,6 @@
 import { El, Notice, isOnline, notify } from '../app/feedback';
-import { ListScroll, ListSearchBar } from '../app/list-screen';
+import { ListFailed, ListScroll, ListSearchBar } from '../app/list-screen';
+import { failureText } from '../app/failure';
 import type { ScreenDef } from '../app/nav';
 import { hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
 import { Spinner } from '../app/ui';
@@ -30,6 +31,8 @@ let stopWaiting: (() => void) | null = null;
 
 /** Read the board's path once and list it (for this visit only). */
 function load(mine: number): void {
+  set('resultFailed', undefined);
+  show('resultLoading');
   const examType = boardExamType();
   platform()
     .backend.db.get(boardPath(examType))
@@ -42,8 +45,10 @@ function load(mine: number): void {
         hide('resultLoading');
         tablizeStudentResultfinal(list, examType);
       },
-      () => {
-        if (mine === visit) notify('readnotify', RT.readFailed);
+      (e) => {
+        if (mine !== visit) return;
+        hide('resultLoading');
+        set('resultFailed', failureText(e, RT.readFailed));
       },
     );
 }
@@ -109,13 +114,15 @@ function ResultView() {
   const items = sig<ResultRecord[] | undefined>('resultList').value;
   const examType = sig<unknown>('resultExamType').value;
   const query = sig<string>('resultSearch').value ?? '';
+  const failed = sig<string | undefined>('resultFailed').value;
   return (
     <div class="screen results-screen">
-      {items ? <ListSearchBar name="resultSearch" back="menuPage" below={<Tools />} /> : null}
+      <ListSearchBar name="resultSearch" back="menuPage" below={items ? <Tools /> : null} />
       <ListScroll id="resultScroll">
         <El id="resultLoading" class="list-loading">
           <Spinner />
         </El>
+        {failed && !items ? <ListFailed id="resultFailed" text={failed} onRetry={() => retry()} /> : null}
         {items ? (
           <PagedList
             id="resultList"
@@ -148,8 +155,11 @@ const screen: ScreenDef = {
     stopWaiting = platform().device.onOnline(() => {
       if (mine === visit && peek('resultList') === undefined) load(mine);
     });
+    set('resultFailed', undefined);
     if (!isOnline()) {
       notify('readnotify', RT.checkConnection);
+      hide('resultLoading');
+      set('resultFailed', RT.checkConnection);
       return;
     }
     load(mine);
@@ -160,7 +170,17 @@ const screen: ScreenDef = {
     stopWaiting = null;
     show('resultLoading');
     set('resultList', undefined);
+    set('resultFailed', undefined);
   },
 };
+
+/** The try-again button: read the board again when the phone can reach the server. */
+function retry(): void {
+  if (!isOnline()) {
+    notify('readnotify', RT.checkConnection);
+    return;
+  }
+  load(visit);
+}
 
 export default screen;

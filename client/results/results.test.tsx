@@ -151,10 +151,12 @@ describe('results board', () => {
     expect(app.text('#readnotify')).toBe('نتیجه\u200Cای برای ساختن ورق نتایج نیست');
   });
 
-  it('offline: the notice, the loading mark stays, nothing is read until the connection is back', async () => {
+  it('offline: the notice and the message, nothing is read until the connection is back', async () => {
     const app = await board({ studentResult: publicList(3), offline: true });
     expect(app.text('#readnotify')).toBe('لطفا اتصال تان را بررسی کنید');
-    expect(app.$('#resultLoading')!.classList.contains('is-hidden')).toBe(false);
+    expect(app.$('#resultLoading')!.classList.contains('is-hidden')).toBe(true);
+    expect(app.text('#resultFailed p')).toBe('لطفا اتصال تان را بررسی کنید');
+    expect(app.$('#resultSearch')).not.toBeNull();
     expect(app.$$('.result-card')).toHaveLength(0);
     app.p.device.setOnline(true);
     await app.settle();
