@@ -127,6 +127,15 @@ export interface Typesetter {
   typeset(root: Element): Promise<void>;
 }
 
+/**
+ * Body rows of a table given apart from the document: row i's cell texts, asked for while the
+ * table is laid out, so a long table is never held whole as markup.
+ */
+export interface PdfTableRows {
+  count: number;
+  cells(i: number): readonly string[];
+}
+
 export interface PdfOptions {
   size: 'A4';
   orientation: 'portrait' | 'landscape';
@@ -134,6 +143,8 @@ export interface PdfOptions {
   fileName: string;
   /** The document title kept in the file. */
   title?: string;
+  /** Rows added after the body rows of the table with that id. */
+  tables?: Record<string, PdfTableRows>;
 }
 
 /** PDF generator: an HTML document with its style sheet, laid out as a PDF file. */

@@ -2,7 +2,7 @@ import { closeDialog, loadingDialog, notify, stopLoadingDialog } from '../app/fe
 import { peek } from '../app/state';
 import { platform } from '../platform';
 import sheetCss from '../resources/pdfcss/result.css?raw';
-import { resultSheetHtml, type ResultRecord } from './sheet';
+import { resultSheet, type ResultRecord } from './sheet';
 import { RT } from './texts';
 
 // "تبدیل به پی‌دی‌اف": the hidden results table as a PDF result sheet, handed to the share sheet
@@ -23,12 +23,13 @@ export async function resultSheetToPDF(): Promise<void> {
   const { pdf, device } = platform();
   loadingDialog(RT.wait);
   try {
-    const html = resultSheetHtml(table.rows, table.examType, title);
+    const { html, tables } = resultSheet(table.rows, table.examType, title);
     const file = await pdf.fromHtml(html, sheetCss, {
       size: 'A4',
       orientation: 'portrait',
       fileName: RT.sheetFile,
       title,
+      tables,
     });
     closeDialog('loadingdialog');
     const shared = await device.share({ files: [file], title: file.name });

@@ -1,4 +1,5 @@
 import { escapeHtml } from '../platform/pdf/markup';
+import type { PdfTableRows } from '../platform/ports';
 import { RT } from './texts';
 
 // The result sheet as an HTML document: the logo, the product name, the sheet title and a
@@ -38,10 +39,12 @@ export const LOGO_SVG =
 /** Where the document's head links the sheet's style sheet (one of the app's own files). */
 export const SHEET_CSS_PATH = 'pdfcss/result.css';
 
+export const SHEET_TABLE_ID = 'sheetTable';
+
 /** The sheet table's markup: a header row and one row per result. */
 export function sheetTableHtml(rows: readonly ResultRecord[], examType: unknown): string {
   const cols = sheetColumns(examType);
-  const out: string[] = ['<table id="sheetTable"><thead><tr>'];
+  const out: string[] = [`<table id="${SHEET_TABLE_ID}"><thead><tr>`];
   for (const c of cols) out.push('<th>', escapeHtml(c.header), '</th>');
   out.push('</tr></thead><tbody>');
   for (const r of rows) {
@@ -66,4 +69,25 @@ export function resultSheetHtml(rows: readonly ResultRecord[], examType: unknown
     sheetTableHtml(rows, examType) +
     '</body></html>'
   );
+}
+
+/**
+ * The same sheet with the table's rows given apart: the document holds the header row, and the
+ * generator asks for each result's cells while it lays the table out, page by page.
+ */
+export function resultSheet(
+  rows: readonly ResultRecord[],
+  examType: unknown,
+  title: string,
+): { html: string; tables: Record<string, PdfTableRows> } {
+  const cols = sheetColumns(examType);
+  return {
+    html: resultSheetHtml([], examType, title),
+    tables: {
+      [SHEET_TABLE_ID]: {
+        count: rows.length,
+        cells: (i) => cols.map((c) => String(rows[i][c.key] ?? '')),
+      },
+    },
+  };
 }

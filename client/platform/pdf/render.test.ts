@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { resultSheetHtml, type ResultRecord } from '../../results/sheet';
+import { resultSheet, resultSheetHtml, type ResultRecord } from '../../results/sheet';
 import { parseHtml, textOf, findAll } from './markup';
 import { pdfFacts, pdfText } from './poppler';
 import { renderPdf, visualTokens } from './render';
@@ -87,6 +87,17 @@ describe('result sheet PDF', () => {
     });
     // The header row repeats on the second page.
     expect(pdfText(pdf, { page: 2 })).toContain('نام پدر');
+  });
+
+  it('lays out rows given apart from the markup exactly as the same rows written in it', async () => {
+    const rows = Array.from({ length: 70 }, (_, i) => person(i));
+    rows[3] = { ...rows[3], name: '  <b>x</b>\n  مریم ۱۲۳ ' };
+    const inMarkup = await renderPdf(resultSheetHtml(rows, 'public', 't'), css, A4, fonts);
+    const { html, tables } = resultSheet(rows, 'public', 't');
+    expect(html).not.toContain(person(1).name);
+    const apart = await renderPdf(html, css, { ...A4, tables }, fonts);
+    expect(pdfFacts(apart).pages).toBe(pdfFacts(inMarkup).pages);
+    expect(pdfText(apart, { layout: true })).toBe(pdfText(inMarkup, { layout: true }));
   });
 
   it('keeps Arabic-Indic digits in their order', async () => {

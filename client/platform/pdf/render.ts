@@ -1,6 +1,7 @@
 import bidiFactory from 'bidi-js';
 import PDFDocument from 'pdfkit';
 import { parseHtml, textOf, type MarkupElement, type MarkupNode } from './markup';
+import type { PdfTableRows } from '../ports';
 import { colour, computeStyle, length, parseCss, type Rule, type Style } from './styles';
 
 // The PDF generator: lays out an HTML document (headings, paragraphs, line breaks, SVG drawings
@@ -9,6 +10,11 @@ import { colour, computeStyle, length, parseCss, type Rule, type Style } from '.
 // order. Which word goes where on a line is our part: every line runs through the Unicode
 // bidirectional algorithm (bidi-js), so runs of digits and Latin inside right-to-left text keep
 // their own order, and each word is placed on its own.
+//
+// Memory stays bounded however long a table is: its rows can come from a source apart from the
+// markup (`RenderOptions.tables`), each is laid out and drawn when its turn comes, every page is
+// written out as soon as it is full, and the caches of word widths and shaped words are
+// emptied as they grow.
 
 export interface PdfFonts {
   regular: Uint8Array;
@@ -21,6 +27,8 @@ export interface RenderOptions {
   title?: string;
   /** Progress after each stretch of table rows (rows done, rows in all). */
   onProgress?: (done: number, total: number) => void;
+  /** Rows added after the body rows of the table with that id, asked for one at a time. */
+  tables?: Record<string, PdfTableRows>;
 }
 
 type Doc = PDFKit.PDFDocument;
@@ -215,11 +223,52 @@ function drawLine(
   if (shrunk) doc.fontSize(size);
 }
 
-function ensureRoom(ctx: Ctx, height: number): void {
-  if (ctx.y + height > ctx.bottom && ctx.y > ctx.top) {
-    ctx.doc.addPage();
-    ctx.y = ctx.top;
+/** Shaped words kept per font in each of the cache's two generations. */
+const SHAPED_WORDS_KEPT = 400;
+
+interface ShapingFont {
+  layoutRun(text: string): unknown;
+  layoutCached(text: string): unknown;
+  layoutCache?: object;
+}
+
+/**
+ * PDFKit keeps every word it has shaped for the life of the document, which on a long table is
+ * most of the heap. Each font gets a cache of two generations instead: a word found in the
+ * older one moves to the newer, and when the newer is full the older is dropped, so the words
+ * used again and again (the province names, the column headers) stay and the rest go.
+ */
+function boundFontCaches(doc: Doc): void {
+  const families = (doc as unknown as { _fontFamilies?: Record<string, ShapingFont> })._fontFamilies;
+  for (const font of Object.values(families ?? {})) {
+    if (!font.layoutCache || font.layoutCached === boundedLayout) continue;
+    font.layoutCache = undefined;
+    font.layoutCached = boundedLayout;
   }
+}
+
+function boundedLayout(
+  this: ShapingFont & { young?: Map<string, unknown>; old?: Map<string, unknown> },
+  text: string,
+) {
+  const young = (this.young ??= new Map());
+  let run = young.get(text);
+  if (run !== undefined) return run;
+  run = this.old?.get(text) ?? this.layoutRun(text);
+  if (young.size >= SHAPED_WORDS_KEPT) {
+    this.old = young;
+    this.young = new Map([[text, run]]);
+  } else young.set(text, run);
+  return run;
+}
+
+function newPage(ctx: Ctx): void {
+  ctx.doc.addPage();
+  ctx.y = ctx.top;
+}
+
+function ensureRoom(ctx: Ctx, height: number): void {
+  if (ctx.y + height > ctx.bottom && ctx.y > ctx.top) newPage(ctx);
 }
 
 function paragraph(ctx: Ctx, el: MarkupElement, style: Style, text: string): void {
@@ -388,7 +437,10 @@ interface Row {
   header: boolean;
 }
 
-function tableRows(ctx: Ctx, table: MarkupElement, tableStyle: Style): Row[] {
+const cellText = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** The table's rows in its markup, and the cell style of rows given apart (a plain body cell). */
+function tableRows(ctx: Ctx, table: MarkupElement, tableStyle: Style): { rows: Row[]; bodyCell: Style } {
   const rows: Row[] = [];
   const styleCache = new Map<string, Style>();
   const styleFor = (el: MarkupElement, parentStyle: Style, extra: string) => {
@@ -410,7 +462,7 @@ function tableRows(ctx: Ctx, table: MarkupElement, tableStyle: Style): Row[] {
         for (const cell of c.children) {
           if (typeof cell === 'string' || (cell.tag !== 'td' && cell.tag !== 'th')) continue;
           cells.push({
-            text: textOf(cell).replace(/\s+/g, ' ').trim(),
+            text: cellText(textOf(cell)),
             style: styleFor(cell, rowStyle, path + '>' + (c.attrs.class ?? '')),
             tag: cell.tag,
           });
@@ -422,14 +474,40 @@ function tableRows(ctx: Ctx, table: MarkupElement, tableStyle: Style): Row[] {
     }
   };
   visit(table, tableStyle, false, 'table');
-  return rows;
+  const tbody: MarkupElement = { tag: 'tbody', attrs: {}, children: [], parent: table };
+  const tr: MarkupElement = { tag: 'tr', attrs: {}, children: [], parent: tbody };
+  const td: MarkupElement = { tag: 'td', attrs: {}, children: [], parent: tr };
+  tbody.children.push(tr);
+  tr.children.push(td);
+  const bodyStyle = styleFor(tbody, tableStyle, 'table');
+  const rowStyle = styleFor(tr, bodyStyle, 'table>tbody');
+  return { rows, bodyCell: styleFor(td, rowStyle, 'table>tbody>') };
 }
 
 async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<void> {
   const { doc } = ctx;
-  const rows = tableRows(ctx, table, style);
-  if (!rows.length) return;
-  const cols = Math.max(...rows.map((r) => r.cells.length));
+  const { rows: marked, bodyCell } = tableRows(ctx, table, style);
+  const given = table.attrs.id !== undefined ? ctx.options.tables?.[table.attrs.id] : undefined;
+  const givenCount = given?.count ?? 0;
+  if (!marked.length && !givenCount) return;
+  // Leading header rows repeat at the top of every page the table runs onto.
+  let nHead = 0;
+  while (nHead < marked.length && marked[nHead].header) nHead++;
+  if (nHead === marked.length && !givenCount) nHead = 0;
+  const heads = marked.slice(0, nHead);
+  const markedBody = marked.slice(nHead);
+  const bodyCount = markedBody.length + givenCount;
+  const bodyRow = (i: number): Row =>
+    i < markedBody.length
+      ? markedBody[i]
+      : {
+          cells: given!.cells(i - markedBody.length).map((t) => ({
+            text: cellText(String(t)),
+            style: bodyCell,
+            tag: 'td',
+          })),
+          header: false,
+        };
   const rtl = (style.direction ?? 'ltr') === 'rtl';
   const avail = ctx.right - ctx.left;
   const tableWidth = style.width ? Math.min(avail, length(style.width, avail, avail)) : 0;
@@ -442,11 +520,14 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
 
   // Each column's widest text (its most) and widest word (its least), as a browser's
   // automatic table layout measures them.
-  const most = new Array<number>(cols).fill(0);
-  const least = new Array<number>(cols).fill(0);
+  // One pass over every row; a row is dropped once measured.
+  const most: number[] = [];
+  const least: number[] = [];
   const wordWidths = new Map<string, number>();
-  for (const row of rows) {
+  const measure = (row: Row) => {
     row.cells.forEach((cell, c) => {
+      most[c] ??= 0;
+      least[c] ??= 0;
       useFont(ctx, cell.style, cell.tag);
       const p = pad(cell.style);
       const extra = p.l + p.r + 1;
@@ -458,12 +539,20 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
         let ww = wordWidths.get(key);
         if (ww === undefined) {
           ww = doc.widthOfString(word);
+          if (wordWidths.size >= SHAPED_WORDS_KEPT) wordWidths.clear();
           wordWidths.set(key, ww);
         }
         if (ww + extra > least[c]) least[c] = ww + extra;
       }
     });
+  };
+  boundFontCaches(doc);
+  heads.forEach(measure);
+  for (let i = 0; i < bodyCount; i++) {
+    measure(bodyRow(i));
+    if (i % 1000 === 999) await yieldNow();
   }
+  const cols = most.length;
   const sumMost = most.reduce((a, b) => a + b, 0) || 1;
   const target = tableWidth || Math.min(avail, sumMost);
   // One very long word does not squeeze the other columns: past a third of the table it is
@@ -534,12 +623,6 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
       }
     });
   };
-  // Leading header rows repeat at the top of every page the table runs onto.
-  let nHead = 0;
-  while (nHead < rows.length && rows[nHead].header) nHead++;
-  if (nHead === rows.length) nHead = 0;
-  const heads = rows.slice(0, nHead);
-  const body = rows.slice(nHead);
   const headLaid = heads.map(layoutRow);
   const headHeight = headLaid.reduce((a, l) => a + l.height, 0);
   let segmentTop = ctx.y;
@@ -558,18 +641,18 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
   };
   ensureRoom(ctx, headHeight + 20);
   startSegment();
-  for (let i = 0; i < body.length; i++) {
-    const laid = layoutRow(body[i]);
+  for (let i = 0; i < bodyCount; i++) {
+    const row = bodyRow(i);
+    const laid = layoutRow(row);
     if (ctx.y + laid.height > ctx.bottom) {
       closeSegment();
-      doc.addPage();
-      ctx.y = ctx.top;
+      newPage(ctx);
       startSegment();
     }
-    drawRow(body[i], laid, ctx.y);
+    drawRow(row, laid, ctx.y);
     ctx.y += laid.height;
     if (i % 250 === 249) {
-      ctx.options.onProgress?.(i + 1, body.length);
+      ctx.options.onProgress?.(i + 1, bodyCount);
       await yieldNow();
     }
   }
