@@ -146,6 +146,8 @@ describe('weekly exam', () => {
     expect(app.$('#tick')!.classList.contains('is-hidden')).toBe(false);
     expect(JSON.parse(app.p.kv.get('myWrong')!)).toHaveLength(4);
     expect(JSON.parse(app.p.kv.get('myCorrect')!)).toHaveLength(7);
+    expect(JSON.parse(app.p.kv.get('myExam')!)).toEqual({ name: 'امتحان هفته', duration: get('timeDiff') });
+    expect(get<string>('timeDiff')).toMatch(/^[\d.]+ دقیقه $/);
     await app.advance(1900);
     expect(app.screen()).toBe('finishWeekExam');
     await app.advance(200);
@@ -153,7 +155,7 @@ describe('weekly exam', () => {
     expect(isDialogOpen('loadingdialog')).toBe(true);
   });
 
-  it("my mistakes: the last live exam's wrong answers, headed as the public exam with 150 minutes", async () => {
+  it("my mistakes: the last live exam's wrong answers, headed with that exam's name and time", async () => {
     const app = await liveApp();
     const { myMistake } = await import('./mistakes');
     myMistake();
@@ -163,11 +165,12 @@ describe('weekly exam', () => {
 
     app.p.kv.set('myWrong', JSON.stringify(bank(3)));
     app.p.kv.set('myCorrect', JSON.stringify(bank(1)));
+    app.p.kv.set('myExam', JSON.stringify({ name: 'امتحان \u200Cهفته\u200Cوار', duration: '12.5 دقیقه ' }));
     myMistake();
     await app.settle();
     expect(app.screen()).toBe('offlineResultPage');
-    expect(app.text('.result-subject')).toBe('امتحان عمومی');
-    expect(app.text('#timeDiff')).toBe('150 دقیقه ');
+    expect(app.text('.result-subject')).toBe('امتحان \u200Cهفته\u200Cوار');
+    expect(app.text('#timeDiff')).toBe('12.5 دقیقه ');
     expect(app.text('#percentText')).toContain('25%');
     expect(app.$$('.review-block')).toHaveLength(3);
   });

@@ -150,6 +150,11 @@ export function successSendInfo(): void {
   const { kv, clock } = platform();
   kv.set('myWrong', JSON.stringify(get('wrongQuestion') ?? []));
   kv.set('myCorrect', JSON.stringify(get('correctQuestion') ?? []));
+  // What "اشتباهات من" heads the review with: this exam's name and the time it took.
+  kv.set(
+    'myExam',
+    JSON.stringify({ name: get('subjectNamePersian') ?? '', duration: get('timeDiff') ?? '' }),
+  );
   stopLoadingDialog(X.examPassed, 'tick');
   clock.setTimeout(() => goTo('menuPage'), 2000);
 }

@@ -1,8 +1,7 @@
 import { notify } from '../app/feedback';
 import { goTo } from '../app/nav';
 import { set } from '../app/state';
-import { T } from '../app/texts';
-import { storedList } from '../store';
+import { storedJson, storedList } from '../store';
 import { X } from './texts';
 
 // "اشتباهات من" of the results board: the wrong answers of the last submitted live exam.
@@ -12,8 +11,10 @@ export function myMistake(): void {
   const right = storedList('myCorrect');
   set('wrongQuestion', wrong ?? []);
   set('correctQuestion', right ?? []);
-  set('subjectNamePersian', X.publicExam);
-  set('timeDiff', X.fixedDuration + T.minutes);
+  // The exam actually taken, as recorded when its result was sent (nothing for older records).
+  const exam = storedJson('myExam') as { name?: unknown; duration?: unknown } | undefined;
+  set('subjectNamePersian', typeof exam?.name === 'string' ? exam.name : '');
+  set('timeDiff', typeof exam?.duration === 'string' ? exam.duration : '');
   if (wrong !== null && right !== null) goTo('offlineResultPage');
   else notify('readnotify', X.notTaken);
 }

@@ -28,7 +28,6 @@ export const X = {
   yourAnswer: 'جواب شما',
   rightTag: 'درست',
   publicExam: 'امتحان عمومی',
-  fixedDuration: '150',
   notTaken: 'شما در امتحان اشتراک نکرده بودید',
   // live exams
   notStarted: 'هنوز امتحان شروع نشده\u200Cاست',

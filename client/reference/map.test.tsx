@@ -103,4 +103,18 @@ describe('province map', () => {
     await point(app, 'AFG1744', 'pointerenter');
     expect(fill(app, 'AFG1744')).toBe(FILL_LISTED);
   });
+
+  it('back online, a province that left the list is no longer green and darkens again', async () => {
+    const app = await menuWith(['بلخ', 'کابل']);
+    expect(fill(app, 'AFG1744')).toBe(FILL_LISTED);
+    app.p.backend.seed('province', ['کابل']);
+    app.p.device.setOnline(false);
+    app.p.device.setOnline(true);
+    await app.settle();
+    expect(listed(app)).toEqual(['کابل']);
+    expect(fill(app, 'AFG1744')).toBe(FILL_NORMAL);
+    expect(fill(app, 'AFG1767')).toBe(FILL_LISTED);
+    await point(app, 'AFG1744', 'pointerenter');
+    expect(fill(app, 'AFG1744')).toBe(FILL_HOVER);
+  });
 });

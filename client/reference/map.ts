@@ -93,6 +93,12 @@ export function provinceNames(list: unknown): string[] {
 export function showProvinces(list: unknown): void {
   const names = provinceNames(list);
   const reverse = get<Record<string, string>>('provincesReverse') ?? {};
+  // A province that left the list goes back to the map's own fill (mapInit gave it back its hover).
+  const listed = new Set(names);
+  for (const [id, name] of provinceTable) {
+    const el = outline(id);
+    if (el && !listed.has(name) && el.style.fill === FILL_LISTED) el.style.fill = FILL_NORMAL;
+  }
   for (const name of names) {
     const id = Object.prototype.hasOwnProperty.call(reverse, name) ? reverse[name] : undefined;
     const el = id ? outline(id) : null;

@@ -87,6 +87,25 @@ describe('periodic table screen', () => {
     expect(card(app)).toEqual(expected);
   });
 
+  it('the card can be dragged as far as keeps its handle in the window, never off it', async () => {
+    const app = await startApp();
+    await app.go('periodicTable');
+    await app.tap('#item1');
+    await app.advance(500);
+    const el = app.$('#atomCard')!;
+    const handle = app.$('#atomText')!;
+    // A handle 200 × 40 at (100, 100) before any drag, moved by the card's offset.
+    handle.getBoundingClientRect = () => {
+      const [x, y] = (el.style.translate || '0px 0px').split(' ').map((v) => parseFloat(v) || 0);
+      return { left: 100 + x, top: 100 + y, right: 300 + x, bottom: 140 + y } as DOMRect;
+    };
+    const [vw, vh] = [window.innerWidth, window.innerHeight];
+    drag(handle, [150, 120], [150 + 5000, 120 + 5000]);
+    expect(el.style.translate).toBe(`${vw - 300}px ${vh - 140}px`);
+    drag(handle, [150, 120], [150 - 9000, 120 - 9000]);
+    expect(el.style.translate).toBe('-100px -100px');
+  });
+
   it('the card becomes draggable once per visit, 500 ms after the first tap, and stays where dragged', async () => {
     const app = await startApp();
     await app.go('periodicTable');

@@ -1,6 +1,7 @@
 // Dragging an element by a handle: the element follows the finger (or mouse) while the handle
 // is held, and stays where it is let go. The offset is kept in the element's `translate`, so it
-// adds to whatever transform the element's own effects use.
+// adds to whatever transform the element's own effects use. The handle never leaves the
+// window, so the element can always be taken back.
 
 interface DragState {
   x: number;
@@ -28,10 +29,22 @@ export function makeDraggable(el: HTMLElement, handle: HTMLElement = el): () => 
     } catch {}
     e.preventDefault();
   };
+  /** The offset, moved only as far as keeps the whole handle inside the window. */
+  const within = (x: number, y: number): [number, number] => {
+    const r = handle.getBoundingClientRect(); // where the handle is at the current offset
+    const vw = window.innerWidth || document.documentElement.clientWidth;
+    const vh = window.innerHeight || document.documentElement.clientHeight;
+    const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
+    const lowX = state.x - r.left;
+    const lowY = state.y - r.top;
+    return [
+      clamp(x, lowX, Math.max(lowX, state.x + vw - r.right)),
+      clamp(y, lowY, Math.max(lowY, state.y + vh - r.bottom)),
+    ];
+  };
   const move = (e: PointerEvent) => {
     if (!start || e.pointerId !== start.id) return;
-    state.x = start.x + (e.clientX - start.px);
-    state.y = start.y + (e.clientY - start.py);
+    [state.x, state.y] = within(start.x + (e.clientX - start.px), start.y + (e.clientY - start.py));
     place();
   };
   const up = (e: PointerEvent) => {

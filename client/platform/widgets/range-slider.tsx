@@ -117,8 +117,9 @@ export function RangeSlider(props: RangeSliderProps) {
     }
     const typedValue = parseInt(digits, 10);
     const v = clamp(typedValue, min, max);
-    setActive(which);
+    // Not taken yet: no re-render, which would put the old number back over what is typed.
     if (!final && (v !== typedValue || (which === 'from' ? v > to : v < from))) return;
+    setActive(which);
     if (which === 'from') onChange(v, Math.max(v, to));
     else onChange(Math.min(from, v), v);
     if (final) el.value = String(v);

@@ -78,6 +78,18 @@ describe('circular range slider', () => {
     expect((document.getElementById('sTo') as HTMLInputElement).value).toBe('20');
   });
 
+  it('a number on its way in the second box is kept after the first box was used', async () => {
+    const seen = mount(3, 8);
+    type('sFrom', '4', false);
+    expect(seen.at(-1)).toEqual([4, 8]);
+    await new Promise((r) => setTimeout(r, 20));
+    type('sTo', '1', false); // on the way to "12"
+    await new Promise((r) => setTimeout(r, 20)); // any re-render has happened
+    expect((document.getElementById('sTo') as HTMLInputElement).value).toBe('1');
+    type('sTo', '12', false);
+    expect(seen.at(-1)).toEqual([4, 12]);
+  });
+
   it('the wheel and the arrow keys move the active handle by one', () => {
     const seen = mount(3, 8);
     host

@@ -13,6 +13,11 @@ describe('Dari-aware matching', () => {
     expect(filterItems(items, ['n', 'question'], '1ال')).toEqual([]);
     expect(filterItems(items, ['question'], '  ')).toHaveLength(2);
   });
+
+  it('entries that are not records (a text, a number, null) never match and never throw', () => {
+    const items: unknown[] = ['زمین', 7, null, { question: 'زمین' }];
+    expect(filterItems(items, ['question'], 'زمین')).toEqual([{ question: 'زمین' }]);
+  });
 });
 
 describe('page bar numbers', () => {

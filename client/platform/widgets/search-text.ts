@@ -19,7 +19,9 @@ export function plainText(html: string): string {
 const cache = new WeakMap<object, Map<string, string>>();
 
 /** The search form of an item's named fields, worked out once per item and field list. */
-export function itemSearchForm(item: object, fields: readonly string[]): string {
+export function itemSearchForm(item: unknown, fields: readonly string[]): string {
+  // An entry that is not a record (organisers' content gone wrong) has nothing to find.
+  if (item === null || typeof item !== 'object') return '';
   const sig = fields.join('\u0000');
   let m = cache.get(item);
   if (!m) {
@@ -41,11 +43,7 @@ export function itemSearchForm(item: object, fields: readonly string[]): string 
 }
 
 /** The items in which any named field contains the query (all items for an empty query). */
-export function filterItems<T extends object>(
-  items: readonly T[],
-  fields: readonly string[],
-  query: string,
-): T[] {
+export function filterItems<T>(items: readonly T[], fields: readonly string[], query: string): T[] {
   const q = searchForm(query).trim();
   if (!q) return [...items];
   return items.filter((it) => itemSearchForm(it, fields).includes(q));
@@ -57,7 +55,7 @@ type Idle = (cb: (d: { timeRemaining(): number }) => void) => number;
  * Work out the search forms of a list ahead of the first keystroke, a slice at a time while the
  * page is idle. Returns a cancel function.
  */
-export function prepareSearch<T extends object>(
+export function prepareSearch<T>(
   items: readonly T[],
   fields: readonly string[],
   /** More work per item for the same idle slices (e.g. preparing its display). */
