@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { pwa } from './tools/vite-pwa.ts';
 
@@ -14,6 +15,13 @@ export default defineConfig({
     assetsInlineLimit: 0,
     manifest: true,
     chunkSizeWarningLimit: 4000,
+    // The organisers' console is its own page and bundle; the service worker leaves it out.
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./client/index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./client/admin/index.html', import.meta.url)),
+      },
+    },
   },
   plugins: [pwa()],
   // `npm run dev` talks to a backend started with `npm run server`.

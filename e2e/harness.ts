@@ -13,6 +13,8 @@ export interface Stack {
   url: string;
   /** The organisers' client, signed in with the admin token. */
   admin: AdminClient;
+  /** The admin token, for signing in to the console. */
+  adminToken: string;
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -45,6 +47,7 @@ export async function startStack(): Promise<Stack> {
   return {
     url,
     admin,
+    adminToken: server.adminToken,
     browser,
     ...first,
     newPhone,

@@ -119,7 +119,9 @@ export class AdminClient {
     if (body instanceof Uint8Array) body = new Blob([body as Uint8Array<ArrayBuffer>]);
     let res: Response;
     try {
-      res = await this.fetchImpl(`${this.url}/api/admin/${route}`, {
+      // Called unbound: a browser's fetch refuses to run as a method of another object.
+      const f = this.fetchImpl;
+      res = await f(`${this.url}/api/admin/${route}`, {
         method,
         headers,
         body,
@@ -225,6 +227,23 @@ export class AdminClient {
   /** Writes question content at a path after the same check; refused (422, with the report) on errors. */
   importQuestions(p: string, value: unknown): Promise<ContentReport> {
     return this.call('PUT', `questions/${encodePath(p)}`, { body: JSON.stringify(value) });
+  }
+
+  // Live exam
+
+  /**
+   * Opens a live exam: the paper (checked like any question list) at PublicExam/week1, then
+   * the exam's type, and last the switch that the phones' menu items follow.
+   */
+  async openExam(o: { paper: unknown; type: 'week' | 'public' }): Promise<ContentReport> {
+    const report = await this.importQuestions('PublicExam/week1', o.paper);
+    await this.set('examConfig/examType', o.type);
+    await this.set('examConfig/dateDeploy', new Date().toISOString());
+    await this.set('examConfig/examDeploy', 'true');
+    return report;
+  }
+  async closeExam(): Promise<void> {
+    await this.set('examConfig/examDeploy', 'false');
   }
 
   // Results

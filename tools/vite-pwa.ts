@@ -57,6 +57,8 @@ self.addEventListener('fetch', (e) => {
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin || url.pathname.startsWith('/api/') || url.pathname.startsWith('/ws')) return;
+  // The organisers' console is never cached: it is always the server's own.
+  if (url.pathname.startsWith(new URL('./admin', self.registration.scope).pathname)) return;
   if (req.mode === 'navigate') {
     e.respondWith((async () => {
       try {
@@ -115,15 +117,51 @@ export async function precompress(dir: string, files: string[]): Promise<void> {
   );
 }
 
+type BundleChunk = {
+  type: string;
+  isEntry?: boolean;
+  facadeModuleId?: string | null;
+  imports?: string[];
+  dynamicImports?: string[];
+  viteMetadata?: { importedCss: Set<string> };
+};
+
+/** Code and styles that only the console's page reaches: they stay out of the app's cache. */
+export function consoleOnlyFiles(bundle: Record<string, BundleChunk>, isConsole: (id: string) => boolean) {
+  const reach = (entries: string[]) => {
+    const seen = new Set<string>();
+    const walkChunk = (name: string) => {
+      if (seen.has(name)) return;
+      seen.add(name);
+      const c = bundle[name];
+      if (!c || c.type !== 'chunk') return;
+      for (const n of [...(c.imports ?? []), ...(c.dynamicImports ?? [])]) walkChunk(n);
+      for (const css of c.viteMetadata?.importedCss ?? []) seen.add(css);
+    };
+    entries.forEach(walkChunk);
+    return seen;
+  };
+  const entries = Object.keys(bundle).filter((n) => bundle[n].type === 'chunk' && bundle[n].isEntry);
+  const consoleEntries = entries.filter((n) => isConsole(bundle[n].facadeModuleId ?? ''));
+  const app = reach(entries.filter((n) => !consoleEntries.includes(n)));
+  return [...reach(consoleEntries)].filter((n) => !app.has(n));
+}
+
 export function pwa(): Plugin {
   let outDir = '';
+  let consoleFiles = new Set<string>();
   return {
     name: 'dorvista-pwa',
     apply: 'build',
     configResolved(c) {
       outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir);
     },
-    generateBundle() {
+    generateBundle(_options, bundle) {
+      consoleFiles = new Set(
+        consoleOnlyFiles(bundle as unknown as Record<string, BundleChunk>, (id) =>
+          /[\\/]admin[\\/](index\.html|main\.tsx)$/.test(id),
+        ),
+      );
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.webmanifest',
@@ -138,6 +176,7 @@ export function pwa(): Plugin {
         const files = walk(outDir)
           .map((f) => relative(outDir, f).split('\\').join('/'))
           .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !f.startsWith('.vite/'))
+          .filter((f) => !f.startsWith('admin/') && !consoleFiles.has(f))
           .filter((f) => !f.endsWith('.br') && !f.endsWith('.gz'))
           // Every browser with service workers reads WOFF2; the WOFF fallbacks need no copy.
           .filter((f) => !f.endsWith('.woff'))

@@ -2,6 +2,7 @@
 // over the past months, with the teachers' photos and the worked answers in the storage
 // folder hardQuestion/.
 
+import { pushKeyGenerator } from '../../protocol/tree';
 import { API_PREFIX, encodePath } from '../../protocol/wire';
 
 const DAY = 86_400_000;
@@ -23,6 +24,13 @@ const SENDERS = [
 ];
 
 const now = Date.now();
+// Keys made as the organisers' API makes them, at each item's date: an answer published later
+// sorts after them, so the app shows it first.
+let at = 0;
+const keyAt = pushKeyGenerator(
+  () => 0.5,
+  () => at,
+);
 const files: Array<{ path: string; file: string }> = [];
 for (let t = 1; t <= TEACHERS.length; t++)
   files.push({ path: `hardQuestion/teachers/teacher${t}.png`, file: `hard/teacher${t}.png` });
@@ -34,7 +42,8 @@ for (let i = 1; i <= 40; i++) {
   files.push({ path: `hardQuestion/answers/${name}`, file: `hard/${name}` });
   const answer = url(`hardQuestion/answers/${name}`);
   const ageDays = (40 - i) * 3.1 + 0.5;
-  hardQuestion[`h${String(i).padStart(3, '0')}`] = {
+  at = Math.round(now - ageDays * DAY);
+  hardQuestion[keyAt()] = {
     teacherName: TEACHERS[t],
     teacherURL: url(`hardQuestion/teachers/teacher${t + 1}.png`),
     teacherRate: `./img/star${3 + ((i + t) % 3)}.svg`,
@@ -44,7 +53,7 @@ for (let i = 1; i <= 40; i++) {
     questionNumber: ((i * 37) % 89) + 1,
     subject: SUBJECTS[(i * 3) % SUBJECTS.length],
     sender: SENDERS[i % SENDERS.length],
-    mydate: new Date(now - ageDays * DAY).toISOString(),
+    mydate: new Date(at).toISOString(),
     imageURL: answer,
     fileURL: answer,
   };

@@ -1,6 +1,7 @@
 // Demo news: 20 items under `news`, oldest key first (as keys added one after another sort),
 // dated over the past weeks, each with its own picture in the storage folder news/.
 
+import { pushKeyGenerator } from '../../protocol/tree';
 import { API_PREFIX, encodePath } from '../../protocol/wire';
 
 const DAY = 86_400_000;
@@ -30,6 +31,13 @@ const ITEMS: Array<[title: string, body: string]> = [
 ];
 
 const now = Date.now();
+// Keys made as the organisers' API makes them, at each item's date: news added later sorts
+// after them, so the app shows it first.
+let at = 0;
+const keyAt = pushKeyGenerator(
+  () => 0.5,
+  () => at,
+);
 const db: Record<string, unknown> = {};
 const files: Array<{ path: string; file: string }> = [];
 const news: Record<string, unknown> = {};
@@ -40,10 +48,11 @@ ITEMS.forEach(([title, body], k) => {
   files.push({ path: storagePath, file: `news/${name}` });
   // The oldest first; the newest was posted a few hours ago.
   const ageDays = (ITEMS.length - i) * 2.3 + 0.2;
-  news[`n${String(i).padStart(3, '0')}`] = {
+  at = Math.round(now - ageDays * DAY);
+  news[keyAt()] = {
     title,
     body,
-    mydate: new Date(now - ageDays * DAY).toISOString(),
+    mydate: new Date(at).toISOString(),
     imageURL: `${API_PREFIX}storage/o/${encodePath(storagePath)}`,
   };
 });

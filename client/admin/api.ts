@@ -1,0 +1,62 @@
+// The console's one client: the organisers' client on this server's own origin, riding on the
+// session cookie after sign-in.
+
+import { AdminClient, AdminError, type ContentReport } from '../../protocol/admin-client';
+import { API_PREFIX, encodePath } from '../../protocol/wire';
+
+export const client = AdminClient.withSession('');
+
+/** A failure in Dari, for the page. */
+export function errorText(err: unknown): string {
+  if (err instanceof AdminError) {
+    if (err.status === 0) return 'سرور در دسترس نیست. اتصال را بررسی کنید.';
+    if (err.status === 401) return 'نشست شما پایان یافته است. دوباره وارد شوید.';
+    if (err.status === 403) return 'این درخواست پذیرفته نشد (بررسی امنیتی).';
+    if (err.status === 413) return 'فایل بزرگتر از حد مجاز است.';
+    if (err.status === 422) return 'محتوا خطا دارد؛ چیزی نوشته نشد.';
+    if (err.status === 404) return 'پیدا نشد.';
+    return `سرور نپذیرفت: ${err.message}`;
+  }
+  return `خطا: ${(err as Error)?.message ?? err}`;
+}
+
+/** The report that a refused write (422) carries, if any. */
+export function refusedReport(err: unknown): ContentReport | null {
+  if (err instanceof AdminError && err.status === 422) {
+    const r = (err.body as { report?: ContentReport } | null)?.report;
+    return r ?? null;
+  }
+  return null;
+}
+
+/** The download address of a stored file, as the app uses it. */
+export const objectUrl = (p: string) => `${API_PREFIX}storage/o/${encodePath(p)}`;
+
+/** Hands bytes to the browser as a downloaded file. */
+export function saveBytes(bytes: Uint8Array, name: string, type = 'application/octet-stream'): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10000);
+}
+
+export async function fileBytes(file: File): Promise<Uint8Array> {
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+/** JSON of a file; a byte-order mark at the start is dropped. */
+export async function fileJson(file: File): Promise<unknown> {
+  const text = (await file.text()).replace(/^\uFEFF/, '');
+  return JSON.parse(text);
+}
+
+export const fmtBytes = (n: number) =>
+  n >= 1 << 30
+    ? `${(n / (1 << 30)).toFixed(1)} GB`
+    : n >= 1 << 20
+      ? `${(n / (1 << 20)).toFixed(1)} MB`
+      : `${Math.round(n / 1024)} KB`;

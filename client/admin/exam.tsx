@@ -1,0 +1,303 @@
+// Exam control: every switch of the exam configuration with what it does on the phones, the
+// ticker lines and the result sheet title, and opening and closing a live exam from a paper file.
+
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ContentReport } from '../../protocol/admin-client';
+import { safeHtml } from '../app/html';
+import { mathJaxTypesetter } from '../platform/browser/typesetter';
+import { client, fileJson, refusedReport } from './api';
+import { Busy, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
+
+type Config = Record<string, unknown>;
+
+const SWITCHES: Array<[field: string, title: string, what: string]> = [
+  [
+    'examDeploy',
+    'امتحان زنده باز است',
+    'وقتی روشن است، دکمه امتحان هفته‌وار یا امتحان عمومی منو (به نوع امتحان) سوالات امتحان را باز می‌کند؛ وقتی خاموش است، تلفن‌ها «هنوز امتحان شروع نشده‌است» می‌گویند.',
+  ],
+  [
+    'resultDeploy',
+    'نتایج اعلان شده است',
+    'وقتی روشن است، دکمه نتایج امتحان در منو صفحه نتایج را باز می‌کند؛ وقتی خاموش است، تلفن‌ها می‌گویند که نتایج هنوز اعلان نشده است.',
+  ],
+  [
+    'admission',
+    'ثبت‌نام باز است',
+    'وقتی روشن است، دکمه ثبت‌نام منو فورم ثبت‌نام (نام، نام پدر، شماره، مکتب، ولایت و عکس) را باز می‌کند.',
+  ],
+];
+
+const TEXTS: Array<[field: string, title: string, what: string]> = [
+  ['pdfResult', 'عنوان ورق نتایج', 'سرخط ورق پی‌دی‌اف نتایج که شاگردان از صفحه نتایج می‌سازند.'],
+  [
+    'kankorLink',
+    'آدرس نتایج کانکور',
+    'دکمه نتایج کانکور منو این آدرس را باز می‌کند؛ فقط آدرس http یا https باز می‌شود.',
+  ],
+  ['dateDeploy', 'تاریخ نشر امتحان', 'همراه تنظیمات می‌رود؛ هیچ صفحه‌ای آن را نشان نمی‌دهد.'],
+  ['appUpdate', 'نسخه برنامه', 'همراه تنظیمات می‌رود؛ فعلاً هیچ کاری در تلفن‌ها نمی‌کند.'],
+  ['updateMessage', 'پیام به‌روزرسانی', 'همراه تنظیمات می‌رود؛ فعلاً هیچ کاری در تلفن‌ها نمی‌کند.'],
+];
+
+/** The first questions of a paper, sanitised as the phones show them, with TeX typeset. */
+export function Preview({ questions }: { questions: unknown[] }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [texError, setTexError] = useState(false);
+  useEffect(() => {
+    if (!ref.current) return;
+    setTexError(false);
+    mathJaxTypesetter()
+      .typeset(ref.current)
+      .catch(() => setTexError(true));
+  }, [questions]);
+  const first = questions.slice(0, 5) as Array<Record<string, unknown>>;
+  return (
+    <div class="preview" ref={ref} id="paperPreview">
+      <h3>پیش‌نمایش {first.length} سوال اول</h3>
+      {texError && <p class="notice error">فورمول‌ها ساخته نشدند.</p>}
+      {first.map((q, i) => (
+        <article key={i} class="question">
+          <div class="qtext">
+            <b>{String(q?.n ?? i + 1)}.</b>{' '}
+            <span dangerouslySetInnerHTML={{ __html: safeHtml(q?.question) }} />
+          </div>
+          <ol>
+            {(['a', 'b', 'c', 'd'] as const).map((k, j) => (
+              <li key={k} class={Number(q?.correct) === j + 1 ? 'correct' : undefined}>
+                <span dangerouslySetInnerHTML={{ __html: safeHtml(q?.[k]) }} />
+              </li>
+            ))}
+          </ol>
+        </article>
+      ))}
+    </div>
+  );
+}
+
+function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
+  const [paper, setPaper] = useState<unknown>(null);
+  const [fileName, setFileName] = useState('');
+  const [report, setReport] = useState<ContentReport | null>(null);
+  const [type, setType] = useState<'week' | 'public'>(config.examType === 'public' ? 'public' : 'week');
+  const act = useAction();
+  const open = config.examDeploy === 'true';
+  const count = Array.isArray(paper) ? paper.length : 0;
+  return (
+    <Section title="باز و بسته کردن امتحان زنده">
+      <p id="examState" class={open ? 'state open' : 'state closed'}>
+        {open
+          ? `امتحان ${config.examType === 'public' ? 'عمومی' : 'هفته‌وار'} باز است.`
+          : 'هیچ امتحانی باز نیست.'}
+      </p>
+      <FilePick
+        id="paperFile"
+        label="فایل سوالات امتحان (JSON)"
+        accept=".json,application/json"
+        onFile={(f) =>
+          act.run(async () => {
+            setReport(null);
+            setPaper(null);
+            setFileName(f.name);
+            let value: unknown;
+            try {
+              value = await fileJson(f);
+            } catch {
+              throw new Error('فایل JSON نیست');
+            }
+            setReport(await client.checkQuestions('PublicExam/week1', value));
+            setPaper(value);
+          })
+        }
+      />
+      {report && <Report report={report} />}
+      {report && Array.isArray(paper) && count <= 10 && (
+        <p class="notice error">
+          امتحان باید بیشتر از 10 سوال داشته باشد؛ تلفن‌ها امتحان کوچکتر را «خوب بارگیری نشده» می‌دانند.
+        </p>
+      )}
+      {Array.isArray(paper) && <Preview questions={paper} />}
+      <fieldset class="row">
+        <legend>نوع امتحان</legend>
+        <label>
+          <input type="radio" name="examType" checked={type === 'week'} onChange={() => setType('week')} />{' '}
+          هفته‌وار (نمره از 100)
+        </label>
+        <label>
+          <input
+            type="radio"
+            name="examType"
+            id="typePublic"
+            checked={type === 'public'}
+            onChange={() => setType('public')}
+          />{' '}
+          عمومی (نمره از 360، با انتخاب پنج رشته)
+        </label>
+      </fieldset>
+      <div class="row">
+        <button
+          id="openExam"
+          disabled={act.busy || !report?.ok || count <= 10}
+          onClick={() =>
+            act.run(async () => {
+              try {
+                await client.openExam({ paper, type });
+              } catch (err) {
+                const r = refusedReport(err);
+                if (r) setReport(r);
+                throw err;
+              }
+              reload();
+              return `امتحان ${type === 'public' ? 'عمومی' : 'هفته‌وار'} با ${count} سوال از «${fileName}» باز شد.`;
+            })
+          }
+        >
+          باز کردن امتحان
+        </button>
+        <button
+          id="closeExam"
+          class="danger"
+          disabled={act.busy || !open}
+          onClick={() =>
+            act.run(async () => {
+              if (!confirm('امتحان بسته شود؟ تلفن‌ها دیگر امتحان را شروع نمی‌کنند.')) return;
+              await client.closeExam();
+              reload();
+              return 'امتحان بسته شد.';
+            })
+          }
+        >
+          بستن امتحان
+        </button>
+      </div>
+      {act.busy && <Busy text="در حال کار…" />}
+      <Notice message={act.message} />
+    </Section>
+  );
+}
+
+function ConfigFields({ config, reload }: { config: Config; reload: () => void }) {
+  const act = useAction();
+  const [texts, setTexts] = useState<Record<string, string>>({});
+  const news = Array.isArray(config.smallNews) ? (config.smallNews as unknown[]).map(String) : [];
+  const [ticker, setTicker] = useState(news.join('\n'));
+  const value = (f: string) =>
+    texts[f] ?? (config[f] === undefined || config[f] === null ? '' : String(config[f]));
+  const save = (field: string, v: unknown, label: string) =>
+    act.run(async () => {
+      await client.set(`examConfig/${field}`, v);
+      reload();
+      return `«${label}» ذخیره شد.`;
+    });
+  return (
+    <Section title="تنظیمات امتحان (examConfig)">
+      {SWITCHES.map(([f, title, what]) => (
+        <div class="switch" key={f}>
+          <label>
+            <input
+              type="checkbox"
+              id={`cfg-${f}`}
+              checked={config[f] === 'true'}
+              disabled={act.busy}
+              onChange={(e) =>
+                save(f, (e.currentTarget as HTMLInputElement).checked ? 'true' : 'false', title)
+              }
+            />{' '}
+            <b>{title}</b>
+          </label>
+          <p class="what">{what}</p>
+        </div>
+      ))}
+      <div class="switch">
+        <b>نوع امتحان (examType)</b>
+        <div class="row">
+          {(['week', 'public'] as const).map((t) => (
+            <label key={t}>
+              <input
+                type="radio"
+                name="cfgType"
+                checked={config.examType === t}
+                onChange={() => save('examType', t, 'نوع امتحان')}
+              />{' '}
+              {t === 'week' ? 'هفته‌وار' : 'عمومی'}
+            </label>
+          ))}
+        </div>
+        <p class="what">
+          کدام امتحان زنده باز است، و صفحه نتایج و ورق نتایج از کجا بخوانند: هفته‌وار از نتایج رسیده (نمره از
+          100)، عمومی از نتایج نشر شده (نمره از 360).
+        </p>
+      </div>
+      <div class="switch">
+        <label for="cfg-smallNews">
+          <b>خبرهای کوتاه منو (smallNews)</b>
+        </label>
+        <textarea
+          id="cfg-smallNews"
+          rows={4}
+          value={ticker}
+          onInput={(e) => setTicker((e.currentTarget as HTMLTextAreaElement).value)}
+        />
+        <p class="what">هر سطر یک خبر؛ در جعبه تاریخ منو یکی پس از دیگری تایپ می‌شوند و دوباره از اول.</p>
+        <button
+          id="saveTicker"
+          disabled={act.busy}
+          onClick={() =>
+            save(
+              'smallNews',
+              ticker
+                .split('\n')
+                .map((l) => l.trim())
+                .filter(Boolean),
+              'خبرهای کوتاه',
+            )
+          }
+        >
+          ذخیره خبرها
+        </button>
+      </div>
+      {TEXTS.map(([f, title, what]) => (
+        <div class="switch" key={f}>
+          <label for={`cfg-${f}`}>
+            <b>{title}</b> ({f})
+          </label>
+          <div class="row">
+            <input
+              id={`cfg-${f}`}
+              value={value(f)}
+              onInput={(e) => setTexts({ ...texts, [f]: (e.currentTarget as HTMLInputElement).value })}
+            />
+            <button
+              disabled={act.busy || texts[f] === undefined}
+              onClick={() => {
+                const v = value(f).trim();
+                if (f === 'kankorLink' && v && !/^https?:\/\//i.test(v)) {
+                  act.setMessage({ ok: false, text: 'آدرس باید با http:// یا https:// شروع شود.' });
+                  return;
+                }
+                void save(f, v, title);
+              }}
+            >
+              ذخیره
+            </button>
+          </div>
+          <p class="what">{what}</p>
+        </div>
+      ))}
+      <Notice message={act.message} />
+    </Section>
+  );
+}
+
+export function ExamControl() {
+  const cfg = useLoad(() => client.get<Config | null>('examConfig'));
+  if (cfg.loading && !cfg.data) return <Busy />;
+  if (cfg.error) return <p class="notice error">{cfg.error}</p>;
+  const config = cfg.data ?? {};
+  return (
+    <>
+      <OpenExam config={config} reload={cfg.reload} />
+      <ConfigFields config={config} reload={cfg.reload} />
+    </>
+  );
+}
