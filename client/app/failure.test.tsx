@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import type { QuestionRecord } from '../store';
 import { isDialogOpen } from './feedback';
 import { get } from './state';
+import { message } from './keys';
 
 // Every failure of a student's action ends in a message, and nothing stored is replaced by it.
 
@@ -64,7 +65,7 @@ describe('a bank update that fails keeps the stored bank', () => {
       0,
       'Write failed: quota',
     ],
-  ])('%s', async (_, fault, wait, message) => {
+  ])('%s', async (_, fault, wait, text) => {
     await withStoredBank();
     const before = subjectInfo();
     fault(app.p);
@@ -76,13 +77,13 @@ describe('a bank update that fails keeps the stored bank', () => {
       expect(dialogText()).toBe('چند لحظه منتظر باشید');
       await app.advance(1);
     }
-    if (message) {
-      expect(dialogText()).toBe(message);
+    if (text) {
+      expect(dialogText()).toBe(text);
       expect(app.$('#exclam')?.classList.contains('is-hidden')).toBe(false);
       expect(app.$('#spinner')?.classList.contains('is-hidden')).toBe(true);
     } else {
       // Counted as offline: the download-once alert, and no waiting dialog.
-      expect(get<string>('message')).toContain(DOWNLOAD_ONCE);
+      expect(get(message)).toContain(DOWNLOAD_ONCE);
       expect(isDialogOpen('loadingdialog')).toBe(false);
     }
     expect(await storedBank()).toEqual(bank(5));
@@ -123,7 +124,7 @@ describe('a damaged stored bank', () => {
     await app.p.files.write('private', 'bank/biology11.txt', '[{"n":1,');
     app.p.device.setOnline(false);
     await app.tap('#tile-biology11 .tile-read');
-    expect(get<string>('message')).toContain(DOWNLOAD_ONCE);
+    expect(get(message)).toContain(DOWNLOAD_ONCE);
     expect(app.screen()).toBe('bankPage');
   });
 

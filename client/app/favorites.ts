@@ -10,6 +10,15 @@ import {
 import { alertDialog, notify } from './feedback';
 import { goTo } from './nav';
 import { get, set } from './state';
+import {
+  favorite,
+  favoriteKey,
+  lenfavorite,
+  questionPlus,
+  subject,
+  subjectNamePersian,
+  subjectNoQuestion,
+} from './keys';
 
 // The favourites as the screens use them: the state copies `favorite` and `favoriteKey`, the
 // notices, and opening the list.
@@ -20,16 +29,16 @@ import { get, set } from './state';
  */
 export function addFavorite(listId: string, record: QuestionRecord, area: string): boolean {
   const current = {
-    list: get<QuestionRecord[]>('favorite') ?? [],
-    keys: get<string>('favoriteKey') ?? FAVORITE_MARKER,
+    list: get(favorite),
+    keys: get(favoriteKey) ?? FAVORITE_MARKER,
   };
   const next = withFavorite(current, listId, record);
   if (!next) {
     notify(area, ST.alreadyAdded);
     return false;
   }
-  set('favorite', next.list);
-  set('favoriteKey', next.keys);
+  set(favorite, next.list);
+  set(favoriteKey, next.keys);
   notify(area, ST.addedToFavorites);
   return true;
 }
@@ -41,18 +50,18 @@ export function readFavorite(target: string): void {
     alertDialog(ST.favoritesEmpty);
     return;
   }
-  set('favorite', list);
-  set('questionPlus', list);
-  set('subjectNamePersian', ST.favoriteName);
-  set('subjectNoQuestion', list.length);
-  set('subject', FAVORITE_LIST);
+  set(favorite, list);
+  set(questionPlus, list);
+  set(subjectNamePersian, ST.favoriteName);
+  set(subjectNoQuestion, list.length);
+  set(subject, FAVORITE_LIST);
   goTo(target);
 }
 
 /** The clear action of the confirmation dialog. */
 export function clearFavorites(): void {
   const empty = clearStoredFavorites();
-  set('lenfavorite', 0);
-  set('favorite', empty.list);
-  set('favoriteKey', empty.keys);
+  set(lenfavorite, 0);
+  set(favorite, empty.list);
+  set(favoriteKey, empty.keys);
 }

@@ -8,7 +8,8 @@ import {
 import { platform } from '../platform';
 import { T } from './texts';
 import { CloseButton } from './ui';
-import { get, hide, hiddenSig, set, show, sig } from './state';
+import { get, hide, hiddenSig, key, set, show, sig, type Key } from './state';
+import { comment, message, note, waiting } from './keys';
 
 // Feedback shared by every screen: notices, the waiting, alert, confirmation and comment
 // dialogs, three-dots menus, float-to-top, Enter-to-next-field, and the number helpers.
@@ -39,7 +40,7 @@ type ElProps = {
 /** An element whose visibility lives in the state store under its id. */
 export function El({ id, as = 'div', effect, class: cls, children, style, ...rest }: ElProps) {
   const hidden = hiddenSig(id).value;
-  const z = sig<number | undefined>('z:' + id).value;
+  const z = sig(zOrder(id)).value;
   const Tag = as as any;
   const classes = ['el', effect ? 'fx-' + effect : '', hidden ? 'is-hidden' : '', cls ?? '']
     .filter(Boolean)
@@ -52,12 +53,15 @@ export function El({ id, as = 'div', effect, class: cls, children, style, ...res
   );
 }
 
+/** An element's stacking order, once raised or lowered. */
+const zOrder = (id: string): Key<number | undefined> => key('z:' + id, undefined);
+
 let zTop = 100;
 export function bringToFront(id: string): void {
-  set('z:' + id, ++zTop);
+  set(zOrder(id), ++zTop);
 }
 export function sendToBack(id: string): void {
-  set('z:' + id, 0);
+  set(zOrder(id), 0);
 }
 
 // ---- notices ------------------------------------------------------------------------------
@@ -65,7 +69,7 @@ export function sendToBack(id: string): void {
 /** Show a notice in an area: shows `note`, hides 1800 ms after this call. */
 export function notify(target: string, text: string): void {
   show(target);
-  set('note', text);
+  set(note, text);
   bringToFront(target);
   platform().clock.setTimeout(() => hide(target), 1800);
 }
@@ -74,14 +78,14 @@ export function notify(target: string, text: string): void {
 export function Notice({ id }: { id: string }) {
   return (
     <El id={id} effect="fade" class="notice" role="status">
-      {sig<string>('note')}
+      {sig(note)}
     </El>
   );
 }
 
 // ---- dialogs --------------------------------------------------------------------------------
 
-const dialogOpen = (id: string) => sig<boolean>('dialog:' + id);
+const dialogOpen = (id: string) => sig(key('dialog:' + id, false));
 
 export function openDialog(id: string): void {
   dialogOpen(id).value = true;
@@ -95,7 +99,7 @@ export function isDialogOpen(id: string): boolean {
 
 /** The waiting dialog in its spinner form. */
 export function loadingDialog(text: string): void {
-  set('waiting', text);
+  set(waiting, text);
   show('spinner');
   hide('tick');
   hide('exclam');
@@ -105,20 +109,20 @@ export function loadingDialog(text: string): void {
 /** Turn the waiting dialog into its finished form with a tick or an exclamation mark. */
 export function stopLoadingDialog(text: string, icon: 'tick' | 'exclam'): void {
   hide('spinner');
-  set('waiting', text);
+  set(waiting, text);
   show(icon);
 }
 
 export function alertMessage(text: string): void {
   hide('spinner');
-  set('waiting', text);
+  set(waiting, text);
   show('exclam');
   openDialog('loadingdialog');
 }
 
 /** The alert dialog with `message` and its illustration. */
 export function alertDialog(text: string): void {
-  set('message', text);
+  set(message, text);
   openDialog('alertDialog');
   show('alertImage');
 }
@@ -127,7 +131,7 @@ let confirmed: (() => void) | null = null;
 
 /** The confirmation dialog `bolean`: runs the action on "بلی". */
 export function confirmDialog(text: string, action: () => void): void {
-  set('waiting', text);
+  set(waiting, text);
   confirmed = action;
   openDialog('bolean');
   show('boleanImage');
@@ -139,13 +143,13 @@ export function openCommentDialog(): void {
 
 /** Send the comment dialog's text to the organisers. */
 export function sendComment(): void {
-  const text = (get<string>('comment') ?? '').trim();
+  const text = get(comment).trim();
   if (!isOnline() || !text) {
     notify('cnot', T.commentNotSent);
     return;
   }
   platform()
-    .backend.db.push('studentComments/comments', { name: get<string>('comment') })
+    .backend.db.push('studentComments/comments', { name: get(comment) })
     .then(
       () => notify('cnot', T.sent),
       // Refused, or no answer in time: the text stays for another try.
@@ -204,7 +208,7 @@ function LoadingDialog() {
           <path d="M12 6v8M12 17v1.5" stroke="#fff" stroke-width="2.6" stroke-linecap="round" />
         </svg>
       </El>
-      <p class="dialog-text">{sig<string>('waiting')}</p>
+      <p class="dialog-text">{sig(waiting)}</p>
       <button
         type="button"
         class="btn"
@@ -228,7 +232,7 @@ function AlertDialog() {
       <El id="alertImage" class="dialog-art" effect="zoom">
         <img src="./img/alert.svg" alt="" width="96" height="96" />
       </El>
-      <p class="dialog-text">{sig<string>('message')}</p>
+      <p class="dialog-text">{sig(message)}</p>
       <button
         type="button"
         class="btn"
@@ -253,7 +257,7 @@ function ConfirmDialog() {
       <El id="boleanImage" class="dialog-art" effect="zoom">
         <img src="./img/question.svg" alt="" width="96" height="96" />
       </El>
-      <p class="dialog-text">{sig<string>('waiting')}</p>
+      <p class="dialog-text">{sig(waiting)}</p>
       <div class="row-buttons">
         <button type="button" class="btn btn-quiet" onClick={close}>
           {T.no}
@@ -289,8 +293,8 @@ function CommentDialog() {
         id="commentText"
         rows={5}
         placeholder={T.commentPlaceholder}
-        value={sig<string>('comment').value ?? ''}
-        onInput={(e) => set('comment', (e.currentTarget as HTMLTextAreaElement).value)}
+        value={sig(comment).value}
+        onInput={(e) => set(comment, (e.currentTarget as HTMLTextAreaElement).value)}
       />
       <button type="button" class="btn" onClick={sendComment}>
         {T.send}
@@ -410,11 +414,11 @@ export function applyEnterKey(containerId: string): void {
 
 // ---- durations and percentages --------------------------------------------------------------
 
-/** Minutes between two instants, to two decimals, into a state value with " دقیقه ". */
-export function timeDifference(start: number, end: number, name: string): void {
+/** Minutes between two instants, to two decimals, followed by " دقیقه ". */
+export function timeDifference(start: number, end: number): string {
   const minutes = (end - start) / 1000 / 60;
   const value = roundHalfUp((minutes + Math.pow(2, -52)) * 100) / 100;
-  set(name, String(value) + T.minutes);
+  return String(value) + T.minutes;
 }
 
 /** The percentage ring's tooltip. */

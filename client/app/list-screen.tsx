@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { FloatTop, floatTopWatch } from './feedback';
-import { set, sig } from './state';
+import { set, sig, type Key } from './state';
 import { BackArrow, SearchIcon, Spinner } from './ui';
 import './list-screen.css';
 
@@ -13,23 +13,24 @@ const SEARCH = 'جستجو';
 const TRY_AGAIN = 'دوباره تلاش کنید';
 
 /**
- * The search bar. `name` is both the search box's id and the state value that holds its text;
+ * The search bar. `search` holds the search box's text, and its name is the box's id;
  * `children` stand at the end of the line, `below` on a line of their own under it.
  */
 export function ListSearchBar({
-  name,
+  search,
   back,
   placeholder = SEARCH,
   children,
   below,
 }: {
-  name: string;
+  search: Key<string>;
   back: string;
   placeholder?: string;
   children?: ComponentChildren;
   below?: ComponentChildren;
 }) {
-  const query = sig<string>(name).value ?? '';
+  const name = search.name;
+  const query = sig(search).value;
   return (
     <div class="list-search" role="search">
       <div class="list-search-line">
@@ -48,7 +49,7 @@ export function ListSearchBar({
           placeholder={placeholder}
           value={query}
           autocomplete="off"
-          onInput={(e) => set(name, (e.currentTarget as HTMLInputElement).value)}
+          onInput={(e) => set(search, (e.currentTarget as HTMLInputElement).value)}
         />
         {children}
       </div>

@@ -8,10 +8,20 @@ import { settings } from './settings';
 import { T } from './texts';
 import { ProvinceMapBox } from '../reference/province-map';
 import { stopTicker, tickerLines } from './ticker';
+import {
+  backpage,
+  kankorLink,
+  localPath,
+  menuScroll,
+  registerDeploy,
+  resultDeploy,
+  tickerColor,
+  tickerText,
+} from './keys';
 
 // The home screen.
 
-export function tickerColor(offset: number): string {
+export function tickerShade(offset: number): string {
   const red = Math.max(0, 247 - roundHalfUp(offset / 2));
   return `rgb(${red}, 55, 26)`;
 }
@@ -38,21 +48,21 @@ export function isWebAddress(v: unknown): v is string {
 export const menuActions = {
   register() {
     if (!isOnline()) return notify('menunoti', T.registerOffline);
-    if (!isOn(get('registerDeploy'))) return notify('menunoti', T.weakInternet);
+    if (!isOn(get(registerDeploy))) return notify('menunoti', T.weakInternet);
     if (platform().kv.get('userInfo') === null) return goTo('loginPage');
     void import('../community/profile').then((m) => m.showProfile());
   },
   examResults() {
-    if (isOn(get('resultDeploy'))) goTo('resultPage');
+    if (isOn(get(resultDeploy))) goTo('resultPage');
     else notify('menunoti', T.resultsNotAnnounced);
   },
   formulas() {
-    set('localPath', platform().files.rootUrl('private'));
+    set(localPath, platform().files.rootUrl('private'));
     goTo('formulaPage');
   },
   kankorResults() {
     if (!isOnline()) return notify('menunoti', T.checkConnection);
-    const link = get('kankorLink');
+    const link = get(kankorLink);
     if (isWebAddress(link)) platform().device.openInApp(link);
   },
   live(type: 'week' | 'public') {
@@ -132,7 +142,7 @@ function MenuView() {
         ref={(el) => {
           column = el;
         }}
-        onScroll={(e) => set('tickerColor', tickerColor((e.currentTarget as HTMLElement).scrollTop))}
+        onScroll={(e) => set(tickerColor, tickerShade((e.currentTarget as HTMLElement).scrollTop))}
       >
         <header class="menu-header">
           <div class="brand">
@@ -149,7 +159,7 @@ function MenuView() {
           id="dateBox"
           effect="fade"
           class="date-box"
-          style={{ backgroundColor: tickerPaint(sig<string>('tickerColor').value ?? tickerColor(0)) }}
+          style={{ backgroundColor: tickerPaint(sig(tickerColor).value ?? tickerShade(0)) }}
         >
           <img class="date-deco" src="./img/menu/megaphone.svg" alt="" width="34" height="34" />
           <div class="ticker-frame">
@@ -160,7 +170,7 @@ function MenuView() {
               </p>
             ))}
             <p class="ticker" dir="rtl" aria-live="off">
-              <span id="tickerText">{sig<string>('tickerText')}</span>
+              <span id="tickerText">{sig(tickerText)}</span>
               <span class="ticker-cursor" aria-hidden="true">
                 |
               </span>
@@ -227,13 +237,13 @@ const screen: ScreenDef = {
   id: 'menuPage',
   view: MenuView,
   enter() {
-    if (column) column.scrollTop = get<number>('menuScroll') ?? 0;
-    set('backpage', 'menuPage');
+    if (column) column.scrollTop = get(menuScroll);
+    set(backpage, 'menuPage');
     menu();
-    set('tickerColor', tickerColor(column?.scrollTop ?? 0));
+    set(tickerColor, tickerShade(column?.scrollTop ?? 0));
   },
   exit() {
-    set('menuScroll', column?.scrollTop ?? 0);
+    set(menuScroll, column?.scrollTop ?? 0);
     stopTicker();
   },
 };

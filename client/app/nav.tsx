@@ -1,5 +1,6 @@
 import { render, type FunctionComponent } from 'preact';
 import { get, set } from './state';
+import { backpage, currentPage, lastError, pageEnter } from './keys';
 
 // Screens by id. Each screen module default-exports a ScreenDef; the table in ./screens.ts maps
 // every id to a loader, so a screen's code is fetched the first time the student goes there.
@@ -62,7 +63,7 @@ async function change(id: string): Promise<void> {
   const old = current ? loaded.get(current) : undefined;
   old?.exit?.();
   current = id;
-  set('currentPage', id);
+  set(currentPage, id);
   if (root) {
     render(null, root);
     const View = def.view;
@@ -81,7 +82,7 @@ export function goTo(id: string): void {
     () => change(id),
     () => change(id),
   );
-  chain.catch((err) => set('lastError', err));
+  chain.catch((err) => set(lastError, err));
 }
 
 /** Resolves once every screen change asked for so far has happened. */
@@ -97,9 +98,9 @@ export async function settled(): Promise<void> {
 /** The phone's back key: go to the back target; a failure is kept in `lastError`. */
 export function onBackbutton(): void {
   try {
-    goTo(get<string>('backpage'));
+    goTo(get(backpage));
   } catch (err) {
-    set('lastError', err);
+    set(lastError, err);
   }
 }
 
@@ -112,7 +113,7 @@ const readerOpeners: Record<string, string> = {
 /** The back arrow of the list screens. On the reader it returns to whoever opened it. */
 export function pageGo(target: string): void {
   if (current === 'readPage') {
-    const opener = readerOpeners[get<string>('pageEnter')];
+    const opener = readerOpeners[get(pageEnter)];
     if (opener) return goTo(opener);
   }
   goTo(target);

@@ -7,7 +7,6 @@ import {
   saveSubjectInfo,
   ST,
   type QuestionRecord,
-  type SubjectInfo,
   type SubjectInfoEntry,
 } from '../store';
 import { platform } from '../platform';
@@ -15,6 +14,17 @@ import { failureText, stopWithFailure } from './failure';
 import { alertMessage, isOnline, loadingDialog, openDialog, stopLoadingDialog } from './feedback';
 import { goTo } from './nav';
 import { get, set, show } from './state';
+import {
+  formID,
+  formulaID,
+  message,
+  pageDirection,
+  questionPlus,
+  subjectInfo,
+  subjectNoQuestion,
+  subjectDate,
+  subjectLen,
+} from './keys';
 
 // The question files as the screens use them: `bankRead` opens a stored list, `bankNoExistFile`
 // downloads one (a first read or an update) behind the waiting dialog, which ends with the tick
@@ -22,25 +32,25 @@ import { get, set, show } from './state';
 
 /** Copy every `subjectInfo` member into the state values `len<name>` and `date<name>`. */
 export function applySubjectInfo(): void {
-  const info = get<SubjectInfo>('subjectInfo') ?? {};
+  const info = get(subjectInfo);
   for (const [name, v] of Object.entries(info)) {
-    set('len' + name, v?.len);
-    set('date' + name, v?.dat);
+    set(subjectLen(name), v?.len);
+    set(subjectDate(name), v?.dat);
   }
 }
 
 /** Record a download: `subjectInfo`, its state copies, and the stored entry. */
 export function recordDownload(name: string, entry: SubjectInfoEntry): void {
-  const info = { ...(get<SubjectInfo>('subjectInfo') ?? {}), [name]: entry };
-  set('subjectInfo', info);
-  set('len' + name, entry.len);
-  set('date' + name, entry.dat);
+  const info = { ...get(subjectInfo), [name]: entry };
+  set(subjectInfo, info);
+  set(subjectLen(name), entry.len);
+  set(subjectDate(name), entry.dat);
   saveSubjectInfo(info);
 }
 
 /** The offline message for content that must be downloaded once. */
 export function formulaAlertDialog(): void {
-  set('message', ST.downloadOnce);
+  set(message, ST.downloadOnce);
   openDialog('alertDialog');
   platform().clock.setTimeout(() => show('alertImage'), 500);
 }
@@ -72,8 +82,8 @@ export async function bankNoExistFile(
   const path =
     opts.remotePath ??
     remotePathFor(folder, fileName, {
-      formulaID: String(get('formulaID') ?? ''),
-      formID: String(get('formID') ?? ''),
+      formulaID: String(get(formulaID)),
+      formID: String(get(formID)),
     });
   if (!path) return false;
   if (!isOnline()) {
@@ -94,9 +104,9 @@ export async function bankNoExistFile(
 }
 
 function openList(list: QuestionRecord[]): void {
-  set('questionPlus', list);
-  set('subjectNoQuestion', list.length);
-  goTo(get<string>('pageDirection'));
+  set(questionPlus, list);
+  set(subjectNoQuestion, list.length);
+  goTo(get(pageDirection));
 }
 
 /** Open a read question list: it becomes `questionPlus`, then `pageDirection` is shown. */

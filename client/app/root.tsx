@@ -5,6 +5,7 @@ import { Dialogs } from './feedback';
 import { defaultScreen, goTo, setScreenRoot } from './nav';
 import { installScreens } from './screens';
 import { startUp } from './startup';
+import { platformName, time } from './keys';
 
 /**
  * Build the app into a host element: the screen area and the dialogs, then show the default
@@ -38,9 +39,9 @@ export function clockText(d: Date): string {
 let clockTimer: number | null = null;
 function startClock(): void {
   const { clock, device } = platform();
-  const refresh = () => set('time', clockText(new Date(clock.now())));
+  const refresh = () => set(time, clockText(new Date(clock.now())));
   if (clockTimer !== null) clock.clearInterval(clockTimer);
   clockTimer = clock.setInterval(refresh, 1000);
-  set('platform', device.platformName());
+  set(platformName, device.platformName());
   refresh();
 }

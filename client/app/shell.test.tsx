@@ -5,9 +5,24 @@ import { defineScreens, goTo, onBackbutton, setScreenRoot, settled } from './nav
 import { get, set } from './state';
 import { isDialogOpen, notify, timeDifference } from './feedback';
 import { isHidden } from './state';
-import { tickerColor } from './menu';
+import { tickerShade } from './menu';
 import { TYPE_MS } from './ticker';
 import { T } from './texts';
+import {
+  allSubject,
+  backpage,
+  datestart,
+  examType,
+  favorite,
+  favoriteKey,
+  lastError,
+  localPath,
+  note,
+  pdfResult,
+  persianSubjects,
+  registerDeploy,
+  subjectInfo,
+} from './keys';
 
 const config = (over: Record<string, unknown> = {}) => ({
   dateDeploy: '1403-08-01',
@@ -30,9 +45,9 @@ describe('start-up', () => {
     const app = await startApp();
     expect(Object.fromEntries(app.p.kv.entries)).toEqual({ subjectInfo: '{}', favoriteKey: 'vorel' });
     expect(app.p.files.entries.has('private/bank')).toBe(true);
-    expect(get('favorite')).toEqual([]);
-    expect(get('allSubject')).toHaveLength(33);
-    expect(get('persianSubject')).toHaveLength(33);
+    expect(get(favorite)).toEqual([]);
+    expect(get(allSubject)).toHaveLength(33);
+    expect(get(persianSubjects)).toHaveLength(33);
     expect(app.p.device.splashHidden).toBe(true);
   });
 
@@ -44,9 +59,9 @@ describe('start-up', () => {
     };
     const app = await startApp({ kv: stored });
     expect(Object.fromEntries(app.p.kv.entries)).toEqual(stored);
-    expect(get('subjectInfo')).toEqual({ history10: { len: 3, dat: '16-9-1400' } });
-    expect(get('favoriteKey')).toBe('vorel,history100');
-    expect(get('favorite')).toHaveLength(1);
+    expect(get(subjectInfo)).toEqual({ history10: { len: 3, dat: '16-9-1400' } });
+    expect(get(favoriteKey)).toBe('vorel,history100');
+    expect(get(favorite)).toHaveLength(1);
   });
 });
 
@@ -61,9 +76,9 @@ describe('exam configuration', () => {
     await app.p.backend.seed('examConfig', config());
     await app.settle();
     expect(isHidden('dateBox')).toBe(false);
-    expect(get('registerDeploy')).toBe('true');
-    expect(get('datestart')).toBe('1403-08-01');
-    expect(get('pdfResult')).toBe('نتایج امتحان آزمایشی');
+    expect(get(registerDeploy)).toBe('true');
+    expect(get(datestart)).toBe('1403-08-01');
+    expect(get(pdfResult)).toBe('نتایج امتحان آزمایشی');
   });
 
   it.each([
@@ -78,27 +93,27 @@ describe('exam configuration', () => {
     if (opens) expect(app.screen()).toBe('resultPage');
     else {
       expect(app.screen()).toBe('menuPage');
-      expect(get('note')).toBe(T.resultsNotAnnounced);
+      expect(get(note)).toBe(T.resultsNotAnnounced);
     }
   });
 
   it('a practice exam type is replaced by the next delivery', async () => {
     const app = await withConfig(config({ examType: 'public' }));
-    set('examType', 'personal');
+    set(examType, 'personal');
     await app.go('bankPage');
     await app.go('menuPage');
-    expect(get('examType')).toBe('public');
-    set('examType', 'personal');
+    expect(get(examType)).toBe('public');
+    set(examType, 'personal');
     await app.p.backend.seed('examConfig', config({ examType: 'week' }));
     await app.settle();
-    expect(get('examType')).toBe('week');
+    expect(get(examType)).toBe('week');
   });
 
   it('nothing stored at examConfig changes nothing', async () => {
     const app = await withConfig(config());
     await app.p.backend.seed('examConfig', null);
     await app.settle();
-    expect(get('registerDeploy')).toBe('true');
+    expect(get(registerDeploy)).toBe('true');
     expect(isHidden('dateBox')).toBe(false);
   });
 
@@ -145,9 +160,9 @@ describe('screens and the back key', () => {
     await settled();
     expect(log).toEqual(['enter a:built', 'after goTo', 'exit a', 'enter b:built']);
     expect(() => goTo('nowhere')).toThrow('Invalid page.');
-    set('backpage', undefined);
+    set(backpage, undefined);
     onBackbutton();
-    expect((get('lastError') as Error).message).toBe('Invalid page.');
+    expect((get(lastError) as Error).message).toBe('Invalid page.');
   });
 
   it('the back key on the menu does nothing; from the news it returns to the menu', async () => {
@@ -180,15 +195,14 @@ describe('feedback', () => {
     [30 * 60_000, '30 دقیقه '],
     [500, '0.01 دقیقه '],
   ])('timeDifference of %i ms is %j', (ms, text) => {
-    timeDifference(1_000_000, 1_000_000 + ms, 'examTime');
-    expect(get('examTime')).toBe(text);
+    expect(timeDifference(1_000_000, 1_000_000 + ms)).toBe(text);
   });
 
   it('the ticker box darkens as the menu scrolls', () => {
-    expect(tickerColor(0)).toBe('rgb(247, 55, 26)');
-    expect(tickerColor(100)).toBe('rgb(197, 55, 26)');
-    expect(tickerColor(493)).toBe('rgb(0, 55, 26)');
-    expect(tickerColor(2000)).toBe('rgb(0, 55, 26)');
+    expect(tickerShade(0)).toBe('rgb(247, 55, 26)');
+    expect(tickerShade(100)).toBe('rgb(197, 55, 26)');
+    expect(tickerShade(493)).toBe('rgb(0, 55, 26)');
+    expect(tickerShade(2000)).toBe('rgb(0, 55, 26)');
   });
 
   it('a comment is sent only online and not empty', async () => {
@@ -197,15 +211,15 @@ describe('feedback', () => {
     openCommentDialog();
     await app.settle();
     await app.tap('#commentDialog .btn');
-    expect(get('note')).toBe(T.commentNotSent);
+    expect(get(note)).toBe(T.commentNotSent);
     await app.type('#commentText', 'برنامه خوب است');
     app.p.device.setOnline(false);
     await app.tap('#commentDialog .btn');
-    expect(get('note')).toBe(T.commentNotSent);
+    expect(get(note)).toBe(T.commentNotSent);
     expect(await app.p.backend.db.get('studentComments/comments')).toBeNull();
     app.p.device.setOnline(true);
     await app.tap('#commentDialog .btn');
-    expect(get('note')).toBe(T.sent);
+    expect(get(note)).toBe(T.sent);
     expect(Object.values((await app.p.backend.db.get('studentComments/comments')) as object)).toEqual([
       { name: 'برنامه خوب است' },
     ]);
@@ -230,19 +244,19 @@ describe('menu items', () => {
     ['hard questions', {}, {}, '#itemHard', 'hardquestion', null],
     ['dictionary', {}, {}, '#itemWords', 'wordPage', null],
     ['kankor results offline', {}, { online: false }, '#itemKankorResults', 'menuPage', T.checkConnection],
-  ])('%s', async (_name, over, env: { online?: boolean }, selector, screen, note) => {
+  ])('%s', async (_name, over, env: { online?: boolean }, selector, screen, text) => {
     const app = await startApp({ before: (p) => p.backend.seed('examConfig', config(over)) });
     if (env.online === false) app.p.device.setOnline(false);
     await app.tap(selector);
     expect(app.screen()).toBe(screen);
-    if (note) expect(get('note')).toBe(note);
+    if (text) expect(get(note)).toBe(text);
     expect(app.p.device.opened).toEqual([]);
   });
 
   it('formulas records the private folder address ending with a slash', async () => {
     const app = await startApp();
     await app.tap('#itemFormulas');
-    expect(get<string>('localPath').endsWith('/')).toBe(true);
+    expect(get(localPath)?.endsWith('/')).toBe(true);
   });
 
   it('kankor results opens only an http(s) address', async () => {

@@ -4,8 +4,27 @@ import { mapInit, showProvinces } from '../reference/map';
 import { storedJson, storedList } from '../store/kv';
 import { onBackbutton, currentScreen } from './nav';
 import { set, show } from './state';
-import { allSubject, colorFullArray, persianSubject } from './subjects';
+import * as subjects from './subjects';
 import { startTicker } from './ticker';
+import {
+  allSubject,
+  appUpdate,
+  colorFullArray,
+  datestart,
+  examDeploy,
+  examType,
+  favorite,
+  favoriteKey,
+  kankorLink,
+  pdfResult,
+  persianSubjects,
+  publishedExamType,
+  registerDeploy,
+  resultDeploy,
+  smallNews,
+  subjectInfo,
+  updateMessage,
+} from './keys';
 
 // Start-up, the menu routine and the exam configuration.
 
@@ -19,25 +38,25 @@ export function startUp(): void {
   try {
     device.onBack(() => onBackbutton());
   } catch {}
-  set('colorFullArray', [...colorFullArray]);
-  set('allSubject', [...allSubject]);
-  set('persianSubject', [...persianSubject]);
+  set(colorFullArray, [...subjects.colorFullArray]);
+  set(allSubject, [...subjects.allSubject]);
+  set(persianSubjects, [...subjects.persianSubject]);
 
   if (kv.get('subjectInfo') === null) {
     files.mkdir('private', 'bank').catch(() => undefined);
-    set('subjectInfo', {});
+    set(subjectInfo, {});
     kv.set('subjectInfo', '{}');
   } else {
-    set('subjectInfo', storedJson('subjectInfo') ?? {});
+    set(subjectInfo, storedJson('subjectInfo') ?? {});
   }
 
   if (kv.get('favorite') === null) {
-    set('favorite', []);
-    set('favoriteKey', 'vorel');
+    set(favorite, []);
+    set(favoriteKey, 'vorel');
     kv.set('favoriteKey', 'vorel');
   } else {
-    set('favorite', storedList('favorite') ?? []);
-    set('favoriteKey', kv.get('favoriteKey') ?? 'vorel');
+    set(favorite, storedList('favorite') ?? []);
+    set(favoriteKey, kv.get('favoriteKey') ?? 'vorel');
   }
 }
 
@@ -62,19 +81,19 @@ const asText = (v: unknown): string => (v === undefined || v === null ? '' : Str
 /** Apply one delivery of the exam configuration. */
 export function examInit(rec: DbValue): void {
   if (rec === null || typeof rec !== 'object' || Array.isArray(rec)) return;
-  set('datestart', rec.dateDeploy);
+  set(datestart, rec.dateDeploy);
   show('dateBox');
   // Only the exact text "true" opens anything: keep the delivered value as it is.
-  set('examDeploy', rec.examDeploy);
-  set('resultDeploy', rec.resultDeploy);
-  set('pdfResult', asText(rec.pdfResult));
-  set('examType', rec.examType);
-  set('publishedExamType', rec.examType);
-  set('registerDeploy', rec.admission);
-  set('appUpdate', rec.appUpdate);
-  set('updateMessage', rec.updateMessage);
-  set('kankorLink', rec.kankorLink);
-  set('smallNews', rec.smallNews ?? []);
+  set(examDeploy, rec.examDeploy);
+  set(resultDeploy, rec.resultDeploy);
+  set(pdfResult, asText(rec.pdfResult));
+  set(examType, rec.examType);
+  set(publishedExamType, rec.examType);
+  set(registerDeploy, rec.admission);
+  set(appUpdate, rec.appUpdate);
+  set(updateMessage, rec.updateMessage);
+  set(kankorLink, rec.kankorLink);
+  set(smallNews, rec.smallNews ?? []);
   startTicker(rec.smallNews ?? []);
 }
 

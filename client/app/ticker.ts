@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { platform } from '../platform';
 import { set } from './state';
+import { tickerText } from './keys';
 
 // The menu's typewriter line: types each text at 90 ms a character, holds it, erases it at
 // once and goes on with the next, from the first again after the last, without end.
@@ -23,7 +24,7 @@ export function stopTicker(): void {
 export function startTicker(texts: unknown): void {
   stopTicker();
   const list = Array.isArray(texts) ? texts.map((t) => String(t ?? '')) : [];
-  set('tickerText', '');
+  set(tickerText, '');
   tickerLines.value = list;
   if (!list.some((t) => t.length > 0)) return;
   const clock = platform().clock;
@@ -33,11 +34,11 @@ export function startTicker(texts: unknown): void {
     const text = [...list[i]];
     if (chars < text.length) {
       chars++;
-      set('tickerText', text.slice(0, chars).join(''));
+      set(tickerText, text.slice(0, chars).join(''));
       timer = clock.setTimeout(tick, chars < text.length ? TYPE_MS : HOLD_MS);
       return;
     }
-    set('tickerText', '');
+    set(tickerText, '');
     i = (i + 1) % list.length;
     chars = 0;
     timer = clock.setTimeout(tick, GAP_MS);

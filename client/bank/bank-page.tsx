@@ -22,17 +22,22 @@ import { clearFavorites, readFavorite } from '../app/favorites';
 import { alertMessage } from '../app/feedback';
 import { failureText, stopWithFailure } from '../app/failure';
 import { applySubjectInfo, bankNoExistFile, openQuestionFile } from '../app/question-files';
-import {
-  downloadToFolder,
-  ensureFolder,
-  FOLDERS,
-  openStoredDocument,
-  storagePaths,
-  type QuestionRecord,
-} from '../store';
+import { downloadToFolder, ensureFolder, FOLDERS, openStoredDocument, storagePaths } from '../store';
 import { warmTypesetter } from './tex-cache';
 import { BANK_TILES, BT, SECTION_TILES } from './texts';
 import './bank.css';
+import {
+  backpage,
+  favorite,
+  lenfavorite,
+  pageDirection,
+  pageEnter,
+  subject,
+  subjectNamePersian,
+  subjectDate,
+  subjectLen,
+} from '../app/keys';
+import { bankScrollPosition, currentRead } from './keys';
 
 // The subject bank screen: one tile per bank (downloaded count and date), the favourites tile,
 // a shared three-dots menu, the pin that moves a tile to the top, and the suggestions button.
@@ -57,21 +62,21 @@ function openBank(id: string): void {
 }
 
 export function readTile(id: string): void {
-  set('pageDirection', 'readPage');
-  set('subject', id);
+  set(pageDirection, 'readPage');
+  set(subject, id);
   openBank(id);
 }
 
 export function examTile(id: string): void {
-  set('pageDirection', 'start2Page');
-  set('subject', id);
-  set('subjectNamePersian', subjectName(id));
+  set(pageDirection, 'start2Page');
+  set(subject, id);
+  set(subjectNamePersian, subjectName(id));
   openBank(id);
 }
 
 function pin(id: string): void {
   platform().kv.set('currentRead', id);
-  set('currentRead', id);
+  set(currentRead, id);
   notify('banknotify', BT.done);
 }
 
@@ -93,7 +98,7 @@ function openBook(id: string): void {
 }
 
 function menuItem(which: 'update' | 'exam' | 'book' | 'pin'): void {
-  const id = get<string>('subject');
+  const id = get(subject);
   dotsMenuHide(BANK_MENU);
   switch (which) {
     case 'update':
@@ -101,7 +106,7 @@ function menuItem(which: 'update' | 'exam' | 'book' | 'pin'): void {
       else void bankNoExistFile(FOLDERS.bank, id + '.txt');
       break;
     case 'exam':
-      set('subjectNamePersian', subjectName(id));
+      set(subjectNamePersian, subjectName(id));
       if (id === 'favorite') readFavorite('start2Page');
       else examTile(id);
       break;
@@ -120,7 +125,7 @@ const MENU_W = 160;
 const MENU_H = 180;
 
 function openMenu(id: string): void {
-  set('subject', id);
+  set(subject, id);
   scrollAtOpen = listEl()?.scrollTop ?? 0;
   dotsMenuShow('dots-' + id, BANK_MENU);
   // The buttons sit at the left end of right-to-left tiles: keep the menu on the screen, and
@@ -237,8 +242,8 @@ function TileButton(props: { class: string; quiet?: boolean; label: string; onTa
 }
 
 function SubjectTile({ id, pinned }: { id: string; pinned: boolean }) {
-  const len = sig<number | undefined>('len' + id).value;
-  const date = sig<string | undefined>('date' + id).value;
+  const len = sig(subjectLen(id)).value;
+  const date = sig(subjectDate(id)).value;
   return (
     <TileFrame id={id} pinned={pinned}>
       <p class="tile-line tile-name">
@@ -265,12 +270,12 @@ function SubjectTile({ id, pinned }: { id: string; pinned: boolean }) {
 }
 
 function clearTap(): void {
-  if ((peek<number>('lenfavorite') ?? 0) > 0) confirmDialog(BT.confirmClear, clearFavorites);
+  if ((peek(lenfavorite) ?? 0) > 0) confirmDialog(BT.confirmClear, clearFavorites);
   else alertDialog(BT.noneAdded);
 }
 
 function FavoriteTile({ pinned }: { pinned: boolean }) {
-  const len = sig<number>('lenfavorite').value;
+  const len = sig(lenfavorite).value;
   return (
     <TileFrame id="favorite" pinned={pinned} class="tile-favorite">
       <p class="tile-line tile-name">{BT.favoriteQuestions}</p>
@@ -305,12 +310,12 @@ function BankMenu() {
 }
 
 function BankView() {
-  const pinnedId = sig<string | null>('currentRead').value ?? null;
+  const pinnedId = sig(currentRead).value ?? null;
   const order = tileOrder(pinnedId);
   const markOn = pinnedId && order.includes(pinnedId) ? pinnedId : 'geology10';
   useEffect(() => {
     const l = listEl();
-    if (l) l.scrollTop = peek<number>('bankScrollPosition') ?? 0;
+    if (l) l.scrollTop = peek(bankScrollPosition);
   }, []);
   return (
     <div class="screen bank-screen">
@@ -342,21 +347,21 @@ const screen: ScreenDef = {
   id: 'bankPage',
   view: BankView,
   enter() {
-    set('pageEnter', 'bank');
-    set('backpage', 'menuPage');
-    set('lenfavorite', (get<QuestionRecord[]>('favorite') ?? []).length);
+    set(pageEnter, 'bank');
+    set(backpage, 'menuPage');
+    set(lenfavorite, get(favorite).length);
     applySubjectInfo();
     const pinned = platform().kv.get('currentRead');
-    set('currentRead', pinned);
+    set(currentRead, pinned);
     const l = listEl();
-    if (l) l.scrollTop = peek<number>('bankScrollPosition') ?? 0;
+    if (l) l.scrollTop = peek(bankScrollPosition);
     buttonAnddots(BANK_MENU);
     // The reader and the exam typeset formulas: get the typesetter ready meanwhile.
     warmTypesetter();
   },
   exit() {
     hide(BANK_MENU);
-    set('bankScrollPosition', listEl()?.scrollTop ?? 0);
+    set(bankScrollPosition, listEl()?.scrollTop ?? 0);
   },
 };
 

@@ -5,6 +5,21 @@ import { isDialogOpen } from '../app/feedback';
 import type { QuestionRecord } from '../store';
 import { onReaderExitAfterFormula } from './hooks';
 import { clearTexCache } from './tex-cache';
+import {
+  backpage,
+  fileName,
+  formID,
+  menustate,
+  message,
+  note,
+  pageEnter,
+  questionPlus,
+  subject,
+  subjectNamePersian,
+  subjectNoQuestion,
+  waiting,
+} from '../app/keys';
+import { bankScrollPosition } from './keys';
 
 const q = (n: number, extra: Partial<QuestionRecord> = {}): QuestionRecord => ({
   n,
@@ -56,14 +71,14 @@ describe('bank screen', () => {
     expect(app.text('#tile-history10 .tile-missing')).toBe('این بانک هنوز دانلود نشده است');
     expect(app.text('#tile-math .tile-name')).toContain('بخش:');
     await app.tap('#tile-favorite .tile-clear');
-    expect(get('message')).toBe('شما تا حال کدام سوال را در لیست علاقمندی اضافه نکرده\u200Cاید');
+    expect(get(message)).toBe('شما تا حال کدام سوال را در لیست علاقمندی اضافه نکرده\u200Cاید');
   });
 
   it('first tap downloads and stays; the tile shows count and date; the second tap opens the reader', async () => {
     await openBank({ history10: bank(7) });
     vi.setSystemTime(new Date(2021, 11, 7, 9, 30));
     await app.tap('#tile-history10 .tile-read');
-    expect(get('waiting')).toBe('موفقانه دانلود شد');
+    expect(get(waiting)).toBe('موفقانه دانلود شد');
     expect(isHidden('tick')).toBe(false);
     expect(app.screen()).toBe('bankPage');
     expect(app.text('#tile-history10 .tile-len')).toBe('7');
@@ -72,7 +87,7 @@ describe('bank screen', () => {
     await app.tap('#tile-history10 .tile-read');
     expect(app.screen()).toBe('readPage');
     expect(cards()).toHaveLength(7);
-    expect(get('subjectNoQuestion')).toBe(7);
+    expect(get(subjectNoQuestion)).toBe(7);
   });
 
   it('the exam button opens the set-up with the subject name', async () => {
@@ -81,14 +96,14 @@ describe('bank screen', () => {
     await app.tap('#loadingClose');
     await app.tap('#tile-chemistry11 .tile-exam');
     expect(app.screen()).toBe('start2Page');
-    expect(get('subjectNamePersian')).toBe('کیمیا 11');
+    expect(get(subjectNamePersian)).toBe('کیمیا 11');
   });
 
   it('offline, a missing bank shows the download-once message and stores nothing', async () => {
     await openBank({ history10: bank(7) });
     app.p.device.setOnline(false);
     await app.tap('#tile-history10 .tile-read');
-    expect(get<string>('message')).toContain('برای دانلود انترنت\u200Cتان را روشن کنید');
+    expect(get(message)).toContain('برای دانلود انترنت\u200Cتان را روشن کنید');
     expect(isDialogOpen('alertDialog')).toBe(true);
     expect(app.p.kv.get('subjectInfo')).toBe('{}');
   });
@@ -98,7 +113,7 @@ describe('bank screen', () => {
     await app.tap('#dots-physics12');
     expect(isHidden('bankMenu')).toBe(false);
     await app.tap('#bankMenu button:nth-child(4)');
-    expect(get('note')).toBe('انجام شد');
+    expect(get(note)).toBe('انجام شد');
     expect(tiles()[0]).toBe('physics12');
     const p = app.p;
     vi.useRealTimers();
@@ -117,7 +132,7 @@ describe('bank screen', () => {
     await openBank();
     await app.tap(`#dots-${id}`);
     await app.tap(`#bankMenu button:nth-child(${item})`);
-    expect(get('note')).toBe(text);
+    expect(get(note)).toBe(text);
     expect(isHidden('bankMenu')).toBe(true);
   });
 
@@ -142,7 +157,7 @@ describe('bank screen', () => {
     expect(app.p.device.documents).toHaveLength(0);
     await app.tap('#dots-geology10');
     await app.tap('#bankMenu button:nth-child(3)');
-    expect(get('waiting')).toBe('موفقانه دانلود شد');
+    expect(get(waiting)).toBe('موفقانه دانلود شد');
     expect((await app.p.files.read('shared', 'Dorvista/geology10.pdf'))?.type).toBe('application/pdf');
     await app.tap('.tile-pic[data-pic="geology10"]');
     expect(app.p.device.documents.map((d) => d.name)).toEqual(['geology10.pdf']);
@@ -152,7 +167,7 @@ describe('bank screen', () => {
     await openBank({}, { favorite: JSON.stringify([q(1)]), favoriteKey: 'vorel,math0', subjectInfo: '{}' });
     expect(app.text('#tile-favorite .tile-len')).toBe('1');
     await app.tap('#tile-favorite .tile-clear');
-    expect(get('waiting')).toBe('آیا مطمین هستید که لیست علاقمندی پاک شود؟');
+    expect(get(waiting)).toBe('آیا مطمین هستید که لیست علاقمندی پاک شود؟');
     await app.tap('#bolean .btn:not(.btn-quiet)');
     expect(app.text('#tile-favorite .tile-len')).toBe('0');
     expect(app.p.kv.get('favorite')).toBeNull();
@@ -164,7 +179,7 @@ describe('bank screen', () => {
     app.$('#bankList')!.scrollTop = 420;
     await app.go('menuPage');
     await app.go('bankPage');
-    expect(get('bankScrollPosition')).toBe(420);
+    expect(get(bankScrollPosition)).toBe(420);
     expect(app.$('#bankList')!.scrollTop).toBe(420);
   });
 });
@@ -210,14 +225,14 @@ describe('reader', () => {
     const pressed = (n: number) => app.$(`.q-card[data-n="${n}"] .q-like`)!.getAttribute('aria-pressed');
     expect(pressed(52)).toBe('false');
     await app.tap('.q-card[data-n="52"] .q-like');
-    expect(get('note')).toBe('در لیست علاقمندی اضافه شد');
+    expect(get(note)).toBe('در لیست علاقمندی اضافه شد');
     // The heart is filled once the question is a favourite, and only that one.
     expect(pressed(52)).toBe('true');
     expect(pressed(6)).toBe('false');
     await app.tap('.q-card[data-n="6"] .q-like');
-    expect(get('note')).toBe('در لیست علاقمندی اضافه شد');
+    expect(get(note)).toBe('در لیست علاقمندی اضافه شد');
     await app.tap('.q-card[data-n="6"] .q-like');
-    expect(get('note')).toBe('قبلاً اضافه شده است');
+    expect(get(note)).toBe('قبلاً اضافه شده است');
     expect(app.p.kv.get('favoriteKey')).toBe('vorel,history1051,history105');
   });
 
@@ -232,12 +247,12 @@ describe('reader', () => {
     expect(app.$$('.q-solution')).toHaveLength(1);
     await app.tap('.q-card[data-n="250"] .q-solution');
     expect(app.text('#solutionView')).toBe('حل دو صد و پنجاه');
-    expect(get('menustate')).toBe('open');
+    expect(get(menustate)).toBe('open');
     expect(isHidden('solutionCover')).toBe(false);
     await app.tap('#solutionCover');
-    expect(get('menustate')).toBe('closed');
+    expect(get(menustate)).toBe('closed');
     await app.tap('.q-card[data-n="9"] .q-like');
-    expect(get('note')).toBe('قبلاً اضافه شده است');
+    expect(get(note)).toBe('قبلاً اضافه شده است');
     expect(JSON.parse(app.p.kv.get('favorite')!)).toHaveLength(3);
     await app.tap('#readBack');
     expect(app.screen()).toBe('bankPage');
@@ -308,11 +323,11 @@ describe('reader', () => {
     app = await startApp();
     const reread = vi.fn();
     const off = onReaderExitAfterFormula(reread);
-    set('questionPlus', bank(2));
-    set('subject', 'complexQuestion');
-    set('pageEnter', 'formulaViewPage');
+    set(questionPlus, bank(2));
+    set(subject, 'complexQuestion');
+    set(pageEnter, 'formulaViewPage');
     await app.go('readPage');
-    expect(get('backpage')).toBe('formulaViewPage');
+    expect(get(backpage)).toBe('formulaViewPage');
     await app.tap('#readBack');
     off();
     expect(app.screen()).toBe('formulaViewPage');
@@ -323,15 +338,15 @@ describe('reader', () => {
     app = await startApp();
     app.p.backend.seed('formType/kabul1400/question', bank(5));
     await app.p.files.mkdir('private', 'formType');
-    set('questionPlus', bank(2));
-    set('subject', 'kabul1400');
-    set('formID', 'kabul1400');
-    set('fileName', 'kabul1400.txt');
-    set('pageEnter', 'formTypePage');
+    set(questionPlus, bank(2));
+    set(subject, 'kabul1400');
+    set(formID, 'kabul1400');
+    set(fileName, 'kabul1400.txt');
+    set(pageEnter, 'formTypePage');
     await app.go('readPage');
     app.p.device.setOnline(false);
     await app.tap('#readUpdate');
-    expect(get('note')).toBe('خطای اتصال');
+    expect(get(note)).toBe('خطای اتصال');
     app.p.device.setOnline(true);
     await app.tap('#readUpdate');
     expect(JSON.parse((await app.p.files.text('private', 'formType/kabul1400.txt'))!)).toHaveLength(5);

@@ -17,6 +17,18 @@ import { bindPictures, paginationFix } from './pagination';
 import { paintsFrames, texProps, typesetPending } from './tex-cache';
 import { BT } from './texts';
 import './reader.css';
+import {
+  backpage,
+  favoriteKey,
+  fileName,
+  formulaID,
+  menustate,
+  pageEnter,
+  questionPlus,
+  subject,
+  subjectNoQuestion,
+} from '../app/keys';
+import { readRevealed, readUpdateShown, solutionHtml, solutionSeq } from './keys';
 
 // The question reader: a searchable list of cards, 160 a page, the answer shown on tap, a
 // bookmark to the favourites and the worked solution in a bottom sheet. Banks, favourites,
@@ -45,19 +57,19 @@ const typesetList = () => typesetPending(listEl());
 // ---- solution panel -------------------------------------------------------------------------
 
 export function menuActiveSolution(): void {
-  if (get('menustate') === 'open') {
+  if (get(menustate) === 'open') {
     hide(COVER);
-    set('menustate', 'closed');
+    set(menustate, 'closed');
   } else {
     show(COVER);
-    set('menustate', 'open');
+    set(menustate, 'open');
   }
 }
 
 export function solutionQuestion(rec: QuestionRecord): void {
   menuActiveSolution();
-  set('solutionHtml', rec.solution ?? '');
-  set('solutionSeq', (get<number>('solutionSeq') ?? 0) + 1);
+  set(solutionHtml, rec.solution ?? '');
+  set(solutionSeq, get(solutionSeq) + 1);
   queueMicrotask(() => void typesetPending(document.getElementById('solutionView')));
 }
 
@@ -65,7 +77,7 @@ export function solutionQuestion(rec: QuestionRecord): void {
 
 /** The bookmark of a card: its own record, keyed by the list id and the card's number − 1. */
 export function likeQuestion(rec: QuestionRecord): void {
-  addFavorite(get<string>('subject'), rec, 'readnotify');
+  addFavorite(get(subject), rec, 'readnotify');
 }
 
 /** The update button: downloads the open list again (a form, a sheet's questions or a bank). */
@@ -74,22 +86,22 @@ export function formTypeUpdate(): void {
     notify('readnotify', BT.connectionError);
     return;
   }
-  const from = get<string>('pageEnter');
-  const fileName = get<string>('fileName');
+  const from = get(pageEnter);
+  const file = get(fileName);
   // The open list becomes the one just downloaded.
   const saved = (list: QuestionRecord[]) => {
-    set('questionPlus', list);
-    set('subjectNoQuestion', list.length);
+    set(questionPlus, list);
+    set(subjectNoQuestion, list.length);
   };
   if (from === 'formTypePage') {
-    if (fileName) void bankNoExistFile(FOLDERS.formType, fileName, { saved });
+    if (file) void bankNoExistFile(FOLDERS.formType, file, { saved });
   } else if (from === 'formulaViewPage') {
     // A sheet's questions have their own file; `fileName` names the sheet's entries.
-    const sheet = get<string>('formulaID');
+    const sheet = get(formulaID);
     if (sheet) void bankNoExistFile(FOLDERS.formula, sheet + 'Question.txt', { saved });
   } else {
-    const subject = get<string>('subject');
-    if (subject && subject !== 'favorite') void bankNoExistFile(FOLDERS.bank, subject + '.txt', { saved });
+    const list = get(subject);
+    if (list && list !== 'favorite') void bankNoExistFile(FOLDERS.bank, list + '.txt', { saved });
   }
 }
 
@@ -99,7 +111,7 @@ export function searchFocusBox(): void {
 
 // ---- cards ---------------------------------------------------------------------------------------
 
-const revealed = sig<number | null>('readRevealed');
+const revealed = sig(readRevealed);
 
 const OPTIONS = ['a', 'b', 'c', 'd'] as const;
 
@@ -148,7 +160,7 @@ const Card = memo(function Card({ rec, index }: { rec: QuestionRecord; index: nu
           <HeartButton
             class="q-like"
             label={BT.bookmark}
-            filled={isFavorite(sig<string>('favoriteKey').value, sig<string>('subject').value ?? '', rec.n)}
+            filled={isFavorite(sig(favoriteKey).value, sig(subject).value, rec.n)}
             onClick={(e) => {
               e.stopPropagation();
               revealed.value = index;
@@ -192,7 +204,7 @@ function SearchBar({ query }: { query: { value: string } }) {
         />
       </label>
       <div class="search-buttons" id="readButtons">
-        {sig<boolean>('readUpdateShown').value ? (
+        {sig(readUpdateShown).value ? (
           <button type="button" class="btn btn-small btn-quiet" id="readUpdate" onClick={formTypeUpdate}>
             {BT.update}
           </button>
@@ -203,7 +215,7 @@ function SearchBar({ query }: { query: { value: string } }) {
 }
 
 function SolutionSheet() {
-  const open = sig<string>('menustate').value === 'open';
+  const open = sig(menustate).value === 'open';
   return (
     <>
       <El id={COVER} class="sheet-cover" onClick={menuActiveSolution} />
@@ -225,8 +237,8 @@ function SolutionSheet() {
         >
           <div
             class="q-html solution-html"
-            key={sig<number>('solutionSeq').value}
-            {...texProps(sig<string>('solutionHtml').value ?? '')}
+            key={sig(solutionSeq).value}
+            {...texProps(sig(solutionHtml).value)}
           />
         </div>
       </section>
@@ -235,7 +247,7 @@ function SolutionSheet() {
 }
 
 function ReaderView() {
-  const items = sig<QuestionRecord[]>('questionPlus').value ?? [];
+  const items = sig(questionPlus).value;
   const query = useSignal('');
   const list = useRef<HTMLDivElement>(null);
   const prepared = useRef<(() => void) | null>(null);
@@ -289,20 +301,20 @@ const screen: ScreenDef = {
   id: 'readPage',
   view: ReaderView,
   enter() {
-    const opener = openers[get<string>('pageEnter')];
-    if (opener) set('backpage', opener);
-    set('menustate', 'closed');
+    const opener = openers[get(pageEnter)];
+    if (opener) set(backpage, opener);
+    set(menustate, 'closed');
     hide(COVER);
-    set('solutionHtml', '');
+    set(solutionHtml, '');
     revealed.value = null;
     hide('floatTop');
     hide(LOADING);
-    set('readUpdateShown', get('pageEnter') !== 'bank' || get('subject') !== 'favorite');
+    set(readUpdateShown, get(pageEnter) !== 'bank' || get(subject) !== 'favorite');
   },
   exit() {
     hide(COVER);
-    set('menustate', 'closed');
-    if (get('pageEnter') === 'formulaViewPage') runReaderExitAfterFormula();
+    set(menustate, 'closed');
+    if (get(pageEnter) === 'formulaViewPage') runReaderExitAfterFormula();
     show(LOADING);
   },
 };

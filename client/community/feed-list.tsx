@@ -8,6 +8,7 @@ import { PagedList } from '../platform/widgets/paged-list';
 import '../platform/widgets/paged-list.css';
 import { FT } from './feed-texts';
 import './feed.css';
+import { feedFailed, feedList, feedSearch } from './keys';
 
 // The screen both feeds share: the search bar once the list is built (back to the menu), the
 // paged list or the loading mark, the float-to-top button and the notice area.
@@ -33,20 +34,20 @@ export function FeedScreen<T extends { key: number }>({
   /** Read the list again after a failure. */
   onRetry: () => void;
 }) {
-  const items = sig<T[] | undefined>(name + 'List').value;
-  const failed = sig<string | undefined>(name + 'Failed').value;
-  const search = name + 'Search';
+  const items = sig(feedList<T>(name)).value;
+  const failed = sig(feedFailed(name)).value;
+  const search = feedSearch(name);
   const scroll = name + 'Scroll';
   return (
     <div class={`screen feed-screen ${name}-screen`}>
-      <ListSearchBar name={search} back="menuPage" placeholder={FT.search} below={tools} />
+      <ListSearchBar search={search} back="menuPage" placeholder={FT.search} below={tools} />
       <ListScroll id={scroll}>
         {items ? (
           <PagedList
             id={name + 'List'}
             items={items}
             pageSize={pageSize}
-            query={sig<string>(search).value ?? ''}
+            query={sig(search).value}
             fields={fields}
             render={render}
             onPage={() => void paginationFix(scroll, () => toMath(document.getElementById(scroll)))}

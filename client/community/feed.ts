@@ -3,6 +3,7 @@ import { isOnline } from '../app/feedback';
 import { hide, set } from '../app/state';
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
+import { feedFailed, feedList, feedSearch } from './keys';
 
 // Pieces the news feed and the hard-question list share.
 
@@ -41,30 +42,30 @@ export function feedLoader<T>(name: string, path: string, build: (value: DbValue
     reset(): void {
       visit++;
       hide('floatTop');
-      set(name + 'Search', '');
+      set(feedSearch(name), '');
     },
     read(): void {
       const mine = visit;
-      set(name + 'Failed', undefined);
+      set(feedFailed(name), undefined);
       if (!isOnline()) {
-        set(name + 'Failed', failureText({ code: 'offline' }));
+        set(feedFailed(name), failureText({ code: 'offline' }));
         return;
       }
       platform()
         .backend.db.get(path)
         .then(
           (value) => {
-            if (mine === visit) set(name + 'List', build(value));
+            if (mine === visit) set(feedList<T>(name), build(value));
           },
           (e) => {
-            if (mine === visit) set(name + 'Failed', failureText(e));
+            if (mine === visit) set(feedFailed(name), failureText(e));
           },
         );
     },
     close(): void {
       visit++;
-      set(name + 'List', undefined);
-      set(name + 'Failed', undefined);
+      set(feedList<T>(name), undefined);
+      set(feedFailed(name), undefined);
     },
   };
 }

@@ -1,9 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { Notice, applyEnterKey } from '../app/feedback';
-import { sig, set } from '../app/state';
+import { sig, set, type Key } from '../app/state';
 import { Header } from '../app/ui';
 import { latinDigits } from '../platform/widgets/digits';
 import { R } from './registration-texts';
+import { phone } from './keys';
 
 // The frame of the registration screens and their form fields, each field bound two ways to
 // its state value.
@@ -83,7 +84,7 @@ function Field({ id, label, children }: { id: string; label: string; children: C
   );
 }
 
-export function TextField({ id, label, name }: { id: string; label: string; name: string }) {
+export function TextField({ id, label, value }: { id: string; label: string; value: Key<string> }) {
   return (
     <Field id={id} label={label}>
       <input
@@ -91,8 +92,8 @@ export function TextField({ id, label, name }: { id: string; label: string; name
         type="text"
         maxLength={MAX_FIELD}
         autoComplete="off"
-        value={sig<string>(name).value ?? ''}
-        onInput={(e) => set(name, (e.currentTarget as HTMLInputElement).value)}
+        value={sig(value).value}
+        onInput={(e) => set(value, (e.currentTarget as HTMLInputElement).value)}
       />
     </Field>
   );
@@ -123,7 +124,7 @@ export function PhoneField({ id, label }: { id: string; label: string }) {
         dir="ltr"
         autoComplete="tel"
         maxLength={20}
-        defaultValue={sig<number | undefined>('phone').peek()?.toString() ?? ''}
+        defaultValue={sig(phone).peek()?.toString() ?? ''}
         onInput={(e) => {
           const el = e.currentTarget as HTMLInputElement;
           // The filter: anything but digits and one point is dropped as it is typed or pasted.
@@ -131,7 +132,7 @@ export function PhoneField({ id, label }: { id: string; label: string }) {
           const dot = clean.indexOf('.');
           if (dot >= 0) clean = clean.slice(0, dot + 1) + clean.slice(dot + 1).replace(/\./g, '');
           if (clean !== el.value) el.value = clean;
-          set('phone', phoneValue(clean));
+          set(phone, phoneValue(clean));
         }}
       />
     </Field>

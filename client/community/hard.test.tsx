@@ -4,6 +4,8 @@ import { get, isHidden, sig } from '../app/state';
 import { isDialogOpen } from '../app/feedback';
 import { FT } from './feed-texts';
 import { namePart, preparedPhoto, SENT_FOLDER, sentName } from './hard';
+import { waiting } from '../app/keys';
+import { hardForm, hardName, hardNumber, hardpos, xy } from './keys';
 
 const viewer = vi.hoisted(() => ({ opened: [] as Array<[string, string]> }));
 vi.mock('../platform/widgets/image-viewer', () => ({
@@ -126,7 +128,7 @@ describe('saving an answer image', () => {
     app.p.http.responses.set('https://cdn.example.org/a/1.png', a);
     app.p.http.responses.set('https://cdn.example.org/a/3.png', b);
     await app.tap('.hard-card[data-key="2"] .hard-download'); // item 1
-    expect(get('waiting')).toBe('دانلود موفقانه انجام شد');
+    expect(get(waiting)).toBe('دانلود موفقانه انجام شد');
     expect(isHidden('tick')).toBe(false);
     const saved = () => app.p.files.entries.get('shared/dorvista/کابل دور اول-1.png');
     expect(new Uint8Array(await saved()!.arrayBuffer())).toEqual(a);
@@ -156,12 +158,12 @@ describe('saving an answer image', () => {
     app.p.device.setOnline(false);
     await app.tap('.hard-download');
     expect(isDialogOpen('loadingdialog')).toBe(true);
-    expect(get('waiting')).toBe(FT.checkConnection);
+    expect(get(waiting)).toBe(FT.checkConnection);
     expect(isHidden('exclam')).toBe(false);
     await app.tap('#loadingClose');
     app.p.device.setOnline(true);
     await app.tap('.hard-download');
-    expect(get('waiting')).toBe('کدام مشکل پیش آمد');
+    expect(get(waiting)).toBe('کدام مشکل پیش آمد');
     expect(isHidden('spinner')).toBe(true);
     expect(isHidden('exclam')).toBe(false);
     expect([...app.p.files.entries.keys()].some((k) => k.startsWith('shared/dorvista/'))).toBe(false);
@@ -207,20 +209,20 @@ describe('sending a hard question', () => {
     app.p.device.picks.push(photo());
     await fill(app, 'کابل دور اول', '32', 'احمد');
     await app.tap('#hardGallery');
-    expect(get('hardpos')).toBe('studentHardQuestionSent/کابل دور اول-32-احمد.PNG');
+    expect(get(hardpos)).toBe('studentHardQuestionSent/کابل دور اول-32-احمد.PNG');
     const seen: number[] = [];
-    const unsub = sig<number>('xy').subscribe((v) => void seen.push(v));
+    const unsub = sig(xy).subscribe((v) => void seen.push(v));
     await app.tap('#hardSendButton');
     unsub();
     expect(seen).toContain(50);
-    expect(get('xy')).toBe(100);
+    expect(get(xy)).toBe(100);
     const stored = app.p.backend.files.get('studentHardQuestionSent/کابل دور اول-32-احمد.PNG')!;
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(PNG);
     expect(app.p.backend.uploads.at(-1)!.type).toBe('image/png');
     expect(app.text('#not9')).toBe(FT.sent);
     expect(isHidden('hardSend')).toBe(true);
     expect(isHidden('hardProgress')).toBe(true);
-    expect([get('hardForm'), get('hardNumber'), get('hardName')]).toEqual(['', '', '']);
+    expect([get(hardForm), get(hardNumber), get(hardName)]).toEqual(['', '', '']);
   });
 
   it('a failed upload says so and keeps the send button and the fields', async () => {
@@ -233,7 +235,7 @@ describe('sending a hard question', () => {
     expect(app.text('#not9')).toBe(FT.problem);
     expect(isHidden('hardProgress')).toBe(true);
     expect(isHidden('hardSend')).toBe(false);
-    expect(get('hardName')).toBe('احمد');
+    expect(get(hardName)).toBe('احمد');
     await app.tap('#hardSendButton');
     expect(app.p.backend.files.has('studentHardQuestionSent/کابل-3-احمد.PNG')).toBe(true);
   });
@@ -261,7 +263,7 @@ describe('sending a hard question', () => {
     const broken = { arrayBuffer: () => Promise.reject(new Error('gone')) } as unknown as File;
     app.p.device.picks.push(broken);
     await app.tap('#hardGallery');
-    expect(get('waiting')).toBe('error');
+    expect(get(waiting)).toBe('error');
     expect(isHidden('hardSend')).toBe(true);
     expect(preparedPhoto()).toBeNull();
   });

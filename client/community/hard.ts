@@ -12,6 +12,7 @@ import { platform } from '../platform';
 import { saveSharedDocument, ST } from '../store';
 import { stopWithFailure } from '../app/failure';
 import { FT } from './feed-texts';
+import { hardForm, hardName, hardNumber, hardpos, xy } from './keys';
 
 // Sending a hard question (a photo of it, to the storage folder studentHardQuestionSent/) and
 // saving a teacher's answer image to the phone.
@@ -45,10 +46,10 @@ export function sentName(form: string, number: unknown, name: string): string {
 
 /** Whether the three fields allow preparing a photo. */
 export function fieldsValid(): boolean {
-  const n = get<unknown>('hardNumber');
+  const n = get(hardNumber);
   const num = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;
-  const form = get<string>('hardForm') ?? '';
-  const name = get<string>('hardName') ?? '';
+  const form = get(hardForm);
+  const name = get(hardName);
   return form !== '' && name !== '' && Number.isFinite(num) && num > 0 && num < 90;
 }
 
@@ -91,7 +92,7 @@ export function successHard(file: Blob): void {
   reading.then(
     (bytes) => {
       prepared = new Blob([bytes], { type: 'image/png' });
-      set('hardpos', SENT_FOLDER + sentName(get('hardForm') ?? '', get('hardNumber'), get('hardName') ?? ''));
+      set(hardpos, SENT_FOLDER + sentName(get(hardForm), get(hardNumber), get(hardName)));
       show('hardSend');
     },
     () => alertMessage(FT.error),
@@ -106,21 +107,21 @@ async function signedIn(): Promise<void> {
 /** The send button: upload the prepared photo with progress. */
 export function sendPhoto(): void {
   const photo = prepared;
-  const path = get<string>('hardpos');
+  const path = get(hardpos);
   if (!photo || !path) return;
   show('hardProgress');
-  set('xy', 0);
+  set(xy, 0);
   signedIn()
     .then(() =>
       platform().backend.storage.upload(path, photo, (sent, total) => {
-        if (total > 0) set('xy', roundHalfUp((sent / total) * 100));
+        if (total > 0) set(xy, roundHalfUp((sent / total) * 100));
       }),
     )
     .then(
       () => {
-        set('hardForm', '');
-        set('hardNumber', '');
-        set('hardName', '');
+        set(hardForm, '');
+        set(hardNumber, '');
+        set(hardName, '');
         prepared = null;
         hide('hardSend');
         hide('hardProgress');

@@ -7,6 +7,7 @@ import { asText, feedLoader, newestFirst, pictureSrc } from './feed';
 import { FeedScreen } from './feed-list';
 import { FT } from './feed-texts';
 import { dowloadImagefile, sendHardQuestion, type HardItem } from './hard';
+import { backpage } from '../app/keys';
 
 // The answered hard questions under `hardQuestion`: newest first, 30 a page, searchable.
 
@@ -134,7 +135,7 @@ const screen: ScreenDef = {
   view: HardView,
   enter() {
     list.reset();
-    set('backpage', 'menuPage');
+    set(backpage, 'menuPage');
     list.read();
   },
   exit: list.close,

@@ -8,6 +8,8 @@ import { ensureFolder, FOLDERS } from '../store';
 import { RegButton, RegScreen } from './form';
 import { R } from './registration-texts';
 import './registration.css';
+import { backpage } from '../app/keys';
+import { currentUser, loginBusy } from './keys';
 
 // The way into registration: make sure the shared folder can be written, then sign in
 // anonymously; the sign-in state leads on to the first form.
@@ -16,8 +18,8 @@ let unsubscribe: (() => void) | null = null;
 
 export function loginEnter(): void {
   // The mark shows while the folder check and the sign-in are on their way.
-  set('loginBusy', true);
-  const done = () => set('loginBusy', false);
+  set(loginBusy, true);
+  const done = () => set(loginBusy, false);
   void ensureFolder(FOLDERS.books, false).then((reachable) => {
     if (!reachable) {
       done();
@@ -38,7 +40,7 @@ function LoginView() {
         {R.noteText}
       </p>
       <RegButton id="loginEnter" label={R.enter} onClick={loginEnter} />
-      {sig('loginBusy').value === true ? (
+      {sig(loginBusy).value === true ? (
         <span id="loginBusy" class="mini-spinner" role="progressbar" aria-label={T.wait} />
       ) : null}
     </RegScreen>
@@ -49,12 +51,12 @@ const screen: ScreenDef = {
   id: 'loginPage',
   view: LoginView,
   enter() {
-    set('backpage', 'menuPage');
-    set('loginBusy', false);
+    set(backpage, 'menuPage');
+    set(loginBusy, false);
     unsubscribe?.();
     unsubscribe = platform().backend.auth.onAuthStateChanged((user) => {
       if (!user) return;
-      set('currentUser', user.uid);
+      set(currentUser, user.uid);
       goTo('registrationPage1');
     });
   },

@@ -6,12 +6,13 @@ import { platform } from '../platform';
 import { PhoneField, RegForm, RegScreen, TextField, enterForm, filled, isNineDigits } from './form';
 import { R } from './registration-texts';
 import './registration.css';
+import { backpage } from '../app/keys';
+import { currentUser, fatherName, name, phone } from './keys';
 
 // Registration, first form: name, father's name and phone number.
 
 export function reg1Next(): void {
-  if (isNineDigits(peek('phone')) && filled(peek('name')) && filled(peek('fatherName')))
-    goTo('registrationPage2');
+  if (isNineDigits(peek(phone)) && filled(peek(name)) && filled(peek(fatherName))) goTo('registrationPage2');
   else notify('regnoti', R.fillExactly);
 }
 
@@ -19,8 +20,8 @@ function Registration1View() {
   return (
     <RegScreen title={R.register} notice="regnoti">
       <RegForm id="reg1Form" nextId="reg1Next" onNext={reg1Next}>
-        <TextField id="regName" label={R.name} name="name" />
-        <TextField id="regFatherName" label={R.fatherName} name="fatherName" />
+        <TextField id="regName" label={R.name} value={name} />
+        <TextField id="regFatherName" label={R.fatherName} value={fatherName} />
         <PhoneField id="regPhone" label={R.phone} />
       </RegForm>
       <button
@@ -28,7 +29,7 @@ function Registration1View() {
         id="regLogo"
         class="reg-logo"
         aria-label={R.copyId}
-        onClick={() => void platform().device.copyText(String(get('currentUser') ?? ''))}
+        onClick={() => void platform().device.copyText(String(get(currentUser) ?? ''))}
       >
         <img src="./img/logo.svg" alt="" width="56" height="56" />
       </button>
@@ -40,7 +41,7 @@ const screen: ScreenDef = {
   id: 'registrationPage1',
   view: Registration1View,
   enter() {
-    set('backpage', 'menuPage');
+    set(backpage, 'menuPage');
     enterForm('reg1Form');
   },
 };

@@ -5,11 +5,12 @@ import { peek } from '../app/state';
 import { RegForm, RegScreen, TextField, enterForm, filled } from './form';
 import { R } from './registration-texts';
 import './registration.css';
+import { province, school } from './keys';
 
 // Registration, second form: school and province (free text).
 
 export function reg2Next(): void {
-  if (filled(peek('school')) && filled(peek('province'))) goTo('registrationPage3');
+  if (filled(peek(school)) && filled(peek(province))) goTo('registrationPage3');
   else notify('noti2', R.fillExactly);
 }
 
@@ -17,8 +18,8 @@ function Registration2View() {
   return (
     <RegScreen title={R.register} notice="noti2">
       <RegForm id="reg2Form" nextId="reg2Next" onNext={reg2Next}>
-        <TextField id="regSchool" label={R.school} name="school" />
-        <TextField id="regProvince" label={R.province} name="province" />
+        <TextField id="regSchool" label={R.school} value={school} />
+        <TextField id="regProvince" label={R.province} value={province} />
       </RegForm>
     </RegScreen>
   );

@@ -9,6 +9,18 @@ import { storagePaths } from '../store';
 import { RegButton, RegScreen } from './form';
 import { R } from './registration-texts';
 import './registration.css';
+import { backpage } from '../app/keys';
+import {
+  currentUser,
+  fatherName,
+  name,
+  phone,
+  profilePreview,
+  profileUpload,
+  province,
+  school,
+  xy,
+} from './keys';
 
 // Registration, last step: the profile photo. Pick (camera or gallery), crop, upload with a
 // progress bar, then write the record to the database and keep it on the phone.
@@ -25,11 +37,10 @@ let preview: string | null = null;
 function setPreview(blob: Blob | null): void {
   if (preview) URL.revokeObjectURL(preview);
   preview = blob && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : null;
-  set('profilePreview', preview);
+  set(profilePreview, preview);
 }
 
-const uid = (): string | null =>
-  get<string>('currentUser') ?? platform().backend.auth.currentUser()?.uid ?? null;
+const uid = (): string | null => get(currentUser) ?? platform().backend.auth.currentUser()?.uid ?? null;
 
 /** Crop, preview and upload one picked or captured picture. */
 export async function onSuccess(image: Blob): Promise<void> {
@@ -57,7 +68,7 @@ export async function onSuccess(image: Blob): Promise<void> {
   const path = storagePaths.profilePhoto(user);
   try {
     await backend.storage.upload(path, photo, (sent, total) => {
-      set('xy', total > 0 ? roundHalfUp((sent / total) * 100) : 100);
+      set(xy, total > 0 ? roundHalfUp((sent / total) * 100) : 100);
     });
   } catch {
     return; // the bar stays where it was; another picture may be picked
@@ -76,18 +87,18 @@ export function successSendProfile(url: string): void {
   const user = uid();
   if (!user) return;
   const userInfo = {
-    name: get<string>('name'),
-    fatherName: get<string>('fatherName'),
-    phoneNumber: get<number>('phone'),
-    school: get<string>('school'),
-    province: get<string>('province'),
+    name: get(name),
+    fatherName: get(fatherName),
+    phoneNumber: get(phone) ?? null,
+    school: get(school),
+    province: get(province),
     profileURL: url,
   };
   platform()
     .backend.db.set(`users/${user}`, userInfo)
     .then(
       () => {
-        set('profileUpload', true);
+        set(profileUpload, true);
         notify('pronotify', R.done);
         hide('progressHolder');
         platform().kv.set('userInfo', JSON.stringify(userInfo));
@@ -112,15 +123,15 @@ async function pick(source: 'camera' | 'gallery'): Promise<void> {
 }
 
 function reg3Next(): void {
-  if (peek('profileUpload') === true) {
+  if (peek(profileUpload) === true) {
     goTo('menuPage');
     notify('menunoti', R.registered);
   } else notify('pronotify', R.choosePhoto);
 }
 
 function Registration3View() {
-  const src = sig<string | null>('profilePreview').value;
-  const xy = sig<number>('xy').value ?? 0;
+  const src = sig(profilePreview).value;
+  const percent = sig(xy).value;
   return (
     <RegScreen title={R.photoTitle} notice="pronotify">
       <div id="profileBox" class="profile-box">
@@ -145,9 +156,9 @@ function Registration3View() {
         />
       </div>
       <El id="progressHolder" class="progress-holder">
-        <progress id="uploadProgress" max={100} value={xy} />
+        <progress id="uploadProgress" max={100} value={percent} />
         <span id="uploadPercent" dir="ltr">
-          {xy}%
+          {percent}%
         </span>
       </El>
       <RegButton id="reg3Next" onClick={reg3Next} />
@@ -160,8 +171,8 @@ const screen: ScreenDef = {
   view: Registration3View,
   enter() {
     // The back key leads to the menu, like the header's button.
-    set('backpage', 'menuPage');
-    set('profileUpload', false);
+    set(backpage, 'menuPage');
+    set(profileUpload, false);
     setPreview(null);
   },
 };

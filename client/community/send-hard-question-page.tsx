@@ -1,38 +1,48 @@
 import { El, Notice, applyEnterKey } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
-import { set, sig } from '../app/state';
+import { set, sig, type Key } from '../app/state';
 import { Header } from '../app/ui';
 import { onlyDigits } from '../platform/widgets/digits';
 import { FT } from './feed-texts';
 import { pickPhoto, sendPhoto } from './hard';
 import './feed.css';
+import { backpage } from '../app/keys';
+import { hardForm, hardName, hardNumber, xy } from './keys';
 
 // Typing where a hard question comes from, photographing it and sending the photo.
 
-/** A labelled text field bound to the state value of its id. */
-function TextField({ name, label, placeholder }: { name: string; label: string; placeholder: string }) {
+/** A labelled text field bound to a state value; the value's name is the field's id. */
+function TextField({
+  value,
+  label,
+  placeholder,
+}: {
+  value: Key<string>;
+  label: string;
+  placeholder: string;
+}) {
   return (
     <label>
       {label}
       <input
-        id={name}
+        id={value.name}
         type="text"
         placeholder={placeholder}
-        value={sig<string>(name).value ?? ''}
-        onInput={(e) => set(name, (e.currentTarget as HTMLInputElement).value)}
+        value={sig(value).value}
+        onInput={(e) => set(value, (e.currentTarget as HTMLInputElement).value)}
       />
     </label>
   );
 }
 
 function SendView() {
-  const number = sig<number | string>('hardNumber').value;
+  const number = sig(hardNumber).value;
   return (
     <div class="screen send-screen">
       <Header title={FT.sendHardQuestion} back="hardquestion" />
       <div class="scroll">
         <form id="hardFormBox" class="send-form" onSubmit={(e) => e.preventDefault()}>
-          <TextField name="hardForm" label={FT.formLabel} placeholder={FT.formPlaceholder} />
+          <TextField value={hardForm} label={FT.formLabel} placeholder={FT.formPlaceholder} />
           <label>
             {FT.numberLabel}
             <input
@@ -46,11 +56,11 @@ function SendView() {
                 const el = e.currentTarget as HTMLInputElement;
                 const digits = onlyDigits(el.value);
                 if (el.value !== digits) el.value = digits;
-                set('hardNumber', digits === '' ? '' : Number(digits));
+                set(hardNumber, digits === '' ? '' : Number(digits));
               }}
             />
           </label>
-          <TextField name="hardName" label={FT.nameLabel} placeholder={FT.namePlaceholder} />
+          <TextField value={hardName} label={FT.nameLabel} placeholder={FT.namePlaceholder} />
           <div class="send-pick">
             <button
               type="button"
@@ -98,8 +108,8 @@ function SendView() {
             </button>
           </El>
           <El id="hardProgress" class="send-progress">
-            <progress max={100} value={sig<number>('xy').value ?? 0} />
-            <span id="hardPercent">{sig<number>('xy').value ?? 0}%</span>
+            <progress max={100} value={sig(xy).value} />
+            <span id="hardPercent">{sig(xy).value}%</span>
           </El>
         </form>
       </div>
@@ -112,13 +122,13 @@ const screen: ScreenDef = {
   id: 'sendHardQuestionPage',
   view: SendView,
   enter() {
-    set('backpage', 'hardquestion');
+    set(backpage, 'hardquestion');
     applyEnterKey('hardFormBox');
   },
   exit() {
-    set('hardForm', '');
-    set('hardNumber', '');
-    set('hardName', '');
+    set(hardForm, '');
+    set(hardNumber, '');
+    set(hardName, '');
   },
 };
 

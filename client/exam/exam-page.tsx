@@ -10,11 +10,34 @@ import { platform } from '../platform';
 import { Gauge } from '../platform/widgets/gauge';
 import { HeartButton, IconButton } from '../platform/widgets/icon';
 import { addFavorite } from '../app/favorites';
-import { isFavorite, type QuestionRecord } from '../store';
+import { isFavorite } from '../store';
 import { correctAsNumber, shareText, shuffleInPlace } from './runner';
 import { X } from './texts';
 import { fitWideMath } from './wide-math';
 import './exam.css';
+import { backpage, favoriteKey, questionPlus, subject, subjectNamePersian, time } from '../app/keys';
+import {
+  aa,
+  bb,
+  cc,
+  choice,
+  correct,
+  correctQuestion,
+  dd,
+  endQuestion,
+  endTime,
+  examKind,
+  examProgress,
+  examShuffle,
+  favoriteListId,
+  qq,
+  rangeEnd,
+  startQuestion,
+  startTime,
+  wrongQuestion,
+  no,
+  timeDiff,
+} from './keys';
 
 // The exam runner: one question at a time, no way back; right and wrong answers are kept for
 // the end screen of the exam type.
@@ -22,30 +45,29 @@ import './exam.css';
 const CHECKS = ['check1', 'check2', 'check3', 'check4'];
 hideAtLaunch(...CHECKS);
 
-const questions = () => peek<QuestionRecord[]>('questionPlus') ?? [];
+const questions = () => peek(questionPlus);
 
-/** The state values holding the question on screen, each with its record field. */
-const ON_SCREEN: Array<[string, keyof QuestionRecord]> = [
-  ['no', 'n'],
-  ['qq', 'question'],
-  ['aa', 'a'],
-  ['bb', 'b'],
-  ['cc', 'c'],
-  ['dd', 'd'],
-  ['correct', 'correct'],
-];
+/** The options' state values, in order. */
+const OPTIONS = [aa, bb, cc, dd];
 
+/** Copy the question's fields into the state values on screen. */
 function showQuestion(p: number): void {
   const rec = questions()[p];
   if (!rec) return;
-  for (const [name, field] of ON_SCREEN) set(name, rec[field]);
-  set('choice', 0);
+  set(no, rec.n);
+  set(qq, rec.question);
+  set(aa, rec.a);
+  set(bb, rec.b);
+  set(cc, rec.c);
+  set(dd, rec.d);
+  set(correct, rec.correct);
+  set(choice, 0);
   CHECKS.forEach(hide);
 }
 
 function choose(k: number): void {
   CHECKS.forEach((id, i) => (i + 1 === k ? show(id) : hide(id)));
-  set('choice', k);
+  set(choice, k);
 }
 
 /** The end screen by the kind the exam had when it started (`examKind`), never `examType`. */
@@ -56,30 +78,30 @@ const END_SCREEN: Record<string, string> = {
 };
 
 function next(): void {
-  const choice = peek<number>('choice') ?? 0;
-  if (choice > 0) hide(CHECKS[choice - 1]);
-  if (choice === 0) {
+  const chosen = peek(choice);
+  if (chosen > 0) hide(CHECKS[chosen - 1]);
+  if (chosen === 0) {
     notify('notify2', X.chooseAnswer);
     return;
   }
-  const pos = (peek<number>('startQuestion') ?? 0) + 1;
-  set('startQuestion', pos);
-  const correct = correctAsNumber(peek('correct'));
-  set('correct', correct);
+  const pos = peek(startQuestion) + 1;
+  set(startQuestion, pos);
+  const right = correctAsNumber(peek(correct));
+  set(correct, right);
   const answered = questions()[pos - 1];
-  const list = correct === choice ? 'correctQuestion' : 'wrongQuestion';
+  const list = right === chosen ? correctQuestion : wrongQuestion;
   // A wrong answer keeps the option chosen, for the review of the mistakes.
-  const kept = list === 'wrongQuestion' && answered ? { ...answered, chosen: choice } : answered;
-  set(list, [...(peek<QuestionRecord[]>(list) ?? []), kept]);
-  if (pos > (peek<number>('endQuestion') ?? 0)) {
+  const kept = list === wrongQuestion && answered ? { ...answered, chosen } : answered;
+  set(list, [...peek(list), kept]);
+  if (pos > peek(endQuestion)) {
     const end = platform().clock.now();
-    set('endTime', end);
-    timeDifference(peek<number>('startTime'), end, 'timeDiff');
-    goTo(END_SCREEN[peek<string>('examKind')] ?? 'offlineResultPage');
+    set(endTime, end);
+    set(timeDiff, timeDifference(peek(startTime), end));
+    goTo(END_SCREEN[peek(examKind)] ?? 'offlineResultPage');
   } else {
     showQuestion(pos);
   }
-  set('examProgress', (peek<number>('examProgress') ?? 1) + 1);
+  set(examProgress, peek(examProgress) + 1);
 }
 
 /**
@@ -88,14 +110,14 @@ function next(): void {
  * question is there already.
  */
 function like(): void {
-  const listId = peek<string>('favoriteListId') ?? peek<string>('subject') ?? '';
-  const rec = questions()[peek<number>('startQuestion') ?? 0];
+  const listId = peek(favoriteListId) ?? peek(subject);
+  const rec = questions()[peek(startQuestion)];
   if (!rec) return;
   addFavorite(listId, rec, 'notify2');
 }
 
 async function share(): Promise<void> {
-  const text = shareText({ question: get('qq'), a: get('aa'), b: get('bb'), c: get('cc'), d: get('dd') });
+  const text = shareText({ question: get(qq), a: get(aa), b: get(bb), c: get(cc), d: get(dd) });
   const { device } = platform();
   const how = await device.share({ text });
   if (how === 'unsupported' && (await device.copyText(text))) notify('notify2', X.copied);
@@ -106,7 +128,7 @@ function Html({ html, class: cls, id }: { html: unknown; class: string; id?: str
 }
 
 function Option({ k, html }: { k: number; html: unknown }) {
-  const chosen = sig<number>('choice').value === k;
+  const chosen = sig(choice).value === k;
   return (
     <div
       id={'option' + k}
@@ -139,18 +161,18 @@ const SHARE =
 
 function ExamView() {
   const body = useRef<HTMLDivElement>(null);
-  const qq = sig('qq').value;
-  const options = ['aa', 'bb', 'cc', 'dd'].map((name) => sig(name).value);
-  const pos = sig<number>('startQuestion').value;
+  const question = sig(qq).value;
+  const options = OPTIONS.map((option) => sig(option).value);
+  const pos = sig(startQuestion).value;
   useEffect(() => {
     const el = body.current;
     void toMath(el).then(() => fitWideMath(el));
-  }, [pos, qq, ...options]);
-  const total = sig<number>('rangeEnd').value ?? 0;
-  const progress = sig<number>('examProgress').value ?? 1;
+  }, [pos, question, ...options]);
+  const total = sig(rangeEnd).value;
+  const progress = sig(examProgress).value;
   return (
     <div class="screen exam-screen">
-      <Header title={sig<string>('subjectNamePersian').value ?? ''} back="menuPage" />
+      <Header title={sig(subjectNamePersian).value} back="menuPage" />
       <div class="exam-top">
         <Gauge
           id="examGauge"
@@ -166,11 +188,11 @@ function ExamView() {
           <span id="examProgressValue">{progress}</span>
         </Gauge>
         <div class="exam-clock" id="examClock" dir="ltr">
-          {sig<string>('time')}
+          {sig(time)}
         </div>
       </div>
       <div class="scroll exam-body" ref={body}>
-        <Html id="questionPlate" class="question-plate card" html={qq} />
+        <Html id="questionPlate" class="question-plate card" html={question} />
         <div class="options" role="radiogroup" aria-labelledby="questionPlate">
           {options.map((html, i) => (
             <Option key={i} k={i + 1} html={html} />
@@ -183,8 +205,8 @@ function ExamView() {
           class="exam-like"
           label={X.addFavorite}
           filled={isFavorite(
-            sig<string>('favoriteKey').value,
-            sig<string>('favoriteListId').value ?? sig<string>('subject').value ?? '',
+            sig(favoriteKey).value,
+            sig(favoriteListId).value ?? sig(subject).value,
             questions()[pos ?? 0]?.n ?? 0,
           )}
           onClick={like}
@@ -210,15 +232,15 @@ const screen: ScreenDef = {
   id: 'ExamPage',
   view: ExamView,
   enter() {
-    set('backpage', 'ExamPage');
+    set(backpage, 'ExamPage');
     // The random order chosen on the set-up screen applies to practice exams only.
-    if (peek('examShuffle') === true && peek('examKind') === 'personal') shuffleInPlace(questions());
-    set('examShuffle', false);
-    set('correctQuestion', []);
-    set('wrongQuestion', []);
-    showQuestion(peek<number>('startQuestion') ?? 0);
-    set('examProgress', 1);
-    set('startTime', platform().clock.now());
+    if (peek(examShuffle) === true && peek(examKind) === 'personal') shuffleInPlace(questions());
+    set(examShuffle, false);
+    set(correctQuestion, []);
+    set(wrongQuestion, []);
+    showQuestion(peek(startQuestion));
+    set(examProgress, 1);
+    set(startTime, platform().clock.now());
   },
 };
 

@@ -6,6 +6,8 @@ import { correctAsNumber, shareText, shuffleInPlace } from './runner';
 import { parseRange } from './start2-page';
 import type { QuestionRecord } from '../store';
 import { bank } from './fixtures';
+import { examType, message, note, subject, subjectNoQuestion, waiting } from '../app/keys';
+import { carrot, choice, correctQuestion, rangeValue, start1Index, wrongQuestion } from './keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -50,12 +52,12 @@ describe('exam set-up', () => {
   it('opens the first subject, starts at 1 to 8, and 5 to 5 is a one-question exam on question 5', async () => {
     const app = await withBank(bank(20));
     await toStart2(app);
-    expect(get('subject')).toBe('history10');
-    expect(get('rangeValue')).toBe('1,8');
+    expect(get(subject)).toBe('history10');
+    expect(get(rangeValue)).toBe('1,8');
     expect((app.$('#rangeSliderFrom') as HTMLInputElement).value).toBe('1');
     expect((app.$('#rangeSliderTo') as HTMLInputElement).value).toBe('8');
     await setRange(app, 5, 5);
-    expect(get('rangeValue')).toBe('5,5');
+    expect(get(rangeValue)).toBe('5,5');
     await app.tap('#startExam');
     expect(app.screen()).toBe('ExamPage');
     expect(plate(app)).toContain('Q5');
@@ -83,7 +85,7 @@ describe('exam set-up', () => {
     await answer(app, 2);
     await answer(app, 1);
     expect(app.screen()).toBe('offlineResultPage');
-    expect((get('wrongQuestion') as Array<{ chosen?: number }>).map((r) => r.chosen)).toEqual([4, 1]);
+    expect((get(wrongQuestion) as Array<{ chosen?: number }>).map((r) => r.chosen)).toEqual([4, 1]);
     const marks = (i: number) =>
       [...app.$$('.review-block')[i].querySelectorAll('.review-options li')].map((li) => li.className);
     expect(marks(0)).toEqual(['', 'is-right', '', 'is-chosen']);
@@ -106,16 +108,16 @@ describe('exam set-up', () => {
   it('a bank of 6 starts at 1 to 6; the back icon and a new visit turn random off and reset the range', async () => {
     const app = await withBank(bank(6));
     await toStart2(app);
-    expect(get('rangeValue')).toBe('1,6');
+    expect(get(rangeValue)).toBe('1,6');
     await app.tap('#randomToggle');
-    expect(get('carrot')).toBe(true);
+    expect(get(carrot)).toBe(true);
     expect(app.$('#carrotMark')!.classList.contains('is-hidden')).toBe(false);
     await setRange(app, 2, 4);
     await app.tap('.back-arrow');
     expect(app.screen()).toBe('start1Page');
-    expect(get('carrot')).toBe(false);
+    expect(get(carrot)).toBe(false);
     await app.tap('#start1Next');
-    expect(get('rangeValue')).toBe('1,6');
+    expect(get(rangeValue)).toBe('1,6');
     expect(app.$('#carrotMark')!.classList.contains('is-hidden')).toBe(true);
     // The back key keeps the menu's target.
     await app.back();
@@ -148,17 +150,17 @@ describe('exam set-up', () => {
   it('the favourites slide: empty gives the alert and stays; stored ones become the list', async () => {
     const app = await startApp();
     await app.go('start1Page');
-    set('start1Index', 28); // the favourites slide
+    set(start1Index, 28); // the favourites slide
     await app.tap('#start1Next');
     expect(app.screen()).toBe('start1Page');
-    expect(get('message')).toBe('لیست علاقمندی خالی هست');
+    expect(get(message)).toBe('لیست علاقمندی خالی هست');
 
     app.p.kv.set('favorite', JSON.stringify(bank(3)));
     await app.tap('.carousel-dot[aria-label="علاقمندی\u200Cها"]');
-    expect(get('start1Index')).toBe(28);
+    expect(get(start1Index)).toBe(28);
     await app.tap('#start1Next');
     expect(app.screen()).toBe('start2Page');
-    expect(get('rangeValue')).toBe('1,3');
+    expect(get(rangeValue)).toBe('1,3');
     expect(app.text('.start2-subject')).toBe('مورد علاقه');
   });
 
@@ -167,24 +169,24 @@ describe('exam set-up', () => {
     await app.go('start1Page');
     await app.tap('#start1Next');
     expect(app.screen()).toBe('start1Page');
-    expect(get('waiting')).toBe('موفقانه دانلود شد');
+    expect(get(waiting)).toBe('موفقانه دانلود شد');
     await app.tap('#loadingClose');
     await app.tap('#start1Next');
     expect(app.screen()).toBe('start2Page');
-    expect(get('subjectNoQuestion')).toBe(12);
+    expect(get(subjectNoQuestion)).toBe(12);
   });
 
   it('the arrows loop around the subjects', async () => {
     const app = await startApp();
     await app.go('start1Page');
     await app.tap('.carousel-prev');
-    expect(get('start1Index')).toBe(32);
+    expect(get(start1Index)).toBe(32);
     await app.tap('.carousel-next');
     await app.tap('.carousel-next');
-    expect(get('start1Index')).toBe(1);
+    expect(get(start1Index)).toBe(1);
     await app.back();
     await app.go('start1Page');
-    expect(get('start1Index')).toBe(0);
+    expect(get(start1Index)).toBe(0);
   });
 });
 
@@ -194,7 +196,7 @@ describe('exam runner', () => {
     await toStart2(app);
     await app.tap('#startExam');
     await app.tap('#examNext');
-    expect(get('note')).toBe('لطفا یک جواب را انتخاب  کنید');
+    expect(get(note)).toBe('لطفا یک جواب را انتخاب  کنید');
     expect(plate(app)).toContain('Q1');
     await app.tap('#option3');
     await app.tap('#option2');
@@ -202,7 +204,7 @@ describe('exam runner', () => {
     expect(app.$('#check3')!.classList.contains('is-hidden')).toBe(true);
     await app.tap('#examNext');
     expect(plate(app)).toContain('Q2');
-    expect(get('choice')).toBe(0);
+    expect(get(choice)).toBe(0);
     expect(app.$$('.check-mark:not(.is-hidden)')).toHaveLength(0);
     expect(app.text('#examProgressValue')).toBe('2');
     await app.back();
@@ -215,7 +217,7 @@ describe('exam runner', () => {
     // A second exam starts clean too.
     await toStart2(app);
     await app.tap('#startExam');
-    expect(get('choice')).toBe(0);
+    expect(get(choice)).toBe(0);
     expect(app.$$('.check-mark:not(.is-hidden)')).toHaveLength(0);
   });
 
@@ -226,8 +228,8 @@ describe('exam runner', () => {
     await answer(app, 2);
     await answer(app, 2);
     await answer(app, 1);
-    expect(get<unknown[]>('correctQuestion')).toHaveLength(2);
-    expect(get<QuestionRecord[]>('wrongQuestion').map((q) => q.n)).toEqual([3]);
+    expect(get(correctQuestion)).toHaveLength(2);
+    expect(get(wrongQuestion).map((q) => q.n)).toEqual([3]);
     expect(app.text('#percentText')).toContain('67%');
     expect(app.text('.review-block')).toContain('Q3');
     expect(app.text('.review-answer')).toBe('جواب درست x');
@@ -248,10 +250,10 @@ describe('exam runner', () => {
     await app.tap('#startExam');
     expect(app.$('#examLike')!.getAttribute('aria-pressed')).toBe('false');
     await app.tap('#examLike');
-    expect(get('note')).toBe('در لیست علاقمندی اضافه شد');
+    expect(get(note)).toBe('در لیست علاقمندی اضافه شد');
     expect(app.$('#examLike')!.getAttribute('aria-pressed')).toBe('true');
     await app.tap('#examLike');
-    expect(get('note')).toBe('قبلاً اضافه شده است');
+    expect(get(note)).toBe('قبلاً اضافه شده است');
     expect(app.p.kv.get('favoriteKey')).toBe('vorel,history100');
     expect(JSON.parse(app.p.kv.get('favorite')!)).toHaveLength(1);
   });
@@ -261,11 +263,11 @@ describe('exam runner', () => {
       kv: { favorite: JSON.stringify(bank(2)), favoriteKey: 'vorel,history100,history101' },
     });
     await app.go('start1Page');
-    set('start1Index', 28);
+    set(start1Index, 28);
     await app.tap('#start1Next');
     await app.tap('#startExam');
     await app.tap('#examLike');
-    expect(get('note')).toBe('قبلاً اضافه شده است');
+    expect(get(note)).toBe('قبلاً اضافه شده است');
     expect(JSON.parse(app.p.kv.get('favorite')!)).toHaveLength(2);
   });
 
@@ -294,7 +296,7 @@ describe('exam runner', () => {
     await app.settle();
     app.p.backend.seed('examConfig', { examDeploy: 'true', examType: 'week', smallNews: ['x'] });
     await app.settle();
-    expect(get('examType')).toBe('week');
+    expect(get(examType)).toBe('week');
     await answer(app, 1);
     expect(app.screen()).toBe('offlineResultPage');
     expect(app.text('#rightAnswer')).toBe('2');

@@ -4,6 +4,8 @@ import { get } from '../app/state';
 import { isDialogOpen } from '../app/feedback';
 import { liveScore } from './live';
 import { bank } from './fixtures';
+import { note, questionPlus, waiting } from '../app/keys';
+import { score, timeDiff } from './keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -46,9 +48,9 @@ async function liveApp({
 
 /** Answer right the first `right` questions and wrong the rest. */
 async function takeExam(app: TestApp, right: number): Promise<void> {
-  const list = get<Array<{ correct: number }>>('questionPlus');
+  const list = get(questionPlus);
   for (let i = 0; i < list.length; i++) {
-    const c = list[i].correct;
+    const c = Number(list[i].correct);
     await app.tap(`#option${i < right ? c : (c % 4) + 1}`);
     await app.tap('#examNext');
   }
@@ -69,7 +71,7 @@ describe('live exam items', () => {
     app.p.backend.seed('examConfig', config);
     await app.settle();
     await app.tap(item === 'week' ? '#itemWeek' : '#itemPublic');
-    expect(get('note')).toBe(text);
+    expect(get(note)).toBe(text);
     expect(app.screen()).toBe('menuPage');
   });
 
@@ -79,14 +81,14 @@ describe('live exam items', () => {
   ])('%s: not registered', async (_, opts) => {
     const app = await liveApp(opts);
     await app.tap('#itemWeek');
-    expect(get('note')).toBe('شما تاهنوز ثبت\u200Cنام نکرده\u200Cاید');
+    expect(get(note)).toBe('شما تاهنوز ثبت\u200Cنام نکرده\u200Cاید');
     expect(app.screen()).toBe('menuPage');
   });
 
   it('exactly 10 published questions are refused and the mark goes; 11 start unshuffled', async () => {
     const app = await liveApp({ questions: 10 });
     await app.tap('#itemWeek');
-    expect(get('note')).toBe('امتحان خوب بارگیری نشده است');
+    expect(get(note)).toBe('امتحان خوب بارگیری نشده است');
     expect(app.screen()).toBe('menuPage');
     expect(app.$('#weekLoading')!.classList.contains('is-hidden')).toBe(true);
 
@@ -94,9 +96,7 @@ describe('live exam items', () => {
     await app.tap('#itemWeek');
     expect(app.screen()).toBe('ExamPage');
     expect(app.text('.bar-title')).toBe('امتحان هفته');
-    expect(get<Array<{ n: number }>>('questionPlus').map((q) => q.n)).toEqual([
-      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11,
-    ]);
+    expect(get(questionPlus).map((q) => q.n)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     // A live exam's favourite keys are its own, not the last subject's.
     await app.tap('#examLike');
     expect(app.p.kv.get('favoriteKey')).toBe('vorel,week10');
@@ -106,7 +106,7 @@ describe('live exam items', () => {
     const app = await liveApp({ questions: 0 });
     app.p.backend.seed('PublicExam/week1', null);
     await app.tap('#itemWeek');
-    expect(get('note')).toBe('امتحان خوب بارگیری نشده است');
+    expect(get(note)).toBe('امتحان خوب بارگیری نشده است');
   });
 });
 
@@ -123,7 +123,7 @@ describe('weekly exam', () => {
     // Offline: the notice and nothing written.
     app.p.device.setOnline(false);
     await app.tap('#sendWeek');
-    expect(get('note')).toBe('لطفا اول انترنت تان را روشن کنید');
+    expect(get(note)).toBe('لطفا اول انترنت تان را روشن کنید');
     expect(app.p.backend.writes).toHaveLength(0);
     app.p.device.setOnline(true);
 
@@ -133,7 +133,7 @@ describe('weekly exam', () => {
     expect(isDialogOpen('loadingdialog')).toBe(true);
     expect(app.$('#tick')!.classList.contains('is-hidden')).toBe(true);
     expect(app.$('#exclam')!.classList.contains('is-hidden')).toBe(false);
-    expect(get('waiting')).toBe('کدام مشکل پیش آمد');
+    expect(get(waiting)).toBe('کدام مشکل پیش آمد');
     expect(app.p.kv.get('myWrong')).toBeNull();
     await app.advance(3000);
     expect(app.screen()).toBe('finishWeekExam');
@@ -142,12 +142,12 @@ describe('weekly exam', () => {
     await app.tap('#sendWeek');
     expect(app.p.backend.read('weekResult/uid7')).toEqual({ ...student, score: 64 });
     expect(app.p.backend.writes.filter((w) => w.path === 'weekResult/uid7')).toHaveLength(1);
-    expect(get('waiting')).toBe('شما موفقانه امتحان را سپری کردید');
+    expect(get(waiting)).toBe('شما موفقانه امتحان را سپری کردید');
     expect(app.$('#tick')!.classList.contains('is-hidden')).toBe(false);
     expect(JSON.parse(app.p.kv.get('myWrong')!)).toHaveLength(4);
     expect(JSON.parse(app.p.kv.get('myCorrect')!)).toHaveLength(7);
-    expect(JSON.parse(app.p.kv.get('myExam')!)).toEqual({ name: 'امتحان هفته', duration: get('timeDiff') });
-    expect(get<string>('timeDiff')).toMatch(/^[\d.]+ دقیقه $/);
+    expect(JSON.parse(app.p.kv.get('myExam')!)).toEqual({ name: 'امتحان هفته', duration: get(timeDiff) });
+    expect(get(timeDiff)).toMatch(/^[\d.]+ دقیقه $/);
     await app.advance(1900);
     expect(app.screen()).toBe('finishWeekExam');
     await app.advance(200);
@@ -160,7 +160,7 @@ describe('weekly exam', () => {
     const { myMistake } = await import('./mistakes');
     myMistake();
     await app.settle();
-    expect(get('note')).toBe('شما در امتحان اشتراک نکرده بودید');
+    expect(get(note)).toBe('شما در امتحان اشتراک نکرده بودید');
     expect(app.screen()).toBe('menuPage');
 
     app.p.kv.set('myWrong', JSON.stringify(bank(3)));
@@ -183,7 +183,7 @@ describe('public exam', () => {
     expect(app.text('.bar-title')).toBe('امتحان عمومی');
     await takeExam(app, 6);
     expect(app.screen()).toBe('selectionPage');
-    expect(get('score')).toBe(180);
+    expect(get(score)).toBe(180);
     await app.back();
     expect(app.screen()).toBe('selectionPage');
 
@@ -200,7 +200,7 @@ describe('public exam', () => {
     await app.settle();
     expect((app.$('#cell3') as HTMLInputElement).value).toBe('2');
     await app.tap('#sendSelection');
-    expect(get('note')).toBe('لطفا خانه\u200Cها را دقیق پور کنید');
+    expect(get(note)).toBe('لطفا خانه\u200Cها را دقیق پور کنید');
     expect(app.p.backend.writes).toHaveLength(0);
 
     // Typing: one digit per cell, letters refused.
@@ -227,14 +227,14 @@ describe('public exam', () => {
       select5: 'id0017',
       score: 180,
     });
-    expect(get('waiting')).toBe('شما موفقانه امتحان را سپری کردید');
+    expect(get(waiting)).toBe('شما موفقانه امتحان را سپری کردید');
   });
 
   it('the header icon leaves for the sign-in screen and sends nothing', async () => {
     const app = await liveApp({ type: 'public', questions: 11 });
     await app.tap('#itemPublic');
     await takeExam(app, 11);
-    expect(get('score')).toBe(360);
+    expect(get(score)).toBe(360);
     await app.tap('#selectionLogin');
     expect(['loginPage', 'registrationPage1']).toContain(app.screen());
     expect(app.p.backend.writes).toHaveLength(0);

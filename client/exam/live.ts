@@ -6,6 +6,21 @@ import { T } from '../app/texts';
 import { platform } from '../platform';
 import { storedJson } from '../store/kv';
 import { X } from './texts';
+import { backpage, examDeploy, examType, questionPlus, subjectNamePersian } from '../app/keys';
+import {
+  correctAnswer,
+  correctQuestion,
+  endQuestion,
+  examKind,
+  examShuffle,
+  favoriteListId,
+  rangeEnd,
+  score,
+  startQuestion,
+  studentObject,
+  timeDiff,
+  wrongQuestion,
+} from './keys';
 
 // The live weekly and public exams: the menu items, loading the published questions, the
 // score and the result write.
@@ -34,18 +49,18 @@ export function storedUserInfo(): Record<string, unknown> | null {
 
 /** The weekly ("week") and public ("public") exam items of the menu. */
 export function liveExamItem(type: LiveType): void {
-  if (get('examDeploy') !== 'true' || get('examType') !== type) {
+  if (get(examDeploy) !== 'true' || get(examType) !== type) {
     notify('menunoti', X.notStarted);
     return;
   }
-  set('subjectNamePersian', type === 'week' ? X.weekExam : X.publicExam);
-  set('startQuestion', 0);
+  set(subjectNamePersian, type === 'week' ? X.weekExam : X.publicExam);
+  set(startQuestion, 0);
   const info = storedUserInfo();
   if (currentUid() === null || info === null) {
     notify('menunoti', X.notRegistered);
     return;
   }
-  set('studentObject', {
+  set(studentObject, {
     name: info.name,
     fatherName: info.fatherName,
     phoneNumber: info.phoneNumber,
@@ -55,7 +70,7 @@ export function liveExamItem(type: LiveType): void {
   });
   show(loadingMark[type]);
   // The kind of the exam is fixed here: a later delivery of the configuration never changes it.
-  set('examKind', type);
+  set(examKind, type);
   startPublicExam();
 }
 
@@ -68,15 +83,15 @@ function asList(v: unknown): unknown[] {
 /** Load the live exam's questions and open the exam. */
 export function startPublicExam(): void {
   const done = (list: unknown[]) => {
-    set('rangeEnd', list.length);
-    set('endQuestion', list.length - 1);
-    set('questionPlus', list);
+    set(rangeEnd, list.length);
+    set(endQuestion, list.length - 1);
+    set(questionPlus, list);
     hide('weekLoading');
     hide('publicLoading');
     if (list.length > MIN_LIVE_QUESTIONS) {
       // A live exam is never shuffled, whatever the last practice set-up chose.
-      set('examShuffle', false);
-      set('favoriteListId', LIVE_LIST_ID);
+      set(examShuffle, false);
+      set(favoriteListId, LIVE_LIST_ID);
       goTo('ExamPage');
     } else {
       notify('menunoti', X.badExam);
@@ -106,10 +121,10 @@ export function liveScore(right: number, total: number, outOf: number): number {
  * a back target on the screen itself, so the back key does nothing.
  */
 export function enterLiveEnd(screenId: string, outOf: number): void {
-  const right = (get<unknown[]>('correctQuestion') ?? []).length;
-  set('correctAnswer', right);
-  set('score', liveScore(right, get<number>('rangeEnd'), outOf));
-  set('backpage', screenId);
+  const right = get(correctQuestion).length;
+  set(correctAnswer, right);
+  set(score, liveScore(right, get(rangeEnd), outOf));
+  set(backpage, screenId);
 }
 
 /** Send the student record with `fields` (the field codes, if any) and the score. */
@@ -118,11 +133,11 @@ export function sendLiveResult(
   fields: Record<string, unknown> = {},
 ): void {
   const student = {
-    ...(get<Record<string, unknown>>('studentObject') ?? {}),
+    ...(get(studentObject) ?? {}),
     ...fields,
-    score: get<number>('score'),
+    score: get(score),
   };
-  set('studentObject', student);
+  set(studentObject, student);
   sendResult(collection, student);
 }
 
@@ -148,13 +163,10 @@ function sendResult(collection: 'weekResult' | 'studentExamInfo', record: Record
 /** After a confirmed result write. */
 export function successSendInfo(): void {
   const { kv, clock } = platform();
-  kv.set('myWrong', JSON.stringify(get('wrongQuestion') ?? []));
-  kv.set('myCorrect', JSON.stringify(get('correctQuestion') ?? []));
+  kv.set('myWrong', JSON.stringify(get(wrongQuestion)));
+  kv.set('myCorrect', JSON.stringify(get(correctQuestion)));
   // What "اشتباهات من" heads the review with: this exam's name and the time it took.
-  kv.set(
-    'myExam',
-    JSON.stringify({ name: get('subjectNamePersian') ?? '', duration: get('timeDiff') ?? '' }),
-  );
+  kv.set('myExam', JSON.stringify({ name: get(subjectNamePersian), duration: get(timeDiff) }));
   stopLoadingDialog(X.examPassed, 'tick');
   clock.setTimeout(() => goTo('menuPage'), 2000);
 }

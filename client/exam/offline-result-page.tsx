@@ -13,6 +13,17 @@ import { correctAsNumber } from './runner';
 import { X } from './texts';
 import { fitWideMath } from './wide-math';
 import './exam.css';
+import { backpage, subjectNamePersian } from '../app/keys';
+import {
+  arrayOfQuestion,
+  correctQuestion,
+  progress,
+  reviewList,
+  rightAnswer,
+  timeDiff,
+  wrongAnswer,
+  wrongQuestion,
+} from './keys';
 
 // The outcome of an exam: counts, duration, the percentage ring and the review of the
 // wrongly answered questions with their correct options.
@@ -65,12 +76,12 @@ function ReviewBlock({ rec }: { rec: QuestionRecord }) {
 
 /** Fill the review area from `arrayOfQuestion` (the view renders it; TeX is typeset after). */
 export function renderReader(): void {
-  set('reviewList', [...(peek<QuestionRecord[]>('arrayOfQuestion') ?? [])]);
+  set(reviewList, [...peek(arrayOfQuestion)]);
 }
 
 function Review() {
   const area = useRef<HTMLDivElement>(null);
-  const list = sig<QuestionRecord[] | undefined>('reviewList').value;
+  const list = sig(reviewList).value;
   useEffect(() => {
     const el = area.current;
     if (list) void toMath(el).then(() => fitWideMath(el));
@@ -89,29 +100,29 @@ function Review() {
 }
 
 function OfflineResultView() {
-  const progress = sig<number>('progress').value ?? 0;
+  const percent = sig(progress).value;
   return (
     <div class="screen result-screen">
       <div class="scroll result-snap">
         <section class="result-section result-summary">
           <Header title={X.examResults} back="menuPage" />
-          <h2 class="result-subject">{sig<string>('subjectNamePersian')}</h2>
+          <h2 class="result-subject">{sig(subjectNamePersian)}</h2>
           <div class="result-boxes">
             <div class="result-box is-wrong">
               <span>{X.wrong}</span>
-              <b id="wrongAnswer">{sig<number>('wrongAnswer')}</b>
+              <b id="wrongAnswer">{sig(wrongAnswer)}</b>
             </div>
             <div class="result-box is-right">
               <span>{X.right}</span>
-              <b id="rightAnswer">{sig<number>('rightAnswer')}</b>
+              <b id="rightAnswer">{sig(rightAnswer)}</b>
             </div>
             <div class="result-box">
               <span>{X.duration}</span>
-              <b id="timeDiff">{sig<string>('timeDiff')}</b>
+              <b id="timeDiff">{sig(timeDiff)}</b>
             </div>
           </div>
-          <Gauge id="percentRing" shape="full" radius={100} track={20} min={0} max={100} value={progress}>
-            <div id="percentText" dangerouslySetInnerHTML={{ __html: percentage(progress) }} />
+          <Gauge id="percentRing" shape="full" radius={100} track={20} min={0} max={100} value={percent}>
+            <div id="percentText" dangerouslySetInnerHTML={{ __html: percentage(percent) }} />
           </Gauge>
           <span class="result-chevron">
             <LineIcon d="M5 9l7 7 7-7" size={32} />
@@ -133,14 +144,14 @@ const screen: ScreenDef = {
   id: 'offlineResultPage',
   view: OfflineResultView,
   enter() {
-    set('backpage', 'start1Page');
-    const wrong = (get<unknown[]>('wrongQuestion') ?? []).length;
-    const right = (get<unknown[]>('correctQuestion') ?? []).length;
-    set('wrongAnswer', wrong);
-    set('rightAnswer', right);
-    set('progress', percentRight(right, wrong));
-    set('reviewList', undefined);
-    set('arrayOfQuestion', get('wrongQuestion') ?? []);
+    set(backpage, 'start1Page');
+    const wrong = get(wrongQuestion).length;
+    const right = get(correctQuestion).length;
+    set(wrongAnswer, wrong);
+    set(rightAnswer, right);
+    set(progress, percentRight(right, wrong));
+    set(reviewList, undefined);
+    set(arrayOfQuestion, get(wrongQuestion));
     renderReader();
   },
 };

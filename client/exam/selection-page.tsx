@@ -8,6 +8,7 @@ import { enterLiveEnd, sendLiveResult } from './live';
 import { T } from '../app/texts';
 import { X } from './texts';
 import './exam.css';
+import { selectionCells } from './keys';
 
 // The end of a public exam: the student enters the codes of five fields of study, four digits
 // each, in order of preference, and sends them with the score.
@@ -16,7 +17,7 @@ const ROWS = 5;
 const COLS = 4;
 const CELLS = ROWS * COLS;
 
-const cells = () => sig<string[]>('selectionCells');
+const cells = () => sig(selectionCells);
 
 function setCell(i: number, v: string): void {
   const next = [...(cells().peek() ?? Array(CELLS).fill(''))];

@@ -8,10 +8,12 @@ import { openQuestionFile } from '../app/question-files';
 import { FAVORITE_LIST } from '../store';
 import { X } from './texts';
 import './exam.css';
+import { backpage, pageDirection, subject, subjectNamePersian } from '../app/keys';
+import { start1Index } from './keys';
 
 // Choosing the subject of a practice exam: a looping carousel of the subjects.
 
-const position = () => sig<number>('start1Index');
+const position = () => sig(start1Index);
 
 function Slide({ i }: { i: number }) {
   return (
@@ -25,15 +27,15 @@ function Slide({ i }: { i: number }) {
 /** "بعدی": open the chosen subject's bank (or the favourites) in the range set-up. */
 export function start1Next(): void {
   const i = position().peek() ?? 0;
-  const subject = allSubject[i];
-  set('subject', subject);
-  set('subjectNamePersian', persianSubject[i]);
-  if (subject === FAVORITE_LIST) {
+  const id = allSubject[i];
+  set(subject, id);
+  set(subjectNamePersian, persianSubject[i]);
+  if (id === FAVORITE_LIST) {
     readFavorite('start2Page');
     return;
   }
-  set('pageDirection', 'start2Page');
-  void openQuestionFile('bank', subject + '.txt');
+  set(pageDirection, 'start2Page');
+  void openQuestionFile('bank', id + '.txt');
 }
 
 function Start1View() {
@@ -60,7 +62,7 @@ const screen: ScreenDef = {
   id: 'start1Page',
   view: Start1View,
   enter() {
-    set('backpage', 'menuPage');
+    set(backpage, 'menuPage');
     position().value = 0;
   },
   exit() {

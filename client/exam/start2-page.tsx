@@ -6,6 +6,17 @@ import { Header } from '../app/ui';
 import { RangeSlider } from '../platform/widgets/range-slider';
 import { X } from './texts';
 import './exam.css';
+import { examType, subject, subjectNamePersian, subjectNoQuestion } from '../app/keys';
+import {
+  carrot,
+  endQuestion,
+  examKind,
+  examShuffle,
+  favoriteListId,
+  rangeEnd,
+  rangeValue,
+  startQuestion,
+} from './keys';
 
 // Choosing the range of questions and the order of a practice exam.
 
@@ -20,38 +31,38 @@ export function parseRange(text: string): [number, number] {
 }
 
 function toggleRandom(): void {
-  if (peek('carrot') !== true) {
-    set('carrot', true);
+  if (peek(carrot) !== true) {
+    set(carrot, true);
     show('carrotMark');
   } else {
-    set('carrot', false);
+    set(carrot, false);
     hide('carrotMark');
   }
 }
 
 export function startExam(): void {
-  const total = peek<number>('subjectNoQuestion') ?? 0;
-  const [a, b] = parseRange(peek<string>('rangeValue'));
+  const total = peek(subjectNoQuestion);
+  const [a, b] = parseRange(peek(rangeValue));
   if (!(total > 0) || !Number.isFinite(a) || !Number.isFinite(b)) return;
-  set('startQuestion', a - 1);
-  set('endQuestion', b - 1);
-  set('rangeEnd', b - a + 1);
-  set('examType', 'personal');
-  set('examKind', 'personal');
+  set(startQuestion, a - 1);
+  set(endQuestion, b - 1);
+  set(rangeEnd, b - a + 1);
+  set(examType, 'personal');
+  set(examKind, 'personal');
   // The exam takes the order chosen now; leaving this screen turns the option off again.
-  set('examShuffle', peek('carrot') === true);
-  set('favoriteListId', peek<string>('subject'));
+  set(examShuffle, peek(carrot) === true);
+  set(favoriteListId, peek(subject));
   goTo('ExamPage');
 }
 
 function Start2View() {
-  const total = sig<number>('subjectNoQuestion').value ?? 0;
-  const [from, to] = parseRange(sig<string>('rangeValue').value ?? '1,1');
+  const total = sig(subjectNoQuestion).value;
+  const [from, to] = parseRange(sig(rangeValue).value);
   return (
     <div class="screen start2-screen">
       <Header title={X.chooseCount} back="start1Page" />
       <div class="scroll start2-body">
-        <p class="start2-subject">{sig<string>('subjectNamePersian')}</p>
+        <p class="start2-subject">{sig(subjectNamePersian)}</p>
         <RangeSlider
           id="rangeSlider"
           radius={120}
@@ -61,14 +72,14 @@ function Start2View() {
           max={Math.max(1, total)}
           from={from}
           to={to}
-          onChange={(a, b) => set('rangeValue', `${a},${b}`)}
+          onChange={(a, b) => set(rangeValue, `${a},${b}`)}
           labels={{ from: X.rangeFrom, to: X.rangeTo }}
         />
         <button
           type="button"
           id="randomToggle"
           class="random-toggle"
-          aria-pressed={sig('carrot').value === true}
+          aria-pressed={sig(carrot).value === true}
           onClick={toggleRandom}
         >
           <span class="random-box">
@@ -96,11 +107,11 @@ const screen: ScreenDef = {
   id: 'start2Page',
   view: Start2View,
   enter() {
-    const total = peek<number>('subjectNoQuestion') ?? 0;
-    set('rangeValue', `1,${Math.max(1, Math.min(8, total))}`);
+    const total = peek(subjectNoQuestion);
+    set(rangeValue, `1,${Math.max(1, Math.min(8, total))}`);
   },
   exit() {
-    set('carrot', false);
+    set(carrot, false);
     hide('carrotMark');
   },
 };

@@ -3,13 +3,15 @@ import { El } from '../app/feedback';
 import { safeHtml } from '../app/html';
 import { menuActions } from '../app/menu';
 import { goTo } from '../app/nav';
-import { get, hide, hideAtLaunch, isHidden, set, show, sig } from '../app/state';
+import { get, hide, hideAtLaunch, isHidden, set, show, sig, key } from '../app/state';
 import { iconColor } from '../app/subjects';
 import { CloseButton, SearchIcon } from '../app/ui';
 import { Icon } from './icons';
 import { platform } from '../platform';
 import { FT } from './texts';
 import './formulas.css';
+import { colorFullArray, menustate } from '../app/keys';
+import { catalogueKind } from './keys';
 
 // Pieces shared by the formula and exam-form screens: the search toggle and bar, the coloured
 // icon circle, and the catalogue's detail sheet with its cover, contact, add and view controls.
@@ -30,7 +32,7 @@ hideAtLaunch(
 // ---- search ---------------------------------------------------------------------------------
 
 /** The search bar of a screen is hidden until toggled; its text lives in `query:<bar id>`. */
-export const querySig = (barId: string) => sig<string>('query:' + barId);
+export const querySig = (barId: string) => sig(key('query:' + barId, ''));
 
 export function toggleSearch(barId: string): void {
   if (isHidden(barId)) show(barId);
@@ -75,7 +77,7 @@ export function SearchBar({ barId }: { barId: string }) {
 
 /** The i-th icon circle takes the i-th palette colour; beyond the palette the default stays. */
 export function circleColor(index: number): string | undefined {
-  const palette = get<string[]>('colorFullArray');
+  const palette = get(colorFullArray);
   return (Array.isArray(palette) ? palette[index] : undefined) ?? iconColor(index);
 }
 
@@ -170,24 +172,24 @@ export function StoreTile({
 
 /** Open the detail sheet when it is closed, close it when it is open. */
 export function MenuActive(): void {
-  if (get('menustate') === 'close') {
-    set('menustate', 'open');
+  if (get(menustate) === 'close') {
+    set(menustate, 'open');
     show(COVER);
   } else {
-    set('menustate', 'close');
+    set(menustate, 'close');
     hide(COVER);
   }
 }
 
 export function viewButtonClick(): void {
-  if (get('catalogueKind') === 'formType') goTo('formTypePage');
+  if (get(catalogueKind) === 'formType') goTo('formTypePage');
   else goTo('formulaPage');
 }
 
 /** The store screens' exit step. */
 export function storeExit(): void {
   hide(COVER);
-  set('menustate', 'close');
+  set(menustate, 'close');
   show(STORE_LOADING);
   hide(VIEW_BUTTON);
 }
@@ -205,7 +207,7 @@ export function DetailSheet({
   addLabel: string;
   onAdd: () => void;
 }) {
-  const open = sig<string>('menustate').value === 'open';
+  const open = sig(menustate).value === 'open';
   return (
     <>
       <El id={COVER} effect="fade" class="f-cover" onClick={MenuActive} />

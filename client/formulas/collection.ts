@@ -6,6 +6,8 @@ import type { DbValue } from '../platform/ports';
 import { stopWithFailure } from '../app/failure';
 import { downloadToFolder, makeFolder, FOLDERS, storagePaths, storedList } from '../store';
 import { FT } from './texts';
+import { localPath } from '../app/keys';
+import { catalogueItem, formType, formula } from './keys';
 
 // The student's two collections (formula sheets and exam forms), kept as JSON under the keys
 // `formula` and `formType`, seeded with the built-in entries on the first visit; and the add
@@ -62,7 +64,7 @@ export const BUILTIN_FORMS: readonly FormEntry[] = [
 /** Seed the formula collection with the built-in sheets and make its two folders. */
 export function onceTimeFormula(): void {
   const list = BUILTIN_FORMULAS.map((e) => ({ ...e }));
-  set('formula', list);
+  set(formula, list);
   platform().kv.set('formula', JSON.stringify(list));
   const logged = (e: unknown) => console.warn('could not create a formula folder', e);
   makeFolder(FOLDERS.formula).catch(logged);
@@ -73,8 +75,8 @@ export function onceTimeFormula(): void {
 export function loadFormulas(): FormulaEntry[] {
   const list = storedList<FormulaEntry>('formula');
   if (list === null) onceTimeFormula();
-  else set('formula', list);
-  return get<FormulaEntry[]>('formula');
+  else set(formula, list);
+  return get(formula) ?? [];
 }
 
 /** The exam-form collection, seeded (with its folder) when the key is absent. */
@@ -83,12 +85,12 @@ export function loadForms(): FormEntry[] {
   if (list === null) {
     makeFolder(FOLDERS.formType).catch((e) => console.warn('could not create the forms folder', e));
     const seeded = BUILTIN_FORMS.map((e) => ({ ...e }));
-    set('formType', seeded);
+    set(formType, seeded);
     platform().kv.set('formType', JSON.stringify(seeded));
   } else {
-    set('formType', list);
+    set(formType, list);
   }
-  return get<FormEntry[]>('formType');
+  return get(formType) ?? [];
 }
 
 /** Catalogue records in the database's key order (whole-number keys first, then as text). */
@@ -105,23 +107,23 @@ export const str = (v: unknown): string => (v === undefined || v === null ? '' :
 
 /** Add the catalogue sheet of the detail sheet to the collection and download its icon. */
 export function formulaAdd(): void {
-  const item = get<FormulaRecord | undefined>('catalogueItem');
+  const item = get(catalogueItem);
   if (!item) return;
   const text = str(item.text);
   const iconName = text + '.svg';
   const entry: FormulaEntry = {
-    path: str(get('localPath') ?? platform().files.rootUrl('private')) + FOLDERS.formulaIcon + '/' + iconName,
+    path: str(get(localPath) ?? platform().files.rootUrl('private')) + FOLDERS.formulaIcon + '/' + iconName,
     text,
     formulaText: str(item.formulaText),
   };
-  const list = get<FormulaEntry[]>('formula') ?? loadFormulas();
+  const list = get(formula) ?? loadFormulas();
   if (list.some((e) => e.text === text)) {
     alertDialog(FT.formulaDuplicate);
     return;
   }
   loadingDialog(FT.wait);
   const next = [...list, entry];
-  set('formula', next);
+  set(formula, next);
   platform().kv.set('formula', JSON.stringify(next));
   // The entry stays in the collection whatever happens to its icon.
   downloadToFolder(storagePaths.formulaIcon(text), FOLDERS.formulaIcon).then(formulaAddComplete, (e) =>
@@ -136,22 +138,22 @@ export function formulaAddComplete(): void {
 
 /** Add the catalogue form of the detail sheet to the collection. */
 export function formTypeAdd(): void {
-  const item = get<FormRecord | undefined>('catalogueItem');
+  const item = get(catalogueItem);
   if (!item) return;
   const entry: FormEntry = {
     id: str(item.id),
     province: str(item.province),
     period: str(item.period),
-    myYear: item.myYear,
+    myYear: item.myYear as number,
   };
-  const list = get<FormEntry[]>('formType') ?? loadForms();
+  const list = get(formType) ?? loadForms();
   if (list.some((e) => e.id === entry.id)) {
     alertDialog(FT.formDuplicate);
     return;
   }
   loadingDialog(FT.wait);
   const next = [...list, entry];
-  set('formType', next);
+  set(formType, next);
   platform().kv.set('formType', JSON.stringify(next));
   stopLoadingDialog(FT.formAdded, 'tick');
   show('viewButton');

@@ -1,10 +1,12 @@
 import type { ScreenDef } from '../app/nav';
 import { set, sig } from '../app/state';
 import { FormRow } from './catalogue';
-import { loadForms, type FormEntry } from './collection';
+import { loadForms } from './collection';
 import { CollectionView } from './collection-screen';
 import { formTypeClick } from './forms';
 import { FT } from './texts';
+import { backpage } from '../app/keys';
+import { formType } from './keys';
 
 // The student's exam forms: a tile that opens the catalogue, then one row per form.
 
@@ -22,7 +24,7 @@ function FormTypePageView() {
         title: FT.formTypeStoreTile,
         hint: FT.formTypeStoreTileHint,
       }}
-      items={sig<FormEntry[]>('formType').value ?? []}
+      items={sig(formType).value ?? []}
       fields={['province', 'period', 'myYear', 'id']}
       listClass="f-rows"
       render={(e, i) => (
@@ -44,7 +46,7 @@ const screen: ScreenDef = {
   id: 'formTypePage',
   view: FormTypePageView,
   enter() {
-    set('backpage', 'menuPage');
+    set(backpage, 'menuPage');
     loadForms();
   },
 };

@@ -3,10 +3,12 @@ import { Notice } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { peek, set, sig } from '../app/state';
 import { SheetTile } from './catalogue';
-import { loadFormulas, type FormulaEntry } from './collection';
+import { loadFormulas } from './collection';
 import { CollectionView } from './collection-screen';
 import { FT } from './texts';
 import { formulaClick } from './viewer';
+import { backpage } from '../app/keys';
+import { formula, topScroll } from './keys';
 
 // The student's formula sheets: a tile that opens the catalogue, then the sheets two to a row.
 
@@ -15,12 +17,12 @@ export const FORMULA_SEARCH = 'formulaSearch';
 let scroller: HTMLElement | null = null;
 
 function FormulaPageView() {
-  const items = sig<FormulaEntry[]>('formula').value ?? [];
+  const items = sig(formula).value ?? [];
   const restored = useRef(false);
   useEffect(() => {
     if (restored.current || !scroller || items.length === 0) return;
     restored.current = true;
-    scroller.scrollTop = peek<number>('topScroll') ?? 0;
+    scroller.scrollTop = peek(topScroll);
   }, [items.length]);
   return (
     <CollectionView
@@ -60,11 +62,11 @@ const screen: ScreenDef = {
   id: 'formulaPage',
   view: FormulaPageView,
   enter() {
-    set('backpage', 'menuPage');
+    set(backpage, 'menuPage');
     loadFormulas();
   },
   exit() {
-    set('topScroll', scroller?.scrollTop ?? 0);
+    set(topScroll, scroller?.scrollTop ?? 0);
   },
 };
 

@@ -19,6 +19,8 @@ import {
   type SheetEntry,
 } from './viewer';
 import './formulas.css';
+import { backpage, fileName, message } from '../app/keys';
+import { formulaEntries, formulaMenuBuilt, imgHeaderPath, topic } from './keys';
 
 // One formula sheet: its entries ten a page (TeX typeset, pictures from the stored files), a
 // search over them, and the sheet menu under the sheet's icon.
@@ -38,13 +40,13 @@ let menuItems: MenuItem[] = [];
 
 /** Built afresh at every entry of the screen. */
 function buildSheetMenu(): void {
-  const fileName = peek<string>('fileName');
+  const file = peek(fileName);
   menuItems = [
-    { id: 'menuUpdate', text: FT.update, run: () => formulaUpdate(fileName) },
+    { id: 'menuUpdate', text: FT.update, run: () => formulaUpdate(file) },
     { id: 'menuQuestions', text: FT.sheetQuestions, run: () => formulaReadQuestion('read') },
     { id: 'menuUpdateQuestions', text: FT.updateQuestions, run: () => formulaReadQuestion('update') },
   ];
-  set('formulaMenuBuilt', (peek<number>('formulaMenuBuilt') ?? 0) + 1);
+  set(formulaMenuBuilt, peek(formulaMenuBuilt) + 1);
 }
 
 function toggleSheetMenu(): void {
@@ -59,7 +61,7 @@ function Entry({ entry }: { entry: SheetEntry }) {
 
 function SheetMenu() {
   // re-rendered whenever the menu is built anew
-  void sig('formulaMenuBuilt').value;
+  void sig(formulaMenuBuilt).value;
   return (
     <El id={SHEET_MENU} class="dots-menu f-sheet-menu" role="menu">
       {menuItems.map((m) => (
@@ -81,7 +83,7 @@ function SheetMenu() {
 }
 
 function FormulaViewPageView() {
-  const entries = sig<SheetEntry[]>('formulaEntries').value ?? [];
+  const entries = sig(formulaEntries).value;
   const urls = pictureUrls.value;
   const shown = hiddenSig(LOADER).value;
   const list = useRef<HTMLDivElement | null>(null);
@@ -102,7 +104,7 @@ function FormulaViewPageView() {
       <header class="bar">
         <BackArrow to="formulaPage" />
         <h1 class="bar-title" id="formulaTopic">
-          {sig<string>('topic').value ?? ''}
+          {sig(topic).value}
         </h1>
         <div class="bar-end">
           <SearchToggle barId={VIEW_SEARCH} />
@@ -114,7 +116,7 @@ function FormulaViewPageView() {
             aria-haspopup="menu"
             onClick={toggleSheetMenu}
           >
-            <Icon src={sig<string>('imgHeaderPath').value ?? ''} size={34} />
+            <Icon src={sig(imgHeaderPath).value} size={34} />
           </button>
         </div>
       </header>
@@ -144,7 +146,7 @@ function FormulaViewPageView() {
       <El id={LOADER} class="f-loader">
         <div class="spinner" role="progressbar" aria-label={FT.loading} />
         <El id={DOWNLOAD_NOTICE} class="f-download-notice" role="status">
-          {sig<string>('message').value ?? ''}
+          {sig(message).value}
         </El>
       </El>
     </div>
@@ -155,7 +157,7 @@ const screen: ScreenDef = {
   id: 'formulaViewPage',
   view: FormulaViewPageView,
   enter() {
-    set('backpage', 'formulaPage');
+    set(backpage, 'formulaPage');
     buildSheetMenu();
   },
   exit() {

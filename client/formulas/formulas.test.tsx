@@ -5,6 +5,18 @@ import { isDialogOpen } from '../app/feedback';
 import type { MemoryPlatform } from '../platform/memory';
 import { clearTexCache } from '../bank/tex-cache';
 import { referencedName } from './pictures';
+import {
+  colorFullArray,
+  favoriteKey,
+  formulaID,
+  menustate,
+  message,
+  note,
+  subject,
+  subjectInfo,
+  waiting,
+} from '../app/keys';
+import { topScroll, topic } from './keys';
 
 let app: TestApp;
 afterEach(() => {
@@ -80,7 +92,7 @@ describe('formula collection and catalogue', () => {
     expect(await app.p.files.list('private', 'formula')).toEqual([]);
     expect(await app.p.files.list('private', 'formulaIcon')).toEqual([]);
     // the icon circles take the palette in order
-    const palette = get<string[]>('colorFullArray');
+    const palette = get(colorFullArray);
     const circles = app.$$('#formulaList .f-circle');
     expect(circles[0].style.background).toBe(palette[0]);
     expect(circles[7].style.background).toBe(palette[7]);
@@ -96,7 +108,7 @@ describe('formula collection and catalogue', () => {
     await app.tap('#formulaStoreTile');
     expect(app.screen()).toBe('formulaPage');
     expect(isDialogOpen('alertDialog')).toBe(true);
-    expect(get('message')).toBe('لطفاً ابتدا انترنت\u200Cتان را روشن کنید');
+    expect(get(message)).toBe('لطفاً ابتدا انترنت\u200Cتان را روشن کنید');
     expect(isHidden('alertImage')).toBe(false);
   });
 
@@ -127,24 +139,24 @@ describe('formula collection and catalogue', () => {
 
     // a built-in sheet: the duplicate alert, no waiting dialog, nothing stored
     await app.tap('#formulaStoreList .f-tile[data-id="limit"]');
-    expect(get('menustate')).toBe('open');
+    expect(get(menustate)).toBe('open');
     expect(isHidden('storeCover')).toBe(false);
     expect(app.text('#detailTitle')).toBe('لیمت');
     await app.tap('#detailAdd');
     expect(isDialogOpen('alertDialog')).toBe(true);
-    expect(get('message')).toBe('این برگه فورمول قبلاً در فورمول\u200Cهای شما موجود است');
+    expect(get(message)).toBe('این برگه فورمول قبلاً در فورمول\u200Cهای شما موجود است');
     expect(isDialogOpen('loadingdialog')).toBe(false);
     expect(JSON.parse(app.p.kv.get('formula')!)).toHaveLength(8);
 
     // the cover closes the sheet
     await app.tap('#storeCover');
-    expect(get('menustate')).toBe('close');
+    expect(get(menustate)).toBe('close');
     expect(isHidden('storeCover')).toBe(true);
 
     await app.tap('#formulaStoreList .f-tile[data-id="derivative"]');
     expect(app.$('#detailDescription')!.innerHTML).toContain('<b>مشتق</b>');
     await app.tap('#detailAdd');
-    expect(get('waiting')).toBe('برگه فورمول موفقانه به فورمول\u200Cهای شما اضافه شد');
+    expect(get(waiting)).toBe('برگه فورمول موفقانه به فورمول\u200Cهای شما اضافه شد');
     expect(isHidden('tick')).toBe(false);
     expect(isHidden('viewButton')).toBe(false);
     const stored = JSON.parse(app.p.kv.get('formula')!);
@@ -158,7 +170,7 @@ describe('formula collection and catalogue', () => {
     // the second add of the same sheet is refused before any waiting dialog
     await app.tap('#loadingClose');
     await app.tap('#detailAdd');
-    expect(get('message')).toBe('این برگه فورمول قبلاً در فورمول\u200Cهای شما موجود است');
+    expect(get(message)).toBe('این برگه فورمول قبلاً در فورمول\u200Cهای شما موجود است');
     expect(isDialogOpen('loadingdialog')).toBe(false);
     await app.tap('#alertDialog .btn');
 
@@ -199,7 +211,7 @@ describe('formula collection and catalogue', () => {
     await openFormulas();
     app.$('#formulaList')!.scrollTop = 140;
     await app.back();
-    expect(get('topScroll')).toBe(140);
+    expect(get(topScroll)).toBe(140);
     await openFormulas();
     expect(app.$('#formulaList')!.scrollTop).toBe(140);
   });
@@ -222,11 +234,11 @@ describe('formula viewer', () => {
     await start(sheetBackend(9));
     await openFormulas();
     await app.tap('.f-tile[data-id="limit"]');
-    expect(get('formulaID')).toBe('limit');
-    expect(get('topic')).toBe('لیمت');
+    expect(get(formulaID)).toBe('limit');
+    expect(get(topic)).toBe('لیمت');
     expect(app.text('#formulaTopic')).toBe('لیمت');
     expect(isHidden('downloadNotice')).toBe(false);
-    expect(get('message')).toBe('موفقانه دانلود شد');
+    expect(get(message)).toBe('موفقانه دانلود شد');
     expect(isHidden('formulaLoader')).toBe(true);
     // ten entries: one page, no pager
     expect(shownEntries()).toHaveLength(10);
@@ -275,7 +287,7 @@ describe('formula viewer', () => {
     app.p.device.setOnline(false);
     await app.tap('.f-tile[data-id="limit"]');
     expect(app.screen()).toBe('formulaPage');
-    expect(get('message')).toBe(ALERT_OFFLINE);
+    expect(get(message)).toBe(ALERT_OFFLINE);
     expect(isDialogOpen('alertDialog')).toBe(true);
     expect(await app.p.files.exists('private', 'formula/limit.txt')).toBe(false);
   });
@@ -299,7 +311,7 @@ describe('formula viewer', () => {
     app.p.backend.setOnline(false);
     await app.tap('.f-tile[data-id="limit"]');
     expect(app.screen()).toBe('formulaPage');
-    expect(get('message')).toBe(ALERT_OFFLINE);
+    expect(get(message)).toBe(ALERT_OFFLINE);
     expect(isDialogOpen('alertDialog')).toBe(true);
   });
 
@@ -332,7 +344,7 @@ describe('formula viewer', () => {
     await app.tap('#sheetIcon');
     await app.tap('#menuUpdate');
     expect(app.screen()).toBe('formulaPage');
-    expect(get('message')).toBe(ALERT_OFFLINE);
+    expect(get(message)).toBe(ALERT_OFFLINE);
   });
 
   it('a sheet’s questions: download, open, favourite key of the sheet, and back to the viewer both ways', async () => {
@@ -346,7 +358,7 @@ describe('formula viewer', () => {
     await app.tap('#tile-history10 .tile-read');
     await app.tap('#loadingClose');
     await app.tap('#tile-history10 .tile-read');
-    expect(get('subject')).toBe('history10');
+    expect(get(subject)).toBe('history10');
     await app.go('menuPage');
     await openFormulas();
     await openSheet('limit');
@@ -354,9 +366,9 @@ describe('formula viewer', () => {
     await app.tap('#sheetIcon');
     await app.tap('#menuQuestions');
     expect(app.screen()).toBe('formulaViewPage');
-    expect(get('waiting')).toBe('موفقانه دانلود شد');
+    expect(get(waiting)).toBe('موفقانه دانلود شد');
     expect(await app.p.files.exists('private', 'formula/limitQuestion.txt')).toBe(true);
-    expect(get<Record<string, unknown>>('subjectInfo').limitQuestion).toMatchObject({ len: 4 });
+    expect(get(subjectInfo).limitQuestion).toMatchObject({ len: 4 });
     await app.tap('#loadingClose');
     await app.tap('#sheetIcon');
     await app.tap('#menuQuestions');
@@ -364,7 +376,7 @@ describe('formula viewer', () => {
     expect(app.$$('.q-card')).toHaveLength(4);
 
     await app.tap('.q-card[data-n="3"] .q-like');
-    expect(get('favoriteKey')).toBe('vorel,limitQuestion2');
+    expect(get(favoriteKey)).toBe('vorel,limitQuestion2');
 
     // the reader's update button renews the questions' file, never the sheet's entries
     app.p.backend.seed('formula/limit/question', questions('لیمت', 6));
@@ -451,23 +463,23 @@ describe('exam forms', () => {
     await app.tap('#itemForms');
     await app.tap('.f-row[data-id="Maidan Wardak_1399_1"]');
     expect(app.screen()).toBe('formTypePage');
-    expect(get('waiting')).toBe('موفقانه دانلود شد');
+    expect(get(waiting)).toBe('موفقانه دانلود شد');
     expect(
       JSON.parse((await app.p.files.text('private', 'formType/Maidan Wardak_1399_1.txt'))!),
     ).toHaveLength(5);
-    expect(get<Record<string, unknown>>('subjectInfo')['Maidan Wardak_1399_1']).toMatchObject({ len: 5 });
+    expect(get(subjectInfo)['Maidan Wardak_1399_1']).toMatchObject({ len: 5 });
     await app.tap('#loadingClose');
     await app.tap('.f-row[data-id="Maidan Wardak_1399_1"]');
     expect(app.screen()).toBe('readPage');
-    expect(get('subject')).toBe('Maidan Wardak_1399_1');
+    expect(get(subject)).toBe('Maidan Wardak_1399_1');
     await app.tap('.q-card[data-n="5"] .q-like');
-    expect(get('favoriteKey')).toBe('vorel,Maidan Wardak_1399_14');
+    expect(get(favoriteKey)).toBe('vorel,Maidan Wardak_1399_14');
 
     // update offline: the notice and nothing else
     app.p.device.setOnline(false);
     app.p.backend.seed('formType/Maidan Wardak_1399_1/question', questions('وردک', 2));
     await app.tap('#readUpdate');
-    expect(get('note')).toBe('خطای اتصال');
+    expect(get(note)).toBe('خطای اتصال');
     expect(isDialogOpen('loadingdialog')).toBe(false);
     expect(
       JSON.parse((await app.p.files.text('private', 'formType/Maidan Wardak_1399_1.txt'))!),
@@ -489,7 +501,7 @@ describe('exam forms', () => {
     await app.tap('#itemForms');
     app.p.device.setOnline(false);
     await app.tap('.f-row[data-id="Herat_1399_1"]');
-    expect(get('message')).toBe(ALERT_OFFLINE);
+    expect(get(message)).toBe(ALERT_OFFLINE);
     expect(app.screen()).toBe('formTypePage');
   });
 
@@ -521,14 +533,14 @@ describe('exam forms', () => {
     ]);
     await app.tap('#formTypeStoreList .f-row[data-id="Kabul_1399_2"]');
     await app.tap('#detailAdd');
-    expect(get('message')).toBe('این فورم قبلاً در فورم\u200Cهای شما موجود است');
+    expect(get(message)).toBe('این فورم قبلاً در فورم\u200Cهای شما موجود است');
     expect(isDialogOpen('loadingdialog')).toBe(false);
     await app.tap('#alertDialog .btn');
     await app.tap('#detailClose');
     await app.tap('#formTypeStoreList .f-row[data-id="Ghazni_1400_1"]');
     expect(app.text('#detailTitle')).toBe('فورم غزنی');
     await app.tap('#detailAdd');
-    expect(get('waiting')).toBe('فورم موفقانه به فورم\u200Cهای شما اضافه شد');
+    expect(get(waiting)).toBe('فورم موفقانه به فورم\u200Cهای شما اضافه شد');
     expect(JSON.parse(app.p.kv.get('formType')!).at(-1)).toEqual({
       id: 'Ghazni_1400_1',
       province: 'فورم غزنی',

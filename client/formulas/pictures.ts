@@ -2,6 +2,7 @@ import { safeHtml } from '../app/html';
 import { sig } from '../app/state';
 import { platform } from '../platform';
 import { FOLDERS } from '../store';
+import { formulaPictureUrls } from './keys';
 
 // Pictures of formula entries come from the sheet's files kept in the private folder `formula`,
 // so they show offline too. An entry refers to a file by its name ("cube.svg"), by its storage
@@ -81,7 +82,7 @@ export function prepareEntry(raw: unknown): { html: string; names: string[] } {
 }
 
 /** Object addresses of the stored sheet files, by file name. */
-export const pictureUrls = sig<Record<string, string>>('formulaPictureUrls');
+export const pictureUrls = sig(formulaPictureUrls);
 
 const loading = new Map<string, Promise<void>>();
 

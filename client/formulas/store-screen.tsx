@@ -3,7 +3,7 @@ import { El, isOnline } from '../app/feedback';
 import { failureText } from '../app/failure';
 import { ListFailed } from '../app/list-screen';
 import type { ScreenDef } from '../app/nav';
-import { get, hide, set, show, sig } from '../app/state';
+import { get, hide, set, show, sig, key } from '../app/state';
 import { BackArrow } from '../app/ui';
 import { platform } from '../platform';
 import { PagedList } from '../platform/widgets/paged-list';
@@ -19,6 +19,8 @@ import {
 } from './catalogue';
 import { catalogueRecords, str } from './collection';
 import { FT } from './texts';
+import { backpage, menustate } from '../app/keys';
+import { catalogueItem, catalogueKind, myObjectStore } from './keys';
 
 // One catalogue screen, for formula sheets or exam forms: the organisers' records as tiles or
 // rows, searchable, each opening the detail sheet with the add control.
@@ -47,22 +49,22 @@ export interface CatalogueKind<R extends object, Row extends { key: string }> {
 /** A tile or row of the catalogue: open the detail sheet for its record. */
 export function storeClick(key: string): void {
   MenuActive();
-  const store = get<Record<string, object>>('myObjectStore') ?? {};
-  set('catalogueItem', store[key]);
+  const store = get(myObjectStore);
+  set(catalogueItem, store[key]);
 }
 
 export function catalogueScreen<R extends { description?: string }, Row extends { key: string }>(
   k: CatalogueKind<R, Row>,
 ): ScreenDef {
-  const rowsName = k.id + 'Rows';
-  const failedName = k.id + 'Failed';
+  const rowsKey = key<Row[] | undefined>(k.id + 'Rows', undefined);
+  const failedKey = key<string | undefined>(k.id + 'Failed', undefined);
   let readSeq = 0;
 
   function View() {
-    const rows = sig<Row[] | undefined>(rowsName).value;
-    const failed = sig<string | undefined>(failedName).value;
-    const item = sig<R | undefined>('catalogueItem').value;
-    const sheet = k.sheet(item);
+    const rows = sig(rowsKey).value;
+    const failed = sig(failedKey).value;
+    const item = sig(catalogueItem).value;
+    const sheet = k.sheet(item as R | undefined);
     return (
       <div class="screen f-screen">
         <header class="bar">
@@ -84,7 +86,7 @@ export function catalogueScreen<R extends { description?: string }, Row extends 
             empty={rows ? <Empty>{rows.length ? FT.noMatch : FT.emptyStore}</Empty> : null}
             render={(r, i) => k.tile(r, i, () => storeClick(r.key))}
           />
-          {failed ? <ListFailed id={failedName} text={failed} onRetry={read} /> : null}
+          {failed ? <ListFailed id={failedKey.name} text={failed} onRetry={read} /> : null}
           <El id={STORE_LOADING} class="f-store-loading">
             <div class="spinner" role="progressbar" aria-label={FT.loading} />
           </El>
@@ -104,9 +106,9 @@ export function catalogueScreen<R extends { description?: string }, Row extends 
     id: k.id,
     view: View,
     enter() {
-      set('backpage', k.back);
-      set('catalogueKind', k.kind);
-      set('menustate', 'close');
+      set(backpage, k.back);
+      set(catalogueKind, k.kind);
+      set(menustate, 'close');
       read();
     },
     exit() {
@@ -117,12 +119,12 @@ export function catalogueScreen<R extends { description?: string }, Row extends 
 
   /** Read the catalogue; offline or failed, the message with a try-again button. */
   function read(): void {
-    set(rowsName, undefined);
-    set(failedName, undefined);
+    set(rowsKey, undefined);
+    set(failedKey, undefined);
     const seq = ++readSeq;
     if (!isOnline()) {
       hide(STORE_LOADING);
-      set(failedName, failureText({ code: 'offline' }));
+      set(failedKey, failureText({ code: 'offline' }));
       return;
     }
     show(STORE_LOADING);
@@ -132,9 +134,9 @@ export function catalogueScreen<R extends { description?: string }, Row extends 
         (map) => {
           if (seq !== readSeq) return;
           const records = catalogueRecords<R>(map);
-          set('myObjectStore', Object.fromEntries(records.map(({ key, rec }) => [key, rec])));
+          set(myObjectStore, Object.fromEntries(records.map(({ key, rec }) => [key, rec])));
           set(
-            rowsName,
+            rowsKey,
             records.map(({ key, rec }) => k.row(key, rec)),
           );
           hide(STORE_LOADING);
@@ -142,7 +144,7 @@ export function catalogueScreen<R extends { description?: string }, Row extends 
         (e) => {
           if (seq !== readSeq) return;
           hide(STORE_LOADING);
-          set(failedName, failureText(e));
+          set(failedKey, failureText(e));
         },
       );
   }

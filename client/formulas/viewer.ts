@@ -21,6 +21,8 @@ import {
 import type { FormulaEntry } from './collection';
 import { loadPictures, pictureSaved, prepareEntry } from './pictures';
 import { FT } from './texts';
+import { fileName, formulaID, message, pageDirection, pageEnter, subject } from '../app/keys';
+import { formulaEntries, imgHeaderPath, topic } from './keys';
 
 // The formula viewer's steps: open a sheet from the phone or download it (its files and its
 // entries), update it, and open or update its question set in the reader.
@@ -36,11 +38,11 @@ hideAtLaunch(DOWNLOAD_NOTICE, SHEET_MENU);
 
 /** Open the viewer for a tile of the collection. */
 export function formulaClick(entry: FormulaEntry): void {
-  set('formulaID', entry.text);
-  set('topic', entry.formulaText);
-  set('imgHeaderPath', entry.path);
-  set('fileName', entry.text + '.txt');
-  set('formulaEntries', []);
+  set(formulaID, entry.text);
+  set(topic, entry.formulaText);
+  set(imgHeaderPath, entry.path);
+  set(fileName, entry.text + '.txt');
+  set(formulaEntries, []);
   show(LOADER);
   goTo('formulaViewPage');
   readSheet();
@@ -48,32 +50,32 @@ export function formulaClick(entry: FormulaEntry): void {
 
 /** Read the open sheet's cache file: show it, or download it when it is missing. */
 export function readSheet(): void {
-  readCache(get<string>('fileName'));
+  readCache(get(fileName));
 }
 
 /** Read a sheet's cache file; its entries show only while that sheet is still the open one. */
-function readCache(fileName: string): void {
-  readText(FOLDERS.formula, fileName).then(
+function readCache(file: string): void {
+  readText(FOLDERS.formula, file).then(
     (text) => {
-      if (text === null) return formulaNoExistFile(FOLDERS.formula, fileName);
-      if (get('fileName') !== fileName) return;
+      if (text === null) return formulaNoExistFile(FOLDERS.formula, file);
+      if (get(fileName) !== file) return;
       try {
         formulaList(text);
       } catch (e) {
         // A damaged cache file: fetch the sheet again.
-        console.warn(fileName, e);
-        formulaNoExistFile(FOLDERS.formula, fileName);
+        console.warn(file, e);
+        formulaNoExistFile(FOLDERS.formula, file);
       }
     },
-    (e) => sheetFailed(fileName, e),
+    (e) => sheetFailed(file, e),
   );
 }
 
 /** A sheet that could not be read or downloaded: its message, and no endless loader. */
-function sheetFailed(fileName: string, e: unknown): void {
-  if (get('fileName') !== fileName) return;
+function sheetFailed(file: string, e: unknown): void {
+  if (get(fileName) !== file) return;
   hide(DOWNLOAD_NOTICE);
-  if ((get<SheetEntry[]>('formulaEntries') ?? []).length > 0) hide(LOADER);
+  if (get(formulaEntries).length > 0) hide(LOADER);
   else goTo('formulaPage');
   alertMessage(failureText(e, `${ST.error} ${errText(e)}`));
 }
@@ -86,20 +88,20 @@ export function formulaList(text: string): void {
         .filter((e) => e && typeof e === 'object')
         .map((e) => ({ divFormula: String(e.divFormula ?? '') }))
     : [];
-  set('formulaEntries', list);
+  set(formulaEntries, list);
   hide(LOADER);
   void loadPictures([...new Set(list.flatMap((e) => prepareEntry(e.divFormula).names))]);
 }
 
 /** Download a sheet: its storage files (not awaited) and its entries, then cache the entries. */
-export function formulaNoExistFile(_folder: string, fileName: string): void {
-  const id = memberName(fileName);
+export function formulaNoExistFile(_folder: string, file: string): void {
+  const id = memberName(file);
   if (!isOnline()) {
     goTo('formulaPage');
     formulaAlertDialog();
     return;
   }
-  set('message', FT.downloading);
+  set(message, FT.downloading);
   show(DOWNLOAD_NOTICE);
   const { backend } = platform();
   void (async () => {
@@ -116,24 +118,24 @@ export function formulaNoExistFile(_folder: string, fileName: string): void {
     const list: SheetEntry[] = toList(content).map((v) => ({
       divFormula: typeof v === 'string' ? v : String(v ?? ''),
     }));
-    await writeFile(JSON.stringify(list), FOLDERS.formula, fileName, 'text/plain');
-    formulaSaved(fileName);
-  })().catch((e) => sheetFailed(fileName, e));
+    await writeFile(JSON.stringify(list), FOLDERS.formula, file, 'text/plain');
+    formulaSaved(file);
+  })().catch((e) => sheetFailed(file, e));
 }
 
-export function formulaSaved(fileName: string): void {
+export function formulaSaved(file: string): void {
   // A download of a sheet the student has since left is kept for later; the open one shows.
-  if (get('fileName') !== fileName) return;
-  set('message', FT.downloaded);
-  readCache(fileName);
+  if (get(fileName) !== file) return;
+  set(message, FT.downloaded);
+  readCache(file);
 }
 
 /** The sheet menu's update item. */
-export function formulaUpdate(fileName: string): void {
+export function formulaUpdate(file: string): void {
   if (isOnline()) {
     show(LOADER);
     show(DOWNLOAD_NOTICE);
-    formulaNoExistFile(FOLDERS.formula, fileName);
+    formulaNoExistFile(FOLDERS.formula, file);
   } else {
     goTo('formulaPage');
     formulaAlertDialog();
@@ -142,15 +144,15 @@ export function formulaUpdate(fileName: string): void {
 
 /** The sheet's question set: open it in the reader ("read") or download it again ("update"). */
 export function formulaReadQuestion(mode: 'read' | 'update'): void {
-  set('pageDirection', 'readPage');
-  set('pageEnter', 'formulaViewPage');
-  const name = get<string>('formulaID') + 'Question';
-  set('subject', name);
+  set(pageDirection, 'readPage');
+  set(pageEnter, 'formulaViewPage');
+  const name = get(formulaID) + 'Question';
+  set(subject, name);
   if (mode === 'read') void openQuestionFile(FOLDERS.formula, name + '.txt');
   else void bankNoExistFile(FOLDERS.formula, name + '.txt');
 }
 
 // Leaving the reader after a sheet's questions shows the sheet's entries anew.
 onReaderExitAfterFormula(() => {
-  if (get('fileName')) readSheet();
+  if (get(fileName)) readSheet();
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get, isHidden } from '../app/state';
 import { FILL_HOVER, FILL_LISTED, FILL_NORMAL, provinceTable } from './map';
+import { provincesReverse } from './keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -36,7 +37,7 @@ describe('province map', () => {
     expect(new Set(ids)).toEqual(new Set(provinceTable.map(([id]) => id)));
     expect(ids).not.toContain('AFG1756');
     expect(app.$('#provinceMap svg')!.getAttribute('viewBox')).toBe('0 0 1000 763');
-    expect(get<Record<string, string>>('provincesReverse')['پنجشیر']).toBe('AFG1769');
+    expect(get(provincesReverse)['پنجشیر']).toBe('AFG1769');
   });
 
   it('marks and lists the published provinces in the order read; unknown names are listed only', async () => {

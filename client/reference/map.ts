@@ -1,5 +1,6 @@
 import { notify } from '../app/feedback';
 import { get, set } from '../app/state';
+import { provinces, provincesReverse } from './keys';
 
 // The province map of the menu: the 34 outlines of client/resources/map/provinces.svg, the
 // provinces the organisers list under `province` filled green and listed by name beside the
@@ -53,14 +54,14 @@ export function uncolor(el: SVGElement): void {
 
 /** Show the tapped province's name in the map's label. */
 export function provinceClick(el: Element): void {
-  const name = get<Record<string, string>>('provinces')?.[el.id];
+  const name = get(provinces)?.[el.id];
   if (name !== undefined) notify('pro', name);
 }
 
 /** Set the province tables and give every province its reactions. */
 export function mapInit(): void {
-  set('provinces', Object.fromEntries(provinceTable.map(([id, name]) => [id, name])));
-  set('provincesReverse', Object.fromEntries(provinceTable.map(([id, name]) => [name, id])));
+  set(provinces, Object.fromEntries(provinceTable.map(([id, name]) => [id, name])));
+  set(provincesReverse, Object.fromEntries(provinceTable.map(([id, name]) => [name, id])));
   for (const [id] of provinceTable) {
     const el = outline(id);
     if (!el) continue;
@@ -92,7 +93,7 @@ export function provinceNames(list: unknown): string[] {
 /** The map step of the menu: mark and list the provinces the organisers publish. */
 export function showProvinces(list: unknown): void {
   const names = provinceNames(list);
-  const reverse = get<Record<string, string>>('provincesReverse') ?? {};
+  const reverse = get(provincesReverse);
   // A province that left the list goes back to the map's own fill (mapInit gave it back its hover).
   const listed = new Set(names);
   for (const [id, name] of provinceTable) {

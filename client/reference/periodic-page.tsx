@@ -7,23 +7,25 @@ import { makeDraggable } from '../platform/widgets/drag';
 import { elementRecords, groupColors, groupOf, tiles } from './elements';
 import { RT } from './texts';
 import './periodic.css';
+import { backpage } from '../app/keys';
+import { atomicMass, atomicNumber, drag, elementName, symbol } from './keys';
 
 hideAtLaunch('atomCard');
 
 /** Fill the element card from a record and show it. */
 export function elementClick(record: string): void {
-  const [name, symbol, number, mass] = record.split(',');
-  set('elementName', name);
-  set('symbol', symbol);
-  set('atomicNumber', number);
-  set('atomicMass', mass);
+  const [name, sign, number, mass] = record.split(',');
+  set(elementName, name);
+  set(symbol, sign);
+  set(atomicNumber, number);
+  set(atomicMass, mass);
   show('atomCard');
-  if (get('drag') === 0) {
+  if (get(drag) === 0) {
     platform().clock.setTimeout(() => {
       const card = document.getElementById('atomCard');
       const handle = document.getElementById('atomText');
       if (card && handle) makeDraggable(card, handle);
-      set('drag', 1);
+      set(drag, 1);
     }, 500);
   }
 }
@@ -57,25 +59,25 @@ function PeriodicView() {
             <p>
               <span class="atom-label">{RT.elementName}</span>{' '}
               <bdi dir="ltr" id="elementName">
-                {sig<string>('elementName')}
+                {sig(elementName)}
               </bdi>
             </p>
             <p>
               <span class="atom-label">{RT.symbol}</span>{' '}
               <bdi dir="ltr" id="elementSymbol">
-                {sig<string>('symbol')}
+                {sig(symbol)}
               </bdi>
             </p>
             <p>
               <span class="atom-label">{RT.atomicNumber}</span>{' '}
               <bdi dir="ltr" id="atomicNumber">
-                {sig<string>('atomicNumber')}
+                {sig(atomicNumber)}
               </bdi>
             </p>
             <p>
               <span class="atom-label">{RT.atomicMass}</span>{' '}
               <bdi dir="ltr" id="atomicMass">
-                {sig<string>('atomicMass')}
+                {sig(atomicMass)}
               </bdi>
             </p>
           </div>
@@ -90,8 +92,8 @@ const screen: ScreenDef = {
   id: 'periodicTable',
   view: PeriodicView,
   enter() {
-    set('backpage', 'menuPage');
-    set('drag', 0);
+    set(backpage, 'menuPage');
+    set(drag, 0);
   },
   exit() {
     hide('atomCard');

@@ -3,6 +3,7 @@ import { startApp, type TestApp } from '../test/harness';
 import { get, isHidden } from '../app/state';
 import { isDraggable } from '../platform/widgets/drag';
 import { elementRecords, groupOf, placeOf, tiles } from './elements';
+import { drag } from './keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -15,7 +16,7 @@ const card = (app: TestApp) => ({
   mass: app.text('#atomicMass'),
 });
 
-const drag = (el: HTMLElement, from: [number, number], to: [number, number]) => {
+const dragBy = (el: HTMLElement, from: [number, number], to: [number, number]) => {
   const ev = (type: string, [x, y]: [number, number]) => {
     const e = new Event(type, { bubbles: true }) as any;
     Object.assign(e, { clientX: x, clientY: y, pointerId: 1, button: 0 });
@@ -100,9 +101,9 @@ describe('periodic table screen', () => {
       return { left: 100 + x, top: 100 + y, right: 300 + x, bottom: 140 + y } as DOMRect;
     };
     const [vw, vh] = [window.innerWidth, window.innerHeight];
-    drag(handle, [150, 120], [150 + 5000, 120 + 5000]);
+    dragBy(handle, [150, 120], [150 + 5000, 120 + 5000]);
     expect(el.style.translate).toBe(`${vw - 300}px ${vh - 140}px`);
-    drag(handle, [150, 120], [150 - 9000, 120 - 9000]);
+    dragBy(handle, [150, 120], [150 - 9000, 120 - 9000]);
     expect(el.style.translate).toBe('-100px -100px');
   });
 
@@ -114,8 +115,8 @@ describe('periodic table screen', () => {
     expect(isDraggable(el)).toBe(false);
     await app.advance(500);
     expect(isDraggable(el)).toBe(true);
-    expect(get('drag')).toBe(1);
-    drag(app.$('#atomText')!, [100, 100], [140, 220]);
+    expect(get(drag)).toBe(1);
+    dragBy(app.$('#atomText')!, [100, 100], [140, 220]);
     expect(el.style.translate).toBe('40px 120px');
     await app.tap('#item8');
     await app.advance(600);
@@ -128,7 +129,7 @@ describe('periodic table screen', () => {
     await app.go('menuPage');
     expect(isHidden('atomCard')).toBe(true);
     await app.go('periodicTable');
-    expect(get('drag')).toBe(0);
+    expect(get(drag)).toBe(0);
     expect(isDraggable(app.$('#atomCard')!)).toBe(false);
     expect(app.$('#atomCard')!.style.translate).toBe('');
   });

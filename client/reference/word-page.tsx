@@ -6,6 +6,8 @@ import { platform } from '../platform';
 import { filterItems } from '../platform/widgets/search-text';
 import { RT } from './texts';
 import './word.css';
+import { backpage } from '../app/keys';
+import { wordRows, wordSearch, wordSubject } from './keys';
 
 // The Kankor dictionary: three word lists among the app's own read-only files, one shown at a
 // time as a two-column table with a search box.
@@ -40,14 +42,14 @@ let reading = 0;
 
 /** Show the records in a fresh table: all rows, in file order, with an empty search. */
 export function tablizeWord(records: WordRecord[]): void {
-  set('wordRows', records);
-  set('wordSearch', '');
+  set(wordRows, records);
+  set(wordSearch, '');
   tableBuild.value++;
 }
 
 /** Set the label and load a list into the table; a list that cannot be read changes nothing. */
 export function readWord(key: string): Promise<void> {
-  set('wordSubject', labels[key] ?? RT.din);
+  set(wordSubject, labels[key] ?? RT.din);
   const url = wordListUrl(key);
   const mine = ++reading;
   if (!url) return Promise.resolve();
@@ -74,8 +76,8 @@ function choose(key: WordList) {
 }
 
 function WordTable() {
-  const rows = sig<WordRecord[] | undefined>('wordRows').value;
-  const typed = sig<string>('wordSearch').value ?? '';
+  const rows = sig(wordRows).value;
+  const typed = sig(wordSearch).value;
   if (!rows) return <Spinner />;
   const shown = matchWords(rows, typed);
   return (
@@ -87,7 +89,7 @@ function WordTable() {
         placeholder={RT.search}
         value={typed}
         autocomplete="off"
-        onInput={(e) => set('wordSearch', (e.currentTarget as HTMLInputElement).value)}
+        onInput={(e) => set(wordSearch, (e.currentTarget as HTMLInputElement).value)}
       />
       <div class="word-head" role="row">
         <span role="columnheader">{RT.word}</span>
@@ -139,7 +141,7 @@ function WordView() {
                 stroke-linecap="round"
               />
             </svg>
-            <span id="wordSubject">{sig<string>('wordSubject')}</span>
+            <span id="wordSubject">{sig(wordSubject)}</span>
           </button>
           {menuOpen.value ? (
             <div class="dots-menu word-menu" id="wordMenu" role="menu" onClick={(e) => e.stopPropagation()}>
@@ -167,11 +169,11 @@ const screen: ScreenDef = {
   id: 'wordPage',
   view: WordView,
   enter() {
-    set('backpage', 'menuPage');
-    set('wordSubject', RT.dari);
+    set(backpage, 'menuPage');
+    set(wordSubject, RT.dari);
     menuOpen.value = false;
     // Every visit builds the table anew from the Dari list.
-    set('wordRows', undefined);
+    set(wordRows, undefined);
     void readWord('dari');
   },
   exit() {

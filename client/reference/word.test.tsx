@@ -5,6 +5,7 @@ import { startApp, type TestApp } from '../test/harness';
 import { get } from '../app/state';
 import { wordListUrl, type WordRecord } from './word-page';
 import { RT } from './texts';
+import { wordSubject } from './keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -116,7 +117,7 @@ describe('dictionary', () => {
     expect(app.screen()).toBe('menuPage');
     expect(app.$('#wordMenu')).toBeNull();
     await app.go('wordPage');
-    expect(get('wordSubject')).toBe('دری');
+    expect(get(wordSubject)).toBe('دری');
     expect(rows(app)[0][0]).toBe('آبشخور');
   });
 

@@ -2,13 +2,15 @@ import { compareKeys } from '../../protocol/tree';
 import { peek, set } from '../app/state';
 import type { DbValue } from '../platform/ports';
 import type { ResultRecord } from './sheet';
+import { publishedExamType } from '../app/keys';
+import { resultTable } from './keys';
 
 // The published results: which path the board reads, the records as the board lists them, and
 // the hidden results table that the sheet is made from.
 
 /** The exam type of the last delivered exam configuration (a practice exam does not change it). */
 export function boardExamType(): unknown {
-  return peek('publishedExamType');
+  return peek(publishedExamType);
 }
 
 export const isWeek = (examType: unknown): boolean => examType === 'week';
@@ -56,5 +58,5 @@ export function boardList(value: DbValue, examType: unknown): ResultRecord[] {
 
 /** Fill the hidden results table: every record of the board, whole and in board order. */
 export function tablizeStudentResultfinal(list: readonly ResultRecord[], examType: unknown): void {
-  set('resultTable', { rows: [...list], examType });
+  set(resultTable, { rows: [...list], examType });
 }

@@ -6,11 +6,12 @@ import { Gauge } from '../platform/widgets/gauge';
 import { isWeek } from './board';
 import type { ResultRecord } from './sheet';
 import { RT } from './texts';
+import { resultGauge, resultShown } from './keys';
 
 // The result dialog `resultdialog`: the score on a round gauge, then the participant's rows.
 // Every value is the participant's own text, shown as text.
 
-interface Shown {
+export interface Shown {
   name: string;
   fatherName: string;
   school: string;
@@ -24,8 +25,8 @@ let gaugeTimer: number | null = null;
 
 function ResultDialog() {
   if (!isDialogOpen('resultdialog')) return null;
-  const r = sig<Shown | undefined>('resultShown').value;
-  const drawn = sig<boolean>('resultGauge').value === true;
+  const r = sig(resultShown).value;
+  const drawn = sig(resultGauge).value === true;
   if (!r) return null;
   const rows: Array<[string, string, string]> = [
     ['resultName', RT.name, r.name],
@@ -85,7 +86,7 @@ function closeResultDialog(): void {
 /** A tapped card: its values in the dialog, the gauge drawn 1200 ms later. */
 export function itemClickShow(item: ResultRecord, examType: unknown): void {
   const score = Number(item.score);
-  set('resultShown', {
+  set(resultShown, {
     name: item.name,
     fatherName: item.fatherName,
     school: item.school,
@@ -96,13 +97,13 @@ export function itemClickShow(item: ResultRecord, examType: unknown): void {
   } satisfies Shown);
   if (isWeek(examType)) hide('resultRow');
   else show('resultRow');
-  set('resultGauge', false);
+  set(resultGauge, false);
   mountDialog('resultHost', ResultDialog);
   openDialog('resultdialog');
   const clock = platform().clock;
   if (gaugeTimer !== null) clock.clearTimeout(gaugeTimer);
   gaugeTimer = clock.setTimeout(() => {
     gaugeTimer = null;
-    set('resultGauge', true);
+    set(resultGauge, true);
   }, 1200);
 }

@@ -16,6 +16,7 @@ import { resultSheetToPDF } from './sheet-pdf';
 import type { ResultRecord } from './sheet';
 import { RT } from './texts';
 import './results.css';
+import { resultExamType, resultList, resultSearch, resultFailed } from './keys';
 
 // The results board: the published results of the live exam, the last stored first, 30 cards
 // a page, searchable. A card opens the result dialog; the search bar turns the whole board into
@@ -31,7 +32,7 @@ let stopWaiting: (() => void) | null = null;
 
 /** Read the board's path once and list it (for this visit only). */
 function load(mine: number): void {
-  set('resultFailed', undefined);
+  set(resultFailed, undefined);
   show('resultLoading');
   const examType = boardExamType();
   platform()
@@ -40,15 +41,15 @@ function load(mine: number): void {
       (value) => {
         if (mine !== visit) return;
         const list = boardList(value, examType);
-        set('resultExamType', examType);
-        set('resultList', list);
+        set(resultExamType, examType);
+        set(resultList, list);
         hide('resultLoading');
         tablizeStudentResultfinal(list, examType);
       },
       (e) => {
         if (mine !== visit) return;
         hide('resultLoading');
-        set('resultFailed', failureText(e, RT.readFailed));
+        set(resultFailed, failureText(e, RT.readFailed));
       },
     );
 }
@@ -111,13 +112,13 @@ function Tools() {
 }
 
 function ResultView() {
-  const items = sig<ResultRecord[] | undefined>('resultList').value;
-  const examType = sig<unknown>('resultExamType').value;
-  const query = sig<string>('resultSearch').value ?? '';
-  const failed = sig<string | undefined>('resultFailed').value;
+  const items = sig(resultList).value;
+  const examType = sig(resultExamType).value;
+  const query = sig(resultSearch).value;
+  const failed = sig(resultFailed).value;
   return (
     <div class="screen results-screen">
-      <ListSearchBar name="resultSearch" back="menuPage" below={items ? <Tools /> : null} />
+      <ListSearchBar search={resultSearch} back="menuPage" below={items ? <Tools /> : null} />
       <ListScroll id="resultScroll">
         <El id="resultLoading" class="list-loading">
           <Spinner />
@@ -148,18 +149,18 @@ const screen: ScreenDef = {
   enter() {
     const mine = ++visit;
     hide('floatTop');
-    set('resultSearch', '');
-    set('resultList', undefined);
+    set(resultSearch, '');
+    set(resultList, undefined);
     // Entered offline: the board fills in when the connection comes back.
     stopWaiting?.();
     stopWaiting = platform().device.onOnline(() => {
-      if (mine === visit && peek('resultList') === undefined) load(mine);
+      if (mine === visit && peek(resultList) === undefined) load(mine);
     });
-    set('resultFailed', undefined);
+    set(resultFailed, undefined);
     if (!isOnline()) {
       notify('readnotify', RT.checkConnection);
       hide('resultLoading');
-      set('resultFailed', RT.checkConnection);
+      set(resultFailed, RT.checkConnection);
       return;
     }
     load(mine);
@@ -169,8 +170,8 @@ const screen: ScreenDef = {
     stopWaiting?.();
     stopWaiting = null;
     show('resultLoading');
-    set('resultList', undefined);
-    set('resultFailed', undefined);
+    set(resultList, undefined);
+    set(resultFailed, undefined);
   },
 };
 

@@ -3,6 +3,7 @@ import { isDialogOpen } from '../app/feedback';
 import { get, isHidden, set } from '../app/state';
 import { parseHtml, findAll, textOf } from '../platform/pdf/markup';
 import { startApp, type TestApp } from '../test/harness';
+import { examType, waiting } from '../app/keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -133,10 +134,10 @@ describe('results board', () => {
         p.backend.seed('studentResult', publicList(5));
       },
     });
-    set('examType', 'personal'); // what the practice exam set-up does
+    set(examType, 'personal'); // what the practice exam set-up does
     await app.go('resultPage');
     expect(cardNames(app)).toEqual(['شاگرد 1']);
-    expect(get('examType')).toBe('personal');
+    expect(get(examType)).toBe('personal');
   });
 
   it.each([
@@ -245,7 +246,7 @@ describe('result sheet', () => {
     app.p.pdf.failing = true;
     await app.tap('#resultToPdf');
     expect(isDialogOpen('loadingdialog')).toBe(true);
-    expect(get('waiting')).toBe('ورق نتایج ساخته نشد، دوباره کوشش کنید');
+    expect(get(waiting)).toBe('ورق نتایج ساخته نشد، دوباره کوشش کنید');
     expect(isHidden('exclam')).toBe(false);
   });
 });

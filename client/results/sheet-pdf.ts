@@ -2,8 +2,10 @@ import { closeDialog, loadingDialog, notify, stopLoadingDialog } from '../app/fe
 import { peek } from '../app/state';
 import { platform } from '../platform';
 import sheetCss from '../resources/pdfcss/result.css?raw';
-import { resultSheet, type ResultRecord } from './sheet';
+import { resultSheet } from './sheet';
 import { RT } from './texts';
+import { pdfResult } from '../app/keys';
+import { resultTable } from './keys';
 
 // "تبدیل به پی‌دی‌اف": the hidden results table as a PDF result sheet, handed to the share sheet
 // (or, where the phone has none, to the downloads).
@@ -12,14 +14,14 @@ let making = false;
 
 /** "تبدیل به پی‌دی‌اف": the whole board as a PDF result sheet, handed to the share sheet. */
 export async function resultSheetToPDF(): Promise<void> {
-  const table = peek<{ rows: ResultRecord[]; examType: unknown } | undefined>('resultTable');
+  const table = peek(resultTable);
   if (!table || table.rows.length === 0) {
     notify('readnotify', RT.noSheetRows);
     return;
   }
   if (making) return;
   making = true;
-  const title = peek<string>('pdfResult') ?? '';
+  const title = peek(pdfResult);
   const { pdf, device } = platform();
   loadingDialog(RT.wait);
   try {

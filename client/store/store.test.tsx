@@ -16,6 +16,20 @@ import {
   writeFile,
   type QuestionRecord,
 } from '.';
+import {
+  favoriteKey,
+  formID,
+  formulaID,
+  lenfavorite,
+  message,
+  note,
+  subject,
+  subjectDate,
+  subjectLen,
+  subjectNamePersian,
+  subjectNoQuestion,
+  waiting,
+} from '../app/keys';
 
 const q = (n: number, extra: Partial<QuestionRecord> = {}): QuestionRecord => ({
   n,
@@ -73,7 +87,7 @@ describe('favourites', () => {
     const list = bank(60);
     expect(addFavorite('history10', list[51], 'readnotify')).toBe(true);
     expect(addFavorite('history10', list[5], 'readnotify')).toBe(true);
-    expect(get('favoriteKey')).toBe('vorel,history1051,history105');
+    expect(get(favoriteKey)).toBe('vorel,history1051,history105');
     expect(hasFavoriteKey('vorel,history1051', 'history105')).toBe(false);
   });
 
@@ -81,9 +95,9 @@ describe('favourites', () => {
     app = await startApp();
     const rec = q(5);
     expect(addFavorite('history10', rec, 'readnotify')).toBe(true);
-    expect(get('note')).toBe('در لیست علاقمندی اضافه شد');
+    expect(get(note)).toBe('در لیست علاقمندی اضافه شد');
     expect(addFavorite('history10', rec, 'notify2')).toBe(false);
-    expect(get('note')).toBe('قبلاً اضافه شده است');
+    expect(get(note)).toBe('قبلاً اضافه شده است');
     expect(app.p.kv.get('favoriteKey')).toBe('vorel,history104');
     expect(JSON.parse(app.p.kv.get('favorite')!)).toEqual([rec]);
   });
@@ -91,7 +105,7 @@ describe('favourites', () => {
   it('refuses while the favourites list itself is being read', async () => {
     app = await startApp();
     expect(addFavorite('favorite', q(1), 'readnotify')).toBe(false);
-    expect(get('note')).toBe('قبلاً اضافه شده است');
+    expect(get(note)).toBe('قبلاً اضافه شده است');
     expect(app.p.kv.get('favorite')).toBeNull();
   });
 
@@ -101,7 +115,7 @@ describe('favourites', () => {
     addFavorite('history10', q(2), 'readnotify');
     clearFavorites();
     expect(app.p.kv.get('favorite')).toBeNull();
-    expect(get('lenfavorite')).toBe(0);
+    expect(get(lenfavorite)).toBe(0);
     addFavorite('history10', q(1), 'readnotify');
     expect(JSON.parse(app.p.kv.get('favorite')!)).toHaveLength(1);
     expect(app.p.kv.get('favoriteKey')).toBe('vorel,history100');
@@ -112,16 +126,16 @@ describe('favourites', () => {
     await app.go('bankPage');
     readFavorite('readPage');
     await app.settle();
-    expect(get('message')).toBe('لیست علاقمندی خالی هست');
+    expect(get(message)).toBe('لیست علاقمندی خالی هست');
     expect(isDialogOpen('alertDialog')).toBe(true);
     expect(app.screen()).toBe('bankPage');
 
     addFavorite('math', q(3), 'banknotify');
     readFavorite('start2Page');
     await app.settle();
-    expect(get('subject')).toBe('favorite');
-    expect(get('subjectNamePersian')).toBe('مورد علاقه');
-    expect(get('subjectNoQuestion')).toBe(1);
+    expect(get(subject)).toBe('favorite');
+    expect(get(subjectNamePersian)).toBe('مورد علاقه');
+    expect(get(subjectNoQuestion)).toBe(1);
     expect(app.screen()).toBe('start2Page');
   });
 });
@@ -198,12 +212,12 @@ describe('question downloads', () => {
     vi.setSystemTime(new Date(2021, 11, 7, 10, 0));
     app.p.backend.seed('QuestionsBank/history10', bank(12));
     void bankNoExistFile('bank', 'history10.txt');
-    expect(get('waiting')).toBe('چند لحظه منتظر باشید');
+    expect(get(waiting)).toBe('چند لحظه منتظر باشید');
     await app.settle();
     expect(await stored(app, 'bank/history10.txt')).toHaveLength(12);
     expect(JSON.parse(app.p.kv.get('subjectInfo')!)).toEqual({ history10: { len: 12, dat: '16-9-1400' } });
-    expect([get('lenhistory10'), get('datehistory10')]).toEqual([12, '16-9-1400']);
-    expect(get('waiting')).toBe('موفقانه دانلود شد');
+    expect([get(subjectLen('history10')), get(subjectDate('history10'))]).toEqual([12, '16-9-1400']);
+    expect(get(waiting)).toBe('موفقانه دانلود شد');
     expect(isHidden('tick')).toBe(false);
     expect(app.screen()).toBe('menuPage');
   });
@@ -214,7 +228,7 @@ describe('question downloads', () => {
     app.p.backend.seed('QuestionsBank/math', bank(3));
     bankNoExistFile('bank', 'math.txt');
     await app.advance(600);
-    expect(get<string>('message')).toContain('فقط بار اول باید محتوا دانلود شود');
+    expect(get(message)).toContain('فقط بار اول باید محتوا دانلود شود');
     expect(isDialogOpen('alertDialog')).toBe(true);
     expect(isHidden('alertImage')).toBe(false);
     expect(isDialogOpen('loadingdialog')).toBe(false);
@@ -231,12 +245,12 @@ describe('question downloads', () => {
     bankNoExistFile('bank', 'math.txt');
     await app.settle();
     expect(await stored(app, 'bank/math.txt')).toEqual(bank(4));
-    expect(get('lenmath')).toBe(4);
+    expect(get(subjectLen('math'))).toBe(4);
 
     bankNoExistFile('bank', 'geometry.txt');
     await app.settle();
     expect(await app.p.files.text('private', 'bank/geometry.txt')).toBe('[]');
-    expect(get('lengeometry')).toBe(0);
+    expect(get(subjectLen('geometry'))).toBe(0);
   });
 
   it('a failed save records nothing in subjectInfo', async () => {
@@ -248,16 +262,16 @@ describe('question downloads', () => {
     bankNoExistFile('bank', 'math.txt');
     await app.settle();
     expect(app.p.kv.get('subjectInfo')).toBe('{}');
-    expect(get('lenmath')).toBeUndefined();
-    expect(get('waiting')).toBe('Write failed: quota');
+    expect(get(subjectLen('math'))).toBeUndefined();
+    expect(get(waiting)).toBe('Write failed: quota');
   });
 
   it('formula and form questions come from the ids in the state, into their own folders', async () => {
     app = await startApp();
     app.p.backend.seed('formula/complex/question', bank(3));
     app.p.backend.seed('formType/kabul1399/question', { k1: q(1), k2: q(2) });
-    set('formulaID', 'complex');
-    set('formID', 'kabul1399');
+    set(formulaID, 'complex');
+    set(formID, 'kabul1399');
     bankNoExistFile('formula', 'complexQuestion.txt');
     bankNoExistFile('formType', 'kabul1399.txt');
     await app.settle();

@@ -1,0 +1,20 @@
+import { key } from '../app/state';
+import type { WordRecord } from './word-page';
+
+// The dictionary's, periodic table's and map's state values, declared once with type and default.
+
+export const wordRows = key<WordRecord[] | undefined>('wordRows', undefined);
+export const wordSearch = key<string>('wordSearch', '');
+export const wordSubject = key<string>('wordSubject', '');
+
+/** The element card. */
+export const elementName = key<string>('elementName', '');
+export const symbol = key<string>('symbol', '');
+export const atomicNumber = key<string>('atomicNumber', '');
+export const atomicMass = key<string>('atomicMass', '');
+/** 1 once the element card can be dragged. */
+export const drag = key<number>('drag', 0);
+
+/** Province names by map id, and ids by name. */
+export const provinces = key<Record<string, string> | undefined>('provinces', undefined);
+export const provincesReverse = key<Record<string, string>>('provincesReverse', {});

@@ -1,0 +1,20 @@
+import { key } from '../app/state';
+import type { Shown } from './result-dialog';
+import type { ResultRecord } from './sheet';
+
+// The results board's state values, declared once with type and default.
+
+/** The board's rows, undefined while loading, and the exam kind they belong to. */
+export const resultList = key<ResultRecord[] | undefined>('resultList', undefined);
+export const resultExamType = key<unknown>('resultExamType', undefined);
+export const resultSearch = key<string>('resultSearch', '');
+/** Why the board could not be read, undefined while it loads or once it shows. */
+export const resultFailed = key<string | undefined>('resultFailed', undefined);
+/** The rows the result sheet is made from. */
+export const resultTable = key<{ rows: ResultRecord[]; examType: unknown } | undefined>(
+  'resultTable',
+  undefined,
+);
+/** The result dialog's participant, and whether its gauge has been drawn. */
+export const resultShown = key<Shown | undefined>('resultShown', undefined);
+export const resultGauge = key<boolean>('resultGauge', false);
