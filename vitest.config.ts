@@ -11,6 +11,9 @@ export default defineConfig({
           include: ['client/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['client/test/setup.ts'],
+          // A file's first flow loads the app's modules cold; on a busy machine that alone can
+          // take seconds.
+          testTimeout: 15000,
         },
       },
       {
