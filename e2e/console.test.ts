@@ -46,6 +46,20 @@ afterAll(async () => {
 const file = (name: string, buffer: Buffer, mimeType = 'application/json') => ({ name, mimeType, buffer });
 
 describe('the organisers console', () => {
+  it('is its own bundle: the app’s service worker caches none of its files', () => {
+    const sw = readFileSync('dist/client/sw.js', 'utf8');
+    const cached = JSON.parse(/const FILES = (\[.*\]);/.exec(sw)![1]) as string[];
+    const page = readFileSync('dist/client/admin/index.html', 'utf8');
+    // Its entry and its styles (the chunks it shares with the app stay cached for the app).
+    const own = [...page.matchAll(/(?:src|href)="\.\.\/(assets\/admin-[^"]+)"/g)].map((m) => `./${m[1]}`);
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.filter((f) => cached.includes(f))).toEqual([]);
+    expect(cached.filter((f) => f.includes('admin'))).toEqual([]);
+    const app = readFileSync('dist/client/index.html', 'utf8');
+    const appScript = /src="\.\/(assets\/[^"]+\.js)"/.exec(app)![1];
+    expect(cached).toContain(`./${appScript}`);
+  });
+
   it('refuses a wrong token, signs in with the right one into an HttpOnly session, and never shows the token', async () => {
     await con.goto(`${stack.url}admin/`);
     await con.locator('#adminToken').fill('not-the-token');

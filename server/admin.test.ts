@@ -72,6 +72,13 @@ describe('console sessions', () => {
         expect([r.method, r.sample, wrong.status]).toEqual([r.method, r.sample, 403]);
       }
     }
+    // The right CSRF value from a page of another site is refused as well.
+    const foreign = await fetch(`${srv.url}api/admin/db/consoleCheck`, {
+      method: 'PUT',
+      body: '"no"',
+      headers: { Cookie: cookie, [CSRF_HEADER]: csrf, Origin: 'http://evil.example' },
+    });
+    expect(foreign.status).toBe(403);
     // With both, a request goes through.
     const ok = await fetch(`${srv.url}api/admin/db/consoleCheck`, {
       method: 'PUT',

@@ -97,6 +97,17 @@ function cookies(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
+/** A browser's request sent from a page of another site. */
+function foreignOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (!origin || origin === 'null') return origin === 'null';
+  try {
+    return new URL(origin).host !== req.headers.host;
+  } catch {
+    return true;
+  }
+}
+
 const isChanging = (method: string) => method !== 'GET' && method !== 'HEAD';
 const sessionKey = (id: string) => createHash('sha256').update(id).digest('hex');
 
@@ -450,7 +461,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       const s = sessionOf(req);
       if (!s) throw new HttpError(401, 'denied', 'sign in first');
       const sent = req.headers[CSRF_HEADER.toLowerCase()];
-      if (isChanging(method) && (typeof sent !== 'string' || !sameSecret(sent, s.csrf)))
+      if (isChanging(method) && (typeof sent !== 'string' || !sameSecret(sent, s.csrf) || foreignOrigin(req)))
         throw new HttpError(403, 'csrf', 'the request lacks its CSRF check');
     }
     for (const r of routes) {

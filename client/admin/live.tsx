@@ -93,6 +93,7 @@ export function LiveView() {
         </div>
       </div>
       <Section title="نتایج رسیده در هر دقیقه (یک ساعت اخیر)">
+        {lastHour === 0 && <p class="what">در یک ساعت اخیر نتیجه‌ای نرسیده است.</p>}
         <BarChart points={perMinute} label="نتایج هر دقیقه" />
       </Section>
       <Section title="باز شدن برنامه در هر روز">
@@ -102,12 +103,22 @@ export function LiveView() {
         <dl class="facts">
           <dt>حافظه</dt>
           <dd>
-            {fmtBytes(stats.memory.rss)} (heap {fmtBytes(stats.memory.heapUsed)})
+            <bdi>{fmtBytes(stats.memory.rss)}</bdi> (heap <bdi>{fmtBytes(stats.memory.heapUsed)}</bdi>)
           </dd>
           <dt>دیسک آزاد</dt>
-          <dd>{stats.disk ? `${fmtBytes(stats.disk.free)} از ${fmtBytes(stats.disk.total)}` : '—'}</dd>
+          <dd>
+            {stats.disk ? (
+              <>
+                <bdi>{fmtBytes(stats.disk.free)}</bdi> از <bdi>{fmtBytes(stats.disk.total)}</bdi>
+              </>
+            ) : (
+              '—'
+            )}
+          </dd>
           <dt>اندازه دیتابیس</dt>
-          <dd>{fmtBytes(stats.databaseBytes)}</dd>
+          <dd>
+            <bdi>{fmtBytes(stats.databaseBytes)}</bdi>
+          </dd>
           <dt>اشتراک‌ها</dt>
           <dd>{stats.subscriptions}</dd>
           <dt>نوشتن‌ها از آغاز</dt>
