@@ -10,6 +10,7 @@ import { T } from './texts';
 import { CloseButton } from './ui';
 import { get, hide, hiddenSig, key, set, show, sig, type Key } from './state';
 import { comment, message, note, waiting } from './keys';
+import { useBackClose } from './nav';
 
 // Feedback shared by every screen: notices, the waiting, alert, confirmation and comment
 // dialogs, three-dots menus, float-to-top, Enter-to-next-field, and the number helpers.
@@ -163,14 +164,19 @@ export function Modal({
   children,
   label,
   class: cls,
+  onBack,
 }: {
   id: string;
   children: ComponentChildren;
   label?: string;
   /** Classes besides `modal`. */
   class?: string;
+  /** What the back key does while it is open: its close button's step (by default it just closes), or 'hold'. */
+  onBack?: (() => void) | 'hold';
 }) {
-  if (!dialogOpen(id).value) return null;
+  const open = dialogOpen(id).value === true;
+  useBackClose(open, onBack === 'hold' ? null : (onBack ?? (() => closeDialog(id))));
+  if (!open) return null;
   return (
     <div class="modal-cover" data-dialog={id}>
       <div id={id} class={cls ? `modal ${cls}` : 'modal'} role="dialog" aria-modal="true" aria-label={label}>
@@ -194,7 +200,7 @@ export function mountDialog(hostId: string, View: FunctionComponent): void {
 
 function LoadingDialog() {
   return (
-    <Modal id="loadingdialog">
+    <Modal id="loadingdialog" onBack="hold">
       <El id="spinner" class="spinner" aria-label={T.wait} />
       <El id="tick" effect="zoom" class="dialog-icon tick">
         <svg viewBox="0 0 24 24" width="56" height="56" aria-hidden="true">
@@ -226,21 +232,19 @@ function LoadingDialog() {
   );
 }
 
+function closeAlert(): void {
+  hide('alertImage');
+  closeDialog('alertDialog');
+}
+
 function AlertDialog() {
   return (
-    <Modal id="alertDialog">
+    <Modal id="alertDialog" onBack={closeAlert}>
       <El id="alertImage" class="dialog-art" effect="zoom">
         <img src="./img/alert.svg" alt="" width="96" height="96" />
       </El>
       <p class="dialog-text">{sig(message)}</p>
-      <button
-        type="button"
-        class="btn"
-        onClick={() => {
-          hide('alertImage');
-          closeDialog('alertDialog');
-        }}
-      >
+      <button type="button" class="btn" onClick={closeAlert}>
         {T.close}
       </button>
     </Modal>
@@ -253,7 +257,7 @@ function ConfirmDialog() {
     hide('boleanImage');
   };
   return (
-    <Modal id="bolean">
+    <Modal id="bolean" onBack={close}>
       <El id="boleanImage" class="dialog-art" effect="zoom">
         <img src="./img/question.svg" alt="" width="96" height="96" />
       </El>
@@ -279,16 +283,15 @@ function ConfirmDialog() {
   );
 }
 
+function closeComment(): void {
+  closeDialog('commentDialog');
+  sendToBack('cnot');
+}
+
 function CommentDialog() {
   return (
-    <Modal id="commentDialog">
-      <CloseButton
-        class="icon-btn dialog-close"
-        onClick={() => {
-          closeDialog('commentDialog');
-          sendToBack('cnot');
-        }}
-      />
+    <Modal id="commentDialog" onBack={closeComment}>
+      <CloseButton class="icon-btn dialog-close" onClick={closeComment} />
       <textarea
         id="commentText"
         rows={5}

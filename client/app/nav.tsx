@@ -1,4 +1,5 @@
 import { render, type FunctionComponent } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { get, set } from './state';
 import { backpage, currentPage, lastError, pageEnter } from './keys';
 
@@ -22,6 +23,8 @@ let order: string[] = [];
 let root: Element | null = null;
 let current: string | null = null;
 let chain: Promise<void> = Promise.resolve();
+/** What the back key closes before it changes the screen: open dialogs and sheets, newest last. */
+const backClosers = new Map<object, () => void>();
 
 /** Install the screen list (in list order; the first is the default screen). */
 export function defineScreens(table: Array<[string, ScreenLoader]>): void {
@@ -38,6 +41,8 @@ export function defaultScreen(): string {
 /** The element screens are built into. */
 export function setScreenRoot(el: Element | null): void {
   if (root && root !== el) render(null, root);
+  // A new app: dialogs and sheets of an earlier one no longer answer the back key.
+  backClosers.clear();
   root = el;
   current = null;
   chain = Promise.resolve();
@@ -95,8 +100,33 @@ export async function settled(): Promise<void> {
   } while (c !== chain);
 }
 
-/** The phone's back key: go to the back target; a failure is kept in `lastError`. */
+/**
+ * While `open`, the back key runs `close` (the dialog's or sheet's own close button) instead of
+ * changing the screen; with `close` null it does nothing at all (the waiting dialog holds the
+ * screen).
+ */
+export function useBackClose(open: boolean, close: (() => void) | null): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    const token = {};
+    backClosers.set(token, () => latest.current?.());
+    return () => void backClosers.delete(token);
+  }, [open]);
+}
+
+/**
+ * The phone's back key: first it closes the newest open dialog or sheet that has its own close
+ * button (the waiting dialog holds the screen); otherwise it goes to the back target. A failure
+ * is kept in `lastError`.
+ */
 export function onBackbutton(): void {
+  const closers = [...backClosers.values()];
+  if (closers.length > 0) {
+    closers[closers.length - 1]();
+    return;
+  }
   try {
     goTo(get(backpage));
   } catch (err) {

@@ -3,7 +3,14 @@ import { startApp, type TestApp } from '../test/harness';
 import { memoryPlatform } from '../platform/memory';
 import { defineScreens, goTo, onBackbutton, setScreenRoot, settled } from './nav';
 import { get, set } from './state';
-import { isDialogOpen, notify, timeDifference } from './feedback';
+import {
+  alertDialog,
+  confirmDialog,
+  isDialogOpen,
+  notify,
+  openCommentDialog,
+  timeDifference,
+} from './feedback';
 import { isHidden } from './state';
 import { tickerShade } from './menu';
 import { TYPE_MS } from './ticker';
@@ -171,6 +178,35 @@ describe('screens and the back key', () => {
     expect(app.screen()).toBe('menuPage');
     await app.tap('#itemNews');
     expect(app.screen()).toBe('newsPage');
+    await app.back();
+    expect(app.screen()).toBe('menuPage');
+  });
+
+  it.each([
+    ['the alert', () => alertDialog('x'), 'alertDialog'],
+    ['the confirmation', () => confirmDialog('x', () => undefined), 'bolean'],
+    ['the comment dialog', () => openCommentDialog(), 'commentDialog'],
+  ])('the back key closes %s and stays on the screen; the next press goes back', async (_, open, id) => {
+    const app = await startApp();
+    await app.go('bankPage');
+    open();
+    await app.settle();
+    await app.back();
+    expect(isDialogOpen(id)).toBe(false);
+    expect(app.screen()).toBe('bankPage');
+    await app.back();
+    expect(app.screen()).toBe('menuPage');
+  });
+
+  it('the waiting dialog holds the screen: the back key does nothing while it is open', async () => {
+    const app = await startApp({ before: (p) => p.backend.stall(true) });
+    await app.go('bankPage');
+    await app.tap('#tile-math .tile-read');
+    expect(isDialogOpen('loadingdialog')).toBe(true);
+    await app.back();
+    expect(isDialogOpen('loadingdialog')).toBe(true);
+    expect(app.screen()).toBe('bankPage');
+    await app.tap('#loadingClose');
     await app.back();
     expect(app.screen()).toBe('menuPage');
   });

@@ -258,12 +258,16 @@ describe('reader', () => {
     expect(app.screen()).toBe('bankPage');
   });
 
-  it('leaving with the panel open: it is closed on the next visit', async () => {
+  it('the back key closes the open panel first; leaving with it open, it is closed on the next visit', async () => {
     await openBank({ history10: bank(3, () => ({ solution: 'حل', tag: '1' })) });
     await readBank('history10');
     await app.tap('.q-card[data-n="2"] .q-solution');
     expect(app.$('#solutionSheet')!.classList.contains('is-open')).toBe(true);
     await app.back();
+    expect(app.screen()).toBe('readPage');
+    expect(app.$('#solutionSheet')!.classList.contains('is-open')).toBe(false);
+    await app.tap('.q-card[data-n="2"] .q-solution');
+    await app.tap('#readBack');
     expect(app.screen()).toBe('bankPage');
     expect(isHidden('solutionCover')).toBe(true);
     await app.tap('#tile-history10 .tile-read');

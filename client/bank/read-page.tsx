@@ -2,7 +2,7 @@ import { useComputed, useSignal } from '@preact/signals';
 import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import { El, FloatTop, floatTopWatch, isOnline, notify, Notice } from '../app/feedback';
-import type { ScreenDef } from '../app/nav';
+import { useBackClose, type ScreenDef } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show, sig } from '../app/state';
 import { safeHtml } from '../app/html';
 import { BackArrow, CloseButton, SearchIcon } from '../app/ui';
@@ -216,6 +216,7 @@ function SearchBar({ query }: { query: { value: string } }) {
 
 function SolutionSheet() {
   const open = sig(menustate).value === 'open';
+  useBackClose(open, menuActiveSolution);
   return (
     <>
       <El id={COVER} class="sheet-cover" onClick={menuActiveSolution} />

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get } from '../app/state';
+import { isDialogOpen } from '../app/feedback';
 import { setCropTool } from '../platform/widgets/crop';
 import { isNineDigits, phoneValue } from './form';
 import { message, note } from '../app/keys';
@@ -99,7 +100,10 @@ describe('registration', () => {
     app.p.device.setOnline(false);
     await app.tap('#pickCamera');
     expect(get(note)).toBe('لطفاً اتصال\u200Cتان را بررسی کنید');
-    // The back key here leads to the menu.
+    // The back key first closes the alert still open, then leads to the menu.
+    await app.back();
+    expect(isDialogOpen('alertDialog')).toBe(false);
+    expect(app.screen()).toBe('registrationPage3');
     await app.back();
     expect(app.screen()).toBe('menuPage');
   });

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { El } from '../app/feedback';
 import { safeHtml } from '../app/html';
 import { menuActions } from '../app/menu';
-import { goTo } from '../app/nav';
+import { goTo, useBackClose } from '../app/nav';
 import { get, hide, hideAtLaunch, isHidden, set, show, sig, key } from '../app/state';
 import { iconColor } from '../app/subjects';
 import { CloseButton, SearchIcon } from '../app/ui';
@@ -208,6 +208,7 @@ export function DetailSheet({
   onAdd: () => void;
 }) {
   const open = sig(menustate).value === 'open';
+  useBackClose(open, MenuActive);
   return (
     <>
       <El id={COVER} effect="fade" class="f-cover" onClick={MenuActive} />

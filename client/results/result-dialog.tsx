@@ -36,7 +36,7 @@ function ResultDialog() {
     ['resultScore', RT.score, String(r.score)],
   ];
   return (
-    <Modal id="resultdialog" class="result-dialog" label={r.name}>
+    <Modal id="resultdialog" class="result-dialog" label={r.name} onBack={closeResultDialog}>
       <CloseButton
         id="resultClose"
         class="icon-btn dialog-close"
