@@ -58,7 +58,12 @@ describe('demo content', () => {
     const written = new Map<string, unknown>();
     await loadDemo({ set: async (p, v) => void written.set(p, v), upload: async () => {} });
     for (const b of banks) expect(written.get(`QuestionsBank/${b.id}`)).toEqual(b.questions);
-    expect(written.get('PublicExam/week1')).toEqual(liveExamMix(banks));
+    const mix = liveExamMix(banks);
+    const paper = written.get('PublicExam/week1') as Array<Record<string, unknown>>;
+    expect(paper).toHaveLength(mix.length);
+    expect(paper.some((q) => 'correct' in q)).toBe(false);
+    expect(paper[0]).toEqual({ ...mix[0], correct: undefined });
+    expect(written.get('examKeys/week1')).toEqual(mix.map((q) => Number(q.correct)));
     expect(written.get('examConfig')).toEqual(examConfig);
     expect(written.get('province')).toEqual(provinces);
   });

@@ -4,7 +4,8 @@
 //   1. demo/banks/<subjectId>.json: a question list each, stored as the list at
 //      QuestionsBank/<subjectId>, numbered as the file has them (n = 1, 2, …).
 //   2. PublicExam/week1: 160 questions, a fixed mix of the banks (subject by subject, in
-//      the order of the subject table, one question from each in turn), renumbered 1..160.
+//      the order of the subject table, one question from each in turn), renumbered 1..160,
+//      without `correct`; their answer key goes apart to examKeys/week1.
 //   3. examConfig (live exam closed, results not published, registration open) and the
 //      province list of the menu map.
 //   4. Every module in demo/content/ (*.ts, *.js, *.mjs), in name order. A module exports
@@ -22,6 +23,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { allSubject } from '../client/app/subjects';
+import { keyNumber } from '../server/exams';
 
 export interface DemoTarget {
   set(path: string, value: unknown): Promise<void>;
@@ -80,10 +82,19 @@ export function liveExamMix(
   return out;
 }
 
+/** A paper as phones read it (no `correct`) and its answer key, one option number a question. */
+export function splitKey(questions: Question[]): { paper: Question[]; key: number[] } {
+  const paper = questions.map(({ correct: _correct, ...q }) => q as Question);
+  const key = questions.map((q) => keyNumber(q.correct as string | number | undefined));
+  return { paper, key };
+}
+
 export const examConfig = {
   dateDeploy: '1405/10/02',
   examDeploy: 'false',
   examType: 'week',
+  examMinutes: 150,
+  graceMinutes: 30,
   resultDeploy: 'false',
   admission: 'true',
   pdfResult: 'نتایج امتحان آزمایشی کانکور',
@@ -120,8 +131,10 @@ export async function loadDemo(target: DemoTarget): Promise<void> {
   const log = target.log ?? (() => {});
   const banks = readBanks();
   for (const b of banks) await target.set(`QuestionsBank/${b.id}`, b.questions);
-  const exam = liveExamMix(banks);
-  await target.set('PublicExam/week1', exam);
+  const { paper, key } = splitKey(liveExamMix(banks));
+  // The key is kept apart: phones read the paper, only organisers the key.
+  await target.set('PublicExam/week1', paper);
+  await target.set('examKeys/week1', key);
   await target.set('examConfig', examConfig);
   await target.set('province', provinces);
   let entries = 0;
@@ -139,7 +152,7 @@ export async function loadDemo(target: DemoTarget): Promise<void> {
     }
   }
   log(
-    `Demo content loaded: ${banks.length} question banks, ${exam.length} live-exam questions, ` +
+    `Demo content loaded: ${banks.length} question banks, ${paper.length} live-exam questions, ` +
       `${entries} more entries and ${files} files from demo/content.`,
   );
 }

@@ -18,6 +18,7 @@ import { sameSecret } from './auth';
 import { checkQuestions } from './content-check';
 import { HttpError, dbSegments, readBody, sendJson, type HttpContext } from './http';
 import { exportResults, readPublishedResults, type SheetFormat } from './results-sheet';
+import { splitPaperWrite } from './exams';
 import { objectSegments } from './storage';
 
 export const SESSION_COOKIE = 'dorvista_admin';
@@ -183,7 +184,70 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       ctx.db.count(`changed:${segs.slice(0, segs[0] === 'QuestionsBank' ? 2 : 3).join('/')}`);
   }
 
+  /** A write as organisers make it; a live exam's paper keeps its key apart (server/exams.ts). */
+  async function writeSplit(segs: string[], value: Node | undefined): Promise<void> {
+    await Promise.all(splitPaperWrite(segs, value).map(([p, v]) => ctx.db.write(p, v)));
+  }
+
+  /** How the live exam stands: the sitting, whether results are taken now, and how many are in. */
+  function examStatus() {
+    const sitting = ctx.exams.sitting();
+    return { sitting, accepting: ctx.exams.accepting(sitting), received: ctx.exams.received() };
+  }
+
+  function minutesField(o: Record<string, unknown>, name: string): number | undefined {
+    const v = o[name];
+    if (v === undefined) return undefined;
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < 0)
+      throw new HttpError(400, 'bad-value', `"${name}" must be a number of minutes`);
+    return v;
+  }
+
+  async function examBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const o = await jsonBody(req);
+    if (o === null || typeof o !== 'object' || Array.isArray(o))
+      throw new HttpError(400, 'bad-value', 'an object is expected');
+    return o as Record<string, unknown>;
+  }
+
   const routes: AdminRoute[] = [
+    {
+      method: 'GET',
+      pattern: /^exam\/status$/,
+      sample: 'exam/status',
+      async run({ res }) {
+        await readAfterWrites(['examSitting']);
+        sendJson(res, 200, examStatus());
+      },
+    },
+    {
+      // Open the live exam in one step: the paper (if given), its type, duration and grace time.
+      method: 'POST',
+      pattern: /^exam\/open$/,
+      sample: 'exam/open',
+      async run({ req, res }) {
+        const o = await examBody(req);
+        if (o.type !== 'week' && o.type !== 'public')
+          throw new HttpError(400, 'invalid', '"type" is "week" or "public"');
+        await ctx.exams.open({
+          type: o.type,
+          minutes: minutesField(o, 'minutes'),
+          graceMinutes: minutesField(o, 'graceMinutes'),
+          paper: o.paper,
+        });
+        sendJson(res, 200, examStatus());
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^exam\/close$/,
+      sample: 'exam/close',
+      async run({ req, res }) {
+        const o = await examBody(req);
+        await ctx.exams.close(minutesField(o, 'graceMinutes'));
+        sendJson(res, 200, examStatus());
+      },
+    },
     {
       method: 'GET',
       pattern: /^db(?:\/(.*))?$/,
@@ -199,7 +263,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       sample: 'db/x',
       async run({ req, res, match }) {
         const segs = dbSegments(match[1] ?? '');
-        await ctx.db.write(segs, toNode(await jsonBody(req)));
+        await writeSplit(segs, toNode(await jsonBody(req)));
         await markChanged(segs);
         sendJson(res, 200, { ok: true });
       },
@@ -353,7 +417,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
         const report = await checkQuestions(value, await readAfterWrites(segs));
         if (!report.ok)
           return sendJson(res, 422, { code: 'invalid', message: 'the content has errors', report });
-        await ctx.db.write(segs, toNode(value));
+        await writeSplit(segs, toNode(value));
         await markChanged(segs);
         sendJson(res, 200, { ...report, written: true });
       },

@@ -8,6 +8,7 @@ import { API_PREFIX, encodePath, type ObjectMeta } from '../protocol/wire';
 import { makeAdminApi } from './admin';
 import type { Auth } from './auth';
 import type { Database } from './db';
+import type { LiveExams } from './exams';
 import type { Realtime } from './realtime';
 import { ADMIN, canUpload, type Identity } from './rules';
 import { StorageError, objectSegments, type ObjectStore } from './storage';
@@ -17,6 +18,7 @@ export interface HttpContext {
   auth: Auth;
   storage: ObjectStore;
   realtime: Realtime;
+  exams: LiveExams;
   adminToken: string;
   staticDir: string;
   maxUploadBytes: number;

@@ -21,6 +21,7 @@ import { makeHandler } from './http';
 import { natsBus } from './bus';
 import { PostgresEngine } from './persist/postgres';
 import { SqliteEngine } from './persist/sqlite';
+import { LiveExams, splitPaperWrite } from './exams';
 import { Realtime } from './realtime';
 import { WS_COMPRESS_THRESHOLD } from './wsframe';
 import { readSecretFile } from './secrets';
@@ -90,16 +91,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const storage = new FileStorage(dataDir);
   const engine = await openEngine(opts, dataDir, log);
   const db = await Database.open(engine);
+  const exams = new LiveExams(db);
   const realtime = new Realtime(db, auth, {
     maxClientBuffer: opts.maxClientBufferBytes ?? 16 * 1024 * 1024,
     log,
+    exams,
   });
+  // The sitting follows examConfig, whoever changed it (after the subscribers are told).
+  db.taps.add((changed) => exams.onChange(changed));
+  await exams.sync();
 
   const handler = makeHandler({
     db,
     auth,
     storage,
     realtime,
+    exams,
     adminToken,
     staticDir: path.resolve(opts.staticDir ?? 'dist/client'),
     maxUploadBytes: opts.maxUploadBytes ?? 10 * 1024 * 1024,
@@ -150,7 +157,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (opts.loadDemo) {
     const { loadDemo } = await import('../demo/load');
     await loadDemo({
-      set: (p, value) => db.write(parsePath(p), toNode(value)),
+      set: async (p, value) => {
+        await Promise.all(splitPaperWrite(parsePath(p), toNode(value)).map(([s, v]) => db.write(s, v)));
+      },
       upload: async (p, file) => {
         await storage.put(
           objectSegments(p.split('/').map(encodeURIComponent).join('/')),

@@ -141,7 +141,7 @@ describe("the app's client", () => {
     await srv.admin('PUT', 'examConfig', { examDeploy: 'true', examType: 'week' });
     // Made while disconnected: answered once back.
     const read = app.db.get('examConfig/examType');
-    const write = app.db.set(`weekResult/${uid}`, { ...student(), score: 64 });
+    const write = app.db.set(`users/${uid}`, student({ name: 'دوباره' }));
     const comment = app.db.push('studentComments/comments', { name: 'نظر' });
     await new Promise((res) => setTimeout(res, 300));
     r.restore();
@@ -152,7 +152,7 @@ describe("the app's client", () => {
     await until(() => seen.length >= 2);
     expect(seen[seen.length - 1]).toEqual({ examDeploy: 'true', examType: 'week' });
     // Signed in again with the kept token: the write went under the same uid.
-    expect((await srv.admin('GET', `weekResult/${uid}`)).json.score).toBe(64);
+    expect((await srv.admin('GET', `users/${uid}`)).json.name).toBe('دوباره');
     expect((await srv.admin('GET', `studentComments/comments/${key}`)).json).toEqual({ name: 'نظر' });
     app.close();
     await r.close();

@@ -11,14 +11,17 @@ import {
   pushKeyGenerator,
   toJsonText,
   toNode,
+  type Node,
 } from '../protocol/tree';
 import type { ErrorCode } from '../protocol/wire';
 import type { Auth } from './auth';
 import type { Database } from './db';
+import { COLLECTION, KEY_TOP, type LiveExams } from './exams';
 import { canRead, checkWrite, needsRedaction, redact, type Identity } from './rules';
 import { sendFrame, textFrame, type Frame } from './wsframe';
 
 const CLOSE = Buffer.from('}');
+const RESULT_TOPS = new Set(Object.values(COLLECTION));
 
 export interface Conn {
   ws: WebSocket;
@@ -58,6 +61,8 @@ export interface RealtimeOptions {
   /** A connection whose unsent data passes this many bytes is cut off. */
   maxClientBuffer: number;
   log: (msg: string) => void;
+  /** Live exams: results are scored here, and a student who has sent reads the key. */
+  exams?: LiveExams;
 }
 
 export class Realtime {
@@ -175,6 +180,7 @@ export class Realtime {
         }
         case 'get': {
           const segs = parsePath(msg.path);
+          if (segs[0] === KEY_TOP && segs.length >= 2 && !conn.who.admin) return this.getKey(conn, id, segs);
           if (!canRead(conn.who, segs)) return this.fail(conn, id, 'denied', 'not readable');
           return this.db.afterWrites(() => {
             if (!canRead(conn.who, segs)) return this.fail(conn, id, 'denied', 'not readable');
@@ -224,10 +230,36 @@ export class Realtime {
     const node = toNode(value);
     const verdict = checkWrite(conn.who, segs, node, this.db.read(segs));
     if (!verdict.ok) return this.fail(conn, id, verdict.code, verdict.message);
+    if (!conn.who.admin && conn.who.uid !== null && RESULT_TOPS.has(segs[0])) {
+      const exams = this.opts.exams;
+      if (!exams) return this.fail(conn, id, 'closed' as ErrorCode, 'no live exam here');
+      exams.submit(conn.who.uid, segs[0], node as { [k: string]: Node }).then(
+        (r) =>
+          r.ok
+            ? this.reply(conn, id, `,"score":${r.score}${r.again ? ',"again":true' : ''}`)
+            : this.fail(conn, id, r.code as ErrorCode, r.message),
+        (err: Error) => {
+          this.opts.log(`result not stored: ${err.message}`);
+          this.fail(conn, id, 'internal', 'the server could not handle this request');
+        },
+      );
+      return;
+    }
     this.db.write(segs, node).then(
       () => this.reply(conn, id, key === null ? '' : `,"key":${JSON.stringify(key)}`),
       (err: Error) => this.fail(conn, id, 'unavailable', err.message),
     );
+  }
+
+  /** The answer key of a paper, for a student who has sent (or for everyone once closed). */
+  private getKey(conn: Conn, id: number, segs: string[]): void {
+    this.db.afterWrites(() => {
+      const uid = conn.who.admin ? null : conn.who.uid;
+      if (segs.length !== 2 || !this.opts.exams?.keyReadable(uid, segs[1]))
+        return this.fail(conn, id, 'denied', 'the key is given once your result is received');
+      const text = toJsonText(this.db.read(segs));
+      this.send(conn, `{"id":${id},"ok":true,"value":${text}}`);
+    });
   }
 
   /**

@@ -36,6 +36,9 @@ describe('reads', () => {
     ['A', '', false],
     ['anon', 'examConfig', true],
     ['B', 'weekResult', true],
+    ['A', 'examKeys/week1', false],
+    ['A', 'examAnswers', false],
+    ['A', 'examSitting', false],
   ] as const)('%s reading %s: %s', async (name, p, allowed) => {
     const path = p.replace('<A>', uidA);
     const get = await who(name).req('get', { path });
@@ -64,7 +67,7 @@ describe('reads', () => {
 });
 
 describe('writes', () => {
-  const week = (extra: Record<string, unknown> = {}) => ({ ...student(), score: 50, ...extra });
+  const week = (extra: Record<string, unknown> = {}) => ({ ...student(), answers: [1, 2], ...extra });
   const pub = (extra: Record<string, unknown> = {}) => ({
     ...student(),
     select1: 'id0412',
@@ -72,7 +75,7 @@ describe('writes', () => {
     select3: 'id0001',
     select4: 'id9999',
     select5: 'id0000',
-    score: 180,
+    answers: [1, 2],
     ...extra,
   });
   it.each([
@@ -87,20 +90,21 @@ describe('writes', () => {
     ['A', 'users/<A>', student({ profileURL: 'javascript:alert(1)' }), 'invalid'],
     ['A', 'users/<A>', student({ admin: true }), 'invalid'],
     ['A', 'users/<A>', student({ school: 'x'.repeat(201) }), 'invalid'],
-    ['A', 'weekResult/<A>', week(), 'ok'],
-    ['A', 'weekResult/<A>', week({ score: 100 }), 'ok'],
+    // Results are scored by the server: shapes here, the live exam in exams.test.ts.
+    ['A', 'weekResult/<A>', week(), 'closed'],
     ['B', 'weekResult/<A>', week(), 'denied'],
-    ['A', 'weekResult/<A>', week({ score: 101 }), 'invalid'],
-    ['A', 'weekResult/<A>', week({ score: -1 }), 'invalid'],
-    ['A', 'weekResult/<A>', week({ score: 63.6 }), 'invalid'],
-    ['A', 'weekResult/<A>', week({ score: '64' }), 'invalid'],
-    ['A', 'studentExamInfo/<A>', pub(), 'ok'],
-    ['A', 'studentExamInfo/<A>', pub({ score: 360 }), 'ok'],
-    ['A', 'studentExamInfo/<A>', pub({ score: 361 }), 'invalid'],
+    ['A', 'weekResult/<A>', week({ score: 100 }), 'invalid'],
+    ['A', 'weekResult/<A>', week({ answers: [1, 5] }), 'invalid'],
+    ['A', 'weekResult/<A>', week({ answers: '12' }), 'invalid'],
+    ['A', 'weekResult/<A>', { ...student(), score: 64 }, 'invalid'],
+    ['A', 'studentExamInfo/<A>', pub(), 'closed'],
+    ['A', 'studentExamInfo/<A>', pub({ score: 360 }), 'invalid'],
     ['A', 'studentExamInfo/<A>', pub({ select3: 'id041' }), 'invalid'],
     ['A', 'studentExamInfo/<A>', pub({ select3: '0412' }), 'invalid'],
     ['B', 'studentExamInfo/<A>', pub(), 'denied'],
-    ['A', 'studentResult', [week()], 'denied'],
+    ['A', 'studentResult', [{ ...student(), score: 1 }], 'denied'],
+    ['A', 'examKeys/week1', [1, 2], 'denied'],
+    ['A', 'examAnswers/<A>', { answers: '12' }, 'denied'],
     ['A', 'examConfig', { examDeploy: 'true' }, 'denied'],
     ['A', 'QuestionsBank/math', [], 'denied'],
     ['anon', 'news/x', { title: 'x' }, 'denied'],

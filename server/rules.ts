@@ -1,9 +1,11 @@
 // Access rules and validation. Organisers (the admin token) may do anything. A student (an
 // app, signed in or not) may read everything except other students' registration records,
 // sees results without phone numbers, writes only their own records and new comments, and
-// uploads only their profile photo and hard-question photos.
+// uploads only their profile photo and hard-question photos. Live-exam results are checked here
+// for their shape and scored by LiveExams (server/exams.ts); answer keys are the organisers'.
 
-import { sameNode, type Node } from '../protocol/tree';
+import { sameNode, toJson, type Node } from '../protocol/tree';
+import { ORGANISERS_ONLY, PAPER_TOP, studentPaper } from './exams';
 
 export type Identity = { admin: true } | { admin: false; uid: string | null };
 
@@ -23,12 +25,15 @@ export function canRead(who: Identity, segs: readonly string[]): boolean {
   if (who.admin) return true;
   if (segs.length === 0) return false; // the root holds everyone's records
   if (segs[0] === 'users') return segs.length >= 2 && who.uid !== null && segs[1] === who.uid;
+  // Answer keys, sent answers and the exam sitting (a student who has sent gets the key
+  // through LiveExams.keyReadable).
+  if (ORGANISERS_ONLY.has(segs[0])) return false;
   return true;
 }
 
 /** True when reads of this path by this identity come through `redact`. */
 export function needsRedaction(who: Identity, segs: readonly string[]): boolean {
-  return !who.admin && segs.length > 0 && RESULTS.has(segs[0]);
+  return !who.admin && segs.length > 0 && (RESULTS.has(segs[0]) || segs[0] === PAPER_TOP);
 }
 
 function withoutPhone(rec: Node): Node | undefined {
@@ -38,8 +43,12 @@ function withoutPhone(rec: Node): Node | undefined {
   return Object.keys(out).length > 0 ? out : undefined;
 }
 
-/** The node as a student reads it: result records lose `phoneNumber`. Never mutates. */
+/**
+ * The node as a student reads it: result records lose `phoneNumber`, the live exam's paper
+ * its `correct`. Never mutates.
+ */
 export function redact(segs: readonly string[], node: Node | undefined): Node | undefined {
+  if (segs[0] === PAPER_TOP) return studentPaper(segs, node);
   if (node === undefined || segs.length === 0 || !RESULTS.has(segs[0])) return node;
   if (segs.length === 1) {
     if (typeof node !== 'object') return node;
@@ -93,10 +102,16 @@ function studentFields(rec: { [k: string]: Node }): Verdict | null {
   return null;
 }
 
-function score(rec: { [k: string]: Node }, max: number): Verdict | null {
-  const s = rec.score;
-  if (typeof s !== 'number' || !Number.isInteger(s) || s < 0 || s > max)
-    return invalid(`"score" must be a whole number from 0 to ${max}`);
+/** A live exam's answers: one option number (1..4, 0 for none) per question, in paper order. */
+function answers(rec: { [k: string]: Node }): Verdict | null {
+  const a = toJson(rec.answers);
+  if (
+    !Array.isArray(a) ||
+    a.length === 0 ||
+    a.length > 2000 ||
+    !a.every((x) => x === 0 || x === 1 || x === 2 || x === 3 || x === 4)
+  )
+    return invalid('"answers" must be a list of option numbers 0 to 4');
   return null;
 }
 
@@ -120,15 +135,16 @@ export function checkWrite(
       top === 'users'
         ? USER_FIELDS
         : top === 'weekResult'
-          ? [...USER_FIELDS, 'score']
-          : [...USER_FIELDS, ...SELECTS, 'score'];
+          ? [...USER_FIELDS, 'answers']
+          : [...USER_FIELDS, ...SELECTS, 'answers'];
     const rec = record(value, fields);
     if ('ok' in rec && typeof rec.ok === 'boolean') return rec as Verdict;
     const r = rec as { [k: string]: Node };
+    // The score is the server's (LiveExams.submit): a record that brings its own is refused.
     const problem =
       studentFields(r) ??
-      (top === 'weekResult' ? score(r, 100) : null) ??
-      (top === 'studentExamInfo' ? (selects(r) ?? score(r, 360)) : null);
+      (top === 'users' ? null : answers(r)) ??
+      (top === 'studentExamInfo' ? selects(r) : null);
     return problem ?? OK;
   }
   if (top === 'studentComments' && id === 'comments' && rest.length === 1) {

@@ -110,6 +110,8 @@ process.on('message', async (msg: any) => {
         break;
       }
       case 'write': {
+        const answers: Record<string, number[]> = {};
+        const randomAnswers = () => Array.from({ length: 160 }, () => 1 + Math.floor(Math.random() * 4));
         // Every student at once; with rounds > 1 each writes again as soon as the last is acknowledged.
         const lat: number[] = [];
         let failed = 0;
@@ -121,7 +123,8 @@ process.on('message', async (msg: any) => {
               const m = await req(s, {
                 op: 'set',
                 path: `weekResult/${s.uid}`,
-                value: { ...msg.record, score: Math.floor(Math.random() * 101) },
+                // The server scores the answers; a later round sends the same ones again.
+                value: { ...msg.record, answers: (answers[s.uid!] ??= randomAnswers()) },
               });
               if (!m.ok) failed++;
               lat.push(now() - t);

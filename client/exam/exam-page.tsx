@@ -24,6 +24,7 @@ import {
   correct,
   correctQuestion,
   dd,
+  examAnswers,
   endQuestion,
   endTime,
   examKind,
@@ -86,13 +87,17 @@ function next(): void {
   }
   const pos = peek(startQuestion) + 1;
   set(startQuestion, pos);
-  const right = correctAsNumber(peek(correct));
-  set(correct, right);
-  const answered = questions()[pos - 1];
-  const list = right === chosen ? correctQuestion : wrongQuestion;
-  // A wrong answer keeps the option chosen, for the review of the mistakes.
-  const kept = list === wrongQuestion && answered ? { ...answered, chosen } : answered;
-  set(list, [...peek(list), kept]);
+  set(examAnswers, [...peek(examAnswers), chosen]);
+  // A live exam's paper has no key: the server scores the answers sent.
+  if (peek(examKind) === 'personal') {
+    const right = correctAsNumber(peek(correct));
+    set(correct, right);
+    const answered = questions()[pos - 1];
+    const list = right === chosen ? correctQuestion : wrongQuestion;
+    // A wrong answer keeps the option chosen, for the review of the mistakes.
+    const kept = list === wrongQuestion && answered ? { ...answered, chosen } : answered;
+    set(list, [...peek(list), kept]);
+  }
   if (pos > peek(endQuestion)) {
     const end = platform().clock.now();
     set(endTime, end);
@@ -238,6 +243,7 @@ const screen: ScreenDef = {
     set(examShuffle, false);
     set(correctQuestion, []);
     set(wrongQuestion, []);
+    set(examAnswers, []);
     showQuestion(peek(startQuestion));
     set(examProgress, 1);
     set(startTime, platform().clock.now());

@@ -49,7 +49,7 @@ function FinishWeekView() {
 const screen: ScreenDef = {
   id: 'finishWeekExam',
   view: FinishWeekView,
-  enter: () => enterLiveEnd('finishWeekExam', 100),
+  enter: () => enterLiveEnd('finishWeekExam'),
 };
 
 export default screen;

@@ -37,6 +37,8 @@ export const dd = key<string>('dd', '');
 export const correct = key<unknown>('correct', undefined);
 export const correctQuestion = key<QuestionRecord[]>('correctQuestion', []);
 export const wrongQuestion = key<QuestionRecord[]>('wrongQuestion', []);
+/** The option chosen for each question answered so far, in exam order (0: none, the time ran out). */
+export const examAnswers = key<number[]>('examAnswers', []);
 
 // ---- results --------------------------------------------------------------------------------
 

@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get } from '../app/state';
 import { isDialogOpen } from '../app/feedback';
-import { liveScore } from './live';
 import { bank } from './fixtures';
 import { note, questionPlus, waiting } from '../app/keys';
-import { score, timeDiff } from './keys';
+import { timeDiff } from './keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -37,21 +36,32 @@ async function liveApp({
     kv: registered ? { userInfo: JSON.stringify(student) } : {},
     before: (p) => {
       p.backend.seed('examConfig', { examDeploy: 'true', examType: type, admission: 'true' });
+      // The paper as phones read it (no key), and the key the server gives once the result is in.
+      const paper = bank(questions, (i) => (i % 4) + 1);
       p.backend.seed(
         'PublicExam/week1',
-        bank(questions, (i) => (i % 4) + 1),
+        paper.map(({ correct: _c, ...q }) => q),
+      );
+      p.backend.seed(
+        'examKeys/week1',
+        paper.map((q) => q.correct),
       );
       if (signedIn) p.backend.setUser('uid7');
     },
   });
 }
 
+/** The key of the seeded paper: 1, 2, 3, 4, 1 … */
+const keyOf = (i: number) => (i % 4) + 1;
+/** The answers that get the first `right` questions right and the rest wrong. */
+const answersFor = (count: number, right: number) =>
+  Array.from({ length: count }, (_, i) => (i < right ? keyOf(i) : (keyOf(i) % 4) + 1));
+
 /** Answer right the first `right` questions and wrong the rest. */
 async function takeExam(app: TestApp, right: number): Promise<void> {
   const list = get(questionPlus);
   for (let i = 0; i < list.length; i++) {
-    const c = Number(list[i].correct);
-    await app.tap(`#option${i < right ? c : (c % 4) + 1}`);
+    await app.tap(`#option${answersFor(list.length, right)[i]}`);
     await app.tap('#examNext');
   }
 }
@@ -140,11 +150,20 @@ describe('weekly exam', () => {
     await app.tap('#loadingClose');
 
     await app.tap('#sendWeek');
-    expect(app.p.backend.read('weekResult/uid7')).toEqual({ ...student, score: 64 });
+    expect(app.p.backend.read('weekResult/uid7')).toEqual({ ...student, answers: answersFor(11, 7) });
     expect(app.p.backend.writes.filter((w) => w.path === 'weekResult/uid7')).toHaveLength(1);
     expect(get(waiting)).toBe('شما موفقانه امتحان را سپری کردید');
     expect(app.$('#tick')!.classList.contains('is-hidden')).toBe(false);
-    expect(JSON.parse(app.p.kv.get('myWrong')!)).toHaveLength(4);
+    // The lists come with the key the server gave, and the option chosen for a wrong answer.
+    const wrong = JSON.parse(app.p.kv.get('myWrong')!);
+    expect(
+      wrong.map((q: { n: number; correct: number; chosen: number }) => [q.n, q.correct, q.chosen]),
+    ).toEqual([
+      [8, 4, 1],
+      [9, 1, 2],
+      [10, 2, 3],
+      [11, 3, 4],
+    ]);
     expect(JSON.parse(app.p.kv.get('myCorrect')!)).toHaveLength(7);
     expect(JSON.parse(app.p.kv.get('myExam')!)).toEqual({ name: 'امتحان هفته', duration: get(timeDiff) });
     expect(get(timeDiff)).toMatch(/^[\d.]+ دقیقه $/);
@@ -153,6 +172,20 @@ describe('weekly exam', () => {
     await app.advance(200);
     expect(app.screen()).toBe('menuPage');
     expect(isDialogOpen('loadingdialog')).toBe(true);
+  });
+
+  it('a result the server refuses shows its Dari reason and keeps no lists', async () => {
+    const app = await liveApp();
+    await app.tap('#itemWeek');
+    await takeExam(app, 3);
+    const reason = 'نتیجه شما در این امتحان قبلاً با جوابات دیگر رسیده است';
+    app.p.backend.failNextWrite('weekResult/uid7', reason, 'already-sent');
+    await app.tap('#sendWeek');
+    expect(get(waiting)).toBe(reason);
+    expect(app.$('#exclam')!.classList.contains('is-hidden')).toBe(false);
+    expect(app.p.kv.get('myWrong')).toBeNull();
+    await app.advance(3000);
+    expect(app.screen()).toBe('finishWeekExam');
   });
 
   it("my mistakes: the last live exam's wrong answers, headed with that exam's name and time", async () => {
@@ -183,7 +216,6 @@ describe('public exam', () => {
     expect(app.text('.bar-title')).toBe('امتحان عمومی');
     await takeExam(app, 6);
     expect(app.screen()).toBe('selectionPage');
-    expect(get(score)).toBe(180);
     await app.back();
     expect(app.screen()).toBe('selectionPage');
 
@@ -225,7 +257,7 @@ describe('public exam', () => {
       select3: 'id5678',
       select4: 'id9999',
       select5: 'id0017',
-      score: 180,
+      answers: answersFor(12, 6),
     });
     expect(get(waiting)).toBe('شما موفقانه امتحان را سپری کردید');
   });
@@ -234,21 +266,8 @@ describe('public exam', () => {
     const app = await liveApp({ type: 'public', questions: 11 });
     await app.tap('#itemPublic');
     await takeExam(app, 11);
-    expect(get(score)).toBe(360);
     await app.tap('#selectionLogin');
     expect(['loginPage', 'registrationPage1']).toContain(app.screen());
     expect(app.p.backend.writes).toHaveLength(0);
-  });
-});
-
-describe('live scores', () => {
-  it.each([
-    [7, 11, 100, 64],
-    [29, 200, 100, 14],
-    [80, 160, 360, 180],
-    [0, 11, 100, 0],
-    [11, 11, 100, 100],
-  ])('%i of %i out of %i gives %i', (right, total, outOf, score) => {
-    expect(liveScore(right, total, outOf)).toBe(score);
   });
 });

@@ -1,21 +1,21 @@
 import { hide, get, set, show } from '../app/state';
 import { failureText, stopWithFailure } from '../app/failure';
-import { loadingDialog, notify, roundHalfUp, stopLoadingDialog } from '../app/feedback';
+import { loadingDialog, notify, stopLoadingDialog } from '../app/feedback';
 import { goTo } from '../app/nav';
 import { T } from '../app/texts';
 import { platform } from '../platform';
 import { storedJson } from '../store/kv';
 import { X } from './texts';
 import { backpage, examDeploy, examType, questionPlus, subjectNamePersian } from '../app/keys';
+import type { QuestionRecord } from '../store';
 import {
-  correctAnswer,
   correctQuestion,
   endQuestion,
+  examAnswers,
   examKind,
   examShuffle,
   favoriteListId,
   rangeEnd,
-  score,
   startQuestion,
   studentObject,
   timeDiff,
@@ -29,6 +29,8 @@ export type LiveType = 'week' | 'public';
 
 /** Where the live exam's questions are published; also the id of the list for favourites. */
 export const LIVE_PATH = 'PublicExam/week1';
+/** Its answer key: the server gives it to a student whose result it has received. */
+export const KEY_PATH = 'examKeys/week1';
 export const LIVE_LIST_ID = 'week1';
 
 const loadingMark: Record<LiveType, string> = { week: 'weekLoading', public: 'publicLoading' };
@@ -110,39 +112,28 @@ export function startPublicExam(): void {
     );
 }
 
-/** A live exam's score: right answers of all, out of 100 (weekly) or 360 (public), halves up. */
-export function liveScore(right: number, total: number, outOf: number): number {
-  if (!(total > 0)) return 0;
-  return roundHalfUp((right / total) * outOf);
-}
-
-/**
- * Enter step of a live exam's end screen: the score of the right answers out of `outOf`, and
- * a back target on the screen itself, so the back key does nothing.
- */
-export function enterLiveEnd(screenId: string, outOf: number): void {
-  const right = get(correctQuestion).length;
-  set(correctAnswer, right);
-  set(score, liveScore(right, get(rangeEnd), outOf));
+/** Enter step of a live exam's end screen: the back target is the screen itself (the back key does nothing). */
+export function enterLiveEnd(screenId: string): void {
   set(backpage, screenId);
 }
 
-/** Send the student record with `fields` (the field codes, if any) and the score. */
+/** Refusals the server explains in Dari: shown as they come. */
+const EXPLAINED = new Set(['closed', 'already-sent']);
+
+/**
+ * Send the registration record with `fields` (the field codes, if any) and the answers, one
+ * option number per question in paper order. The server scores them.
+ */
 export function sendLiveResult(
   collection: 'weekResult' | 'studentExamInfo',
   fields: Record<string, unknown> = {},
 ): void {
-  const student = {
+  const record = {
     ...(get(studentObject) ?? {}),
     ...fields,
-    score: get(score),
+    answers: get(examAnswers),
   };
-  set(studentObject, student);
-  sendResult(collection, student);
-}
-
-/** Write a result record; the waiting dialog covers the screen until the write is confirmed. */
-function sendResult(collection: 'weekResult' | 'studentExamInfo', record: Record<string, unknown>): void {
+  set(studentObject, record);
   const uid = currentUid();
   loadingDialog(T.wait);
   if (uid === null) {
@@ -150,23 +141,56 @@ function sendResult(collection: 'weekResult' | 'studentExamInfo', record: Record
     stopWithFailure(new Error('not signed in'));
     return;
   }
+  const questions = get(questionPlus);
   platform()
     .backend.db.set(`${collection}/${uid}`, record as never)
     .then(
-      () => successSendInfo(),
+      () => keptMistakes(questions, record.answers).then(() => successSendInfo()),
       // A refused write or one with no answer in time shows no success: the dialog says what
-      // went wrong and the student sends again.
-      (e) => stopWithFailure(e),
+      // went wrong (the server's own Dari reason when it gives one) and the student sends again.
+      (err: { code?: string; message?: string }) => {
+        if (err?.code && EXPLAINED.has(err.code) && err.message) stopLoadingDialog(err.message, 'exclam');
+        else stopWithFailure(err);
+      },
     );
+}
+
+/**
+ * After the server has the result: read the key and keep the right and wrong questions (with
+ * their `correct`, and the option chosen for a wrong one) for "اشتباهات من". Without the key
+ * the last lists are dropped, never kept from another exam.
+ */
+export async function keptMistakes(
+  questions: readonly QuestionRecord[],
+  answers: readonly number[],
+): Promise<void> {
+  const { kv, backend } = platform();
+  let key: unknown = null;
+  try {
+    key = await backend.db.get(KEY_PATH);
+  } catch {}
+  if (!Array.isArray(key) || key.length !== questions.length) {
+    kv.remove('myWrong');
+    kv.remove('myCorrect');
+    return;
+  }
+  const right: QuestionRecord[] = [];
+  const wrong: QuestionRecord[] = [];
+  questions.forEach((q, i) =>
+    answers[i] === key[i]
+      ? right.push({ ...q, correct: key[i] })
+      : wrong.push({ ...q, correct: key[i], chosen: answers[i] }),
+  );
+  set(correctQuestion, right);
+  set(wrongQuestion, wrong);
+  kv.set('myWrong', JSON.stringify(wrong));
+  kv.set('myCorrect', JSON.stringify(right));
+  // What "اشتباهات من" heads the review with: this exam's name and the time it took.
+  kv.set('myExam', JSON.stringify({ name: get(subjectNamePersian), duration: get(timeDiff) }));
 }
 
 /** After a confirmed result write. */
 export function successSendInfo(): void {
-  const { kv, clock } = platform();
-  kv.set('myWrong', JSON.stringify(get(wrongQuestion)));
-  kv.set('myCorrect', JSON.stringify(get(correctQuestion)));
-  // What "اشتباهات من" heads the review with: this exam's name and the time it took.
-  kv.set('myExam', JSON.stringify({ name: get(subjectNamePersian), duration: get(timeDiff) }));
   stopLoadingDialog(X.examPassed, 'tick');
-  clock.setTimeout(() => goTo('menuPage'), 2000);
+  platform().clock.setTimeout(() => goTo('menuPage'), 2000);
 }

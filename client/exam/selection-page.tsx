@@ -172,7 +172,7 @@ const screen: ScreenDef = {
   id: 'selectionPage',
   view: SelectionView,
   enter() {
-    enterLiveEnd('selectionPage', 360);
+    enterLiveEnd('selectionPage');
     cells().value = Array(CELLS).fill('');
     applyEnterKey('selectionForm');
   },

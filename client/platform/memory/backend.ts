@@ -30,7 +30,7 @@ export interface MemoryBackend extends Backend {
   /** Every completed write of the app, in order (push paths end with the generated key). */
   writes: MemoryWrite[];
   /** The next write (to this path, when given) fails. */
-  failNextWrite(path?: string, message?: string): void;
+  failNextWrite(path?: string, message?: string, code?: string): void;
   /** The next upload fails after its first progress report. */
   failNextUpload(message?: string): void;
   /** The next anonymous sign-in fails. */
@@ -66,7 +66,7 @@ export function memoryBackend(): MemoryBackend {
   const waiting: Array<() => void> = [];
   const subs = new Map<string, Set<(v: DbValue) => void>>();
   const authCbs = new Set<(u: AuthUser | null) => void>();
-  const writeFailures: Array<{ path?: string; message: string }> = [];
+  const writeFailures: Array<{ path?: string; message: string; code: string }> = [];
   let uploadFailure: string | null = null;
   let signInFails = false;
 
@@ -109,7 +109,7 @@ export function memoryBackend(): MemoryBackend {
         const i = writeFailures.findIndex((f) => f.path === undefined || f.path === path);
         if (i >= 0) {
           const [f] = writeFailures.splice(i, 1);
-          reject(new DbError('denied', f.message));
+          reject(new DbError(f.code, f.message));
           return;
         }
         root = setNode(root, segs, node);
@@ -247,8 +247,8 @@ export function memoryBackend(): MemoryBackend {
       return valueAt(norm(path));
     },
     writes: [],
-    failNextWrite(path, message = 'write failed') {
-      writeFailures.push({ path: path === undefined ? undefined : norm(path).join('/'), message });
+    failNextWrite(path, message = 'write failed', code = 'denied') {
+      writeFailures.push({ path: path === undefined ? undefined : norm(path).join('/'), message, code });
     },
     failNextUpload(message = 'upload failed') {
       uploadFailure = message;

@@ -1,0 +1,202 @@
+// Live exams scored by the server, over real sockets: the key kept apart, the score computed
+// here, open-only with a grace time, one result per student per sitting.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawClient, student, testServer, type RawClient, type TestServer } from './testkit';
+import { REFUSAL, scoreAnswers, splitPaperWrite, studentPaper } from './exams';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await testServer();
+});
+afterAll(() => srv.stop());
+
+/** 11 questions; the key is 1, 2, 3, 4, 1, 2 … (one written as text, as organisers do). */
+const paper = Array.from({ length: 11 }, (_, i) => ({
+  n: i + 1,
+  question: `Q${i + 1}`,
+  a: 'a',
+  b: 'b',
+  c: 'c',
+  d: 'd',
+  correct: i === 3 ? '4' : (i % 4) + 1,
+}));
+const key = paper.map((_, i) => (i % 4) + 1);
+/** Answers with the first `right` right and the rest wrong. */
+const answers = (right: number) => key.map((k, i) => (i < right ? k : (k % 4) + 1));
+
+async function exam(what: 'open' | 'close' | 'status', body?: unknown) {
+  const res = await fetch(`${srv.url}api/admin/exam/${what}`, {
+    method: what === 'status' ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${srv.adminToken}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: await res.json() };
+}
+
+async function phone(): Promise<RawClient & { uid: string }> {
+  const c = await rawClient(srv.url);
+  const uid = (await c.req('signIn')).uid;
+  return Object.assign(c, { uid });
+}
+
+const send = (c: RawClient & { uid: string }, a: number[], extra: Record<string, unknown> = {}) =>
+  c.req('set', { path: `weekResult/${c.uid}`, value: { ...student(), answers: a, ...extra } });
+
+const stored = async (uid: string) => ({
+  result: (await srv.admin('GET', `weekResult/${uid}`)).json,
+  answers: (await srv.admin('GET', `examAnswers/${uid}`)).json,
+});
+
+describe('a weekly exam', () => {
+  it('keeps the key apart, scores what phones send, and refuses forged, changed and late results', async () => {
+    const opened = await exam('open', { type: 'week', minutes: 20, graceMinutes: 30, paper });
+    expect(opened.status).toBe(200);
+    expect(opened.json).toMatchObject({
+      accepting: true,
+      received: 0,
+      sitting: { type: 'week', minutes: 20 },
+    });
+    expect((await srv.admin('GET', 'examConfig')).json).toMatchObject({
+      examDeploy: 'true',
+      examType: 'week',
+      examMinutes: 20,
+    });
+
+    // The paper phones read has no key; the organisers' copy of the key is whole.
+    const a = await phone();
+    const read = await a.req('get', { path: 'PublicExam/week1' });
+    expect(read.value).toHaveLength(11);
+    expect(JSON.stringify(read.value)).not.toContain('correct');
+    expect((await srv.admin('GET', 'PublicExam/week1')).json[0]).not.toHaveProperty('correct');
+    expect((await srv.admin('GET', 'examKeys/week1')).json).toEqual(key);
+    // A bank-style edit of one answer by the organisers goes to the key as well.
+    await srv.admin('PUT', 'PublicExam/week1/3/correct', '4');
+    expect((await a.req('get', { path: 'PublicExam/week1/3' })).value).not.toHaveProperty('correct');
+
+    // The key before sending: refused, by read and by subscription.
+    expect(await a.req('get', { path: 'examKeys/week1' })).toMatchObject({ ok: false, code: 'denied' });
+    expect(await a.req('sub', { path: 'examKeys/week1' })).toMatchObject({ ok: false, code: 'denied' });
+
+    // A forged score: refused, nothing stored.
+    const forged = await send(a, answers(2), { score: 100 });
+    expect(forged).toMatchObject({ ok: false, code: 'invalid' });
+    expect(await stored(a.uid)).toEqual({ result: null, answers: null });
+    // Answers for another paper: refused.
+    expect(await send(a, [1, 2, 3])).toMatchObject({ ok: false, code: 'invalid', message: REFUSAL.badPaper });
+
+    // 7 right of 11 is 64, computed here; the record keeps the registration fields.
+    expect(await send(a, answers(7))).toMatchObject({ ok: true, score: 64 });
+    const mine = await stored(a.uid);
+    expect(mine.result).toEqual({ ...student(), score: 64 });
+    expect(mine.answers).toMatchObject({ answers: answers(7).join('') });
+    // Once sent, the student reads the key; another student still does not.
+    expect((await a.req('get', { path: 'examKeys/week1' })).value).toEqual(key);
+    const b = await phone();
+    expect(await b.req('get', { path: 'examKeys/week1' })).toMatchObject({ ok: false, code: 'denied' });
+
+    // The same answers again (an outbox resend): received; other answers: refused in Dari.
+    expect(await send(a, answers(7))).toMatchObject({ ok: true, score: 64, again: true });
+    expect(await send(a, answers(11))).toMatchObject({
+      ok: false,
+      code: 'already-sent',
+      message: REFUSAL.otherAnswers,
+    });
+    expect((await stored(a.uid)).result.score).toBe(64);
+    // The other exam kind is not open.
+    const pub = {
+      ...student(),
+      select1: 'id0001',
+      select2: 'id0002',
+      select3: 'id0003',
+      select4: 'id0004',
+      select5: 'id0005',
+      answers: answers(1),
+    };
+    expect(await b.req('set', { path: `studentExamInfo/${b.uid}`, value: pub })).toMatchObject({
+      ok: false,
+      code: 'closed',
+    });
+
+    // Two different sends at once from one phone: exactly one is taken.
+    const c = await phone();
+    const both = await Promise.all([send(c, answers(3)), send(c, answers(4))]);
+    expect(both.map((r) => r.ok).sort()).toEqual([false, true]);
+
+    // Closed: a phone that finished in time and comes back within the grace time is taken.
+    const closed = await exam('close', { graceMinutes: 0.005 }); // 300 ms
+    expect(closed.json).toMatchObject({ accepting: true, received: 2 });
+    expect((await srv.admin('GET', 'examConfig')).json.examDeploy).toBe('false');
+    expect(await send(b, answers(11))).toMatchObject({ ok: true, score: 100 });
+    await new Promise((r) => setTimeout(r, 400));
+    // After the grace time: refused, nothing stored; now everyone reads the key.
+    const late = await phone();
+    expect(await send(late, answers(11))).toMatchObject({
+      ok: false,
+      code: 'closed',
+      message: REFUSAL.closed,
+    });
+    expect(await stored(late.uid)).toEqual({ result: null, answers: null });
+    expect((await late.req('get', { path: 'examKeys/week1' })).value).toEqual(key);
+    expect((await exam('status')).json).toMatchObject({ accepting: false, received: 3 });
+
+    // A new sitting takes a new result from the same student.
+    await exam('open', { type: 'week' });
+    expect((await exam('status')).json.sitting.graceMinutes).toBe(30);
+    expect(await send(a, answers(11))).toMatchObject({ ok: true, score: 100 });
+    for (const p of [a, b, c, late]) p.close();
+  });
+
+  it('follows examConfig set by hand: opening and closing it is a sitting too', async () => {
+    const settle = () => new Promise((r) => setTimeout(r, 30));
+    await srv.admin('PUT', 'examConfig', { examDeploy: 'false', examType: 'week', graceMinutes: 0 });
+    await settle();
+    expect((await exam('status')).json.accepting).toBe(false);
+    await srv.admin('PUT', 'examConfig', { examDeploy: 'true', examType: 'week' });
+    await settle();
+    const a = await phone();
+    const open = (await exam('status')).json;
+    expect(open).toMatchObject({ accepting: true, received: 0 });
+    expect(await send(a, answers(5))).toMatchObject({ ok: true });
+    await srv.admin('PUT', 'examConfig', { examDeploy: 'false', examType: 'week', graceMinutes: 0 });
+    await settle();
+    expect((await exam('status')).json).toMatchObject({ accepting: false, sitting: { id: open.sitting.id } });
+    a.close();
+  });
+
+  it('refuses an open without a usable paper or type', async () => {
+    expect((await exam('open', { type: 'monthly' })).status).toBe(400);
+    expect((await exam('open', { type: 'week', paper: { not: 'a list' } })).status).toBe(400);
+    expect((await exam('open', { type: 'week', minutes: -5 })).status).toBe(400);
+  });
+});
+
+describe('exam rules', () => {
+  it.each([
+    [7, 11, 100, 64],
+    [29, 200, 100, 14],
+    [80, 160, 360, 180],
+    [0, 11, 100, 0],
+  ])('%i right of %i out of %i is %i', (right, total, outOf, score) => {
+    const k = Array.from({ length: total }, () => 2);
+    const a = k.map((x, i) => (i < right ? x : 3));
+    expect(scoreAnswers(a, k, outOf)).toBe(score);
+  });
+
+  it('a question whose key cannot be read counts for nobody; an unanswered one is wrong', () => {
+    expect(scoreAnswers([1, 0, 0, 4], [1, 0, 3, 4], 100)).toBe(50);
+  });
+
+  it('splits an imported paper into what phones read and the key', () => {
+    const [[p1, v1], [p2, v2]] = splitPaperWrite(['PublicExam', 'week1'], { '0': { n: 1, correct: '3' } });
+    expect([p1, v1, p2, v2]).toEqual([
+      ['PublicExam', 'week1'],
+      { '0': { n: 1 } },
+      ['examKeys', 'week1'],
+      { '0': 3 },
+    ]);
+    expect(studentPaper(['PublicExam'], { week1: { '0': { n: 1, correct: 2 } } })).toEqual({
+      week1: { '0': { n: 1 } },
+    });
+    expect(studentPaper(['PublicExam', 'week1', '0', 'correct'], 2)).toBeUndefined();
+  });
+});

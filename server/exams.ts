@@ -1,0 +1,340 @@
+// Live exams scored by the server.
+//
+// The paper that phones read (`PublicExam/<paper>`) never carries `correct`: organisers import
+// it in the usual format and the key goes apart to `examKeys/<paper>` (one option number per
+// question, in paper order), which only organisers read, plus a student who has sent a result
+// of the current sitting, plus everyone once no result is accepted any more.
+//
+// A sitting is one opening of the live exam: it starts when `examConfig` says the exam is open
+// (`examDeploy` = "true", `examType` "week" or "public") and ends when it says otherwise. The
+// server follows `examConfig` however it was changed and keeps the sitting at `examSitting`.
+// Results of a sitting are accepted while it is open and for `graceMinutes` (default 30) after
+// it closed. A phone sends `answers` (0 for a question left when the time ran out, else 1..4)
+// with the registration fields; the server computes `score`, stores the result record with it
+// and the answers apart at `examAnswers/<uid>`. One result per student per sitting: the same
+// answers again are answered as received, other answers are refused.
+
+import { createHash } from 'node:crypto';
+import { DbError, toJson, toJsonText, toNode, type Node } from '../protocol/tree';
+import type { Database } from './db';
+
+export const PAPER_ID = 'week1';
+export const PAPER_TOP = 'PublicExam';
+export const KEY_TOP = 'examKeys';
+export const ANSWERS_TOP = 'examAnswers';
+export const SITTING_PATH = ['examSitting'];
+/** Paths only organisers read (the key is also given out by `LiveExams.keyReadable`). */
+export const ORGANISERS_ONLY = new Set([KEY_TOP, ANSWERS_TOP, SITTING_PATH[0]]);
+export const DEFAULT_GRACE_MINUTES = 30;
+
+export type LiveType = 'week' | 'public';
+export const COLLECTION: Record<LiveType, string> = { week: 'weekResult', public: 'studentExamInfo' };
+const OUT_OF: Record<LiveType, number> = { week: 100, public: 360 };
+
+export interface Sitting {
+  id: string;
+  type: LiveType;
+  paper: string;
+  openedAt: number;
+  /** 0 while open. */
+  closedAt: number;
+  graceMinutes: number;
+  /** Minutes the phones give a candidate (0: no clock). */
+  minutes: number;
+}
+
+/** Dari texts of the refusals, shown to the student as they come. */
+export const REFUSAL = {
+  closed: 'وقت ارسال نتیجه این امتحان تمام شده است؛ نتیجه شما پذیرفته نشد.',
+  otherAnswers: 'نتیجه شما در این امتحان قبلاً با جوابات دیگر رسیده است؛ جوابات تازه پذیرفته نمی\u200Cشود.',
+  badPaper: 'جوابات با سوالات این امتحان برابر نیست.',
+};
+
+const isRecord = (n: Node | undefined): n is { [k: string]: Node } =>
+  n !== undefined && typeof n === 'object';
+
+function records(paper: Node | undefined): Array<{ [k: string]: Node }> {
+  if (!isRecord(paper)) return [];
+  return Object.keys(paper)
+    .filter((k) => /^(0|[1-9][0-9]*)$/.test(k))
+    .sort((a, b) => Number(a) - Number(b))
+    .map((k) => paper[k])
+    .filter(isRecord);
+}
+
+/** `correct` as an option number: a number or a digit text, halves up; anything else is 0. */
+export function keyNumber(correct: Node | undefined): number {
+  const n =
+    typeof correct === 'number' ? correct : typeof correct === 'string' ? Number(correct.trim()) : NaN;
+  if (typeof correct === 'string' && correct.trim() === '') return 0;
+  if (!Number.isFinite(n)) return 0;
+  const r = Math.floor(n + 0.5);
+  return r >= 1 && r <= 4 ? r : 0;
+}
+
+function withoutCorrect(rec: Node): Node | undefined {
+  if (!isRecord(rec) || !('correct' in rec)) return rec;
+  const out: { [k: string]: Node } = {};
+  for (const k of Object.keys(rec)) if (k !== 'correct') out[k] = rec[k];
+  return Object.keys(out).length > 0 ? out : undefined;
+}
+
+/**
+ * The paper (or a part of it) as phones may read it: no `correct` anywhere. The one place
+ * that decides what of a paper leaves the server for students (reads, subscriptions and any
+ * file made of it). `segs` is where the node sits (["PublicExam", "week1"] for a whole paper).
+ */
+export function studentPaper(segs: readonly string[], node: Node | undefined): Node | undefined {
+  if (node === undefined || segs[0] !== PAPER_TOP) return node;
+  const depth = segs.length;
+  if (depth === 4) return segs[3] === 'correct' ? undefined : node;
+  if (depth === 3) return withoutCorrect(node);
+  if (!isRecord(node)) return node;
+  const out: { [k: string]: Node } = {};
+  for (const k of Object.keys(node)) {
+    const v = depth === 2 ? withoutCorrect(node[k]) : studentPaper([...segs, k], node[k]);
+    if (v !== undefined) out[k] = v;
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
+}
+
+/**
+ * An organisers' write under `PublicExam` as the writes to make: the paper without `correct`,
+ * and the key apart under `examKeys`. Other paths pass unchanged.
+ */
+export function splitPaperWrite(
+  segs: string[],
+  value: Node | undefined,
+): Array<[string[], Node | undefined]> {
+  if (segs[0] !== PAPER_TOP || segs.length < 2) return [[segs, value]];
+  const keySegs = [KEY_TOP, ...segs.slice(1)];
+  if (segs.length === 2) {
+    if (value === undefined) return [[segs, undefined]];
+    const recs = records(value);
+    if (recs.length === 0) return [[segs, value]];
+    return [
+      [segs, studentPaper(segs, value)],
+      [keySegs, toNode(recs.map((r) => keyNumber(r.correct)))],
+    ];
+  }
+  if (segs.length === 3) {
+    if (!isRecord(value)) return [[segs, value]];
+    return [
+      [segs, withoutCorrect(value)],
+      [keySegs, keyNumber(value.correct)],
+    ];
+  }
+  if (segs.length === 4 && segs[3] === 'correct') return [[keySegs.slice(0, 3), keyNumber(value)]];
+  return [[segs, value]];
+}
+
+/** Score of answers against a key: right ÷ questions × out-of, halves up. */
+export function scoreAnswers(answers: readonly number[], key: readonly number[], outOf: number): number {
+  if (key.length === 0) return 0;
+  let right = 0;
+  for (let i = 0; i < key.length; i++) if (key[i] !== 0 && answers[i] === key[i]) right++;
+  return Math.floor((right / key.length) * outOf + 0.5);
+}
+
+function asNumberList(n: Node | undefined): number[] {
+  const j = toJson(n);
+  return Array.isArray(j) ? j.map((x) => (typeof x === 'number' ? x : -1)) : [];
+}
+
+export type SubmitResult =
+  | { ok: true; score: number; again: boolean }
+  | { ok: false; code: 'closed' | 'already-sent' | 'invalid' | 'unavailable'; message: string };
+
+export interface OpenOptions {
+  type: LiveType;
+  /** Minutes a candidate has (the phones' clock); 0 or absent for none. */
+  minutes?: number;
+  graceMinutes?: number;
+  /** A paper to import first (question records with `correct`). */
+  paper?: unknown;
+}
+
+export class LiveExams {
+  /** Results being stored, by uid: a second send meanwhile is judged against these answers. */
+  private inflight = new Map<string, { sitting: string; answers: string }>();
+
+  constructor(
+    private db: Database,
+    private now: () => number = Date.now,
+  ) {}
+
+  sitting(): Sitting | null {
+    const s = this.db.read(SITTING_PATH);
+    if (!isRecord(s) || typeof s.id !== 'string' || (s.type !== 'week' && s.type !== 'public')) return null;
+    return {
+      id: s.id,
+      type: s.type,
+      paper: typeof s.paper === 'string' ? s.paper : PAPER_ID,
+      openedAt: typeof s.openedAt === 'number' ? s.openedAt : 0,
+      closedAt: typeof s.closedAt === 'number' ? s.closedAt : 0,
+      graceMinutes: typeof s.graceMinutes === 'number' ? s.graceMinutes : DEFAULT_GRACE_MINUTES,
+      minutes: typeof s.minutes === 'number' ? s.minutes : 0,
+    };
+  }
+
+  /** Results of this sitting are accepted now. */
+  accepting(s: Sitting | null, at = this.now()): boolean {
+    return s !== null && (s.closedAt === 0 || at <= s.closedAt + s.graceMinutes * 60_000);
+  }
+
+  /** Follow `examConfig`: open a sitting, close it, or take a new grace time or duration. */
+  sync(): Promise<void> {
+    const cfg = this.db.read(['examConfig']);
+    const c = isRecord(cfg) ? cfg : {};
+    const type = c.examType === 'week' || c.examType === 'public' ? c.examType : null;
+    const open = c.examDeploy === 'true' && type !== null;
+    const grace = minutesOf(c.graceMinutes, DEFAULT_GRACE_MINUTES);
+    const minutes = minutesOf(c.examMinutes, 0);
+    const s = this.sitting();
+    let next: Sitting | null = s;
+    if (open && (s === null || s.closedAt !== 0 || s.type !== type)) {
+      // Every gateway of a cluster sees the same change and makes the same id from it.
+      next = {
+        id: createHash('sha256')
+          .update(`${s?.id ?? ''}|${type}|${toJsonText(cfg)}`)
+          .digest('base64url')
+          .slice(0, 12),
+        type: type!,
+        paper: PAPER_ID,
+        openedAt: this.now(),
+        closedAt: 0,
+        graceMinutes: grace,
+        minutes,
+      };
+    } else if (!open && s !== null && s.closedAt === 0) {
+      next = { ...s, closedAt: this.now(), graceMinutes: grace };
+    } else if (s !== null && (s.graceMinutes !== grace || (s.closedAt === 0 && s.minutes !== minutes))) {
+      next = { ...s, graceMinutes: grace, minutes: s.closedAt === 0 ? minutes : s.minutes };
+    }
+    if (next === s || next === null) return Promise.resolve();
+    return this.db.write(SITTING_PATH, toNode(next));
+  }
+
+  /** Called with every committed change: a change of `examConfig` may open or close a sitting. */
+  onChange(changed: string[][]): void {
+    if (changed.some((segs) => segs.length === 0 || segs[0] === 'examConfig'))
+      this.sync().catch((err: Error) => console.error('exam sitting not stored:', err.message));
+  }
+
+  /** May this student read the key of this paper now? */
+  keyReadable(uid: string | null, paper: string): boolean {
+    const s = this.sitting();
+    if (s === null || s.paper !== paper) return false;
+    if (!this.accepting(s)) return true;
+    if (uid === null) return false;
+    const a = this.db.read([ANSWERS_TOP, uid]);
+    return isRecord(a) && a.sitting === s.id;
+  }
+
+  /**
+   * A student's result write to `weekResult/<uid>` or `studentExamInfo/<uid>` (its fields
+   * already checked by the rules): score it and store it, or refuse it and store nothing.
+   */
+  async submit(uid: string, top: string, rec: { [k: string]: Node }): Promise<SubmitResult> {
+    const s = this.sitting();
+    if (s === null || COLLECTION[s.type] !== top || !this.accepting(s))
+      return { ok: false, code: 'closed', message: REFUSAL.closed };
+    const answers = asNumberList(rec.answers);
+    const key = asNumberList(this.db.read([KEY_TOP, s.paper]));
+    const questions = records(this.db.read([PAPER_TOP, s.paper])).length;
+    if (key.length === 0 || key.length !== questions)
+      return { ok: false, code: 'unavailable', message: 'the answer key of this exam is not stored' };
+    if (answers.length !== key.length) return { ok: false, code: 'invalid', message: REFUSAL.badPaper };
+    const text = answers.join('');
+    const before = this.inflight.get(uid) ?? this.storedAnswers(uid);
+    if (before && before.sitting === s.id) {
+      if (before.answers !== text) return { ok: false, code: 'already-sent', message: REFUSAL.otherAnswers };
+      return { ok: true, score: scoreAnswers(answers, key, OUT_OF[s.type]), again: true };
+    }
+    const score = scoreAnswers(answers, key, OUT_OF[s.type]);
+    const result: { [k: string]: Node } = {};
+    for (const k of Object.keys(rec)) if (k !== 'answers') result[k] = rec[k];
+    result.score = score;
+    this.inflight.set(uid, { sitting: s.id, answers: text });
+    try {
+      // Queued together, so they are committed in one batch.
+      await Promise.all([
+        this.db.write([top, uid], result),
+        this.db.write([ANSWERS_TOP, uid], toNode({ sitting: s.id, answers: text, at: this.now() })),
+      ]);
+    } catch (err) {
+      if (err instanceof DbError) return { ok: false, code: 'unavailable', message: err.message };
+      throw err;
+    } finally {
+      this.inflight.delete(uid);
+    }
+    return { ok: true, score, again: false };
+  }
+
+  private storedAnswers(uid: string): { sitting: string; answers: string } | null {
+    const a = this.db.read([ANSWERS_TOP, uid]);
+    if (!isRecord(a) || typeof a.sitting !== 'string' || typeof a.answers !== 'string') return null;
+    return { sitting: a.sitting, answers: a.answers };
+  }
+
+  /** Results received in the current sitting. */
+  received(): number {
+    const s = this.sitting();
+    const all = this.db.read([ANSWERS_TOP]);
+    if (s === null || !isRecord(all)) return 0;
+    let n = 0;
+    for (const k of Object.keys(all)) {
+      const a = all[k];
+      if (isRecord(a) && a.sitting === s.id) n++;
+    }
+    return n;
+  }
+
+  /** The organisers' open: the paper (if given), then `examConfig`, in one step. */
+  async open(o: OpenOptions): Promise<Sitting> {
+    if (o.type !== 'week' && o.type !== 'public') throw new DbError('invalid', 'type is "week" or "public"');
+    if (o.paper !== undefined) {
+      const node = toNode(o.paper);
+      if (records(node).length === 0)
+        throw new DbError('invalid', 'the paper must be a list of question records');
+      await Promise.all(splitPaperWrite([PAPER_TOP, PAPER_ID], node).map(([p, v]) => this.db.write(p, v)));
+    }
+    const questions = records(this.db.read([PAPER_TOP, PAPER_ID])).length;
+    const key = asNumberList(this.db.read([KEY_TOP, PAPER_ID]));
+    if (questions === 0 || key.length !== questions)
+      throw new DbError('invalid', 'no paper with its answer key is stored at PublicExam/week1');
+    // A sitting of the same type that is open already is closed first, so this is a new one.
+    const s = this.sitting();
+    if (s && s.closedAt === 0) await this.close();
+    const cfg = this.db.read(['examConfig']);
+    await this.db.write(
+      ['examConfig'],
+      toNode({
+        ...(isRecord(cfg) ? cfg : {}),
+        examDeploy: 'true',
+        examType: o.type,
+        examMinutes: o.minutes ?? 0,
+        graceMinutes: o.graceMinutes ?? DEFAULT_GRACE_MINUTES,
+      }),
+    );
+    await this.sync();
+    return this.sitting()!;
+  }
+
+  /** The organisers' close: `examDeploy` off; results are taken for the grace time still. */
+  async close(graceMinutes?: number): Promise<Sitting | null> {
+    const cfg = this.db.read(['examConfig']);
+    const c = isRecord(cfg) ? cfg : {};
+    await this.db.write(
+      ['examConfig'],
+      toNode({ ...c, examDeploy: 'false', ...(graceMinutes !== undefined ? { graceMinutes } : {}) }),
+    );
+    await this.sync();
+    return this.sitting();
+  }
+}
+
+function minutesOf(v: Node | undefined, dflt: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n >= 0 ? n : dflt;
+}
