@@ -11,7 +11,7 @@ import { pushKeyGenerator } from '../protocol/tree';
 import { PostgresEngine } from './persist/postgres';
 import { spawnServer, type SpawnedServer } from './testing/spawn-server';
 import { testServices, type TestServices } from './testing/services';
-import { rawClient, student, testServer, type TestServer } from './testkit';
+import { rawClient, testServer, type TestServer } from './testkit';
 
 const TOKEN = 'cluster-admin-token-0123456789';
 let svc: TestServices;
@@ -49,10 +49,10 @@ describe('gateways over PostgreSQL and NATS', () => {
     const { uid } = await writer.req('signIn');
     const watcher = await rawClient(b.url);
     await watcher.req('signIn');
-    await watcher.req('sub', { path: `weekResult/${uid}` });
-    const res = await writer.req('set', { path: `weekResult/${uid}`, value: student({ score: 80 }) });
+    await watcher.req('sub', { path: 'studentComments/comments' });
+    const res = await writer.req('push', { path: 'studentComments/comments', value: { name: `از ${uid}` } });
     expect(res.ok).toBe(true);
-    await watcher.waitFor((ev) => ev.t === 'v' && ev.value?.score === 80);
+    await watcher.waitFor((ev) => ev.t === 'v' && ev.value?.[res.key]?.name === `از ${uid}`);
 
     // The organisers change the exam configuration on A while phones subscribe on B.
     const late: Array<Awaited<ReturnType<typeof rawClient>>> = [];
