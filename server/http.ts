@@ -5,7 +5,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { DbError, parsePath } from '../protocol/tree';
 import { API_PREFIX, encodePath, type ObjectMeta } from '../protocol/wire';
+import type { BoardPage } from '../protocol/board';
 import { makeAdminApi } from './admin';
+import { Boards } from './board';
 import type { Auth } from './auth';
 import type { Database } from './db';
 import type { LiveExams } from './exams';
@@ -162,6 +164,27 @@ export function makeHandler(ctx: HttpContext) {
     sendJson(res, 200, { path: segs.join('/'), size: r.size });
   }
 
+  const boards = new Boards(ctx.db);
+
+  /** GET board/<path>?q=&page=&after=&mine=1: a page of the results board (see protocol/board.ts). */
+  function board(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
+    if (!Boards.isBoard(path)) throw new HttpError(404, 'not-found', 'no such board');
+    const page = query.get('page');
+    const after = query.get('after');
+    const q = query.get('q') ?? '';
+    if (q.length > 200) throw new HttpError(400, 'bad-query', 'the search is too long');
+    const body: BoardPage & { mine?: ReturnType<Boards['mine']> } = boards.page(path, {
+      q,
+      page: page !== null && /^[0-9]{1,9}$/.test(page) ? Number(page) : undefined,
+      after: after ?? undefined,
+    });
+    if (query.get('mine') === '1') {
+      const uid = ctx.auth.verify(bearer(req));
+      body.mine = uid ? boards.mine(path, uid) : null;
+    }
+    sendJson(res, 200, body);
+  }
+
   const admin = makeAdminApi(ctx, {
     upload: (req, res, raw) => upload(req, res, raw, ADMIN),
   });
@@ -222,6 +245,8 @@ export function makeHandler(ctx: HttpContext) {
       const segs = objectSegments(rest.slice('storage/list/'.length), { folder: true });
       return sendJson(res, 200, await ctx.storage.list(segs));
     }
+    if (rest.startsWith('board/') && (method === 'GET' || method === 'HEAD'))
+      return board(req, res, rest.slice('board/'.length), query);
     if (rest.startsWith('admin/')) return admin.handle(req, res, rest.slice('admin/'.length), query);
     throw new HttpError(404, 'not-found', 'no such address');
   }

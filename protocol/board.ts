@@ -1,0 +1,176 @@
+// The results board as the server answers it, a page at a time: the records of the board's
+// path in board order (the last stored first), a page of 30, the search over the board's
+// fields with the app's own matching, and the reader's own result. The server and the app's
+// in-memory backend both answer with these functions.
+
+import { filterItems } from './list-search';
+import { compareKeys, type Json } from './tree';
+
+export const BOARD_PAGE = 30;
+/** The paths a board reads: public results (a list) and weekly results (one per student). */
+export const BOARD_PATHS = ['studentResult', 'weekResult'] as const;
+/** The fields a board search looks in. */
+export const BOARD_FIELDS = [
+  'name',
+  'score',
+  'fatherName',
+  'result',
+  'school',
+  'province',
+  'profileURL',
+] as const;
+
+/** A result as the board reads it: the shown members as text, the others kept as they are. */
+export interface ResultRecord {
+  name: string;
+  fatherName: string;
+  score: string;
+  profileURL: string;
+  school: string;
+  province: string;
+  result: string;
+  [other: string]: unknown;
+}
+
+const text = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v);
+
+export function boardRecord(v: unknown): ResultRecord | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const r = v as Record<string, unknown>;
+  return {
+    ...r,
+    name: text(r.name),
+    fatherName: text(r.fatherName),
+    score: text(r.score),
+    profileURL: text(r.profileURL),
+    school: text(r.school),
+    province: text(r.province),
+    result: text(r.result),
+  };
+}
+
+export interface BoardEntries {
+  records: ResultRecord[];
+  /** The stored key of each record. */
+  keys: string[];
+}
+
+/**
+ * The board's records, the last stored first. A list whose entry the organisers deleted is
+ * stored keyed 0..n-1 with a gap and reads as an object: both shapes give the same board.
+ */
+export function boardEntries(value: Json | undefined): BoardEntries {
+  const records: ResultRecord[] = [];
+  const keys: string[] = [];
+  const add = (k: string, v: unknown) => {
+    const r = boardRecord(v);
+    if (r) {
+      records.push(r);
+      keys.push(k);
+    }
+  };
+  if (Array.isArray(value)) value.forEach((v, i) => add(String(i), v));
+  else if (value !== null && value !== undefined && typeof value === 'object')
+    for (const k of Object.keys(value).sort(compareKeys)) add(k, value[k]);
+  records.reverse();
+  keys.reverse();
+  return { records, keys };
+}
+
+export interface BoardQuery {
+  /** The typed search ('' or absent: every record). */
+  q?: string;
+  /** 1-based page number. */
+  page?: number;
+  /** The `next` of the page before: the page after it (wins over `page`). */
+  after?: string;
+}
+
+export interface BoardPage {
+  /** Records on the board. */
+  total: number;
+  /** Records the search keeps (`total` without a search). */
+  matching: number;
+  page: number;
+  pages: number;
+  items: ResultRecord[];
+  /** The cursor of the next page, or null on the last. */
+  next: string | null;
+}
+
+/** A record as a page carries it: the phone number is never sent to the board. */
+function shown(r: ResultRecord): ResultRecord {
+  if (!('phoneNumber' in r)) return r;
+  const { phoneNumber: _drop, ...rest } = r;
+  return rest as ResultRecord;
+}
+
+/** One page of the board (or of a search over it). */
+export function boardPage(
+  entries: BoardEntries,
+  query: BoardQuery,
+  match: (q: string) => number[] = (q) => matchAll(entries, q),
+): BoardPage {
+  const q = (query.q ?? '').trim();
+  const positions = q === '' ? null : match(q);
+  const matching = positions ? positions.length : entries.records.length;
+  const pages = Math.max(1, Math.ceil(matching / BOARD_PAGE));
+  let start: number;
+  if (query.after !== undefined) {
+    const at = entries.keys.indexOf(query.after);
+    if (at < 0) start = 0;
+    else if (!positions) start = at + 1;
+    else {
+      // The first match after the cursor's place on the board.
+      let lo = 0;
+      let hi = positions.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (positions[mid] <= at) lo = mid + 1;
+        else hi = mid;
+      }
+      start = lo;
+    }
+  } else {
+    const page = Math.min(Math.max(1, Math.floor(query.page ?? 1)), pages);
+    start = (page - 1) * BOARD_PAGE;
+  }
+  const slice = positions
+    ? positions.slice(start, start + BOARD_PAGE)
+    : Array.from({ length: Math.max(0, Math.min(BOARD_PAGE, matching - start)) }, (_, i) => start + i);
+  const last = slice.length > 0 ? slice[slice.length - 1] : -1;
+  const end = start + slice.length;
+  return {
+    total: entries.records.length,
+    matching,
+    page: Math.floor(start / BOARD_PAGE) + 1,
+    pages,
+    items: slice.map((i) => shown(entries.records[i])),
+    next: end < matching && last >= 0 ? entries.keys[last] : null,
+  };
+}
+
+/** Board positions of the records a search keeps, in board order. */
+export function matchAll(entries: BoardEntries, q: string): number[] {
+  const at = new Map<ResultRecord, number>();
+  entries.records.forEach((r, i) => at.set(r, i));
+  return filterItems(entries.records, BOARD_FIELDS, q).map((r) => at.get(r)!);
+}
+
+/**
+ * The reader's own result: weekly results are keyed by the student's uid; public results carry
+ * the phone number the student registered with.
+ */
+export function boardMine(
+  entries: BoardEntries,
+  who: { uid: string; phoneNumber?: unknown },
+  path: string,
+): { record: ResultRecord; page: number } | null {
+  let i = -1;
+  if (path === 'weekResult') i = entries.keys.indexOf(who.uid);
+  else if (who.phoneNumber !== undefined && who.phoneNumber !== null && who.phoneNumber !== '')
+    i = entries.records.findIndex((r) => String(r.phoneNumber) === String(who.phoneNumber));
+  if (i < 0) return null;
+  return { record: shown(entries.records[i]), page: Math.floor(i / BOARD_PAGE) + 1 };
+}

@@ -1,0 +1,115 @@
+// The results board answered by the server, over 10,000 stored results, against what the
+// phone would make of the whole list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BOARD_FIELDS, BOARD_PAGE, boardEntries, type BoardPage } from '../protocol/board';
+import { filterItems } from '../protocol/list-search';
+import { rawClient, student, testServer, type TestServer } from './testkit';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await testServer();
+});
+afterAll(() => srv.stop());
+
+const PROVINCES = ['کابل', 'هرات', 'بلخ', 'ننگرهار', 'کندهار', 'بامیان'];
+const NAMES = ['احمد', 'محمود', 'زهرا', 'مریم', 'فریبا', 'گلالۍ', 'نجیب الله', 'عبدالرحمن'];
+
+function results(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    name: `${NAMES[i % NAMES.length]} ${i}`,
+    fatherName: NAMES[(i * 7) % NAMES.length],
+    score: (i * 37) % 361,
+    school: `لیسه ${(i % 40) + 1}`,
+    province: PROVINCES[i % PROVINCES.length],
+    result: i % 3 ? 'کامیاب' : 'ناکام',
+    profileURL: `http://127.0.0.1/p/${i}.PNG`,
+    phoneNumber: 700000000 + i,
+  }));
+}
+
+async function page(path: string, params: Record<string, string>, token?: string): Promise<BoardPage & any> {
+  const res = await fetch(`${srv.url}api/board/${path}?${new URLSearchParams(params)}`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  expect(res.status).toBe(200);
+  return res.json();
+}
+
+describe('board pages and searches', () => {
+  it('match the whole list page by page, by cursor, and in searches, also after an entry is deleted', async () => {
+    await srv.admin('PUT', 'studentResult', results(10000));
+    // An organiser deletes one entry: the list is stored with a gap and reads as an object.
+    await srv.admin('DELETE', 'studentResult/4321');
+    const whole = (await srv.admin('GET', 'studentResult')).json;
+    expect(Array.isArray(whole)).toBe(false);
+    const board = boardEntries(whole).records.map(({ phoneNumber: _p, ...r }) => r);
+    expect(board).toHaveLength(9999);
+    expect(board[0].name).toBe(`${NAMES[9999 % NAMES.length]} 9999`);
+
+    const first = await page('studentResult', {});
+    expect(first).toMatchObject({
+      total: 9999,
+      matching: 9999,
+      page: 1,
+      pages: Math.ceil(9999 / BOARD_PAGE),
+    });
+    expect(first.items).toEqual(board.slice(0, BOARD_PAGE));
+    expect(JSON.stringify(first).length).toBeLessThan(20 * 1024);
+
+    // Walking the cursor gives the board in order, and each numbered page is the same slice.
+    let cursor: string | null = first.next;
+    let walked = [...first.items];
+    let n = 1;
+    while (cursor) {
+      const p = await page('studentResult', { after: cursor });
+      n++;
+      expect(p.page).toBe(n);
+      walked = walked.concat(p.items);
+      cursor = p.next;
+    }
+    expect(walked).toEqual(board);
+    for (const k of [2, 17, 333, 334])
+      expect((await page('studentResult', { page: String(k) })).items).toEqual(
+        board.slice((k - 1) * BOARD_PAGE, k * BOARD_PAGE),
+      );
+
+    // Searches: a province that no card prints, letter variants, a space typed for a half-space,
+    // digits in Persian; each compared with the phone's own search over the whole list.
+    for (const q of ['هرات', 'گلالی', 'نجیب‌الله', 'لیسه ۱۷', '361', 'ناکام', 'zz-none']) {
+      const want = filterItems(board, BOARD_FIELDS, q);
+      const got: typeof board = [];
+      let p = await page('studentResult', { q });
+      expect(p.matching).toBe(want.length);
+      got.push(...p.items);
+      while (p.next) {
+        p = await page('studentResult', { q, after: p.next });
+        got.push(...p.items);
+      }
+      expect(got).toEqual(want);
+      if (want.length > BOARD_PAGE)
+        expect((await page('studentResult', { q, page: '2' })).items).toEqual(
+          want.slice(BOARD_PAGE, 2 * BOARD_PAGE),
+        );
+    }
+    expect(JSON.stringify(first)).not.toContain('phoneNumber');
+  });
+
+  it("find the reader's own result directly, and refuse paths that are not boards", async () => {
+    const c = await rawClient(srv.url);
+    const { uid, token } = await c.req('signIn');
+    await c.req('set', { path: `users/${uid}`, value: student({ phoneNumber: 700000042 }) });
+    const mine = (await page('studentResult', { mine: '1' }, token)).mine;
+    expect(mine.record.name).toBe(`${NAMES[42 % NAMES.length]} 42`);
+    expect(mine.record.phoneNumber).toBeUndefined();
+    const pos = boardEntries((await srv.admin('GET', 'studentResult')).json).keys.indexOf('42');
+    expect(mine.page).toBe(Math.floor(pos / BOARD_PAGE) + 1);
+
+    await c.req('set', { path: `weekResult/${uid}`, value: student({ score: 77 }) });
+    const week = await page('weekResult', { mine: '1' }, token);
+    expect(week.mine.record.score).toBe('77');
+    expect((await page('weekResult', { mine: '1' })).mine).toBeNull();
+    for (const bad of ['users', 'examConfig', '..%2Fusers'])
+      expect((await fetch(`${srv.url}api/board/${bad}`)).status).toBe(404);
+    c.close();
+  });
+});
