@@ -174,3 +174,8 @@ export function boardMine(
   if (i < 0) return null;
   return { record: shown(entries.records[i]), page: Math.floor(i / BOARD_PAGE) + 1 };
 }
+
+/** What the server answers to a board query: a page, and the reader's own result when asked. */
+export interface BoardAnswer extends BoardPage {
+  mine?: { record: ResultRecord; page: number } | null;
+}

@@ -49,7 +49,7 @@ async function nodeOne(n: number): Promise<void> {
   const fonts = { regular: font('Vazirmatn-Regular.ttf'), bold: font('Vazirmatn-Bold.ttf') };
   const stored = await results(n);
   // The board's rows are what the app holds before the tap: the sheet's cost is what follows.
-  const rows = boardList(stored as never, 'public');
+  const rows = boardList(stored as never);
   global.gc?.();
   const base = process.memoryUsage();
   let peakHeap = base.heapUsed;

@@ -2,6 +2,8 @@
 // platform only through these; each has a browser adapter (./browser) and an in-memory
 // adapter for tests (./memory).
 
+import type { BoardAnswer, BoardQuery } from '../../protocol/board';
+
 /** A value as the realtime database holds it: JSON, or null for "nothing here". */
 export type DbValue = null | boolean | number | string | DbValue[] | { [key: string]: DbValue };
 
@@ -26,6 +28,11 @@ export interface Backend {
     set(path: string, value: DbValue): Promise<void>;
     /** Add a child under a generated, time-ordered key. Resolves with the key. */
     push(path: string, value: DbValue): Promise<string>;
+    /**
+     * A page of a results board (`studentResult`, `weekResult`), searched and ordered on the
+     * server (protocol/board.ts); `mine` asks for the signed-in student's own result too.
+     */
+    board(path: string, query: BoardQuery & { mine?: boolean }): Promise<BoardAnswer>;
   };
   storage: {
     /** An address the app and <img> can load. Rejects when the object does not exist. */

@@ -1,4 +1,5 @@
-import { compareKeys } from '../../protocol/tree';
+import { boardEntries } from '../../protocol/board';
+import type { Json } from '../../protocol/tree';
 import { peek, set } from '../app/state';
 import type { DbValue } from '../platform/ports';
 import type { ResultRecord } from './sheet';
@@ -19,42 +20,17 @@ export function boardPath(examType: unknown): string {
   return isWeek(examType) ? 'weekResult' : 'studentResult';
 }
 
-const text = (v: unknown): string =>
-  v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v);
-
-function record(v: DbValue): ResultRecord | null {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
-  return {
-    ...v,
-    name: text(v.name),
-    fatherName: text(v.fatherName),
-    score: text(v.score),
-    profileURL: text(v.profileURL),
-    school: text(v.school),
-    province: text(v.province),
-    result: text(v.result),
-  };
-}
-
 /**
- * The board's list, the last stored result first. Weekly results are one member per student;
- * public results must be a list. Anything else gives an empty board.
+ * The board's list, the last stored first: weekly results one member per student, public
+ * results a list. A list that lost an entry is stored with a gap and reads as an object; it
+ * still gives its board (protocol/board.ts reads both shapes, as the server's board does).
  */
-export function boardList(value: DbValue, examType: unknown): ResultRecord[] {
-  let children: DbValue[] = [];
-  if (Array.isArray(value)) children = value;
-  else if (isWeek(examType) && value !== null && typeof value === 'object') {
-    children = Object.keys(value)
-      .sort(compareKeys)
-      .map((k) => value[k]);
-  }
-  const out: ResultRecord[] = [];
-  for (const c of children) {
-    const r = record(c);
-    if (r) out.push(r);
-  }
-  return out.reverse();
+export function boardList(value: DbValue): ResultRecord[] {
+  return boardEntries(value as Json).records;
 }
+
+/** Boards larger than this are not made into a sheet on the phone: the server's sheet is fetched. */
+export const LOCAL_SHEET_MAX = 2000;
 
 /** Fill the hidden results table: every record of the board, whole and in board order. */
 export function tablizeStudentResultfinal(list: readonly ResultRecord[], examType: unknown): void {

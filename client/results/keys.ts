@@ -18,3 +18,9 @@ export const resultTable = key<{ rows: ResultRecord[]; examType: unknown } | und
 /** The result dialog's participant, and whether its gauge has been drawn. */
 export const resultShown = key<Shown | undefined>('resultShown', undefined);
 export const resultGauge = key<boolean>('resultGauge', false);
+/** Where the page shown sits in the board (or in the search it answers), as the server said. */
+export const resultBoardAt = key<
+  { total: number; matching: number; page: number; pages: number; q: string } | undefined
+>('resultBoardAt', undefined);
+/** A page or a search is being asked for. */
+export const resultBusy = key<boolean>('resultBusy', false);

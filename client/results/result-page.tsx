@@ -8,50 +8,78 @@ import { paginationFix } from '../bank/pagination';
 import { pictureSrc } from '../community/feed';
 import { myMistake } from '../exam/mistakes';
 import { platform } from '../platform';
-import { PagedList } from '../platform/widgets/paged-list';
+import { PageBar } from '../platform/widgets/paged-list';
 import '../platform/widgets/paged-list.css';
-import { boardExamType, boardList, boardPath, tablizeStudentResultfinal } from './board';
+import { boardExamType, boardPath } from './board';
 import { itemClickShow } from './result-dialog';
 import { resultSheetToPDF } from './sheet-pdf';
 import type { ResultRecord } from './sheet';
 import { RT } from './texts';
 import './results.css';
-import { resultExamType, resultList, resultSearch, resultFailed } from './keys';
+import {
+  resultBoardAt,
+  resultBusy,
+  resultExamType,
+  resultFailed,
+  resultList,
+  resultSearch,
+  resultTable,
+} from './keys';
 
 // The results board: the published results of the live exam, the last stored first, 30 cards
-// a page, searchable. A card opens the result dialog; the search bar turns the whole board into
+// a page, searchable. The server answers each page and each search (a national board is far
+// too large for a phone to download); the phone holds only the page it shows. A card opens the result dialog; the search bar turns the whole board into
 // a PDF result sheet or shows the student's own wrong answers.
 
 hideAtLaunch('resultRow');
 
-const PAGE = 30;
-const FIELDS = ['name', 'score', 'fatherName', 'result', 'school', 'province', 'profileURL'] as const;
+/** Wait after the last keystroke before the board is searched on the server. */
+const SEARCH_WAIT = 250;
 
 let visit = 0;
+let asked = 0;
 let stopWaiting: (() => void) | null = null;
+let stopSearch: (() => void) | null = null;
+let searchTimer: number | null = null;
 
-/** Read the board's path once and list it (for this visit only). */
-function load(mine: number): void {
-  set(resultFailed, undefined);
-  show('resultLoading');
+/**
+ * Ask the server for one page of the board (or of a search over it). Only the answer to the
+ * last question counts; a failed page change keeps the page shown and says why.
+ */
+function ask(mine: number, page: number, q: string): void {
+  const seq = ++asked;
   const examType = boardExamType();
+  const first = peek(resultList) === undefined;
+  if (first) {
+    set(resultFailed, undefined);
+    show('resultLoading');
+  }
+  set(resultBusy, true);
   platform()
-    .backend.db.get(boardPath(examType))
+    .backend.db.board(boardPath(examType), { page, q })
     .then(
-      (value) => {
-        if (mine !== visit) return;
-        const list = boardList(value, examType);
+      (ans) => {
+        if (mine !== visit || seq !== asked) return;
         set(resultExamType, examType);
-        set(resultList, list);
+        set(resultBoardAt, { total: ans.total, matching: ans.matching, page: ans.page, pages: ans.pages, q });
+        set(resultList, ans.items);
+        set(resultBusy, false);
         hide('resultLoading');
-        tablizeStudentResultfinal(list, examType);
+        if (!first) platform().clock.setTimeout(() => void paginationFix('resultScroll'), 0);
       },
       (e) => {
-        if (mine !== visit) return;
+        if (mine !== visit || seq !== asked) return;
+        set(resultBusy, false);
         hide('resultLoading');
-        set(resultFailed, failureText(e, RT.readFailed));
+        if (first) set(resultFailed, failureText(e, RT.readFailed));
+        else notify('readnotify', isOnline() ? failureText(e, RT.readFailed) : RT.checkConnection);
       },
     );
+}
+
+/** Read the first page of the board (for this visit only). */
+function load(mine: number): void {
+  ask(mine, 1, '');
 }
 
 function ResultCard({ item, examType }: { item: ResultRecord; examType: unknown }) {
@@ -114,7 +142,8 @@ function Tools() {
 function ResultView() {
   const items = sig(resultList).value;
   const examType = sig(resultExamType).value;
-  const query = sig(resultSearch).value;
+  const at = sig(resultBoardAt).value;
+  const busy = sig(resultBusy).value;
   const failed = sig(resultFailed).value;
   return (
     <div class="screen results-screen">
@@ -124,18 +153,23 @@ function ResultView() {
           <Spinner />
         </El>
         {failed && !items ? <ListFailed id="resultFailed" text={failed} onRetry={() => retry()} /> : null}
-        {items ? (
-          <PagedList
-            id="resultList"
-            items={items}
-            pageSize={PAGE}
-            query={query}
-            fields={FIELDS}
-            render={(item, i) => <ResultCard key={i} item={item} examType={examType} />}
-            onPage={() => void paginationFix('resultScroll')}
-            pageBar={items.length > 0}
-            empty={<p class="empty-state">{items.length === 0 ? RT.noResults : RT.noMatch}</p>}
-          />
+        {items && at ? (
+          <div id="resultList" class={'paged-list' + (busy ? ' is-busy' : '')} aria-busy={busy}>
+            <div class="paged-items">
+              {items.length === 0 ? (
+                <p class="empty-state">{at.total === 0 ? RT.noResults : RT.noMatch}</p>
+              ) : (
+                items.map((item, i) => <ResultCard key={i} item={item} examType={examType} />)
+              )}
+            </div>
+            {at.total > 0 ? (
+              <PageBar
+                page={at.page}
+                pages={at.matching === 0 ? 0 : at.pages}
+                onGo={(p) => ask(visit, p, at.q)}
+              />
+            ) : null}
+          </div>
         ) : null}
       </ListScroll>
       <Notice id="readnotify" />
@@ -151,6 +185,20 @@ const screen: ScreenDef = {
     hide('floatTop');
     set(resultSearch, '');
     set(resultList, undefined);
+    set(resultBoardAt, undefined);
+    set(resultTable, undefined);
+    // A typed search asks the server once the typing pauses.
+    stopSearch?.();
+    stopSearch = sig(resultSearch).subscribe((typed) => {
+      const q = (typed ?? '').trim();
+      if (mine !== visit || peek(resultList) === undefined || q === (peek(resultBoardAt)?.q ?? '')) return;
+      const clock = platform().clock;
+      if (searchTimer !== null) clock.clearTimeout(searchTimer);
+      searchTimer = clock.setTimeout(() => {
+        searchTimer = null;
+        if (mine === visit) ask(mine, 1, q);
+      }, SEARCH_WAIT);
+    });
     // Entered offline: the board fills in when the connection comes back.
     stopWaiting?.();
     stopWaiting = platform().device.onOnline(() => {
@@ -169,6 +217,10 @@ const screen: ScreenDef = {
     visit++;
     stopWaiting?.();
     stopWaiting = null;
+    stopSearch?.();
+    stopSearch = null;
+    if (searchTimer !== null) platform().clock.clearTimeout(searchTimer);
+    searchTimer = null;
     show('resultLoading');
     set(resultList, undefined);
     set(resultFailed, undefined);

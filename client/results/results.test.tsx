@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isDialogOpen } from '../app/feedback';
+import { closeDialog, isDialogOpen } from '../app/feedback';
 import { get, isHidden, set } from '../app/state';
 import { parseHtml, findAll, textOf } from '../platform/pdf/markup';
 import { startApp, type TestApp } from '../test/harness';
 import { examType, waiting } from '../app/keys';
+import { province } from '../community/keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -118,11 +119,15 @@ describe('results board', () => {
     const app = await board({ studentResult: publicList(95) });
     expect(app.text('.result-card')).not.toContain('بامیان');
     await app.type('#resultSearch', 'بامیان');
+    // The server is asked once the typing pauses.
+    expect(cardNames(app)).toHaveLength(30);
+    await app.advance(250);
     const names = cardNames(app);
     expect(names).toHaveLength(19);
     expect(app.$$('.result-card').every((c) => c.dataset.province === 'بامیان')).toBe(true);
     // Arabic forms of the letters match the Persian ones.
     await app.type('#resultSearch', 'باميان');
+    await app.advance(250);
     expect(cardNames(app)).toEqual(names);
   });
 
@@ -140,10 +145,12 @@ describe('results board', () => {
     expect(get(examType)).toBe('personal');
   });
 
-  it.each([
-    ['empty', null],
-    ['not a list', { a: rec(1), b: rec(2) }],
-  ])('public results %s: an empty board with its message', async (_, value) => {
+  it('public results that lost an entry (stored keyed with a gap) still give their board', async () => {
+    const app = await board({ studentResult: { 0: rec(1), 2: rec(3), 3: rec(4) } });
+    expect(cardNames(app)).toEqual(['شاگرد 4', 'شاگرد 3', 'شاگرد 1']);
+  });
+
+  it.each([['empty', null]])('public results %s: an empty board with its message', async (_, value) => {
     const app = await board({ studentResult: value });
     expect(app.$$('.result-card')).toHaveLength(0);
     expect(app.text('.empty-state')).toBe('هنوز نتیجه\u200Cای نشر نشده است');
@@ -180,6 +187,7 @@ describe('result sheet', () => {
   it('public: six columns, every row in board order while a search narrows the board', async () => {
     const app = await board({ studentResult: publicList(95) });
     await app.type('#resultSearch', 'کابل');
+    await app.advance(250);
     expect(app.$$('.result-card').length).toBeLessThan(30);
     await app.tap('#resultToPdf');
     const { made, headers, rows, doc } = lastSheet(app);
@@ -248,5 +256,38 @@ describe('result sheet', () => {
     expect(isDialogOpen('loadingdialog')).toBe(true);
     expect(get(waiting)).toBe('ورق نتایج ساخته نشد، دوباره کوشش کنید');
     expect(isHidden('exclam')).toBe(false);
+  });
+
+  it("a board too large for the phone: the server's sheet of the student's province, else everyone's", async () => {
+    const app = await board({ studentResult: publicList(2500) });
+    expect(app.text('.page-bar')).toContain('84');
+    const folder = 'resultSheets/studentResult';
+    const put = (name: string, bytes: Uint8Array) => {
+      app.p.backend.seedFile(`${folder}/${name}`, new Blob([bytes as BlobPart]));
+      app.p.http.responses.set(`memory://storage/${folder}/${name}`, bytes);
+    };
+    // Not made yet: the student is told to try later, nothing is built on the phone.
+    await app.tap('#resultToPdf');
+    expect(get(waiting)).toBe('ورق نتایج هنوز آماده نیست، کمی بعد دوباره کوشش کنید');
+    expect(app.p.pdf.made).toHaveLength(0);
+    closeDialog('loadingdialog');
+    const index = {
+      made: 1,
+      examType: 'public',
+      title: 't',
+      all: { file: 'all.pdf', rows: 2500 },
+      provinces: [{ province: 'هرات', file: 'p-1.pdf', rows: 500 }],
+    };
+    put('index.json', new TextEncoder().encode(JSON.stringify(index)));
+    put('all.pdf', new TextEncoder().encode('%PDF-all'));
+    put('p-1.pdf', new TextEncoder().encode('%PDF-herat'));
+    await app.tap('#resultToPdf');
+    const first = app.p.device.shared.at(-1)!.files![0];
+    expect(first.name).toBe('debt.pdf');
+    expect(await first.text()).toBe('%PDF-all');
+    set(province, 'هرات');
+    await app.tap('#resultToPdf');
+    expect(await app.p.device.shared.at(-1)!.files![0].text()).toBe('%PDF-herat');
+    expect(app.p.pdf.made).toHaveLength(0);
   });
 });

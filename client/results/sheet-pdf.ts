@@ -1,38 +1,67 @@
+import { searchForm } from '../../protocol/search';
+import { SHEET_FOLDER, type SheetIndex } from '../../protocol/sheets';
+import { pdfResult } from '../app/keys';
 import { closeDialog, loadingDialog, notify, stopLoadingDialog } from '../app/feedback';
 import { peek } from '../app/state';
+import { province } from '../community/keys';
 import { platform } from '../platform';
 import sheetCss from '../resources/pdfcss/result.css?raw';
+import { boardExamType, boardList, boardPath, LOCAL_SHEET_MAX, tablizeStudentResultfinal } from './board';
+import { resultBoardAt, resultTable } from './keys';
 import { resultSheet } from './sheet';
 import { RT } from './texts';
-import { pdfResult } from '../app/keys';
-import { resultTable } from './keys';
 
 // "تبدیل به پی‌دی‌اف": the hidden results table as a PDF result sheet, handed to the share sheet
-// (or, where the phone has none, to the downloads).
+// (or, where the phone has none, to the downloads). A board of up to LOCAL_SHEET_MAX results is
+// read whole and made into a sheet here; a larger one is never downloaded whole: the server made
+// its sheets when the results were published (one per province and one for everyone), and the
+// phone fetches the sheet of the student's province, or the one for everyone.
 
 let making = false;
 
 /** "تبدیل به پی‌دی‌اف": the whole board as a PDF result sheet, handed to the share sheet. */
 export async function resultSheetToPDF(): Promise<void> {
-  const table = peek(resultTable);
-  if (!table || table.rows.length === 0) {
+  const total = peek(resultBoardAt)?.total;
+  let table = peek(resultTable);
+  if (total === 0 || (!table && total === undefined) || (table && table.rows.length === 0)) {
     notify('readnotify', RT.noSheetRows);
     return;
   }
   if (making) return;
   making = true;
   const title = peek(pdfResult);
-  const { pdf, device } = platform();
+  const { pdf, device, backend } = platform();
   loadingDialog(RT.wait);
   try {
-    const { html, tables } = resultSheet(table.rows, table.examType, title);
-    const file = await pdf.fromHtml(html, sheetCss, {
-      size: 'A4',
-      orientation: 'portrait',
-      fileName: RT.sheetFile,
-      title,
-      tables,
-    });
+    let file: File;
+    if (!table && total !== undefined && total > LOCAL_SHEET_MAX) {
+      const got = await serverSheet();
+      if (!got) {
+        stopLoadingDialog(RT.sheetNotReady, 'exclam');
+        return;
+      }
+      file = got;
+    } else {
+      if (!table) {
+        const examType = boardExamType();
+        const rows = boardList(await backend.db.get(boardPath(examType)));
+        tablizeStudentResultfinal(rows, examType);
+        table = { rows, examType };
+        if (rows.length === 0) {
+          closeDialog('loadingdialog');
+          notify('readnotify', RT.noSheetRows);
+          return;
+        }
+      }
+      const { html, tables } = resultSheet(table.rows, table.examType, title);
+      file = await pdf.fromHtml(html, sheetCss, {
+        size: 'A4',
+        orientation: 'portrait',
+        fileName: RT.sheetFile,
+        title,
+        tables,
+      });
+    }
     closeDialog('loadingdialog');
     const shared = await device.share({ files: [file], title: file.name });
     if (shared === 'unsupported') device.download(file, file.name);
@@ -41,4 +70,24 @@ export async function resultSheetToPDF(): Promise<void> {
   } finally {
     making = false;
   }
+}
+
+/**
+ * The server's sheet of this board: the student's own province when the student registered
+ * one that has a sheet, else the sheet of everyone. Null when the server has made none yet.
+ */
+async function serverSheet(): Promise<File | null> {
+  const { backend, http } = platform();
+  const folder = `${SHEET_FOLDER}/${boardPath(boardExamType())}`;
+  let index: SheetIndex;
+  try {
+    const url = await backend.storage.downloadUrl(`${folder}/index.json`);
+    index = JSON.parse(new TextDecoder().decode(await http.getBytes(url)));
+  } catch {
+    return null;
+  }
+  const own = searchForm(peek(province) ?? '').trim();
+  const pick = (own && index.provinces.find((p) => searchForm(p.province).trim() === own)) || index.all;
+  const bytes = await http.getBytes(await backend.storage.downloadUrl(`${folder}/${pick.file}`));
+  return new File([bytes as BlobPart], `${RT.sheetFile}.pdf`, { type: 'application/pdf' });
 }

@@ -1,3 +1,4 @@
+import type { ResultRecord } from '../../protocol/board';
 import { escapeHtml } from '../platform/pdf/markup';
 import type { PdfTableRows } from '../platform/ports';
 import { RT } from './texts';
@@ -6,16 +7,7 @@ import { RT } from './texts';
 // table of every result of the board, in board order. Every value is the participants' own
 // text and goes in escaped, so a name holding markup prints as the letters typed.
 
-export interface ResultRecord {
-  name: string;
-  fatherName: string;
-  score: string;
-  profileURL: string;
-  school: string;
-  province: string;
-  result: string;
-  [other: string]: unknown;
-}
+export type { ResultRecord } from '../../protocol/board';
 
 export type SheetColumn = 'name' | 'fatherName' | 'school' | 'province' | 'score' | 'result';
 

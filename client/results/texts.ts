@@ -17,5 +17,6 @@ export const RT = {
   noSheetRows: 'نتیجه\u200Cای برای ساختن ورق نتایج نیست',
   wait: 'چند لحظه منتظر باشید',
   sheetFailed: 'ورق نتایج ساخته نشد، دوباره کوشش کنید',
+  sheetNotReady: 'ورق نتایج هنوز آماده نیست، کمی بعد دوباره کوشش کنید',
   sheetFile: 'debt',
 } as const;

@@ -12,6 +12,7 @@
 // - The sign-in (uid and token) is kept in localStorage under "dorvistaAuth", so the same
 //   phone keeps its uid.
 
+import type { BoardAnswer } from '../../../protocol/board';
 import { pushKeyGenerator, type Json } from '../../../protocol/tree';
 import {
   encodePath,
@@ -350,6 +351,15 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
 
   return {
     db: {
+      async board(path, query) {
+        const params = new URLSearchParams();
+        if (query.q) params.set('q', query.q);
+        if (query.after !== undefined) params.set('after', query.after);
+        else if (query.page !== undefined) params.set('page', String(query.page));
+        if (query.mine) params.set('mine', '1');
+        const res = await http('GET', `/api/board/${encodePath(normal(path))}?${params}`);
+        return (await res.json()) as BoardAnswer;
+      },
       async get(path) {
         const r = await request({ op: 'get', path: normal(path) });
         return (r.value ?? null) as DbValue;

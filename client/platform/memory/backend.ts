@@ -4,6 +4,7 @@
 // subscription then gets the current value, as after a reconnect; uploads fail offline.
 // No access rules: the server's are tested on the server.
 
+import { boardEntries, boardMine, boardPage, type BoardAnswer } from '../../../protocol/board';
 import {
   DbError,
   getNode,
@@ -168,6 +169,19 @@ export function memoryBackend(): MemoryBackend {
         const key = nextKey();
         await write('push', [...norm(path), key], value);
         return key;
+      },
+      async board(path, query) {
+        if (!online) throw offline();
+        await answered();
+        const segs = norm(path);
+        const entries = boardEntries(valueAt(segs));
+        const answer: BoardAnswer = boardPage(entries, query);
+        if (query.mine) {
+          const u = user ? valueAt(['users', user.uid]) : null;
+          const phoneNumber = u && typeof u === 'object' && !Array.isArray(u) ? u.phoneNumber : undefined;
+          answer.mine = user ? boardMine(entries, { uid: user.uid, phoneNumber }, segs.join('/')) : null;
+        }
+        return answer;
       },
     },
     storage: {

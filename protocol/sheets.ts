@@ -1,0 +1,21 @@
+// The result sheets the server makes when results are published: in storage under
+// `resultSheets/<board path>/`, an index and one PDF for everyone and one per province.
+
+/** Storage folder of the made sheets. */
+export const SHEET_FOLDER = 'resultSheets';
+
+export interface SheetFile {
+  /** Object name inside the board's folder. */
+  file: string;
+  rows: number;
+}
+
+/** `resultSheets/<board path>/index.json` */
+export interface SheetIndex {
+  /** When the sheets were made (ms since 1970). */
+  made: number;
+  examType: string;
+  title: string;
+  all: SheetFile;
+  provinces: Array<SheetFile & { province: string }>;
+}
