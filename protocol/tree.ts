@@ -23,10 +23,16 @@ export class DbError extends Error {
 const BAD_KEY_CHAR = /[.$#[\]/\u0000-\u001f\u007f]/;
 const MAX_KEY_BYTES = 768;
 const MAX_DEPTH = 32;
+/**
+ * Names that plain objects give a meaning of their own: as a key they would change or hide
+ * a node's prototype instead of holding a child, so they are refused everywhere.
+ */
+const RESERVED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** Why a key is refused, or null when it is fine. */
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'empty key';
+  if (RESERVED_KEYS.has(key)) return `key "${key}" is reserved`;
   if (BAD_KEY_CHAR.test(key))
     return `key "${printable(key)}" holds one of . $ # [ ] / or a control character`;
   if (utf8Length(key) > MAX_KEY_BYTES) return 'key longer than 768 bytes';

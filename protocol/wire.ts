@@ -2,21 +2,27 @@
 //
 // Everything lives on the app's own origin (or the base address in the app's settings).
 //
-// WebSocket  /ws            one per app; JSON text frames, at most 16 MB each.
+// WebSocket  /ws            one per app; JSON text frames. A frame from the app is at most
+//                           MAX_FRAME_BYTES (the server's maxFrameBytes setting): a larger one
+//                           ends the connection with close code 1009 (message too big).
 //   Requests (client -> server) carry a number `id`; the reply carries the same `id`.
 //     { id, op: 'auth',   token }              use a token from an earlier sign-in -> { uid }
 //     { id, op: 'signIn' }                     new anonymous user -> { uid, token }
 //     { id, op: 'get',    path }               -> { value }
-//     { id, op: 'sub',    path }               -> {} then 'v' events (the first one at once)
+//     { id, op: 'sub',    path }               -> {} then 'v' events (the first one at once);
+//                                              too-many-subs past the per-connection limit
 //     { id, op: 'unsub',  path }               -> {}
 //     { id, op: 'set',    path, value }        null deletes; -> {} once the write is durable
 //     { id, op: 'push',   path, value, key? }  add under a generated key -> { key } once durable;
-//                                              a client-made key makes a retry harmless
+//                                              a client-made key makes a retry harmless: the
+//                                              same value again is answered as the first time,
+//                                              another value under a used key gets key-used
 //     { id, op: 'ping' }                       -> {}
 //   Replies:  { id, ok: true, ...result }  or  { id, ok: false, code, message }
 //   Events:   { t: 'v', path, value }          the value at a subscribed path, now and after every change
 //             { t: 'cancel', path, code, message }  a subscription the server ended (access lost)
 //   A frame that is not a JSON object, or an unknown op, gets { id: <id or null>, ok: false, code }.
+//   Every request gets exactly one reply.
 //
 // HTTP (JSON replies; errors are { code, message } with a 4xx/5xx status)
 //   POST /api/auth/anonymous                   -> { uid, token }
@@ -26,7 +32,11 @@
 //                                              url: the download address, relative to the server
 //   GET  /api/storage/list/<folder>            -> { items: [full path], prefixes: [full path] }
 //   PUT  /api/storage/o/<path>                 upload the request body; Authorization: Bearer <token>
-//                                              -> { path, size } (413 over the size limit)
+//                                              -> { path, size } (413 over the size limit,
+//                                              429 quota over the day's uploads, 409 exists
+//                                              where objects cannot be replaced)
+//   Connections over the server's limits get 503 too-many-connections; a request head not
+//   complete in time gets 408 timeout.
 //   Organisers (Authorization: Bearer <admin token>):
 //   GET|PUT|DELETE /api/admin/db/<path>        read / replace (body: JSON) / delete
 //   POST /api/admin/db/<path>?push             add under a generated key -> { key }
@@ -38,7 +48,7 @@ import type { Json } from './tree';
 
 export const WS_PATH = '/ws';
 export const API_PREFIX = '/api/';
-export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+export const MAX_FRAME_BYTES = 256 * 1024;
 
 export type Request =
   | { id: number; op: 'auth'; token: string }
@@ -92,6 +102,8 @@ export type ErrorCode =
   | 'bad-key'
   | 'bad-value'
   | 'too-large'
+  | 'too-many-subs'
+  | 'key-used'
   | 'denied'
   | 'invalid'
   | 'bad-token'

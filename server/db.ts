@@ -5,7 +5,7 @@
 // applied to the tree, acknowledged, and shown to readers and subscribers, so nobody ever
 // sees a value that a crash could take back. Reads wait for the writes received before them.
 
-import { DbError, getNode, setNode, type Node } from '../protocol/tree';
+import { DbError, getNode, keyProblem, setNode, type Node } from '../protocol/tree';
 import type { CounterAdd, PersistEngine, WriteOp } from './persist/engine';
 
 interface Pending {
@@ -21,6 +21,8 @@ export class Database {
   private queued: Pending[] = [];
   private inflight: Pending[] | null = null;
   private queuedWaiters: Array<() => void> = [];
+  /** Writes received and not yet applied, by exact path: the last value and how many. */
+  private ahead = new Map<string, { value: Node | undefined; n: number }>();
   private inflightWaiters: Array<() => void> = [];
   private counterAdds: CounterAdd[] = [];
   private counters: Record<string, Record<string, number>> = {};
@@ -45,7 +47,20 @@ export class Database {
   static async open(engine: PersistEngine): Promise<Database> {
     const db = new Database(engine);
     const loaded = await engine.load();
-    for (const [segs, leaf] of loaded.leaves) db.root = setNode(db.root, segs, leaf);
+    // Rows under a key the tree refuses (a reserved name such as "__proto__", stored before
+    // such keys were refused) cannot be read by anyone: they are dropped from the store.
+    const unreadable: string[][] = [];
+    for (const [segs, leaf] of loaded.leaves) {
+      if (segs.some((s) => keyProblem(s) !== null)) unreadable.push(segs);
+      else db.root = setNode(db.root, segs, leaf);
+    }
+    if (unreadable.length > 0) {
+      console.error(`dropping ${unreadable.length} stored value(s) under refused keys`);
+      await engine.commit(
+        unreadable.map((segs) => ({ segs, value: undefined })),
+        [],
+      );
+    }
     db.counters = loaded.counters;
     engine.watch?.(
       (ops) => db.applyCommitted(ops),
@@ -74,9 +89,26 @@ export class Database {
     return getNode(this.root, segs);
   }
 
+  /**
+   * The node at a path as it will be once the writes received so far are applied: the last
+   * pending write to exactly this path, else the committed node. Checks that depend on what
+   * is there (a value that may only be created once) use this, so that two writes in one
+   * commit window cannot both pass.
+   */
+  readAhead(segs: readonly string[]): Node | undefined {
+    const p = this.ahead.get(segs.join('/'));
+    return p ? p.value : this.read(segs);
+  }
+
   /** Replaces the node at a path; resolves once durable. */
   write(segs: string[], value: Node | undefined): Promise<void> {
     if (this.closed) return Promise.reject(new DbError('unavailable', 'server is shutting down'));
+    const path = segs.join('/');
+    const a = this.ahead.get(path);
+    if (a) {
+      a.value = value;
+      a.n++;
+    } else this.ahead.set(path, { value, n: 1 });
     return new Promise((resolve, reject) => {
       this.queued.push({ op: { segs, value }, resolve, reject });
       this.schedule();
@@ -157,6 +189,9 @@ export class Database {
     this.inflight = null;
     this.inflightWaiters = [];
     for (const p of batch) {
+      const path = p.op.segs.join('/');
+      const a = this.ahead.get(path);
+      if (a && --a.n === 0) this.ahead.delete(path);
       if (err) p.reject(err);
       else p.resolve();
     }

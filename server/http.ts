@@ -13,7 +13,47 @@ import type { Database } from './db';
 import type { LiveExams } from './exams';
 import type { Realtime } from './realtime';
 import { ADMIN, canUpload, type Identity } from './rules';
-import { StorageError, objectSegments, type ObjectStore } from './storage';
+import { IMAGE_TYPES, StorageError, objectSegments, type ObjectStore } from './storage';
+
+/**
+ * Each student's uploads of the day (UTC): how many and how many bytes, counting those in
+ * progress at the most they may still bring. A refused or broken upload gives its share back.
+ */
+export class UploadQuota {
+  private day = '';
+  private used = new Map<string, { count: number; bytes: number }>();
+
+  constructor(
+    private readonly count: number,
+    private readonly bytes: number,
+  ) {}
+
+  /** Starts an upload of at most `max` bytes: the bytes still allowed, or a 429 `quota`. */
+  begin(uid: string, max: number): { left: number; end(size: number | null): void } {
+    const today = new Date().toISOString().slice(0, 10);
+    if (today !== this.day) {
+      this.day = today;
+      this.used.clear();
+    }
+    const u = this.used.get(uid) ?? { count: 0, bytes: 0 };
+    const left = this.bytes - u.bytes;
+    if (u.count >= this.count || left <= 0)
+      throw new StorageError(429, 'quota', "today's uploads are used up; try again tomorrow");
+    const held = Math.min(max, left);
+    u.count++;
+    u.bytes += held;
+    this.used.set(uid, u);
+    const day = this.day;
+    return {
+      left,
+      end: (size) => {
+        if (this.day !== day) return;
+        if (size === null) u.count--;
+        u.bytes += (size ?? 0) - held;
+      },
+    };
+  }
+}
 
 export interface HttpContext {
   db: Database;
@@ -25,6 +65,10 @@ export interface HttpContext {
   staticDir: string;
   maxUploadBytes: number;
   maxAdminUploadBytes: number;
+  /** Uploads one student may make per day (UTC). */
+  uploadsPerDay: number;
+  /** Bytes one student may upload per day (UTC). */
+  uploadBytesPerDay: number;
   startedAt: number;
   log: (msg: string) => void;
   /** The data folder, for the disk and database figures. */
@@ -108,6 +152,14 @@ const CONTENT_TYPES: Record<string, string> = {
   '.xml': 'application/xml',
 };
 
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
 export function contentTypeFor(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -145,6 +197,8 @@ export function pickEncoding(header: string | string[] | undefined, available: C
 }
 
 export function makeHandler(ctx: HttpContext) {
+  const quota = new UploadQuota(ctx.uploadsPerDay, ctx.uploadBytesPerDay);
+
   /** The download address, relative to the server's origin; ?v= changes when the object is replaced. */
   function objectUrl(segs: string[], updated: number): string {
     return `${API_PREFIX}storage/o/${encodePath(segs.join('/'))}?v=${updated}`;
@@ -156,12 +210,23 @@ export function makeHandler(ctx: HttpContext) {
     if (!verdict.ok) throw new HttpError(403, verdict.code, verdict.message);
     const declared =
       req.headers['content-length'] !== undefined ? Number(req.headers['content-length']) : undefined;
-    const r = await ctx.storage.put(segs, req, {
-      maxBytes: who.admin ? ctx.maxAdminUploadBytes : ctx.maxUploadBytes,
-      imagesOnly: !who.admin,
-      declaredLength: Number.isFinite(declared) ? declared : undefined,
-    });
-    sendJson(res, 200, { path: segs.join('/'), size: r.size });
+    const maxBytes = who.admin ? ctx.maxAdminUploadBytes : ctx.maxUploadBytes;
+    const share = who.admin || who.uid === null ? null : quota.begin(who.uid, maxBytes);
+    let size: number | null = null;
+    try {
+      const r = await ctx.storage.put(segs, req, {
+        maxBytes,
+        imagesOnly: !who.admin,
+        declaredLength: Number.isFinite(declared) ? declared : undefined,
+        quotaBytes: share?.left,
+        // Students add hard questions; an object there is never replaced by the app.
+        createOnly: !who.admin && segs[0] === 'studentHardQuestionSent',
+      });
+      size = r.size;
+    } finally {
+      share?.end(size);
+    }
+    sendJson(res, 200, { path: segs.join('/'), size });
   }
 
   const boards = new Boards(ctx.db);
@@ -211,20 +276,20 @@ export function makeHandler(ctx: HttpContext) {
       if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'bad-method', 'method not allowed');
       const obj = await ctx.storage.open(objectSegments(raw));
       if (!obj) throw new HttpError(404, 'not-found', 'no such object');
+      const name = raw.split('/').pop() ?? '';
       res.writeHead(200, {
         'Content-Type': obj.info.contentType,
         'Content-Length': obj.info.size,
         'Cache-Control': 'no-cache',
         'Last-Modified': new Date(obj.info.updated).toUTCString(),
         'X-Content-Type-Options': 'nosniff',
-        // Stored files never run as pages of this origin (an SVG or HTML opened directly);
-        // PDFs are left to the browser's viewer, which a sandbox would block.
-        ...(obj.info.contentType === 'application/pdf'
-          ? {}
-          : {
-              'Content-Security-Policy':
-                "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
-            }),
+        // Stored files never run as pages of this origin: every one is sandboxed, and what is
+        // not a picture (by its bytes) is a download, never a page (an SVG, HTML, a PDF).
+        'Content-Security-Policy':
+          "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+        'Content-Disposition': IMAGE_TYPES.has(obj.info.contentType)
+          ? 'inline'
+          : `attachment; filename*=UTF-8''${encodeURIComponent(safeDecode(name))}`,
       });
       if (method === 'HEAD') {
         obj.stream.destroy();

@@ -10,11 +10,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { parsePath, toNode } from '../protocol/tree';
 import { MAX_FRAME_BYTES, WS_PATH } from '../protocol/wire';
+import { defaultMaxConnections, guardConnections } from './guard';
 import { Auth } from './auth';
 import { Database } from './db';
 import { makeHandler } from './http';
@@ -52,7 +53,37 @@ export interface ServerOptions {
   databaseConnections?: number;
   /** Another process of the cluster may be receiving uploads into the same data folder. */
   sharedDataDir?: boolean;
+  /** Largest WebSocket frame from an app, signed in or not (bytes). */
+  maxFrameBytes?: number;
+  /** Subscriptions one WebSocket connection may hold. */
+  maxSubscriptions?: number;
+  /** Open connections in all (0: no limit). */
+  maxConnections?: number;
+  /** Open connections from one address (0: no limit). */
+  maxConnectionsPerAddress?: number;
+  /** Time for a request head to arrive in full (ms). */
+  headersTimeoutMs?: number;
+  /** Time without traffic before an HTTP connection is closed (ms). */
+  idleTimeoutMs?: number;
+  /** Uploads one student may make per day (UTC). */
+  uploadsPerDay?: number;
+  /** Bytes one student may upload per day (UTC). */
+  uploadBytesPerDay?: number;
 }
+
+/** The limits' defaults (docs/backend.md). */
+export const LIMITS = {
+  maxUploadBytes: 10 * 1024 * 1024,
+  maxAdminUploadBytes: 512 * 1024 * 1024,
+  maxClientBufferBytes: 16 * 1024 * 1024,
+  maxFrameBytes: MAX_FRAME_BYTES,
+  maxSubscriptions: 1000,
+  maxConnectionsPerAddress: 1000,
+  headersTimeoutMs: 20_000,
+  idleTimeoutMs: 120_000,
+  uploadsPerDay: 50,
+  uploadBytesPerDay: 100 * 1024 * 1024,
+};
 
 export interface RunningServer {
   url: string;
@@ -93,7 +124,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const db = await Database.open(engine);
   const exams = new LiveExams(db);
   const realtime = new Realtime(db, auth, {
-    maxClientBuffer: opts.maxClientBufferBytes ?? 16 * 1024 * 1024,
+    maxClientBuffer: opts.maxClientBufferBytes ?? LIMITS.maxClientBufferBytes,
+    maxSubscriptions: opts.maxSubscriptions ?? LIMITS.maxSubscriptions,
     log,
     exams,
   });
@@ -109,8 +141,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     exams,
     adminToken,
     staticDir: path.resolve(opts.staticDir ?? 'dist/client'),
-    maxUploadBytes: opts.maxUploadBytes ?? 10 * 1024 * 1024,
-    maxAdminUploadBytes: opts.maxAdminUploadBytes ?? 512 * 1024 * 1024,
+    maxUploadBytes: opts.maxUploadBytes ?? LIMITS.maxUploadBytes,
+    maxAdminUploadBytes: opts.maxAdminUploadBytes ?? LIMITS.maxAdminUploadBytes,
+    uploadsPerDay: opts.uploadsPerDay ?? LIMITS.uploadsPerDay,
+    uploadBytesPerDay: opts.uploadBytesPerDay ?? LIMITS.uploadBytesPerDay,
     startedAt: Date.now(),
     log,
     dataDir,
@@ -118,9 +152,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const server = createServer({ requestTimeout: 30 * 60 * 1000 }, (req, res) => void handler(req, res));
   server.keepAliveTimeout = 30000;
+  const guard = guardConnections(server, {
+    maxConnections: opts.maxConnections ?? defaultMaxConnections(),
+    maxConnectionsPerAddress: opts.maxConnectionsPerAddress ?? LIMITS.maxConnectionsPerAddress,
+    headersTimeoutMs: opts.headersTimeoutMs ?? LIMITS.headersTimeoutMs,
+    idleTimeoutMs: opts.idleTimeoutMs ?? LIMITS.idleTimeoutMs,
+  });
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_FRAME_BYTES,
+    maxPayload: opts.maxFrameBytes ?? LIMITS.maxFrameBytes,
     // Large frames (a question bank, a results list) go compressed; small ones, the fan-out of
     // single changes, stay plain so one framed buffer serves every subscriber.
     perMessageDeflate: {
@@ -131,6 +171,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     clientTracking: false,
   });
   server.on('upgrade', (req, socket, head) => {
+    guard.upgraded(socket as Socket);
     const pathname = (req.url ?? '').split('?')[0];
     if (pathname !== WS_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
@@ -182,6 +223,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     close() {
       closing ??= (async () => {
         realtime.close();
+        guard.stop();
         await new Promise<void>((r) => {
           server.close(() => r());
           server.closeAllConnections();

@@ -13,6 +13,14 @@
 //   DORVISTA_BUS_URL          busUrl          (none) nats://[token@]host:port
 //   DORVISTA_PROCESSES        processes       1 gateway process; more need both addresses above
 //   DORVISTA_DB_CONNECTIONS   databaseConnections 8 per process
+//   DORVISTA_MAX_FRAME        maxFrameBytes         262144 (a WebSocket frame from an app)
+//   DORVISTA_MAX_SUBSCRIPTIONS maxSubscriptions     1000 (per WebSocket connection)
+//   DORVISTA_MAX_CONNECTIONS  maxConnections        from the open-file limit (0: none)
+//   DORVISTA_MAX_CONNECTIONS_PER_ADDRESS maxConnectionsPerAddress 1000 (0: none)
+//   DORVISTA_HEADERS_TIMEOUT  headersTimeoutMs      20000 (a request head, in full)
+//   DORVISTA_IDLE_TIMEOUT     idleTimeoutMs         120000 (an HTTP connection without traffic)
+//   DORVISTA_UPLOADS_PER_DAY  uploadsPerDay         50 (per student)
+//   DORVISTA_UPLOAD_BYTES_PER_DAY uploadBytesPerDay 104857600 (per student)
 //
 // A new (empty) data folder gets the demo content (DORVISTA_NO_DEMO=1 skips it).
 
@@ -81,6 +89,14 @@ async function main() {
     databaseUrl: text(e.DORVISTA_DATABASE_URL, c.databaseUrl),
     busUrl: text(e.DORVISTA_BUS_URL, c.busUrl),
     databaseConnections: num(e.DORVISTA_DB_CONNECTIONS, c.databaseConnections),
+    maxFrameBytes: num(e.DORVISTA_MAX_FRAME, c.maxFrameBytes),
+    maxSubscriptions: num(e.DORVISTA_MAX_SUBSCRIPTIONS, c.maxSubscriptions),
+    maxConnections: num(e.DORVISTA_MAX_CONNECTIONS, c.maxConnections),
+    maxConnectionsPerAddress: num(e.DORVISTA_MAX_CONNECTIONS_PER_ADDRESS, c.maxConnectionsPerAddress),
+    headersTimeoutMs: num(e.DORVISTA_HEADERS_TIMEOUT, c.headersTimeoutMs),
+    idleTimeoutMs: num(e.DORVISTA_IDLE_TIMEOUT, c.idleTimeoutMs),
+    uploadsPerDay: num(e.DORVISTA_UPLOADS_PER_DAY, c.uploadsPerDay),
+    uploadBytesPerDay: num(e.DORVISTA_UPLOAD_BYTES_PER_DAY, c.uploadBytesPerDay),
     loadDemo: wantDemo,
     sharedDataDir: inCluster,
   };

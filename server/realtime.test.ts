@@ -4,6 +4,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { browserBackend, type BrowserBackend } from '../client/platform/browser/backend';
+import { MAX_FRAME_BYTES } from '../protocol/wire';
 import { rawClient, student, testServer, type TestServer } from './testkit';
 
 let srv: TestServer;
@@ -178,10 +179,10 @@ describe("the app's client", () => {
     await r.close();
   });
 
-  it('refuses a value over 16 MB itself (counted in bytes) and stays connected', async () => {
+  it('refuses a value over the frame limit itself (counted in bytes) and stays connected', async () => {
     const app = client(srv.url);
     await app.auth.signInAnonymously();
-    const dari = 'ب'.repeat(9 * 1024 * 1024); // 9 M characters, 18 MB
+    const dari = 'ب'.repeat(MAX_FRAME_BYTES / 2 + 100); // fewer characters than the limit, more bytes
     await expect(app.db.push('studentComments/comments', { name: dari })).rejects.toMatchObject({
       code: 'too-large',
     });
@@ -232,9 +233,9 @@ describe('bad input', () => {
     c.close();
   });
 
-  it('closes a connection cleanly on a frame over 16 MB; the server goes on', async () => {
+  it('closes a connection cleanly on a frame over the limit; the server goes on', async () => {
     const c = await rawClient(srv.url);
-    c.ws.send(JSON.stringify({ id: 1, op: 'set', path: 'x', value: 'x'.repeat(16 * 1024 * 1024) }));
+    c.ws.send(JSON.stringify({ id: 1, op: 'set', path: 'x', value: 'x'.repeat(MAX_FRAME_BYTES) }));
     expect((await c.closed).code).toBe(1009);
     const d = await rawClient(srv.url);
     expect(await d.req('ping')).toMatchObject({ ok: true });

@@ -9,6 +9,7 @@ import {
   keyProblem,
   parsePath,
   pushKeyGenerator,
+  sameNode,
   toJsonText,
   toNode,
   type Node,
@@ -60,6 +61,8 @@ class SubNode {
 export interface RealtimeOptions {
   /** A connection whose unsent data passes this many bytes is cut off. */
   maxClientBuffer: number;
+  /** Subscriptions one connection may hold at once; more are refused with `too-many-subs`. */
+  maxSubscriptions: number;
   log: (msg: string) => void;
   /** Live exams: results are scored here, and a student who has sent reads the key. */
   exams?: LiveExams;
@@ -228,7 +231,14 @@ export class Realtime {
   private write(conn: Conn, id: number, segs: string[], value: unknown, key: string | null): void {
     if (value === undefined) return this.fail(conn, id, 'bad-value', 'a value is needed (null deletes)');
     const node = toNode(value);
-    const verdict = checkWrite(conn.who, segs, node, this.db.read(segs));
+    // What is there once the writes already received are applied, so that two writes in
+    // one commit window are checked one after the other.
+    const current = this.db.readAhead(segs);
+    // A key made by the app is used once: sending the same value again (a retry after a
+    // lost reply) is harmless and answered as the first time; another value is refused.
+    if (key !== null && current !== undefined && !sameNode(current, node))
+      return this.fail(conn, id, 'key-used', 'this key is already used');
+    const verdict = checkWrite(conn.who, segs, node, current);
     if (!verdict.ok) return this.fail(conn, id, verdict.code, verdict.message);
     if (!conn.who.admin && conn.who.uid !== null && RESULT_TOPS.has(segs[0])) {
       const exams = this.opts.exams;
@@ -325,6 +335,13 @@ export class Realtime {
     if (!canRead(conn.who, segs)) return this.fail(conn, id, 'denied', 'not readable');
     const path = segs.join('/');
     let sub = conn.subs.get(path);
+    if (!sub && conn.subs.size >= this.opts.maxSubscriptions)
+      return this.fail(
+        conn,
+        id,
+        'too-many-subs',
+        `one connection holds at most ${this.opts.maxSubscriptions} subscriptions`,
+      );
     if (!sub) {
       let node = this.tree;
       for (const s of segs) {
@@ -342,7 +359,8 @@ export class Realtime {
     }
     const theSub = sub;
     this.db.afterWrites(() => {
-      if (conn.subs.get(path) !== theSub) return;
+      // Ended (unsub, or access lost) before its first value: answered, with no value.
+      if (conn.subs.get(path) !== theSub) return this.reply(conn, id);
       this.reply(conn, id);
       const { text, bytes } = this.value(conn.who, segs);
       theSub.sent = this.intern(theSub.node, needsRedaction(conn.who, segs) ? 'redacted' : 'full', text);

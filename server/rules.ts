@@ -77,7 +77,7 @@ function record(value: Node | undefined, allowed: string[]): Verdict | { [k: str
   if (value === undefined) return deny('this record cannot be deleted');
   if (typeof value !== 'object') return invalid('a record (object) is expected');
   for (const k of Object.keys(value)) if (!allowed.includes(k)) return invalid(`unexpected field "${k}"`);
-  for (const k of allowed) if (!(k in value)) return invalid(`missing field "${k}"`);
+  for (const k of allowed) if (!Object.hasOwn(value, k)) return invalid(`missing field "${k}"`);
   return value;
 }
 
@@ -94,7 +94,7 @@ function studentFields(rec: { [k: string]: Node }): Verdict | null {
     if (p) return p;
   }
   const phone = rec.phoneNumber;
-  if (typeof phone !== 'number' || !(phone >= 100000000 && phone < 1000000000))
+  if (typeof phone !== 'number' || !Number.isInteger(phone) || phone < 100000000 || phone > 999999999)
     return invalid('"phoneNumber" must be a number of nine digits');
   const url = rec.profileURL;
   if (typeof url !== 'string' || url.length > MAX_URL || !/^https?:\/\//i.test(url))

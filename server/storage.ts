@@ -3,7 +3,8 @@
 // upload leaves no partial object and a replaced object is never seen half-written.
 
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, promises as fsp, realpathSync } from 'node:fs';
+import { constants, createWriteStream, mkdirSync, promises as fsp, realpathSync } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -62,6 +63,17 @@ const TYPES: Record<string, string> = {
   mp4: 'video/mp4',
 };
 
+/**
+ * The picture types shown in place: an object is one of them only by its own first bytes.
+ * Everything else (an SVG, a PDF, a picture named .pdf...) is served as an attachment.
+ */
+export const IMAGE_TYPES: ReadonlySet<string> = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+]);
+
 /** The image kind of a file's first bytes, or null. */
 export function imageKind(head: Uint8Array): string | null {
   const b = head;
@@ -86,7 +98,18 @@ export interface PutOptions {
   imagesOnly: boolean;
   /** Content-Length of the request, when given: refused at once when over the limit. */
   declaredLength?: number;
+  /** What is left of the uploader's quota (bytes): more is refused with 429 `quota`. */
+  quotaBytes?: number;
+  /** Refuse (409 `exists`) when an object of this name is there already. */
+  createOnly?: boolean;
 }
+
+const notImage = () =>
+  new StorageError(415, 'not-image', 'only pictures (PNG, JPEG, GIF, WebP) can be uploaded');
+const existsError = () =>
+  new StorageError(409, 'exists', 'an object of this name is there already and cannot be replaced');
+const quotaError = () =>
+  new StorageError(429, 'quota', "this upload passes the day's upload quota; try again tomorrow");
 
 /** Where objects live: a folder here; an object store of a hosting provider could take its place. */
 export interface ObjectStore {
@@ -110,27 +133,51 @@ export class FileStorage implements ObjectStore {
     this.realRoot = realpathSync(this.root);
   }
 
-  /** The file of an object, checked to stay under the storage root, also through links. */
+  /**
+   * The file of an object, checked to stay under the storage root. No name on the way may be
+   * a link (a link planted in the folder could lead anywhere): such a name is refused, for
+   * reads, listings and writes alike. `create` makes the missing folders.
+   */
   private async fileOf(segs: string[], { create = false } = {}): Promise<string> {
     const abs = path.resolve(this.root, ...segs);
     if (abs !== this.root && !abs.startsWith(this.root + path.sep))
       throw new StorageError(400, 'bad-name', 'object name refused: outside the storage');
-    const parent = path.dirname(abs);
-    if (create) await fsp.mkdir(parent, { recursive: true });
-    let realParent: string;
-    try {
-      realParent = await fsp.realpath(parent);
-    } catch {
-      throw new StorageError(404, 'not-found', 'no such object');
+    const rel = path.relative(this.root, abs);
+    const names = rel === '' ? [] : rel.split(path.sep);
+    let at = this.realRoot;
+    for (let i = 0; i < names.length; i++) {
+      at = path.join(at, names[i]);
+      let st = await fsp.lstat(at).catch(() => null);
+      if (!st && create && i < names.length - 1) {
+        await fsp.mkdir(at).catch((err: NodeJS.ErrnoException) => {
+          if (err.code !== 'EEXIST') throw err;
+        });
+        st = await fsp.lstat(at).catch(() => null);
+      }
+      if (!st) {
+        if (i === names.length - 1) break; // the object itself may be missing
+        throw new StorageError(404, 'not-found', 'no such object');
+      }
+      if (st.isSymbolicLink())
+        throw new StorageError(400, 'bad-name', 'object name refused: a link in the storage');
+      if (i < names.length - 1 && !st.isDirectory()) {
+        if (!create) throw new StorageError(404, 'not-found', 'no such object');
+        throw new StorageError(409, 'is-object', 'an object has the name of a folder on this path');
+      }
     }
-    if (realParent !== this.realRoot && !realParent.startsWith(this.realRoot + path.sep))
-      throw new StorageError(400, 'bad-name', 'object name refused: outside the storage');
-    return path.join(realParent, path.basename(abs));
+    return at;
   }
 
   async put(segs: string[], body: Readable, opts: PutOptions): Promise<{ size: number }> {
     if (opts.declaredLength !== undefined && opts.declaredLength > opts.maxBytes)
       throw new StorageError(413, 'too-large', `the file is larger than ${opts.maxBytes} bytes`);
+    if (
+      opts.declaredLength !== undefined &&
+      opts.quotaBytes !== undefined &&
+      opts.declaredLength > opts.quotaBytes
+    )
+      throw quotaError();
+    if (opts.createOnly && (await this.info(segs))) throw existsError();
     const tmpFile = path.join(this.tmp, randomBytes(12).toString('hex'));
     let size = 0;
     const head: number[] = [];
@@ -147,9 +194,14 @@ export class FileStorage implements ObjectStore {
         };
         body.on('data', (chunk: Buffer) => {
           size += chunk.length;
+          const before = head.length;
           for (let i = 0; head.length < 16 && i < chunk.length; i++) head.push(chunk[i]);
           if (size > opts.maxBytes)
             fail(new StorageError(413, 'too-large', `the file is larger than ${opts.maxBytes} bytes`));
+          else if (opts.quotaBytes !== undefined && size > opts.quotaBytes) fail(quotaError());
+          // Told apart by its first bytes: the rest of something else is not waited for.
+          else if (opts.imagesOnly && before < 16 && head.length === 16 && !imageKind(Uint8Array.from(head)))
+            fail(notImage());
         });
         body.on('aborted', () => fail(new StorageError(400, 'aborted', 'the upload was broken off')));
         // A request closed before its end is a broken upload, whatever the events before it.
@@ -168,8 +220,7 @@ export class FileStorage implements ObjectStore {
         });
         body.pipe(out);
       });
-      if (opts.imagesOnly && !imageKind(Uint8Array.from(head)))
-        throw new StorageError(415, 'not-image', 'only pictures (PNG, JPEG, GIF, WebP) can be uploaded');
+      if (opts.imagesOnly && !imageKind(Uint8Array.from(head))) throw notImage();
       const fh = await fsp.open(tmpFile, 'r');
       try {
         await fh.sync();
@@ -177,9 +228,15 @@ export class FileStorage implements ObjectStore {
         await fh.close();
       }
       const dest = await this.fileOf(segs, { create: true });
-      const st = await fsp.stat(dest).catch(() => null);
+      const st = await fsp.lstat(dest).catch(() => null);
       if (st?.isDirectory()) throw new StorageError(409, 'is-folder', 'a folder has this name');
-      await fsp.rename(tmpFile, dest);
+      if (opts.createOnly) {
+        // A hard link is made only where no name is: two uploads cannot both create it.
+        await fsp.link(tmpFile, dest).catch((err: NodeJS.ErrnoException) => {
+          throw err.code === 'EEXIST' ? existsError() : err;
+        });
+        await fsp.rm(tmpFile, { force: true });
+      } else await fsp.rename(tmpFile, dest);
       return { size };
     } catch (err) {
       await fsp.rm(tmpFile, { force: true });
@@ -195,15 +252,37 @@ export class FileStorage implements ObjectStore {
       if (err instanceof StorageError && err.status === 404) return null;
       throw err;
     }
-    const st = await fsp.stat(file).catch(() => null);
-    if (!st || !st.isFile()) return null;
-    return { size: st.size, updated: Math.floor(st.mtimeMs), contentType: await contentTypeOf(file, segs) };
+    const fh = await openNoFollow(file);
+    if (!fh) return null;
+    try {
+      return await infoOf(fh, segs);
+    } finally {
+      await fh.close();
+    }
   }
 
   async open(segs: string[]): Promise<{ info: ObjectInfo; stream: Readable } | null> {
-    const info = await this.info(segs);
-    if (!info) return null;
-    return { info, stream: createReadStream(await this.fileOf(segs)) };
+    let file: string;
+    try {
+      file = await this.fileOf(segs);
+    } catch (err) {
+      if (err instanceof StorageError && err.status === 404) return null;
+      throw err;
+    }
+    const fh = await openNoFollow(file);
+    if (!fh) return null;
+    try {
+      const info = await infoOf(fh, segs);
+      if (!info) {
+        await fh.close();
+        return null;
+      }
+      // The stream reads the file opened and checked here, whatever the name points to by then.
+      return { info, stream: fh.createReadStream({ start: 0, autoClose: true }) };
+    } catch (err) {
+      await fh.close();
+      throw err;
+    }
   }
 
   async remove(segs: string[]): Promise<boolean> {
@@ -233,20 +312,42 @@ export class FileStorage implements ObjectStore {
   }
 }
 
-async function contentTypeOf(file: string, segs: string[]): Promise<string> {
+/** Opens a file for reading, never through a link; null when there is no such file. */
+async function openNoFollow(file: string): Promise<FileHandle | null> {
+  try {
+    return await fsp.open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    if (code === 'ELOOP')
+      throw new StorageError(400, 'bad-name', 'object name refused: a link in the storage');
+    throw err;
+  }
+}
+
+async function infoOf(fh: FileHandle, segs: string[]): Promise<ObjectInfo | null> {
+  const st = await fh.stat();
+  if (!st.isFile()) return null;
+  const buf = Buffer.alloc(16);
+  const { bytesRead } = await fh.read(buf, 0, 16, 0);
+  return {
+    size: st.size,
+    updated: Math.floor(st.mtimeMs),
+    contentType: contentTypeOf(buf.subarray(0, bytesRead), segs),
+  };
+}
+
+/**
+ * A picture is served as what its bytes are (a profile photo named .PNG may hold a JPEG);
+ * anything else by its name, and a name of a picture type without such bytes as plain bytes.
+ */
+function contentTypeOf(head: Uint8Array, segs: string[]): string {
+  const kind = imageKind(head);
+  if (kind) return kind;
   const ext = path
     .extname(segs[segs.length - 1])
     .slice(1)
     .toLowerCase();
   const byName = TYPES[ext];
-  if (byName && !byName.startsWith('image/')) return byName;
-  // Pictures are served as what they are (a profile photo named .PNG may hold a JPEG).
-  const fh = await fsp.open(file, 'r');
-  try {
-    const buf = Buffer.alloc(16);
-    const { bytesRead } = await fh.read(buf, 0, 16, 0);
-    return imageKind(buf.subarray(0, bytesRead)) ?? byName ?? 'application/octet-stream';
-  } finally {
-    await fh.close();
-  }
+  return byName && !IMAGE_TYPES.has(byName) ? byName : 'application/octet-stream';
 }

@@ -85,7 +85,11 @@ async function main() {
     console.log(`warning: raise the limit first (ulimit -n ${N + 1000}) or connections will fail`);
 
   const dir = mkdtempSync(path.join(os.tmpdir(), 'dorvista-bench-'));
-  const server = await spawnServer(dir, TOKEN);
+  // Every simulated student connects from this machine's one address.
+  const server = await spawnServer(dir, TOKEN, {
+    DORVISTA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+    DORVISTA_MAX_CONNECTIONS: String(N + 1000),
+  });
   const wsUrl = server.url.replace(/^http/, 'ws') + 'ws';
   try {
     await admin(server.url, 'PUT', 'db/PublicExam/week1', questions());

@@ -1,5 +1,6 @@
 // The embedded engine: one SQLite file in the data folder, written by its own thread.
 
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { CounterAdd, Loaded, PersistEngine, WriteOp } from './engine';
 
@@ -10,6 +11,10 @@ export class SqliteEngine implements PersistEngine {
   private dead: Error | null = null;
 
   constructor(file: string) {
+    // The database holds every phone number: readable by this user only, whoever made the
+    // folder. SQLite gives its -wal and -shm files the mode of the database file.
+    closeSync(openSync(file, 'a', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
     this.worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: { file } });
     this.worker.on('message', (msg: { seq: number; ok: boolean; message?: string }) => {
       const w = this.waiting.get(msg.seq);

@@ -13,7 +13,10 @@ export interface SpawnedServer {
   url: string;
 }
 
-/** Start `server/main.ts` on a free loopback port and resolve once it prints its address. */
+/**
+ * Start `server/main.ts` on a free loopback port and resolve once it prints its address.
+ * `env` adds settings (DORVISTA_*), e.g. limits raised for a benchmark's many connections.
+ */
 export function spawnServer(
   dataDir: string,
   adminToken: string,

@@ -259,7 +259,9 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
       text.length * 3 > MAX_FRAME_BYTES - 64 &&
       new TextEncoder().encode(text).length > MAX_FRAME_BYTES - 64
     )
-      return Promise.reject(new BackendError('too-large', 'the value is larger than 16 MB'));
+      return Promise.reject(
+        new BackendError('too-large', `the value is larger than ${MAX_FRAME_BYTES >> 10} KB`),
+      );
     return new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { id, frame, resolve, reject });
