@@ -225,6 +225,22 @@ describe('sending a hard question', () => {
     expect([get(hardForm), get(hardNumber), get(hardName)]).toEqual(['', '', '']);
   });
 
+  it('the same three values sent again (or a name taken first) add a new object and replace none', async () => {
+    const app = await sendScreen();
+    const first = new Uint8Array([...PNG.subarray(0, 8), 9, 9, 9, 9, 9, 9, 9, 9]);
+    app.p.backend.files.set('studentHardQuestionSent/کابل-3-احمد.PNG', new Blob([first]));
+    app.p.device.picks.push(photo());
+    await fill(app, 'کابل', '3', 'احمد');
+    await app.tap('#hardGallery');
+    await app.tap('#hardSendButton');
+    expect(app.text('#not9')).toBe(FT.sent);
+    const kept = app.p.backend.files.get('studentHardQuestionSent/کابل-3-احمد.PNG')!;
+    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(first);
+    const sent = app.p.backend.uploads.at(-1)!.path;
+    expect(sent).toMatch(/^studentHardQuestionSent\/کابل-3-احمد-[0-9a-z]{6}\.PNG$/);
+    expect(new Uint8Array(await app.p.backend.files.get(sent)!.arrayBuffer())).toEqual(PNG);
+  });
+
   it('a failed upload says so and keeps the send button and the fields', async () => {
     const app = await sendScreen();
     app.p.device.picks.push(photo());

@@ -44,6 +44,16 @@ export function sentName(form: string, number: unknown, name: string): string {
   return `${namePart(form)}-${namePart(String(number ?? ''))}-${namePart(name)}.PNG`;
 }
 
+/**
+ * The name to send under when the first one is taken (studentHardQuestionSent/ is create-only:
+ * the same three values sent twice, or a name someone took first): a short random tag before
+ * the extension.
+ */
+export function taggedName(path: string): string {
+  const tag = Math.random().toString(36).slice(2, 8).padEnd(6, '0');
+  return path.replace(/\.PNG$/, '') + `-${tag}.PNG`;
+}
+
 /** Whether the three fields allow preparing a photo. */
 export function fieldsValid(): boolean {
   const n = get(hardNumber);
@@ -111,10 +121,15 @@ export function sendPhoto(): void {
   if (!photo || !path) return;
   show('hardProgress');
   set(xy, 0);
+  const upload = (to: string) =>
+    platform().backend.storage.upload(to, photo, (sent, total) => {
+      if (total > 0) set(xy, roundHalfUp((sent / total) * 100));
+    });
   signedIn()
     .then(() =>
-      platform().backend.storage.upload(path, photo, (sent, total) => {
-        if (total > 0) set(xy, roundHalfUp((sent / total) * 100));
+      upload(path).catch((err: unknown) => {
+        if ((err as { code?: unknown } | null)?.code !== 'exists') throw err;
+        return upload(taggedName(path));
       }),
     )
     .then(

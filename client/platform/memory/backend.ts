@@ -208,6 +208,9 @@ export function memoryBackend(): MemoryBackend {
         onProgress?.(Math.floor(total / 2), total);
         await Promise.resolve();
         onProgress?.(total, total);
+        // As on the server: the app adds hard questions, never replaces one.
+        if (p.startsWith('studentHardQuestionSent/') && b.files.has(p))
+          throw new DbError('exists', 'an object of this name is there already and cannot be replaced');
         b.files.set(p, data);
         b.uploads.push({ path: p, size: total, type: data.type });
       },
