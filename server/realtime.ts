@@ -61,8 +61,8 @@ class SubNode {
 export interface RealtimeOptions {
   /** A connection whose unsent data passes this many bytes is cut off. */
   maxClientBuffer: number;
-  /** Subscriptions one connection may hold at once; more are refused with `too-many-subs`. */
-  maxSubscriptions: number;
+  /** Subscriptions one connection may hold at once; more are refused with `too-many-subs` (1000). */
+  maxSubscriptions?: number;
   log: (msg: string) => void;
   /** Live exams: results are scored here, and a student who has sent reads the key. */
   exams?: LiveExams;
@@ -335,13 +335,9 @@ export class Realtime {
     if (!canRead(conn.who, segs)) return this.fail(conn, id, 'denied', 'not readable');
     const path = segs.join('/');
     let sub = conn.subs.get(path);
-    if (!sub && conn.subs.size >= this.opts.maxSubscriptions)
-      return this.fail(
-        conn,
-        id,
-        'too-many-subs',
-        `one connection holds at most ${this.opts.maxSubscriptions} subscriptions`,
-      );
+    const maxSubs = this.opts.maxSubscriptions ?? 1000;
+    if (!sub && conn.subs.size >= maxSubs)
+      return this.fail(conn, id, 'too-many-subs', `one connection holds at most ${maxSubs} subscriptions`);
     if (!sub) {
       let node = this.tree;
       for (const s of segs) {
