@@ -57,6 +57,8 @@ export interface ServerOptions {
   maxFrameBytes?: number;
   /** Subscriptions one WebSocket connection may hold. */
   maxSubscriptions?: number;
+  /** What one WebSocket connection may send per second before it is read more slowly (bytes). */
+  receiveBytesPerSecond?: number;
   /** Open connections in all (0: no limit). */
   maxConnections?: number;
   /** Open connections from one address (0: no limit). */
@@ -78,6 +80,7 @@ export const LIMITS = {
   maxClientBufferBytes: 16 * 1024 * 1024,
   maxFrameBytes: MAX_FRAME_BYTES,
   maxSubscriptions: 1000,
+  receiveBytesPerSecond: 512 * 1024,
   maxConnectionsPerAddress: 1000,
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 120_000,
@@ -126,6 +129,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const realtime = new Realtime(db, auth, {
     maxClientBuffer: opts.maxClientBufferBytes ?? LIMITS.maxClientBufferBytes,
     maxSubscriptions: opts.maxSubscriptions ?? LIMITS.maxSubscriptions,
+    receiveBytesPerSecond: opts.receiveBytesPerSecond ?? LIMITS.receiveBytesPerSecond,
     log,
     exams,
   });

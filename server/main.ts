@@ -15,6 +15,7 @@
 //   DORVISTA_DB_CONNECTIONS   databaseConnections 8 per process
 //   DORVISTA_MAX_FRAME        maxFrameBytes         262144 (a WebSocket frame from an app)
 //   DORVISTA_MAX_SUBSCRIPTIONS maxSubscriptions     1000 (per WebSocket connection)
+//   DORVISTA_RECEIVE_RATE     receiveBytesPerSecond 524288 (per WebSocket connection, 0: none)
 //   DORVISTA_MAX_CONNECTIONS  maxConnections        from the open-file limit (0: none)
 //   DORVISTA_MAX_CONNECTIONS_PER_ADDRESS maxConnectionsPerAddress 1000 (0: none)
 //   DORVISTA_HEADERS_TIMEOUT  headersTimeoutMs      20000 (a request head, in full)
@@ -91,6 +92,7 @@ async function main() {
     databaseConnections: num(e.DORVISTA_DB_CONNECTIONS, c.databaseConnections),
     maxFrameBytes: num(e.DORVISTA_MAX_FRAME, c.maxFrameBytes),
     maxSubscriptions: num(e.DORVISTA_MAX_SUBSCRIPTIONS, c.maxSubscriptions),
+    receiveBytesPerSecond: num(e.DORVISTA_RECEIVE_RATE, c.receiveBytesPerSecond),
     maxConnections: num(e.DORVISTA_MAX_CONNECTIONS, c.maxConnections),
     maxConnectionsPerAddress: num(e.DORVISTA_MAX_CONNECTIONS_PER_ADDRESS, c.maxConnectionsPerAddress),
     headersTimeoutMs: num(e.DORVISTA_HEADERS_TIMEOUT, c.headersTimeoutMs),

@@ -63,6 +63,13 @@ export interface RealtimeOptions {
   maxClientBuffer: number;
   /** Subscriptions one connection may hold at once; more are refused with `too-many-subs` (1000). */
   maxSubscriptions?: number;
+  /**
+   * What one connection may send per second, each frame counted as its bytes plus 1 KB (a
+   * burst of a quarter of it is allowed): past it the server reads that connection more
+   * slowly, so that one client sending all it can does not hold up everyone else (512 KB;
+   * 0: no limit).
+   */
+  receiveBytesPerSecond?: number;
   log: (msg: string) => void;
   /** Live exams: results are scored here, and a student who has sent reads the key. */
   exams?: LiveExams;
@@ -105,17 +112,50 @@ export class Realtime {
     const conn: Conn = { ws, who: { admin: false, uid: null }, subs: new Map(), alive: true };
     this.conns.add(conn);
     ws.on('pong', () => (conn.alive = true));
+    const rate = this.opts.receiveBytesPerSecond ?? 512 * 1024;
+    let budget = rate / 4;
+    let budgetAt = Date.now();
+    let paused = false;
     ws.on('message', (data, isBinary) => {
       conn.alive = true;
+      if (rate > 0) {
+        const now = Date.now();
+        budget = Math.min(rate / 4, budget + ((now - budgetAt) * rate) / 1000);
+        budgetAt = now;
+        budget -= (data as Buffer).length + 1024;
+        if (budget < 0 && !paused) {
+          // Nothing is dropped: the frames wait in the network until the budget is back.
+          paused = true;
+          ws.pause();
+          setTimeout(
+            () => {
+              paused = false;
+              ws.resume();
+            },
+            Math.ceil((-budget * 1000) / rate),
+          ).unref();
+        }
+      }
       if (isBinary) return this.fail(conn, null, 'bad-message', 'frames must be JSON text');
       this.handle(conn, data.toString());
     });
-    ws.on('error', () => {});
-    ws.on('close', () => {
-      this.conns.delete(conn);
-      for (const s of conn.subs.values()) this.removeSub(s);
-      conn.subs.clear();
+    ws.on('error', (err: Error & { code?: string }) => {
+      // A frame over the limit: the close (1009) is on its way; the rest of the frame is not
+      // read (the socket stops reading once ws has let it go on) and the connection ends soon.
+      if (err.code !== 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') return;
+      const socket = (ws as unknown as { _socket?: { pause(): void } })._socket;
+      setImmediate(() => socket?.pause());
+      setTimeout(() => ws.terminate(), 200).unref();
+      this.drop(conn);
     });
+    ws.on('close', () => this.drop(conn));
+  }
+
+  /** A connection that is over: its subscriptions end and it is no longer counted. */
+  private drop(conn: Conn): void {
+    this.conns.delete(conn);
+    for (const s of conn.subs.values()) this.removeSub(s);
+    conn.subs.clear();
   }
 
   close(): void {
