@@ -25,6 +25,10 @@ export interface Stack {
   openApp(page?: Page): Promise<void>;
   /** Once the service worker controls the page: go offline and reload; the menu opens offline. */
   reloadOffline(): Promise<void>;
+  /** Wait until the service worker controls the first phone's page (the app then opens without the server). */
+  serviceWorkerReady(): Promise<void>;
+  /** Stop the server for good, while the phones stay online (Wi-Fi without internet). */
+  stopServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,6 +47,14 @@ export async function startStack(): Promise<Stack> {
     return { context, page, errors: watchErrors(page) };
   }
   const first = await newPhone();
+  let serverStopped: Promise<void> | null = null;
+  const stopServer = () => (serverStopped ??= server.close());
+  const serviceWorkerReady = async () => {
+    await first.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await first.page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  };
 
   return {
     url,
@@ -55,12 +67,11 @@ export async function startStack(): Promise<Stack> {
       await page.goto(url);
       await page.locator('#menuColumn').waitFor();
     },
+    serviceWorkerReady,
+    stopServer,
     async reloadOffline() {
       const { page, context } = first;
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+      await serviceWorkerReady();
       await context.setOffline(true);
       await page.reload();
       await page.locator('#menuColumn').waitFor();
@@ -71,7 +82,7 @@ export async function startStack(): Promise<Stack> {
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
-      await server.close();
+      await stopServer();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -175,7 +175,11 @@ export function Modal({
   onBack?: (() => void) | 'hold';
 }) {
   const open = dialogOpen(id).value === true;
-  useBackClose(open, onBack === 'hold' ? null : (onBack ?? (() => closeDialog(id))));
+  useBackClose(
+    open,
+    onBack === 'hold' ? null : (onBack ?? (() => closeDialog(id))),
+    () => dialogOpen(id).peek() === true,
+  );
   if (!open) return null;
   return (
     <div class="modal-cover" data-dialog={id}>

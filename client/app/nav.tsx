@@ -24,7 +24,7 @@ let root: Element | null = null;
 let current: string | null = null;
 let chain: Promise<void> = Promise.resolve();
 /** What the back key closes before it changes the screen: open dialogs and sheets, newest last. */
-const backClosers = new Map<object, () => void>();
+const backClosers = new Map<object, { close: () => void; isOpen: () => boolean }>();
 
 /** Install the screen list (in list order; the first is the default screen). */
 export function defineScreens(table: Array<[string, ScreenLoader]>): void {
@@ -105,13 +105,21 @@ export async function settled(): Promise<void> {
  * changing the screen; with `close` null it does nothing at all (the waiting dialog holds the
  * screen).
  */
-export function useBackClose(open: boolean, close: (() => void) | null): void {
-  const latest = useRef(close);
-  latest.current = close;
+export function useBackClose(
+  open: boolean,
+  close: (() => void) | null,
+  /** Whether it is open now (a dialog closed a moment ago may not have re-rendered yet). */
+  isOpen: () => boolean = () => true,
+): void {
+  const latest = useRef({ close, isOpen });
+  latest.current = { close, isOpen };
   useEffect(() => {
     if (!open) return;
     const token = {};
-    backClosers.set(token, () => latest.current?.());
+    backClosers.set(token, {
+      close: () => latest.current.close?.(),
+      isOpen: () => latest.current.isOpen(),
+    });
     return () => void backClosers.delete(token);
   }, [open]);
 }
@@ -122,9 +130,9 @@ export function useBackClose(open: boolean, close: (() => void) | null): void {
  * is kept in `lastError`.
  */
 export function onBackbutton(): void {
-  const closers = [...backClosers.values()];
+  const closers = [...backClosers.values()].filter((c) => c.isOpen());
   if (closers.length > 0) {
-    closers[closers.length - 1]();
+    closers[closers.length - 1].close();
     return;
   }
   try {

@@ -3,7 +3,7 @@ import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import { El, FloatTop, floatTopWatch, isOnline, notify, Notice } from '../app/feedback';
 import { useBackClose, type ScreenDef } from '../app/nav';
-import { get, hide, hideAtLaunch, set, show, sig } from '../app/state';
+import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
 import { safeHtml } from '../app/html';
 import { BackArrow, CloseButton, SearchIcon } from '../app/ui';
 import { PagedList } from '../platform/widgets/paged-list';
@@ -216,7 +216,7 @@ function SearchBar({ query }: { query: { value: string } }) {
 
 function SolutionSheet() {
   const open = sig(menustate).value === 'open';
-  useBackClose(open, menuActiveSolution);
+  useBackClose(open, menuActiveSolution, () => peek(menustate) === 'open');
   return (
     <>
       <El id={COVER} class="sheet-cover" onClick={menuActiveSolution} />

@@ -3,7 +3,7 @@ import { El } from '../app/feedback';
 import { safeHtml } from '../app/html';
 import { menuActions } from '../app/menu';
 import { goTo, useBackClose } from '../app/nav';
-import { get, hide, hideAtLaunch, isHidden, set, show, sig, key } from '../app/state';
+import { get, hide, hideAtLaunch, isHidden, peek, set, show, sig, key } from '../app/state';
 import { iconColor } from '../app/subjects';
 import { CloseButton, SearchIcon } from '../app/ui';
 import { Icon } from './icons';
@@ -208,7 +208,7 @@ export function DetailSheet({
   onAdd: () => void;
 }) {
   const open = sig(menustate).value === 'open';
-  useBackClose(open, MenuActive);
+  useBackClose(open, MenuActive, () => peek(menustate) === 'open');
   return (
     <>
       <El id={COVER} effect="fade" class="f-cover" onClick={MenuActive} />
