@@ -1,6 +1,9 @@
 // The result sheets the server makes when results are published: in storage under
 // `resultSheets/<board path>/`, an index and one PDF for everyone and one per province.
 
+/** Boards larger than this are not made into a sheet on a phone: the server makes theirs. */
+export const LOCAL_SHEET_MAX = 2000;
+
 /** Storage folder of the made sheets. */
 export const SHEET_FOLDER = 'resultSheets';
 

@@ -26,6 +26,7 @@ import { LiveExams, splitPaperWrite } from './exams';
 import { Realtime } from './realtime';
 import { WS_COMPRESS_THRESHOLD } from './wsframe';
 import { readSecretFile } from './secrets';
+import { SheetMaker } from './sheets';
 import { FileStorage, objectSegments } from './storage';
 import { createReadStream } from 'node:fs';
 
@@ -71,6 +72,11 @@ export interface ServerOptions {
   uploadsPerDay?: number;
   /** Bytes one student may upload per day (UTC). */
   uploadBytesPerDay?: number;
+  /** This process makes the server's result sheets (one process of a cluster does). */
+  makesSheets?: boolean;
+  /** Quiet time before the sheets are made, and the board size from which they are. */
+  sheetDelayMs?: number;
+  sheetMinRows?: number;
 }
 
 /** The limits' defaults (docs/backend.md). */
@@ -126,6 +132,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const engine = await openEngine(opts, dataDir, log);
   const db = await Database.open(engine);
   const exams = new LiveExams(db);
+  const sheets =
+    opts.makesSheets === false
+      ? null
+      : new SheetMaker(db, storage, { delayMs: opts.sheetDelayMs, minRows: opts.sheetMinRows, log });
   const realtime = new Realtime(db, auth, {
     maxClientBuffer: opts.maxClientBufferBytes ?? LIMITS.maxClientBufferBytes,
     maxSubscriptions: opts.maxSubscriptions ?? LIMITS.maxSubscriptions,
@@ -232,6 +242,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           server.close(() => r());
           server.closeAllConnections();
         });
+        await sheets?.close();
         await db.close();
       })();
       return closing;

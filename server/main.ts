@@ -101,6 +101,8 @@ async function main() {
     uploadBytesPerDay: num(e.DORVISTA_UPLOAD_BYTES_PER_DAY, c.uploadBytesPerDay),
     loadDemo: wantDemo,
     sharedDataDir: inCluster,
+    // In a cluster the first gateway makes the result sheets.
+    makesSheets: !inCluster || e.DORVISTA_GATEWAY === '0',
   };
   if (processes > 1 && cluster.isPrimary) return primary(opts, processes, wantDemo, marker);
   const s = await startServer(opts);

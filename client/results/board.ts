@@ -29,8 +29,7 @@ export function boardList(value: DbValue): ResultRecord[] {
   return boardEntries(value as Json).records;
 }
 
-/** Boards larger than this are not made into a sheet on the phone: the server's sheet is fetched. */
-export const LOCAL_SHEET_MAX = 2000;
+export { LOCAL_SHEET_MAX } from '../../protocol/sheets';
 
 /** Fill the hidden results table: every record of the board, whole and in board order. */
 export function tablizeStudentResultfinal(list: readonly ResultRecord[], examType: unknown): void {
