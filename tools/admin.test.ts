@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../server/testkit';
@@ -33,4 +33,22 @@ it('sets, imports, reads and deletes JSON, uploads and lists files, and shows th
   expect(await admin('stats')).toMatch(/^app starts: 0/);
   await expect(admin('set', 'x', 'not json')).rejects.toThrow(/not JSON/);
   await expect(run(['get', 'x', '--url', srv.url, '--token', 'wrong'], () => {})).rejects.toThrow(/401/);
+});
+
+it('checks question files, exports results and publishes results from a sheet, with the reports', async () => {
+  const file = path.join(srv.dir, 'bank.json');
+  writeFileSync(file, JSON.stringify([{ n: 1, question: 'س', a: 'ا', b: 'ب', c: 'ج', d: 'د', correct: 9 }]));
+  expect(await admin('check', 'QuestionsBank/math', file)).toMatch(
+    /#1 "correct" must be 1, 2, 3 or 4\n.*1 records, 1 errors/,
+  );
+  await srv.client.set('weekResult', { u: { name: 'احمد', score: 70 } });
+  const csv = path.join(srv.dir, 'week.csv');
+  await admin('export-results', 'week', csv);
+  expect(readFileSync(csv, 'utf8')).toContain('1,احمد');
+  const sheet = path.join(srv.dir, 'public.csv');
+  writeFileSync(sheet, 'name,score\nمریم,300\nیما,abc\n');
+  await expect(admin('publish-results', sheet)).rejects.toThrow(/422/);
+  writeFileSync(sheet, 'name,score\nمریم,300\n');
+  expect(await admin('publish-results', sheet)).toMatch(/published 1 results/);
+  expect(await srv.client.get('studentResult')).toEqual([{ name: 'مریم', score: 300 }]);
 });

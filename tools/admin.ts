@@ -9,20 +9,38 @@
 //   npm run admin -- list [<folder>]               list a storage folder
 //   npm run admin -- load-demo                     write the demo content
 //   npm run admin -- stats                         app starts and the server's figures
+//   npm run admin -- check <path> <file.json>      the report on question content, nothing written
+//   npm run admin -- export-results <week|public|published> <file.csv|file.xlsx>
+//                                                  results ranked by score, as CSV or a workbook
+//   npm run admin -- publish-results <file.csv|file.xlsx>
+//                                                  the public results from a sheet, after its report
 //
 // Options: --url <address> (or DORVISTA_URL; default http://127.0.0.1:8080)
 //          --token <admin token> (or DORVISTA_ADMIN_TOKEN; else read from <data>/admin-token)
 //          --data <data folder> (or DORVISTA_DATA; default ./data), only to find the token
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AdminClient } from '../protocol/admin-client';
+import { AdminClient, AdminError, type ContentReport } from '../protocol/admin-client';
 import { loadDemo } from '../demo/load';
 
 const USAGE = `usage: npm run admin -- <command> [arguments] [--url URL] [--token TOKEN] [--data FOLDER]
 commands: get <path> | set <path> <json> | push <path> <json> | delete <path> |
-          import <path> <file.json> | upload <storagePath> <file> | list [folder] | load-demo | stats`;
+          import <path> <file.json> | upload <storagePath> <file> | list [folder] | load-demo | stats |
+          check <path> <file.json> | export-results <week|public|published> <file> | publish-results <file>`;
+
+function printReport(r: ContentReport, out: (s: string) => void): void {
+  for (const e of r.errors) out(`error   ${e.at ? `#${e.at} ` : ''}${e.message}`);
+  for (const w of r.warnings) out(`warning ${w.at ? `#${w.at} ` : ''}${w.message}`);
+  const c = r.changes;
+  out(
+    `${r.count} records, ${r.errors.length} errors, ${r.warnings.length} warnings; against the ${c.storedCount} stored: ` +
+      `${c.added} new, ${c.changed} changed, ${c.removed} removed, ${c.same} the same`,
+  );
+}
+
+const sheetFormat = (file: string) => (/\.xlsx$/i.test(file) ? 'xlsx' : 'csv');
 
 function parseArgs(argv: string[]) {
   const opts: Record<string, string> = {};
@@ -97,6 +115,37 @@ export async function run(argv: string[], out: (s: string) => void = console.log
         upload: (p, f) => client.upload(p, readFileSync(f)),
         log: out,
       });
+    case 'check': {
+      const file = need(b, 'the file');
+      printReport(
+        await client.checkQuestions(
+          need(a, 'the path'),
+          parseJson(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''), file),
+        ),
+        out,
+      );
+      return;
+    }
+    case 'export-results': {
+      const exam = need(a, 'week, public or published');
+      if (exam !== 'week' && exam !== 'public' && exam !== 'published')
+        throw new Error(`unknown results "${exam}"\n${USAGE}`);
+      const file = need(b, 'the file');
+      writeFileSync(file, await client.exportResults(exam, sheetFormat(file)));
+      return out(`wrote ${file}`);
+    }
+    case 'publish-results': {
+      const file = need(a, 'the file');
+      try {
+        const r = await client.publishPublicResults(readFileSync(file), sheetFormat(file));
+        printReport(r, out);
+        return out(`published ${r.count} results into studentResult`);
+      } catch (err) {
+        const r = err instanceof AdminError ? (err.body as { report?: ContentReport } | null)?.report : null;
+        if (r) printReport(r, out);
+        throw err;
+      }
+    }
     case 'stats': {
       const s = await client.stats();
       out(`app starts: ${s.appStarts.total}`);

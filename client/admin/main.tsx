@@ -14,6 +14,7 @@ import { Content } from './content';
 import { Results } from './results';
 import { Inbox } from './inbox';
 import { Storage } from './storage';
+import { Data } from './data';
 
 const SECTIONS = [
   ['live', 'وضعیت زنده', LiveView],
@@ -22,6 +23,7 @@ const SECTIONS = [
   ['results', 'نتایج', Results],
   ['inbox', 'صندوق', Inbox],
   ['storage', 'فایل‌ها', Storage],
+  ['data', 'دیتابیس', Data],
 ] as const;
 
 type SectionId = (typeof SECTIONS)[number][0];
