@@ -37,11 +37,12 @@
 //                                              where objects cannot be replaced)
 //   Connections over the server's limits get 503 too-many-connections; a request head not
 //   complete in time gets 408 timeout.
-//   Organisers (Authorization: Bearer <admin token>):
+//   Organisers (Authorization: Bearer <admin token>, or the console's session cookie with its
+//   CSRF header): /api/admin/…, see server/admin.ts; the client is protocol/admin-client.ts.
 //   GET|PUT|DELETE /api/admin/db/<path>        read / replace (body: JSON) / delete
 //   POST /api/admin/db/<path>?push             add under a generated key -> { key }
-//   PUT  /api/admin/storage/<path>             upload any file (larger limit, no type check)
-//   GET  /api/admin/stats                      -> Stats
+//   PUT|GET|DELETE /api/admin/storage/<path>   upload any file (larger limit, no type check) / get / delete
+//   GET  /api/admin/stats                      -> LiveStats
 //   <path> segments are URL-encoded one by one ("profiles/abc.PNG" or "profiles%2Fabc.PNG").
 
 import type { Json } from './tree';
