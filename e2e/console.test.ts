@@ -101,10 +101,16 @@ describe('the organisers console', () => {
     await expect
       .poll(() => con.locator('#paperPreview mjx-container').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
+    await con.locator('#examMinutes').fill('20');
     await con.locator('#openExam').click();
     await expect.poll(() => con.locator('#examState').textContent()).toBe('امتحان هفته\u200Cوار باز است.');
-    expect(await stack.admin.get('PublicExam/week1')).toEqual(paper);
-    expect(await stack.admin.get('examConfig')).toMatchObject({ examDeploy: 'true', examType: 'week' });
+    // The phones' paper carries no key; the server keeps it apart.
+    expect(await stack.admin.get('PublicExam/week1')).toEqual(paper.map(({ correct: _, ...q }) => q));
+    expect(await stack.admin.examStatus()).toMatchObject({
+      sitting: { type: 'week', minutes: 20, closedAt: 0 },
+      accepting: true,
+      received: 0,
+    });
 
     // Open now: the weekly item goes on to the registration check.
     await expect

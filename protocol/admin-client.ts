@@ -69,6 +69,26 @@ export interface BankInfo {
   changed: string | null;
 }
 
+export interface ExamSitting {
+  id: string;
+  type: 'week' | 'public';
+  paper: string;
+  openedAt: number;
+  /** 0 while open. */
+  closedAt: number;
+  graceMinutes: number;
+  /** Minutes the phones give a candidate (0: no clock). */
+  minutes: number;
+}
+
+export interface ExamStatus {
+  sitting: ExamSitting | null;
+  /** Whether results are taken now (open, or within the grace time after closing). */
+  accepting: boolean;
+  /** Results received in this sitting. */
+  received: number;
+}
+
 export type ResultsExam = 'week' | 'public' | 'published';
 export type SheetFormat = 'csv' | 'xlsx';
 
@@ -229,21 +249,28 @@ export class AdminClient {
     return this.call('PUT', `questions/${encodePath(p)}`, { body: JSON.stringify(value) });
   }
 
-  // Live exam
+  // Live exam (server/exams.ts)
 
-  /**
-   * Opens a live exam: the paper (checked like any question list) at PublicExam/week1, then
-   * the exam's type, and last the switch that the phones' menu items follow.
-   */
-  async openExam(o: { paper: unknown; type: 'week' | 'public' }): Promise<ContentReport> {
-    const report = await this.importQuestions('PublicExam/week1', o.paper);
-    await this.set('examConfig/examType', o.type);
-    await this.set('examConfig/dateDeploy', new Date().toISOString());
-    await this.set('examConfig/examDeploy', 'true');
-    return report;
+  examStatus(): Promise<ExamStatus> {
+    return this.call('GET', 'exam/status');
   }
-  async closeExam(): Promise<void> {
-    await this.set('examConfig/examDeploy', 'false');
+  /**
+   * Opens the live exam in one step: the paper (checked like any question list; refused with
+   * the report on errors), its type, the minutes a candidate gets and the grace time for late
+   * results.
+   */
+  openExam(o: {
+    paper?: unknown;
+    type: 'week' | 'public';
+    minutes?: number;
+    graceMinutes?: number;
+  }): Promise<ExamStatus> {
+    return this.call('POST', 'exam/open', { body: JSON.stringify(o) });
+  }
+  closeExam(graceMinutes?: number): Promise<ExamStatus> {
+    return this.call('POST', 'exam/close', {
+      body: JSON.stringify(graceMinutes === undefined ? {} : { graceMinutes }),
+    });
   }
 
   // Results

@@ -157,6 +157,25 @@ describe('question import', () => {
   });
 });
 
+describe('opening the live exam', () => {
+  it('refuses a paper with errors with the report, and opens with a sound one', async () => {
+    const paper = Array.from({ length: 12 }, (_, i) => q(i + 1));
+    const bad = [...paper.slice(0, 11), { ...q(12), correct: 'x' }];
+    const refused = await srv.client.openExam({ paper: bad, type: 'week' }).catch((e: AdminError) => e);
+    expect(refused).toMatchObject({
+      status: 422,
+      body: { report: { errors: [{ at: 12, kind: 'bad-correct' }] } },
+    });
+    expect((await srv.client.examStatus()).sitting).toBeNull();
+    const status = await srv.client.openExam({ paper, type: 'public', minutes: 150, graceMinutes: 10 });
+    expect(status).toMatchObject({
+      sitting: { type: 'public', minutes: 150, graceMinutes: 10 },
+      accepting: true,
+    });
+    expect((await srv.client.closeExam()).sitting).toMatchObject({ closedAt: expect.any(Number) });
+  });
+});
+
 describe('results sheets', () => {
   it('exports ranked weekly results as CSV and workbook, and publishes public results from either', async () => {
     const rec = (name: string, score: number) => ({

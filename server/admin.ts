@@ -229,6 +229,11 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
         const o = await examBody(req);
         if (o.type !== 'week' && o.type !== 'public')
           throw new HttpError(400, 'invalid', '"type" is "week" or "public"');
+        if (o.paper !== undefined) {
+          const report = await checkQuestions(o.paper, await readAfterWrites(['PublicExam', 'week1']));
+          if (!report.ok)
+            return sendJson(res, 422, { code: 'invalid', message: 'the paper has errors', report });
+        }
         await ctx.exams.open({
           type: o.type,
           minutes: minutesField(o, 'minutes'),

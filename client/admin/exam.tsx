@@ -2,7 +2,7 @@
 // ticker lines and the result sheet title, and opening and closing a live exam from a paper file.
 
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { ContentReport } from '../../protocol/admin-client';
+import type { ContentReport, ExamStatus } from '../../protocol/admin-client';
 import { safeHtml } from '../app/html';
 import { mathJaxTypesetter } from '../platform/browser/typesetter';
 import { client, fileJson, refusedReport } from './api';
@@ -34,6 +34,16 @@ const TEXTS: Array<[field: string, title: string, what: string]> = [
     'kankorLink',
     'آدرس نتایج کانکور',
     'دکمه نتایج کانکور منو این آدرس را باز می‌کند؛ فقط آدرس http یا https باز می‌شود.',
+  ],
+  [
+    'examMinutes',
+    'مدت امتحان (دقیقه)',
+    'تلفن‌ها وقت باقی‌مانده امتحان زنده را نشان می‌دهند و با پایان آن امتحان را تمام می‌کنند؛ خالی یا 0 یعنی بدون ساعت.',
+  ],
+  [
+    'graceMinutes',
+    'وقت اضافه نتایج (دقیقه)',
+    'نتیجه‌ای که تا این مدت پس از بستن امتحان برسد (تلفنی که دیر آنلاین شد) هنوز پذیرفته می‌شود؛ پیش‌فرض 30.',
   ],
   ['dateDeploy', 'تاریخ نشر امتحان', 'همراه تنظیمات می‌رود؛ هیچ صفحه‌ای آن را نشان نمی‌دهد.'],
   ['appUpdate', 'نسخه برنامه', 'همراه تنظیمات می‌رود؛ فعلاً هیچ کاری در تلفن‌ها نمی‌کند.'],
@@ -80,9 +90,34 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
   const [fileName, setFileName] = useState('');
   const [report, setReport] = useState<ContentReport | null>(null);
   const [type, setType] = useState<'week' | 'public'>(config.examType === 'public' ? 'public' : 'week');
+  const [minutes, setMinutes] = useState(config.examMinutes === undefined ? '' : String(config.examMinutes));
+  const [grace, setGrace] = useState(config.graceMinutes === undefined ? '30' : String(config.graceMinutes));
+  const [status, setStatus] = useState<ExamStatus | null>(null);
   const act = useAction();
+  useEffect(() => {
+    let stop = false;
+    let timer: ReturnType<typeof setTimeout>;
+    const tick = async () => {
+      const s = await client.examStatus().catch(() => null);
+      if (stop) return;
+      if (s) setStatus(s);
+      timer = setTimeout(tick, 5000);
+    };
+    void tick();
+    return () => {
+      stop = true;
+      clearTimeout(timer);
+    };
+  }, [config]);
   const open = config.examDeploy === 'true';
   const count = Array.isArray(paper) ? paper.length : 0;
+  const number = (text: string, what: string): number | undefined => {
+    const t = text.trim();
+    if (t === '') return undefined;
+    if (!/^\d+$/.test(t)) throw new Error(`${what} باید عدد دقیقه باشد`);
+    return Number(t);
+  };
+  const sitting = status?.sitting;
   return (
     <Section title="باز و بسته کردن امتحان زنده">
       <p id="examState" class={open ? 'state open' : 'state closed'}>
@@ -90,9 +125,18 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
           ? `امتحان ${config.examType === 'public' ? 'عمومی' : 'هفته‌وار'} باز است.`
           : 'هیچ امتحانی باز نیست.'}
       </p>
+      {sitting && (
+        <p class="what" id="examReceived">
+          {status.received} نتیجه رسیده
+          {sitting.closedAt && status.accepting
+            ? `؛ نتایج دیر تا ${new Date(sitting.closedAt + sitting.graceMinutes * 60000).toLocaleTimeString('fa-AF')} پذیرفته می‌شود`
+            : ''}
+          {sitting.closedAt && !status.accepting ? '؛ دیگر نتیجه‌ای پذیرفته نمی‌شود' : ''}.
+        </p>
+      )}
       <FilePick
         id="paperFile"
-        label="فایل سوالات امتحان (JSON)"
+        label="فایل سوالات امتحان (JSON، با correct)"
         accept=".json,application/json"
         onFile={(f) =>
           act.run(async () => {
@@ -134,14 +178,41 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
           عمومی (نمره از 360، با انتخاب پنج رشته)
         </label>
       </fieldset>
+      <div class="grid">
+        <label>
+          مدت امتحان (دقیقه)
+          <input
+            id="examMinutes"
+            inputMode="numeric"
+            value={minutes}
+            placeholder="بدون ساعت"
+            onInput={(e) => setMinutes((e.currentTarget as HTMLInputElement).value)}
+          />
+        </label>
+        <label>
+          وقت اضافه برای نتایج دیر (دقیقه)
+          <input
+            id="graceMinutes"
+            inputMode="numeric"
+            value={grace}
+            onInput={(e) => setGrace((e.currentTarget as HTMLInputElement).value)}
+          />
+        </label>
+      </div>
+      <p class="what">
+        تلفن‌ها وقت باقی‌مانده را از مدت امتحان نشان می‌دهند و با پایان آن امتحان را تمام می‌کنند (کانکور: 160
+        سوال در 150 دقیقه). نتیجه‌ای که تا این وقت اضافه پس از بستن امتحان برسد هنوز پذیرفته می‌شود.
+      </p>
       <div class="row">
         <button
           id="openExam"
           disabled={act.busy || !report?.ok || count <= 10}
           onClick={() =>
             act.run(async () => {
+              const m = number(minutes, 'مدت امتحان');
+              const g = number(grace, 'وقت اضافه');
               try {
-                await client.openExam({ paper, type });
+                await client.openExam({ paper, type, minutes: m, graceMinutes: g });
               } catch (err) {
                 const r = refusedReport(err);
                 if (r) setReport(r);
@@ -161,7 +232,7 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
           onClick={() =>
             act.run(async () => {
               if (!confirm('امتحان بسته شود؟ تلفن‌ها دیگر امتحان را شروع نمی‌کنند.')) return;
-              await client.closeExam();
+              await client.closeExam(number(grace, 'وقت اضافه'));
               reload();
               return 'امتحان بسته شد.';
             })
@@ -273,6 +344,14 @@ function ConfigFields({ config, reload }: { config: Config; reload: () => void }
                 const v = value(f).trim();
                 if (f === 'kankorLink' && v && !/^https?:\/\//i.test(v)) {
                   act.setMessage({ ok: false, text: 'آدرس باید با http:// یا https:// شروع شود.' });
+                  return;
+                }
+                if (f === 'examMinutes' || f === 'graceMinutes') {
+                  if (!/^\d*$/.test(v)) {
+                    act.setMessage({ ok: false, text: 'عدد دقیقه بنویسید.' });
+                    return;
+                  }
+                  void save(f, v === '' ? null : Number(v), title);
                   return;
                 }
                 void save(f, v, title);
