@@ -165,7 +165,7 @@ describe('a weekly exam', () => {
 
   it('refuses an open without a usable paper or type', async () => {
     expect((await exam('open', { type: 'monthly' })).status).toBe(400);
-    expect((await exam('open', { type: 'week', paper: { not: 'a list' } })).status).toBe(400);
+    expect((await exam('open', { type: 'week', paper: { not: 'a list' } })).status).toBe(422);
     expect((await exam('open', { type: 'week', minutes: -5 })).status).toBe(400);
   });
 });
