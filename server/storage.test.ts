@@ -77,6 +77,25 @@ describe('object names', () => {
     expect(list.json.prefixes).toEqual([]);
   });
 
+  it("keeps a name too long for a file name of the disk as the object's name", async () => {
+    // form, number and name of a hard question: 250 Persian letters, 500 bytes
+    const long = `${'ک'.repeat(120)}-12-${'احمد'.repeat(32)}.PNG`;
+    expect(Buffer.byteLength(long)).toBeGreaterThan(255);
+    const p = `studentHardQuestionSent/${encodeURIComponent(long)}`;
+    expect((await put(p, PNG)).status).toBe(200);
+    const list = await request('GET', '/api/storage/list/studentHardQuestionSent');
+    expect(list.json.items).toContain(`studentHardQuestionSent/${long}`);
+    expect(list.json.items.every((i: string) => !i.includes('~~'))).toBe(true);
+    const meta = await request('GET', `/api/storage/meta/${p}`);
+    expect(meta.json.path).toBe(`studentHardQuestionSent/${long}`);
+    const got = await request('GET', `/api/storage/o/${p}`);
+    expect(got.status).toBe(200);
+    expect(got.body.equals(PNG)).toBe(true);
+    // Every file on the disk has a name the disk can hold.
+    const onDisk = readdirSync(path.join(srv.dir, 'storage', 'studentHardQuestionSent'));
+    expect(onDisk.every((n) => Buffer.byteLength(n) <= 255)).toBe(true);
+  });
+
   it('does not follow a link out of the storage', async () => {
     const outside = path.join(srv.dir, 'outside');
     mkdirSync(outside);

@@ -1,8 +1,13 @@
 // File storage: objects by path in a folder of the data folder. An upload streams into a
 // temporary file, is checked, and only then renamed into place, so a refused or broken
 // upload leaves no partial object and a replaced object is never seen half-written.
+//
+// A disk holds file names of at most 255 bytes, and students' names in Dari pass that in about
+// 125 letters. A segment too long for the disk (or one that starts with "~~") is kept under
+// "~~" and a hash of it, with its real name in "<that>.name" beside it; listings give the real
+// name back, so the object keeps the name it was sent under.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { constants, createWriteStream, mkdirSync, promises as fsp, realpathSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
@@ -19,6 +24,16 @@ export class StorageError extends Error {
 }
 
 const MAX_NAME = 1024;
+/** Longest segment kept as its own file name, in bytes of UTF-8 (disks allow 255). */
+const MAX_DISK_NAME = 200;
+const MAPPED = '~~';
+const NAME_FILE = '.name';
+
+/** The file name a segment is kept under on the disk. */
+export function diskName(seg: string): string {
+  if (Buffer.byteLength(seg) <= MAX_DISK_NAME && !seg.startsWith(MAPPED)) return seg;
+  return MAPPED + createHash('sha256').update(seg).digest('hex').slice(0, 48);
+}
 
 /**
  * The segments of an object name, or a StorageError. `raw` is the name as it came in the
@@ -139,7 +154,7 @@ export class FileStorage implements ObjectStore {
    * reads, listings and writes alike. `create` makes the missing folders.
    */
   private async fileOf(segs: string[], { create = false } = {}): Promise<string> {
-    const abs = path.resolve(this.root, ...segs);
+    const abs = path.resolve(this.root, ...segs.map(diskName));
     if (abs !== this.root && !abs.startsWith(this.root + path.sep))
       throw new StorageError(400, 'bad-name', 'object name refused: outside the storage');
     const rel = path.relative(this.root, abs);
@@ -165,7 +180,27 @@ export class FileStorage implements ObjectStore {
         throw new StorageError(409, 'is-object', 'an object has the name of a folder on this path');
       }
     }
+    if (create) await this.keepNames(segs);
     return at;
+  }
+
+  /** Beside every segment kept under a hash, its real name (folders' too). */
+  private async keepNames(segs: string[]): Promise<void> {
+    for (let i = 0; i < segs.length; i++) {
+      const disk = diskName(segs[i]);
+      if (disk === segs[i]) continue;
+      const file = path.resolve(this.realRoot, ...segs.slice(0, i).map(diskName), disk + NAME_FILE);
+      await fsp.writeFile(file, segs[i], { flag: 'wx', mode: 0o600 }).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'EEXIST') throw err;
+      });
+    }
+  }
+
+  /** The real name of a directory entry, or null for the files that hold names. */
+  private async realName(dir: string, entry: string): Promise<string | null> {
+    if (!entry.startsWith(MAPPED)) return entry;
+    if (entry.endsWith(NAME_FILE)) return null;
+    return fsp.readFile(path.join(dir, entry + NAME_FILE), 'utf8').catch(() => entry);
   }
 
   async put(segs: string[], body: Readable, opts: PutOptions): Promise<{ size: number }> {
@@ -287,7 +322,9 @@ export class FileStorage implements ObjectStore {
 
   async remove(segs: string[]): Promise<boolean> {
     if (!(await this.info(segs))) return false;
-    await fsp.rm(await this.fileOf(segs), { force: true });
+    const file = await this.fileOf(segs);
+    await fsp.rm(file, { force: true });
+    if (path.basename(file) !== segs[segs.length - 1]) await fsp.rm(file + NAME_FILE, { force: true });
     return true;
   }
 
@@ -304,9 +341,14 @@ export class FileStorage implements ObjectStore {
     }
     const entries = await fsp.readdir(dir, { withFileTypes: true }).catch(() => []);
     const base = segs.length > 0 ? segs.join('/') + '/' : '';
-    for (const e of entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
-      if (e.isFile()) items.push(base + e.name);
-      else if (e.isDirectory()) prefixes.push(base + e.name);
+    const named: Array<{ name: string; file: boolean }> = [];
+    for (const e of entries) {
+      if (!e.isFile() && !e.isDirectory()) continue;
+      const name = await this.realName(dir, e.name);
+      if (name !== null) named.push({ name, file: e.isFile() });
+    }
+    for (const e of named.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
+      (e.file ? items : prefixes).push(base + e.name);
     }
     return { items, prefixes };
   }
