@@ -97,14 +97,16 @@ describe('board pages and searches', () => {
   it("find the reader's own result directly, and refuse paths that are not boards", async () => {
     const c = await rawClient(srv.url);
     const { uid, token } = await c.req('signIn');
-    await c.req('set', { path: `users/${uid}`, value: student({ phoneNumber: 700000042 }) });
+    expect(
+      (await c.req('set', { path: `users/${uid}`, value: student({ phoneNumber: 700000042 }) })).ok,
+    ).toBe(true);
     const mine = (await page('studentResult', { mine: '1' }, token)).mine;
     expect(mine.record.name).toBe(`${NAMES[42 % NAMES.length]} 42`);
     expect(mine.record.phoneNumber).toBeUndefined();
     const pos = boardEntries((await srv.admin('GET', 'studentResult')).json).keys.indexOf('42');
     expect(mine.page).toBe(Math.floor(pos / BOARD_PAGE) + 1);
 
-    await c.req('set', { path: `weekResult/${uid}`, value: student({ score: 77 }) });
+    await srv.admin('PUT', `weekResult/${uid}`, student({ score: 77 }));
     const week = await page('weekResult', { mine: '1' }, token);
     expect(week.mine.record.score).toBe('77');
     expect((await page('weekResult', { mine: '1' })).mine).toBeNull();
