@@ -61,7 +61,8 @@ describe('the organisers console', () => {
   });
 
   it('refuses a wrong token, signs in with the right one into an HttpOnly session, and never shows the token', async () => {
-    await con.goto(`${stack.url}admin/`);
+    const res = await con.goto(`${stack.url}admin/`);
+    expect(res!.headers()['x-frame-options']).toBe('DENY');
     await con.locator('#adminToken').fill('not-the-token');
     await con.locator('#signIn').click();
     await expect

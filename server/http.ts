@@ -372,6 +372,14 @@ export function makeHandler(ctx: HttpContext) {
       'Content-Length': size,
       'Cache-Control': cache,
       'X-Content-Type-Options': 'nosniff',
+      // The organisers' console is never shown inside another site's frame.
+      ...(/^[\\/]admin[\\/]/.test(real.slice(realRoot.length))
+        ? {
+            'X-Frame-Options': 'DENY',
+            'Content-Security-Policy': "frame-ancestors 'none'",
+            'Referrer-Policy': 'no-referrer',
+          }
+        : {}),
       ...(variants.length ? { Vary: 'Accept-Encoding' } : {}),
       ...(sendFile !== real ? { 'Content-Encoding': coding! } : {}),
     });

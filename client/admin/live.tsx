@@ -2,7 +2,7 @@
 // and the server's own figures. Read again every five seconds.
 
 import { useEffect, useState } from 'preact/hooks';
-import type { LiveStats } from '../../protocol/admin-client';
+import type { ExamStatus, LiveStats } from '../../protocol/admin-client';
 import { client, errorText, fmtBytes } from './api';
 import { Busy, Section } from './ui';
 
@@ -43,15 +43,17 @@ const hhmm = (ms: number) => new Date(ms).toTimeString().slice(0, 5);
 
 export function LiveView() {
   const [stats, setStats] = useState<LiveStats | null>(null);
+  const [exam, setExam] = useState<ExamStatus | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
     let stop = false;
     let timer: ReturnType<typeof setTimeout>;
     const tick = async () => {
       try {
-        const s = await client.stats();
+        const [s, e] = await Promise.all([client.stats(), client.examStatus().catch(() => null)]);
         if (!stop) {
           setStats(s);
+          setExam(e);
           setError(null);
         }
       } catch (err) {
@@ -86,6 +88,14 @@ export function LiveView() {
         <div class="figure">
           <span>باز شدن برنامه (همه)</span>
           <strong>{stats.appStarts.total}</strong>
+        </div>
+        <div class="figure">
+          <span>
+            {exam?.sitting
+              ? `نتایج امتحان ${exam.sitting.type === 'public' ? 'عمومی' : 'هفته‌وار'}${exam.sitting.closedAt ? ' (بسته)' : ''}`
+              : 'امتحان زنده'}
+          </span>
+          <strong id="examReceivedLive">{exam?.sitting ? exam.received : '—'}</strong>
         </div>
         <div class="figure">
           <span>نتایج در یک ساعت اخیر</span>
