@@ -52,3 +52,38 @@ it('checks question files, exports results and publishes results from a sheet, w
   expect(await admin('publish-results', sheet)).toMatch(/published 1 results/);
   expect(await srv.client.get('studentResult')).toEqual([{ name: 'مریم', score: 300 }]);
 });
+
+it('imports with a byte-order mark, warns about records the app would skip, guards the root, deletes files', async () => {
+  const q = (n: number) => ({ n, question: 'س', a: 'ا', b: 'ب', c: 'ج', d: 'د', correct: 1 });
+  const file = path.join(srv.dir, 'bank-bom.json');
+  writeFileSync(file, '\uFEFF' + JSON.stringify([q(1), 'x', { n: 3, question: 'س' }, q(4)]));
+  const said = await admin('import', 'QuestionsBank/chemistry10', file);
+  expect(said).toContain('warning #2 is not an object: the app skips it');
+  expect(said).toContain('warning #3 lacks "a", "b", "c", "d", "correct": the app skips it');
+  expect(said).toContain('2 of 4 records will be skipped by the app');
+  expect(await srv.client.get('QuestionsBank/chemistry10')).toHaveLength(4);
+  expect(await admin('set', 'QuestionsBank/chemistry11', '"…"')).toContain('not a list of questions');
+  expect(await admin('set', 'news/x', '"…"')).toBe('set news/x');
+
+  for (const root of ['/', '//']) {
+    await expect(admin('set', root, '{}')).rejects.toThrow(/--force/);
+    await expect(admin('import', root, file)).rejects.toThrow(/--force/);
+    await expect(admin('delete', root)).rejects.toThrow(/--force/);
+  }
+  expect(await srv.client.get('QuestionsBank/chemistry10')).toHaveLength(4);
+
+  await admin('upload', 'maktab/old.pdf', file);
+  expect(await admin('rm', 'maktab/old.pdf')).toBe('deleted maktab/old.pdf');
+  expect(await admin('list', 'maktab')).not.toContain('old.pdf');
+
+  const out: string[] = [];
+  const before = process.env.DORVISTA_PORT;
+  process.env.DORVISTA_PORT = String(srv.port);
+  try {
+    await run(['get', 'news/x', '--token', srv.adminToken], (s) => out.push(s));
+  } finally {
+    if (before === undefined) delete process.env.DORVISTA_PORT;
+    else process.env.DORVISTA_PORT = before;
+  }
+  expect(out).toEqual(['"…"']);
+});

@@ -6,6 +6,7 @@
 //   npm run admin -- delete <path>                 remove the value
 //   npm run admin -- import <path> <file.json>     replace the value with a file's JSON
 //   npm run admin -- upload <storagePath> <file>   store a file (school book, picture, icon …)
+//   npm run admin -- rm <storagePath>              delete a stored file
 //   npm run admin -- list [<folder>]               list a storage folder
 //   npm run admin -- load-demo                     write the demo content
 //   npm run admin -- stats                         app starts and the server's figures
@@ -15,7 +16,8 @@
 //   npm run admin -- publish-results <file.csv|file.xlsx>
 //                                                  the public results from a sheet, after its report
 //
-// Options: --url <address> (or DORVISTA_URL; default http://127.0.0.1:8080)
+// Options: --url <address> (or DORVISTA_URL; default http://127.0.0.1 on DORVISTA_PORT or 8080)
+//          --force  allow set, import, push and delete on the database root
 //          --token <admin token> (or DORVISTA_ADMIN_TOKEN; else read from <data>/admin-token)
 //          --data <data folder> (or DORVISTA_DATA; default ./data), only to find the token
 
@@ -27,7 +29,8 @@ import { loadDemo } from '../demo/load';
 
 const USAGE = `usage: npm run admin -- <command> [arguments] [--url URL] [--token TOKEN] [--data FOLDER]
 commands: get <path> | set <path> <json> | push <path> <json> | delete <path> |
-          import <path> <file.json> | upload <storagePath> <file> | list [folder] | load-demo | stats |
+          import <path> <file.json> | upload <storagePath> <file> | rm <storagePath> | list [folder] |
+          load-demo | stats |
           check <path> <file.json> | export-results <week|public|published> <file> | publish-results <file>`;
 
 function printReport(r: ContentReport, out: (s: string) => void): void {
@@ -47,6 +50,10 @@ function parseArgs(argv: string[]) {
   const rest: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
+    if (a === '--force') {
+      opts.force = 'yes';
+      continue;
+    }
     const m = /^--(url|token|data)(?:=(.*))?$/.exec(a);
     if (m) opts[m[1]] = m[2] ?? argv[++i] ?? '';
     else rest.push(a);
@@ -76,30 +83,83 @@ function need(v: string | undefined, what: string): string {
   return v;
 }
 
+/** A JSON file's value; a byte-order mark at its start (as some editors save) is dropped. */
+function readJson(file: string): unknown {
+  return parseJson(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''), file);
+}
+
+/** A database path to be written: the root (the whole database) only with --force. */
+function writable(p: string | undefined, opts: Record<string, string>): string {
+  const v = need(p, 'the path');
+  if (v.split('/').every((s) => s === '') && !opts.force)
+    throw new Error(`"${v}" is the whole database: add --force to write it`);
+  return v;
+}
+
+const QUESTION_PATH = /^\/*(QuestionsBank\/[^/]+|(formula|formType)\/[^/]+\/question)\/*$/;
+const QUESTION_FIELDS = ['question', 'a', 'b', 'c', 'd', 'correct'];
+
+/**
+ * Warnings for question content the app will not show: a value that is no list (the app refuses
+ * it and keeps the student's copy), entries that are not objects or lack a field (skipped).
+ */
+export function questionWarnings(value: unknown): string[] {
+  if (value === null) return [];
+  if (typeof value !== 'object') return ['warning the value is not a list of questions: the app refuses it'];
+  const entries = Array.isArray(value) ? value : Object.values(value as Record<string, unknown>);
+  const out: string[] = [];
+  let skipped = 0;
+  entries.forEach((e, i) => {
+    const at = `#${i + 1}`;
+    if (e === null || typeof e !== 'object' || Array.isArray(e)) {
+      skipped++;
+      out.push(`warning ${at} is not an object: the app skips it`);
+      return;
+    }
+    const missing = QUESTION_FIELDS.filter((f) => !(f in e) || (e as Record<string, unknown>)[f] === null);
+    if (missing.length > 0) {
+      skipped++;
+      out.push(`warning ${at} lacks ${missing.map((f) => `"${f}"`).join(', ')}: the app skips it`);
+    } else if (!('n' in e)) out.push(`warning ${at} lacks "n"`);
+  });
+  if (skipped > 0) out.push(`${skipped} of ${entries.length} records will be skipped by the app`);
+  return out;
+}
+
 export async function run(argv: string[], out: (s: string) => void = console.log): Promise<void> {
   const { opts, rest } = parseArgs(argv);
   const [cmd, a, b] = rest;
   if (!cmd || cmd === 'help' || cmd === '--help') return out(USAGE);
   const client = AdminClient.withToken(
-    opts.url || process.env.DORVISTA_URL || 'http://127.0.0.1:8080',
+    opts.url || process.env.DORVISTA_URL || `http://127.0.0.1:${process.env.DORVISTA_PORT || 8080}`,
     findToken(opts),
   );
   switch (cmd) {
     case 'get':
       return out(JSON.stringify(await client.get(need(a, 'the path')), null, 2));
-    case 'set':
-      await client.set(need(a, 'the path'), parseJson(b, 'the value'));
+    case 'set': {
+      const value = parseJson(b, 'the value');
+      const p = writable(a, opts);
+      if (QUESTION_PATH.test(p)) questionWarnings(value).forEach(out);
+      await client.set(p, value);
       return out(`set ${a}`);
+    }
     case 'push':
-      return out(await client.push(need(a, 'the path'), parseJson(b, 'the value')));
+      return out(await client.push(writable(a, opts), parseJson(b, 'the value')));
     case 'delete':
-      await client.delete(need(a, 'the path'));
+      await client.delete(writable(a, opts));
       return out(`deleted ${a}`);
     case 'import': {
       const file = need(b, 'the file');
-      await client.set(need(a, 'the path'), parseJson(readFileSync(file, 'utf8'), file));
+      const p = writable(a, opts);
+      const value = readJson(file);
+      if (QUESTION_PATH.test(p)) questionWarnings(value).forEach(out);
+      await client.set(p, value);
       return out(`imported ${file} into ${a}`);
     }
+    case 'rm':
+      await client.deleteFile(need(a, 'the storage path'));
+      return out(`deleted ${a}`);
     case 'upload':
       await client.upload(need(a, 'the storage path'), readFileSync(need(b, 'the file')));
       return out(`uploaded ${b} to ${a}`);
@@ -117,13 +177,7 @@ export async function run(argv: string[], out: (s: string) => void = console.log
       });
     case 'check': {
       const file = need(b, 'the file');
-      printReport(
-        await client.checkQuestions(
-          need(a, 'the path'),
-          parseJson(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''), file),
-        ),
-        out,
-      );
+      printReport(await client.checkQuestions(need(a, 'the path'), readJson(file)), out);
       return;
     }
     case 'export-results': {
