@@ -8,6 +8,7 @@ import { API_PREFIX, encodePath, type ObjectMeta } from '../protocol/wire';
 import type { BoardPage } from '../protocol/board';
 import { makeAdminApi } from './admin';
 import { Boards } from './board';
+import { Papers } from './paper';
 import type { Auth } from './auth';
 import type { Database } from './db';
 import type { LiveExams } from './exams';
@@ -230,6 +231,37 @@ export function makeHandler(ctx: HttpContext) {
   }
 
   const boards = new Boards(ctx.db);
+  const papers = new Papers(ctx.db);
+
+  /** GET paper/<paper>: the live exam's paper as a cacheable file (see paper.ts). */
+  function paper(req: IncomingMessage, res: ServerResponse, raw: string) {
+    let id: string;
+    try {
+      id = decodeURIComponent(raw);
+    } catch {
+      throw new HttpError(400, 'bad-path', 'bad address');
+    }
+    const f = papers.file(id);
+    if (!f) throw new HttpError(404, 'not-found', 'no such paper');
+    const headers: Record<string, string | number> = {
+      'Content-Type': 'application/json; charset=utf-8',
+      ETag: f.etag,
+      'Cache-Control': 'public, max-age=60',
+      Vary: 'Accept-Encoding',
+      'X-Content-Type-Options': 'nosniff',
+    };
+    const match = req.headers['if-none-match'];
+    if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === f.etag)) {
+      res.writeHead(304, headers);
+      return res.end();
+    }
+    const coding = pickEncoding(req.headers['accept-encoding'], ['br', 'gzip']);
+    const body = coding === 'br' ? f.br : coding === 'gzip' ? f.gzip : f.plain;
+    if (coding) headers['Content-Encoding'] = coding;
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
 
   /** GET board/<path>?q=&page=&after=&mine=1: a page of the results board (see protocol/board.ts). */
   function board(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
@@ -310,6 +342,8 @@ export function makeHandler(ctx: HttpContext) {
       const segs = objectSegments(rest.slice('storage/list/'.length), { folder: true });
       return sendJson(res, 200, await ctx.storage.list(segs));
     }
+    if (rest.startsWith('paper/') && (method === 'GET' || method === 'HEAD'))
+      return paper(req, res, rest.slice('paper/'.length));
     if (rest.startsWith('board/') && (method === 'GET' || method === 'HEAD'))
       return board(req, res, rest.slice('board/'.length), query);
     if (rest.startsWith('admin/')) return admin.handle(req, res, rest.slice('admin/'.length), query);

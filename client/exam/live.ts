@@ -28,7 +28,8 @@ import {
 export type LiveType = 'week' | 'public';
 
 /** Where the live exam's questions are published; also the id of the list for favourites. */
-export const LIVE_PATH = 'PublicExam/week1';
+export const LIVE_PAPER = 'week1';
+export const LIVE_PATH = `PublicExam/${LIVE_PAPER}`;
 /** Its answer key: the server gives it to a student whose result it has received. */
 export const KEY_PATH = 'examKeys/week1';
 export const LIVE_LIST_ID = 'week1';
@@ -100,7 +101,7 @@ export function startPublicExam(): void {
     }
   };
   platform()
-    .backend.db.get(LIVE_PATH)
+    .backend.db.paper(LIVE_PAPER)
     .then(
       (v) => done(asList(v)),
       (e) => {

@@ -85,6 +85,7 @@ export function limitBackend<B extends Backend>(backend: B, limits: Limits, cloc
     set: (path, value) => lim(() => db.set(path, value), limits.write, `write ${path}`),
     push: (path, value) => lim(() => db.push(path, value), limits.write, `add to ${path}`),
     board: (path, query) => lim(() => db.board(path, query), limits.read, `board ${path}`),
+    paper: (id) => lim(() => db.paper(id), limits.read, `paper ${id}`),
   };
   limited.storage = {
     downloadUrl: (path) => lim(() => storage.downloadUrl(path), limits.read, `address of ${path}`),

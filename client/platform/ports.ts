@@ -33,6 +33,11 @@ export interface Backend {
      * server (protocol/board.ts); `mine` asks for the signed-in student's own result too.
      */
     board(path: string, query: BoardQuery & { mine?: boolean }): Promise<BoardAnswer>;
+    /**
+     * A live exam's paper (`PublicExam/<id>` without its key), read as a cacheable HTTP file
+     * rather than over the socket.
+     */
+    paper(id: string): Promise<DbValue>;
   };
   storage: {
     /** An address the app and <img> can load. Rejects when the object does not exist. */

@@ -353,6 +353,18 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
 
   return {
     db: {
+      async paper(id) {
+        // No credentials: the same file serves every phone, and caches may keep it.
+        let res: Response;
+        try {
+          res = await fetch(httpBase + `/api/paper/${encodeURIComponent(id)}`);
+        } catch (e) {
+          throw new BackendError('network', e instanceof Error ? e.message : String(e));
+        }
+        if (res.status === 404) return null;
+        if (!res.ok) throw new BackendError('http', `HTTP ${res.status}`);
+        return (await res.json()) as DbValue;
+      },
       async board(path, query) {
         const params = new URLSearchParams();
         if (query.q) params.set('q', query.q);

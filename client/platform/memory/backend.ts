@@ -170,6 +170,11 @@ export function memoryBackend(): MemoryBackend {
         await write('push', [...norm(path), key], value);
         return key;
       },
+      async paper(id) {
+        if (!online) throw offline();
+        await answered();
+        return valueAt(['PublicExam', ...norm(id)]);
+      },
       async board(path, query) {
         if (!online) throw offline();
         await answered();
