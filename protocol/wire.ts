@@ -48,32 +48,40 @@
 //   GET  /api/admin/stats                      -> LiveStats
 //   <path> segments are URL-encoded one by one ("profiles/abc.PNG" or "profiles%2Fabc.PNG").
 
-import type { Json } from './tree';
+import { DbError, keyProblem, parsePath, PUSH_KEY, type Json } from './tree';
 
 export const WS_PATH = '/ws';
 export const API_PREFIX = '/api/';
 export const MAX_FRAME_BYTES = 256 * 1024;
 
-export type Request =
-  | { id: number; op: 'auth'; token: string }
-  | { id: number; op: 'signIn' }
-  | { id: number; op: 'get'; path: string }
-  | { id: number; op: 'sub'; path: string }
-  | { id: number; op: 'unsub'; path: string }
-  | { id: number; op: 'set'; path: string; value: Json }
-  | { id: number; op: 'push'; path: string; value: Json; key?: string }
-  | { id: number; op: 'ping' };
-
-export type Op = Request['op'];
-
-export interface OkReply {
-  id: number;
-  ok: true;
-  value?: Json;
-  uid?: string;
-  token?: string;
-  key?: string;
+/** Each operation: the fields of its request and of its successful reply. */
+export interface Operations {
+  auth: { request: { token: string }; reply: { uid: string } };
+  signIn: { request: object; reply: SignInResult };
+  get: { request: { path: string }; reply: { value: Json } };
+  sub: { request: { path: string }; reply: object };
+  unsub: { request: { path: string }; reply: object };
+  /** A live exam's result is answered with its score (and `again` when it was sent before). */
+  set: { request: { path: string; value: Json }; reply: { score?: number; again?: boolean } };
+  push: { request: { path: string; value: Json; key?: string }; reply: { key: string } };
+  ping: { request: object; reply: object };
 }
+
+export type Op = keyof Operations;
+
+/** A request of one operation before it is given an id. */
+export type Ask<K extends Op = Op> = { [O in K]: { op: O } & Operations[O]['request'] }[K];
+
+/** A request frame of one operation. */
+export type RequestOf<K extends Op> = { id: number } & Ask<K>;
+
+/** Any request frame. */
+export type Request = { [K in Op]: RequestOf<K> }[Op];
+
+/** The successful reply to a request of one operation. */
+export type OkReplyOf<K extends Op> = { id: number; ok: true } & Operations[K]['reply'];
+
+export type OkReply = OkReplyOf<Op>;
 
 export interface ErrorReply {
   id: number | null;
@@ -145,4 +153,76 @@ export function encodePath(path: string): string {
     .filter((s) => s.length > 0)
     .map(encodeURIComponent)
     .join('/');
+}
+
+// ---- reading a client's frame -----------------------------------------------------------------
+
+/** A frame read as a request, or the error reply it gets instead. */
+export type ParsedRequest = { ok: true; request: Request } | { ok: false; reply: ErrorReply };
+
+const refuse = (id: number | null, code: ErrorCode, message: string): ParsedRequest => ({
+  ok: false,
+  reply: { id, ok: false, code, message },
+});
+
+/**
+ * Reads one text frame from a client: a request whose fields have the types its operation
+ * needs (paths checked segment by segment, a client-made push key checked), or the error
+ * reply, with the request's id when it had one.
+ */
+export function parseRequest(text: string): ParsedRequest {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return refuse(null, 'bad-message', 'not JSON');
+  }
+  if (msg === null || typeof msg !== 'object' || Array.isArray(msg))
+    return refuse(null, 'bad-message', 'a request must be an object');
+  const m = msg as Record<string, unknown>;
+  const id = typeof m.id === 'number' && Number.isSafeInteger(m.id) ? m.id : null;
+  if (id === null) return refuse(null, 'bad-message', 'a request needs a whole-number id');
+  const ok = (request: Request): ParsedRequest => ({ ok: true, request });
+  const op = m.op;
+  switch (op) {
+    case 'ping':
+    case 'signIn':
+      return ok({ id, op });
+    case 'auth':
+      // A token that is not text is one that is not known here.
+      return ok({ id, op, token: typeof m.token === 'string' ? m.token : '' });
+    case 'get':
+    case 'sub':
+    case 'unsub':
+    case 'set':
+    case 'push': {
+      const path = m.path;
+      if (typeof path !== 'string') return refuse(id, 'bad-path', 'path must be text');
+      const problem = pathProblem(path);
+      if (problem) return refuse(id, 'bad-path', problem);
+      if (op === 'get' || op === 'sub' || op === 'unsub') return ok({ id, op, path });
+      const key = m.key;
+      if (
+        op === 'push' &&
+        !(key === undefined || (typeof key === 'string' && PUSH_KEY.test(key) && !keyProblem(key)))
+      )
+        return refuse(id, 'bad-key', 'a generated key has 20 characters of - 0-9 A-Z _ a-z');
+      if (m.value === undefined) return refuse(id, 'bad-value', 'a value is needed (null deletes)');
+      // What JSON.parse gave is JSON; whether it may be stored is the database's question.
+      const value = m.value as Json;
+      if (op === 'set') return ok({ id, op, path, value });
+      return ok(typeof key === 'string' ? { id, op, path, value, key } : { id, op, path, value });
+    }
+    default:
+      return refuse(id, 'unknown-op', `unknown operation ${JSON.stringify(String(op)).slice(0, 40)}`);
+  }
+}
+
+function pathProblem(path: string): string | null {
+  try {
+    parsePath(path);
+    return null;
+  } catch (err) {
+    return err instanceof DbError ? err.message : 'bad path';
+  }
 }

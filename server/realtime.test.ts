@@ -225,7 +225,7 @@ describe('bad input', () => {
     c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
     await until(() => c.strays.length === 5);
     expect(c.strays.every((s) => s.ok === false && s.id === null && s.code === 'bad-message')).toBe(true);
-    expect(await c.req('fly')).toMatchObject({ ok: false, code: 'unknown-op' });
+    expect(await c.raw({ op: 'fly' })).toMatchObject({ ok: false, code: 'unknown-op' });
     expect(await c.req('get', { path: 'a.b' })).toMatchObject({ ok: false, code: 'bad-path' });
     expect(await c.req('get', { path: 17 })).toMatchObject({ ok: false, code: 'bad-path' });
     expect(await c.req('set', { path: 'x' })).toMatchObject({ ok: false, code: 'bad-value' });

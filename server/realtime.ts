@@ -5,16 +5,15 @@
 import type { WebSocket } from 'ws';
 import {
   DbError,
-  PUSH_KEY,
-  keyProblem,
   parsePath,
   pushKeyGenerator,
   sameNode,
   toJsonText,
   toNode,
+  type Json,
   type Node,
 } from '../protocol/tree';
-import type { ErrorCode } from '../protocol/wire';
+import { parseRequest, type ErrorCode, type Request } from '../protocol/wire';
 import type { Auth } from './auth';
 import type { Database } from './db';
 import { COLLECTION, KEY_TOP, type LiveExams } from './exams';
@@ -22,6 +21,11 @@ import { canRead, checkWrite, needsRedaction, redact, type Identity } from './ru
 import { sendFrame, textFrame, type Frame } from './wsframe';
 
 const CLOSE = Buffer.from('}');
+
+/** The compile-time check that the request switch handles every operation. */
+function unhandled(req: never): never {
+  throw new Error(`unhandled request ${(req as Request).op}`);
+}
 const RESULT_TOPS = new Set(Object.values(COLLECTION));
 
 export interface Conn {
@@ -191,18 +195,12 @@ export class Realtime {
   }
 
   private handle(conn: Conn, text: string): void {
-    let msg: any;
+    const parsed = parseRequest(text);
+    if (!parsed.ok) return this.send(conn, JSON.stringify(parsed.reply));
+    const req = parsed.request;
+    const id = req.id;
     try {
-      msg = JSON.parse(text);
-    } catch {
-      return this.fail(conn, null, 'bad-message', 'not JSON');
-    }
-    if (msg === null || typeof msg !== 'object' || Array.isArray(msg))
-      return this.fail(conn, null, 'bad-message', 'a request must be an object');
-    const id = typeof msg.id === 'number' && Number.isSafeInteger(msg.id) ? msg.id : null;
-    if (id === null) return this.fail(conn, null, 'bad-message', 'a request needs a whole-number id');
-    try {
-      switch (msg.op) {
+      switch (req.op) {
         case 'ping':
           return this.reply(conn, id);
         case 'signIn': {
@@ -213,7 +211,7 @@ export class Realtime {
           return this.reply(conn, id, `,"uid":${JSON.stringify(uid)},"token":${JSON.stringify(token)}`);
         }
         case 'auth': {
-          const uid = this.auth.verify(msg.token);
+          const uid = this.auth.verify(req.token);
           if (!uid) {
             conn.who = { admin: false, uid: null };
             return this.fail(conn, id, 'bad-token', 'this sign-in is not known here');
@@ -222,7 +220,7 @@ export class Realtime {
           return this.reply(conn, id, `,"uid":${JSON.stringify(uid)}`);
         }
         case 'get': {
-          const segs = parsePath(msg.path);
+          const segs = parsePath(req.path);
           if (segs[0] === KEY_TOP && segs.length >= 2 && !conn.who.admin) return this.getKey(conn, id, segs);
           if (!canRead(conn.who, segs)) return this.fail(conn, id, 'denied', 'not readable');
           return this.db.afterWrites(() => {
@@ -232,9 +230,9 @@ export class Realtime {
           });
         }
         case 'sub':
-          return this.subscribe(conn, id, parsePath(msg.path));
+          return this.subscribe(conn, id, parsePath(req.path));
         case 'unsub': {
-          const path = parsePath(msg.path).join('/');
+          const path = parsePath(req.path).join('/');
           const s = conn.subs.get(path);
           if (s) {
             conn.subs.delete(path);
@@ -243,23 +241,13 @@ export class Realtime {
           return this.reply(conn, id);
         }
         case 'set':
-          return this.write(conn, id, parsePath(msg.path), msg.value, null);
+          return this.write(conn, id, parsePath(req.path), req.value, null);
         case 'push': {
-          const segs = parsePath(msg.path);
-          let key: string;
-          if (msg.key === undefined) key = this.nextKey();
-          else if (typeof msg.key === 'string' && PUSH_KEY.test(msg.key) && !keyProblem(msg.key))
-            key = msg.key;
-          else return this.fail(conn, id, 'bad-key', 'a generated key has 20 characters of - 0-9 A-Z _ a-z');
-          return this.write(conn, id, [...segs, key], msg.value, key);
+          const key = req.key ?? this.nextKey();
+          return this.write(conn, id, [...parsePath(req.path), key], req.value, key);
         }
         default:
-          return this.fail(
-            conn,
-            id,
-            'unknown-op',
-            `unknown operation ${JSON.stringify(String(msg.op)).slice(0, 40)}`,
-          );
+          return unhandled(req);
       }
     } catch (err) {
       if (err instanceof DbError) return this.fail(conn, id, err.code as ErrorCode, err.message);
@@ -268,8 +256,7 @@ export class Realtime {
     }
   }
 
-  private write(conn: Conn, id: number, segs: string[], value: unknown, key: string | null): void {
-    if (value === undefined) return this.fail(conn, id, 'bad-value', 'a value is needed (null deletes)');
+  private write(conn: Conn, id: number, segs: string[], value: Json, key: string | null): void {
     const node = toNode(value);
     // What is there once the writes already received are applied, so that two writes in
     // one commit window are checked one after the other.

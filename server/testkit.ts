@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { AdminClient, AdminError } from '../protocol/admin-client';
+import { isReply, PendingRequests } from '../protocol/pending';
+import type { ErrorCode, Op } from '../protocol/wire';
 import { startServer, type RunningServer, type ServerOptions } from './index';
 
 export interface TestServer extends RunningServer {
@@ -49,15 +51,37 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
   };
 }
 
+/** Tests read a frame loosely: whatever field they name, as the server sent it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
+/** A reply as tests read it. */
+export interface TestReply {
+  id: number | null;
+  ok: boolean;
+  code?: ErrorCode;
+  message?: string;
+  [field: string]: Loose;
+}
+
+/** A 'v' or 'cancel' event as tests read it. */
+export interface TestEvent {
+  t: 'v' | 'cancel';
+  path: string;
+  [field: string]: Loose;
+}
+
 export interface RawClient {
   ws: WebSocket;
   /** Sends a request and waits for its reply. */
-  req(op: string, fields?: Record<string, unknown>): Promise<any>;
+  req(op: Op, fields?: Record<string, unknown>): Promise<TestReply>;
+  /** Sends a frame of any shape with a fresh id and waits for its reply. */
+  raw(fields: Record<string, unknown>): Promise<TestReply>;
   /** Every event ('v' and 'cancel') received, in order. */
-  events: any[];
+  events: TestEvent[];
   /** Replies without a request id. */
-  strays: any[];
-  waitFor(pred: (ev: any) => boolean, ms?: number): Promise<any>;
+  strays: TestReply[];
+  waitFor(pred: (ev: TestEvent) => boolean, ms?: number): Promise<TestEvent>;
   closed: Promise<{ code: number; reason: string }>;
   close(): void;
 }
@@ -68,18 +92,14 @@ export async function rawClient(url: string): Promise<RawClient> {
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  let nextId = 1;
-  const waiting = new Map<number, (msg: any) => void>();
-  const events: any[] = [];
-  const strays: any[] = [];
+  const pending = new PendingRequests();
+  const events: TestEvent[] = [];
+  const strays: TestReply[] = [];
   const watchers = new Set<() => void>();
   ws.on('message', (data) => {
     const msg = JSON.parse(data.toString());
-    if (typeof msg.id === 'number' && waiting.has(msg.id)) {
-      waiting.get(msg.id)!(msg);
-      waiting.delete(msg.id);
-    } else if (msg.t) events.push(msg);
-    else strays.push(msg);
+    if (!isReply(msg)) events.push(msg);
+    else if (!pending.settle(msg)) strays.push(msg);
     for (const w of [...watchers]) w();
   });
   const closed = new Promise<{ code: number; reason: string }>((resolve) =>
@@ -91,11 +111,10 @@ export async function rawClient(url: string): Promise<RawClient> {
     strays,
     closed,
     req(op, fields = {}) {
-      const id = nextId++;
-      return new Promise((resolve) => {
-        waiting.set(id, resolve);
-        ws.send(JSON.stringify({ id, op, ...fields }));
-      });
+      return new Promise((resolve) => ws.send(JSON.stringify(pending.addRaw({ op, ...fields }, resolve))));
+    },
+    raw(fields) {
+      return new Promise((resolve) => ws.send(JSON.stringify(pending.addRaw(fields, resolve))));
     },
     waitFor(pred, ms = 5000) {
       return new Promise((resolve, reject) => {

@@ -2,13 +2,17 @@
 // by phase by run.ts over the IPC channel.
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { PendingRequests } from '../../protocol/pending';
+import type { Ask, ErrorReply, Op, OkReplyOf } from '../../protocol/wire';
 
 const now = () => performance.timeOrigin + performance.now();
 
+/** A reply with the size of its frame. */
+type Measured<K extends Op> = (OkReplyOf<K> | ErrorReply) & { bytes: number };
+
 interface Student {
   ws: WebSocket;
-  nextId: number;
-  waiting: Map<number, (msg: any) => void>;
+  pending: PendingRequests;
   uid?: string;
   configAt: Map<string, number>;
 }
@@ -16,18 +20,16 @@ interface Student {
 const students: Student[] = [];
 let url = '';
 
-function req(s: Student, frame: Record<string, unknown>): Promise<any> {
-  const id = s.nextId++;
+function req<K extends Op>(s: Student, ask: Ask<K>): Promise<Measured<K>> {
   return new Promise((resolve) => {
-    s.waiting.set(id, resolve);
-    s.ws.send(JSON.stringify({ id, ...frame }));
+    s.ws.send(JSON.stringify(s.pending.add(ask, (reply) => resolve(reply as Measured<K>))));
   });
 }
 
 function open(): Promise<Student> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, { perMessageDeflate: false });
-    const s: Student = { ws, nextId: 1, waiting: new Map(), configAt: new Map() };
+    const s: Student = { ws, pending: new PendingRequests(), configAt: new Map() };
     ws.on('message', (data) => {
       const text = data.toString();
       // Value events: only the time of examConfig deliveries matters.
@@ -38,11 +40,7 @@ function open(): Promise<Student> {
       }
       const msg = JSON.parse(text);
       msg.bytes = Buffer.byteLength(text);
-      const w = s.waiting.get(msg.id);
-      if (w) {
-        s.waiting.delete(msg.id);
-        w(msg);
-      }
+      s.pending.settle(msg);
     });
     ws.once('open', () => resolve(s));
     ws.once('error', reject);
@@ -87,7 +85,7 @@ process.on('message', async (msg: any) => {
       case 'signIn': {
         const r = await timed(async (s) => {
           const m = await req(s, { op: 'signIn' });
-          s.uid = m.uid;
+          if (m.ok) s.uid = m.uid;
           return m;
         });
         process.send!({ phase: 'signIn', ...r });
@@ -102,7 +100,7 @@ process.on('message', async (msg: any) => {
         let bytes = 0;
         const r = await timed(async (s) => {
           const m = await req(s, { op: 'get', path: 'PublicExam/week1' });
-          if (!Array.isArray(m.value) || m.value.length !== 160) return { ok: false };
+          if (!m.ok || !Array.isArray(m.value) || m.value.length !== 160) return { ok: false };
           bytes += m.bytes;
           return m;
         });
