@@ -11,7 +11,10 @@ describe('parseRequest', () => {
     ['{"id":4,"op":"get","path":"a/b"}', { id: 4, op: 'get', path: 'a/b' }],
     ['{"id":5,"op":"set","path":"a","value":null}', { id: 5, op: 'set', path: 'a', value: null }],
     ['{"id":6,"op":"push","path":"a","value":1}', { id: 6, op: 'push', path: 'a', value: 1 }],
-    [`{"id":7,"op":"push","path":"a","value":1,"key":"${key}"}`, { id: 7, op: 'push', path: 'a', value: 1, key }],
+    [
+      `{"id":7,"op":"push","path":"a","value":1,"key":"${key}"}`,
+      { id: 7, op: 'push', path: 'a', value: 1, key },
+    ],
   ])('%s is a request', (text, request) => {
     expect(parseRequest(text)).toEqual({ ok: true, request });
   });
