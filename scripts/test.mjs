@@ -18,6 +18,7 @@ ensureClusterServices();
 const steps = [
   ['type check', () => run('npx', ['tsc', '-p', '.'])],
   ['lint', () => run('npx', ['eslint', '.'])],
+  ['layer check', () => run('node', ['scripts/check-layers.mjs'])],
   ['format', () => run('npx', ['prettier', '--check', '.', '--log-level', 'warn'])],
   ['unit and flow tests', () => run('npx', ['vitest', 'run'])],
   ['build', () => ensureBuild()],

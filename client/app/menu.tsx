@@ -2,11 +2,12 @@ import { platform } from '../platform';
 import { El, Notice, notify, isOnline, roundHalfUp } from './feedback';
 import type { ScreenDef } from './nav';
 import { goTo } from './nav';
-import { menu, isOn } from './startup';
+import { menu, isOn, onMenuRoutine } from './startup';
 import { get, set, sig } from './state';
 import { settings } from './settings';
 import { T } from './texts';
 import { ProvinceMapBox } from '../reference/province-map';
+import { mapInit, showProvinces } from '../reference/map';
 import { stopTicker, tickerLines } from './ticker';
 import {
   backpage,
@@ -232,6 +233,17 @@ function MenuView() {
     </div>
   );
 }
+
+// The menu routine also draws the province map and asks for the published provinces.
+onMenuRoutine(() => {
+  mapInit();
+  platform()
+    .backend.db.get('province')
+    .then(
+      (list) => showProvinces(list),
+      () => undefined,
+    );
+});
 
 const screen: ScreenDef = {
   id: 'menuPage',

@@ -1,6 +1,5 @@
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
-import { mapInit, showProvinces } from '../reference/map';
 import { storedJson, storedList } from '../store/kv';
 import { onBackbutton, currentScreen } from './nav';
 import { set, show } from './state';
@@ -61,19 +60,21 @@ export function startUp(): void {
 }
 
 let unsubscribeConfig: (() => void) | null = null;
+const menuSteps = new Set<() => void>();
+
+/** A step of the menu routine that belongs to the menu's own parts (the province map). */
+export function onMenuRoutine(step: () => void): void {
+  menuSteps.add(step);
+}
 
 /** On every entry to the menu and whenever the connection is back. */
 export function menu(): void {
   const { backend } = platform();
-  mapInit();
+  for (const step of menuSteps) step();
   // A new subscription delivers the current record at once; the old one is dropped so that a
   // change is applied once, not once per earlier visit.
   unsubscribeConfig?.();
   unsubscribeConfig = backend.db.subscribe('examConfig', (rec) => examInit(rec));
-  backend.db.get('province').then(
-    (list) => showProvinces(list),
-    () => undefined,
-  );
 }
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
