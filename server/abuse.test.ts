@@ -63,7 +63,8 @@ describe('limits', () => {
   beforeAll(async () => {
     srv = await testServer({
       maxSubscriptions: 5,
-      maxFrameBytes: 8 * 1024,
+      maxFrameBytes: 20 * 1024,
+      receiveBytesPerSecond: 128 * 1024,
       headersTimeoutMs: 300,
       idleTimeoutMs: 400,
       uploadsPerDay: 3,
@@ -106,12 +107,27 @@ describe('limits', () => {
           if (signIn) await c.req('signIn');
           const small = await c.req('push', { path: 'studentComments/comments', value: { name: 'سلام' } });
           expect(small.ok).toBe(true);
-          c.ws.send(JSON.stringify({ id: 99, op: 'set', path: 'x', value: 'x'.repeat(9 * 1024) }));
+          c.ws.send(JSON.stringify({ id: 99, op: 'set', path: 'x', value: 'x'.repeat(21 * 1024) }));
           codes.push((await c.closed).code);
         }
         return codes;
       },
       expected: [1009, 1009],
+    },
+    {
+      limit: 'what one connection sends per second: read more slowly, nothing dropped',
+      async run() {
+        const c = await rawClient(srv.url);
+        const started = Date.now();
+        // 12 frames of 16 KB at 128 KB/s (a burst of 64 KB): about a second.
+        const replies = await Promise.all(
+          Array.from({ length: 12 }, () => c.req('ping', { pad: 'p'.repeat(15 * 1024) })),
+        );
+        const took = Date.now() - started;
+        c.close();
+        return [replies.every((r) => r.ok), took >= 700];
+      },
+      expected: [true, true],
     },
     {
       limit: 'open connections per address and in all',

@@ -86,7 +86,7 @@ export const LIMITS = {
   maxClientBufferBytes: 16 * 1024 * 1024,
   maxFrameBytes: MAX_FRAME_BYTES,
   maxSubscriptions: 1000,
-  receiveBytesPerSecond: 512 * 1024,
+  receiveBytesPerSecond: 128 * 1024,
   maxConnectionsPerAddress: 1000,
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 120_000,

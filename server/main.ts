@@ -15,7 +15,7 @@
 //   DORVISTA_DB_CONNECTIONS   databaseConnections 8 per process
 //   DORVISTA_MAX_FRAME        maxFrameBytes         262144 (a WebSocket frame from an app)
 //   DORVISTA_MAX_SUBSCRIPTIONS maxSubscriptions     1000 (per WebSocket connection)
-//   DORVISTA_RECEIVE_RATE     receiveBytesPerSecond 524288 (per WebSocket connection, 0: none)
+//   DORVISTA_RECEIVE_RATE     receiveBytesPerSecond 131072 (per WebSocket connection, 0: none)
 //   DORVISTA_MAX_CONNECTIONS  maxConnections        from the open-file limit (0: none)
 //   DORVISTA_MAX_CONNECTIONS_PER_ADDRESS maxConnectionsPerAddress 1000 (0: none)
 //   DORVISTA_HEADERS_TIMEOUT  headersTimeoutMs      20000 (a request head, in full)

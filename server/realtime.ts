@@ -69,9 +69,9 @@ export interface RealtimeOptions {
   maxSubscriptions?: number;
   /**
    * What one connection may send per second, each frame counted as its bytes plus 1 KB (a
-   * burst of a quarter of it is allowed): past it the server reads that connection more
-   * slowly, so that one client sending all it can does not hold up everyone else (512 KB;
-   * 0: no limit).
+   * burst of half of it is allowed): past it the server reads that connection more slowly,
+   * so that one client sending all it can does not hold up everyone else (128 KB; 0: no
+   * limit).
    */
   receiveBytesPerSecond?: number;
   log: (msg: string) => void;
@@ -116,43 +116,71 @@ export class Realtime {
     const conn: Conn = { ws, who: { admin: false, uid: null }, subs: new Map(), alive: true };
     this.conns.add(conn);
     ws.on('pong', () => (conn.alive = true));
-    const rate = this.opts.receiveBytesPerSecond ?? 512 * 1024;
-    let budget = rate / 4;
+    // The receive budget: a frame is handled when the budget allows it. Frames that come
+    // while it is spent wait here, in order, and the socket stops reading (the rest waits in
+    // the network), so a flood is taken at the set rate and nothing is dropped.
+    const rate = this.opts.receiveBytesPerSecond ?? 128 * 1024;
+    const burst = rate / 2;
+    let budget = burst;
     let budgetAt = Date.now();
-    let paused = false;
-    ws.on('message', (data, isBinary) => {
-      conn.alive = true;
-      if (rate > 0) {
-        const now = Date.now();
-        budget = Math.min(rate / 4, budget + ((now - budgetAt) * rate) / 1000);
-        budgetAt = now;
-        budget -= (data as Buffer).length + 1024;
-        if (budget < 0 && !paused) {
-          // Nothing is dropped: the frames wait in the network until the budget is back.
-          paused = true;
-          ws.pause();
-          setTimeout(
-            () => {
-              paused = false;
-              ws.resume();
-            },
-            Math.ceil((-budget * 1000) / rate),
-          ).unref();
-        }
-      }
+    let waiting: Array<{ data: Buffer; isBinary: boolean }> | null = null;
+    const take = (data: Buffer, isBinary: boolean) => {
+      if (!this.conns.has(conn)) return; // closed meanwhile
       if (isBinary) return this.fail(conn, null, 'bad-message', 'frames must be JSON text');
       this.handle(conn, data.toString());
+    };
+    const refill = () => {
+      const now = Date.now();
+      budget = Math.min(burst, budget + ((now - budgetAt) * rate) / 1000);
+      budgetAt = now;
+    };
+    const drain = () => {
+      refill();
+      while (waiting && waiting.length > 0 && budget >= 0) {
+        const next = waiting.shift()!;
+        budget -= next.data.length + 1024;
+        take(next.data, next.isBinary);
+      }
+      if (waiting && waiting.length > 0) setTimeout(drain, Math.ceil((-budget * 1000) / rate) + 1).unref();
+      else if (waiting) {
+        waiting = null;
+        if (budget < 0) {
+          // What came in is handled; the next frame waits until the budget is back.
+          waiting = [];
+          setTimeout(drain, Math.ceil((-budget * 1000) / rate) + 1).unref();
+        } else ws.resume();
+      }
+    };
+    ws.on('message', (raw, isBinary) => {
+      conn.alive = true;
+      const data = raw as Buffer;
+      if (rate <= 0) return take(data, isBinary);
+      if (waiting) {
+        waiting.push({ data, isBinary });
+        return;
+      }
+      refill();
+      budget -= data.length + 1024;
+      take(data, isBinary);
+      if (budget < 0) {
+        waiting = [];
+        ws.pause();
+        setTimeout(drain, Math.ceil((-budget * 1000) / rate) + 1).unref();
+      }
     });
     ws.on('error', (err: Error & { code?: string }) => {
       // A frame over the limit: the close (1009) is on its way; the rest of the frame is not
       // read (the socket stops reading once ws has let it go on) and the connection ends soon.
       if (err.code !== 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') return;
       const socket = (ws as unknown as { _socket?: { pause(): void } })._socket;
-      setImmediate(() => socket?.pause());
+      process.nextTick(() => socket?.pause());
       setTimeout(() => ws.terminate(), 200).unref();
       this.drop(conn);
     });
-    ws.on('close', () => this.drop(conn));
+    ws.on('close', () => {
+      waiting = null;
+      this.drop(conn);
+    });
   }
 
   /** A connection that is over: its subscriptions end and it is no longer counted. */
