@@ -154,3 +154,19 @@ describe('a comment that is not sent says so', () => {
     expect((app.$('#commentText') as HTMLTextAreaElement).value).toBe('پیشنهاد');
   });
 });
+
+describe('a sign-in that does not happen says so', () => {
+  it.each<[string, (p: MemoryPlatform) => void, number, string]>([
+    ['refused', (p) => p.backend.failNextSignIn(), 0, PROBLEM],
+    ['no answer', (p) => p.backend.stall(true), 20_000, CHECK],
+  ])('%s', async (_, fault, wait, message) => {
+    app = await startApp();
+    await app.go('loginPage');
+    fault(app.p);
+    await app.tap('#loginEnter');
+    await app.advance(wait);
+    expect(app.text('#not')).toBe(message);
+    expect(app.p.backend.auth.currentUser()).toBeNull();
+    expect(app.screen()).toBe('loginPage');
+  });
+});

@@ -1,4 +1,5 @@
 import { notify } from '../app/feedback';
+import { failureText } from '../app/failure';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
 import { set, sig } from '../app/state';
@@ -26,8 +27,13 @@ export function loginEnter(): void {
       notify('not', R.allow);
       return;
     }
-    // A failed sign-in shows nothing; the student may tap again.
-    platform().backend.auth.signInAnonymously().then(done, done);
+    // A failed sign-in says why; the student may tap again.
+    platform()
+      .backend.auth.signInAnonymously()
+      .then(done, (e) => {
+        done();
+        notify('not', failureText(e));
+      });
   }, done);
 }
 
