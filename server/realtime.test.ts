@@ -159,6 +159,26 @@ describe("the app's client", () => {
     await r.close();
   });
 
+  it('counts the server unreachable once its connection is lost or refused, and reachable again when it opens', async () => {
+    const r = await relay(srv.port);
+    const app = client(r.url);
+    expect(app.reachable()).toBe(true); // not tried yet
+    await app.db.get('examConfig');
+    expect(app.reachable()).toBe(true);
+    r.drop();
+    await until(() => !app.connected());
+    expect(app.reachable()).toBe(false);
+    // Asking again tries at once; refused, it stays unreachable.
+    await new Promise((res) => setTimeout(res, 200));
+    expect(app.reachable()).toBe(false);
+    r.restore();
+    app.reachable(); // a new attempt, now answered
+    await until(() => app.connected());
+    expect(app.reachable()).toBe(true);
+    app.close();
+    await r.close();
+  });
+
   it('a write cut off before its answer is sent again and lands once; a refused write is reported', async () => {
     const r = await relay(srv.port);
     const app = client(r.url);

@@ -80,7 +80,20 @@ export class BackendSocket {
     // The network is back: soon, but not in the same instant as every phone around.
     env.addEventListener?.('online', () => {
       this.attempt = 0;
-      if (this.ws) return;
+      if (this.ws && this.open) return;
+      if (this.ws) {
+        // An attempt begun while the network was gone may hang: start afresh.
+        const stale = this.ws;
+        this.ws = null;
+        stale.onclose = null;
+        stale.onopen = null;
+        stale.onmessage = null;
+        try {
+          stale.close();
+        } catch {}
+      }
+      // Give the new attempt its chance: until it fails, the server counts as reachable.
+      this.unreachable = false;
       if (this.retryTimer) clearTimeout(this.retryTimer);
       this.retryTimer = null;
       this.scheduleReconnect();
