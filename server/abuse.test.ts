@@ -180,6 +180,25 @@ describe('limits', () => {
       expected: ['408', true, true, true],
     },
     {
+      limit: 'a kept-alive connection: closed quietly when idle, 408 when the next head comes slowly',
+      async run() {
+        const head = 'GET /api/storage/list/ HTTP/1.1\r\nHost: x\r\n\r\n';
+        const idle = await tcp(srv.port);
+        idle.sock.write(head);
+        await idle.closed;
+        const slow = await tcp(srv.port);
+        slow.sock.write(head);
+        await wait(100);
+        slow.sock.write('GET / HTTP/1.1\r\n');
+        const drip = setInterval(() => slow.sock.write('X-A: b\r\n'), 50);
+        await slow.closed;
+        clearInterval(drip);
+        const statuses = (t: string) => [...t.matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => m[1]);
+        return [statuses(idle.text()), statuses(slow.text())];
+      },
+      expected: [['200'], ['200', '408']],
+    },
+    {
       limit: 'an HTTP connection with nothing moving (a body that stops)',
       async run() {
         const { c, token } = await signedIn();

@@ -78,8 +78,8 @@ interface Watched {
   timer: NodeJS.Timeout | null;
   /** Bytes read when the timer was set: none since means an idle kept-alive connection. */
   readAt: number;
-  /** A request on it is being answered. */
-  busy: boolean;
+  /** Requests on it being answered (more than one when pipelined); upgraded: for good. */
+  busy: number;
 }
 
 export interface Guard {
@@ -108,7 +108,7 @@ export function guardConnections(server: Server, limits: GuardLimits): Guard {
     w.readAt = socket.bytesRead;
     w.timer = setTimeout(() => {
       w.timer = null;
-      if (w.busy || socket.destroyed) return;
+      if (w.busy > 0 || socket.destroyed) return;
       // A request begun and not finished is told why; an idle connection is just closed.
       if (socket.writable && socket.bytesRead > w.readAt) socket.end(TOO_SLOW);
       socket.destroySoon();
@@ -134,7 +134,7 @@ export function guardConnections(server: Server, limits: GuardLimits): Guard {
     }
     open++;
     perAddress.set(key, fromHere + 1);
-    const w: Watched = { timer: null, readAt: 0, busy: false };
+    const w: Watched = { timer: null, readAt: 0, busy: 0 };
     watched.set(socket, w);
     arm(socket, w);
     socket.once('close', () => {
@@ -153,10 +153,10 @@ export function guardConnections(server: Server, limits: GuardLimits): Guard {
     const w = watched.get(socket);
     if (!w) return;
     disarm(w);
-    w.busy = true;
-    res.once('finish', () => {
-      w.busy = false;
-      if (!socket.destroyed) arm(socket, w);
+    w.busy++;
+    res.once('close', () => {
+      w.busy--;
+      if (w.busy === 0 && !socket.destroyed) arm(socket, w);
     });
   });
 
@@ -168,7 +168,7 @@ export function guardConnections(server: Server, limits: GuardLimits): Guard {
       const w = watched.get(socket);
       if (!w) return;
       disarm(w);
-      w.busy = true;
+      w.busy = Infinity;
     },
     stop() {
       for (const w of watched.values()) disarm(w);
