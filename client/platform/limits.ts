@@ -10,9 +10,9 @@ export interface Limits {
   read: number;
   /** Small writes: a database set or an added record (ms). */
   write: number;
-  /** Uploads of pictures (ms). */
+  /** Uploads of pictures: the longest silence, with no bytes sent (ms). */
   upload: number;
-  /** Whole files fetched as bytes (school books, pictures) (ms). */
+  /** Files fetched as bytes (school books, pictures): the longest silence, no bytes received (ms). */
   download: number;
 }
 
@@ -64,6 +64,47 @@ export function withLimit<T>(p: Promise<T>, ms: number, what: string, clock: Clo
 }
 
 /**
+ * A transfer that fails with a TimeoutError once `ms` pass without progress: a big file on a
+ * slow link takes as long as it needs, a stalled one ends.
+ */
+export function withIdleLimit<T>(
+  start: (progress: () => void) => Promise<T>,
+  ms: number,
+  what: string,
+  clock: Clock,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    let timer = 0;
+    const arm = () => {
+      if (done) return;
+      clock.clearTimeout(timer);
+      timer = clock.setTimeout(() => {
+        done = true;
+        reject(new TimeoutError(what, ms));
+      }, ms);
+    };
+    const finish = (fn: () => void) => {
+      if (done) return;
+      done = true;
+      clock.clearTimeout(timer);
+      fn();
+    };
+    arm();
+    let p: Promise<T>;
+    try {
+      p = start(arm);
+    } catch (e) {
+      p = Promise.reject(e);
+    }
+    p.then(
+      (v) => finish(() => resolve(v)),
+      (e) => finish(() => reject(e)),
+    );
+  });
+}
+
+/**
  * The backend with a limit on every request (subscriptions keep waiting: they deliver whenever
  * the value comes). Whatever else the adapter offers (test controls) stays reachable.
  */
@@ -90,7 +131,16 @@ export function limitBackend<B extends Backend>(backend: B, limits: Limits, cloc
   limited.storage = {
     downloadUrl: (path) => lim(() => storage.downloadUrl(path), limits.read, `address of ${path}`),
     upload: (path, data, onProgress) =>
-      lim(() => storage.upload(path, data, onProgress), limits.upload, `upload ${path}`),
+      withIdleLimit(
+        (progress) =>
+          storage.upload(path, data, (sent, total) => {
+            progress();
+            onProgress?.(sent, total);
+          }),
+        limits.upload,
+        `upload ${path}`,
+        clock,
+      ),
     list: (folder) => lim(() => storage.list(folder), limits.read, `list ${folder}`),
   };
   limited.auth = {
@@ -101,9 +151,19 @@ export function limitBackend<B extends Backend>(backend: B, limits: Limits, cloc
   return limited;
 }
 
-/** Byte fetches with the download limit. */
+/** Byte fetches with the download limit on silence. */
 export function limitHttp<H extends Http>(http: H, limits: Limits, clock: Clock): H {
   const limited = Object.create(http) as H;
-  limited.getBytes = (url) => withLimit(http.getBytes(url), limits.download, 'download', clock);
+  limited.getBytes = (url, onProgress) =>
+    withIdleLimit(
+      (progress) =>
+        http.getBytes(url, (received) => {
+          progress();
+          onProgress?.(received);
+        }),
+      limits.download,
+      'download',
+      clock,
+    );
   return limited;
 }

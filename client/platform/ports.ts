@@ -90,7 +90,8 @@ export interface Files {
 
 /** Fetch an address as bytes. Rejects on a network error or a status other than 2xx. */
 export interface Http {
-  getBytes(url: string): Promise<Uint8Array>;
+  /** `onProgress` gets the bytes received so far, as they come. */
+  getBytes(url: string, onProgress?: (received: number) => void): Promise<Uint8Array>;
 }
 
 export interface ShareData {
