@@ -216,6 +216,18 @@ describe('limits', () => {
       expected: [false],
     },
     {
+      limit: 'bodies from someone not known yet: the console sign-in, an upload without a token',
+      async run() {
+        const big = Buffer.alloc(1024 * 1024, 0x20);
+        const signIn = await request(srv.port, 'POST', '/api/admin/session', big, {
+          'Content-Type': 'application/json',
+        });
+        const upload = await request(srv.port, 'PUT', '/api/storage/o/studentHardQuestionSent/a.PNG', big);
+        return [signIn.status, signIn.json?.code, upload.status];
+      },
+      expected: [413, 'too-large', 401],
+    },
+    {
       limit: 'uploads per student per day: count and bytes',
       async run() {
         const { c, uid, token } = await signedIn();

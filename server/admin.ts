@@ -110,6 +110,9 @@ function foreignOrigin(req: IncomingMessage): boolean {
 }
 
 const isChanging = (method: string) => method !== 'GET' && method !== 'HEAD';
+/** The largest sign-in body of the console (it holds the token). */
+const SIGN_IN_BODY_BYTES = 16 * 1024;
+
 const sessionKey = (id: string) => createHash('sha256').update(id).digest('hex');
 
 /** Subjects and other question lists whose counts the console shows. */
@@ -160,8 +163,8 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
     return `${SESSION_COOKIE}=${value}; Path=/api/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`;
   }
 
-  async function jsonBody(req: IncomingMessage): Promise<unknown> {
-    const body = await readBody(req, ctx.maxAdminUploadBytes);
+  async function jsonBody(req: IncomingMessage, max = ctx.maxAdminUploadBytes): Promise<unknown> {
+    const body = await readBody(req, max);
     let text = body.toString('utf8');
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     try {
@@ -486,8 +489,10 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
     if (method === 'POST') {
       let token: unknown;
       try {
-        token = ((await jsonBody(req)) as { token?: unknown } | null)?.token;
-      } catch {
+        // Read before anyone is known: a token's size, not the organisers' upload limit.
+        token = ((await jsonBody(req, SIGN_IN_BODY_BYTES)) as { token?: unknown } | null)?.token;
+      } catch (err) {
+        if (err instanceof HttpError && err.status === 413) throw err;
         token = undefined;
       }
       if (!(await checkToken(req, token))) throw new HttpError(401, 'denied', 'wrong admin token');
