@@ -103,6 +103,17 @@ describe('the PostgreSQL engine', () => {
       await again.close();
       expect(toJson(tree)).toEqual(toJson(expected));
     }
+    // A large batch commits as several transactions side by side; one record's writes keep their order.
+    const many: WriteOp[] = [];
+    for (let i = 0; i < 400; i++) many.push({ segs: ['users', `u${i % 150}`, `f${i}`], value: i });
+    for (let i = 0; i < 50; i++) many.push({ segs: ['users', 'u7', 'last'], value: i });
+    await e.commit(many, []);
+    for (const op of many) expected = setNode(expected, op.segs, op.value);
+    const again = new PostgresEngine({ url: svc.pgUrl });
+    let tree: Node | undefined;
+    for (const [segs, node] of (await again.load()).leaves) tree = setNode(tree, segs, node);
+    await again.close();
+    expect(toJson(tree)).toEqual(toJson(expected));
     await e.commit([{ segs: [], value: { a: { b: 1 } } }], []);
     const rows = await e.query<{ path: string }>('SELECT path FROM records WHERE value IS NOT NULL');
     expect(rows.map((r) => r.path)).toEqual(['a/b']);

@@ -11,7 +11,7 @@ import pg from 'pg';
 import type { Node } from '../../protocol/tree';
 import type { Bus } from '../bus';
 import type { CounterAdd, Loaded, PersistEngine, WriteOp } from './engine';
-import { batchLocks, planRows, rowsToRead, rowWrite, underRange, type RowChange } from './rows';
+import { batchLocks, planRows, recordDepth, rowsToRead, rowWrite, underRange, type RowChange } from './rows';
 
 /** A notice on the bus: the changed rows with their values, or the keys to reload when large. */
 interface Notice {
@@ -38,6 +38,36 @@ const SCHEMA = `
     END LOOP;
   END $$;
 `;
+
+/** Writes per transaction when a batch is split. */
+const PART_SIZE = 100;
+
+/**
+ * A batch of writes as transactions that may commit side by side: the writes of one student
+ * (one second key: `weekResult/<uid>` with `examAnswers/<uid>`) stay together and in order, so
+ * do all writes to one record; a write above the records keeps the batch whole.
+ */
+export function splitBatch(ops: WriteOp[], size: number): WriteOp[][] {
+  if (ops.length <= size || ops.some((op) => op.segs.length < recordDepth(op.segs))) return [ops];
+  const groups = new Map<string, WriteOp[]>();
+  for (const op of ops) {
+    const k = op.segs[1];
+    const g = groups.get(k);
+    if (g) g.push(op);
+    else groups.set(k, [op]);
+  }
+  const parts: WriteOp[][] = [];
+  let cur: WriteOp[] = [];
+  for (const g of groups.values()) {
+    if (cur.length > 0 && cur.length + g.length > size) {
+      parts.push(cur);
+      cur = [];
+    }
+    cur.push(...g);
+  }
+  if (cur.length > 0) parts.push(cur);
+  return parts;
+}
 
 /** Largest notice carrying values; a larger change asks the gateways to reload its keys. */
 const MAX_NOTICE_BYTES = 256 * 1024;
@@ -145,6 +175,25 @@ export class PostgresEngine implements PersistEngine {
   }
 
   async commit(ops: WriteOp[], counters: CounterAdd[]): Promise<void> {
+    const parts = splitBatch(ops, PART_SIZE);
+    if (parts.length <= 1) return this.commitPart(ops, counters);
+    // A large batch goes as several transactions side by side, one per connection. Should one
+    // fail, the whole batch is reported failed (never a write acknowledged that is not stored).
+    let next = 0;
+    const failures: Error[] = [];
+    const lanes = Math.min(parts.length, this.opts.connections ?? 8);
+    await Promise.all(
+      Array.from({ length: lanes }, async () => {
+        while (next < parts.length) {
+          const i = next++;
+          await this.commitPart(parts[i], i === 0 ? counters : []).catch((err: Error) => failures.push(err));
+        }
+      }),
+    );
+    if (failures.length > 0) throw failures[0];
+  }
+
+  private async commitPart(ops: WriteOp[], counters: CounterAdd[]): Promise<void> {
     const changes =
       ops.length > 0 ? await this.commitRows(ops, counters) : await this.commitCounters(counters);
     if (changes.length === 0) return;

@@ -1,0 +1,384 @@
+// National benchmark (not a test): the real server as G gateway processes on PostgreSQL and
+// NATS (as `npm run cluster` runs it), S simulated students from several client processes,
+// R stored results on the board. It prints what the national-scale issue asks, with its goals:
+// connections held, sign-ins/s, paper reads/s over HTTP, durable result writes/s (counted back
+// from PostgreSQL), the fan-out of one examConfig change to everyone, board page and search
+// latency and size, peak memory per gateway, acknowledged writes lost when a gateway is killed
+// with kill -9 during the writes, and the floor: the same fan-out from bare gateways fed
+// directly by a parent process.
+//
+//   npx tsx bench/national/run.ts [--students 4000] [--gateways 4] [--clients 2] [--results 20000]
+//   full size: --students 100000 --gateways 12 --clients 8 --results 200000
+//
+// Each client process holds at most 20,000 sockets (one open file each), each gateway S/G.
+
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { liveExamMix, readBanks } from '../../demo/load';
+import { AdminClient } from '../../protocol/admin-client';
+import { startNats, startPostgres } from '../../server/local-services';
+import { spawnServer } from '../../server/testing/spawn-server';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const now = () => performance.timeOrigin + performance.now();
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
+  return Math.floor(v);
+}
+
+const STUDENTS = arg('students', 4000);
+const GATEWAYS = arg('gateways', 4);
+const CLIENTS = arg('clients', Math.max(2, Math.ceil(STUDENTS / 15000)));
+const RESULTS = arg('results', 20000);
+const QUERIES = arg('queries', 400);
+const ROUNDS = arg('rounds', 3);
+const TOKEN = 'bench-admin-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
+if (STUDENTS / CLIENTS > 20000) throw new Error('more than 20,000 sockets a client process: raise --clients');
+
+const pct = (xs: number[], p: number) => {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+const f0 = (x: number) => Math.round(x).toLocaleString('en-US');
+const f1 = (x: number) => x.toFixed(1);
+
+function peakRssMb(pid: number): number {
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => Number(l.trim()))
+      .filter((n) => n > 0);
+  } catch {
+    return [];
+  }
+}
+
+function questions(): unknown[] {
+  const mix = liveExamMix(readBanks());
+  if (mix.length >= 160) return mix.slice(0, 160);
+  return Array.from({ length: 160 }, (_, i) => ({
+    n: i + 1,
+    question: `<p>سوال ${i + 1}: اگر $x^2 - 5x + 6 = 0$ باشد، مجموع جذرهای معادله چند است؟</p>`,
+    a: '$5$',
+    b: '$6$',
+    c: '$-5$',
+    d: '$1$',
+    correct: 1,
+  }));
+}
+
+const PROVINCES = ['کابل', 'هرات', 'بلخ', 'ننگرهار', 'کندهار', 'بامیان', 'بدخشان', 'غزنی', 'پکتیا', 'کندز'];
+const NAMES = ['احمد', 'محمود', 'زهرا', 'مریم', 'فریبا', 'گلالۍ', 'نجیب الله', 'عبدالرحمن', 'سوسن', 'وحید'];
+function results(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    name: `${NAMES[i % NAMES.length]} ${NAMES[(i * 7) % NAMES.length]}ی ${i}`,
+    fatherName: NAMES[(i * 3) % NAMES.length],
+    score: (i * 37) % 361,
+    school: `لیسه عالی شماره ${(i % 120) + 1}`,
+    province: PROVINCES[i % PROVINCES.length],
+    result: i % 3 ? 'انجنیری ساختمانی، پوهنتون کابل' : 'طب معالجوی، پوهنتون ننگرهار',
+    profileURL: `https://example.org/profiles/${i}.PNG`,
+    phoneNumber: 700000000 + i,
+  }));
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+function timedGet(
+  url: string,
+  keepAlive = true,
+): Promise<{ ms: number; bytes: number; status: number; body: string }> {
+  const t = now();
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: keepAlive ? agent : false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({ ms: now() - t, bytes: body.length, status: res.statusCode!, body: body.toString() });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+async function main() {
+  console.log(
+    `national benchmark: ${f0(STUDENTS)} students from ${CLIENTS} client processes, ${GATEWAYS} gateways, ` +
+      `${f0(RESULTS)} stored results, ${os.cpus().length} cores (shared)`,
+  );
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'dorvista-national-'));
+  chmodSync(dir, 0o711);
+  mkdirSync(path.join(dir, 'data'));
+  const pgs = await startPostgres(path.join(dir, 'pg'), { maxConnections: GATEWAYS * 10 + 40 });
+  const nats = await startNats();
+  let server: Awaited<ReturnType<typeof spawnServer>> | null = null;
+  const clients: ChildProcess[] = [];
+  const bare: ChildProcess[] = [];
+  try {
+    server = await spawnServer(path.join(dir, 'data'), TOKEN, {
+      DORVISTA_DATABASE_URL: pgs.url,
+      DORVISTA_BUS_URL: nats.url,
+      DORVISTA_PROCESSES: String(GATEWAYS),
+      DORVISTA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      DORVISTA_MAX_CONNECTIONS: '0',
+    });
+    const base = server.url;
+    const wsUrl = base.replace(/^http/, 'ws') + 'ws';
+    const admin = AdminClient.withToken(base, TOKEN);
+    const put = (p: string, v: unknown) => admin.call('PUT', `db/${p}`, { body: JSON.stringify(v) });
+    await put('PublicExam/week1', questions());
+    await put('examConfig', { examDeploy: 'true', examType: 'week', resultDeploy: 'false', stamp: '0' });
+    const t0 = now();
+    await put('studentResult', results(RESULTS));
+    const publishMs = now() - t0;
+    // Every gateway reloads the published list from PostgreSQL (the notice only names it).
+    for (let tries = 0; ; tries++) {
+      const totals = await Promise.all(
+        Array.from({ length: GATEWAYS * 2 }, () =>
+          timedGet(`${base}api/board/studentResult`, false).then((r) => JSON.parse(r.body).total as number),
+        ),
+      );
+      if (totals.every((t) => t === RESULTS)) break;
+      if (tries > 600) throw new Error(`the gateways do not all hold the results: ${totals}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const spreadMs = now() - t0;
+
+    for (let i = 0; i < CLIENTS; i++)
+      clients.push(
+        fork(path.join(here, 'client.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
+      );
+    const share = (i: number) => Math.floor(STUDENTS / CLIENTS) + (i < STUDENTS % CLIENTS ? 1 : 0);
+    const phase = (name: string, extra: Record<string, unknown> = {}, onOther?: (m: any) => void) =>
+      Promise.all(
+        clients.map(
+          (w, i) =>
+            new Promise<any>((resolve, reject) => {
+              const on = (m: any) => {
+                if (m.phase === 'error') reject(new Error(m.message));
+                else if (m.phase === name) {
+                  w.off('message', on);
+                  resolve(m);
+                } else onOther?.({ ...m, client: i });
+              };
+              w.on('message', on);
+              w.send({ phase: name, count: share(i), ...extra });
+            }),
+        ),
+      );
+    const window = (rs: any[]) => Math.max(...rs.map((r) => r.end)) - Math.min(...rs.map((r) => r.start));
+
+    const conn = await phase('connect', { urls: [wsUrl] });
+    const connectMs = Math.max(...conn.map((r) => r.ms));
+    const signIn = await phase('signIn');
+    const signInRate = STUDENTS / (window(signIn) / 1000);
+    await phase('subscribe', { path: 'examConfig' });
+    const held = (await phase('held')).reduce((a, r) => a + r.count, 0);
+
+    const paper = await phase('paper', { url: `${base}api/paper/week1` });
+    const paperRate = STUDENTS / (window(paper) / 1000);
+    const paperFailed = paper.reduce((a, r) => a + r.failed, 0);
+
+    const fanout = async (send: (stamp: string) => Promise<void>) => {
+      const lat: number[] = [];
+      let missing = 0;
+      for (let r = 0; r < ROUNDS; r++) {
+        await new Promise((res) => setTimeout(res, 300));
+        const stamp = now().toFixed(3);
+        const waiting = phase('fanout', { stamp });
+        await send(stamp);
+        for (const x of await waiting) {
+          lat.push(...x.lat);
+          missing += x.missing;
+        }
+      }
+      return { lat, missing };
+    };
+    const fan = await fanout(async (stamp) => void (await put('examConfig/stamp', stamp)));
+
+    // Board pages and searches, after each gateway has built its index once.
+    const first: number[] = [];
+    // New connections are dealt out in turn: each gateway builds its index on its first query.
+    for (let i = 0; i < GATEWAYS * 2; i++)
+      first.push(
+        (await timedGet(`${base}api/board/studentResult?page=2&q=${i < GATEWAYS ? '' : 'هرات'}`, false)).ms,
+      );
+    const pages = Math.ceil(RESULTS / 30);
+    const pageLat: number[] = [];
+    const pageBytes: number[] = [];
+    const terms = ['هرات', 'گلالی', 'نجیب‌الله', 'لیسه عالی شماره ۱۷', '360', 'طب', 'سوسن وحیدی', 'zz'];
+    const searchLat: number[] = [];
+    const jobs = Array.from({ length: QUERIES }, (_, i) => i);
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (next < jobs.length) {
+          const i = next++;
+          if (i % 2 === 0) {
+            const r = await timedGet(`${base}api/board/studentResult?page=${1 + ((i * 7919) % pages)}`);
+            pageLat.push(r.ms);
+            pageBytes.push(r.bytes);
+          } else {
+            const q = encodeURIComponent(terms[i % terms.length]);
+            const r = await timedGet(`${base}api/board/studentResult?q=${q}&page=${1 + (i % 3)}`);
+            searchLat.push(r.ms);
+          }
+        }
+      }),
+    );
+
+    // Durable writes: every student sends a weekly result; one gateway is killed with kill -9
+    // once a third are acknowledged.
+    const gatewaysBefore = childrenOf(server.proc.pid!);
+    const peaks = () => gatewaysBefore.map(peakRssMb).filter((x) => Number.isFinite(x));
+    const peakBeforeWrites = peaks();
+    let killedPid = 0;
+    const ackedSoFar = new Map<number, number>();
+    const record = {
+      name: 'احمد',
+      fatherName: 'محمود',
+      phoneNumber: 799123456,
+      school: 'لیسه عالی حبیبیه',
+      province: 'کابل',
+      profileURL: `${base}api/storage/o/profiles/x.PNG`,
+    };
+    const writes = await phase('write', { inFlight: 5000, questions: 160, record }, (m) => {
+      if (m.phase !== 'progress') return;
+      ackedSoFar.set(m.client, m.acked);
+      const sum = [...ackedSoFar.values()].reduce((a, b) => a + b, 0);
+      if (!killedPid && sum >= STUDENTS / 3 && gatewaysBefore.length > 1) {
+        killedPid = gatewaysBefore[gatewaysBefore.length - 1];
+        try {
+          process.kill(killedPid, 'SIGKILL');
+        } catch {}
+      }
+    });
+    const acked = writes.flatMap((r) => r.acked as string[]);
+    const writeLat = writes.flatMap((r) => r.lat as number[]);
+    const writeWindow = window(writes);
+    const db = new pg.Client({ connectionString: pgs.url });
+    await db.connect();
+    const stored = new Set(
+      (
+        await db.query<{ path: string }>(
+          "SELECT path FROM records WHERE path LIKE 'weekResult/%' AND value IS NOT NULL",
+        )
+      ).rows.map((r) => r.path.slice('weekResult/'.length)),
+    );
+    await db.end();
+    const lost = acked.filter((u) => !stored.has(u)).length;
+    const peakMem = gatewaysBefore
+      .filter((p) => p !== killedPid)
+      .map(peakRssMb)
+      .filter(Number.isFinite);
+    const allPeaks = peakMem.length > 0 ? peakMem : peakBeforeWrites;
+
+    // The floor: bare gateways fed by this process, the same students and frame.
+    await phase('drop');
+    server.proc.kill('SIGTERM');
+    await new Promise((r) => server!.proc.once('exit', r));
+    server = null;
+    const ports: number[] = [];
+    for (let i = 0; i < GATEWAYS; i++) {
+      const b = fork(path.join(here, 'bare.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+      bare.push(b);
+      ports.push(await new Promise<number>((r) => b.once('message', (m: any) => r(m.port))));
+    }
+    await phase('connect', { urls: ports.map((p) => `ws://127.0.0.1:${p}/`) });
+    const floor = await fanout(async (stamp) => {
+      const frame = JSON.stringify({
+        t: 'v',
+        path: 'examConfig',
+        value: { examDeploy: 'true', examType: 'week', resultDeploy: 'false', stamp },
+      });
+      for (const b of bare) b.send({ frame });
+    });
+
+    const p99 = pct(fan.lat, 99);
+    const floorP99 = pct(floor.lat, 99);
+    const line = (what: string, figure: string, goal = '') =>
+      console.log(`${what.padEnd(44)} ${figure}${goal ? `   [goal: ${goal}]` : ''}`);
+    console.log('');
+    line(
+      'publish the results list (admin PUT)',
+      `${f0(RESULTS)} results in ${f1(publishMs / 1000)} s; on every gateway after ${f1(spreadMs / 1000)} s`,
+    );
+    line(
+      'connections held',
+      `${f0(held)} of ${f0(STUDENTS)} (opened in ${f1(connectMs / 1000)} s)`,
+      `${f0(STUDENTS)} held`,
+    );
+    line('sign-ins', `${f0(signInRate)} per second`);
+    line(
+      'paper reads over HTTP (160 questions, br)',
+      `${f0(paperRate)} per second, ${f1(paper[0].bytes / 1024)} KB each, failed ${paperFailed}`,
+    );
+    line(
+      'durable result writes (counted back from PG)',
+      `${f0(acked.length / (writeWindow / 1000))} results/s (${f0((2 * acked.length) / (writeWindow / 1000))} rows/s), ` +
+        `p50 ${f1(pct(writeLat, 50))} ms, p99 ${f1(pct(writeLat, 99))} ms; ${f0(acked.length)} acknowledged, ${f0(stored.size)} stored`,
+      '≥ 20,000/s',
+    );
+    line(
+      'acknowledged writes lost, one gateway killed',
+      `${lost}${killedPid ? '' : ' (no gateway was killed: too few writes or one gateway)'}`,
+      '0',
+    );
+    line(
+      'fan-out of one examConfig change to all',
+      `p50 ${f1(pct(fan.lat, 50))} ms, p99 ${f1(p99)} ms over ${ROUNDS} changes; ${fan.missing} missed`,
+      '≤ 1.2× the floor',
+    );
+    line(
+      'floor: bare gateways fed by a parent',
+      `p50 ${f1(pct(floor.lat, 50))} ms, p99 ${f1(floorP99)} ms; gateways' p99 / floor p99 = ${(p99 / floorP99).toFixed(2)}`,
+    );
+    line(
+      `board page over ${f0(RESULTS)} results`,
+      `p50 ${f1(pct(pageLat, 50))} ms, p99 ${f1(pct(pageLat, 99))} ms, ${f1(Math.max(...pageBytes) / 1024)} KB largest; first query on a gateway (index) ${f0(Math.max(...first))} ms`,
+      '≤ 50 ms and ≤ 20 KB',
+    );
+    line('board search', `p50 ${f1(pct(searchLat, 50))} ms, p99 ${f1(pct(searchLat, 99))} ms`);
+    line(
+      'peak memory per gateway (RSS high-water mark)',
+      `max ${f0(Math.max(...allPeaks))} MB, mean ${f0(allPeaks.reduce((a, b) => a + b, 0) / allPeaks.length)} MB`,
+    );
+  } finally {
+    for (const c of clients) c.send({ phase: 'close' });
+    for (const b of bare) b.send({ close: true });
+    if (server) {
+      server.proc.kill('SIGTERM');
+      await new Promise((r) => server!.proc.once('exit', r));
+    }
+    await Promise.all([nats.stop(), pgs.stop()]);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
