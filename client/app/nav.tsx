@@ -124,12 +124,26 @@ export function useBackClose(
   }, [open]);
 }
 
+/** Full-screen overlays (the picture viewer): kept for the whole run, checked before anything else. */
+const overlays = new Map<() => boolean, () => void>();
+
+/** While `isOpen()`, the back key runs `close` first (for overlays outside the dialogs layer). */
+export function closeOnBack(isOpen: () => boolean, close: () => void): void {
+  overlays.set(isOpen, close);
+}
+
 /**
  * The phone's back key: first it closes the newest open dialog or sheet that has its own close
  * button (the waiting dialog holds the screen); otherwise it goes to the back target. A failure
  * is kept in `lastError`.
  */
 export function onBackbutton(): void {
+  for (const [isOpen, close] of overlays) {
+    if (isOpen()) {
+      close();
+      return;
+    }
+  }
   const closers = [...backClosers.values()].filter((c) => c.isOpen());
   if (closers.length > 0) {
     closers[closers.length - 1].close();

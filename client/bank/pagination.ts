@@ -1,5 +1,6 @@
 import { scrollToTop } from '../app/feedback';
 import { toMath } from '../app/typeset';
+import { closeOnBack } from '../app/nav';
 
 // The step after a page change of any list screen: typeset, back to the top, and pictures that
 // open full screen by their role marks: `fileURL` (solutions: fitted to the screen height,
@@ -37,14 +38,15 @@ export function bindPictures(container: Element): void {
       : el.matches('.link, [data-role="link"]')
         ? 'link'
         : 'imageURL';
-    void import('../platform/widgets/image-viewer').then((v) =>
-      role === 'imageURL'
+    void import('../platform/widgets/image-viewer').then((v) => {
+      closeOnBack(v.isOpen, v.close);
+      return role === 'imageURL'
         ? v.open(src, '')
         : v.open(src, role === 'fileURL' ? CAPTION_SOLUTION : CAPTION_NEWS, {
             fit: 'height',
             closeOnTap: true,
-          }),
-    );
+          });
+    });
   });
 }
 

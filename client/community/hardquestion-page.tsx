@@ -1,13 +1,20 @@
-import type { ScreenDef } from '../app/nav';
+import { closeOnBack, type ScreenDef } from '../app/nav';
 import { set } from '../app/state';
 import { platform } from '../platform';
-import { open as openViewer } from '../platform/widgets/image-viewer';
+import {
+  close as closeViewer,
+  isOpen as viewerOpen,
+  open as openViewer,
+} from '../platform/widgets/image-viewer';
 import { elapsedText } from './elapsed';
 import { asText, feedLoader, newestFirst, pictureSrc } from './feed';
 import { FeedScreen } from './feed-list';
 import { FT } from './feed-texts';
 import { dowloadImagefile, sendHardQuestion, type HardItem } from './hard';
 import { backpage } from '../app/keys';
+
+// The back key closes the picture viewer before it leaves the screen.
+closeOnBack(viewerOpen, closeViewer);
 
 // The answered hard questions under `hardQuestion`: newest first, 30 a page, searchable.
 

@@ -1,12 +1,19 @@
 import { signal } from '@preact/signals';
 import { isOnline, notify } from '../app/feedback';
-import type { ScreenDef } from '../app/nav';
+import { closeOnBack, type ScreenDef } from '../app/nav';
 import { platform } from '../platform';
-import { open as openViewer } from '../platform/widgets/image-viewer';
+import {
+  close as closeViewer,
+  isOpen as viewerOpen,
+  open as openViewer,
+} from '../platform/widgets/image-viewer';
 import { elapsedText } from './elapsed';
 import { asText, feedLoader, newestFirst, pictureSrc } from './feed';
 import { FeedScreen } from './feed-list';
 import { FT } from './feed-texts';
+
+// The back key closes the picture viewer before it leaves the screen.
+closeOnBack(viewerOpen, closeViewer);
 
 // The organisers' news under `news`: newest first, 15 a page, searchable, each item unfolding
 // its full text in place.

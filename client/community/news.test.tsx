@@ -5,16 +5,20 @@ import { FT } from './feed-texts';
 import { elapsedText } from './elapsed';
 import { excerpt } from './news-page';
 
-const viewer = vi.hoisted(() => ({ opened: [] as Array<[string, string]> }));
+const viewer = vi.hoisted(() => ({ opened: [] as Array<[string, string]>, open: false }));
 vi.mock('../platform/widgets/image-viewer', () => ({
-  open: async (src: string, caption: string) => void viewer.opened.push([src, caption]),
-  close: () => undefined,
-  isOpen: () => false,
+  open: async (src: string, caption: string) => {
+    viewer.opened.push([src, caption]);
+    viewer.open = true;
+  },
+  close: () => void (viewer.open = false),
+  isOpen: () => viewer.open,
 }));
 
 afterEach(() => {
   vi.useRealTimers();
   viewer.opened.length = 0;
+  viewer.open = false;
 });
 
 const DAY = 86400_000;
@@ -94,6 +98,12 @@ describe('news feed', () => {
     const app = await news(records(2));
     await app.tap('.news-card[data-key="1"] .news-picture');
     expect(viewer.opened).toEqual([['https://cdn.example.org/news/1.png', 'Dorvista ·News']]);
+    // The back key closes the picture first, then leaves the news.
+    await app.back();
+    expect(viewer.open).toBe(false);
+    expect(app.screen()).toBe('newsPage');
+    await app.back();
+    expect(app.screen()).toBe('menuPage');
   });
 
   it('offline: the notice, the header with its back arrow, the message in place of the list', async () => {
