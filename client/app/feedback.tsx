@@ -129,11 +129,16 @@ export function alertDialog(text: string): void {
 }
 
 let confirmed: (() => void) | null = null;
+let declined: (() => void) | null = null;
 
-/** The confirmation dialog `bolean`: runs the action on "بلی". */
-export function confirmDialog(text: string, action: () => void): void {
+/**
+ * The confirmation dialog `bolean`: runs the action on "بلی", and `onNo` (if given) on "نخیر"
+ * (not when the back key just closes it).
+ */
+export function confirmDialog(text: string, action: () => void, onNo?: () => void): void {
   set(waiting, text);
   confirmed = action;
+  declined = onNo ?? null;
   openDialog('bolean');
   show('boleanImage');
 }
@@ -267,17 +272,28 @@ function ConfirmDialog() {
       </El>
       <p class="dialog-text">{sig(waiting)}</p>
       <div class="row-buttons">
-        <button type="button" class="btn btn-quiet" onClick={close}>
+        <button
+          type="button"
+          id="boleanNo"
+          class="btn btn-quiet"
+          onClick={() => {
+            const action = declined;
+            confirmed = declined = null;
+            close();
+            action?.();
+          }}
+        >
           {T.no}
         </button>
         <button
           type="button"
+          id="boleanYes"
           class="btn"
           onClick={() => {
             const action = confirmed;
-            confirmed = null;
-            action?.();
+            confirmed = declined = null;
             close();
+            action?.();
           }}
         >
           {T.yes}

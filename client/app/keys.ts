@@ -51,6 +51,8 @@ export const registerDeploy = key<unknown>('registerDeploy', undefined);
 export const appUpdate = key<unknown>('appUpdate', undefined);
 export const updateMessage = key<unknown>('updateMessage', undefined);
 export const kankorLink = key<unknown>('kankorLink', undefined);
+/** Minutes a candidate has in the live exam (0: no clock). */
+export const examMinutes = key<number>('examMinutes', 0);
 export const smallNews = key<unknown>('smallNews', []);
 export const localPath = key<string | undefined>('localPath', undefined);
 

@@ -4,7 +4,7 @@ import { set } from './state';
 import { Dialogs } from './feedback';
 import { defaultScreen, goTo, setScreenRoot } from './nav';
 import { installScreens } from './screens';
-import { startUp } from './startup';
+import { resumeKeptExam, startUp } from './startup';
 import { platformName, time } from './keys';
 
 /**
@@ -25,6 +25,7 @@ export function mountApp(host: Element, ready: Promise<void> = Promise.resolve()
   void ready.then(() => {
     startClock();
     startUp();
+    resumeKeptExam();
   });
 }
 

@@ -4,9 +4,26 @@ import { T } from './texts';
 
 // Small building blocks shared by the screens.
 
-export function BackArrow({ to, label = T.back, id }: { to: string; label?: string; id?: string }) {
+export function BackArrow({
+  to,
+  label = T.back,
+  id,
+  onClick,
+}: {
+  to: string;
+  label?: string;
+  id?: string;
+  /** In place of going to `to` (a screen that asks first). */
+  onClick?: () => void;
+}) {
   return (
-    <button type="button" id={id} class="icon-btn back-arrow" aria-label={label} onClick={() => pageGo(to)}>
+    <button
+      type="button"
+      id={id}
+      class="icon-btn back-arrow"
+      aria-label={label}
+      onClick={onClick ?? (() => pageGo(to))}
+    >
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
         <path d="M9 5l7 7-7 7" stroke="currentColor" stroke-width="2.2" fill="none" stroke-linecap="round" />
       </svg>
@@ -37,15 +54,18 @@ export function HomeButton() {
 export function Header({
   title,
   back,
+  onBack,
   children,
 }: {
   title: string;
   back?: string;
+  /** What the back icon does in place of going to `back`. */
+  onBack?: () => void;
   children?: ComponentChildren;
 }) {
   return (
     <header class="bar">
-      {back ? <BackArrow to={back} /> : null}
+      {back ? <BackArrow to={back} onClick={onBack} /> : null}
       <h1 class="bar-title">{title}</h1>
       <div class="bar-end">{children}</div>
     </header>

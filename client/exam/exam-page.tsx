@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { El, Notice, notify, timeDifference } from '../app/feedback';
+import { El, Notice, confirmDialog, notify, timeDifference } from '../app/feedback';
 import { safeHtml } from '../app/html';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
@@ -15,7 +15,17 @@ import { correctAsNumber, shareText, shuffleInPlace } from './runner';
 import { X } from './texts';
 import { fitWideMath } from './wide-math';
 import './exam.css';
-import { backpage, favoriteKey, questionPlus, subject, subjectNamePersian, time } from '../app/keys';
+import {
+  backpage,
+  examMinutes,
+  favoriteKey,
+  questionPlus,
+  subject,
+  subjectNamePersian,
+  time,
+} from '../app/keys';
+import { END_SCREEN } from './outbox';
+import { beginRunning, dropRunning, updateRunning } from './running';
 import {
   aa,
   bb,
@@ -25,6 +35,10 @@ import {
   correctQuestion,
   dd,
   examAnswers,
+  examDeadline,
+  examResuming,
+  examTimeLeft,
+  studentObject,
   endQuestion,
   endTime,
   examKind,
@@ -71,13 +85,6 @@ function choose(k: number): void {
   set(choice, k);
 }
 
-/** The end screen by the kind the exam had when it started (`examKind`), never `examType`. */
-const END_SCREEN: Record<string, string> = {
-  personal: 'offlineResultPage',
-  week: 'finishWeekExam',
-  public: 'selectionPage',
-};
-
 function next(): void {
   const chosen = peek(choice);
   if (chosen > 0) hide(CHECKS[chosen - 1]);
@@ -98,15 +105,75 @@ function next(): void {
     const kept = list === wrongQuestion && answered ? { ...answered, chosen } : answered;
     set(list, [...peek(list), kept]);
   }
-  if (pos > peek(endQuestion)) {
-    const end = platform().clock.now();
-    set(endTime, end);
-    set(timeDiff, timeDifference(peek(startTime), end));
-    goTo(END_SCREEN[peek(examKind)] ?? 'offlineResultPage');
-  } else {
+  if (pos > peek(endQuestion)) finish();
+  else {
+    updateRunning({ answers: peek(examAnswers) });
     showQuestion(pos);
   }
   set(examProgress, peek(examProgress) + 1);
+}
+
+/** The last question answered, or the time up: the end screen of the exam's kind. */
+function finish(): void {
+  stopClock();
+  const end = platform().clock.now();
+  set(endTime, end);
+  set(timeDiff, timeDifference(peek(startTime), end));
+  const kind = peek(examKind);
+  // A practice exam ends on its result; a live one is kept until its result is sent.
+  if (kind === 'personal') dropRunning();
+  else updateRunning({ answers: peek(examAnswers), finished: true, endTime: end });
+  goTo(END_SCREEN[kind] ?? 'offlineResultPage');
+}
+
+/** Time up: the questions left count as unanswered, and the exam ends as after the last one. */
+function timeUp(): void {
+  const left = peek(endQuestion) + 1 - peek(startQuestion);
+  if (left > 0) set(examAnswers, [...peek(examAnswers), ...Array<number>(left).fill(0)]);
+  set(startQuestion, peek(endQuestion) + 1);
+  finish();
+}
+
+let clockTimer: number | null = null;
+
+function stopClock(): void {
+  if (clockTimer !== null) platform().clock.clearInterval(clockTimer);
+  clockTimer = null;
+}
+
+/** A live exam's clock: the time left, every second; at zero the exam ends. */
+function startClock(): void {
+  stopClock();
+  const deadline = peek(examDeadline);
+  if (!(deadline > 0)) return;
+  const { clock } = platform();
+  const tick = () => {
+    const left = Math.max(0, deadline - clock.now());
+    set(examTimeLeft, left);
+    if (left === 0) timeUp();
+  };
+  clockTimer = clock.setInterval(tick, 1000);
+  tick();
+}
+
+/** "2:05:09", or "05:09" under an hour. */
+export function timeLeftText(ms: number): string {
+  const s = Math.ceil(ms / 1000);
+  const h = Math.floor(s / 3600);
+  const m = String(Math.floor((s % 3600) / 60)).padStart(2, '0');
+  const ss = String(s % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${m}:${ss}` : `${m}:${ss}`;
+}
+
+/** The header icon: a live exam with answers asks first; leaving drops the kept exam. */
+function leave(): void {
+  const go = () => {
+    stopClock();
+    dropRunning();
+    goTo('menuPage');
+  };
+  if (peek(examKind) !== 'personal' && peek(examAnswers).length > 0) confirmDialog(X.leaveLive, go);
+  else go();
 }
 
 /**
@@ -175,9 +242,10 @@ function ExamView() {
   }, [pos, question, ...options]);
   const total = sig(rangeEnd).value;
   const progress = sig(examProgress).value;
+  const deadline = sig(examDeadline).value;
   return (
     <div class="screen exam-screen">
-      <Header title={sig(subjectNamePersian).value} back="menuPage" />
+      <Header title={sig(subjectNamePersian).value} back="menuPage" onBack={leave} />
       <div class="exam-top">
         <Gauge
           id="examGauge"
@@ -190,8 +258,17 @@ function ExamView() {
           value={progress}
           label={X.progress}
         >
-          <span id="examProgressValue">{progress}</span>
+          <span class="exam-progress" dir="ltr">
+            <span id="examProgressValue">{progress}</span>
+            <span class="exam-progress-of"> / {total}</span>
+          </span>
         </Gauge>
+        {deadline > 0 ? (
+          <div class="exam-time-left" id="examTimeLeft" role="timer" aria-label={X.timeLeft}>
+            <span class="exam-time-label">{X.timeLeft}</span>
+            <span dir="ltr">{timeLeftText(sig(examTimeLeft).value)}</span>
+          </div>
+        ) : null}
         <div class="exam-clock" id="examClock" dir="ltr">
           {sig(time)}
         </div>
@@ -238,15 +315,55 @@ const screen: ScreenDef = {
   view: ExamView,
   enter() {
     set(backpage, 'ExamPage');
+    if (peek(examResuming)) {
+      // Going on with a kept exam (./outbox.ts resumeExam put it back).
+      set(examResuming, false);
+      showQuestion(peek(startQuestion));
+      set(examProgress, peek(examAnswers).length + 1);
+      startClock();
+      return;
+    }
+    const kind = peek(examKind);
     // The random order chosen on the set-up screen applies to practice exams only.
-    if (peek(examShuffle) === true && peek(examKind) === 'personal') shuffleInPlace(questions());
+    const shuffled = peek(examShuffle) === true && kind === 'personal';
+    if (shuffled) shuffleInPlace(questions());
     set(examShuffle, false);
     set(correctQuestion, []);
     set(wrongQuestion, []);
     set(examAnswers, []);
     showQuestion(peek(startQuestion));
     set(examProgress, 1);
-    set(startTime, platform().clock.now());
+    const start = platform().clock.now();
+    set(startTime, start);
+    const live = kind === 'week' || kind === 'public';
+    const minutes = live ? peek(examMinutes) : 0;
+    set(examDeadline, minutes > 0 ? start + minutes * 60_000 : 0);
+    const first = peek(startQuestion);
+    beginRunning(
+      {
+        kind: live ? kind : 'personal',
+        title: peek(subjectNamePersian),
+        subject: peek(subject),
+        listId: peek(favoriteListId) ?? peek(subject),
+        range: [first + 1, peek(endQuestion) + 1],
+        shuffled,
+        startTime: start,
+        minutes,
+        answers: [],
+        finished: false,
+        endTime: 0,
+        student: live ? peek(studentObject) : undefined,
+      },
+      questions().slice(first, peek(endQuestion) + 1),
+    );
+    // The positions of a kept exam count in the questions kept.
+    set(questionPlus, questions().slice(first, peek(endQuestion) + 1));
+    set(startQuestion, 0);
+    set(endQuestion, peek(questionPlus).length - 1);
+    startClock();
+  },
+  exit() {
+    stopClock();
   },
 };
 

@@ -1,18 +1,18 @@
 import { Notice, isOnline, notify } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { Header } from '../app/ui';
-import { enterLiveEnd, sendLiveResult } from './live';
+import { enterLiveEnd } from './live';
+import { sendLiveResult } from './outbox';
 import { X } from './texts';
 import './exam.css';
 
 // The end of a weekly exam: the answer key is sent from here. The score is not shown.
 
 function send(): void {
-  if (!isOnline()) {
-    notify('notifyweek', X.internetFirst);
-    return;
-  }
+  // Offline, the result waits on the phone and goes out when the connection is back.
+  const online = isOnline();
   sendLiveResult('weekResult');
+  if (!online) notify('notifyweek', X.internetFirst);
 }
 
 function FinishWeekView() {

@@ -39,6 +39,11 @@ export const correctQuestion = key<QuestionRecord[]>('correctQuestion', []);
 export const wrongQuestion = key<QuestionRecord[]>('wrongQuestion', []);
 /** The option chosen for each question answered so far, in exam order (0: none, the time ran out). */
 export const examAnswers = key<number[]>('examAnswers', []);
+/** The next entry to the exam page goes on with a kept exam instead of starting one. */
+export const examResuming = key<boolean>('examResuming', false);
+/** When a live exam's time is up (0: no clock), and the milliseconds left. */
+export const examDeadline = key<number>('examDeadline', 0);
+export const examTimeLeft = key<number>('examTimeLeft', 0);
 
 // ---- results --------------------------------------------------------------------------------
 

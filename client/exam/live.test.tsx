@@ -121,7 +121,7 @@ describe('live exam items', () => {
 });
 
 describe('weekly exam', () => {
-  it('7 right of 11 sends 64 with the record; the lists are kept; back to the menu after 2 s', async () => {
+  it('7 right of 11 sends the answers with the record, from the outbox; the lists come with the key; back to the menu after 2 s', async () => {
     const app = await liveApp();
     await app.tap('#itemWeek');
     await takeExam(app, 7);
@@ -130,21 +130,24 @@ describe('weekly exam', () => {
     await app.back();
     expect(app.screen()).toBe('finishWeekExam');
 
-    // Offline: the notice and nothing written.
+    // Offline: the notice, nothing written, the result waits in the outbox.
     app.p.device.setOnline(false);
     await app.tap('#sendWeek');
     expect(get(note)).toBe('لطفا اول انترنت تان را روشن کنید');
     expect(app.p.backend.writes).toHaveLength(0);
-    app.p.device.setOnline(true);
+    expect(app.p.kv.get('examOutbox')).not.toBeNull();
 
-    // A refused write shows no success, says so and stores nothing; the student can send again.
+    // Back online it goes out by itself; a refused write shows no success, says so and stores
+    // nothing, and the result stays in the outbox; the student can send again.
     app.p.backend.failNextWrite('weekResult/uid7');
-    await app.tap('#sendWeek');
+    app.p.device.setOnline(true);
+    await app.settle();
     expect(isDialogOpen('loadingdialog')).toBe(true);
     expect(app.$('#tick')!.classList.contains('is-hidden')).toBe(true);
     expect(app.$('#exclam')!.classList.contains('is-hidden')).toBe(false);
     expect(get(waiting)).toBe('کدام مشکل پیش آمد');
     expect(app.p.kv.get('myWrong')).toBeNull();
+    expect(app.p.kv.get('examOutbox')).not.toBeNull();
     await app.advance(3000);
     expect(app.screen()).toBe('finishWeekExam');
     await app.tap('#loadingClose');
@@ -165,6 +168,8 @@ describe('weekly exam', () => {
       [11, 3, 4],
     ]);
     expect(JSON.parse(app.p.kv.get('myCorrect')!)).toHaveLength(7);
+    expect(app.p.kv.get('examOutbox')).toBeNull();
+    expect(app.p.kv.get('runningExam')).toBeNull();
     expect(JSON.parse(app.p.kv.get('myExam')!)).toEqual({ name: 'امتحان هفته', duration: get(timeDiff) });
     expect(get(timeDiff)).toMatch(/^[\d.]+ دقیقه $/);
     await app.advance(1900);
@@ -262,12 +267,18 @@ describe('public exam', () => {
     expect(get(waiting)).toBe('شما موفقانه امتحان را سپری کردید');
   });
 
-  it('the header icon leaves for the sign-in screen and sends nothing', async () => {
+  it('the header icon asks first, then leaves for the sign-in screen and sends nothing', async () => {
     const app = await liveApp({ type: 'public', questions: 11 });
     await app.tap('#itemPublic');
     await takeExam(app, 11);
     await app.tap('#selectionLogin');
+    expect(isDialogOpen('bolean')).toBe(true);
+    await app.tap('#boleanNo');
+    expect(app.screen()).toBe('selectionPage');
+    await app.tap('#selectionLogin');
+    await app.tap('#boleanYes');
     expect(['loginPage', 'registrationPage1']).toContain(app.screen());
     expect(app.p.backend.writes).toHaveLength(0);
+    expect(app.p.kv.get('runningExam')).toBeNull();
   });
 });

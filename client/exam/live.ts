@@ -1,8 +1,7 @@
 import { hide, get, set, show } from '../app/state';
-import { failureText, stopWithFailure } from '../app/failure';
-import { loadingDialog, notify, stopLoadingDialog } from '../app/feedback';
+import { failureText } from '../app/failure';
+import { notify, stopLoadingDialog } from '../app/feedback';
 import { goTo } from '../app/nav';
-import { T } from '../app/texts';
 import { platform } from '../platform';
 import { storedJson } from '../store/kv';
 import { X } from './texts';
@@ -11,14 +10,12 @@ import type { QuestionRecord } from '../store';
 import {
   correctQuestion,
   endQuestion,
-  examAnswers,
   examKind,
   examShuffle,
   favoriteListId,
   rangeEnd,
   startQuestion,
   studentObject,
-  timeDiff,
   wrongQuestion,
 } from './keys';
 
@@ -118,44 +115,6 @@ export function enterLiveEnd(screenId: string): void {
   set(backpage, screenId);
 }
 
-/** Refusals the server explains in Dari: shown as they come. */
-const EXPLAINED = new Set(['closed', 'already-sent']);
-
-/**
- * Send the registration record with `fields` (the field codes, if any) and the answers, one
- * option number per question in paper order. The server scores them.
- */
-export function sendLiveResult(
-  collection: 'weekResult' | 'studentExamInfo',
-  fields: Record<string, unknown> = {},
-): void {
-  const record = {
-    ...(get(studentObject) ?? {}),
-    ...fields,
-    answers: get(examAnswers),
-  };
-  set(studentObject, record);
-  const uid = currentUid();
-  loadingDialog(T.wait);
-  if (uid === null) {
-    // Nothing can be sent without the sign-in.
-    stopWithFailure(new Error('not signed in'));
-    return;
-  }
-  const questions = get(questionPlus);
-  platform()
-    .backend.db.set(`${collection}/${uid}`, record as never)
-    .then(
-      () => keptMistakes(questions, record.answers).then(() => successSendInfo()),
-      // A refused write or one with no answer in time shows no success: the dialog says what
-      // went wrong (the server's own Dari reason when it gives one) and the student sends again.
-      (err: { code?: string; message?: string }) => {
-        if (err?.code && EXPLAINED.has(err.code) && err.message) stopLoadingDialog(err.message, 'exclam');
-        else stopWithFailure(err);
-      },
-    );
-}
-
 /**
  * After the server has the result: read the key and keep the right and wrong questions (with
  * their `correct`, and the option chosen for a wrong one) for "اشتباهات من". Without the key
@@ -164,6 +123,8 @@ export function sendLiveResult(
 export async function keptMistakes(
   questions: readonly QuestionRecord[],
   answers: readonly number[],
+  title: string,
+  duration: string,
 ): Promise<void> {
   const { kv, backend } = platform();
   let key: unknown = null;
@@ -187,7 +148,7 @@ export async function keptMistakes(
   kv.set('myWrong', JSON.stringify(wrong));
   kv.set('myCorrect', JSON.stringify(right));
   // What "اشتباهات من" heads the review with: this exam's name and the time it took.
-  kv.set('myExam', JSON.stringify({ name: get(subjectNamePersian), duration: get(timeDiff) }));
+  kv.set('myExam', JSON.stringify({ name: title, duration }));
 }
 
 /** After a confirmed result write. */

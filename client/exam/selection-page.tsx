@@ -1,10 +1,12 @@
-import { Notice, applyEnterKey, isOnline, notify } from '../app/feedback';
+import { Notice, applyEnterKey, confirmDialog, isOnline, notify } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
 import { sig } from '../app/state';
 import { latinDigits, onlyDigits } from '../platform/widgets/digits';
 import { IconButton } from '../platform/widgets/icon';
-import { enterLiveEnd, sendLiveResult } from './live';
+import { enterLiveEnd } from './live';
+import { sendLiveResult } from './outbox';
+import { dropRunning } from './running';
 import { T } from '../app/texts';
 import { X } from './texts';
 import './exam.css';
@@ -90,14 +92,25 @@ function send(): void {
   const empty = Array.from({ length: CELLS }, (_, i) => values[i] ?? '').filter(
     (v) => !/^[0-9]$/.test(v),
   ).length;
-  if (empty > 0 || !isOnline()) {
+  if (empty > 0) {
     notify('notifyselect', X.fillExactly);
     return;
   }
   const codes: Record<string, string> = {};
   for (let r = 0; r < ROWS; r++)
     codes['select' + (r + 1)] = 'id' + values.slice(r * COLS, r * COLS + COLS).join('');
+  // Offline, the result waits on the phone and goes out when the connection is back.
+  const online = isOnline();
   sendLiveResult('studentExamInfo', codes);
+  if (!online) notify('notifyselect', X.fillExactly);
+}
+
+/** The header icon: the result is not sent from elsewhere, so ask first. */
+function leave(): void {
+  confirmDialog(X.leaveSelection, () => {
+    dropRunning();
+    goTo('loginPage');
+  });
 }
 
 function SelectionView() {
@@ -110,7 +123,7 @@ function SelectionView() {
           <IconButton
             id="selectionLogin"
             label={T.register}
-            onClick={() => goTo('loginPage')}
+            onClick={leave}
             d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm-7 8a7 7 0 0 1 14 0z"
           />
         </div>
