@@ -18,6 +18,12 @@
 //                                              same value again is answered as the first time,
 //                                              another value under a used key gets key-used
 //     { id, op: 'ping' }                       -> {}
+//   A student's set of weekResult/<uid> or studentExamInfo/<uid> is a live exam's result: it
+//   carries `answers` (option numbers in paper order) and no `score`; the server scores it
+//   -> { score, again? } or refuses it with code 'closed' (not open, grace time over) or
+//   'already-sent' (other answers than the ones received), message in Dari.
+//   A get of examKeys/<paper> by a student is answered once that student's result is in,
+//   or for everyone once the sitting takes no more results.
 //   Replies:  { id, ok: true, ...result }  or  { id, ok: false, code, message }
 //   Events:   { t: 'v', path, value }          the value at a subscribed path, now and after every change
 //             { t: 'cancel', path, code, message }  a subscription the server ended (access lost)
@@ -121,6 +127,8 @@ export type ErrorCode =
   | 'bad-token'
   | 'not-found'
   | 'unavailable'
+  | 'closed'
+  | 'already-sent'
   | 'internal';
 
 export interface SignInResult {

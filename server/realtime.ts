@@ -297,12 +297,12 @@ export class Realtime {
     if (!verdict.ok) return this.fail(conn, id, verdict.code, verdict.message);
     if (!conn.who.admin && conn.who.uid !== null && RESULT_TOPS.has(segs[0])) {
       const exams = this.opts.exams;
-      if (!exams) return this.fail(conn, id, 'closed' as ErrorCode, 'no live exam here');
+      if (!exams) return this.fail(conn, id, 'closed', 'no live exam here');
       exams.submit(conn.who.uid, segs[0], node as { [k: string]: Node }).then(
         (r) =>
           r.ok
             ? this.reply(conn, id, `,"score":${r.score}${r.again ? ',"again":true' : ''}`)
-            : this.fail(conn, id, r.code as ErrorCode, r.message),
+            : this.fail(conn, id, r.code, r.message),
         (err: Error) => {
           this.opts.log(`result not stored: ${err.message}`);
           this.fail(conn, id, 'internal', 'the server could not handle this request');
