@@ -187,7 +187,7 @@ describe('a weekly exam from start to result', () => {
     expect(stack.errors).toEqual([]);
   });
 
-  it('a public exam: the codes typed cell by cell, refused offline, sent with the score once online', async () => {
+  it("a public exam: the codes typed cell by cell, kept offline, sent with the server's score once online", async () => {
     const { page, admin, context } = stack;
     const config = (await admin.get('examConfig')) as Record<string, unknown>;
     await admin.set('examConfig', { ...config, examDeploy: 'true', examType: 'public' });
@@ -221,13 +221,12 @@ describe('a weekly exam from start to result', () => {
     await context.setOffline(true);
     await page.locator('#sendSelection').click();
     await expect.poll(() => page.locator('#notifyselect').isVisible()).toBe(true);
-    await context.setOffline(false);
     const uid = await page.evaluate(
       () => JSON.parse(localStorage.getItem('dorvistaAuth') ?? '{}').uid as string,
     );
     expect(await admin.get(`studentExamInfo/${uid}`)).toBeNull();
-
-    await page.locator('#sendSelection').click();
+    // Back online, the result waiting on the phone goes out by itself.
+    await context.setOffline(false);
     await expect
       .poll(() => page.locator('#loadingdialog .dialog-text').textContent(), { timeout: 20_000 })
       .toBe('شما موفقانه امتحان را سپری کردید');
