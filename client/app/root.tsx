@@ -4,7 +4,7 @@ import { set } from './state';
 import { Dialogs } from './feedback';
 import { defaultScreen, goTo, setScreenRoot } from './nav';
 import { installScreens } from './screens';
-import { resumeKeptExam, startUp } from './startup';
+import { startUp } from './startup';
 import { platformName, time } from './keys';
 
 /**
@@ -26,6 +26,24 @@ export function mountApp(host: Element, ready: Promise<void> = Promise.resolve()
     startClock();
     startUp();
     resumeKeptExam();
+  });
+}
+
+/** The key-value entries of ../exam/running.ts and ../exam/outbox.ts, looked at before loading them. */
+const RUNNING_EXAM_KEY = 'runningExam';
+const EXAM_OUTBOX_KEY = 'examOutbox';
+
+/**
+ * After start-up: an exam the phone kept (a reload, an app kill) is offered again, and a live
+ * exam's result waiting on the phone is sent, also whenever the connection comes back. The
+ * exam's code is loaded only when there is something to do.
+ */
+function resumeKeptExam(): void {
+  const { kv, device } = platform();
+  if (kv.get(EXAM_OUTBOX_KEY) !== null || kv.get(RUNNING_EXAM_KEY) !== null)
+    void import('../exam/outbox').then((m) => m.afterStart());
+  device.onOnline(() => {
+    if (kv.get(EXAM_OUTBOX_KEY) !== null) void import('../exam/outbox').then((m) => m.flushOutbox());
   });
 }
 

@@ -35,10 +35,6 @@ export function startUp(): void {
     device.hideSplash();
   } catch {}
   device.onOnline(() => menu());
-  // A live exam's result waiting on the phone goes out when the connection is back.
-  device.onOnline(() => {
-    if (kv.get(EXAM_OUTBOX_KEY) !== null) void import('../exam/outbox').then((m) => m.flushOutbox());
-  });
   try {
     device.onBack(() => onBackbutton());
   } catch {}
@@ -63,17 +59,6 @@ export function startUp(): void {
     set(favoriteKey, kv.get('favoriteKey') ?? 'vorel');
   }
 }
-
-/** After start-up: an exam the phone kept (a reload, an app kill) is offered again, a result waiting is sent. */
-export function resumeKeptExam(): void {
-  const { kv } = platform();
-  if (kv.get(EXAM_OUTBOX_KEY) !== null || kv.get(RUNNING_EXAM_KEY) !== null)
-    void import('../exam/outbox').then((m) => m.afterStart());
-}
-
-/** The key-value entries of ../exam/running.ts and ../exam/outbox.ts, looked at before loading them. */
-const RUNNING_EXAM_KEY = 'runningExam';
-const EXAM_OUTBOX_KEY = 'examOutbox';
 
 let unsubscribeConfig: (() => void) | null = null;
 const menuSteps = new Set<() => void>();
