@@ -86,6 +86,14 @@ describe('the organisers console', () => {
     // A reload keeps the session.
     await con.reload();
     await con.locator('#nav-exam').waitFor();
+    // A session that ends under the console (here: its cookie is gone) brings the sign-in back.
+    await desk.clearCookies();
+    await con.locator('#nav-content').click();
+    await con.locator('#adminToken').waitFor();
+    expect(await con.locator('.signin .notice.error').textContent()).toContain('نشست شما پایان یافت');
+    await con.locator('#adminToken').fill(token);
+    await con.locator('#signIn').click();
+    await con.locator('#nav-exam').waitFor();
   });
 
   it('opens a weekly exam from a paper file after the check and the preview; the phone’s menu item opens', async () => {

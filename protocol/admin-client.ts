@@ -111,6 +111,8 @@ interface CallOptions {
 export class AdminClient {
   readonly url: string;
   private csrf: string | null = null;
+  /** Called when a session client is refused for want of a session (it ended or expired). */
+  onSignedOut: (() => void) | null = null;
 
   private constructor(
     url: string,
@@ -158,6 +160,7 @@ export class AdminClient {
     } catch {
       // not JSON: the status speaks
     }
+    if (res.status === 401 && !this.token && route !== 'session') this.onSignedOut?.();
     if (!res.ok)
       throw new AdminError(
         res.status,

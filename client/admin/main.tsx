@@ -33,7 +33,7 @@ function currentSection(): SectionId {
   return (SECTIONS.find(([id]) => id === h)?.[0] ?? 'live') as SectionId;
 }
 
-function SignIn({ onIn }: { onIn: () => void }) {
+function SignIn({ onIn, ended }: { onIn: () => void; ended: boolean }) {
   const [token, setToken] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -58,6 +58,9 @@ function SignIn({ onIn }: { onIn: () => void }) {
         }}
       >
         <h1>کنسول Dorvista</h1>
+        {ended && (
+          <p class="notice error">نشست شما پایان یافت؛ دوباره وارد شوید. چیزی که ذخیره نشده بود نوشته نشد.</p>
+        )}
         <p>برای ورود، کلید مدیریت (admin token) را بنویسید.</p>
         <label>
           کلید مدیریت
@@ -83,7 +86,13 @@ function SignIn({ onIn }: { onIn: () => void }) {
 }
 
 function Console() {
-  const [state, setState] = useState<'checking' | 'out' | 'in'>('checking');
+  const [state, setStateRaw] = useState<'checking' | 'out' | 'in'>('checking');
+  const [ended, setEnded] = useState(false);
+  const setState = (s: 'checking' | 'out' | 'in') =>
+    setStateRaw((old) => {
+      if (old === 'in' && s === 'out') setEnded(true);
+      return s;
+    });
   const [section, setSection] = useState<SectionId>(currentSection());
   useEffect(() => {
     client.resume().then(
@@ -96,14 +105,22 @@ function Console() {
   }, []);
   // A session that ended (expired, or the server restarted) brings the sign-in back.
   useEffect(() => {
-    const onRefused = (e: PromiseRejectionEvent) => {
-      if ((e.reason as { status?: number })?.status === 401) setState('out');
+    client.onSignedOut = () => setState('out');
+    return () => {
+      client.onSignedOut = null;
     };
-    addEventListener('unhandledrejection', onRefused);
-    return () => removeEventListener('unhandledrejection', onRefused);
   }, []);
   if (state === 'checking') return <Busy />;
-  if (state === 'out') return <SignIn onIn={() => setState('in')} />;
+  if (state === 'out')
+    return (
+      <SignIn
+        ended={ended}
+        onIn={() => {
+          setEnded(false);
+          setState('in');
+        }}
+      />
+    );
   const Active = SECTIONS.find(([id]) => id === section)![2];
   return (
     <div class="shell">
@@ -121,7 +138,8 @@ function Console() {
           id="signOut"
           onClick={async () => {
             await client.signOut().catch(() => undefined);
-            setState('out');
+            setStateRaw('out');
+            setEnded(false);
           }}
         >
           خروج
