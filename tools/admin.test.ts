@@ -87,3 +87,32 @@ it('imports with a byte-order mark, warns about records the app would skip, guar
   }
   expect(out).toEqual(['"…"']);
 });
+
+it('opens and closes the live exam in one command each and shows the results in', async () => {
+  const file = path.join(srv.dir, 'paper.json');
+  const paper = Array.from({ length: 11 }, (_, i) => ({
+    n: i + 1,
+    question: `س ${i + 1}`,
+    a: 'ا',
+    b: 'ب',
+    c: 'ج',
+    d: 'د',
+    correct: 2,
+  }));
+  writeFileSync(file, JSON.stringify(paper));
+  expect(await admin('open-exam', 'week', file, '--minutes', '150', '--grace', '20')).toMatch(
+    /^weekly exam open since .*, 150 min a candidate; grace 20 min; results in: 0$/,
+  );
+  expect(JSON.parse(await admin('get', 'PublicExam/week1/0'))).not.toHaveProperty('correct');
+  expect(JSON.parse(await admin('get', 'examKeys/week1'))).toEqual(Array(11).fill(2));
+  expect(JSON.parse(await admin('get', 'examConfig'))).toMatchObject({
+    examDeploy: 'true',
+    examType: 'week',
+  });
+  expect(await admin('close-exam')).toMatch(
+    /^weekly exam closed at .*, late results taken for 20 min after.*results in: 0$/,
+  );
+  expect(await admin('exam')).toMatch(/results in: 0$/);
+  await expect(admin('open-exam', 'monthly')).rejects.toThrow(/unknown exam type/);
+  await expect(admin('close-exam', '--grace', 'soon')).rejects.toThrow(/number of minutes/);
+});

@@ -24,14 +24,36 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AdminClient, AdminError, type ContentReport } from '../protocol/admin-client';
+import { AdminClient, AdminError, type ContentReport, type ExamStatus } from '../protocol/admin-client';
 import { loadDemo } from '../demo/load';
 
 const USAGE = `usage: npm run admin -- <command> [arguments] [--url URL] [--token TOKEN] [--data FOLDER]
 commands: get <path> | set <path> <json> | push <path> <json> | delete <path> |
           import <path> <file.json> | upload <storagePath> <file> | rm <storagePath> | list [folder] |
           load-demo | stats |
-          check <path> <file.json> | export-results <week|public|published> <file> | publish-results <file>`;
+          check <path> <file.json> | export-results <week|public|published> <file> | publish-results <file> |
+          open-exam <week|public> [paper.json] [--minutes N] [--grace N] | close-exam [--grace N] | exam`;
+
+/** How the live exam stands, in one line, with the results in. */
+function examLine(s: ExamStatus): string {
+  if (!s.sitting) return 'no live exam has been opened';
+  const t = s.sitting;
+  const kind = t.type === 'week' ? 'weekly' : 'public';
+  const state =
+    t.closedAt === 0
+      ? `open since ${new Date(t.openedAt).toISOString()}`
+      : `closed at ${new Date(t.closedAt).toISOString()}` +
+        (s.accepting ? `, late results taken for ${t.graceMinutes} min after` : ', no more results taken');
+  const clock = t.minutes > 0 ? `, ${t.minutes} min a candidate` : '';
+  return `${kind} exam ${state}${clock}; grace ${t.graceMinutes} min; results in: ${s.received}`;
+}
+
+function minutesOpt(v: string | undefined, name: string): number | undefined {
+  if (v === undefined) return undefined;
+  const n = Number(v);
+  if (v.trim() === '' || !Number.isFinite(n) || n < 0) throw new Error(`--${name} needs a number of minutes`);
+  return n;
+}
 
 function printReport(r: ContentReport, out: (s: string) => void): void {
   for (const e of r.errors) out(`error   ${e.at ? `#${e.at} ` : ''}${e.message}`);
@@ -54,7 +76,7 @@ function parseArgs(argv: string[]) {
       opts.force = 'yes';
       continue;
     }
-    const m = /^--(url|token|data)(?:=(.*))?$/.exec(a);
+    const m = /^--(url|token|data|minutes|grace)(?:=(.*))?$/.exec(a);
     if (m) opts[m[1]] = m[2] ?? argv[++i] ?? '';
     else rest.push(a);
   }
@@ -200,6 +222,21 @@ export async function run(argv: string[], out: (s: string) => void = console.log
         throw err;
       }
     }
+    case 'open-exam': {
+      const type = need(a, 'week or public');
+      if (type !== 'week' && type !== 'public') throw new Error(`unknown exam type "${type}"\n${USAGE}`);
+      const status = await client.openExam({
+        type,
+        paper: b === undefined ? undefined : readJson(b),
+        minutes: minutesOpt(opts.minutes, 'minutes'),
+        graceMinutes: minutesOpt(opts.grace, 'grace'),
+      });
+      return out(examLine(status));
+    }
+    case 'close-exam':
+      return out(examLine(await client.closeExam(minutesOpt(opts.grace, 'grace'))));
+    case 'exam':
+      return out(examLine(await client.examStatus()));
     case 'stats': {
       const s = await client.stats();
       out(`app starts: ${s.appStarts.total}`);
