@@ -3,6 +3,7 @@
 
 import { useMemo, useState } from 'preact/hooks';
 import type { ContentReport, ResultsExam, SheetFormat } from '../../protocol/admin-client';
+import { searchForm } from '../../protocol/search';
 import { client, fileBytes, refusedReport, saveBytes } from './api';
 import { Busy, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
 
@@ -30,11 +31,11 @@ function Table({ exam }: { exam: 'week' | 'public' }) {
   const [desc, setDesc] = useState(true);
   const rows = useMemo(() => {
     const all = ranked(Object.values(data.data ?? {}).filter((r) => r && typeof r === 'object'));
-    const q = search.trim();
+    const q = searchForm(search);
     const hit = q
       ? all.filter((r) =>
           ['name', 'fatherName', 'school', 'province', 'phoneNumber', 'score'].some((k) =>
-            String(r[k] ?? '').includes(q),
+            searchForm(String(r[k] ?? '')).includes(q),
           ),
         )
       : all;

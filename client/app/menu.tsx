@@ -19,6 +19,7 @@ import {
   tickerColor,
   tickerText,
 } from './keys';
+import { openSettings } from './settings-dialog';
 
 // The home screen.
 
@@ -150,7 +151,23 @@ function MenuView() {
             <img src="./img/logo.svg" alt="" width="36" height="36" />
             <span>Dorvista</span>
           </div>
-          <RegisterEntry />
+          <div class="menu-header-end">
+            <button
+              type="button"
+              id="settingsEntry"
+              class="icon-btn settings-entry"
+              aria-label={T.settings}
+              onClick={openSettings}
+            >
+              <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+                <path
+                  fill="currentColor"
+                  d="M19.4 13a7.6 7.6 0 0 0 0-2l2.1-1.6-2-3.5-2.5 1a7.7 7.7 0 0 0-1.7-1L15 3h-4l-.4 2.9a7.7 7.7 0 0 0-1.7 1l-2.5-1-2 3.5L6.6 11a7.6 7.6 0 0 0 0 2l-2.1 1.6 2 3.5 2.5-1c.5.4 1.1.7 1.7 1L11 21h4l.4-2.9c.6-.3 1.2-.6 1.7-1l2.5 1 2-3.5zM13 15.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7z"
+                />
+              </svg>
+            </button>
+            <RegisterEntry />
+          </div>
         </header>
         <div class="menu-grid">
           <Item id="itemResults" label={T.examResults} icon="results" onClick={menuActions.examResults} />

@@ -1,3 +1,4 @@
+import { startAppearance } from './appearance';
 import { render } from 'preact';
 import { platform } from '../platform';
 import { set } from './state';
@@ -12,6 +13,7 @@ import { platformName, time } from './keys';
  * screen. `ready` is the device-ready signal; start-up runs after it.
  */
 export function mountApp(host: Element, ready: Promise<void> = Promise.resolve()): void {
+  startAppearance();
   installScreens();
   host.innerHTML = '';
   const screen = document.createElement('div');

@@ -35,4 +35,15 @@ export const T = {
   checkConnectionFull: 'لطفا اتصال تان را بررسی کنید',
   hello: 'سلام',
   back: 'بازگشت',
+  // appearance settings
+  settings: 'تنظیمات',
+  colours: 'رنگ صفحه',
+  themeAuto: 'مثل گوشی',
+  themeLight: 'روشن',
+  themeDark: 'تاریک',
+  textSize: 'اندازه متن سوال\u200Cها',
+  textSmall: 'عادی',
+  textMedium: 'بزرگ',
+  textLarge: 'خیلی بزرگ',
+  textSample: 'نمونه: کدام گزینه درست است؟',
 } as const;

@@ -10,6 +10,7 @@ import { Gauge } from '../platform/widgets/gauge';
 import { LineIcon } from '../platform/widgets/icon';
 import type { QuestionRecord } from '../store';
 import { correctAsNumber } from './runner';
+import { T } from '../app/texts';
 import { X } from './texts';
 import { fitWideMath } from './wide-math';
 import './exam.css';
@@ -121,7 +122,16 @@ function OfflineResultView() {
               <b id="timeDiff">{sig(timeDiff)}</b>
             </div>
           </div>
-          <Gauge id="percentRing" shape="full" radius={100} track={20} min={0} max={100} value={percent}>
+          <Gauge
+            id="percentRing"
+            shape="full"
+            radius={100}
+            track={20}
+            min={0}
+            max={100}
+            value={percent}
+            label={T.percent}
+          >
             <div id="percentText" dangerouslySetInnerHTML={{ __html: percentage(percent) }} />
           </Gauge>
           <span class="result-chevron">

@@ -124,6 +124,7 @@ function FormulaViewPageView() {
       <div
         class="scroll f-body f-entries-area"
         id={LIST}
+        tabIndex={0}
         ref={(el) => {
           list.current = el;
           if (el) bindPictures(el);

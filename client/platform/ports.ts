@@ -121,6 +121,17 @@ export interface Device {
   openInApp(url: string): void;
   /** The system handler for outside links (WhatsApp, Messenger, Facebook). */
   openExternal(url: string): void;
+  /** Whether the phone is set to a dark colour scheme. */
+  prefersDark(): boolean;
+  /** The phone's colour scheme changed. Returns the unsubscribe. */
+  onSchemeChange(cb: () => void): () => void;
+  /** Show the app dark or light, with the reading text scaled (1 = the normal size). */
+  setAppearance(look: Appearance): void;
+}
+
+export interface Appearance {
+  dark: boolean;
+  readingScale: number;
 }
 
 /** Clock and timers. Tests drive these with fake timers. */

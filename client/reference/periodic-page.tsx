@@ -1,9 +1,11 @@
+import { useEffect, useRef } from 'preact/hooks';
 import { El } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show, sig } from '../app/state';
 import { CloseButton, Header } from '../app/ui';
 import { platform } from '../platform';
 import { makeDraggable } from '../platform/widgets/drag';
+import { zoomPan, type ZoomPan } from '../platform/widgets/zoom-pan';
 import { elementRecords, groupColors, groupOf, tiles } from './elements';
 import { RT } from './texts';
 import './periodic.css';
@@ -34,11 +36,25 @@ export function elementClick(record: string): void {
 const ordered = [...tiles].sort((a, b) => a.row - b.row || a.column - b.column);
 
 function PeriodicView() {
+  const body = useRef<HTMLDivElement>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  const zoom = useRef<ZoomPan | null>(null);
+  useEffect(() => {
+    if (!body.current || !grid.current) return;
+    // At rest the tiles have their own small size; pinch, double tap or the buttons bring them
+    // to finger size, and a drag moves the table under the finger.
+    zoom.current = zoomPan(body.current, grid.current, {
+      max: 4,
+      tapScale: 3,
+      ignore: '.atom-card, .zoom-buttons',
+    });
+    return () => zoom.current?.detach();
+  }, []);
   return (
     <div class="screen periodic-screen">
       <Header title={RT.periodicTitle} back="menuPage" />
-      <div class="periodic-body">
-        <div class="periodic-grid" dir="ltr">
+      <div class="periodic-body" ref={body}>
+        <div class="periodic-grid" dir="ltr" ref={grid} data-fixed-size>
           {ordered.map((t) => (
             <button
               type="button"
@@ -83,6 +99,26 @@ function PeriodicView() {
           </div>
           <CloseButton id="atomClose" class="atom-close" label={RT.close} onClick={() => hide('atomCard')} />
         </El>
+        <div class="zoom-buttons">
+          <button
+            type="button"
+            id="zoomIn"
+            class="zoom-btn"
+            aria-label={RT.zoomIn}
+            onClick={() => zoom.current?.zoomBy(1.6)}
+          >
+            +
+          </button>
+          <button
+            type="button"
+            id="zoomOut"
+            class="zoom-btn"
+            aria-label={RT.zoomOut}
+            onClick={() => zoom.current?.zoomBy(1 / 1.6)}
+          >
+            −
+          </button>
+        </div>
       </div>
     </div>
   );

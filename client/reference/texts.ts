@@ -9,6 +9,7 @@ export const RT = {
   search: 'جستجو',
   noMatch: 'هیچ موردی یافت نشد',
   chooseList: 'انتخاب لغت\u200Cنامه',
+  dictionaryTitle: 'لغت\u200Cنامه کانکور',
   // periodic table
   periodicTitle: 'جدول دورانی عناصر',
   elementName: 'نام عنصر:',
@@ -16,4 +17,6 @@ export const RT = {
   atomicNumber: 'نمبر اتومی:',
   atomicMass: 'کتله اتومی :',
   close: 'بستن',
+  zoomIn: 'بزرگ\u200Cنمایی',
+  zoomOut: 'کوچک\u200Cنمایی',
 } as const;

@@ -91,25 +91,32 @@ function WordTable() {
         autocomplete="off"
         onInput={(e) => set(wordSearch, (e.currentTarget as HTMLInputElement).value)}
       />
-      <div class="word-head" role="row">
-        <span role="columnheader">{RT.word}</span>
-        <span role="columnheader">{RT.meaning}</span>
-      </div>
-      <div class="word-body" id="wordBody" role="rowgroup">
-        {shown.length === 0 ? (
-          <p class="word-empty">{RT.noMatch}</p>
-        ) : (
-          shown.map((r, i) => (
-            <div class="word-row" role="row" key={i}>
-              <span role="cell" class="word-cell">
-                {r.word}
-              </span>
-              <span role="cell" class="mean-cell">
-                {r.mean}
-              </span>
+      <div class="word-grid" role="table" aria-label={RT.dictionaryTitle}>
+        <div role="rowgroup">
+          <div class="word-head" role="row">
+            <span role="columnheader">{RT.word}</span>
+            <span role="columnheader">{RT.meaning}</span>
+          </div>
+        </div>
+        {/* the list scrolls; it takes the focus so a keyboard can scroll it too */}
+        <div class="word-body" id="wordBody" role="rowgroup" tabIndex={0}>
+          {shown.length === 0 ? (
+            <div class="word-empty" role="row">
+              <span role="cell">{RT.noMatch}</span>
             </div>
-          ))
-        )}
+          ) : (
+            shown.map((r, i) => (
+              <div class="word-row" role="row" key={i}>
+                <span role="cell" class="word-cell">
+                  {r.word}
+                </span>
+                <span role="cell" class="mean-cell">
+                  {r.mean}
+                </span>
+              </div>
+            ))
+          )}
+        </div>
       </div>
     </div>
   );

@@ -1,4 +1,13 @@
-import type { Device } from '../ports';
+import type { Appearance, Device } from '../ports';
+
+const darkQuery = () => globalThis.matchMedia?.('(prefers-color-scheme: dark)');
+
+function setAppearance({ dark, readingScale }: Appearance): void {
+  const root = document.documentElement;
+  root.dataset.theme = dark ? 'dark' : 'light';
+  root.style.setProperty('--reading-scale', String(readingScale));
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#10141c' : '#0f4c81');
+}
 
 function pickFile(capture: boolean): Promise<File | null> {
   return new Promise((resolve) => {
@@ -36,6 +45,13 @@ function saveAs(data: Blob, name: string): void {
 
 export function browserDevice(): Device {
   return {
+    prefersDark: () => darkQuery()?.matches ?? false,
+    onSchemeChange(cb) {
+      const q = darkQuery();
+      q?.addEventListener('change', cb);
+      return () => q?.removeEventListener('change', cb);
+    },
+    setAppearance,
     online: () => navigator.onLine,
     onOnline(cb) {
       window.addEventListener('online', cb);

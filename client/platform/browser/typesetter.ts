@@ -12,6 +12,7 @@ type MathDoc = {
   clear(): MathDoc;
   reset(): MathDoc;
   inputJax: Array<{ parseOptions?: { tags?: { reset(): void } } }>;
+  math: Iterable<{ math: string; typesetRoot?: Element | null }>;
 };
 
 let docPromise: Promise<MathDoc> | null = null;
@@ -60,6 +61,14 @@ export function mathJaxTypesetter(): Typesetter {
         .updateDocument();
       // Keep formulas left to right inside right-to-left text.
       root.querySelectorAll('mjx-container').forEach((c) => c.setAttribute('dir', 'ltr'));
+      // A screen reader reads a formula as its TeX source; the drawing itself is left out.
+      for (const item of doc.math) {
+        const box = item.typesetRoot;
+        if (!box?.isConnected) continue;
+        box.setAttribute('role', 'img');
+        box.setAttribute('aria-label', item.math.trim());
+        box.querySelectorAll('svg').forEach((svg) => svg.setAttribute('aria-hidden', 'true'));
+      }
     },
   };
 }

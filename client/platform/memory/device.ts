@@ -1,4 +1,4 @@
-import type { Device, ShareData } from '../ports';
+import type { Appearance, Device, ShareData } from '../ports';
 
 export interface MemoryDevice extends Device {
   isOnline: boolean;
@@ -15,11 +15,17 @@ export interface MemoryDevice extends Device {
   documents: Array<{ name: string; data: Blob }>;
   opened: Array<{ how: 'inApp' | 'external'; url: string }>;
   splashHidden: boolean;
+  /** The phone's dark setting; setDark fires the scheme-change event. */
+  dark: boolean;
+  setDark(on: boolean): void;
+  /** What the app last asked to be shown as. */
+  appearance: Appearance | null;
 }
 
 export function memoryDevice(): MemoryDevice {
   const onlineCbs = new Set<() => void>();
   const backCbs = new Set<() => void>();
+  const schemeCbs = new Set<() => void>();
   const d: MemoryDevice = {
     isOnline: true,
     setOnline(on) {
@@ -36,6 +42,20 @@ export function memoryDevice(): MemoryDevice {
     documents: [],
     opened: [],
     splashHidden: false,
+    dark: false,
+    setDark(on) {
+      d.dark = on;
+      schemeCbs.forEach((cb) => cb());
+    },
+    appearance: null,
+    prefersDark: () => d.dark,
+    onSchemeChange(cb) {
+      schemeCbs.add(cb);
+      return () => schemeCbs.delete(cb);
+    },
+    setAppearance(look) {
+      d.appearance = { ...look };
+    },
     online: () => d.isOnline,
     onOnline(cb) {
       onlineCbs.add(cb);

@@ -160,7 +160,13 @@ export function RangeSlider(props: RangeSliderProps) {
   );
 
   return (
-    <div id={id} class="range-slider" style={{ width: size + 'px', height: size + 'px' }} onWheel={onWheel}>
+    <div
+      id={id}
+      class="range-slider"
+      data-fixed-size
+      style={{ width: size + 'px', height: size + 'px' }}
+      onWheel={onWheel}
+    >
       <svg
         ref={svgRef}
         width={size}

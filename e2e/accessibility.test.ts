@@ -1,0 +1,372 @@
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Canvas } from '../demo/pictures/png';
+import { startStack, type Stack } from './harness';
+
+// Every screen of the app in a 360×740 phone, checked by axe-core: no serious or critical
+// violation, in the light and the dark scheme.
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+const WEEK = Array.from({ length: 12 }, (_, i) => ({
+  n: i + 1,
+  question: `<p>سوال ${i + 1}: قیمت $\\frac{x^{${i + 2}}}{2}$ چند است؟</p>`,
+  a: '$1$',
+  b: '$2$',
+  c: 'سه',
+  d: 'چهار',
+  correct: 1,
+}));
+
+function photo(): Buffer {
+  const c = new Canvas(320, 240, [240, 240, 230]);
+  c.text(20, 20, 'ID', 4, [30, 60, 140]);
+  return c.png();
+}
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+interface Finding {
+  screen: string;
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  // Let transitions and typesetting settle.
+  await page.waitForTimeout(400);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(o: unknown): Promise<{
+            violations: Array<{
+              id: string;
+              impact: string;
+              help: string;
+              nodes: Array<{ target: string[]; failureSummary?: string }>;
+            }>;
+          }>;
+        };
+      }
+    ).axe;
+    const r = await axe.run({ resultTypes: ['violations'] });
+    return r.violations;
+  });
+  // Tap targets of at least 40 × 40 px, where the layout fixes no other size.
+  const small = await page.evaluate(() => {
+    const out: string[] = [];
+    const sel =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=radio], [role=menuitem], [role=slider]';
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      if (el.closest('[data-fixed-size]')) continue;
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
+      if (r.bottom < 0 || r.top > innerHeight) continue;
+      // a radio inside its label: the label is the target
+      const target = el.matches('input[type=radio], input[type=checkbox]') ? (el.closest('label') ?? el) : el;
+      const t = target.getBoundingClientRect();
+      if (Math.round(t.width) < 40 || Math.round(t.height) < 40)
+        out.push(
+          `${el.tagName.toLowerCase()}#${el.id}.${el.className} ${Math.round(t.width)}x${Math.round(t.height)}`,
+        );
+    }
+    return out;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      screen,
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes
+        .slice(0, 6)
+        .map((n) => n.target.join(' ') + ' :: ' + (n.failureSummary ?? '').slice(0, 160)),
+    }))
+    .concat(
+      small.length
+        ? [
+            {
+              screen,
+              id: 'tap-target-40',
+              impact: 'serious',
+              help: 'tap targets under 40 px',
+              targets: small,
+            },
+          ]
+        : [],
+    );
+}
+
+async function walk(page: Page, out: Finding[]): Promise<void> {
+  const check = async (name: string) => out.push(...(await audit(page, name)));
+  /** Back keys until the menu shows. */
+  const home = async () => {
+    for (let i = 0; i < 5 && !(await page.locator('#menuColumn').isVisible()); i++) {
+      await page.goBack();
+      await page.waitForTimeout(250);
+    }
+    await page.locator('#menuColumn').waitFor();
+  };
+  await stack.openApp(page);
+  await check('menu');
+  await page.locator('#itemBank').click();
+  await page.locator('#bankList').waitFor();
+  await check('bank');
+  await page.locator('#tile-history10 .tile-read').click();
+  await page.locator('#loadingClose').click();
+  await check('bank downloaded');
+  await page.locator('#tile-history10 .tile-read').click();
+  await page.locator('.q-card').first().waitFor();
+  await check('reader');
+  await home();
+  await page.locator('#itemPeriodic').click();
+  await page.locator('#item26').waitFor();
+  await check('periodic');
+  await page.locator('#item26').click();
+  await check('periodic card');
+  await home();
+  await page.locator('#itemWords').click();
+  await page.waitForTimeout(800);
+  await check('dictionary');
+  await home();
+  await page.locator('#itemNews').click();
+  await page.waitForTimeout(800);
+  await check('news');
+  await home();
+  await page.locator('#itemHard').click();
+  await page.waitForTimeout(800);
+  await check('hard');
+  await page.locator('#sendHardButton').click();
+  await check('send hard');
+  await home();
+  await page.locator('#itemFormulas').click();
+  await page.locator('#formulaList .f-tile').first().waitFor();
+  await check('formulas');
+  await page.locator('.f-tile[data-id="sets"]').click();
+  await page.locator('#formulaEntries .f-entry').first().waitFor();
+  await check('formula view');
+  await home();
+  await page.locator('#itemForms').click();
+  await page.waitForTimeout(800);
+  await check('forms');
+  await home();
+  await page.locator('#itemKankorExam').click();
+  await check('start1');
+  await page.locator('#start1Next').click();
+  await page.locator('#startExam, #loadingClose').first().waitFor();
+  if (await page.locator('#loadingClose').isVisible()) {
+    await page.locator('#loadingClose').click();
+    await page.locator('#start1Next').click();
+  }
+  await page.locator('#startExam').waitFor();
+  await check('start2');
+  await page.locator('#startExam').click();
+  await page.locator('#option1').waitFor();
+  await page.locator('#option1').click();
+  await check('exam');
+  for (let i = 0; i < 12; i++) {
+    if (await page.locator('#resultBack').isVisible()) break;
+    await page.locator('#option2').click();
+    await page.locator('#examNext').click();
+    await page.waitForTimeout(150);
+  }
+  await page.locator('#resultBack').waitFor();
+  await check('practice result');
+  await stack.openApp(page);
+  await page.locator('#settingsEntry').click();
+  await page.locator('#settingsDialog').waitFor();
+  await check('settings');
+  await page.locator('#settingsClose').click();
+
+  // Registration, with a photo from the gallery, and the profile dialog.
+  await page.locator('#registerEntry').click();
+  await page.locator('#loginEnter').waitFor();
+  await check('login');
+  await page.locator('#loginEnter').click();
+  await page.locator('#regName').waitFor();
+  await check('registration 1');
+  await page.locator('#regName').fill('فرشته');
+  await page.locator('#regFatherName').fill('عبدالله');
+  await page.locator('#regPhone').fill('0791234567');
+  await page.locator('#reg1Next').click();
+  await page.locator('#regSchool').waitFor();
+  await check('registration 2');
+  await page.locator('#regSchool').fill('لیسه عالی ملالی');
+  await page.locator('#regProvince').fill('هرات');
+  await page.locator('#reg2Next').click();
+  await page.locator('#profileBox').waitFor();
+  await check('registration 3');
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#pickGallery').click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo() });
+  await page.locator('.cropper-container').waitFor();
+  await check('crop');
+  await page.locator('#cropOk').click();
+  await expect.poll(() => page.locator('#profileImage').count(), { timeout: 20_000 }).toBe(1);
+  await page.locator('#reg3Next').click();
+  await page.locator('#menuColumn').waitFor();
+  await check('menu, registered');
+  await page.locator('#registerEntry').click();
+  await page.locator('#profileDialog').waitFor();
+  await check('profile');
+  await page.locator('#profileClose').click();
+
+  // The results board and a result.
+  const config = (await stack.admin.get('examConfig')) as Record<string, unknown>;
+  await stack.admin.set('examConfig', { ...config, resultDeploy: 'true' });
+  await page.locator('#itemResults').click();
+  await page.locator('.result-card').first().waitFor();
+  await check('results');
+  await page.locator('.result-card').first().click();
+  await page.locator('#resultGauge').waitFor();
+  await check('result dialog');
+  await page.locator('#resultClose').click();
+  await home();
+
+  // A weekly exam to its send screen.
+  await stack.admin.set('PublicExam/week1', WEEK);
+  await stack.admin.set('examConfig', { ...config, examDeploy: 'true', examType: 'week', admission: 'true' });
+  await page.locator('#menuColumn').waitFor();
+  // The phone hears of the opened exam a moment after the organisers open it.
+  await expect
+    .poll(
+      async () => {
+        if (await page.locator('#menuColumn').isVisible()) await page.locator('#itemWeek').click();
+        return page.locator('#questionPlate').count();
+      },
+      { timeout: 20_000, interval: 1000 },
+    )
+    .toBe(1);
+  await page.locator('#questionPlate mjx-container').first().waitFor({ timeout: 20_000 });
+  await check('weekly exam');
+  for (let i = 0; i < WEEK.length; i++) {
+    await page.locator('#option1').click();
+    await page.locator('#examNext').click();
+  }
+  await page.locator('#sendWeek').waitFor();
+  await check('weekly send');
+  await stack.admin.set('examConfig', config);
+}
+
+describe('accessibility of every screen', () => {
+  it.each(['light', 'dark'] as const)(
+    'axe finds no serious or critical violation, %s',
+    { timeout: 300_000 },
+    async (scheme) => {
+      const phone = await stack.newPhone();
+      await phone.page.emulateMedia({ colorScheme: scheme });
+      const found: Finding[] = [];
+      try {
+        await walk(phone.page, found);
+      } finally {
+        if (found.length) console.log(scheme, JSON.stringify(found, null, 1));
+      }
+      expect(await phone.page.evaluate(() => document.documentElement.dataset.theme)).toBe(scheme);
+      expect(found).toEqual([]);
+      expect(phone.errors).toEqual([]);
+    },
+  );
+});
+
+describe('by finger on a phone', () => {
+  it('the periodic table rests at its small size and zooms to finger size by double tap and pinch', async () => {
+    const { page } = await stack.newPhone();
+    await stack.openApp(page);
+    await page.locator('#itemPeriodic').click();
+    const tile = page.locator('#item26');
+    await tile.waitFor();
+    const box = async () => (await tile.boundingBox())!;
+    expect(Math.round((await box()).width)).toBe(15);
+    // The table's area reaches from the header to the bottom of the screen.
+    const area = (await page.locator('.periodic-body').boundingBox())!;
+    expect(area.y + area.height).toBeGreaterThan(730);
+
+    // Double tap beside the iron tile: the table grows about that point.
+    const at = await box();
+    await page.touchscreen.tap(at.x + 7, at.y + 7);
+    await page.touchscreen.tap(at.x + 7, at.y + 7);
+    await expect.poll(async () => (await box()).width).toBeGreaterThan(40);
+    const zoomed = await box();
+    expect(zoomed.x).toBeGreaterThan(0);
+    expect(zoomed.x + zoomed.width).toBeLessThan(360);
+    // A tap on the grown tile opens its card.
+    await page.touchscreen.tap(zoomed.x + zoomed.width / 2, zoomed.y + zoomed.height / 2);
+    await expect.poll(() => page.locator('#atomicNumber').textContent()).toBe('26');
+    await page.locator('#atomClose').click();
+
+    // A one-finger drag moves the table; it is not a tap on the tile under the finger.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+      });
+    const before = await box();
+    await page.locator('#elementName').evaluate((el) => (el.textContent = ''));
+    await touch('touchStart', [[180, 400]]);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', [[180 + i * 12, 400]]);
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await box()).x).toBeGreaterThan(before.x + 30);
+    expect(await page.locator('#elementName').textContent()).toBe('');
+
+    // Double tap again: back to the resting size; then a pinch zooms in.
+    const now = await box();
+    await page.touchscreen.tap(now.x - 30, now.y + 60);
+    await page.touchscreen.tap(now.x - 30, now.y + 60);
+    await expect.poll(async () => Math.round((await box()).width)).toBe(15);
+    await touch('touchStart', [
+      [160, 300],
+      [200, 300],
+    ]);
+    for (let i = 1; i <= 6; i++)
+      await touch('touchMove', [
+        [160 - i * 15, 300],
+        [200 + i * 15, 300],
+      ]);
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await box()).width).toBeGreaterThan(40);
+    await page.locator('#zoomOut').click();
+    await page.locator('#zoomOut').click();
+    await page.locator('#zoomOut').click();
+    await expect.poll(async () => Math.round((await box()).width)).toBe(15);
+  });
+
+  it('in landscape the exam options stand above the footer', async () => {
+    const { page } = await stack.newPhone();
+    await stack.openApp(page);
+    await page.locator('#itemKankorExam').click();
+    await page.locator('#start1Next').click();
+    await page.locator('#startExam, #loadingClose').first().waitFor();
+    if (await page.locator('#loadingClose').isVisible()) {
+      await page.locator('#loadingClose').click();
+      await page.locator('#start1Next').click();
+    }
+    await page.locator('#startExam').click();
+    await page.locator('#option4').waitFor();
+    await page.setViewportSize({ width: 740, height: 360 });
+    await page.waitForTimeout(300);
+    const footer = (await page.locator('.exam-bar').boundingBox())!;
+    expect(footer.y + footer.height).toBeLessThanOrEqual(361);
+    // Scrolled to its end, the last option is whole and above the footer.
+    await page.locator('.exam-body').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(200);
+    const last = (await page.locator('#option4').boundingBox())!;
+    expect(last.y).toBeGreaterThanOrEqual(0);
+    expect(last.y + last.height).toBeLessThanOrEqual(footer.y + 1);
+    await page.locator('#option4').click();
+    expect(await page.locator('#option4').getAttribute('aria-checked')).toBe('true');
+  });
+});
