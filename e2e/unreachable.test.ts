@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
@@ -111,5 +112,40 @@ describe('a server that cannot be reached while the phone says online', () => {
     expect(
       stack.errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED|WebSocket/.test(e)),
     ).toEqual([]);
+  });
+
+  it('a server that takes the connection and never answers: each wait ends at the limit', async () => {
+    const { page } = stack;
+    // Something on the server's port that accepts and then says nothing.
+    const held = new Set<net.Socket>();
+    const silent = net.createServer((sock) => void held.add(sock.on('error', () => undefined)));
+    const port = Number(new URL(stack.url).port);
+    await new Promise<void>((r) => silent.listen(port, '127.0.0.1', () => r()));
+    try {
+      await page.reload(); // the service worker answers after its own 4 s wait
+      await page.locator('#menuColumn').waitFor({ timeout: 15_000 });
+      for (const [item, name] of [
+        ['#itemNews', 'news'],
+        ['#itemHard', 'hard'],
+      ]) {
+        await page.locator(item).click();
+        await page.locator(`#${name}Search`).waitFor({ timeout: 1000 });
+        // Still waiting: the read has been sent and not answered.
+        expect(await page.locator(`#${name}Loading`).count()).toBe(1);
+        expect(await within(page, `#${name}Failed p`)).toBe(CHECK);
+        await backToMenu(page);
+      }
+      await page.locator('#itemBank').click();
+      await page.locator('#tile-history12 .tile-read').click();
+      await expect
+        .poll(() => page.locator('#loadingdialog .dialog-text').textContent())
+        .toBe('چند لحظه منتظر باشید');
+      expect(await within(page, '#loadingdialog #exclam:not(.is-hidden) ~ .dialog-text')).toBe(CHECK);
+      await page.locator('#loadingClose').click();
+      expect(await page.locator('#tile-history12 .tile-missing').count()).toBe(1); // nothing stored
+    } finally {
+      for (const s of held) s.destroy();
+      await new Promise<void>((r) => silent.close(() => r()));
+    }
   });
 });
