@@ -6,6 +6,7 @@ import type { BankInfo, ContentReport } from '../../protocol/admin-client';
 import { allSubject, persianSubject } from '../app/subjects';
 import { client, fileBytes, fileJson, objectUrl, refusedReport } from './api';
 import { Preview } from './exam';
+import { SheetContent } from './sheet';
 import { Busy, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
 
 const BANK_SUBJECTS = allSubject.filter((s) => s !== 'favorite');
@@ -509,6 +510,9 @@ export function Content() {
           ]}
         />
         <FormulaIcons />
+      </Section>
+      <Section title="محتوای ورق فورمول">
+        <SheetContent />
       </Section>
       <Section title="فهرست فورم‌های امتحان (formTypeStore)">
         <Catalogue
