@@ -44,7 +44,9 @@ function EntriesPreview({ entries }: { entries: string[] }) {
     <div class="preview" ref={ref}>
       {broken !== null && broken !== 0 && (
         <p class="notice error">
-          {broken < 0 ? 'فورمول‌ها ساخته نشدند.' : `${broken} فورمول TeX ساخته نمی‌شود (در پیش‌نمایش دیده می‌شود).`}
+          {broken < 0
+            ? 'فورمول‌ها ساخته نشدند.'
+            : `${broken} فورمول TeX ساخته نمی‌شود (در پیش‌نمایش دیده می‌شود).`}
         </p>
       )}
       {entries.slice(0, 3).map((h, i) => (
