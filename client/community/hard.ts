@@ -10,7 +10,7 @@ import { goTo } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show } from '../app/state';
 import { platform } from '../platform';
 import { saveSharedDocument, ST } from '../store';
-import { stopWithFailure } from '../app/failure';
+import { failureText, stopWithFailure } from '../app/failure';
 import { FT } from './feed-texts';
 import { hardForm, hardName, hardNumber, hardpos, xy } from './keys';
 
@@ -142,9 +142,9 @@ export function sendPhoto(): void {
         hide('hardProgress');
         notify('not9', FT.sent);
       },
-      () => {
+      (e) => {
         hide('hardProgress');
-        notify('not9', FT.problem);
+        notify('not9', failureText(e, FT.problem));
       },
     );
 }

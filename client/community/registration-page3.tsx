@@ -5,7 +5,7 @@ import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
 import { platform } from '../platform';
 import { cropImage, reencodeJpeg } from '../platform/widgets/crop';
 import { IconButton } from '../platform/widgets/icon';
-import { storagePaths } from '../store';
+import { isConnectionFailure, storagePaths } from '../store';
 import { RegButton, RegScreen } from './form';
 import { R } from './registration-texts';
 import './registration.css';
@@ -70,13 +70,16 @@ export async function onSuccess(image: Blob): Promise<void> {
     await backend.storage.upload(path, photo, (sent, total) => {
       set(xy, total > 0 ? roundHalfUp((sent / total) * 100) : 100);
     });
-  } catch {
-    return; // the bar stays where it was; another picture may be picked
+  } catch (e) {
+    // The bar stays where it was; another picture may be picked.
+    notify('pronotify', isConnectionFailure(e) ? R.checkConnection : R.systemProblem);
+    return;
   }
   let url: string;
   try {
     url = await backend.storage.downloadUrl(path);
-  } catch {
+  } catch (e) {
+    notify('pronotify', isConnectionFailure(e) ? R.checkConnection : R.systemProblem);
     return;
   }
   successSendProfile(url);

@@ -83,6 +83,7 @@ describe('registration', () => {
     expect(app.$('#progressHolder')!.classList.contains('is-hidden')).toBe(false);
     expect(get(xy)).toBe(0);
     expect(app.p.backend.uploads).toHaveLength(0);
+    expect(get(note)).toBe('در سیستم کدام مشکل ایجاد شد');
 
     app.p.backend.failNextWrite();
     app.p.device.picks.push(photo());
