@@ -79,6 +79,12 @@ describe('console sessions', () => {
       headers: { Cookie: cookie, [CSRF_HEADER]: csrf, Origin: 'http://evil.example' },
     });
     expect(foreign.status).toBe(403);
+    const foreignSignIn = await fetch(`${srv.url}api/admin/session`, {
+      method: 'POST',
+      body: JSON.stringify({ token: srv.adminToken }),
+      headers: { Origin: 'http://evil.example' },
+    });
+    expect([foreignSignIn.status, foreignSignIn.headers.get('set-cookie')]).toEqual([403, null]);
     // With both, a request goes through.
     const ok = await fetch(`${srv.url}api/admin/db/consoleCheck`, {
       method: 'PUT',

@@ -495,6 +495,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
         if (err instanceof HttpError && err.status === 413) throw err;
         token = undefined;
       }
+      if (foreignOrigin(req)) throw new HttpError(403, 'csrf', 'sign in from the console itself');
       if (!(await checkToken(req, token))) throw new HttpError(401, 'denied', 'wrong admin token');
       if (sessions.size >= MAX_SESSIONS) {
         const now = Date.now();
