@@ -60,6 +60,8 @@ describe('the question bank in a phone', () => {
       /^\d{1,2}-\d{1,2}-14\d\d$/,
     );
 
+    // The reader was never opened: it is cached because a bank is on the phone.
+    await stack.cachedPart('reader');
     await stack.reloadOffline();
     await toBank();
     expect(await page.locator(`${tile('history10')} .tile-len`).textContent()).toBe('22');

@@ -187,9 +187,15 @@ describe('reference screens', () => {
     await toMenu();
   });
 
-  it('the word lists are the app’s own files: the dictionary works offline once the app is installed', async () => {
+  it('the word lists are the app’s own files: the dictionary works offline once it was opened online', async () => {
     const { page, context } = stack;
     try {
+      // Opened once online: the screen's code and all three word lists stay on the phone.
+      await page.locator('#itemWords').click();
+      await page.locator('.word-row').first().waitFor();
+      await page.goBack();
+      await page.locator('#menuColumn').waitFor();
+      await stack.cachedPart(/word-page-[\w-]+\.js$/);
       await stack.reloadOffline();
       await page.locator('#itemWords').click();
       await page.locator('#wordListButton').click();

@@ -29,6 +29,12 @@ export interface Stack {
   serviceWorkerReady(): Promise<void>;
   /** Stop the server for good, while the phones stay online (Wi-Fi without internet). */
   stopServer(): Promise<void>;
+  /**
+   * Waits until the service worker has cached every file of a part of the app, as its
+   * generated file lists say: the reader's, or a screen's (the chunk whose name matches). It
+   * caches them in the background while the app is quiet.
+   */
+  cachedPart(part: 'reader' | RegExp): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -78,6 +84,31 @@ export async function startStack(): Promise<Stack> {
       // Chromium's network emulation reports online again in a reloaded page; set it once more.
       await context.setOffline(false);
       await context.setOffline(true);
+    },
+    async cachedPart(part) {
+      const screen = part === 'reader' ? null : part.source;
+      // The lists are read once: the worker waits for the app to stop fetching.
+      const sw = await (await fetch(url + 'sw.js')).text();
+      const list = (name: string) => JSON.parse(new RegExp(`const ${name} = (.*);`).exec(sw)![1]);
+      let want: string[];
+      if (screen === null) want = list('READER');
+      else {
+        const groups = list('GROUPS') as Record<string, string[]>;
+        const key = Object.keys(groups).find((k) => new RegExp(screen).test(k))!;
+        want = [key, ...groups[key]];
+      }
+      const missing = () =>
+        first.page.evaluate(async (want) => {
+          const have = new Set<string>();
+          for (const n of await caches.keys())
+            for (const r of await (await caches.open(n)).keys()) have.add(r.url);
+          return want.filter((f) => !have.has(new URL(f, location.href).href));
+        }, want);
+      const end = Date.now() + 20_000;
+      for (let left = await missing(); left.length; left = await missing()) {
+        if (Date.now() > end) throw new Error(`not cached: ${left.join(' ')}`);
+        await new Promise((r) => setTimeout(r, 250));
+      }
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);

@@ -3,10 +3,15 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 
-// Writes the web app manifest and a service worker that precaches every file of the build, so
-// the app opens with no network after its first visit. The cache name carries a hash of the
-// file list and contents: a new build installs a new cache, takes over at once, and the next
-// start runs the new version.
+// Writes the web app manifest and the service worker. The worker caches the app in two steps:
+// at install only the shell and the menu (what the first screen needs); every other file is
+// cached when the app first fetches it, or fetched by the worker one at a time while the app
+// fetches nothing (a fetch from the app aborts it and it is tried again later). A screen's
+// first fetch also queues the rest of its files (its style sheets, pictures, word lists), so a
+// screen seen once opens offline; the app asks for the reader and the exams (with MathJax) as
+// soon as a question bank is on the phone. The cache name carries a hash of the file list and
+// contents: a new build installs a new cache (copying the hashed files it already has), takes
+// over at once, and the next start runs the new version.
 
 const manifest = {
   name: 'Dorvista',
@@ -36,13 +41,125 @@ function walk(dir: string): string[] {
   return out;
 }
 
-export function serviceWorkerSource(version: string, files: string[]): string {
+export interface CachePlan {
+  /** Cached at install. */
+  shell: string[];
+  /** Every other file, in the order the worker fetches them in the background. */
+  rest: string[];
+  /** A chunk's other files, queued when the chunk is first fetched. */
+  groups: Record<string, string[]>;
+  /** The reader and the exams with MathJax, asked for once a bank is on the phone. */
+  reader: string[];
+}
+
+type ManifestChunk = {
+  file: string;
+  name?: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+  assets?: string[];
+};
+
+/** Only the Arabic and Latin subsets of the two weights the menu shows are needed at once. */
+const MENU_FONT = /vazirmatn-(arabic|latin)-(400|700)-normal.*\.woff2$/;
+/** Public files the menu shows. */
+const MENU_PUBLIC =
+  /^(index\.html|manifest\.webmanifest|icons\/[^/]+|img\/[^/]+\.svg|img\/(menu|links)\/[^/]+)$/;
+
+/** Splits the build's files by the bundler's manifest (keys are sources, values chunk files). */
+export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>): CachePlan {
+  const known = new Set(files);
+  const closure = (keys: string[], stop: (k: string) => boolean = () => false): Set<string> => {
+    const out = new Set<string>();
+    const visit = (key: string, seen: Set<string>) => {
+      const c = chunks[key];
+      if (!c || seen.has(key) || stop(key)) return;
+      seen.add(key);
+      out.add(c.file);
+      for (const f of [...(c.css ?? []), ...(c.assets ?? [])]) out.add(f);
+      for (const i of c.imports ?? []) visit(i, seen);
+    };
+    const seen = new Set<string>();
+    for (const k of keys) visit(k, seen);
+    return out;
+  };
+  const keys = Object.keys(chunks);
+  // The app's entry (the organisers' console is another, never cached).
+  const entry = keys.filter((k) => chunks[k].isEntry && !/(^|\/)admin\//.test(k));
+  const menu = keys.filter((k) => chunks[k].name === 'menu' || k.endsWith('app/menu.tsx'));
+  const shell = new Set<string>();
+  for (const f of closure([...entry, ...menu]))
+    if (!/\.(woff2?|ttf)$/.test(f) || MENU_FONT.test(f)) shell.add(f);
+  for (const f of files) if (MENU_PUBLIC.test(f)) shell.add(f);
+  const own = (set: Iterable<string>) => [...set].filter((f) => known.has(f) && !shell.has(f));
+  const isEntry = (k: string) => chunks[k].isEntry === true;
+
+  const groups: Record<string, string[]> = {};
+  for (const k of keys) {
+    if (!chunks[k].isDynamicEntry) continue;
+    const g = own(closure([k], isEntry)).filter((f) => f !== chunks[k].file);
+    if (g.length) groups[chunks[k].file] = g;
+  }
+  const readerKeys = keys.filter(
+    (k) =>
+      /(^|\/)bank\/(bank|read)-page\.tsx$/.test(k) ||
+      /(^|\/)exam\/[^/]+-page\.tsx$/.test(k) ||
+      k.includes('mathjax-full/') ||
+      k.endsWith('tex-packages.ts'),
+  );
+  const reader = own(closure(readerKeys, isEntry));
+  // The PDF engine and its fonts last: only the results sheet uses them.
+  const late = new Set(
+    own(
+      closure(
+        keys.filter((k) => /platform\/pdf\//.test(k)),
+        isEntry,
+      ),
+    ),
+  );
+  const rest = [...new Set([...reader, ...own(files).filter((f) => !late.has(f)), ...late])].filter(
+    (f) => known.has(f) && !shell.has(f),
+  );
+  return { shell: [...shell].filter((f) => known.has(f)).sort(), rest, groups, reader };
+}
+
+export function serviceWorkerSource(version: string, plan: CachePlan): string {
+  const rel = (l: string[]) => l.map((f) => './' + f);
+  const groups = Object.fromEntries(Object.entries(plan.groups).map(([k, v]) => ['./' + k, rel(v)]));
   return `// Generated at build time.
 const CACHE = 'dorvista-' + ${JSON.stringify(version)};
-const FILES = ${JSON.stringify(files)};
+const SHELL = ${JSON.stringify(['./', ...rel(plan.shell)])};
+const REST = ${JSON.stringify(rel(plan.rest))};
+const GROUPS = ${JSON.stringify(groups)};
+const READER = ${JSON.stringify(rel(plan.reader))};
+const FILES = SHELL.concat(REST);
+// Background fetches wait this long after the app's last fetch.
+const QUIET_MS = 1500;
+
+const scopeUrl = (f) => new URL(f, self.registration.scope).href;
+const ALL = new Set(FILES.map(scopeUrl));
+const HASHED = /\\/assets\\//;
+
 self.addEventListener('install', (e) => {
-  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES.map((f) => new Request(f, { cache: 'reload' })))).then(() => self.skipWaiting()));
+  e.waitUntil((async () => {
+    const cache = await caches.open(CACHE);
+    // Hashed files an older version already holds are the same bytes: copied, not fetched.
+    const old = (await caches.keys()).filter((n) => n.startsWith('dorvista-') && n !== CACHE);
+    const missing = [];
+    for (const f of FILES) {
+      let hit;
+      if (HASHED.test(f)) for (const n of old) if ((hit = await (await caches.open(n)).match(f))) break;
+      if (hit) await cache.put(f, hit);
+      else if (SHELL.includes(f)) missing.push(f);
+    }
+    await cache.addAll(missing.map((f) => new Request(f, { cache: 'reload' })));
+    await self.skipWaiting();
+  })());
 });
+
 self.addEventListener('activate', (e) => {
   e.waitUntil((async () => {
     const names = (await caches.keys()).filter((n) => n.startsWith('dorvista-') && n !== CACHE);
@@ -50,8 +167,82 @@ self.addEventListener('activate', (e) => {
     const keep = names.length ? names[names.length - 1] : null;
     await Promise.all(names.filter((n) => n !== keep).map((n) => caches.delete(n)));
     await self.clients.claim();
+    queueMissing(REST, 'later');
   })());
 });
+
+// ---- the background queue --------------------------------------------------------------------
+
+const soon = [];
+const later = [];
+let appFetches = 0;
+let lastAppFetch = 0;
+let running = null;
+let current = null;
+let restQueued = false;
+
+function queueMissing(files, when) {
+  const q = when === 'soon' ? soon : later;
+  for (const f of files) if (!soon.includes(f) && !q.includes(f)) q.push(f);
+  if (when === 'later') restQueued = true;
+  return pump();
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+async function quiet() {
+  for (;;) {
+    const wait = lastAppFetch + QUIET_MS - Date.now();
+    if (appFetches === 0 && wait <= 0) return;
+    await sleep(Math.max(wait, 200));
+  }
+}
+
+function pump() {
+  running ??= (async () => {
+    const cache = await caches.open(CACHE);
+    let failures = 0;
+    while (soon.length || later.length) {
+      await quiet();
+      const q = soon.length ? soon : later;
+      const f = q[0];
+      if (await cache.match(f)) {
+        q.shift();
+        continue;
+      }
+      const ctrl = new AbortController();
+      current = ctrl;
+      try {
+        const res = await fetch(f, { signal: ctrl.signal, cache: 'no-cache' });
+        if (!res.ok) throw new Error('status ' + res.status);
+        await cache.put(f, res);
+        q.shift();
+        failures = 0;
+      } catch {
+        // Aborted for the app's own fetch: tried again once it is quiet. Offline: stop for now.
+        if (!ctrl.signal.aborted && ++failures >= 3) break;
+      } finally {
+        current = null;
+      }
+    }
+  })().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+self.addEventListener('message', (e) => {
+  const msg = e.data || {};
+  if (msg.type === 'keep' && msg.part === 'reader') e.waitUntil(queueMissing(READER, 'soon'));
+  else if (msg.type === 'idle') e.waitUntil(queueMissing(REST, 'later'));
+});
+
+// ---- answering the app -----------------------------------------------------------------------
+
+async function fromCache(req) {
+  const c = await caches.open(CACHE);
+  return (await c.match(req, { ignoreSearch: true })) || (await caches.match(req, { ignoreSearch: true }));
+}
+
 self.addEventListener('fetch', (e) => {
   const req = e.request;
   if (req.method !== 'GET') return;
@@ -59,6 +250,14 @@ self.addEventListener('fetch', (e) => {
   if (url.origin !== self.location.origin || url.pathname.startsWith('/api/') || url.pathname.startsWith('/ws')) return;
   // The organisers' console is never cached: it is always the server's own.
   if (url.pathname.startsWith(new URL('./admin', self.registration.scope).pathname)) return;
+  appFetches++;
+  lastAppFetch = Date.now();
+  // The student is waiting for this: the background fetch steps aside.
+  if (current) current.abort();
+  const done = () => {
+    appFetches--;
+    lastAppFetch = Date.now();
+  };
   if (req.mode === 'navigate') {
     e.respondWith((async () => {
       try {
@@ -69,17 +268,33 @@ self.addEventListener('fetch', (e) => {
         if (res.ok) return res;
         throw new Error('status ' + res.status);
       } catch {
-        const c = await caches.open(CACHE);
-        return (await c.match('./index.html')) || (await caches.match('./index.html')) || Response.error();
+        return (await fromCache('./index.html')) || (await fromCache('./')) || Response.error();
+      } finally {
+        done();
       }
     })());
+    if (!restQueued) e.waitUntil(queueMissing(REST, 'later'));
     return;
   }
+  const key = url.origin + url.pathname;
+  const group = key.startsWith(self.registration.scope) ? GROUPS['./' + key.slice(self.registration.scope.length)] : null;
   e.respondWith((async () => {
-    const hit = await caches.match(req, { ignoreSearch: true });
-    if (hit) return hit;
-    return fetch(req);
+    try {
+      const hit = await fromCache(req);
+      if (hit) return hit;
+      const res = await fetch(req);
+      // Cached on first use: the next start finds it on the phone.
+      if (res.ok && ALL.has(key)) {
+        const copy = res.clone();
+        e.waitUntil(caches.open(CACHE).then((c) => c.put(key, copy)));
+      }
+      return res;
+    } finally {
+      done();
+    }
   })());
+  if (group) e.waitUntil(queueMissing(group, 'soon'));
+  else if (!restQueued) e.waitUntil(queueMissing(REST, 'later'));
 });
 `;
 }
@@ -173,20 +388,22 @@ export function pwa(): Plugin {
       order: 'post',
       async handler() {
         const { writeFileSync } = await import('node:fs');
-        const files = walk(outDir)
+        const built = walk(outDir)
           .map((f) => relative(outDir, f).split('\\').join('/'))
           .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !f.startsWith('.vite/'))
+          .filter((f) => !f.endsWith('.br') && !f.endsWith('.gz'));
+        const files = built
           .filter((f) => !f.startsWith('admin/') && !consoleFiles.has(f))
-          .filter((f) => !f.endsWith('.br') && !f.endsWith('.gz'))
           // Every browser with service workers reads WOFF2; the WOFF fallbacks need no copy.
           .filter((f) => !f.endsWith('.woff'))
           .sort();
         const hash = createHash('sha256');
         for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
         const version = hash.digest('hex').slice(0, 12);
-        const list = ['./', ...files.map((f) => './' + f)];
-        writeFileSync(join(outDir, 'sw.js'), serviceWorkerSource(version, list));
-        await precompress(outDir, [...files, 'sw.js']);
+        const chunks = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
+        const plan = cachePlan(files, chunks);
+        writeFileSync(join(outDir, 'sw.js'), serviceWorkerSource(version, plan));
+        await precompress(outDir, [...built, 'sw.js']);
       },
     },
   };

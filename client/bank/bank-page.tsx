@@ -23,7 +23,6 @@ import { alertMessage } from '../app/feedback';
 import { failureText, stopWithFailure } from '../app/failure';
 import { applySubjectInfo, bankNoExistFile, openQuestionFile } from '../app/question-files';
 import { downloadToFolder, ensureFolder, FOLDERS, openStoredDocument, storagePaths } from '../store';
-import { warmTypesetter } from './tex-cache';
 import { BANK_TILES, BT, SECTION_TILES } from './texts';
 import './bank.css';
 import {
@@ -356,8 +355,6 @@ const screen: ScreenDef = {
     const l = listEl();
     if (l) l.scrollTop = peek(bankScrollPosition);
     buttonAnddots(BANK_MENU);
-    // The reader and the exam typeset formulas: get the typesetter ready meanwhile.
-    warmTypesetter();
   },
   exit() {
     hide(BANK_MENU);

@@ -77,8 +77,11 @@ describe('bank screen', () => {
   it('first tap downloads and stays; the tile shows count and date; the second tap opens the reader', async () => {
     await openBank({ history10: bank(7) });
     vi.setSystemTime(new Date(2021, 11, 7, 9, 30));
+    expect(app.p.device.kept).toEqual([]);
     await app.tap('#tile-history10 .tile-read');
     expect(get(waiting)).toBe('موفقانه دانلود شد');
+    // Questions on the phone: the reader and the exams are kept for offline use.
+    expect(app.p.device.kept).toEqual(['reader']);
     expect(isHidden('tick')).toBe(false);
     expect(app.screen()).toBe('bankPage');
     expect(app.text('#tile-history10 .tile-len')).toBe('7');
@@ -106,6 +109,7 @@ describe('bank screen', () => {
     expect(get(message)).toContain('برای دانلود انترنت\u200Cتان را روشن کنید');
     expect(isDialogOpen('alertDialog')).toBe(true);
     expect(app.p.kv.get('subjectInfo')).toBe('{}');
+    expect(app.p.device.kept).toEqual([]);
   });
 
   it('the pin survives a restart and moves its tile to the top', async () => {

@@ -83,29 +83,3 @@ export function clearTexCache(): void {
 
 /** Whether the platform paints frames (the in-memory test platform does not). */
 export const paintsFrames = (): boolean => platform().device.platformName() !== 'memory';
-
-let warmed = false;
-
-/**
- * Load the typesetter and its glyphs ahead of the first list, once, when the page is idle: a
- * tiny formula in a hidden box that stays in the document.
- */
-export function warmTypesetter(): void {
-  if (warmed || !paintsFrames() || typeof document === 'undefined') return;
-  warmed = true;
-  const run = () => {
-    const box = document.createElement('div');
-    box.setAttribute('aria-hidden', 'true');
-    box.style.cssText =
-      'position:absolute;visibility:hidden;pointer-events:none;left:0;top:0;height:0;overflow:hidden';
-    box.textContent = '$x^{2}+\\frac{1}{2}=\\sqrt{y}$';
-    document.body.appendChild(box);
-    platform()
-      .typesetter.typeset(box)
-      .catch(() => undefined);
-  };
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: 1500 });
-  else setTimeout(run, 300);
-}

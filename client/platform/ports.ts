@@ -127,6 +127,11 @@ export interface Device {
   onSchemeChange(cb: () => void): () => void;
   /** Show the app dark or light, with the reading text scaled (1 = the normal size). */
   setAppearance(look: Appearance): void;
+  /**
+   * Keep a part of the app on the phone now rather than on first use: the reader and the exams
+   * (with the typesetter) once questions are downloaded, so they open offline.
+   */
+  keepOffline(part: 'reader'): void;
 }
 
 export interface Appearance {

@@ -70,5 +70,7 @@ export async function downloadQuestionList(
   const { list, skipped } = questionList(value);
   const entry = { len: list.length, dat: solarDate(clock.now()) };
   await writeFile(JSON.stringify(list), folder, fileName, 'text/plain', true);
+  // Questions on the phone are read and answered offline: the reader and the exams come too.
+  platform().device.keepOffline('reader');
   return { list, skipped, entry };
 }

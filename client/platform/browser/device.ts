@@ -105,5 +105,10 @@ export function browserDevice(): Device {
     openExternal(url) {
       window.open(url, '_blank', 'noopener');
     },
+    keepOffline(part) {
+      // The service worker fetches that part's files while the app is quiet.
+      // (A worker still installing gets it once it is active.)
+      void navigator.serviceWorker?.ready.then((r) => r.active?.postMessage({ type: 'keep', part }));
+    },
   };
 }

@@ -20,6 +20,8 @@ export interface MemoryDevice extends Device {
   setDark(on: boolean): void;
   /** What the app last asked to be shown as. */
   appearance: Appearance | null;
+  /** Parts of the app asked to be kept offline, in order. */
+  kept: string[];
 }
 
 export function memoryDevice(): MemoryDevice {
@@ -56,6 +58,8 @@ export function memoryDevice(): MemoryDevice {
     setAppearance(look) {
       d.appearance = { ...look };
     },
+    kept: [],
+    keepOffline: (part) => void d.kept.push(part),
     online: () => d.isOnline,
     onOnline(cb) {
       onlineCbs.add(cb);
