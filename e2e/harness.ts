@@ -31,10 +31,10 @@ export interface Stack {
   stopServer(): Promise<void>;
   /**
    * Waits until the service worker has cached every file of a part of the app, as its
-   * generated file lists say: the reader's, or a screen's (the chunk whose name matches). It
-   * caches them in the background while the app is quiet.
+   * generated file lists say: all of them, the reader's, or a screen's (the chunk whose name
+   * matches). It caches them in the background while the app is quiet.
    */
-  cachedPart(part: 'reader' | RegExp): Promise<void>;
+  cachedPart(part: 'all' | 'reader' | RegExp): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,15 +86,16 @@ export async function startStack(): Promise<Stack> {
       await context.setOffline(true);
     },
     async cachedPart(part) {
-      const screen = part === 'reader' ? null : part.source;
+      const screen = typeof part === 'string' ? null : part.source;
       // The lists are read once: the worker waits for the app to stop fetching.
       const sw = await (await fetch(url + 'sw.js')).text();
       const list = (name: string) => JSON.parse(new RegExp(`const ${name} = (.*);`).exec(sw)![1]);
       let want: string[];
-      if (screen === null) want = list('READER');
+      if (part === 'all') want = list('FILES');
+      else if (part === 'reader') want = list('READER');
       else {
         const groups = list('GROUPS') as Record<string, string[]>;
-        const key = Object.keys(groups).find((k) => new RegExp(screen).test(k))!;
+        const key = Object.keys(groups).find((k) => new RegExp(screen!).test(k))!;
         want = [key, ...groups[key]];
       }
       const missing = () =>

@@ -98,6 +98,8 @@ describe('a server that cannot be reached while the phone says online', () => {
     await stack.openApp();
     expect(await page.evaluate(() => navigator.onLine)).toBe(true);
     await stack.serviceWorkerReady();
+    // Screens never opened come from the background step of the cache, done while the app is quiet.
+    await stack.cachedPart('all');
     await stack.stopServer();
     expect(await page.evaluate(() => navigator.onLine)).toBe(true);
     await everyScreenEndsItsWait(page, true);

@@ -135,7 +135,7 @@ const SHELL = ${JSON.stringify(['./', ...rel(plan.shell)])};
 const REST = ${JSON.stringify(rel(plan.rest))};
 const GROUPS = ${JSON.stringify(groups)};
 const READER = ${JSON.stringify(rel(plan.reader))};
-const FILES = SHELL.concat(REST);
+const FILES = ${JSON.stringify(['./', ...rel(plan.shell), ...rel(plan.rest)])};
 // Background fetches wait this long after the app's last fetch.
 const QUIET_MS = 1500;
 
