@@ -1,6 +1,6 @@
 import { stopWithFailure } from '../app/failure';
 import { confirmDialog, isOnline, loadingDialog, stopLoadingDialog, timeDifference } from '../app/feedback';
-import { goTo } from '../app/nav';
+import { currentScreen, goTo } from '../app/nav';
 import { backpage, examType, questionPlus, subject, subjectNamePersian } from '../app/keys';
 import { peek, set } from '../app/state';
 import { T } from '../app/texts';
@@ -81,6 +81,7 @@ export function sendLiveResult(collection: ResultCollection, fields: Record<stri
 }
 
 let sending = false;
+const SEND_SCREENS = new Set(['finishWeekExam', 'selectionPage']);
 
 /** Send the result waiting in the outbox, if any, when the phone is online. */
 export function flushOutbox(): void {
@@ -99,7 +100,10 @@ export function flushOutbox(): void {
       await keptMistakes(o.questions, o.record.answers, o.title, o.duration);
       kv.remove(OUTBOX_KEY);
       sending = false;
-      successSendInfo();
+      // From the send screen, on to the menu as ever; sent from elsewhere (the connection came
+      // back while the student does something else), only the dialog says so.
+      if (SEND_SCREENS.has(currentScreen() ?? '')) successSendInfo();
+      else stopLoadingDialog(X.examPassed, 'tick');
     },
     (err: { code?: string; message?: string }) => {
       sending = false;
