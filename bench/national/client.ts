@@ -95,11 +95,19 @@ process.on('message', async (msg: any) => {
         students = [];
         const t0 = now();
         let failed = 0;
-        await pool([...Array(msg.count).keys()], 200, async (_, i) => {
-          try {
-            students.push(await open(urls[i % urls.length]));
-          } catch {
-            failed++;
+        // A refused or reset handshake (a busy machine) is tried again, as a phone would.
+        await pool([...Array(msg.count).keys()], 100, async (_, i) => {
+          for (let attempt = 0; ; attempt++) {
+            try {
+              students.push(await open(urls[i % urls.length]));
+              return;
+            } catch {
+              if (attempt >= 8) {
+                failed++;
+                return;
+              }
+              await new Promise((r) => setTimeout(r, 200 + Math.random() * 800 * (attempt + 1)));
+            }
           }
         });
         send({ phase: 'connect', count: students.length, failed, ms: now() - t0 });
@@ -171,7 +179,7 @@ process.on('message', async (msg: any) => {
           await new Promise((r) => setTimeout(r, 5));
         const sent = Number(stamp);
         const lat = live.filter((s) => s.stampAt.has(stamp)).map((s) => s.stampAt.get(stamp)! - sent);
-        send({ phase: 'fanout', lat, missing: live.length - lat.length });
+        send({ phase: 'fanout', lat, missing: live.length - lat.length, live: live.length });
         break;
       }
       case 'held':

@@ -190,6 +190,7 @@ async function main() {
 
     const conn = await phase('connect', { urls: [wsUrl] });
     const connectMs = Math.max(...conn.map((r) => r.ms));
+    const connectFailed = conn.reduce((a, r) => a + r.failed, 0);
     const signIn = await phase('signIn');
     const signInRate = STUDENTS / (window(signIn) / 1000);
     await phase('subscribe', { path: 'examConfig' });
@@ -202,17 +203,20 @@ async function main() {
     const fanout = async (send: (stamp: string) => Promise<void>) => {
       const lat: number[] = [];
       let missing = 0;
+      let live = 0;
       for (let r = 0; r < ROUNDS; r++) {
         await new Promise((res) => setTimeout(res, 300));
         const stamp = now().toFixed(3);
         const waiting = phase('fanout', { stamp });
         await send(stamp);
+        live = 0;
         for (const x of await waiting) {
           lat.push(...x.lat);
           missing += x.missing;
+          live += x.live;
         }
       }
-      return { lat, missing };
+      return { lat, missing, live };
     };
     const fan = await fanout(async (stamp) => void (await put('examConfig/stamp', stamp)));
 
@@ -266,7 +270,7 @@ async function main() {
       if (m.phase !== 'progress') return;
       ackedSoFar.set(m.client, m.acked);
       const sum = [...ackedSoFar.values()].reduce((a, b) => a + b, 0);
-      if (!killedPid && sum >= STUDENTS / 3 && gatewaysBefore.length > 1) {
+      if (!killedPid && sum >= held / 3 && gatewaysBefore.length > 1) {
         killedPid = gatewaysBefore[gatewaysBefore.length - 1];
         try {
           process.kill(killedPid, 'SIGKILL');
@@ -325,7 +329,7 @@ async function main() {
     );
     line(
       'connections held',
-      `${f0(held)} of ${f0(STUDENTS)} (opened in ${f1(connectMs / 1000)} s)`,
+      `${f0(held)} of ${f0(STUDENTS)} (opened in ${f1(connectMs / 1000)} s, ${f0(connectFailed)} gave up after retries)`,
       `${f0(STUDENTS)} held`,
     );
     line('sign-ins', `${f0(signInRate)} per second`);
@@ -346,12 +350,12 @@ async function main() {
     );
     line(
       'fan-out of one examConfig change to all',
-      `p50 ${f1(pct(fan.lat, 50))} ms, p99 ${f1(p99)} ms over ${ROUNDS} changes; ${fan.missing} missed`,
+      `p50 ${f1(pct(fan.lat, 50))} ms, p99 ${f1(p99)} ms over ${ROUNDS} changes to ${f0(fan.live)} phones; ${fan.missing} missed`,
       '≤ 1.2× the floor',
     );
     line(
       'floor: bare gateways fed by a parent',
-      `p50 ${f1(pct(floor.lat, 50))} ms, p99 ${f1(floorP99)} ms; gateways' p99 / floor p99 = ${(p99 / floorP99).toFixed(2)}`,
+      `p50 ${f1(pct(floor.lat, 50))} ms, p99 ${f1(floorP99)} ms to ${f0(floor.live)} phones; gateways' p99 / floor p99 = ${(p99 / floorP99).toFixed(2)}`,
     );
     line(
       `board page over ${f0(RESULTS)} results`,
