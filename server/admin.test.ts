@@ -194,6 +194,14 @@ describe('results sheets', () => {
       score,
     });
     await srv.client.set('weekResult', { u1: rec('احمد', 50), u2: rec('زهرا', 90), u3: rec('نوید', 50) });
+    // A name typed as a spreadsheet formula stays text in the CSV.
+    await srv.client.set('studentResult', [rec('=HYPERLINK("http://x","y")', 10)]);
+    const publishedCsv = Buffer.from(await srv.client.exportResults('published', 'csv')).toString('utf8');
+    expect(publishedCsv).toContain(`"'=HYPERLINK(""http://x"",""y"")"`);
+    expect(await srv.client.checkPublicResults(Buffer.from(publishedCsv), 'csv')).toMatchObject({
+      ok: true,
+      changes: { same: 1 },
+    });
     const csv = Buffer.from(await srv.client.exportResults('week', 'csv')).toString('utf8');
     const lines = csv
       .replace(/^\uFEFF/, '')

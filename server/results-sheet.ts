@@ -6,6 +6,7 @@ import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import type { ContentIssue, ContentReport } from '../protocol/admin-client';
+import { ranked } from '../protocol/ranking';
 import { sameNode, toNode, type Node } from '../protocol/tree';
 
 export type SheetFormat = 'csv' | 'xlsx';
@@ -67,19 +68,6 @@ const FIELDS: Record<ResultsExam, string[]> = {
 
 type Rec = Record<string, unknown>;
 
-/** Records with their ranks: highest score first, equal scores share a rank (1, 2, 2, 4). */
-export function ranked(records: Array<Rec>): Array<Rec & { rank: number }> {
-  const score = (r: Rec) => (typeof r.score === 'number' ? r.score : Number(r.score) || 0);
-  const sorted = records.map((r, i) => ({ r, i })).sort((x, y) => score(y.r) - score(x.r) || x.i - y.i);
-  let rank = 0;
-  let prev: number | null = null;
-  return sorted.map(({ r }, k) => {
-    if (score(r) !== prev) rank = k + 1;
-    prev = score(r);
-    return { ...r, rank };
-  });
-}
-
 function recordsOf(exam: ResultsExam, node: Node | undefined): Rec[] {
   if (!node || typeof node !== 'object') return [];
   return Object.entries(node)
@@ -93,13 +81,20 @@ function cellText(v: unknown): string | number {
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
+const FORMULA_START = /^[=+\-@\t\r]/;
+
 export async function exportResults(exam: ResultsExam, format: SheetFormat, node: Node | undefined) {
   const fields = FIELDS[exam];
   const rows = ranked(recordsOf(exam, node)).map((r) => fields.map((f) => cellText(r[f])));
   const head = fields.map((f) => COLUMNS[f]);
   if (format === 'csv') {
-    // With a byte-order mark, so that spreadsheet programs read the Dari text as UTF-8.
-    return Buffer.from('\uFEFF' + stringify([head, ...rows]), 'utf8');
+    // With a byte-order mark, so that spreadsheet programs read the Dari text as UTF-8. A text
+    // that a spreadsheet would take for a formula (a student may type "=…" as a name) is kept
+    // as text with a leading apostrophe. A workbook stores texts as texts already.
+    const safe = rows.map((r) =>
+      r.map((c) => (typeof c === 'string' && FORMULA_START.test(c) ? `'${c}` : c)),
+    );
+    return Buffer.from('\uFEFF' + stringify([head, ...safe]), 'utf8');
   }
   const wb = new ExcelJS.Workbook();
   wb.creator = 'Dorvista';
@@ -173,7 +168,9 @@ export async function readPublishedResults(
       if (cells.every((c) => c.trim() === '')) return;
       const rec: Rec = {};
       keys.forEach((k, c) => {
-        const v = (cells[c] ?? '').trim();
+        let v = (cells[c] ?? '').trim();
+        // The apostrophe the export puts before a text that looks like a formula.
+        if (v.startsWith("'") && FORMULA_START.test(v.slice(1))) v = v.slice(1);
         if (!k || k === 'rank' || k === 'uid' || v === '') return;
         if (k === 'score') {
           const n = /^\d+$/.test(v) ? Number(v) : NaN;

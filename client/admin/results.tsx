@@ -4,6 +4,7 @@
 import { useMemo, useState } from 'preact/hooks';
 import type { ContentReport, ResultsExam, SheetFormat } from '../../protocol/admin-client';
 import { searchForm } from '../../protocol/search';
+import { ranked } from '../../protocol/ranking';
 import { client, fileBytes, refusedReport, saveBytes } from './api';
 import { Busy, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
 
@@ -13,16 +14,6 @@ const TYPES: Record<SheetFormat, string> = {
   csv: 'text/csv',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
-
-function ranked(list: Rec[]): Array<Rec & { rank: number }> {
-  const score = (r: Rec) => Number(r.score) || 0;
-  const sorted = [...list].sort((a, b) => score(b) - score(a));
-  let rank = 0;
-  return sorted.map((r, i) => {
-    if (i === 0 || score(r) !== score(sorted[i - 1])) rank = i + 1;
-    return { ...r, rank };
-  });
-}
 
 function Table({ exam }: { exam: 'week' | 'public' }) {
   const path = exam === 'week' ? 'weekResult' : 'studentExamInfo';
