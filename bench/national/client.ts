@@ -26,9 +26,15 @@ function req(s: Student, frame: Record<string, unknown>): Promise<any> {
   });
 }
 
+/**
+ * The source address of this process's sockets: each client process its own 127.0.0.x, since one
+ * address reaches one port of the server from some 55,000 local ports only.
+ */
+let localAddress: string | undefined;
+
 function open(url: string): Promise<Student> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
+    const ws = new WebSocket(url, { perMessageDeflate: false, localAddress });
     const s: Student = { ws, nextId: 1, waiting: new Map(), stampAt: new Map(), open: false };
     ws.on('message', (data) => {
       const text = data.toString();
@@ -92,6 +98,7 @@ process.on('message', async (msg: any) => {
       case 'connect': {
         // Round robin over the addresses given (the bare gateways have one port each).
         const urls: string[] = msg.urls;
+        localAddress = msg.localAddress;
         students = [];
         const t0 = now();
         let failed = 0;

@@ -121,6 +121,12 @@ function timedGet(
   });
 }
 
+let cleanup: (() => Promise<void>) | null = null;
+for (const sig of ['SIGINT', 'SIGTERM'] as const)
+  process.on(sig, () => {
+    void (cleanup ?? (async () => {}))().finally(() => process.exit(1));
+  });
+
 async function main() {
   console.log(
     `national benchmark: ${f0(STUDENTS)} students from ${CLIENTS} client processes, ${GATEWAYS} gateways, ` +
@@ -134,6 +140,20 @@ async function main() {
   let server: Awaited<ReturnType<typeof spawnServer>> | null = null;
   const clients: ChildProcess[] = [];
   const bare: ChildProcess[] = [];
+  let stopped = false;
+  const stopAll = async () => {
+    if (stopped) return;
+    stopped = true;
+    for (const c of clients) c.send({ phase: 'close' });
+    for (const b of bare) b.send({ close: true });
+    if (server) {
+      server.proc.kill('SIGTERM');
+      await new Promise((r) => server!.proc.once('exit', r));
+    }
+    await Promise.all([nats.stop(), pgs.stop()]);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  cleanup = stopAll;
   try {
     server = await spawnServer(path.join(dir, 'data'), TOKEN, {
       DORVISTA_DATABASE_URL: pgs.url,
@@ -182,7 +202,7 @@ async function main() {
                 } else onOther?.({ ...m, client: i });
               };
               w.on('message', on);
-              w.send({ phase: name, count: share(i), ...extra });
+              w.send({ phase: name, count: share(i), localAddress: `127.0.0.${2 + i}`, ...extra });
             }),
         ),
       );
@@ -368,14 +388,7 @@ async function main() {
       `max ${f0(Math.max(...allPeaks))} MB, mean ${f0(allPeaks.reduce((a, b) => a + b, 0) / allPeaks.length)} MB`,
     );
   } finally {
-    for (const c of clients) c.send({ phase: 'close' });
-    for (const b of bare) b.send({ close: true });
-    if (server) {
-      server.proc.kill('SIGTERM');
-      await new Promise((r) => server!.proc.once('exit', r));
-    }
-    await Promise.all([nats.stop(), pgs.stop()]);
-    rmSync(dir, { recursive: true, force: true });
+    await stopAll();
   }
 }
 
