@@ -393,50 +393,50 @@ function Books() {
   const act = useAction();
   const have = new Set(data.data?.items ?? []);
   return (
-    <table id="books">
-      <thead>
-        <tr>
-          <th>مضمون</th>
-          <th>کتاب</th>
-          <th />
-        </tr>
-      </thead>
-      <tbody>
-        {BANK_SUBJECTS.filter((s) => s !== 'forms').map((s) => {
-          const p = `maktab/${s}.pdf`;
-          return (
-            <tr key={s}>
-              <td>{persianSubject[(allSubject as readonly string[]).indexOf(s)].trim()}</td>
-              <td>
-                {have.has(p) ? (
-                  <a href={objectUrl(p)} target="_blank" rel="noopener">
-                    {s}.pdf
-                  </a>
-                ) : (
-                  '—'
-                )}
-              </td>
-              <td>
-                <FilePick
-                  label={have.has(p) ? 'جای‌گزین' : 'بار کردن'}
-                  accept=".pdf,application/pdf"
-                  onFile={(f) =>
-                    act.run(async () => {
-                      await client.upload(p, await fileBytes(f), 'application/pdf');
-                      data.reload();
-                      return `کتاب ${s} بار شد.`;
-                    })
-                  }
-                />
-              </td>
-            </tr>
-          );
-        })}
-      </tbody>
-      <caption>
-        <Notice message={act.message} />
-      </caption>
-    </table>
+    <div class="scroll">
+      <table id="books">
+        <thead>
+          <tr>
+            <th>مضمون</th>
+            <th>کتاب</th>
+            <th />
+          </tr>
+        </thead>
+        <tbody>
+          {BANK_SUBJECTS.filter((s) => s !== 'forms').map((s) => {
+            const p = `maktab/${s}.pdf`;
+            return (
+              <tr key={s}>
+                <td>{persianSubject[(allSubject as readonly string[]).indexOf(s)].trim()}</td>
+                <td>
+                  {have.has(p) ? (
+                    <a href={objectUrl(p)} target="_blank" rel="noopener">
+                      {s}.pdf
+                    </a>
+                  ) : (
+                    '—'
+                  )}
+                </td>
+                <td>
+                  <FilePick
+                    label={have.has(p) ? 'جای‌گزین' : 'بار کردن'}
+                    accept=".pdf,application/pdf"
+                    onFile={(f) =>
+                      act.run(async () => {
+                        await client.upload(p, await fileBytes(f), 'application/pdf');
+                        data.reload();
+                        return `کتاب ${s} بار شد.`;
+                      })
+                    }
+                  />
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+      <Notice message={act.message} />
+    </div>
   );
 }
 
