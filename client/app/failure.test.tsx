@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import type { MemoryPlatform } from '../platform/memory';
 import type { QuestionRecord } from '../store';
-import { isDialogOpen } from './feedback';
 import { get } from './state';
 import { message } from './keys';
+import { isDialogOpen } from './dialogs';
 
 // Every failure of a student's action ends in a message, and nothing stored is replaced by it.
 

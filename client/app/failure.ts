@@ -1,6 +1,6 @@
 import { FileError, isConnectionFailure, ST } from '../store';
-import { stopLoadingDialog } from './feedback';
 import { T } from './texts';
+import { stopLoadingDialog } from './dialogs';
 
 // One place that turns a failed step into what the student reads. Every student action that
 // waits on the network or the files ends here when it fails: nothing is dropped.

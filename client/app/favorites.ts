@@ -7,7 +7,6 @@ import {
   withFavorite,
   type QuestionRecord,
 } from '../store';
-import { alertDialog, notify } from './feedback';
 import { goTo } from './nav';
 import { get, set } from './state';
 import {
@@ -19,6 +18,8 @@ import {
   subjectNamePersian,
   subjectNoQuestion,
 } from './keys';
+import { alertDialog } from './dialogs';
+import { notify } from './notices';
 
 // The favourites as the screens use them: the state copies `favorite` and `favoriteKey`, the
 // notices, and opening the list.

@@ -1,9 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
-import { FloatTop, floatTopWatch } from './feedback';
 import { set, sig, type Key } from './state';
 import { BackArrow, SearchIcon, Spinner } from './ui';
 import './list-screen.css';
+import { FloatTop, floatTopWatch } from './float-top';
 
 // The scaffolding of a searchable list screen: the search bar (back arrow, search icon, search
 // box, the screen's own buttons), the scrolling area watched by the float-to-top button, and

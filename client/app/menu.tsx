@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import { El, Notice, notify, isOnline, roundHalfUp } from './feedback';
 import type { ScreenDef } from './nav';
 import { goTo } from './nav';
 import { menu, isOn, onMenuRoutine } from './startup';
@@ -20,6 +19,10 @@ import {
   tickerText,
 } from './keys';
 import { openSettings } from './settings-dialog';
+import { El } from './element';
+import { Notice, notify } from './notices';
+import { isOnline } from './online';
+import { roundHalfUp } from './numbers';
 
 // The home screen.
 

@@ -11,7 +11,6 @@ import {
 } from '../store';
 import { platform } from '../platform';
 import { failureText, stopWithFailure } from './failure';
-import { alertMessage, isOnline, loadingDialog, openDialog, stopLoadingDialog } from './feedback';
 import { goTo } from './nav';
 import { get, set, show } from './state';
 import {
@@ -25,6 +24,8 @@ import {
   subjectDate,
   subjectLen,
 } from './keys';
+import { alertMessage, loadingDialog, openDialog, stopLoadingDialog } from './dialogs';
+import { isOnline } from './online';
 
 // The question files as the screens use them: `bankRead` opens a stored list, `bankNoExistFile`
 // downloads one (a first read or an update) behind the waiting dialog, which ends with the tick

@@ -2,11 +2,11 @@ import { startAppearance } from './appearance';
 import { render } from 'preact';
 import { platform } from '../platform';
 import { set } from './state';
-import { Dialogs } from './feedback';
 import { defaultScreen, goTo, setScreenRoot } from './nav';
 import { installScreens } from './screens';
 import { startUp } from './startup';
 import { platformName, time } from './keys';
+import { Dialogs } from './dialogs';
 
 /**
  * Build the app into a host element: the screen area and the dialogs, then show the default

@@ -1,6 +1,6 @@
-import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from './feedback';
 import { chooseTextStep, chooseTheme, textStep, theme, THEMES, type Theme } from './appearance';
 import { T } from './texts';
+import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from './dialogs';
 
 // The menu's settings: light or dark, and the text size of the reader and the exam. Each choice
 // shows at once and is kept on the phone.

@@ -3,14 +3,6 @@ import { startApp, type TestApp } from '../test/harness';
 import { memoryPlatform } from '../platform/memory';
 import { defineScreens, goTo, onBackbutton, setScreenRoot, settled } from './nav';
 import { get, set } from './state';
-import {
-  alertDialog,
-  confirmDialog,
-  isDialogOpen,
-  notify,
-  openCommentDialog,
-  timeDifference,
-} from './feedback';
 import { isHidden } from './state';
 import { tickerShade } from './menu';
 import { TYPE_MS } from './ticker';
@@ -30,6 +22,9 @@ import {
   registerDeploy,
   subjectInfo,
 } from './keys';
+import { alertDialog, confirmDialog, isDialogOpen, openCommentDialog } from './dialogs';
+import { notify } from './notices';
+import { timeDifference } from './numbers';
 
 const config = (over: Record<string, unknown> = {}) => ({
   dateDeploy: '1403-08-01',
@@ -243,7 +238,7 @@ describe('feedback', () => {
 
   it('a comment is sent only online and not empty', async () => {
     const app = await startApp();
-    const { openCommentDialog } = await import('./feedback');
+    const { openCommentDialog } = await import('./dialogs');
     openCommentDialog();
     await app.settle();
     await app.tap('#commentDialog .btn');

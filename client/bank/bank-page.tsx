@@ -1,25 +1,11 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
-import {
-  alertDialog,
-  buttonAnddots,
-  confirmDialog,
-  dotsMenuHide,
-  dotsMenuShow,
-  El,
-  loadingDialog,
-  notify,
-  Notice,
-  openCommentDialog,
-  stopLoadingDialog,
-} from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { get, hide, hideAtLaunch, peek, set, sig } from '../app/state';
 import { subjectName } from '../app/subjects';
 import { HomeButton } from '../app/ui';
 import { platform } from '../platform';
 import { clearFavorites, readFavorite } from '../app/favorites';
-import { alertMessage } from '../app/feedback';
 import { failureText, stopWithFailure } from '../app/failure';
 import { applySubjectInfo, bankNoExistFile, openQuestionFile } from '../app/question-files';
 import { downloadToFolder, ensureFolder, FOLDERS, openStoredDocument, storagePaths } from '../store';
@@ -37,6 +23,17 @@ import {
   subjectLen,
 } from '../app/keys';
 import { bankScrollPosition, currentRead } from './keys';
+import {
+  alertDialog,
+  confirmDialog,
+  loadingDialog,
+  openCommentDialog,
+  stopLoadingDialog,
+  alertMessage,
+} from '../app/dialogs';
+import { buttonAnddots, dotsMenuHide, dotsMenuShow } from '../app/dots-menu';
+import { El } from '../app/element';
+import { notify, Notice } from '../app/notices';
 
 // The subject bank screen: one tile per bank (downloaded count and date), the favourites tile,
 // a shared three-dots menu, the pin that moves a tile to the top, and the suggestions button.

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get, isHidden, set } from '../app/state';
-import { isDialogOpen } from '../app/feedback';
 import type { QuestionRecord } from '../store';
 import { onReaderExitAfterFormula } from './hooks';
 import { clearTexCache } from './tex-cache';
@@ -20,6 +19,7 @@ import {
   waiting,
 } from '../app/keys';
 import { bankScrollPosition } from './keys';
+import { isDialogOpen } from '../app/dialogs';
 
 const q = (n: number, extra: Partial<QuestionRecord> = {}): QuestionRecord => ({
   n,

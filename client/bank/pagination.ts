@@ -1,6 +1,6 @@
-import { scrollToTop } from '../app/feedback';
 import { toMath } from '../app/typeset';
 import { closeOnBack } from '../app/nav';
+import { scrollToTop } from '../app/float-top';
 
 // The step after a page change of any list screen: typeset, back to the top, and pictures that
 // open full screen by their role marks: `fileURL` (solutions: fitted to the screen height,

@@ -1,7 +1,6 @@
 import { useComputed, useSignal } from '@preact/signals';
 import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
-import { El, FloatTop, floatTopWatch, isOnline, notify, Notice } from '../app/feedback';
 import { useBackClose, type ScreenDef } from '../app/nav';
 import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
 import { safeHtml } from '../app/html';
@@ -29,6 +28,10 @@ import {
   subjectNoQuestion,
 } from '../app/keys';
 import { readRevealed, readUpdateShown, solutionHtml, solutionSeq } from './keys';
+import { El } from '../app/element';
+import { FloatTop, floatTopWatch } from '../app/float-top';
+import { isOnline } from '../app/online';
+import { notify, Notice } from '../app/notices';
 
 // The question reader: a searchable list of cards, 160 a page, the answer shown on tap, a
 // bookmark to the favourites and the worked solution in a bottom sheet. Banks, favourites,

@@ -1,5 +1,4 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { Notice } from '../app/feedback';
 import { ListFailed, ListLoading, ListScroll, ListSearchBar } from '../app/list-screen';
 import { sig } from '../app/state';
 import { toMath } from '../app/typeset';
@@ -9,6 +8,7 @@ import '../platform/widgets/paged-list.css';
 import { FT } from './feed-texts';
 import './feed.css';
 import { feedFailed, feedList, feedSearch } from './keys';
+import { Notice } from '../app/notices';
 
 // The screen both feeds share: the search bar once the list is built (back to the menu), the
 // paged list or the loading mark, the float-to-top button and the notice area.

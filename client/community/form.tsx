@@ -1,10 +1,11 @@
 import type { ComponentChildren } from 'preact';
-import { Notice, applyEnterKey } from '../app/feedback';
 import { sig, set, type Key } from '../app/state';
 import { Header } from '../app/ui';
 import { latinDigits } from '../platform/widgets/digits';
 import { R } from './registration-texts';
 import { phone } from './keys';
+import { Notice } from '../app/notices';
+import { applyEnterKey } from '../app/enter-key';
 
 // The frame of the registration screens and their form fields, each field bound two ways to
 // its state value.

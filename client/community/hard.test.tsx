@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get, isHidden, sig } from '../app/state';
-import { isDialogOpen } from '../app/feedback';
 import { FT } from './feed-texts';
 import { namePart, preparedPhoto, SENT_FOLDER, sentName } from './hard';
 import { waiting } from '../app/keys';
 import { hardForm, hardName, hardNumber, hardpos, xy } from './keys';
+import { isDialogOpen } from '../app/dialogs';
 
 const viewer = vi.hoisted(() => ({ opened: [] as Array<[string, string]> }));
 vi.mock('../platform/widgets/image-viewer', () => ({

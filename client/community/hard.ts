@@ -1,11 +1,3 @@
-import {
-  alertMessage,
-  isOnline,
-  loadingDialog,
-  notify,
-  roundHalfUp,
-  stopLoadingDialog,
-} from '../app/feedback';
 import { goTo } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show } from '../app/state';
 import { platform } from '../platform';
@@ -13,6 +5,10 @@ import { saveSharedDocument, ST } from '../store';
 import { failureText, stopWithFailure } from '../app/failure';
 import { FT } from './feed-texts';
 import { hardForm, hardName, hardNumber, hardpos, xy } from './keys';
+import { alertMessage, loadingDialog, stopLoadingDialog } from '../app/dialogs';
+import { isOnline } from '../app/online';
+import { notify } from '../app/notices';
+import { roundHalfUp } from '../app/numbers';
 
 // Sending a hard question (a photo of it, to the storage folder studentHardQuestionSent/) and
 // saving a teacher's answer image to the phone.

@@ -1,4 +1,3 @@
-import { notify } from '../app/feedback';
 import { failureText } from '../app/failure';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
@@ -11,6 +10,7 @@ import { R } from './registration-texts';
 import './registration.css';
 import { backpage } from '../app/keys';
 import { currentUser, loginBusy } from './keys';
+import { notify } from '../app/notices';
 
 // The way into registration: make sure the shared folder can be written, then sign in
 // anonymously; the sign-in state leads on to the first form.

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { isOnline, notify } from '../app/feedback';
 import { closeOnBack, type ScreenDef } from '../app/nav';
 import { platform } from '../platform';
 import {
@@ -11,6 +10,8 @@ import { elapsedText } from './elapsed';
 import { asText, feedLoader, newestFirst, pictureSrc } from './feed';
 import { FeedScreen } from './feed-list';
 import { FT } from './feed-texts';
+import { isOnline } from '../app/online';
+import { notify } from '../app/notices';
 
 // The back key closes the picture viewer before it leaves the screen.
 closeOnBack(viewerOpen, closeViewer);

@@ -1,7 +1,7 @@
-import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../app/feedback';
 import { storedUserInfo } from '../exam/live';
 import { R } from './registration-texts';
 import './registration.css';
+import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../app/dialogs';
 
 // The registration entry of the menu for a registered student: a dialog with the stored
 // record. Everything in it is the student's own text, shown as text.

@@ -1,4 +1,3 @@
-import { notify } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
 import { get, peek, set } from '../app/state';
@@ -8,6 +7,7 @@ import { R } from './registration-texts';
 import './registration.css';
 import { backpage } from '../app/keys';
 import { currentUser, fatherName, name, phone } from './keys';
+import { notify } from '../app/notices';
 
 // Registration, first form: name, father's name and phone number.
 

@@ -1,4 +1,3 @@
-import { notify } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
 import { peek } from '../app/state';
@@ -6,6 +5,7 @@ import { RegForm, RegScreen, TextField, enterForm, filled } from './form';
 import { R } from './registration-texts';
 import './registration.css';
 import { province, school } from './keys';
+import { notify } from '../app/notices';
 
 // Registration, second form: school and province (free text).
 

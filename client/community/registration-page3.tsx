@@ -1,4 +1,3 @@
-import { El, alertDialog, isOnline, notify, roundHalfUp } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
 import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
@@ -21,6 +20,11 @@ import {
   school,
   xy,
 } from './keys';
+import { El } from '../app/element';
+import { alertDialog } from '../app/dialogs';
+import { isOnline } from '../app/online';
+import { notify } from '../app/notices';
+import { roundHalfUp } from '../app/numbers';
 
 // Registration, last step: the profile photo. Pick (camera or gallery), crop, upload with a
 // progress bar, then write the record to the database and keep it on the phone.

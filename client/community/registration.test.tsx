@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get } from '../app/state';
-import { isDialogOpen } from '../app/feedback';
 import { setCropTool } from '../platform/widgets/crop';
 import { isNineDigits, phoneValue } from './form';
 import { message, note } from '../app/keys';
 import { currentUser, xy } from './keys';
+import { isDialogOpen } from '../app/dialogs';
 
 const photo = () =>
   new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4])], 'me.png', { type: 'image/png' });

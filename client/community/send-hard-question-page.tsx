@@ -1,4 +1,3 @@
-import { El, Notice, applyEnterKey } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { set, sig, type Key } from '../app/state';
 import { Header } from '../app/ui';
@@ -8,6 +7,9 @@ import { pickPhoto, sendPhoto } from './hard';
 import './feed.css';
 import { backpage } from '../app/keys';
 import { hardForm, hardName, hardNumber, xy } from './keys';
+import { El } from '../app/element';
+import { Notice } from '../app/notices';
+import { applyEnterKey } from '../app/enter-key';
 
 // Typing where a hard question comes from, photographing it and sending the photo.
 

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { El, Notice, confirmDialog, notify, timeDifference } from '../app/feedback';
 import { safeHtml } from '../app/html';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
@@ -53,6 +52,10 @@ import {
   no,
   timeDiff,
 } from './keys';
+import { El } from '../app/element';
+import { Notice, notify } from '../app/notices';
+import { confirmDialog } from '../app/dialogs';
+import { timeDifference } from '../app/numbers';
 
 // The exam runner: one question at a time, no way back; right and wrong answers are kept for
 // the end screen of the exam type.

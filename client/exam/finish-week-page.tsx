@@ -1,10 +1,11 @@
-import { Notice, isOnline, notify } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { Header } from '../app/ui';
 import { enterLiveEnd } from './live';
 import { sendLiveResult } from './outbox';
 import { X } from './texts';
 import './exam.css';
+import { Notice, notify } from '../app/notices';
+import { isOnline } from '../app/online';
 
 // The end of a weekly exam: the answer key is sent from here. The score is not shown.
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get } from '../app/state';
-import { isDialogOpen } from '../app/feedback';
 import { bank } from './fixtures';
 import { note, questionPlus, waiting } from '../app/keys';
 import { timeDiff } from './keys';
+import { isDialogOpen } from '../app/dialogs';
 
 afterEach(() => {
   vi.useRealTimers();

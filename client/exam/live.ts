@@ -1,6 +1,5 @@
 import { hide, get, set, show } from '../app/state';
 import { failureText } from '../app/failure';
-import { notify, stopLoadingDialog } from '../app/feedback';
 import { goTo } from '../app/nav';
 import { platform } from '../platform';
 import { storedJson } from '../store/kv';
@@ -18,6 +17,8 @@ import {
   studentObject,
   wrongQuestion,
 } from './keys';
+import { notify } from '../app/notices';
+import { stopLoadingDialog } from '../app/dialogs';
 
 // The live weekly and public exams: the menu items, loading the published questions, the
 // score and the result write.

@@ -1,10 +1,10 @@
-import { notify } from '../app/feedback';
 import { goTo } from '../app/nav';
 import { set } from '../app/state';
 import { storedJson, storedList } from '../store';
 import { X } from './texts';
 import { subjectNamePersian } from '../app/keys';
 import { correctQuestion, timeDiff, wrongQuestion } from './keys';
+import { notify } from '../app/notices';
 
 // "اشتباهات من" of the results board: the wrong answers of the last submitted live exam.
 

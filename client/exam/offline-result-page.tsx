@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { percentage, roundHalfUp } from '../app/feedback';
 import { safeHtml } from '../app/html';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
@@ -25,6 +24,7 @@ import {
   wrongAnswer,
   wrongQuestion,
 } from './keys';
+import { percentage, roundHalfUp } from '../app/numbers';
 
 // The outcome of an exam: counts, duration, the percentage ring and the review of the
 // wrongly answered questions with their correct options.

@@ -1,5 +1,4 @@
 import { stopWithFailure } from '../app/failure';
-import { confirmDialog, isOnline, loadingDialog, stopLoadingDialog, timeDifference } from '../app/feedback';
 import { currentScreen, goTo } from '../app/nav';
 import { backpage, examType, questionPlus, subject, subjectNamePersian } from '../app/keys';
 import { peek, set } from '../app/state';
@@ -27,6 +26,9 @@ import {
 import { currentUid, keptMistakes, successSendInfo } from './live';
 import { dropRunning, loadRunning, RUNNING_QUESTIONS_KEY, type RunningExam } from './running';
 import { X } from './texts';
+import { confirmDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
+import { isOnline } from '../app/online';
+import { timeDifference } from '../app/numbers';
 
 // The outbox: a finished live exam's result waits on the phone until the server has
 // acknowledged it. It is sent at once when the phone is online, and otherwise when the

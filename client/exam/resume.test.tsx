@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get } from '../app/state';
-import { isDialogOpen } from '../app/feedback';
 import { waiting } from '../app/keys';
 import { bank } from './fixtures';
+import { isDialogOpen } from '../app/dialogs';
 
 // A running exam survives a reload or an app kill; a finished live exam's result waits in the
 // outbox until the server has it.

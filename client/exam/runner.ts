@@ -1,6 +1,6 @@
-import { roundHalfUp } from '../app/feedback';
 import type { QuestionRecord } from '../store/question';
 import { X } from './texts';
+import { roundHalfUp } from '../app/numbers';
 
 // Pure rules of the exam runner.
 

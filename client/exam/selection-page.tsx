@@ -1,4 +1,3 @@
-import { Notice, applyEnterKey, confirmDialog, isOnline, notify } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
 import { sig } from '../app/state';
@@ -11,6 +10,10 @@ import { T } from '../app/texts';
 import { X } from './texts';
 import './exam.css';
 import { selectionCells } from './keys';
+import { Notice, notify } from '../app/notices';
+import { applyEnterKey } from '../app/enter-key';
+import { confirmDialog } from '../app/dialogs';
+import { isOnline } from '../app/online';
 
 // The end of a public exam: the student enters the codes of five fields of study, four digits
 // each, in order of preference, and sends them with the score.

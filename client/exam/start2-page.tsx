@@ -1,4 +1,3 @@
-import { El } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
 import { hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
@@ -17,6 +16,7 @@ import {
   rangeValue,
   startQuestion,
 } from './keys';
+import { El } from '../app/element';
 
 // Choosing the range of questions and the order of a practice exam.
 

@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { El } from '../app/feedback';
 import { safeHtml } from '../app/html';
 import { menuActions } from '../app/menu';
 import { goTo, useBackClose } from '../app/nav';
@@ -12,6 +11,7 @@ import { FT } from './texts';
 import './formulas.css';
 import { colorFullArray, menustate } from '../app/keys';
 import { catalogueKind } from './keys';
+import { El } from '../app/element';
 
 // Pieces shared by the formula and exam-form screens: the search toggle and bar, the coloured
 // icon circle, and the catalogue's detail sheet with its cover, contact, add and view controls.

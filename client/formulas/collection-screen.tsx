@@ -1,10 +1,11 @@
 import type { ComponentChildren, Ref, VNode } from 'preact';
-import { alertDialog, isOnline } from '../app/feedback';
 import { goTo } from '../app/nav';
 import { BackArrow } from '../app/ui';
 import { PagedList } from '../platform/widgets/paged-list';
 import { Empty, querySig, SearchBar, SearchToggle, StoreTile } from './catalogue';
 import { FT } from './texts';
+import { alertDialog } from '../app/dialogs';
+import { isOnline } from '../app/online';
 
 // One collection screen, for formula sheets or exam forms: the bar (back to the menu, title,
 // search toggle), the tile that opens the catalogue, the search bar, and the collection 50 a

@@ -1,5 +1,4 @@
 import { compareKeys } from '../../protocol/tree';
-import { alertDialog, loadingDialog, stopLoadingDialog } from '../app/feedback';
 import { get, set, show } from '../app/state';
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
@@ -8,6 +7,7 @@ import { downloadToFolder, makeFolder, FOLDERS, storagePaths, storedList } from 
 import { FT } from './texts';
 import { localPath } from '../app/keys';
 import { catalogueItem, formType, formula } from './keys';
+import { alertDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
 
 // The student's two collections (formula sheets and exam forms), kept as JSON under the keys
 // `formula` and `formType`, seeded with the built-in entries on the first visit; and the add

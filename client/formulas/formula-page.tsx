@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { Notice } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { peek, set, sig } from '../app/state';
 import { SheetTile } from './catalogue';
@@ -9,6 +8,7 @@ import { FT } from './texts';
 import { formulaClick } from './viewer';
 import { backpage } from '../app/keys';
 import { formula, topScroll } from './keys';
+import { Notice } from '../app/notices';
 
 // The student's formula sheets: a tile that opens the catalogue, then the sheets two to a row.
 

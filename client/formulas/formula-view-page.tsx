@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { El } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { hiddenSig, peek, hide, isHidden, set, show, sig } from '../app/state';
 import { toMath } from '../app/typeset';
@@ -21,6 +20,7 @@ import {
 import './formulas.css';
 import { backpage, fileName, message } from '../app/keys';
 import { formulaEntries, formulaMenuBuilt, imgHeaderPath, topic } from './keys';
+import { El } from '../app/element';
 
 // One formula sheet: its entries ten a page (TeX typeset, pictures from the stored files), a
 // search over them, and the sheet menu under the sheet's icon.

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get, isHidden } from '../app/state';
-import { isDialogOpen } from '../app/feedback';
 import type { MemoryPlatform } from '../platform/memory';
 import { clearTexCache } from '../bank/tex-cache';
 import { referencedName } from './pictures';
@@ -17,6 +16,7 @@ import {
   waiting,
 } from '../app/keys';
 import { topScroll, topic } from './keys';
+import { isDialogOpen } from '../app/dialogs';
 
 let app: TestApp;
 afterEach(() => {

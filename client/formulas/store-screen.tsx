@@ -1,5 +1,4 @@
 import type { VNode } from 'preact';
-import { El, isOnline } from '../app/feedback';
 import { failureText } from '../app/failure';
 import { ListFailed } from '../app/list-screen';
 import type { ScreenDef } from '../app/nav';
@@ -21,6 +20,8 @@ import { catalogueRecords, str } from './collection';
 import { FT } from './texts';
 import { backpage, menustate } from '../app/keys';
 import { catalogueItem, catalogueKind, myObjectStore } from './keys';
+import { El } from '../app/element';
+import { isOnline } from '../app/online';
 
 // One catalogue screen, for formula sheets or exam forms: the organisers' records as tiles or
 // rows, searchable, each opening the detail sheet with the add control.

@@ -1,4 +1,3 @@
-import { alertMessage, isOnline } from '../app/feedback';
 import { failureText } from '../app/failure';
 import { bankNoExistFile, formulaAlertDialog, openQuestionFile } from '../app/question-files';
 import { goTo } from '../app/nav';
@@ -23,6 +22,8 @@ import { loadPictures, pictureSaved, prepareEntry } from './pictures';
 import { FT } from './texts';
 import { fileName, formulaID, message, pageDirection, pageEnter, subject } from '../app/keys';
 import { formulaEntries, imgHeaderPath, topic } from './keys';
+import { alertMessage } from '../app/dialogs';
+import { isOnline } from '../app/online';
 
 // The formula viewer's steps: open a sheet from the phone or download it (its files and its
 // entries), update it, and open or update its question set in the reader.

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { El } from '../app/feedback';
 import type { ScreenDef } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show, sig } from '../app/state';
 import { CloseButton, Header } from '../app/ui';
@@ -11,6 +10,7 @@ import { RT } from './texts';
 import './periodic.css';
 import { backpage } from '../app/keys';
 import { atomicMass, atomicNumber, drag, elementName, symbol } from './keys';
+import { El } from '../app/element';
 
 hideAtLaunch('atomCard');
 

@@ -1,6 +1,6 @@
-import { Notice } from '../app/feedback';
 import drawing from '../resources/map/provinces.svg?raw';
 import './map.css';
+import { Notice } from '../app/notices';
 
 // The menu's map box: the province drawing (our own file), the list column that the map step
 // fills, and the name label `pro`.

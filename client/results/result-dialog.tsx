@@ -1,4 +1,3 @@
-import { El, Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../app/feedback';
 import { hide, set, show, sig } from '../app/state';
 import { CloseButton } from '../app/ui';
 import { platform } from '../platform';
@@ -7,6 +6,8 @@ import { isWeek } from './board';
 import type { ResultRecord } from './sheet';
 import { RT } from './texts';
 import { resultGauge, resultShown } from './keys';
+import { El } from '../app/element';
+import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../app/dialogs';
 
 // The result dialog `resultdialog`: the score on a round gauge, then the participant's rows.
 // Every value is the participant's own text, shown as text.

@@ -1,4 +1,3 @@
-import { El, Notice, isOnline, notify } from '../app/feedback';
 import { ListFailed, ListScroll, ListSearchBar } from '../app/list-screen';
 import { failureText } from '../app/failure';
 import type { ScreenDef } from '../app/nav';
@@ -25,6 +24,9 @@ import {
   resultSearch,
   resultTable,
 } from './keys';
+import { El } from '../app/element';
+import { Notice, notify } from '../app/notices';
+import { isOnline } from '../app/online';
 
 // The results board: the published results of the live exam, the last stored first, 30 cards
 // a page, searchable. The server answers each page and each search (a national board is far

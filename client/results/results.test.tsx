@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeDialog, isDialogOpen } from '../app/feedback';
 import { get, isHidden, set } from '../app/state';
 import { parseHtml, findAll, textOf } from '../platform/pdf/markup';
 import { startApp, type TestApp } from '../test/harness';
 import { examType, waiting } from '../app/keys';
 import { province } from '../community/keys';
+import { closeDialog, isDialogOpen } from '../app/dialogs';
 
 afterEach(() => {
   vi.useRealTimers();

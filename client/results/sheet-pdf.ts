@@ -1,7 +1,6 @@
 import { searchForm } from '../../protocol/search';
 import { SHEET_FOLDER, type SheetIndex } from '../../protocol/sheets';
 import { pdfResult } from '../app/keys';
-import { closeDialog, loadingDialog, notify, stopLoadingDialog } from '../app/feedback';
 import { peek } from '../app/state';
 import { province } from '../community/keys';
 import { platform } from '../platform';
@@ -10,6 +9,8 @@ import { boardExamType, boardList, boardPath, LOCAL_SHEET_MAX, tablizeStudentRes
 import { resultBoardAt, resultTable } from './keys';
 import { resultSheet } from './sheet';
 import { RT } from './texts';
+import { closeDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
+import { notify } from '../app/notices';
 
 // "تبدیل به پی‌دی‌اف": the hidden results table as a PDF result sheet, handed to the share sheet
 // (or, where the phone has none, to the downloads). A board of up to LOCAL_SHEET_MAX results is

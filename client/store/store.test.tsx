@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get, isHidden, set } from '../app/state';
-import { isDialogOpen } from '../app/feedback';
 import { addFavorite, clearFavorites, readFavorite } from '../app/favorites';
 import { bankNoExistFile } from '../app/question-files';
 import {
@@ -30,6 +29,7 @@ import {
   subjectNoQuestion,
   waiting,
 } from '../app/keys';
+import { isDialogOpen } from '../app/dialogs';
 
 const q = (n: number, extra: Partial<QuestionRecord> = {}): QuestionRecord => ({
   n,

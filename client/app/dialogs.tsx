@@ -1,90 +1,16 @@
-import {
-  render,
-  type ComponentChildren,
-  type FunctionComponent,
-  type HTMLAttributes,
-  type JSX,
-} from 'preact';
+import { render, type ComponentChildren, type FunctionComponent } from 'preact';
 import { platform } from '../platform';
+import { El, sendToBack } from './element';
+import { comment, message, waiting } from './keys';
+import { useBackClose } from './nav';
+import { Notice, notify } from './notices';
+import { isOnline } from './online';
+import { get, hide, key, set, show, sig } from './state';
 import { T } from './texts';
 import { CloseButton } from './ui';
-import { get, hide, hiddenSig, key, set, show, sig, type Key } from './state';
-import { comment, message, note, waiting } from './keys';
-import { useBackClose } from './nav';
 
-// Feedback shared by every screen: notices, the waiting, alert, confirmation and comment
-// dialogs, three-dots menus, float-to-top, Enter-to-next-field, and the number helpers.
-
-/** To the nearest whole number, halves up, in double precision. */
-export function roundHalfUp(x: number): number {
-  return Math.floor(x + 0.5);
-}
-
-/** The phone says online and the server was not found unreachable. */
-export function isOnline(): boolean {
-  const { device, backend } = platform();
-  return device.online() && backend.reachable();
-}
-
-// ---- elements with a stored hidden flag --------------------------------------------------
-
-type ElProps = {
-  id: string;
-  as?: keyof JSX.IntrinsicElements;
-  effect?: 'fade' | 'zoom';
-  class?: string;
-  children?: ComponentChildren;
-  /** Attributes of the element it renders as (a button's type, an input's value …). */
-  [attr: string]: unknown;
-} & Omit<HTMLAttributes<HTMLElement>, 'id' | 'class' | 'as'>;
-
-/** An element whose visibility lives in the state store under its id. */
-export function El({ id, as = 'div', effect, class: cls, children, style, ...rest }: ElProps) {
-  const hidden = hiddenSig(id).value;
-  const z = sig(zOrder(id)).value;
-  const Tag = as as any;
-  const classes = ['el', effect ? 'fx-' + effect : '', hidden ? 'is-hidden' : '', cls ?? '']
-    .filter(Boolean)
-    .join(' ');
-  const st = z === undefined ? style : { ...(typeof style === 'object' ? style : {}), zIndex: z };
-  return (
-    <Tag id={id} class={classes} aria-hidden={hidden ? 'true' : undefined} style={st} {...rest}>
-      {children}
-    </Tag>
-  );
-}
-
-/** An element's stacking order, once raised or lowered. */
-const zOrder = (id: string): Key<number | undefined> => key('z:' + id, undefined);
-
-let zTop = 100;
-export function bringToFront(id: string): void {
-  set(zOrder(id), ++zTop);
-}
-export function sendToBack(id: string): void {
-  set(zOrder(id), 0);
-}
-
-// ---- notices ------------------------------------------------------------------------------
-
-/** Show a notice in an area: shows `note`, hides 1800 ms after this call. */
-export function notify(target: string, text: string): void {
-  show(target);
-  set(note, text);
-  bringToFront(target);
-  platform().clock.setTimeout(() => hide(target), 1800);
-}
-
-/** A notice area: every area shows the same `note`. */
-export function Notice({ id }: { id: string }) {
-  return (
-    <El id={id} effect="fade" class="notice" role="status">
-      {sig(note)}
-    </El>
-  );
-}
-
-// ---- dialogs --------------------------------------------------------------------------------
+// The app's dialogs (waiting, alert, confirmation, comment), a screen's own dialogs (Modal,
+// mountDialog), and the layer they live in, which stays over screen changes.
 
 const dialogOpen = (id: string) => sig(key('dialog:' + id, false));
 
@@ -338,113 +264,4 @@ export function Dialogs({ extra }: { extra?: ComponentChildren }) {
       {extra}
     </>
   );
-}
-
-// ---- three-dots menus ---------------------------------------------------------------------
-
-/** Hang a 160 px menu under its three-dots button, right edges together. */
-export function dotsMenuShow(buttonId: string, menuId: string): void {
-  const btn = document.getElementById(buttonId);
-  const menu = document.getElementById(menuId);
-  if (!btn || !menu) return;
-  const r = btn.getBoundingClientRect();
-  const left = Math.round(r.left + window.scrollX);
-  const top = Math.round(r.top + window.scrollY);
-  menu.style.left = left + r.width - 160 + 'px';
-  menu.style.top = top + r.height + 'px';
-  show(menuId);
-}
-
-export function dotsMenuHide(menuId: string): void {
-  hide(menuId);
-}
-
-const dotsRules = new Set<string>();
-
-/** One page-wide rule: a tap on anything but a three-dots button hides the menu. */
-export function buttonAnddots(menuId: string): void {
-  document.querySelectorAll('button').forEach((b) => b.setAttribute('tabindex', '0'));
-  if (dotsRules.has(menuId)) return;
-  dotsRules.add(menuId);
-  document.addEventListener('click', (e) => {
-    const t = e.target as Element | null;
-    if (t && t.closest && t.closest('.dots-button')) return;
-    hide(menuId);
-  });
-}
-
-// ---- float-to-top -------------------------------------------------------------------------
-
-/** Call from a list's scroll handler. */
-export function floatTopWatch(list: Element): void {
-  if (list.scrollTop > 0) show('floatTop');
-  else hide('floatTop');
-}
-
-/** Scroll a list to its top in 1000 ms. */
-export function scrollToTop(list: Element, ms = 1000): void {
-  const start = list.scrollTop;
-  const t0 = platform().clock.now();
-  const step = () => {
-    const p = Math.min(1, (platform().clock.now() - t0) / ms);
-    const eased = 1 - Math.pow(1 - p, 3);
-    list.scrollTop = Math.round(start * (1 - eased));
-    if (p < 1) requestAnimationFrame(step);
-  };
-  if (typeof requestAnimationFrame === 'function' && ms > 0) requestAnimationFrame(step);
-  else list.scrollTop = 0;
-}
-
-export function FloatTop({ list }: { list: () => Element | null }) {
-  return (
-    <El
-      id="floatTop"
-      as="button"
-      effect="zoom"
-      class="float-top"
-      aria-label="بالا"
-      onClick={() => {
-        const l = list();
-        if (l) scrollToTop(l);
-      }}
-    >
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-        <path d="M12 5l-7 7h4.5v7h5v-7H19z" fill="currentColor" />
-      </svg>
-    </El>
-  );
-}
-
-// ---- forms ----------------------------------------------------------------------------------
-
-/** Enter in a field of the container moves the focus to the next visible field. */
-export function applyEnterKey(containerId: string): void {
-  const box = document.getElementById(containerId);
-  if (!box || box.dataset.enterKey) return;
-  box.dataset.enterKey = '1';
-  box.addEventListener('keydown', (e: KeyboardEvent) => {
-    if (e.key !== 'Enter' && e.keyCode !== 13) return;
-    const t = e.target as HTMLElement;
-    if (!(t instanceof HTMLInputElement)) return;
-    e.preventDefault();
-    const fields = [...box.querySelectorAll('input')].filter(
-      (f) => f.type !== 'hidden' && !f.closest('.is-hidden') && !f.hidden,
-    );
-    const next = fields[fields.indexOf(t) + 1];
-    next?.focus();
-  });
-}
-
-// ---- durations and percentages --------------------------------------------------------------
-
-/** Minutes between two instants, to two decimals, followed by " دقیقه ". */
-export function timeDifference(start: number, end: number): string {
-  const minutes = (end - start) / 1000 / 60;
-  const value = roundHalfUp((minutes + Math.pow(2, -52)) * 100) / 100;
-  return String(value) + T.minutes;
-}
-
-/** The percentage ring's tooltip. */
-export function percentage(value: number): string {
-  return `<p class="sans">${T.percent}</p>${value}%`;
 }
