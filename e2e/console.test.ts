@@ -88,7 +88,11 @@ describe('the organisers console', () => {
     await con.locator('#nav-exam').waitFor();
     // A session that ends under the console (here: its cookie is gone) brings the sign-in back.
     await desk.clearCookies();
-    await con.locator('#nav-content').click();
+    // The next request (a section's, or the live view's own every 5 s) meets the ended session.
+    await con
+      .locator('#nav-content')
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
     await con.locator('#adminToken').waitFor();
     expect(await con.locator('.signin .notice.error').textContent()).toContain('نشست شما پایان یافت');
     await con.locator('#adminToken').fill(token);
@@ -211,6 +215,31 @@ describe('the organisers console', () => {
     const ws = wb.worksheets[0];
     expect([ws.getRow(2).getCell(2).text, ws.getRow(2).getCell(7).value]).toEqual(['زهرا', 95]);
     expect(ws.getRow(4).getCell(2).text).toBe('احمد');
+
+    // Publishing the public results: a sheet with a wrong score is reported and not written,
+    // the mended workbook is published as the list.
+    const before = await stack.admin.get('studentResult');
+    const bad = Buffer.from('\uFEFFنام,نام پدر,نمره,نتیجه\nمریم,محمود,500,طب\n');
+    await con.locator('#publishFile').setInputFiles(file('public.csv', bad, 'text/csv'));
+    await expect.poll(() => con.locator('.report').getAttribute('data-ok')).toBe('false');
+    expect(await con.locator('.report tr.error td:first-child').allTextContents()).toEqual(['2']);
+    expect(await con.locator('#publishWrite').count()).toBe(0);
+    expect(await stack.admin.get('studentResult')).toEqual(before);
+    const out = new ExcelJS.Workbook();
+    const sheet = out.addWorksheet('نتایج');
+    sheet.addRow(['نام', 'نام پدر', 'نمره', 'نتیجه']);
+    sheet.addRow(['مریم', 'محمود', 320, 'طب']);
+    const good = Buffer.from(await out.xlsx.writeBuffer());
+    await con
+      .locator('#publishFile')
+      .setInputFiles(
+        file('public.xlsx', good, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'),
+      );
+    await expect.poll(() => con.locator('.report').getAttribute('data-ok')).toBe('true');
+    await con.locator('#publishWrite').click();
+    await expect
+      .poll(() => stack.admin.get('studentResult'))
+      .toEqual([{ name: 'مریم', fatherName: 'محمود', score: 320, result: 'طب' }]);
   });
 
   it('answers a hard question with the teacher’s photo; the phone lists the answer first', async () => {
