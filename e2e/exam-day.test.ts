@@ -69,6 +69,9 @@ describe('exam day', () => {
     expect(await page.locator('.exam-progress').textContent()).toBe('6 / 12');
     for (let i = 5; i < QUESTIONS.length - 1; i++) await answer(i);
 
+    // The exam's other screens (the send screen, the results) were cached in the background
+    // once the exam opened.
+    await stack.cachedPart('reader');
     // The last answer and the send happen offline: the result waits on the phone.
     await context.setOffline(true);
     await answer(QUESTIONS.length - 1);

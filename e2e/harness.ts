@@ -40,7 +40,9 @@ export interface Stack {
 
 export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvista-e2e-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, loadDemo: true, quiet: true });
+  // (DORVISTA_TEST_HOST: another loopback address, for a machine whose 127.0.0.1 ports are all taken.)
+  const host = process.env.DORVISTA_TEST_HOST || '127.0.0.1';
+  const server = await startServer({ port: 0, host, dataDir, loadDemo: true, quiet: true });
   const url = server.url.endsWith('/') ? server.url : server.url + '/';
   const admin = AdminClient.withToken(url, server.adminToken);
 

@@ -68,14 +68,16 @@ describe('the caching plan', () => {
   });
   it('keeps with each screen the files it needs besides its own chunk, and the reader with MathJax', () => {
     expect(plan.groups['assets/word-page-5.js']).toEqual(['assets/pashto-5.txt']);
-    expect(plan.groups['assets/read-page-4.js'].sort()).toEqual([
-      'assets/pagination-3.js',
+    // One screen of the reader or the exams keeps them all, MathJax last.
+    expect(plan.groups['assets/read-page-4.js']).toEqual([
       'assets/read-page-4.css',
+      'assets/pagination-3.js',
+      'assets/svg-6.js',
     ]);
-    expect(plan.reader.sort()).toEqual([
-      'assets/pagination-3.js',
-      'assets/read-page-4.css',
+    expect(plan.reader).toEqual([
       'assets/read-page-4.js',
+      'assets/read-page-4.css',
+      'assets/pagination-3.js',
       'assets/svg-6.js',
     ]);
   });

@@ -103,6 +103,14 @@ export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>
     const g = own(closure([k], isEntry)).filter((f) => f !== chunks[k].file);
     if (g.length) groups[chunks[k].file] = g;
   }
+  const mathJaxFiles = new Set(
+    [
+      ...closure(
+        keys.filter((k) => k.includes('mathjax-full/')),
+        isEntry,
+      ),
+    ].filter((f) => !shell.has(f)),
+  );
   const readerKeys = keys.filter(
     (k) =>
       /(^|\/)bank\/(bank|read)-page\.tsx$/.test(k) ||
@@ -110,7 +118,14 @@ export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>
       k.includes('mathjax-full/') ||
       k.endsWith('tex-packages.ts'),
   );
-  const reader = own(closure(readerKeys, isEntry));
+  // The screens first, MathJax after them (a screen that typesets fetches it itself anyway).
+  const reader = own(closure(readerKeys, isEntry)).sort(
+    (a, b) => Number(mathJaxFiles.has(a)) - Number(mathJaxFiles.has(b)),
+  );
+  // Opening one screen of the reader or the exams keeps them all (an exam started online is
+  // finished, sent later and reviewed offline).
+  for (const k of readerKeys)
+    if (chunks[k].isDynamicEntry) groups[chunks[k].file] = reader.filter((f) => f !== chunks[k].file);
   // The PDF engine and its fonts last: only the results sheet uses them.
   const late = new Set(
     own(

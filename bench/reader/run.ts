@@ -9,10 +9,15 @@
 //   page 1 again tap → page 1 shown again (from the typeset cache): first screen, all 160
 //   keystroke    one character typed into the search → the first screen of results, all 160
 //                results in place, and all of them typeset
+//   bare MathJax the same first 160 cards (question and options) in a page of their own with
+//                MathJax 3's own SVG bundle and nothing else: its first screen (the first 12
+//                cards) and all 160 typeset, each from inserting the cards; printed beside
+//                ours with the ratio ours / bare (goal: at most 1.2)
 // A page is built in steps (a first screen at once, the rest over the next frames), so both
 // the first screen and the whole page are timed. Each time is taken once the frame showing the
 // result has been painted.
-import type { Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
 import { startStack } from '../../e2e/harness';
 import { filterItems } from '../../client/platform/widgets/search-text';
 
@@ -135,11 +140,62 @@ async function oneRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: n
   return { firstScreen, first, page2Screen, page2, page1Screen, page1, keyScreen, keyListed, keyTypeset };
 }
 
+/** The cards' markup on the bare page: the reader's texts, no app around them. */
+function bareCards(n: number): string {
+  return questions
+    .slice(0, n)
+    .map(
+      (q) =>
+        `<div class="card"><div>${q.question}</div>` +
+        ['a', 'b', 'c', 'd'].map((k) => `<div>${q[k as 'a']}</div>`).join('') +
+        '</div>',
+    )
+    .join('');
+}
+
+const MATHJAX = readFileSync('node_modules/mathjax-full/es5/tex-svg.js', 'utf8');
+
+/** A bare MathJax page: MathJax loaded first (not timed), then the cards inserted and typeset. */
+async function bareRun(browser: Browser, throttle: number) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true });
+  const page = await context.newPage();
+  await page.route('http://bare.test/**', (route) => {
+    const url = route.request().url();
+    if (url.endsWith('/tex-svg.js')) return route.fulfill({ contentType: 'text/javascript', body: MATHJAX });
+    return route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html dir="rtl"><head><meta name="viewport" content="width=device-width">
+<script>window.MathJax = { tex: { inlineMath: [['$', '$'], ['\\(', '\\)']] }, svg: { fontCache: 'global' }, startup: { typeset: false } };</script>
+<script src="tex-svg.js"></script></head><body><div id="list"></div></body></html>`,
+    });
+  });
+  await page.goto('http://bare.test/');
+  await page.waitForFunction(() => (window as any).MathJax?.startup?.promise);
+  await page.evaluate(() => (window as any).MathJax.startup.promise);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const time = (html: string) =>
+    page.evaluate(`new Promise((resolve) => {
+      const list = document.getElementById('list');
+      list.innerHTML = '';
+      MathJax.typesetClear();
+      const t0 = performance.now();
+      list.innerHTML = ${JSON.stringify(html)};
+      MathJax.typesetPromise([list]).then(() =>
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0)));
+    })`) as Promise<number>;
+  const firstScreen = await time(bareCards(SCREEN));
+  const first = await time(bareCards(160));
+  await context.close();
+  return { firstScreen, first };
+}
+
 const questions = bank();
 const stack = await startStack();
 try {
   await stack.admin.set(`QuestionsBank/${SUBJECT}`, questions);
   const rows: Record<string, Record<string, number>> = {};
+  const bareRows: Record<string, { firstScreen: number; first: number }> = {};
   for (const throttle of [1, 4]) {
     const runs: Array<Awaited<ReturnType<typeof oneRun>>> = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(stack, throttle));
@@ -147,15 +203,21 @@ try {
     rows[key] = Object.fromEntries(
       (Object.keys(runs[0]) as Array<keyof (typeof runs)[0]>).map((k) => [k, median(runs.map((r) => r[k]))]),
     );
+    const bare: Array<{ firstScreen: number; first: number }> = [];
+    for (let i = 0; i < RUNS; i++) bare.push(await bareRun(stack.browser, throttle));
+    bareRows[key] = {
+      firstScreen: median(bare.map((b) => b.firstScreen)),
+      first: median(bare.map((b) => b.first)),
+    };
   }
   const labels: Array<[string, string, string]> = [
-    ['firstScreen', 'tap "خواندن" → first screen of cards, typeset', ''],
-    ['first', 'tap "خواندن" → all 160 cards of page 1 typeset', '≤ 1500'],
+    ['firstScreen', 'tap "خواندن" → first screen of cards, typeset', '≤ 600 at 4×'],
+    ['first', 'tap "خواندن" → all 160 cards of page 1 typeset', '≤ 3000 at 4×'],
     ['page2Screen', 'page 2: first screen shown, typeset', ''],
     ['page2', 'page 2: all 160 cards typeset', ''],
     ['page1Screen', 'page 1 again: first screen shown', '≤ 150'],
     ['page1', 'page 1 again: all 160 cards in place', ''],
-    ['keyScreen', 'search keystroke: first screen of results', '≤ 100'],
+    ['keyScreen', 'search keystroke: first screen of results', '≤ 100, ≤ 250 at 4×'],
     ['keyListed', 'search keystroke: all 160 results in place', ''],
     ['keyTypeset', 'search keystroke: all results typeset', ''],
   ];
@@ -164,9 +226,21 @@ try {
   console.log(
     `\nQuestion reader, ${COUNT} questions, ~2 formulas a card, 360×740 phone, median of ${RUNS} runs (ms)\n`,
   );
-  console.log(pad('', 48) + cols.map((c) => pad(c, 20)).join('') + 'goal (no throttling)');
+  console.log(pad('', 48) + cols.map((c) => pad(c, 20)).join('') + 'goal');
   for (const [k, label, goal] of labels) {
     console.log(pad(label, 48) + cols.map((c) => pad(rows[c][k].toFixed(0), 20)).join('') + goal);
+  }
+  console.log('\nBeside a bare MathJax 3 SVG page over the same cards (ms; ratio ours / bare, goal ≤ 1.2)\n');
+  console.log(pad('', 48) + cols.map((c) => pad(c, 28)).join(''));
+  for (const [k, label] of [
+    ['firstScreen', 'first screen (12 cards) typeset'],
+    ['first', 'all 160 cards typeset'],
+  ] as const) {
+    console.log(pad(`ours: ${label}`, 48) + cols.map((c) => pad(rows[c][k].toFixed(0), 28)).join(''));
+    console.log(pad(`bare: ${label}`, 48) + cols.map((c) => pad(bareRows[c][k].toFixed(0), 28)).join(''));
+    console.log(
+      pad('ratio', 48) + cols.map((c) => pad((rows[c][k] / bareRows[c][k]).toFixed(2), 28)).join(''),
+    );
   }
   console.log('');
 } finally {

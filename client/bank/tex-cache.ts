@@ -60,7 +60,8 @@ export function typesetPending(root: Element | null): Promise<void> {
     const ts = platform().typesetter;
     try {
       ts.reset();
-      await ts.typeset(root);
+      // Only the texts just added: the cards typeset before are left alone.
+      await ts.typeset(pending.map(([el]) => el));
     } catch {
       return; // left pending: tried again on the next build
     }

@@ -152,8 +152,8 @@ export interface Clock {
 export interface Typesetter {
   /** Reset TeX state (equation numbers, labels) and forget earlier formulas. */
   reset(): void;
-  /** Typeset all TeX inside the element. Rejects when typesetting fails. */
-  typeset(root: Element): Promise<void>;
+  /** Typeset all TeX inside the element (or each of the elements). Rejects when typesetting fails. */
+  typeset(root: Element | readonly Element[]): Promise<void>;
 }
 
 /**

@@ -18,7 +18,8 @@ export function memoryTypesetter(): MemoryTypesetter {
     async typeset(root) {
       if (t.failing) throw new Error('typesetting failed');
       t.typesetCount++;
-      root.setAttribute('data-typeset', String(t.typesetCount));
+      for (const el of Array.isArray(root) ? root : [root as Element])
+        el.setAttribute('data-typeset', String(t.typesetCount));
     },
   };
   return t;
