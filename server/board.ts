@@ -5,17 +5,18 @@
 // rather than rebuilt for every query). The last searches of an index are kept.
 
 import {
+  BOARD_FIELDS,
   BOARD_PATHS,
   boardEntries,
   boardMine,
   boardPage,
-  matchAll,
   type BoardEntries,
   type BoardPage,
   type BoardQuery,
   type ResultRecord,
 } from '../protocol/board';
-import { toJson } from '../protocol/tree';
+import { itemSearchForm } from '../protocol/list-search';
+import { searchForm } from '../protocol/search';
 import type { Database } from './db';
 
 interface Index {
@@ -23,9 +24,29 @@ interface Index {
   builtAt: number;
   stale: boolean;
   searches: Map<string, number[]>;
+  /** Search forms of the records, worked out a slice at a time after the build. */
+  forms: string[];
 }
 
+const FORM_SLICE = 2000;
+
 const KEPT_SEARCHES = 256;
+
+function formUpTo(ix: Index, n: number): void {
+  const recs = ix.entries.records;
+  for (let i = ix.forms.length; i < Math.min(n, recs.length); i++)
+    ix.forms.push(itemSearchForm(recs[i], BOARD_FIELDS));
+}
+
+/** Board positions of the records a search keeps: the matching of protocol/list-search.ts. */
+function search(ix: Index, q: string): number[] {
+  const form = searchForm(q).trim();
+  if (!form) return ix.entries.records.map((_, i) => i);
+  formUpTo(ix, ix.entries.records.length);
+  const out: number[] = [];
+  for (let i = 0; i < ix.forms.length; i++) if (ix.forms[i].includes(form)) out.push(i);
+  return out;
+}
 
 export class Boards {
   private indexes = new Map<string, Index>();
@@ -49,13 +70,23 @@ export class Boards {
     let ix = this.indexes.get(path);
     const now = Date.now();
     if (!ix || (ix.stale && now - ix.builtAt >= this.rebuildMs)) {
-      ix = {
-        entries: boardEntries(toJson(this.db.read([path]))),
+      const built: Index = {
+        entries: boardEntries(this.db.read([path])),
         builtAt: now,
         stale: false,
         searches: new Map(),
+        forms: [],
       };
-      this.indexes.set(path, ix);
+      this.indexes.set(path, built);
+      // The search forms are made in slices between other work, so that neither the build nor
+      // the first search holds the gateway's phones up for long.
+      const step = () => {
+        if (this.indexes.get(path) !== built) return;
+        formUpTo(built, built.forms.length + FORM_SLICE);
+        if (built.forms.length < built.entries.records.length) setImmediate(step);
+      };
+      setImmediate(step);
+      ix = built;
     }
     return ix;
   }
@@ -65,7 +96,7 @@ export class Boards {
     return boardPage(ix.entries, query, (q) => {
       let hit = ix.searches.get(q);
       if (!hit) {
-        hit = matchAll(ix.entries, q);
+        hit = search(ix, q);
         if (ix.searches.size >= KEPT_SEARCHES) ix.searches.delete(ix.searches.keys().next().value!);
         ix.searches.set(q, hit);
       }
