@@ -61,6 +61,15 @@ async function load(id: string): Promise<ScreenDef> {
   return def;
 }
 
+/**
+ * Fetch the code of screens the student will reach next without asking, so they open even if
+ * the connection drops on the way (the end screens of a running exam). A failure here is
+ * ignored: going there later tries again.
+ */
+export function preloadScreens(ids: string[]): void {
+  for (const id of ids) if (loaders.has(id) && !loaded.has(id)) load(id).catch(() => undefined);
+}
+
 async function change(id: string): Promise<void> {
   if (id === current) return;
   const def = await load(id);

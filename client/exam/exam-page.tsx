@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { safeHtml } from '../app/html';
 import type { ScreenDef } from '../app/nav';
-import { goTo } from '../app/nav';
+import { goTo, preloadScreens } from '../app/nav';
 import { toMath } from '../app/typeset';
 import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
 import { Header } from '../app/ui';
@@ -318,6 +318,8 @@ const screen: ScreenDef = {
   view: ExamView,
   enter() {
     set(backpage, 'ExamPage');
+    // The exam may end offline: its end screens must not wait for the network.
+    preloadScreens(['offlineResultPage', 'finishWeekExam', 'selectionPage', 'menuPage']);
     if (peek(examResuming)) {
       // Going on with a kept exam (./outbox.ts resumeExam put it back).
       set(examResuming, false);
