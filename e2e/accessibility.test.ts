@@ -128,6 +128,14 @@ async function walk(page: Page, out: Finding[]): Promise<void> {
   await page.locator('#tile-history10 .tile-read').click();
   await page.locator('#loadingClose').click();
   await check('bank downloaded');
+  await page.locator('#tile-favorite .tile-clear').click();
+  await page.locator('#alertDialog').waitFor();
+  await check('alert dialog');
+  await page.locator('#alertDialog .btn').click();
+  await page.locator('#suggestions').click();
+  await page.locator('#commentText').waitFor();
+  await check('comment dialog');
+  await page.locator('#commentDialog .dialog-close').click();
   await page.locator('#tile-history10 .tile-read').click();
   await page.locator('.q-card').first().waitFor();
   await check('reader');
@@ -155,6 +163,12 @@ async function walk(page: Page, out: Finding[]): Promise<void> {
   await page.locator('#itemFormulas').click();
   await page.locator('#formulaList .f-tile').first().waitFor();
   await check('formulas');
+  await page.locator('#formulaStoreTile').click();
+  await page.locator('#formulaStoreList, .list-loading').first().waitFor();
+  await page.waitForTimeout(800);
+  await check('formula catalogue');
+  await page.goBack();
+  await page.locator('#formulaList .f-tile').first().waitFor();
   await page.locator('.f-tile[data-id="sets"]').click();
   await page.locator('#formulaEntries .f-entry').first().waitFor();
   await check('formula view');

@@ -59,6 +59,19 @@ describe('the question bank in a phone', () => {
     expect(await page.locator(`${tile('history10')} .tile-date`).textContent()).toMatch(
       /^\d{1,2}-\d{1,2}-14\d\d$/,
     );
+    // The date reads day, month, year from left to right, not turned round by the Dari text.
+    const inOrder = await page.locator(`${tile('history10')} .tile-date`).evaluate((el) => {
+      const text = el.firstChild!;
+      const n = text.textContent!.length;
+      const at = (i: number) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return at(0) < at(n - 1);
+    });
+    expect(inOrder).toBe(true);
 
     // The reader was never opened: it is cached because a bank is on the phone.
     await stack.cachedPart('reader');

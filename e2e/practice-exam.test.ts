@@ -80,6 +80,10 @@ describe('a practice exam', () => {
     // The range: 1 to 5 of the five questions (the slider starts at the last one).
     await expect.poll(() => page.locator('#rangeSliderTo').inputValue()).toBe('5');
     expect(await page.locator('#rangeSliderFrom').inputValue()).toBe('1');
+    // It reads right to left, as the page: the first number stands on the right.
+    const fromBox = (await page.locator('#rangeSliderFrom').boundingBox())!;
+    const toBox = (await page.locator('#rangeSliderTo').boundingBox())!;
+    expect(fromBox.x).toBeGreaterThan(toBox.x);
     // A number typed into the middle replaces the one shown.
     await page.locator('#rangeSliderFrom').click();
     await page.keyboard.type('3');

@@ -366,7 +366,7 @@ function News() {
             <div>
               <b>{n.title}</b>
               <p>{n.body}</p>
-              <small>{n.mydate ? new Date(n.mydate).toLocaleString('fa-AF') : ''}</small>
+              <small>{n.mydate ? new Date(n.mydate).toLocaleString('fa-AF-u-nu-latn') : ''}</small>
             </div>
             <button
               class="quiet danger"

@@ -114,7 +114,15 @@ export function Modal({
   if (!open) return null;
   return (
     <div class="modal-cover" data-dialog={id}>
-      <div id={id} class={cls ? `modal ${cls}` : 'modal'} role="dialog" aria-modal="true" aria-label={label}>
+      <div
+        id={id}
+        class={cls ? `modal ${cls}` : 'modal'}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        // without a label of its own, a dialog is named by its text
+        aria-labelledby={label ? undefined : id + 'Text'}
+      >
         {children}
       </div>
     </div>
@@ -149,7 +157,9 @@ function LoadingDialog() {
           <path d="M12 6v8M12 17v1.5" stroke="#fff" stroke-width="2.6" stroke-linecap="round" />
         </svg>
       </El>
-      <p class="dialog-text">{sig(waiting)}</p>
+      <p class="dialog-text" id="loadingdialogText">
+        {sig(waiting)}
+      </p>
       <button
         type="button"
         class="btn"
@@ -178,7 +188,9 @@ function AlertDialog() {
       <El id="alertImage" class="dialog-art" effect="zoom">
         <img src="./img/alert.svg" alt="" width="96" height="96" />
       </El>
-      <p class="dialog-text">{sig(message)}</p>
+      <p class="dialog-text" id="alertDialogText">
+        {sig(message)}
+      </p>
       <button type="button" class="btn" onClick={closeAlert}>
         {T.close}
       </button>
@@ -196,7 +208,9 @@ function ConfirmDialog() {
       <El id="boleanImage" class="dialog-art" effect="zoom">
         <img src="./img/question.svg" alt="" width="96" height="96" />
       </El>
-      <p class="dialog-text">{sig(waiting)}</p>
+      <p class="dialog-text" id="boleanText">
+        {sig(waiting)}
+      </p>
       <div class="row-buttons">
         <button
           type="button"
@@ -236,7 +250,7 @@ function closeComment(): void {
 
 function CommentDialog() {
   return (
-    <Modal id="commentDialog" onBack={closeComment}>
+    <Modal id="commentDialog" onBack={closeComment} label={T.suggestions}>
       <CloseButton class="icon-btn dialog-close" onClick={closeComment} />
       <textarea
         id="commentText"

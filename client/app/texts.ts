@@ -5,6 +5,7 @@ export const T = {
   confirmClearFavorites: 'آیا مطمین هستید که لیست علاقمندی پاک شود؟',
   no: 'نخیر',
   yes: 'بلی',
+  suggestions: 'پیشنهادات',
   commentPlaceholder: 'برای بهبودسازی برنامه نظریاتان را با ما شریک سازید',
   send: 'ارسال',
   sent: 'موفقانه ارسال شد',

@@ -186,7 +186,7 @@ function PinMark() {
  */
 function TilePicture({ id }: { id: string }) {
   const img = <img src={`./img/subjects/${id}.svg`} alt="" width="72" height="48" draggable={false} />;
-  if (NO_BOOK.has(id) || id !== 'geology10')
+  if (id !== 'geology10')
     return (
       <div class="tile-pic" data-pic={id}>
         {img}
@@ -253,7 +253,10 @@ function SubjectTile({ id, pinned }: { id: string; pinned: boolean }) {
             <span class="tile-key">{BT.questionCount}</span> <span class="tile-len">{len}</span>
           </p>
           <p class="tile-line">
-            <span class="tile-key">{BT.lastUpdate}</span> <span class="tile-date">{date ?? ''}</span>
+            <span class="tile-key">{BT.lastUpdate}</span>{' '}
+            <bdi dir="ltr" class="tile-date">
+              {date ?? ''}
+            </bdi>
           </p>
         </>
       )}

@@ -45,7 +45,7 @@ export function zoomPan(viewport: HTMLElement, content: HTMLElement, opts: ZoomP
     const cx = content.offsetLeft + content.offsetWidth / 2;
     const cy = content.offsetTop + content.offsetHeight / 2;
     return {
-      x: x - v.left - viewport.clientLeft - cx + viewport.scrollLeft,
+      x: x - v.left - viewport.clientLeft - cx,
       y: y - v.top - viewport.clientTop - cy,
     };
   };
