@@ -1,82 +1,114 @@
-// What the browser loads to show the menu, compressed (gzip and brotli), split into JavaScript,
-// CSS and fonts, and the size of the whole precache. Run after `npx vite build`:
+// What the browser really fetches before the menu is usable, as bytes on the wire, and the
+// service worker's two caching steps. Build first (`npx vite build`), then:
 //   npx tsx bench/bundle/run.ts
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+// The built app runs in Chromium against the real server (which sends the build's brotli
+// copies); every response the page receives from the address being opened until the menu is
+// drawn with its fonts is counted by kind (the size the network carried: headers and the
+// compressed body), beside its decoded size. The service worker's own fetches are listed
+// apart from its file lists, as the bytes the server sends for them (brotli where it has a copy).
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launchBrowser, phoneContext } from '../../e2e/browser';
+import { startServer } from '../../server/index';
 
 const dist = 'dist/client';
-type Chunk = {
-  file: string;
-  imports?: string[];
-  css?: string[];
-  isEntry?: boolean;
-  src?: string;
-  dynamicImports?: string[];
-};
-const manifest: Record<string, Chunk> = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
+const dataDir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-bundle-'));
+const host = process.env.DORVISTA_TEST_HOST || '127.0.0.1';
+const server = await startServer({ port: 0, host, dataDir, loadDemo: true, quiet: true });
+const url = server.url.endsWith('/') ? server.url : server.url + '/';
+const browser = await launchBrowser();
 
-const seen = new Set<string>();
-function collect(key: string): void {
-  const c = manifest[key];
-  if (!c || seen.has(c.file)) return;
-  seen.add(c.file);
-  for (const css of c.css ?? []) seen.add(css);
-  for (const i of c.imports ?? []) collect(i);
+type Row = { files: number; wire: number; decoded: number };
+const groups: Record<string, Row> = {};
+try {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const kinds = new Map<string, string>();
+  const decoded = new Map<string, number>();
+  let counting = true;
+  cdp.on('Network.responseReceived', (e: any) => {
+    const u = new URL(e.response.url);
+    if (u.pathname.startsWith('/api/') || u.protocol === 'data:') return;
+    const ext = path.extname(u.pathname).toLowerCase();
+    const kind =
+      e.type === 'Document'
+        ? 'html'
+        : ext === '.js'
+          ? 'javascript'
+          : ext === '.css'
+            ? 'css'
+            : /\.(woff2?|ttf)$/.test(ext)
+              ? 'fonts'
+              : /\.(svg|png|jpe?g|webp)$/.test(ext)
+                ? 'pictures'
+                : 'other';
+    kinds.set(e.requestId, kind);
+  });
+  cdp.on('Network.dataReceived', (e: any) => {
+    decoded.set(e.requestId, (decoded.get(e.requestId) ?? 0) + e.dataLength);
+  });
+  cdp.on('Network.loadingFinished', (e: any) => {
+    const kind = kinds.get(e.requestId);
+    if (!kind || !counting) return;
+    const g = (groups[kind] ??= { files: 0, wire: 0, decoded: 0 });
+    g.files++;
+    g.wire += e.encodedDataLength;
+    g.decoded += decoded.get(e.requestId) ?? 0;
+  });
+  await page.goto(url);
+  await page.waitForFunction(
+    () => !!document.querySelector('#menuColumn #itemBank') && document.fonts.status === 'loaded',
+    undefined,
+    { polling: 50 },
+  );
+  // Responses still arriving for what the menu shows.
+  await page.waitForLoadState('networkidle');
+  counting = false;
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
 }
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
-collect(entryKey);
-// The menu screen's own chunk loads before the menu is usable.
-const menuKey = Object.keys(manifest).find((k) => k.endsWith('app/menu.tsx'));
-if (menuKey) collect(menuKey);
-
-// Fonts: the Arabic and Latin subsets of the two weights the app uses.
-const fontDir = join(dist, 'assets');
-for (const f of readdirSync(fontDir)) {
-  if (/vazirmatn-(arabic|latin)-(400|700)-normal.*\.woff2$/.test(f)) seen.add('assets/' + f);
-}
-
-const size = (f: string) => {
-  const b = readFileSync(join(dist, f));
-  return { raw: b.length, gz: gzipSync(b, { level: 9 }).length, br: brotliCompressSync(b).length };
-};
-const groups: Record<string, { raw: number; gz: number; br: number; files: number }> = {};
-const add = (g: string, s: { raw: number; gz: number; br: number }) => {
-  const t = (groups[g] ??= { raw: 0, gz: 0, br: 0, files: 0 });
-  t.raw += s.raw;
-  t.gz += s.gz;
-  t.br += s.br;
-  t.files++;
-};
-add('html', size('index.html'));
-for (const f of seen) add(f.endsWith('.js') ? 'javascript' : f.endsWith('.css') ? 'css' : 'fonts', size(f));
-
-// The precache is the file list of the generated service worker.
-const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
-const precached: string[] = JSON.parse(/const FILES = (\[.*?\]);/s.exec(sw)![1]);
-const files = precached.filter((f) => f !== './').map((f) => f.replace(/^\.\//, ''));
-const pre = files.reduce(
-  (t, f) => {
-    const b = readFileSync(join(dist, f));
-    t.raw += b.length;
-    t.gz += gzipSync(b).length;
-    return t;
-  },
-  { raw: 0, gz: 0 },
-);
 
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(8) + ' KB';
-console.log('Loaded to show the menu     files      raw        gzip      brotli');
-for (const [g, t] of Object.entries(groups)) {
-  console.log(`  ${g.padEnd(24)} ${String(t.files).padStart(5)} ${kb(t.raw)} ${kb(t.gz)} ${kb(t.br)}`);
+console.log('\nFetched by the page until the menu is usable   files   on the wire     decoded');
+const tot = { files: 0, wire: 0, decoded: 0 };
+for (const [g, t] of Object.entries(groups).sort()) {
+  console.log(`  ${g.padEnd(45)}${String(t.files).padStart(5)} ${kb(t.wire)} ${kb(t.decoded)}`);
+  tot.files += t.files;
+  tot.wire += t.wire;
+  tot.decoded += t.decoded;
 }
-const tot = Object.values(groups).reduce(
-  (a, t) => ({ raw: a.raw + t.raw, gz: a.gz + t.gz, br: a.br + t.br }),
-  { raw: 0, gz: 0, br: 0 },
-);
-console.log(`  ${'total'.padEnd(24)} ${''.padStart(5)} ${kb(tot.raw)} ${kb(tot.gz)} ${kb(tot.br)}`);
-console.log(
-  `Precache (the service worker's list): ${files.length} files, ${kb(pre.raw)} raw, ${kb(pre.gz)} gzip`,
-);
-const js = groups.javascript?.gz ?? 0;
-console.log(`JavaScript before the menu is usable: ${kb(js)} gzip (goal: at most 170 KB)`);
+console.log(`  ${'total'.padEnd(45)}${String(tot.files).padStart(5)} ${kb(tot.wire)} ${kb(tot.decoded)}`);
+
+// The service worker's steps, from its file lists: what the server sends for each file.
+const sw = readFileSync(path.join(dist, 'sw.js'), 'utf8');
+const list = (name: string) =>
+  (JSON.parse(new RegExp(`const ${name} = (.*);`).exec(sw)![1]) as string[])
+    .filter((f) => f !== './')
+    .map((f) => f.replace(/^\.\//, ''));
+const sent = (f: string) => {
+  const p = path.join(dist, f);
+  return existsSync(p + '.br') ? statSync(p + '.br').size : statSync(p).size;
+};
+const sum = (fs: string[]) => ({
+  raw: fs.reduce((a, f) => a + statSync(path.join(dist, f)).size, 0),
+  wire: fs.reduce((a, f) => a + sent(f), 0),
+});
+console.log('\nService worker                                files         raw     sent (brotli)');
+for (const [label, name] of [
+  ['at install: the shell and the menu', 'SHELL'],
+  ['in the background or on first use', 'REST'],
+  ['  of which the reader and exams with MathJax', 'READER'],
+] as const) {
+  const fs = list(name);
+  const s = sum(fs);
+  console.log(`  ${label.padEnd(45)}${String(fs.length).padStart(5)} ${kb(s.raw)} ${kb(s.wire)}`);
+}
+const js = groups.javascript?.wire ?? 0;
+console.log(`\nJavaScript on the wire before the menu is usable: ${kb(js)} (goal: at most 170 KB)\n`);

@@ -208,6 +208,22 @@ describe('reader', () => {
     expect(app.$$('[data-tex="pending"]')).toHaveLength(0);
   });
 
+  it('a page typeset in an earlier start is shown from the kept markup, without the typesetter', async () => {
+    await openBank({ history10: bank(12) });
+    await readBank('history10');
+    const kept = app.p.typesetter.kept;
+    expect(kept.size).toBeGreaterThan(0);
+    const count = app.p.typesetter.typesetCount;
+    // A restart: the markup kept in memory is gone, the kept store is not.
+    clearTexCache();
+    await app.tap('#readBack');
+    await app.tap('#tile-history10 .tile-read');
+    expect(app.screen()).toBe('readPage');
+    expect(cards()).toHaveLength(12);
+    expect(app.p.typesetter.typesetCount).toBe(count);
+    expect(app.$$('[data-tex="pending"]')).toHaveLength(0);
+  });
+
   it('a tap reveals the answer of that card only', async () => {
     await openBank({ history10: bank(10) });
     await readBank('history10');

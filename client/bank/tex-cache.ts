@@ -58,21 +58,41 @@ export function typesetPending(root: Element | null): Promise<void> {
     );
     if (pending.length === 0) return;
     const ts = platform().typesetter;
+    if (typeset.size > MAX) typeset.clear();
+    const settle = (el: Element, key: string, html: string) => {
+      el.removeAttribute('data-tex');
+      pendingKey.delete(el);
+      typeset.set(key, html);
+    };
+    // Texts typeset in an earlier start are shown from their kept markup, without the typesetter.
+    const keys = [...new Set(pending.map(([, k]) => k).filter((k): k is string => k !== undefined))];
+    const kept = await ts.recall(keys).catch(() => new Map<string, string>());
+    const rest: Array<readonly [Element, string | undefined]> = [];
+    for (const [el, key] of pending) {
+      const html = key !== undefined && pendingKey.get(el) === key ? kept.get(key) : undefined;
+      if (html === undefined) rest.push([el, key]);
+      else {
+        el.innerHTML = html;
+        settle(el, key!, html);
+      }
+    }
+    if (rest.length === 0) return;
     try {
       ts.reset();
       // Only the texts just added: the cards typeset before are left alone.
-      await ts.typeset(pending.map(([el]) => el));
+      await ts.typeset(rest.map(([el]) => el));
     } catch {
       return; // left pending: tried again on the next build
     }
-    if (typeset.size > MAX) typeset.clear();
-    for (const [el, key] of pending) {
+    const made: Array<[string, string]> = [];
+    for (const [el, key] of rest) {
       // An element given another text meanwhile stays marked for the next run.
       if (key === undefined || pendingKey.get(el) !== key) continue;
-      el.removeAttribute('data-tex');
-      pendingKey.delete(el);
-      if (el.isConnected) typeset.set(key, el.innerHTML);
+      if (!el.isConnected) continue;
+      settle(el, key, el.innerHTML);
+      made.push([key, el.innerHTML]);
     }
+    ts.remember(made);
   });
   return chain;
 }

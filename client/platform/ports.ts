@@ -154,6 +154,13 @@ export interface Typesetter {
   reset(): void;
   /** Typeset all TeX inside the element (or each of the elements). Rejects when typesetting fails. */
   typeset(root: Element | readonly Element[]): Promise<void>;
+  /**
+   * Typeset markup kept from earlier starts, by the text it was made from (only the texts
+   * found); ready to show without the typesetter.
+   */
+  recall(texts: readonly string[]): Promise<Map<string, string>>;
+  /** Keep typeset markup (by the text it was made from) for later starts. */
+  remember(entries: ReadonlyArray<readonly [string, string]>): void;
 }
 
 /**

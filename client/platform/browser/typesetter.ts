@@ -77,8 +77,109 @@ function shareMetrics(jax: MetricsJax): void {
   };
 }
 
+// ---- typeset markup kept across starts (IndexedDB) -----------------------------------------------
+// With the global glyph cache a formula's SVG refers to glyph paths kept once for the page, so
+// each entry keeps the paths it uses beside its markup; a recalled entry puts the paths that
+// are missing into a hidden SVG of its own.
+
+const DB_NAME = 'dorvista-typeset';
+const STORE = 'svg';
+let dbPromise: Promise<IDBDatabase | null> | null = null;
+
+function openDb(): Promise<IDBDatabase | null> {
+  dbPromise ??= new Promise((resolve) => {
+    try {
+      const req = indexedDB.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => resolve(null);
+    } catch {
+      resolve(null);
+    }
+  });
+  return dbPromise;
+}
+
+interface KeptSvg {
+  html: string;
+  glyphs: string;
+}
+
+const GLYPH_REF = /href="#([^"]+)"/g;
+
+function glyphsOf(html: string): string {
+  const ids = new Set([...html.matchAll(GLYPH_REF)].map((m) => m[1]));
+  let out = '';
+  for (const id of ids) {
+    const el = document.getElementById(id);
+    if (el) out += el.outerHTML;
+  }
+  return out;
+}
+
+function addGlyphs(glyphs: string): void {
+  if (!glyphs) return;
+  let defs: Element | null = document.getElementById('dorvista-kept-glyphs');
+  if (!defs) {
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.setAttribute('style', 'display:none');
+    svg.setAttribute('aria-hidden', 'true');
+    const d = document.createElementNS('http://www.w3.org/2000/svg', 'defs');
+    d.id = 'dorvista-kept-glyphs';
+    svg.appendChild(d);
+    document.body.appendChild(svg);
+    defs = d;
+  }
+  const into = defs;
+  const box = document.createElementNS('http://www.w3.org/2000/svg', 'defs');
+  box.innerHTML = glyphs;
+  for (const p of [...box.children]) if (!document.getElementById(p.id)) into.appendChild(p);
+}
+
+async function recallKept(texts: readonly string[]): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  const db = await openDb();
+  if (!db || texts.length === 0) return out;
+  await new Promise<void>((resolve) => {
+    try {
+      const tx = db.transaction(STORE, 'readonly');
+      const store = tx.objectStore(STORE);
+      for (const t of texts) {
+        const req = store.get(t);
+        req.onsuccess = () => {
+          const v = req.result as KeptSvg | undefined;
+          if (v && typeof v.html === 'string') {
+            addGlyphs(v.glyphs);
+            out.set(t, v.html);
+          }
+        };
+      }
+      tx.oncomplete = tx.onerror = tx.onabort = () => resolve();
+    } catch {
+      resolve();
+    }
+  });
+  return out;
+}
+
+async function keep(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  const db = await openDb();
+  if (!db || entries.length === 0) return;
+  try {
+    const tx = db.transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    for (const [k, html] of entries) store.put({ html, glyphs: glyphsOf(html) } satisfies KeptSvg, k);
+  } catch {
+    // A full or closed store keeps nothing: formulas are typeset again next time.
+  }
+}
+
 export function mathJaxTypesetter(): Typesetter {
   return {
+    recall: recallKept,
+    remember(entries) {
+      void keep(entries);
+    },
     reset() {
       if (!docPromise) return;
       void docPromise.then((doc) => {

@@ -2,6 +2,8 @@ import type { Typesetter } from '../ports';
 
 /** Marks typeset formulas instead of drawing them, so flows can see what was typeset. */
 export interface MemoryTypesetter extends Typesetter {
+  /** Markup kept for later starts, by text. */
+  kept: Map<string, string>;
   resets: number;
   typesetCount: number;
   failing: boolean;
@@ -9,8 +11,17 @@ export interface MemoryTypesetter extends Typesetter {
 
 export function memoryTypesetter(): MemoryTypesetter {
   const t: MemoryTypesetter = {
+    kept: new Map(),
     resets: 0,
     typesetCount: 0,
+    async recall(texts) {
+      const out = new Map<string, string>();
+      for (const k of texts) if (t.kept.has(k)) out.set(k, t.kept.get(k)!);
+      return out;
+    },
+    remember(entries) {
+      for (const [k, v] of entries) t.kept.set(k, v);
+    },
     failing: false,
     reset() {
       t.resets++;
