@@ -20,10 +20,14 @@ beforeAll(async () => {
   svc = await testServices();
   dir = mkdtempSync(path.join(tmpdir(), 'dorvista-cluster-'));
 }, 60000);
+// A busy machine may take a while to shut PostgreSQL down.
 afterAll(async () => {
-  await svc?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+  try {
+    await svc?.stop();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 60000);
 
 const until = async (cond: () => boolean, ms = 5000) => {
   const end = Date.now() + ms;

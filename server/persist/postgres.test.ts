@@ -12,7 +12,8 @@ let svc: TestServices;
 beforeAll(async () => {
   svc = await testServices();
 }, 60000);
-afterAll(() => svc?.stop());
+// A busy machine may take a while to shut PostgreSQL down.
+afterAll(() => svc?.stop(), 60000);
 
 /** Gateways joined by a bus in this process; `drop` loses the next notices to one of them. */
 function memoryBus() {

@@ -25,8 +25,11 @@ export async function testServices(): Promise<TestServices> {
     pg,
     nats,
     async stop() {
-      await Promise.all([pg.stop(), nats.stop()]);
-      rmSync(base, { recursive: true, force: true });
+      try {
+        await Promise.all([pg.stop(), nats.stop()]);
+      } finally {
+        rmSync(base, { recursive: true, force: true });
+      }
     },
   };
 }
