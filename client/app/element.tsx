@@ -16,7 +16,9 @@ type ElProps<T extends Tag> = {
 
 /** An element whose visibility lives in the state store under its id. */
 export function El<T extends Tag = 'div'>(props: ElProps<T>) {
-  const { id, as, effect, class: cls, children, style, ...rest } = props as ElProps<'div'>;
+  // Through unknown: relating ElProps<T> to ElProps<'div'> directly makes the type checker
+  // compare every intrinsic element's attributes, which takes minutes.
+  const { id, as, effect, class: cls, children, style, ...rest } = props as unknown as ElProps<'div'>;
   const hidden = hiddenSig(id).value;
   const z = sig(zOrder(id)).value;
   const classes = ['el', effect ? 'fx-' + effect : '', hidden ? 'is-hidden' : '', cls ?? '']
