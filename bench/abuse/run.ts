@@ -22,22 +22,11 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { MAX_FRAME_BYTES } from '../../protocol/wire';
 import { spawnServer } from '../../server/testing/spawn-server';
+import { arg, pct } from '../common';
 
 const here = fileURLToPath(import.meta.url);
 
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isFinite(v) || v < 0) throw new Error(`--${name} needs a number`);
-  return v;
-}
-
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const pct = (xs: number[], p: number) => {
-  if (xs.length === 0) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
 
 interface Client {
   ws: WebSocket;
@@ -180,13 +169,13 @@ async function flood(url: string, httpPort: number, o: Record<string, number>) {
 // -----------------------------------------------------------------------------------------
 
 async function main() {
-  const clientsN = arg('clients', 40);
-  const seconds = arg('seconds', 4);
+  const clientsN = arg('clients', 40, { zero: true });
+  const seconds = arg('seconds', 4, { zero: true });
   const o = {
-    subs: arg('subs', 1),
-    big: arg('big', 2),
-    oversize: arg('oversize', 1),
-    slowloris: arg('slowloris', 300),
+    subs: arg('subs', 1, { zero: true }),
+    big: arg('big', 2, { zero: true }),
+    oversize: arg('oversize', 1, { zero: true }),
+    slowloris: arg('slowloris', 300, { zero: true }),
   };
   console.log(
     `abuse benchmark: ${clientsN} normal clients, ${seconds} s per phase, ${os.cpus().length} cores; ` +

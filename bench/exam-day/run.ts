@@ -12,7 +12,7 @@
 // send's acknowledgement and the server's peak memory.
 
 import { execSync, fork } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,15 +20,9 @@ import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
 import { spawnServer } from '../../server/testing/spawn-server';
 import type { Outcome, Plan, Role } from './student';
+import { arg, pct, peakRssMb } from '../common';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
-  return v;
-}
 
 const N = Math.floor(arg('n', 10000));
 const WORKERS = Math.floor(arg('workers', Math.max(1, Math.min(8, os.cpus().length - 2))));
@@ -36,17 +30,6 @@ const START_S = arg('start', 60);
 const ANSWER_S = arg('answer', 180);
 const GRACE_S = arg('grace', 30);
 const TOKEN = 'bench-admin-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
-
-const pct = (xs: number[], p: number) => {
-  if (xs.length === 0) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
-
-function peakRssMb(pid: number): number {
-  const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
 
 function paper(): Array<Record<string, unknown>> {
   const mix = liveExamMix(readBanks());

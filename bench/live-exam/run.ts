@@ -12,7 +12,7 @@
 // more than N).
 
 import { execSync, fork } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -20,34 +20,17 @@ import { fileURLToPath } from 'node:url';
 import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
 import { spawnServer } from '../../server/testing/spawn-server';
+import { arg, pct, peakRssMb } from '../common';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
 
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
-  return Math.floor(v);
-}
-
-const N = arg('n', 10000);
-const WORKERS = arg('workers', Math.max(1, Math.min(8, os.cpus().length - 2)));
-const ROUNDS = arg('rounds', 1);
+const N = arg('n', 10000, { whole: true });
+const WORKERS = arg('workers', Math.max(1, Math.min(8, os.cpus().length - 2)), { whole: true });
+const ROUNDS = arg('rounds', 1, { whole: true });
 const TOKEN = 'bench-admin-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
 
-const pct = (xs: number[], p: number) => {
-  if (xs.length === 0) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`;
-
-function peakRssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const m = /VmHWM:\s+(\d+) kB/.exec(status);
-  return m ? Number(m[1]) / 1024 : NaN;
-}
 
 async function admin(url: string, method: string, p: string, body?: unknown) {
   return AdminClient.withToken(url, TOKEN).call(method, p, {

@@ -13,7 +13,7 @@
 // Each client process holds at most 20,000 sockets (one open file each), each gateway S/G.
 
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,42 +24,22 @@ import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
 import { startNats, startPostgres } from '../../server/local-services';
 import { spawnServer } from '../../server/testing/spawn-server';
+import { arg, pct, peakRssMb } from '../common';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
 
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
-  return Math.floor(v);
-}
-
-const STUDENTS = arg('students', 4000);
-const GATEWAYS = arg('gateways', 4);
-const CLIENTS = arg('clients', Math.max(2, Math.ceil(STUDENTS / 15000)));
-const RESULTS = arg('results', 20000);
-const QUERIES = arg('queries', 400);
-const ROUNDS = arg('rounds', 3);
+const STUDENTS = arg('students', 4000, { whole: true });
+const GATEWAYS = arg('gateways', 4, { whole: true });
+const CLIENTS = arg('clients', Math.max(2, Math.ceil(STUDENTS / 15000)), { whole: true });
+const RESULTS = arg('results', 20000, { whole: true });
+const QUERIES = arg('queries', 400, { whole: true });
+const ROUNDS = arg('rounds', 3, { whole: true });
 const TOKEN = 'bench-admin-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
 if (STUDENTS / CLIENTS > 20000) throw new Error('more than 20,000 sockets a client process: raise --clients');
 
-const pct = (xs: number[], p: number) => {
-  if (xs.length === 0) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
 const f0 = (x: number) => Math.round(x).toLocaleString('en-US');
 const f1 = (x: number) => x.toFixed(1);
-
-function peakRssMb(pid: number): number {
-  try {
-    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) / 1024 : NaN;
-  } catch {
-    return NaN;
-  }
-}
 
 function childrenOf(pid: number): number[] {
   try {

@@ -1,0 +1,32 @@
+// Small helpers the benchmarks share: command-line numbers, percentiles, process memory.
+import { readFileSync } from 'node:fs';
+
+/**
+ * A number given on the command line as `--name value`, or the fallback. Positive unless `zero`
+ * allows 0 too; `whole` rounds it down.
+ */
+export function arg(name: string, fallback: number, opts: { whole?: boolean; zero?: boolean } = {}): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
+  if (!Number.isFinite(v) || v < 0 || (v === 0 && !opts.zero)) {
+    throw new Error(`--${name} needs a ${opts.zero ? '' : 'positive '}number`);
+  }
+  return opts.whole ? Math.floor(v) : v;
+}
+
+/** The p-th percentile (0–100) of the values, NaN for none. */
+export function pct(xs: number[], p: number): number {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+
+/** A process's peak resident memory (its high-water mark) in MB, NaN once it is gone. */
+export function peakRssMb(pid: number): number {
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
