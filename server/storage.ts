@@ -279,7 +279,8 @@ export class FileStorage implements ObjectStore {
     }
   }
 
-  async info(segs: string[]): Promise<ObjectInfo | null> {
+  /** The object's file opened without following links, or null where there is none. */
+  private async openObject(segs: string[]): Promise<FileHandle | null> {
     let file: string;
     try {
       file = await this.fileOf(segs);
@@ -287,7 +288,11 @@ export class FileStorage implements ObjectStore {
       if (err instanceof StorageError && err.status === 404) return null;
       throw err;
     }
-    const fh = await openNoFollow(file);
+    return openNoFollow(file);
+  }
+
+  async info(segs: string[]): Promise<ObjectInfo | null> {
+    const fh = await this.openObject(segs);
     if (!fh) return null;
     try {
       return await infoOf(fh, segs);
@@ -297,14 +302,7 @@ export class FileStorage implements ObjectStore {
   }
 
   async open(segs: string[]): Promise<{ info: ObjectInfo; stream: Readable } | null> {
-    let file: string;
-    try {
-      file = await this.fileOf(segs);
-    } catch (err) {
-      if (err instanceof StorageError && err.status === 404) return null;
-      throw err;
-    }
-    const fh = await openNoFollow(file);
+    const fh = await this.openObject(segs);
     if (!fh) return null;
     try {
       const info = await infoOf(fh, segs);
