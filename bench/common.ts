@@ -30,3 +30,17 @@ export function peakRssMb(pid: number): number {
     return NaN;
   }
 }
+
+/** A 160-question paper: the demo banks' live-exam mix, or a made-up one when they hold fewer. */
+export function benchPaper(mix: Array<Record<string, unknown>>, correct: (i: number) => number) {
+  if (mix.length >= 160) return mix.slice(0, 160);
+  return Array.from({ length: 160 }, (_, i) => ({
+    n: i + 1,
+    question: `<p>سوال ${i + 1}: اگر $x^2 - 5x + 6 = 0$ باشد، مجموع جذرهای معادله چند است؟</p>`,
+    a: '$5$',
+    b: '$6$',
+    c: '$-5$',
+    d: '$1$',
+    correct: correct(i),
+  }));
+}

@@ -20,7 +20,7 @@ import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
 import { spawnServer } from '../../server/testing/spawn-server';
 import type { Outcome, Plan, Role } from './student';
-import { arg, pct, peakRssMb } from '../common';
+import { arg, pct, peakRssMb, benchPaper } from '../common';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -32,17 +32,7 @@ const GRACE_S = arg('grace', 30);
 const TOKEN = 'bench-admin-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
 
 function paper(): Array<Record<string, unknown>> {
-  const mix = liveExamMix(readBanks());
-  if (mix.length >= 160) return mix.slice(0, 160);
-  return Array.from({ length: 160 }, (_, i) => ({
-    n: i + 1,
-    question: `<p>سوال ${i + 1}: اگر $x^2 - 5x + 6 = 0$ باشد، مجموع جذرهای معادله چند است؟</p>`,
-    a: '$5$',
-    b: '$6$',
-    c: '$-5$',
-    d: '$1$',
-    correct: (i % 4) + 1,
-  }));
+  return benchPaper(liveExamMix(readBanks()), (i) => (i % 4) + 1);
 }
 
 async function main() {

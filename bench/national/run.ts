@@ -24,7 +24,7 @@ import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
 import { startNats, startPostgres } from '../../server/local-services';
 import { spawnServer } from '../../server/testing/spawn-server';
-import { arg, pct, peakRssMb } from '../common';
+import { arg, pct, peakRssMb, benchPaper } from '../common';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
@@ -53,17 +53,7 @@ function childrenOf(pid: number): number[] {
 }
 
 function questions(): unknown[] {
-  const mix = liveExamMix(readBanks());
-  if (mix.length >= 160) return mix.slice(0, 160);
-  return Array.from({ length: 160 }, (_, i) => ({
-    n: i + 1,
-    question: `<p>سوال ${i + 1}: اگر $x^2 - 5x + 6 = 0$ باشد، مجموع جذرهای معادله چند است؟</p>`,
-    a: '$5$',
-    b: '$6$',
-    c: '$-5$',
-    d: '$1$',
-    correct: 1,
-  }));
+  return benchPaper(liveExamMix(readBanks()), () => 1);
 }
 
 const PROVINCES = ['کابل', 'هرات', 'بلخ', 'ننگرهار', 'کندهار', 'بامیان', 'بدخشان', 'غزنی', 'پکتیا', 'کندز'];
