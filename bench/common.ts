@@ -1,4 +1,5 @@
 // Small helpers the benchmarks share: command-line numbers, percentiles, process memory.
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 /**
@@ -43,4 +44,33 @@ export function benchPaper(mix: Array<Record<string, unknown>>, correct: (i: num
     d: '$1$',
     correct: correct(i),
   }));
+}
+
+/**
+ * Runs one phase in every client process: sends each its message (`phase` plus what `message`
+ * gives for it) and resolves with their answers once each has answered with the same phase. An
+ * answer with phase "error" fails the run; other messages go to `onOther`.
+ */
+export function runPhase<T = any>(
+  workers: ChildProcess[],
+  name: string,
+  message: (i: number) => Record<string, unknown>,
+  onOther?: (m: any, i: number) => void,
+): Promise<T[]> {
+  return Promise.all(
+    workers.map(
+      (w, i) =>
+        new Promise<T>((resolve, reject) => {
+          const on = (m: any) => {
+            if (m.phase === 'error') reject(new Error(m.message));
+            else if (m.phase === name) {
+              w.off('message', on);
+              resolve(m);
+            } else onOther?.(m, i);
+          };
+          w.on('message', on);
+          w.send({ phase: name, ...message(i) });
+        }),
+    ),
+  );
 }

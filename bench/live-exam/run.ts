@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
 import { spawnServer } from '../../server/testing/spawn-server';
-import { arg, pct, peakRssMb } from '../common';
+import { arg, pct, peakRssMb, runPhase } from '../common';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
@@ -90,22 +90,7 @@ async function main() {
     );
     const share = (i: number) => Math.floor(N / WORKERS) + (i < N % WORKERS ? 1 : 0);
     const phase = (name: string, extra: Record<string, unknown> = {}) =>
-      Promise.all(
-        workers.map(
-          (w, i) =>
-            new Promise<any>((resolve, reject) => {
-              const on = (m: any) => {
-                if (m.phase === 'error') reject(new Error(m.message));
-                else if (m.phase === name) {
-                  w.off('message', on);
-                  resolve(m);
-                }
-              };
-              w.on('message', on);
-              w.send({ phase: name, url: wsUrl, count: share(i), ...extra });
-            }),
-        ),
-      );
+      runPhase(workers, name, (i) => ({ url: wsUrl, count: share(i), ...extra }));
     const merge = (rs: any[]) => ({
       lat: rs.flatMap((r) => r.lat as number[]),
       window: Math.max(...rs.map((r) => r.end)) - Math.min(...rs.map((r) => r.start)),

@@ -24,7 +24,7 @@ import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
 import { startNats, startPostgres } from '../../server/local-services';
 import { spawnServer } from '../../server/testing/spawn-server';
-import { arg, pct, peakRssMb, benchPaper } from '../common';
+import { arg, pct, peakRssMb, benchPaper, runPhase } from '../common';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
@@ -160,21 +160,11 @@ async function main() {
       );
     const share = (i: number) => Math.floor(STUDENTS / CLIENTS) + (i < STUDENTS % CLIENTS ? 1 : 0);
     const phase = (name: string, extra: Record<string, unknown> = {}, onOther?: (m: any) => void) =>
-      Promise.all(
-        clients.map(
-          (w, i) =>
-            new Promise<any>((resolve, reject) => {
-              const on = (m: any) => {
-                if (m.phase === 'error') reject(new Error(m.message));
-                else if (m.phase === name) {
-                  w.off('message', on);
-                  resolve(m);
-                } else onOther?.({ ...m, client: i });
-              };
-              w.on('message', on);
-              w.send({ phase: name, count: share(i), localAddress: `127.0.0.${2 + i}`, ...extra });
-            }),
-        ),
+      runPhase(
+        clients,
+        name,
+        (i) => ({ count: share(i), localAddress: `127.0.0.${2 + i}`, ...extra }),
+        onOther && ((m, i) => onOther({ ...m, client: i })),
       );
     const window = (rs: any[]) => Math.max(...rs.map((r) => r.end)) - Math.min(...rs.map((r) => r.start));
 
