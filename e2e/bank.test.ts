@@ -36,6 +36,34 @@ async function toBank() {
   await page.locator('#bankList').waitFor();
 }
 
+/**
+ * The first tap on a bank not yet downloaded, right after the phone came back online: until its
+ * connection is back (a short random wait) the app answers with an alert; close it and tap again.
+ */
+async function firstTapAfterOnline(id: string) {
+  const { page } = stack;
+  await expect
+    .poll(
+      async () => {
+        await page.locator(`${tile(id)} .tile-read`).click();
+        const shown = await Promise.race([
+          page
+            .locator('#loadingClose')
+            .waitFor({ timeout: 5000 })
+            .then(() => 'download'),
+          page
+            .locator('#alertDialog .btn')
+            .waitFor({ timeout: 5000 })
+            .then(() => 'alert'),
+        ]).catch(() => 'nothing');
+        if (shown === 'alert') await page.locator('#alertDialog .btn').click();
+        return shown;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe('download');
+}
+
 async function closeDialog() {
   await stack.page.locator('#loadingClose').click();
   await expect.poll(() => stack.page.locator('#loadingdialog').count()).toBe(0);
@@ -120,7 +148,7 @@ describe('the question bank in a phone', () => {
 
   it('opens the worked solution in the bottom sheet, typeset, and closes it', async () => {
     const { page } = stack;
-    await page.locator(`${tile('math')} .tile-read`).click();
+    await firstTapAfterOnline('math');
     await closeDialog();
     await page.locator(`${tile('math')} .tile-read`).click();
     await page.locator('.q-card').first().waitFor();
