@@ -2,9 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import type { MemoryPlatform } from '../platform/memory';
 import type { QuestionRecord } from '../store';
-import { get } from './state';
-import { message } from './keys';
-import { isDialogOpen } from './dialogs';
 
 // Every failure of a student's action ends in a message, and nothing stored is replaced by it.
 
@@ -83,8 +80,8 @@ describe('a bank update that fails keeps the stored bank', () => {
       expect(app.$('#spinner')?.classList.contains('is-hidden')).toBe(true);
     } else {
       // Counted as offline: the download-once alert, and no waiting dialog.
-      expect(get(message)).toContain(DOWNLOAD_ONCE);
-      expect(isDialogOpen('loadingdialog')).toBe(false);
+      expect(app.dialog('alertDialog')).toContain(DOWNLOAD_ONCE);
+      expect(app.dialog('loadingdialog')).toBeNull();
     }
     expect(await storedBank()).toEqual(bank(5));
     expect(subjectInfo()).toEqual(before);
@@ -124,7 +121,7 @@ describe('a damaged stored bank', () => {
     await app.p.files.write('private', 'bank/biology11.txt', '[{"n":1,');
     app.p.device.setOnline(false);
     await app.tap('#tile-biology11 .tile-read');
-    expect(get(message)).toContain(DOWNLOAD_ONCE);
+    expect(app.dialog('alertDialog')).toContain(DOWNLOAD_ONCE);
     expect(app.screen()).toBe('bankPage');
   });
 

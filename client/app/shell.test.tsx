@@ -3,7 +3,6 @@ import { startApp, type TestApp } from '../test/harness';
 import { memoryPlatform } from '../platform/memory';
 import { defineScreens, goTo, onBackbutton, setScreenRoot, settled } from './nav';
 import { get, set } from './state';
-import { isHidden } from './state';
 import { tickerShade } from './menu';
 import { TYPE_MS } from './ticker';
 import { T } from './texts';
@@ -16,13 +15,11 @@ import {
   favoriteKey,
   lastError,
   localPath,
-  note,
   pdfResult,
   persianSubjects,
-  registerDeploy,
   subjectInfo,
 } from './keys';
-import { alertDialog, confirmDialog, isDialogOpen, openCommentDialog } from './dialogs';
+import { alertDialog, confirmDialog, openCommentDialog } from './dialogs';
 import { notify } from './notices';
 import { timeDifference } from './numbers';
 
@@ -74,13 +71,15 @@ describe('exam configuration', () => {
 
   it('applies a delivery and shows the date box, which is hidden before', async () => {
     const app = await startApp();
-    expect(isHidden('dateBox')).toBe(true);
+    expect(app.visible('#dateBox')).toBe(false);
     await app.p.backend.seed('examConfig', config());
     await app.settle();
-    expect(isHidden('dateBox')).toBe(false);
-    expect(get(registerDeploy)).toBe('true');
+    expect(app.visible('#dateBox')).toBe(true);
     expect(get(datestart)).toBe('1403-08-01');
     expect(get(pdfResult)).toBe('نتایج امتحان آزمایشی');
+    // registration is open: the entry leads to the sign-in screen
+    await app.tap('#registerEntry');
+    expect(app.screen()).toBe('loginPage');
   });
 
   it.each([
@@ -95,7 +94,7 @@ describe('exam configuration', () => {
     if (opens) expect(app.screen()).toBe('resultPage');
     else {
       expect(app.screen()).toBe('menuPage');
-      expect(get(note)).toBe(T.resultsNotAnnounced);
+      expect(app.notice()).toBe(T.resultsNotAnnounced);
     }
   });
 
@@ -115,8 +114,9 @@ describe('exam configuration', () => {
     const app = await withConfig(config());
     await app.p.backend.seed('examConfig', null);
     await app.settle();
-    expect(get(registerDeploy)).toBe('true');
-    expect(isHidden('dateBox')).toBe(false);
+    expect(app.visible('#dateBox')).toBe(true);
+    await app.tap('#registerEntry');
+    expect(app.screen()).toBe('loginPage');
   });
 
   it('the ticker types 90 ms a character and restarts with new texts without a tap', async () => {
@@ -187,7 +187,7 @@ describe('screens and the back key', () => {
     open();
     await app.settle();
     await app.back();
-    expect(isDialogOpen(id)).toBe(false);
+    expect(app.visible('#' + id)).toBe(false);
     expect(app.screen()).toBe('bankPage');
     await app.back();
     expect(app.screen()).toBe('menuPage');
@@ -197,9 +197,9 @@ describe('screens and the back key', () => {
     const app = await startApp({ before: (p) => p.backend.stall(true) });
     await app.go('bankPage');
     await app.tap('#tile-math .tile-read');
-    expect(isDialogOpen('loadingdialog')).toBe(true);
+    expect(app.visible('#loadingdialog')).toBe(true);
     await app.back();
-    expect(isDialogOpen('loadingdialog')).toBe(true);
+    expect(app.visible('#loadingdialog')).toBe(true);
     expect(app.screen()).toBe('bankPage');
     await app.tap('#loadingClose');
     await app.back();
@@ -216,9 +216,10 @@ describe('feedback', () => {
     await app.settle();
     expect(app.text('#menunoti')).toBe('دو');
     await app.advance(799);
-    expect(isHidden('menunoti')).toBe(false);
+    expect(app.notice()).toBe('دو');
     await app.advance(1);
-    expect(isHidden('menunoti')).toBe(true);
+    expect(app.visible('#menunoti')).toBe(false);
+    expect(app.notice()).toBe('');
   });
 
   it.each([
@@ -242,15 +243,15 @@ describe('feedback', () => {
     openCommentDialog();
     await app.settle();
     await app.tap('#commentDialog .btn');
-    expect(get(note)).toBe(T.commentNotSent);
+    expect(app.notice()).toBe(T.commentNotSent);
     await app.type('#commentText', 'برنامه خوب است');
     app.p.device.setOnline(false);
     await app.tap('#commentDialog .btn');
-    expect(get(note)).toBe(T.commentNotSent);
+    expect(app.notice()).toBe(T.commentNotSent);
     expect(await app.p.backend.db.get('studentComments/comments')).toBeNull();
     app.p.device.setOnline(true);
     await app.tap('#commentDialog .btn');
-    expect(get(note)).toBe(T.sent);
+    expect(app.notice()).toBe(T.sent);
     expect(Object.values((await app.p.backend.db.get('studentComments/comments')) as object)).toEqual([
       { name: 'برنامه خوب است' },
     ]);
@@ -280,7 +281,7 @@ describe('menu items', () => {
     if (env.online === false) app.p.device.setOnline(false);
     await app.tap(selector);
     expect(app.screen()).toBe(screen);
-    if (text) expect(get(note)).toBe(text);
+    if (text) expect(app.notice()).toBe(text);
     expect(app.p.device.opened).toEqual([]);
   });
 
@@ -305,7 +306,7 @@ describe('menu items', () => {
     const app = await startApp({ platform: p, before: (pp) => pp.backend.seed('examConfig', config()) });
     await app.tap('#registerEntry');
     expect(app.screen()).toBe('menuPage');
-    expect(isDialogOpen('profileDialog')).toBe(true);
+    expect(app.visible('#profileDialog')).toBe(true);
     expect(app.text('#profileName')).toBe('احمد');
   });
 

@@ -20,10 +20,34 @@ export interface TestApp {
   $$(selector: string): HTMLElement[];
   /** The text of an element. */
   text(selector: string): string;
+  /** Whether the student sees the element: it is built and neither it nor a parent is hidden. */
+  visible(selector: string): boolean;
+  /**
+   * The text the open dialog `id` shows (the paragraph that names it), or null while it is
+   * closed: `loadingdialog` shows the waiting text, `alertDialog` the alert, `bolean` the question.
+   */
+  dialog(id: string): string | null;
+  /** The text of the notice areas the student sees now ('' when none shows). */
+  notice(): string;
   tap(selector: string): Promise<void>;
   type(selector: string, value: string): Promise<void>;
   /** Press the phone's back key. */
   back(): Promise<void>;
+}
+
+function seen(el: Element | null): boolean {
+  return el !== null && el.isConnected && el.closest('.is-hidden, [hidden]') === null;
+}
+
+function dialogText(id: string): string | null {
+  const dialog = document.getElementById(id);
+  if (!dialog || dialog.getAttribute('role') !== 'dialog' || !seen(dialog)) return null;
+  return dialog.querySelector(`#${id}Text`)?.textContent ?? '';
+}
+
+function noticeText(): string {
+  const shown = [...document.querySelectorAll('.notice')].filter(seen).map((el) => el.textContent ?? '');
+  return [...new Set(shown)].join(' | ');
 }
 
 async function flush(): Promise<void> {
@@ -65,6 +89,9 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
     $: (s) => document.querySelector<HTMLElement>(s),
     $$: (s) => [...document.querySelectorAll<HTMLElement>(s)],
     text: (s) => document.querySelector(s)?.textContent ?? '',
+    visible: (s) => seen(document.querySelector(s)),
+    dialog: dialogText,
+    notice: noticeText,
     async tap(s) {
       const el = document.querySelector<HTMLElement>(s);
       if (!el) throw new Error(`nothing to tap at ${s}`);
