@@ -6,8 +6,8 @@ import { correctAsNumber, shareText, shuffleInPlace } from './runner';
 import { parseRange } from './start2-page';
 import type { QuestionRecord } from '../store';
 import { bank } from './fixtures';
-import { examType, message, note, subject, subjectNoQuestion, waiting } from '../app/keys';
-import { carrot, choice, correctQuestion, rangeValue, start1Index, wrongQuestion } from './keys';
+import { examType } from '../app/keys';
+import { start1Index } from './keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -42,6 +42,19 @@ async function setRange(app: TestApp, from: number, to: number): Promise<void> {
 
 const plate = (app: TestApp) => app.text('#questionPlate');
 
+/** The range the slider's two handles show, as "from,to". */
+const range = (app: TestApp) =>
+  app
+    .$$('#rangeSlider [role=slider]')
+    .map((h) => h.getAttribute('aria-valuenow'))
+    .join(',');
+
+/** The subject slide the carousel's dots mark as current. */
+const slide = (app: TestApp) =>
+  app.$$('.carousel-dot').findIndex((d) => d.getAttribute('aria-current') === 'true');
+
+const chosenOptions = (app: TestApp) => app.$$('.option-row[aria-checked="true"]');
+
 /** Answer the question on screen with option k and go on. */
 async function answer(app: TestApp, k: number): Promise<void> {
   await app.tap(`#option${k}`);
@@ -52,12 +65,12 @@ describe('exam set-up', () => {
   it('opens the first subject, starts at 1 to 8, and 5 to 5 is a one-question exam on question 5', async () => {
     const app = await withBank(bank(20));
     await toStart2(app);
-    expect(get(subject)).toBe('history10');
-    expect(get(rangeValue)).toBe('1,8');
+    expect(app.text('.start2-subject').trim()).toBe('تاریخ 10');
+    expect(range(app)).toBe('1,8');
     expect((app.$('#rangeSliderFrom') as HTMLInputElement).value).toBe('1');
     expect((app.$('#rangeSliderTo') as HTMLInputElement).value).toBe('8');
     await setRange(app, 5, 5);
-    expect(get(rangeValue)).toBe('5,5');
+    expect(range(app)).toBe('5,5');
     await app.tap('#startExam');
     expect(app.screen()).toBe('ExamPage');
     expect(plate(app)).toContain('Q5');
@@ -85,7 +98,15 @@ describe('exam set-up', () => {
     await answer(app, 2);
     await answer(app, 1);
     expect(app.screen()).toBe('offlineResultPage');
-    expect((get(wrongQuestion) as Array<{ chosen?: number }>).map((r) => r.chosen)).toEqual([4, 1]);
+    const chosen = app
+      .$$('.review-block')
+      .map(
+        (b) =>
+          [...b.querySelectorAll('.review-options li')].findIndex((li) =>
+            li.classList.contains('is-chosen'),
+          ) + 1,
+      );
+    expect(chosen).toEqual([4, 1]);
     const marks = (i: number) =>
       [...app.$$('.review-block')[i].querySelectorAll('.review-options li')].map((li) => li.className);
     expect(marks(0)).toEqual(['', 'is-right', '', 'is-chosen']);
@@ -108,16 +129,16 @@ describe('exam set-up', () => {
   it('a bank of 6 starts at 1 to 6; the back icon and a new visit turn random off and reset the range', async () => {
     const app = await withBank(bank(6));
     await toStart2(app);
-    expect(get(rangeValue)).toBe('1,6');
+    expect(range(app)).toBe('1,6');
     await app.tap('#randomToggle');
-    expect(get(carrot)).toBe(true);
+    expect(app.$('#randomToggle')!.getAttribute('aria-pressed')).toBe('true');
     expect(app.$('#carrotMark')!.classList.contains('is-hidden')).toBe(false);
     await setRange(app, 2, 4);
     await app.tap('.back-arrow');
     expect(app.screen()).toBe('start1Page');
-    expect(get(carrot)).toBe(false);
     await app.tap('#start1Next');
-    expect(get(rangeValue)).toBe('1,6');
+    expect(app.$('#randomToggle')!.getAttribute('aria-pressed')).toBe('false');
+    expect(range(app)).toBe('1,6');
     expect(app.$('#carrotMark')!.classList.contains('is-hidden')).toBe(true);
     // The back key keeps the menu's target.
     await app.back();
@@ -153,14 +174,14 @@ describe('exam set-up', () => {
     set(start1Index, 28); // the favourites slide
     await app.tap('#start1Next');
     expect(app.screen()).toBe('start1Page');
-    expect(get(message)).toBe('لیست علاقمندی خالی هست');
+    expect(app.dialog('alertDialog')).toBe('لیست علاقمندی خالی هست');
 
     app.p.kv.set('favorite', JSON.stringify(bank(3)));
     await app.tap('.carousel-dot[aria-label="علاقمندی\u200Cها"]');
-    expect(get(start1Index)).toBe(28);
+    expect(slide(app)).toBe(28);
     await app.tap('#start1Next');
     expect(app.screen()).toBe('start2Page');
-    expect(get(rangeValue)).toBe('1,3');
+    expect(range(app)).toBe('1,3');
     expect(app.text('.start2-subject')).toBe('مورد علاقه');
   });
 
@@ -169,24 +190,24 @@ describe('exam set-up', () => {
     await app.go('start1Page');
     await app.tap('#start1Next');
     expect(app.screen()).toBe('start1Page');
-    expect(get(waiting)).toBe('موفقانه دانلود شد');
+    expect(app.dialog('loadingdialog')).toBe('موفقانه دانلود شد');
     await app.tap('#loadingClose');
     await app.tap('#start1Next');
     expect(app.screen()).toBe('start2Page');
-    expect(get(subjectNoQuestion)).toBe(12);
+    expect(app.$('#rangeSlider [role=slider]')!.getAttribute('aria-valuemax')).toBe('12');
   });
 
   it('the arrows loop around the subjects', async () => {
     const app = await startApp();
     await app.go('start1Page');
     await app.tap('.carousel-prev');
-    expect(get(start1Index)).toBe(32);
+    expect(slide(app)).toBe(32);
     await app.tap('.carousel-next');
     await app.tap('.carousel-next');
-    expect(get(start1Index)).toBe(1);
+    expect(slide(app)).toBe(1);
     await app.back();
     await app.go('start1Page');
-    expect(get(start1Index)).toBe(0);
+    expect(slide(app)).toBe(0);
   });
 });
 
@@ -196,7 +217,7 @@ describe('exam runner', () => {
     await toStart2(app);
     await app.tap('#startExam');
     await app.tap('#examNext');
-    expect(get(note)).toBe('لطفا یک جواب را انتخاب  کنید');
+    expect(app.notice()).toBe('لطفا یک جواب را انتخاب  کنید');
     expect(plate(app)).toContain('Q1');
     await app.tap('#option3');
     await app.tap('#option2');
@@ -204,7 +225,7 @@ describe('exam runner', () => {
     expect(app.$('#check3')!.classList.contains('is-hidden')).toBe(true);
     await app.tap('#examNext');
     expect(plate(app)).toContain('Q2');
-    expect(get(choice)).toBe(0);
+    expect(chosenOptions(app)).toHaveLength(0);
     expect(app.$$('.check-mark:not(.is-hidden)')).toHaveLength(0);
     expect(app.text('#examProgressValue')).toBe('2');
     await app.back();
@@ -217,7 +238,7 @@ describe('exam runner', () => {
     // A second exam starts clean too.
     await toStart2(app);
     await app.tap('#startExam');
-    expect(get(choice)).toBe(0);
+    expect(chosenOptions(app)).toHaveLength(0);
     expect(app.$$('.check-mark:not(.is-hidden)')).toHaveLength(0);
   });
 
@@ -228,8 +249,8 @@ describe('exam runner', () => {
     await answer(app, 2);
     await answer(app, 2);
     await answer(app, 1);
-    expect(get(correctQuestion)).toHaveLength(2);
-    expect(get(wrongQuestion).map((q) => q.n)).toEqual([3]);
+    expect([app.text('#rightAnswer'), app.text('#wrongAnswer')]).toEqual(['2', '1']);
+    expect(app.$$('.review-block').map((b) => /Q(\d+)/.exec(b.textContent ?? '')?.[1])).toEqual(['3']);
     expect(app.text('#percentText')).toContain('67%');
     expect(app.text('.review-block')).toContain('Q3');
     expect(app.text('.review-answer')).toBe('جواب درست x');
@@ -250,10 +271,10 @@ describe('exam runner', () => {
     await app.tap('#startExam');
     expect(app.$('#examLike')!.getAttribute('aria-pressed')).toBe('false');
     await app.tap('#examLike');
-    expect(get(note)).toBe('در لیست علاقمندی اضافه شد');
+    expect(app.notice()).toBe('در لیست علاقمندی اضافه شد');
     expect(app.$('#examLike')!.getAttribute('aria-pressed')).toBe('true');
     await app.tap('#examLike');
-    expect(get(note)).toBe('قبلاً اضافه شده است');
+    expect(app.notice()).toBe('قبلاً اضافه شده است');
     expect(app.p.kv.get('favoriteKey')).toBe('vorel,history100');
     expect(JSON.parse(app.p.kv.get('favorite')!)).toHaveLength(1);
   });
@@ -267,7 +288,7 @@ describe('exam runner', () => {
     await app.tap('#start1Next');
     await app.tap('#startExam');
     await app.tap('#examLike');
-    expect(get(note)).toBe('قبلاً اضافه شده است');
+    expect(app.notice()).toBe('قبلاً اضافه شده است');
     expect(JSON.parse(app.p.kv.get('favorite')!)).toHaveLength(2);
   });
 

@@ -2,9 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get } from '../app/state';
 import { bank } from './fixtures';
-import { note, questionPlus, waiting } from '../app/keys';
-import { timeDiff } from './keys';
-import { isDialogOpen } from '../app/dialogs';
+import { questionPlus } from '../app/keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -81,7 +79,7 @@ describe('live exam items', () => {
     app.p.backend.seed('examConfig', config);
     await app.settle();
     await app.tap(item === 'week' ? '#itemWeek' : '#itemPublic');
-    expect(get(note)).toBe(text);
+    expect(app.notice()).toBe(text);
     expect(app.screen()).toBe('menuPage');
   });
 
@@ -91,14 +89,14 @@ describe('live exam items', () => {
   ])('%s: not registered', async (_, opts) => {
     const app = await liveApp(opts);
     await app.tap('#itemWeek');
-    expect(get(note)).toBe('شما تاهنوز ثبت\u200Cنام نکرده\u200Cاید');
+    expect(app.notice()).toBe('شما تاهنوز ثبت\u200Cنام نکرده\u200Cاید');
     expect(app.screen()).toBe('menuPage');
   });
 
   it('exactly 10 published questions are refused and the mark goes; 11 start unshuffled', async () => {
     const app = await liveApp({ questions: 10 });
     await app.tap('#itemWeek');
-    expect(get(note)).toBe('امتحان خوب بارگیری نشده است');
+    expect(app.notice()).toBe('امتحان خوب بارگیری نشده است');
     expect(app.screen()).toBe('menuPage');
     expect(app.$('#weekLoading')!.classList.contains('is-hidden')).toBe(true);
 
@@ -106,17 +104,23 @@ describe('live exam items', () => {
     await app.tap('#itemWeek');
     expect(app.screen()).toBe('ExamPage');
     expect(app.text('.bar-title')).toBe('امتحان هفته');
-    expect(get(questionPlus).map((q) => q.n)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     // A live exam's favourite keys are its own, not the last subject's.
     await app.tap('#examLike');
     expect(app.p.kv.get('favoriteKey')).toBe('vorel,week10');
+    const order: number[] = [];
+    while (app.screen() === 'ExamPage' && order.length < 20) {
+      order.push(Number(/Q(\d+)/.exec(app.text('#questionPlate'))?.[1]));
+      await app.tap('#option1');
+      await app.tap('#examNext');
+    }
+    expect(order).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
   });
 
   it('nothing published: not loaded', async () => {
     const app = await liveApp({ questions: 0 });
     app.p.backend.seed('PublicExam/week1', null);
     await app.tap('#itemWeek');
-    expect(get(note)).toBe('امتحان خوب بارگیری نشده است');
+    expect(app.notice()).toBe('امتحان خوب بارگیری نشده است');
   });
 });
 
@@ -133,7 +137,7 @@ describe('weekly exam', () => {
     // Offline: the notice, nothing written, the result waits in the outbox.
     app.p.device.setOnline(false);
     await app.tap('#sendWeek');
-    expect(get(note)).toBe('لطفا اول انترنت تان را روشن کنید');
+    expect(app.notice()).toBe('لطفا اول انترنت تان را روشن کنید');
     expect(app.p.backend.writes).toHaveLength(0);
     expect(app.p.kv.get('examOutbox')).not.toBeNull();
 
@@ -142,10 +146,10 @@ describe('weekly exam', () => {
     app.p.backend.failNextWrite('weekResult/uid7');
     app.p.device.setOnline(true);
     await app.settle();
-    expect(isDialogOpen('loadingdialog')).toBe(true);
+    expect(app.visible('#loadingdialog')).toBe(true);
     expect(app.$('#tick')!.classList.contains('is-hidden')).toBe(true);
     expect(app.$('#exclam')!.classList.contains('is-hidden')).toBe(false);
-    expect(get(waiting)).toBe('کدام مشکل پیش آمد');
+    expect(app.dialog('loadingdialog')).toBe('کدام مشکل پیش آمد');
     expect(app.p.kv.get('myWrong')).toBeNull();
     expect(app.p.kv.get('examOutbox')).not.toBeNull();
     await app.advance(3000);
@@ -155,7 +159,7 @@ describe('weekly exam', () => {
     await app.tap('#sendWeek');
     expect(app.p.backend.read('weekResult/uid7')).toEqual({ ...student, answers: answersFor(11, 7) });
     expect(app.p.backend.writes.filter((w) => w.path === 'weekResult/uid7')).toHaveLength(1);
-    expect(get(waiting)).toBe('شما موفقانه امتحان را سپری کردید');
+    expect(app.dialog('loadingdialog')).toBe('شما موفقانه امتحان را سپری کردید');
     expect(app.$('#tick')!.classList.contains('is-hidden')).toBe(false);
     // The lists come with the key the server gave, and the option chosen for a wrong answer.
     const wrong = JSON.parse(app.p.kv.get('myWrong')!);
@@ -170,13 +174,15 @@ describe('weekly exam', () => {
     expect(JSON.parse(app.p.kv.get('myCorrect')!)).toHaveLength(7);
     expect(app.p.kv.get('examOutbox')).toBeNull();
     expect(app.p.kv.get('runningExam')).toBeNull();
-    expect(JSON.parse(app.p.kv.get('myExam')!)).toEqual({ name: 'امتحان هفته', duration: get(timeDiff) });
-    expect(get(timeDiff)).toMatch(/^[\d.]+ دقیقه $/);
+    expect(JSON.parse(app.p.kv.get('myExam')!)).toEqual({
+      name: 'امتحان هفته',
+      duration: expect.stringMatching(/^[\d.]+ دقیقه $/),
+    });
     await app.advance(1900);
     expect(app.screen()).toBe('finishWeekExam');
     await app.advance(200);
     expect(app.screen()).toBe('menuPage');
-    expect(isDialogOpen('loadingdialog')).toBe(true);
+    expect(app.visible('#loadingdialog')).toBe(true);
   });
 
   it('a result the server refuses shows its Dari reason and keeps no lists', async () => {
@@ -186,7 +192,7 @@ describe('weekly exam', () => {
     const reason = 'نتیجه شما در این امتحان قبلاً با جوابات دیگر رسیده است';
     app.p.backend.failNextWrite('weekResult/uid7', reason, 'already-sent');
     await app.tap('#sendWeek');
-    expect(get(waiting)).toBe(reason);
+    expect(app.dialog('loadingdialog')).toBe(reason);
     expect(app.$('#exclam')!.classList.contains('is-hidden')).toBe(false);
     expect(app.p.kv.get('myWrong')).toBeNull();
     await app.advance(3000);
@@ -195,17 +201,16 @@ describe('weekly exam', () => {
 
   it("my mistakes: the last live exam's wrong answers, headed with that exam's name and time", async () => {
     const app = await liveApp();
-    const { myMistake } = await import('./mistakes');
-    myMistake();
-    await app.settle();
-    expect(get(note)).toBe('شما در امتحان اشتراک نکرده بودید');
-    expect(app.screen()).toBe('menuPage');
+    // "اشتباهات من" on the results board
+    await app.go('resultPage');
+    await app.tap('#resultMistakes');
+    expect(app.notice()).toBe('شما در امتحان اشتراک نکرده بودید');
+    expect(app.screen()).toBe('resultPage');
 
     app.p.kv.set('myWrong', JSON.stringify(bank(3)));
     app.p.kv.set('myCorrect', JSON.stringify(bank(1)));
     app.p.kv.set('myExam', JSON.stringify({ name: 'امتحان \u200Cهفته\u200Cوار', duration: '12.5 دقیقه ' }));
-    myMistake();
-    await app.settle();
+    await app.tap('#resultMistakes');
     expect(app.screen()).toBe('offlineResultPage');
     expect(app.text('.result-subject')).toBe('امتحان \u200Cهفته\u200Cوار');
     expect(app.text('#timeDiff')).toBe('12.5 دقیقه ');
@@ -237,7 +242,7 @@ describe('public exam', () => {
     await app.settle();
     expect((app.$('#cell3') as HTMLInputElement).value).toBe('2');
     await app.tap('#sendSelection');
-    expect(get(note)).toBe('لطفا خانه\u200Cها را دقیق پور کنید');
+    expect(app.notice()).toBe('لطفا خانه\u200Cها را دقیق پور کنید');
     expect(app.p.backend.writes).toHaveLength(0);
 
     // Typing: one digit per cell, letters refused.
@@ -264,7 +269,7 @@ describe('public exam', () => {
       select5: 'id0017',
       answers: answersFor(12, 6),
     });
-    expect(get(waiting)).toBe('شما موفقانه امتحان را سپری کردید');
+    expect(app.dialog('loadingdialog')).toBe('شما موفقانه امتحان را سپری کردید');
   });
 
   it('the header icon asks first, then leaves for the sign-in screen and sends nothing', async () => {
@@ -272,7 +277,7 @@ describe('public exam', () => {
     await app.tap('#itemPublic');
     await takeExam(app, 11);
     await app.tap('#selectionLogin');
-    expect(isDialogOpen('bolean')).toBe(true);
+    expect(app.visible('#bolean')).toBe(true);
     await app.tap('#boleanNo');
     expect(app.screen()).toBe('selectionPage');
     await app.tap('#selectionLogin');

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { get } from '../app/state';
-import { waiting } from '../app/keys';
 import { bank } from './fixtures';
-import { isDialogOpen } from '../app/dialogs';
 
 // A running exam survives a reload or an app kill; a finished live exam's result waits in the
 // outbox until the server has it.
@@ -73,7 +70,7 @@ describe('a kept exam', () => {
 
     const again = await restart(app);
     expect(again.screen()).toBe('menuPage');
-    expect(isDialogOpen('bolean')).toBe(true);
+    expect(again.visible('#bolean')).toBe(true);
     await again.tap('#boleanYes');
     expect(again.screen()).toBe('ExamPage');
     expect(plate(again)).toBe(fourth);
@@ -96,8 +93,8 @@ describe('a kept exam', () => {
     await again.tap('#boleanNo');
     expect(again.screen()).toBe('menuPage');
     expect(again.p.kv.get('runningExam')).toBeNull();
-    await restart(again);
-    expect(isDialogOpen('bolean')).toBe(false);
+    const last = await restart(again);
+    expect(last.visible('#bolean')).toBe(false);
   });
 
   it('leaving a live exam with answers asks first; a practice exam leaves at once', async () => {
@@ -108,7 +105,7 @@ describe('a kept exam', () => {
     await app.tap('#itemWeek');
     await answer(app, 1);
     await app.tap('.back-arrow');
-    expect(get(waiting)).toBe(
+    expect(app.dialog('bolean')).toBe(
       'اگر امتحان را ترک کنید، جوابات شما ارسال نمی\u200Cشود. امتحان را ترک می\u200Cکنید؟',
     );
     await app.tap('#boleanNo');
@@ -147,7 +144,7 @@ describe('a kept exam', () => {
     expect(app.screen()).toBe('finishWeekExam');
 
     let again = await restart(app);
-    expect(get(waiting)).toBe(
+    expect(again.dialog('bolean')).toBe(
       'نتیجه امتحان شما هنوز ارسال نشده است. به صفحه ارسال می\u200Cروید؟ (نخیر: نتیجه حذف می\u200Cشود)',
     );
     await again.tap('#boleanYes');
@@ -159,12 +156,12 @@ describe('a kept exam', () => {
     // Killed offline; started again online: the result goes out, once, with the send step's dialog.
     again.p.device.setOnline(true);
     again = await restart(again);
-    expect(get(waiting)).toBe('شما موفقانه امتحان را سپری کردید');
+    expect(again.dialog('loadingdialog')).toBe('شما موفقانه امتحان را سپری کردید');
     expect(again.p.backend.writes.filter((w) => w.path === 'weekResult/uid7')).toHaveLength(1);
     expect(JSON.parse(again.p.kv.get('myCorrect')!)).toHaveLength(11);
     expect(again.p.kv.get('examOutbox')).toBeNull();
-    await restart(again);
-    expect(isDialogOpen('loadingdialog')).toBe(false);
-    expect(isDialogOpen('bolean')).toBe(false);
+    const last = await restart(again);
+    expect(last.visible('#loadingdialog')).toBe(false);
+    expect(last.visible('#bolean')).toBe(false);
   });
 });
