@@ -1,7 +1,10 @@
 // The question reader over a stored bank of 3,000 questions (two formulas a card on average),
 // in headless Chromium with the phone viewport, without CPU throttling and with 4× throttling.
 // Build first (`npx vite build`), then:
-//   npx tsx bench/reader/run.ts [runs]
+//   npx tsx bench/reader/run.ts [--runs 3] [--trace DIR]
+// --trace DIR: the first run of each setting also records a Chromium performance trace of each
+// step (DIR/<step>-<throttle>x.json, open in the DevTools performance panel) and prints where
+// the main thread spent the time (bench/reader/trace-summary.ts).
 // For each setting it starts a fresh phone (the bank downloaded beforehand, not timed), and
 // prints the median of the runs for:
 //   first page   tap on "خواندن" → the first screen of cards typeset, and all 160 typeset
@@ -13,17 +16,23 @@
 //                MathJax 3's own SVG bundle and nothing else: its first screen (the first 12
 //                cards) and all 160 typeset, each from inserting the cards; printed beside
 //                ours with the ratio ours / bare (goal: at most 1.2)
-// A page is built in steps (a first screen at once, the rest over the next frames), so both
-// the first screen and the whole page are timed. Each time is taken once the frame showing the
-// result has been painted.
-import { readFileSync } from 'node:fs';
+// "First screen" is when every card that lies in the list's visible area (360×740) is in place
+// with its formulas typeset (no card there still waits for the typesetter, and the cards reach
+// the bottom of the screen or the list has no more), the rest of the page may still be
+// building. Each time is taken once the frame showing the result has been painted.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startStack } from '../../e2e/harness';
 import { filterItems } from '../../client/platform/widgets/search-text';
+import { arg } from '../common';
+import { summarise } from './trace-summary';
 
 // The fields the reader searches.
 const SEARCH_FIELDS = ['n', 'question', 'a', 'b', 'c', 'd', 'correct', 'tag'];
-const RUNS = Number(process.argv[2] ?? 3);
+const RUNS = arg('runs', Number(/^\d+$/.test(process.argv[2] ?? '') ? process.argv[2] : 3), { whole: true });
+const TRACE_DIR = process.argv.includes('--trace') ? process.argv[process.argv.indexOf('--trace') + 1] : '';
+if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true });
 const COUNT = 3000;
 const SUBJECT = 'physics12';
 /** Cards that fill the first screen (and more) of a 740 px phone. */
@@ -91,8 +100,22 @@ async function timedSteps(page: Page, action: string, until: string[]): Promise<
 
 const noPending = `!document.querySelector('#readList [data-tex="pending"]')`;
 const firstN = (n: number) => `document.querySelector('.q-card')?.dataset.n === '${n}'`;
+/**
+ * The first screen is done: the first card is number n, and every card in the list's visible
+ * area is typeset, down to the bottom of the screen (or to the last of `total` cards).
+ */
+const screenTypeset = (n: number, total: number) => `${firstN(n)} && (() => {
+  const view = document.getElementById('readList').getBoundingClientRect();
+  const cards = document.querySelectorAll('#readList .q-card');
+  for (const c of cards) {
+    const r = c.getBoundingClientRect();
+    if (r.top >= view.bottom) return true;
+    if (r.bottom > view.top && c.querySelector('[data-tex="pending"]')) return false;
+  }
+  return cards.length === ${total};
+})()`;
 
-async function oneRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: number) {
+async function oneRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: number, trace: boolean) {
   const { context, page } = await stack.newPhone();
   await stack.openApp(page);
   await page.locator('#itemBank').click();
@@ -103,42 +126,55 @@ async function oneRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: n
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
 
   const cards = `document.querySelectorAll('.q-card').length`;
-  const screenful = (n: number, total: number) =>
-    `${firstN(n)} && ${cards} >= ${Math.min(SCREEN, total)} && ${noPending}`;
   const whole = (n: number, total: number) => `${firstN(n)} && ${cards} === ${total} && ${noPending}`;
+  // With --trace, each step is recorded on its own (the first run of each setting).
+  const step = async (name: string, action: string, until: string[]) => {
+    if (!trace) return timedSteps(page, action, until);
+    const path = join(TRACE_DIR, `${name}-${throttle}x.json`);
+    await stack.browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+    const times = await timedSteps(page, action, until);
+    await stack.browser.stopTracing();
+    traces.push({ name: `${name} at ${throttle}×`, path, times });
+    return times;
+  };
 
-  const [firstScreen, first] = await timedSteps(
-    page,
+  const [firstScreen, first] = await step(
+    'page1',
     `document.querySelector('#tile-${SUBJECT} .tile-read').click()`,
-    [`!!document.querySelector('.q-card mjx-container') && ${screenful(1, 160)}`, whole(1, 160)],
+    [`!!document.querySelector('.q-card mjx-container') && ${screenTypeset(1, 160)}`, whole(1, 160)],
   );
-  const [page2Screen, page2] = await timedSteps(
-    page,
+  const [page2Screen, page2] = await step(
+    'page2',
     `document.querySelector('.page-bar [data-page="2"]').click()`,
-    [screenful(161, 160), whole(161, 160)],
+    [screenTypeset(161, 160), whole(161, 160)],
   );
-  const [page1Screen, page1] = await timedSteps(
-    page,
+  const [page1Screen, page1] = await step(
+    'page1-again',
     `document.querySelector('.page-bar [data-page="1"]').click()`,
-    [screenful(1, 160), whole(1, 160)],
+    [screenTypeset(1, 160), whole(1, 160)],
   );
   // One keystroke: "۷" (Persian seven) narrows the list to the questions holding a 7.
   const hits = filterItems(questions, SEARCH_FIELDS, '۷');
   const shown = Math.min(160, hits.length);
   const hit = Number(hits[0].n);
-  const [keyScreen, keyListed, keyTypeset] = await timedSteps(
-    page,
+  const [keyScreen, keyListed, keyTypeset] = await step(
+    'keystroke',
     `const f = document.getElementById('readSearch'); f.value = '۷'; f.dispatchEvent(new Event('input', { bubbles: true }));`,
-    [
-      `${firstN(hit)} && ${cards} >= ${Math.min(SCREEN, shown)}`,
-      `${firstN(hit)} && ${cards} === ${shown}`,
-      whole(hit, shown),
-    ],
+    [screenTypeset(hit, shown), `${firstN(hit)} && ${cards} === ${shown}`, whole(hit, shown)],
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   return { firstScreen, first, page2Screen, page2, page1Screen, page1, keyScreen, keyListed, keyTypeset };
 }
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+];
+const traces: Array<{ name: string; path: string; times: number[] }> = [];
 
 /** The cards' markup on the bare page: the reader's texts, no app around them. */
 function bareCards(n: number): string {
@@ -198,7 +234,7 @@ try {
   const bareRows: Record<string, { firstScreen: number; first: number }> = {};
   for (const throttle of [1, 4]) {
     const runs: Array<Awaited<ReturnType<typeof oneRun>>> = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(stack, throttle));
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(stack, throttle, !!TRACE_DIR && i === 0));
     const key = throttle === 1 ? 'no throttling' : '4× CPU throttling';
     rows[key] = Object.fromEntries(
       (Object.keys(runs[0]) as Array<keyof (typeof runs)[0]>).map((k) => [k, median(runs.map((r) => r[k]))]),
@@ -217,7 +253,7 @@ try {
     ['page2', 'page 2: all 160 cards typeset', ''],
     ['page1Screen', 'page 1 again: first screen shown', '≤ 150'],
     ['page1', 'page 1 again: all 160 cards in place', ''],
-    ['keyScreen', 'search keystroke: first screen of results', '≤ 100, ≤ 250 at 4×'],
+    ['keyScreen', 'search keystroke: first screen of results, typeset', '≤ 100, ≤ 250 at 4×'],
     ['keyListed', 'search keystroke: all 160 results in place', ''],
     ['keyTypeset', 'search keystroke: all results typeset', ''],
   ];
@@ -226,23 +262,27 @@ try {
   console.log(
     `\nQuestion reader, ${COUNT} questions, ~2 formulas a card, 360×740 phone, median of ${RUNS} runs (ms)\n`,
   );
-  console.log(pad('', 48) + cols.map((c) => pad(c, 20)).join('') + 'goal');
+  console.log(pad('', 54) + cols.map((c) => pad(c, 20)).join('') + 'goal');
   for (const [k, label, goal] of labels) {
-    console.log(pad(label, 48) + cols.map((c) => pad(rows[c][k].toFixed(0), 20)).join('') + goal);
+    console.log(pad(label, 54) + cols.map((c) => pad(rows[c][k].toFixed(0), 20)).join('') + goal);
   }
   console.log('\nBeside a bare MathJax 3 SVG page over the same cards (ms; ratio ours / bare, goal ≤ 1.2)\n');
-  console.log(pad('', 48) + cols.map((c) => pad(c, 28)).join(''));
+  console.log(pad('', 54) + cols.map((c) => pad(c, 28)).join(''));
   for (const [k, label] of [
     ['firstScreen', 'first screen (12 cards) typeset'],
     ['first', 'all 160 cards typeset'],
   ] as const) {
-    console.log(pad(`ours: ${label}`, 48) + cols.map((c) => pad(rows[c][k].toFixed(0), 28)).join(''));
-    console.log(pad(`bare: ${label}`, 48) + cols.map((c) => pad(bareRows[c][k].toFixed(0), 28)).join(''));
+    console.log(pad(`ours: ${label}`, 54) + cols.map((c) => pad(rows[c][k].toFixed(0), 28)).join(''));
+    console.log(pad(`bare: ${label}`, 54) + cols.map((c) => pad(bareRows[c][k].toFixed(0), 28)).join(''));
     console.log(
-      pad('ratio', 48) + cols.map((c) => pad((rows[c][k] / bareRows[c][k]).toFixed(2), 28)).join(''),
+      pad('ratio', 54) + cols.map((c) => pad((rows[c][k] / bareRows[c][k]).toFixed(2), 28)).join(''),
     );
   }
   console.log('');
+  for (const t of traces) {
+    console.log(`Trace: ${t.name} (${t.times.map((x) => x.toFixed(0)).join(' / ')} ms), ${t.path}`);
+    console.log(summarise(readFileSync(t.path, 'utf8')));
+  }
 } finally {
   await stack.close();
 }
