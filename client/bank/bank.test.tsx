@@ -1,25 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { get, isHidden, set } from '../app/state';
+import { set } from '../app/state';
 import type { QuestionRecord } from '../store';
 import { onReaderExitAfterFormula } from './hooks';
 import { clearTexCache } from './tex-cache';
-import {
-  backpage,
-  fileName,
-  formID,
-  menustate,
-  message,
-  note,
-  pageEnter,
-  questionPlus,
-  subject,
-  subjectNamePersian,
-  subjectNoQuestion,
-  waiting,
-} from '../app/keys';
-import { bankScrollPosition } from './keys';
-import { isDialogOpen } from '../app/dialogs';
+import { fileName, formID, pageEnter, questionPlus, subject } from '../app/keys';
 
 const q = (n: number, extra: Partial<QuestionRecord> = {}): QuestionRecord => ({
   n,
@@ -42,6 +27,8 @@ afterEach(() => {
 
 const tiles = () => app.$$('.tile').map((t) => t.dataset.tile);
 const cards = () => app.$$('.q-card');
+/** Whether the reader's solution sheet is pulled up. */
+const sheetOpen = () => app.$('#solutionSheet')!.classList.contains('is-open');
 
 async function openBank(seed: Record<string, QuestionRecord[]> = {}, kv?: Record<string, string>) {
   app = await startApp({
@@ -71,7 +58,7 @@ describe('bank screen', () => {
     expect(app.text('#tile-history10 .tile-missing')).toBe('این بانک هنوز دانلود نشده است');
     expect(app.text('#tile-math .tile-name')).toContain('بخش:');
     await app.tap('#tile-favorite .tile-clear');
-    expect(get(message)).toBe('شما تا حال کدام سوال را در لیست علاقمندی اضافه نکرده\u200Cاید');
+    expect(app.dialog('alertDialog')).toBe('شما تا حال کدام سوال را در لیست علاقمندی اضافه نکرده\u200Cاید');
   });
 
   it('first tap downloads and stays; the tile shows count and date; the second tap opens the reader', async () => {
@@ -79,10 +66,10 @@ describe('bank screen', () => {
     vi.setSystemTime(new Date(2021, 11, 7, 9, 30));
     expect(app.p.device.kept).toEqual([]);
     await app.tap('#tile-history10 .tile-read');
-    expect(get(waiting)).toBe('موفقانه دانلود شد');
+    expect(app.dialog('loadingdialog')).toBe('موفقانه دانلود شد');
     // Questions on the phone: the reader and the exams are kept for offline use.
     expect(app.p.device.kept).toEqual(['reader']);
-    expect(isHidden('tick')).toBe(false);
+    expect(app.visible('#tick')).toBe(true);
     expect(app.screen()).toBe('bankPage');
     expect(app.text('#tile-history10 .tile-len')).toBe('7');
     expect(app.text('#tile-history10 .tile-date')).toBe('16-9-1400');
@@ -90,7 +77,6 @@ describe('bank screen', () => {
     await app.tap('#tile-history10 .tile-read');
     expect(app.screen()).toBe('readPage');
     expect(cards()).toHaveLength(7);
-    expect(get(subjectNoQuestion)).toBe(7);
   });
 
   it('the exam button opens the set-up with the subject name', async () => {
@@ -99,15 +85,15 @@ describe('bank screen', () => {
     await app.tap('#loadingClose');
     await app.tap('#tile-chemistry11 .tile-exam');
     expect(app.screen()).toBe('start2Page');
-    expect(get(subjectNamePersian)).toBe('کیمیا 11');
+    expect(app.text('.start2-subject')).toBe('کیمیا 11');
   });
 
   it('offline, a missing bank shows the download-once message and stores nothing', async () => {
     await openBank({ history10: bank(7) });
     app.p.device.setOnline(false);
     await app.tap('#tile-history10 .tile-read');
-    expect(get(message)).toContain('برای دانلود انترنت\u200Cتان را روشن کنید');
-    expect(isDialogOpen('alertDialog')).toBe(true);
+    expect(app.dialog('alertDialog')).toContain('برای دانلود انترنت\u200Cتان را روشن کنید');
+    expect(app.visible('#alertDialog')).toBe(true);
     expect(app.p.kv.get('subjectInfo')).toBe('{}');
     expect(app.p.device.kept).toEqual([]);
   });
@@ -115,9 +101,9 @@ describe('bank screen', () => {
   it('the pin survives a restart and moves its tile to the top', async () => {
     await openBank();
     await app.tap('#dots-physics12');
-    expect(isHidden('bankMenu')).toBe(false);
+    expect(app.visible('#bankMenu')).toBe(true);
     await app.tap('#bankMenu button:nth-child(4)');
-    expect(get(note)).toBe('انجام شد');
+    expect(app.notice()).toBe('انجام شد');
     expect(tiles()[0]).toBe('physics12');
     const p = app.p;
     vi.useRealTimers();
@@ -136,8 +122,8 @@ describe('bank screen', () => {
     await openBank();
     await app.tap(`#dots-${id}`);
     await app.tap(`#bankMenu button:nth-child(${item})`);
-    expect(get(note)).toBe(text);
-    expect(isHidden('bankMenu')).toBe(true);
+    expect(app.notice()).toBe(text);
+    expect(app.visible('#bankMenu')).toBe(false);
   });
 
   it('the update item downloads again even when stored; a shrunken bank replaces the file', async () => {
@@ -161,7 +147,7 @@ describe('bank screen', () => {
     expect(app.p.device.documents).toHaveLength(0);
     await app.tap('#dots-geology10');
     await app.tap('#bankMenu button:nth-child(3)');
-    expect(get(waiting)).toBe('موفقانه دانلود شد');
+    expect(app.dialog('loadingdialog')).toBe('موفقانه دانلود شد');
     expect((await app.p.files.read('shared', 'Dorvista/geology10.pdf'))?.type).toBe('application/pdf');
     await app.tap('.tile-pic[data-pic="geology10"]');
     expect(app.p.device.documents.map((d) => d.name)).toEqual(['geology10.pdf']);
@@ -171,7 +157,7 @@ describe('bank screen', () => {
     await openBank({}, { favorite: JSON.stringify([q(1)]), favoriteKey: 'vorel,math0', subjectInfo: '{}' });
     expect(app.text('#tile-favorite .tile-len')).toBe('1');
     await app.tap('#tile-favorite .tile-clear');
-    expect(get(waiting)).toBe('آیا مطمین هستید که لیست علاقمندی پاک شود؟');
+    expect(app.dialog('bolean')).toBe('آیا مطمین هستید که لیست علاقمندی پاک شود؟');
     await app.tap('#bolean .btn:not(.btn-quiet)');
     expect(app.text('#tile-favorite .tile-len')).toBe('0');
     expect(app.p.kv.get('favorite')).toBeNull();
@@ -183,7 +169,6 @@ describe('bank screen', () => {
     app.$('#bankList')!.scrollTop = 420;
     await app.go('menuPage');
     await app.go('bankPage');
-    expect(get(bankScrollPosition)).toBe(420);
     expect(app.$('#bankList')!.scrollTop).toBe(420);
   });
 });
@@ -245,14 +230,14 @@ describe('reader', () => {
     const pressed = (n: number) => app.$(`.q-card[data-n="${n}"] .q-like`)!.getAttribute('aria-pressed');
     expect(pressed(52)).toBe('false');
     await app.tap('.q-card[data-n="52"] .q-like');
-    expect(get(note)).toBe('در لیست علاقمندی اضافه شد');
+    expect(app.notice()).toBe('در لیست علاقمندی اضافه شد');
     // The heart is filled once the question is a favourite, and only that one.
     expect(pressed(52)).toBe('true');
     expect(pressed(6)).toBe('false');
     await app.tap('.q-card[data-n="6"] .q-like');
-    expect(get(note)).toBe('در لیست علاقمندی اضافه شد');
+    expect(app.notice()).toBe('در لیست علاقمندی اضافه شد');
     await app.tap('.q-card[data-n="6"] .q-like');
-    expect(get(note)).toBe('قبلاً اضافه شده است');
+    expect(app.notice()).toBe('قبلاً اضافه شده است');
     expect(app.p.kv.get('favoriteKey')).toBe('vorel,history1051,history105');
   });
 
@@ -267,12 +252,12 @@ describe('reader', () => {
     expect(app.$$('.q-solution')).toHaveLength(1);
     await app.tap('.q-card[data-n="250"] .q-solution');
     expect(app.text('#solutionView')).toBe('حل دو صد و پنجاه');
-    expect(get(menustate)).toBe('open');
-    expect(isHidden('solutionCover')).toBe(false);
+    expect(sheetOpen()).toBe(true);
+    expect(app.visible('#solutionCover')).toBe(true);
     await app.tap('#solutionCover');
-    expect(get(menustate)).toBe('closed');
+    expect(sheetOpen()).toBe(false);
     await app.tap('.q-card[data-n="9"] .q-like');
-    expect(get(note)).toBe('قبلاً اضافه شده است');
+    expect(app.notice()).toBe('قبلاً اضافه شده است');
     expect(JSON.parse(app.p.kv.get('favorite')!)).toHaveLength(3);
     await app.tap('#readBack');
     expect(app.screen()).toBe('bankPage');
@@ -282,19 +267,19 @@ describe('reader', () => {
     await openBank({ history10: bank(3, () => ({ solution: 'حل', tag: '1' })) });
     await readBank('history10');
     await app.tap('.q-card[data-n="2"] .q-solution');
-    expect(app.$('#solutionSheet')!.classList.contains('is-open')).toBe(true);
+    expect(sheetOpen()).toBe(true);
     await app.back();
     expect(app.screen()).toBe('readPage');
-    expect(app.$('#solutionSheet')!.classList.contains('is-open')).toBe(false);
+    expect(sheetOpen()).toBe(false);
     await app.tap('.q-card[data-n="2"] .q-solution');
     await app.tap('#readBack');
     expect(app.screen()).toBe('bankPage');
-    expect(isHidden('solutionCover')).toBe(true);
+    expect(app.visible('#solutionCover')).toBe(false);
     await app.tap('#tile-history10 .tile-read');
-    expect(app.$('#solutionSheet')!.classList.contains('is-open')).toBe(false);
+    expect(sheetOpen()).toBe(false);
     await app.tap('.q-card[data-n="1"] .q-solution');
-    expect(app.$('#solutionSheet')!.classList.contains('is-open')).toBe(true);
-    expect(isHidden('solutionCover')).toBe(false);
+    expect(sheetOpen()).toBe(true);
+    expect(app.visible('#solutionCover')).toBe(true);
   });
 
   it('a record without a non-empty tag has no solution button', async () => {
@@ -351,11 +336,14 @@ describe('reader', () => {
     set(subject, 'complexQuestion');
     set(pageEnter, 'formulaViewPage');
     await app.go('readPage');
-    expect(get(backpage)).toBe('formulaViewPage');
     await app.tap('#readBack');
     off();
     expect(app.screen()).toBe('formulaViewPage');
     expect(reread).toHaveBeenCalledOnce();
+    // the back key leads there too
+    await app.go('readPage');
+    await app.back();
+    expect(app.screen()).toBe('formulaViewPage');
   });
 
   it('the update button offline shows "خطای اتصال"; online it downloads the open form again and shows it', async () => {
@@ -370,7 +358,7 @@ describe('reader', () => {
     await app.go('readPage');
     app.p.device.setOnline(false);
     await app.tap('#readUpdate');
-    expect(get(note)).toBe('خطای اتصال');
+    expect(app.notice()).toBe('خطای اتصال');
     app.p.device.setOnline(true);
     await app.tap('#readUpdate');
     expect(JSON.parse((await app.p.files.text('private', 'formType/kabul1400.txt'))!)).toHaveLength(5);

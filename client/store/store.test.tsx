@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { get, isHidden, set } from '../app/state';
+import { get, set } from '../app/state';
 import { addFavorite, clearFavorites, readFavorite } from '../app/favorites';
 import { bankNoExistFile } from '../app/question-files';
 import {
@@ -15,21 +15,7 @@ import {
   writeFile,
   type QuestionRecord,
 } from '.';
-import {
-  favoriteKey,
-  formID,
-  formulaID,
-  lenfavorite,
-  message,
-  note,
-  subject,
-  subjectDate,
-  subjectLen,
-  subjectNamePersian,
-  subjectNoQuestion,
-  waiting,
-} from '../app/keys';
-import { isDialogOpen } from '../app/dialogs';
+import { formID, formulaID, subject } from '../app/keys';
 
 const q = (n: number, extra: Partial<QuestionRecord> = {}): QuestionRecord => ({
   n,
@@ -87,25 +73,29 @@ describe('favourites', () => {
     const list = bank(60);
     expect(addFavorite('history10', list[51], 'readnotify')).toBe(true);
     expect(addFavorite('history10', list[5], 'readnotify')).toBe(true);
-    expect(get(favoriteKey)).toBe('vorel,history1051,history105');
+    expect(app.p.kv.get('favoriteKey')).toBe('vorel,history1051,history105');
     expect(hasFavoriteKey('vorel,history1051', 'history105')).toBe(false);
   });
 
   it('adds a question once, whichever screen bookmarks it', async () => {
     app = await startApp();
     const rec = q(5);
-    expect(addFavorite('history10', rec, 'readnotify')).toBe(true);
-    expect(get(note)).toBe('در لیست علاقمندی اضافه شد');
+    // the menu's notice area stands in for the reader's
+    expect(addFavorite('history10', rec, 'menunoti')).toBe(true);
+    await app.settle();
+    expect(app.notice()).toBe('در لیست علاقمندی اضافه شد');
     expect(addFavorite('history10', rec, 'notify2')).toBe(false);
-    expect(get(note)).toBe('قبلاً اضافه شده است');
+    await app.settle();
+    expect(app.notice()).toBe('قبلاً اضافه شده است');
     expect(app.p.kv.get('favoriteKey')).toBe('vorel,history104');
     expect(JSON.parse(app.p.kv.get('favorite')!)).toEqual([rec]);
   });
 
   it('refuses while the favourites list itself is being read', async () => {
     app = await startApp();
-    expect(addFavorite('favorite', q(1), 'readnotify')).toBe(false);
-    expect(get(note)).toBe('قبلاً اضافه شده است');
+    expect(addFavorite('favorite', q(1), 'menunoti')).toBe(false);
+    await app.settle();
+    expect(app.notice()).toBe('قبلاً اضافه شده است');
     expect(app.p.kv.get('favorite')).toBeNull();
   });
 
@@ -115,7 +105,8 @@ describe('favourites', () => {
     addFavorite('history10', q(2), 'readnotify');
     clearFavorites();
     expect(app.p.kv.get('favorite')).toBeNull();
-    expect(get(lenfavorite)).toBe(0);
+    await app.go('bankPage');
+    expect(app.text('#tile-favorite .tile-len')).toBe('0');
     addFavorite('history10', q(1), 'readnotify');
     expect(JSON.parse(app.p.kv.get('favorite')!)).toHaveLength(1);
     expect(app.p.kv.get('favoriteKey')).toBe('vorel,history100');
@@ -126,17 +117,16 @@ describe('favourites', () => {
     await app.go('bankPage');
     readFavorite('readPage');
     await app.settle();
-    expect(get(message)).toBe('لیست علاقمندی خالی هست');
-    expect(isDialogOpen('alertDialog')).toBe(true);
+    expect(app.dialog('alertDialog')).toBe('لیست علاقمندی خالی هست');
     expect(app.screen()).toBe('bankPage');
 
     addFavorite('math', q(3), 'banknotify');
     readFavorite('start2Page');
     await app.settle();
     expect(get(subject)).toBe('favorite');
-    expect(get(subjectNamePersian)).toBe('مورد علاقه');
-    expect(get(subjectNoQuestion)).toBe(1);
     expect(app.screen()).toBe('start2Page');
+    expect(app.text('.start2-subject')).toBe('مورد علاقه');
+    expect(app.$('#rangeSlider [role=slider]')!.getAttribute('aria-valuemax')).toBe('1');
   });
 });
 
@@ -212,14 +202,19 @@ describe('question downloads', () => {
     vi.setSystemTime(new Date(2021, 11, 7, 10, 0));
     app.p.backend.seed('QuestionsBank/history10', bank(12));
     void bankNoExistFile('bank', 'history10.txt');
-    expect(get(waiting)).toBe('چند لحظه منتظر باشید');
+    await Promise.resolve();
+    expect(app.dialog('loadingdialog')).toBe('چند لحظه منتظر باشید');
     await app.settle();
     expect(await stored(app, 'bank/history10.txt')).toHaveLength(12);
     expect(JSON.parse(app.p.kv.get('subjectInfo')!)).toEqual({ history10: { len: 12, dat: '16-9-1400' } });
-    expect([get(subjectLen('history10')), get(subjectDate('history10'))]).toEqual([12, '16-9-1400']);
-    expect(get(waiting)).toBe('موفقانه دانلود شد');
-    expect(isHidden('tick')).toBe(false);
+    expect(app.dialog('loadingdialog')).toBe('موفقانه دانلود شد');
+    expect(app.visible('#tick')).toBe(true);
     expect(app.screen()).toBe('menuPage');
+    await app.go('bankPage');
+    expect([app.text('#tile-history10 .tile-len'), app.text('#tile-history10 .tile-date')]).toEqual([
+      '12',
+      '16-9-1400',
+    ]);
   });
 
   it('offline: the download-once message, nothing stored, no waiting dialog', async () => {
@@ -228,16 +223,16 @@ describe('question downloads', () => {
     app.p.backend.seed('QuestionsBank/math', bank(3));
     bankNoExistFile('bank', 'math.txt');
     await app.advance(600);
-    expect(get(message)).toContain('فقط بار اول باید محتوا دانلود شود');
-    expect(isDialogOpen('alertDialog')).toBe(true);
-    expect(isHidden('alertImage')).toBe(false);
-    expect(isDialogOpen('loadingdialog')).toBe(false);
+    expect(app.dialog('alertDialog')).toContain('فقط بار اول باید محتوا دانلود شود');
+    expect(app.visible('#alertImage')).toBe(true);
+    expect(app.dialog('loadingdialog')).toBeNull();
     expect(app.p.files.entries.has('private/bank/math.txt')).toBe(false);
     expect(app.p.kv.get('subjectInfo')).toBe('{}');
   });
 
   it('an update that shrinks the bank leaves exactly the new list; an empty node stores "[]"', async () => {
     app = await startApp();
+    await app.go('bankPage');
     app.p.backend.seed('QuestionsBank/math', bank(10));
     bankNoExistFile('bank', 'math.txt');
     await app.settle();
@@ -245,12 +240,12 @@ describe('question downloads', () => {
     bankNoExistFile('bank', 'math.txt');
     await app.settle();
     expect(await stored(app, 'bank/math.txt')).toEqual(bank(4));
-    expect(get(subjectLen('math'))).toBe(4);
+    expect(app.text('#tile-math .tile-len')).toBe('4');
 
     bankNoExistFile('bank', 'geometry.txt');
     await app.settle();
     expect(await app.p.files.text('private', 'bank/geometry.txt')).toBe('[]');
-    expect(get(subjectLen('geometry'))).toBe(0);
+    expect(app.text('#tile-geometry .tile-len')).toBe('0');
   });
 
   it('a failed save records nothing in subjectInfo', async () => {
@@ -262,8 +257,10 @@ describe('question downloads', () => {
     bankNoExistFile('bank', 'math.txt');
     await app.settle();
     expect(app.p.kv.get('subjectInfo')).toBe('{}');
-    expect(get(subjectLen('math'))).toBeUndefined();
-    expect(get(waiting)).toBe('Write failed: quota');
+    expect(app.dialog('loadingdialog')).toBe('Write failed: quota');
+    await app.go('bankPage');
+    expect(app.$('#tile-math .tile-len')).toBeNull();
+    expect(app.text('#tile-math .tile-missing')).toBe('این بانک هنوز دانلود نشده است');
   });
 
   it('formula and form questions come from the ids in the state, into their own folders', async () => {
