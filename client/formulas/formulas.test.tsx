@@ -4,19 +4,7 @@ import { get, isHidden } from '../app/state';
 import type { MemoryPlatform } from '../platform/memory';
 import { clearTexCache } from '../bank/tex-cache';
 import { referencedName } from './pictures';
-import {
-  colorFullArray,
-  favoriteKey,
-  formulaID,
-  menustate,
-  message,
-  note,
-  subject,
-  subjectInfo,
-  waiting,
-} from '../app/keys';
-import { topScroll, topic } from './keys';
-import { isDialogOpen } from '../app/dialogs';
+import { colorFullArray } from '../app/keys';
 
 let app: TestApp;
 afterEach(() => {
@@ -57,6 +45,8 @@ async function start(before?: (p: MemoryPlatform) => void, kv?: Record<string, s
 const tiles = () => app.$$('#formulaList .f-tile').map((t) => t.dataset.id);
 const rows = () => app.$$('#formTypeList .f-row').map((t) => t.dataset.id);
 const shownEntries = () => app.$$('#formulaEntries .f-entry');
+/** Whether a catalogue's detail sheet is pulled up. */
+const detailOpen = () => app.$('#detailSheet')!.classList.contains('is-open');
 
 async function openFormulas() {
   await app.tap('#itemFormulas');
@@ -107,9 +97,8 @@ describe('formula collection and catalogue', () => {
     app.p.device.setOnline(false);
     await app.tap('#formulaStoreTile');
     expect(app.screen()).toBe('formulaPage');
-    expect(isDialogOpen('alertDialog')).toBe(true);
-    expect(get(message)).toBe('لطفاً ابتدا انترنت\u200Cتان را روشن کنید');
-    expect(isHidden('alertImage')).toBe(false);
+    expect(app.dialog('alertDialog')).toBe('لطفاً ابتدا انترنت\u200Cتان را روشن کنید');
+    expect(app.visible('#alertImage')).toBe(true);
   });
 
   it('adds a catalogue sheet, refuses duplicates (also of a built-in), and the view button shows it last', async () => {
@@ -133,32 +122,31 @@ describe('formula collection and catalogue', () => {
     await openFormulas();
     await app.tap('#formulaStoreTile');
     expect(app.screen()).toBe('formulaStore');
-    expect(isHidden('storeLoading')).toBe(true);
+    expect(app.hidden('#storeLoading')).toBe(true);
     expect(app.$$('#formulaStoreList .f-tile').map((t) => t.dataset.id)).toEqual(['derivative', 'limit']);
-    expect(isHidden('viewButton')).toBe(true);
+    expect(app.hidden('#viewButton')).toBe(true);
 
     // a built-in sheet: the duplicate alert, no waiting dialog, nothing stored
     await app.tap('#formulaStoreList .f-tile[data-id="limit"]');
-    expect(get(menustate)).toBe('open');
-    expect(isHidden('storeCover')).toBe(false);
+    expect(detailOpen()).toBe(true);
+    expect(app.visible('#storeCover')).toBe(true);
     expect(app.text('#detailTitle')).toBe('لیمت');
     await app.tap('#detailAdd');
-    expect(isDialogOpen('alertDialog')).toBe(true);
-    expect(get(message)).toBe('این برگه فورمول قبلاً در فورمول\u200Cهای شما موجود است');
-    expect(isDialogOpen('loadingdialog')).toBe(false);
+    expect(app.dialog('alertDialog')).toBe('این برگه فورمول قبلاً در فورمول\u200Cهای شما موجود است');
+    expect(app.dialog('loadingdialog')).toBeNull();
     expect(JSON.parse(app.p.kv.get('formula')!)).toHaveLength(8);
 
     // the cover closes the sheet
     await app.tap('#storeCover');
-    expect(get(menustate)).toBe('close');
-    expect(isHidden('storeCover')).toBe(true);
+    expect(detailOpen()).toBe(false);
+    expect(app.hidden('#storeCover')).toBe(true);
 
     await app.tap('#formulaStoreList .f-tile[data-id="derivative"]');
     expect(app.$('#detailDescription')!.innerHTML).toContain('<b>مشتق</b>');
     await app.tap('#detailAdd');
-    expect(get(waiting)).toBe('برگه فورمول موفقانه به فورمول\u200Cهای شما اضافه شد');
-    expect(isHidden('tick')).toBe(false);
-    expect(isHidden('viewButton')).toBe(false);
+    expect(app.dialog('loadingdialog')).toBe('برگه فورمول موفقانه به فورمول\u200Cهای شما اضافه شد');
+    expect(app.visible('#tick')).toBe(true);
+    expect(app.visible('#viewButton')).toBe(true);
     const stored = JSON.parse(app.p.kv.get('formula')!);
     expect(stored.at(-1)).toEqual({
       path: 'idb://private/formulaIcon/derivative.svg',
@@ -170,8 +158,8 @@ describe('formula collection and catalogue', () => {
     // the second add of the same sheet is refused before any waiting dialog
     await app.tap('#loadingClose');
     await app.tap('#detailAdd');
-    expect(get(message)).toBe('این برگه فورمول قبلاً در فورمول\u200Cهای شما موجود است');
-    expect(isDialogOpen('loadingdialog')).toBe(false);
+    expect(app.dialog('alertDialog')).toBe('این برگه فورمول قبلاً در فورمول\u200Cهای شما موجود است');
+    expect(app.dialog('loadingdialog')).toBeNull();
     await app.tap('#alertDialog .btn');
 
     await app.tap('#viewButton');
@@ -179,9 +167,13 @@ describe('formula collection and catalogue', () => {
     expect(tiles().at(-1)).toBe('derivative');
     await app.settle();
     expect(app.$('.f-tile[data-id="derivative"] img')?.getAttribute('src')).toMatch(/^blob:/);
-    // leaving the catalogue hid the view button and the cover and raised the loading mark
-    expect(isHidden('viewButton')).toBe(true);
-    expect(isHidden('storeLoading')).toBe(false);
+    // leaving the catalogue hid the view button and raised the loading mark: the next visit,
+    // while the catalogue is still on its way, shows the mark and no view button
+    app.p.backend.stall(true);
+    await app.tap('#formulaStoreTile');
+    expect(app.screen()).toBe('formulaStore');
+    expect(app.visible('#storeLoading')).toBe(true);
+    expect(app.hidden('#viewButton')).toBe(true);
   });
 
   it('search narrows the tiles, and more than 50 sheets show 50 until a search', async () => {
@@ -195,7 +187,7 @@ describe('formula collection and catalogue', () => {
     expect(tiles()).toHaveLength(50);
     expect(app.$('#formulaList .page-bar')).toBeNull();
     await app.tap('#formulaSearchToggle');
-    expect(isHidden('formulaSearch')).toBe(false);
+    expect(app.visible('#formulaSearch')).toBe(true);
     expect(document.activeElement?.id).toBe('formulaSearchInput');
     await app.type('#formulaSearchInput', 'برگه 53');
     expect(tiles()).toEqual(['s53']);
@@ -211,7 +203,6 @@ describe('formula collection and catalogue', () => {
     await openFormulas();
     app.$('#formulaList')!.scrollTop = 140;
     await app.back();
-    expect(get(topScroll)).toBe(140);
     await openFormulas();
     expect(app.$('#formulaList')!.scrollTop).toBe(140);
   });
@@ -233,13 +224,15 @@ describe('formula viewer', () => {
   it('first opening downloads (notice, files, entries); a later opening offline reads the phone', async () => {
     await start(sheetBackend(9));
     await openFormulas();
+    // while the sheet is on its way: the loading mark with the download notice
+    app.p.backend.stall(true);
     await app.tap('.f-tile[data-id="limit"]');
-    expect(get(formulaID)).toBe('limit');
-    expect(get(topic)).toBe('لیمت');
     expect(app.text('#formulaTopic')).toBe('لیمت');
-    expect(isHidden('downloadNotice')).toBe(false);
-    expect(get(message)).toBe('موفقانه دانلود شد');
-    expect(isHidden('formulaLoader')).toBe(true);
+    expect(app.visible('#downloadNotice')).toBe(true);
+    expect(app.text('#downloadNotice')).toBe('در حالت دانلود...');
+    app.p.backend.stall(false);
+    await app.settle();
+    expect(app.hidden('#formulaLoader')).toBe(true);
     // ten entries: one page, no pager
     expect(shownEntries()).toHaveLength(10);
     expect(app.$('#formulaEntries .page-bar')).toBeNull();
@@ -259,13 +252,14 @@ describe('formula viewer', () => {
     // leave, go offline, open again: entries without the download notice
     await app.tap('.f-view-screen .back-arrow');
     expect(app.screen()).toBe('formulaPage');
+    // the loader is raised again, without the notice, for the next opening
     expect(isHidden('formulaLoader')).toBe(false);
     expect(isHidden('downloadNotice')).toBe(true);
     app.p.device.setOnline(false);
     app.p.backend.setOnline(false);
     await openSheet('limit');
-    expect(isHidden('downloadNotice')).toBe(true);
-    expect(isHidden('formulaLoader')).toBe(true);
+    expect(app.hidden('#downloadNotice')).toBe(true);
+    expect(app.hidden('#formulaLoader')).toBe(true);
     expect(shownEntries()).toHaveLength(10);
     expect(app.$$('#formulaEntries img').every((i) => i.getAttribute('src')?.startsWith('blob:'))).toBe(true);
   });
@@ -287,8 +281,7 @@ describe('formula viewer', () => {
     app.p.device.setOnline(false);
     await app.tap('.f-tile[data-id="limit"]');
     expect(app.screen()).toBe('formulaPage');
-    expect(get(message)).toBe(ALERT_OFFLINE);
-    expect(isDialogOpen('alertDialog')).toBe(true);
+    expect(app.dialog('alertDialog')).toBe(ALERT_OFFLINE);
     expect(await app.p.files.exists('private', 'formula/limit.txt')).toBe(false);
   });
 
@@ -300,8 +293,7 @@ describe('formula viewer', () => {
     };
     await app.tap('.f-tile[data-id="limit"]');
     expect(app.screen()).toBe('formulaPage');
-    expect(isDialogOpen('loadingdialog')).toBe(true);
-    expect(app.text('#loadingdialog .dialog-text')).toBe('error denied');
+    expect(app.dialog('loadingdialog')).toBe('error denied');
     expect(await app.p.files.exists('private', 'formula/limit.txt')).toBe(false);
   });
 
@@ -311,8 +303,7 @@ describe('formula viewer', () => {
     app.p.backend.setOnline(false);
     await app.tap('.f-tile[data-id="limit"]');
     expect(app.screen()).toBe('formulaPage');
-    expect(get(message)).toBe(ALERT_OFFLINE);
-    expect(isDialogOpen('alertDialog')).toBe(true);
+    expect(app.dialog('alertDialog')).toBe(ALERT_OFFLINE);
   });
 
   it('an empty content path caches an empty sheet: no entries, no pager', async () => {
@@ -321,7 +312,7 @@ describe('formula viewer', () => {
     await openSheet('matrix');
     expect(shownEntries()).toHaveLength(0);
     expect(await app.p.files.text('private', 'formula/matrix.txt')).toBe('[]');
-    expect(isHidden('formulaLoader')).toBe(true);
+    expect(app.hidden('#formulaLoader')).toBe(true);
     expect(app.text('#formulaEntries .empty-state')).toBe('این برگه هنوز فورمولی ندارد');
   });
 
@@ -332,7 +323,7 @@ describe('formula viewer', () => {
     expect(shownEntries()).toHaveLength(3);
     app.p.backend.seed('formula/limit/content', entries(5));
     await app.tap('#sheetIcon');
-    expect(isHidden('formulaMenu')).toBe(false);
+    expect(app.visible('#formulaMenu')).toBe(true);
     expect(app.$$('#formulaMenu button').map((b) => b.textContent)).toEqual([
       'بروز رسانی',
       'سوالات این بخش',
@@ -344,7 +335,7 @@ describe('formula viewer', () => {
     await app.tap('#sheetIcon');
     await app.tap('#menuUpdate');
     expect(app.screen()).toBe('formulaPage');
-    expect(get(message)).toBe(ALERT_OFFLINE);
+    expect(app.dialog('alertDialog')).toBe(ALERT_OFFLINE);
   });
 
   it('a sheet’s questions: download, open, favourite key of the sheet, and back to the viewer both ways', async () => {
@@ -358,7 +349,7 @@ describe('formula viewer', () => {
     await app.tap('#tile-history10 .tile-read');
     await app.tap('#loadingClose');
     await app.tap('#tile-history10 .tile-read');
-    expect(get(subject)).toBe('history10');
+    expect(app.text('.q-card[data-n="1"]')).toContain('تاریخ 1');
     await app.go('menuPage');
     await openFormulas();
     await openSheet('limit');
@@ -366,9 +357,9 @@ describe('formula viewer', () => {
     await app.tap('#sheetIcon');
     await app.tap('#menuQuestions');
     expect(app.screen()).toBe('formulaViewPage');
-    expect(get(waiting)).toBe('موفقانه دانلود شد');
+    expect(app.dialog('loadingdialog')).toBe('موفقانه دانلود شد');
     expect(await app.p.files.exists('private', 'formula/limitQuestion.txt')).toBe(true);
-    expect(get(subjectInfo).limitQuestion).toMatchObject({ len: 4 });
+    expect(JSON.parse(app.p.kv.get('subjectInfo')!).limitQuestion).toMatchObject({ len: 4 });
     await app.tap('#loadingClose');
     await app.tap('#sheetIcon');
     await app.tap('#menuQuestions');
@@ -376,7 +367,7 @@ describe('formula viewer', () => {
     expect(app.$$('.q-card')).toHaveLength(4);
 
     await app.tap('.q-card[data-n="3"] .q-like');
-    expect(get(favoriteKey)).toBe('vorel,limitQuestion2');
+    expect(app.p.kv.get('favoriteKey')).toBe('vorel,limitQuestion2');
 
     // the reader's update button renews the questions' file, never the sheet's entries
     app.p.backend.seed('formula/limit/question', questions('لیمت', 6));
@@ -388,7 +379,7 @@ describe('formula viewer', () => {
     await app.tap('#readBack');
     expect(app.screen()).toBe('formulaViewPage');
     expect(shownEntries()).toHaveLength(3);
-    expect(isHidden('formulaLoader')).toBe(true);
+    expect(app.hidden('#formulaLoader')).toBe(true);
 
     await app.tap('#sheetIcon');
     await app.tap('#menuQuestions');
@@ -463,24 +454,26 @@ describe('exam forms', () => {
     await app.tap('#itemForms');
     await app.tap('.f-row[data-id="Maidan Wardak_1399_1"]');
     expect(app.screen()).toBe('formTypePage');
-    expect(get(waiting)).toBe('موفقانه دانلود شد');
+    expect(app.dialog('loadingdialog')).toBe('موفقانه دانلود شد');
     expect(
       JSON.parse((await app.p.files.text('private', 'formType/Maidan Wardak_1399_1.txt'))!),
     ).toHaveLength(5);
-    expect(get(subjectInfo)['Maidan Wardak_1399_1']).toMatchObject({ len: 5 });
+    expect(JSON.parse(app.p.kv.get('subjectInfo')!)['Maidan Wardak_1399_1']).toMatchObject({ len: 5 });
     await app.tap('#loadingClose');
     await app.tap('.f-row[data-id="Maidan Wardak_1399_1"]');
     expect(app.screen()).toBe('readPage');
-    expect(get(subject)).toBe('Maidan Wardak_1399_1');
+    expect(app.$$('.q-card').map((c) => /وردک \d/.exec(c.textContent ?? '')?.[0])).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `وردک ${n}`),
+    );
     await app.tap('.q-card[data-n="5"] .q-like');
-    expect(get(favoriteKey)).toBe('vorel,Maidan Wardak_1399_14');
+    expect(app.p.kv.get('favoriteKey')).toBe('vorel,Maidan Wardak_1399_14');
 
     // update offline: the notice and nothing else
     app.p.device.setOnline(false);
     app.p.backend.seed('formType/Maidan Wardak_1399_1/question', questions('وردک', 2));
     await app.tap('#readUpdate');
-    expect(get(note)).toBe('خطای اتصال');
-    expect(isDialogOpen('loadingdialog')).toBe(false);
+    expect(app.notice()).toBe('خطای اتصال');
+    expect(app.dialog('loadingdialog')).toBeNull();
     expect(
       JSON.parse((await app.p.files.text('private', 'formType/Maidan Wardak_1399_1.txt'))!),
     ).toHaveLength(5);
@@ -501,7 +494,7 @@ describe('exam forms', () => {
     await app.tap('#itemForms');
     app.p.device.setOnline(false);
     await app.tap('.f-row[data-id="Herat_1399_1"]');
-    expect(get(message)).toBe(ALERT_OFFLINE);
+    expect(app.dialog('alertDialog')).toBe(ALERT_OFFLINE);
     expect(app.screen()).toBe('formTypePage');
   });
 
@@ -533,14 +526,14 @@ describe('exam forms', () => {
     ]);
     await app.tap('#formTypeStoreList .f-row[data-id="Kabul_1399_2"]');
     await app.tap('#detailAdd');
-    expect(get(message)).toBe('این فورم قبلاً در فورم\u200Cهای شما موجود است');
-    expect(isDialogOpen('loadingdialog')).toBe(false);
+    expect(app.dialog('alertDialog')).toBe('این فورم قبلاً در فورم\u200Cهای شما موجود است');
+    expect(app.dialog('loadingdialog')).toBeNull();
     await app.tap('#alertDialog .btn');
     await app.tap('#detailClose');
     await app.tap('#formTypeStoreList .f-row[data-id="Ghazni_1400_1"]');
     expect(app.text('#detailTitle')).toBe('فورم غزنی');
     await app.tap('#detailAdd');
-    expect(get(waiting)).toBe('فورم موفقانه به فورم\u200Cهای شما اضافه شد');
+    expect(app.dialog('loadingdialog')).toBe('فورم موفقانه به فورم\u200Cهای شما اضافه شد');
     expect(JSON.parse(app.p.kv.get('formType')!).at(-1)).toEqual({
       id: 'Ghazni_1400_1',
       province: 'فورم غزنی',

@@ -22,6 +22,8 @@ export interface TestApp {
   text(selector: string): string;
   /** Whether the student sees the element: it is built and neither it nor a parent is hidden. */
   visible(selector: string): boolean;
+  /** Whether the element is built but hidden from the student (by itself or a parent). */
+  hidden(selector: string): boolean;
   /**
    * The text the open dialog `id` shows (the paragraph that names it), or null while it is
    * closed: `loadingdialog` shows the waiting text, `alertDialog` the alert, `bolean` the question.
@@ -90,6 +92,10 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
     $$: (s) => [...document.querySelectorAll<HTMLElement>(s)],
     text: (s) => document.querySelector(s)?.textContent ?? '',
     visible: (s) => seen(document.querySelector(s)),
+    hidden: (s) => {
+      const el = document.querySelector(s);
+      return el !== null && el.isConnected && !seen(el);
+    },
     dialog: dialogText,
     notice: noticeText,
     async tap(s) {
