@@ -6,7 +6,7 @@ import { useBackClose } from './nav';
 import { Notice, notify } from './notices';
 import { isOnline } from './online';
 import { get, hide, key, set, show, sig } from './state';
-import { T } from './texts';
+import { shellTexts } from './texts';
 import { CloseButton } from './ui';
 
 // The app's dialogs (waiting, alert, confirmation, comment), a screen's own dialogs (Modal,
@@ -77,15 +77,15 @@ export function openCommentDialog(): void {
 export function sendComment(): void {
   const text = get(comment).trim();
   if (!isOnline() || !text) {
-    notify('cnot', T.commentNotSent);
+    notify('cnot', shellTexts.commentNotSent);
     return;
   }
   platform()
     .backend.db.push('studentComments/comments', { name: get(comment) })
     .then(
-      () => notify('cnot', T.sent),
+      () => notify('cnot', shellTexts.sent),
       // Refused, or no answer in time: the text stays for another try.
-      () => notify('cnot', T.commentNotSent),
+      () => notify('cnot', shellTexts.commentNotSent),
     );
 }
 
@@ -144,7 +144,7 @@ export function mountDialog(hostId: string, View: FunctionComponent): void {
 function LoadingDialog() {
   return (
     <Modal id="loadingdialog" onBack="hold">
-      <El id="spinner" class="spinner" aria-label={T.wait} />
+      <El id="spinner" class="spinner" aria-label={shellTexts.wait} />
       <El id="tick" effect="zoom" class="dialog-icon tick">
         <svg viewBox="0 0 24 24" width="56" height="56" aria-hidden="true">
           <circle cx="12" cy="12" r="11" fill="#16a34a" />
@@ -171,7 +171,7 @@ function LoadingDialog() {
           show('spinner');
         }}
       >
-        {T.close}
+        {shellTexts.close}
       </button>
     </Modal>
   );
@@ -192,7 +192,7 @@ function AlertDialog() {
         {sig(message)}
       </p>
       <button type="button" class="btn" onClick={closeAlert}>
-        {T.close}
+        {shellTexts.close}
       </button>
     </Modal>
   );
@@ -223,7 +223,7 @@ function ConfirmDialog() {
             action?.();
           }}
         >
-          {T.no}
+          {shellTexts.no}
         </button>
         <button
           type="button"
@@ -236,7 +236,7 @@ function ConfirmDialog() {
             action?.();
           }}
         >
-          {T.yes}
+          {shellTexts.yes}
         </button>
       </div>
     </Modal>
@@ -250,17 +250,17 @@ function closeComment(): void {
 
 function CommentDialog() {
   return (
-    <Modal id="commentDialog" onBack={closeComment} label={T.suggestions}>
+    <Modal id="commentDialog" onBack={closeComment} label={shellTexts.suggestions}>
       <CloseButton class="icon-btn dialog-close" onClick={closeComment} />
       <textarea
         id="commentText"
         rows={5}
-        placeholder={T.commentPlaceholder}
+        placeholder={shellTexts.commentPlaceholder}
         value={sig(comment).value}
         onInput={(e) => set(comment, (e.currentTarget as HTMLTextAreaElement).value)}
       />
       <button type="button" class="btn" onClick={sendComment}>
-        {T.send}
+        {shellTexts.send}
       </button>
       <Notice id="cnot" />
     </Modal>

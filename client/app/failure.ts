@@ -1,5 +1,5 @@
 import { FileError, isConnectionFailure, ST } from '../store';
-import { T } from './texts';
+import { shellTexts } from './texts';
 import { stopLoadingDialog } from './dialogs';
 
 // One place that turns a failed step into what the student reads. Every student action that
@@ -11,7 +11,7 @@ import { stopLoadingDialog } from './dialogs';
  * failure text; "a problem occurred" by default).
  */
 export function failureText(e: unknown, fallback: string = ST.somethingWrong): string {
-  if (isConnectionFailure(e)) return T.checkConnectionFull;
+  if (isConnectionFailure(e)) return shellTexts.checkConnectionFull;
   if (e instanceof FileError) return e.message;
   return fallback;
 }

@@ -4,7 +4,7 @@ import { goTo } from './nav';
 import { menu, isOn, onMenuRoutine } from './startup';
 import { get, set, sig } from './state';
 import { settings } from './settings';
-import { T } from './texts';
+import { shellTexts } from './texts';
 import { ProvinceMapBox } from '../reference/province-map';
 import { mapInit, showProvinces } from '../reference/map';
 import { stopTicker, tickerLines } from './ticker';
@@ -52,21 +52,21 @@ export function isWebAddress(v: unknown): v is string {
 
 export const menuActions = {
   register() {
-    if (!isOnline()) return notify('menunoti', T.registerOffline);
-    if (!isOn(get(registerDeploy))) return notify('menunoti', T.weakInternet);
+    if (!isOnline()) return notify('menunoti', shellTexts.registerOffline);
+    if (!isOn(get(registerDeploy))) return notify('menunoti', shellTexts.weakInternet);
     if (platform().kv.get('userInfo') === null) return goTo('loginPage');
     void import('../community/profile').then((m) => m.showProfile());
   },
   examResults() {
     if (isOn(get(resultDeploy))) goTo('resultPage');
-    else notify('menunoti', T.resultsNotAnnounced);
+    else notify('menunoti', shellTexts.resultsNotAnnounced);
   },
   formulas() {
     set(localPath, platform().files.rootUrl('private'));
     goTo('formulaPage');
   },
   kankorResults() {
-    if (!isOnline()) return notify('menunoti', T.checkConnection);
+    if (!isOnline()) return notify('menunoti', shellTexts.checkConnection);
     const link = get(kankorLink);
     if (isWebAddress(link)) platform().device.openInApp(link);
   },
@@ -83,7 +83,7 @@ export const menuActions = {
         `https://www.facebook.com/groups/${encodeURIComponent(settings.facebookGroupId)}`,
       whatsapp:
         settings.supportNumber &&
-        `https://wa.me/${encodeURIComponent(settings.supportNumber)}?text=${encodeURIComponent(T.hello)}`,
+        `https://wa.me/${encodeURIComponent(settings.supportNumber)}?text=${encodeURIComponent(shellTexts.hello)}`,
     }[kind];
     if (isWebAddress(url)) platform().device.openExternal(url);
   },
@@ -106,7 +106,7 @@ function Item({
     <button type="button" id={id} class="menu-item" onClick={onClick}>
       <img class="menu-icon" src={`./img/menu/${icon}.svg`} alt="" width="40" height="40" />
       <span class="menu-label">{label}</span>
-      {loading ? <El id={loading} class="mini-spinner" aria-label={T.wait} /> : null}
+      {loading ? <El id={loading} class="mini-spinner" aria-label={shellTexts.wait} /> : null}
     </button>
   );
 }
@@ -130,7 +130,7 @@ function RegisterEntry() {
   return (
     <button type="button" id="registerEntry" class="register-entry" onClick={menuActions.register}>
       <img src={`./img/menu/${registered ? 'profile' : 'person'}.svg`} alt="" width="30" height="30" />
-      <span>{registered ? T.myProfile : T.register}</span>
+      <span>{registered ? shellTexts.myProfile : shellTexts.register}</span>
     </button>
   );
 }
@@ -159,7 +159,7 @@ function MenuView() {
               type="button"
               id="settingsEntry"
               class="icon-btn settings-entry"
-              aria-label={T.settings}
+              aria-label={shellTexts.settings}
               onClick={openSettings}
             >
               <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
@@ -173,8 +173,18 @@ function MenuView() {
           </div>
         </header>
         <div class="menu-grid">
-          <Item id="itemResults" label={T.examResults} icon="results" onClick={menuActions.examResults} />
-          <Item id="itemKankorExam" label={T.kankorExam} icon="exam" onClick={() => goTo('start1Page')} />
+          <Item
+            id="itemResults"
+            label={shellTexts.examResults}
+            icon="results"
+            onClick={menuActions.examResults}
+          />
+          <Item
+            id="itemKankorExam"
+            label={shellTexts.kankorExam}
+            icon="exam"
+            onClick={() => goTo('start1Page')}
+          />
         </div>
         <El
           id="dateBox"
@@ -201,45 +211,50 @@ function MenuView() {
             type="button"
             id="newsShortcut"
             class="icon-btn"
-            aria-label={T.kankorNews}
+            aria-label={shellTexts.kankorNews}
             onClick={() => goTo('newsPage')}
           >
             <img src="./img/menu/news.svg" alt="" width="30" height="30" />
           </button>
         </El>
         <div class="menu-grid">
-          <Item id="itemNews" label={T.kankorNews} icon="news" onClick={() => goTo('newsPage')} />
-          <Item id="itemBank" label={T.questionBank} icon="bank" onClick={() => goTo('bankPage')} />
+          <Item id="itemNews" label={shellTexts.kankorNews} icon="news" onClick={() => goTo('newsPage')} />
+          <Item id="itemBank" label={shellTexts.questionBank} icon="bank" onClick={() => goTo('bankPage')} />
           <Item
             id="itemWeek"
-            label={T.weeklyExam}
+            label={shellTexts.weeklyExam}
             icon="week"
             onClick={() => menuActions.live('week')}
             loading="weekLoading"
           />
-          <Item id="itemFormulas" label={T.formulas} icon="formula" onClick={menuActions.formulas} />
+          <Item id="itemFormulas" label={shellTexts.formulas} icon="formula" onClick={menuActions.formulas} />
           <Item
             id="itemKankorResults"
-            label={T.kankorResults}
+            label={shellTexts.kankorResults}
             icon="kankor"
             onClick={menuActions.kankorResults}
           />
           <Item
             id="itemPeriodic"
-            label={T.periodicTable}
+            label={shellTexts.periodicTable}
             icon="periodic"
             onClick={() => goTo('periodicTable')}
           />
           <Item
             id="itemPublic"
-            label={T.publicExam}
+            label={shellTexts.publicExam}
             icon="public"
             onClick={() => menuActions.live('public')}
             loading="publicLoading"
           />
-          <Item id="itemForms" label={T.forms} icon="forms" onClick={() => goTo('formTypePage')} />
-          <Item id="itemHard" label={T.hardQuestions} icon="hard" onClick={() => goTo('hardquestion')} />
-          <Item id="itemWords" label={T.dictionary} icon="words" onClick={() => goTo('wordPage')} />
+          <Item id="itemForms" label={shellTexts.forms} icon="forms" onClick={() => goTo('formTypePage')} />
+          <Item
+            id="itemHard"
+            label={shellTexts.hardQuestions}
+            icon="hard"
+            onClick={() => goTo('hardquestion')}
+          />
+          <Item id="itemWords" label={shellTexts.dictionary} icon="words" onClick={() => goTo('wordPage')} />
         </div>
         <ProvinceMapBox />
         <div class="links-row">

@@ -1,4 +1,4 @@
-import { T } from './texts';
+import { shellTexts } from './texts';
 
 // Rounding, durations and percentages as the screens show them.
 
@@ -11,10 +11,10 @@ export function roundHalfUp(x: number): number {
 export function timeDifference(start: number, end: number): string {
   const minutes = (end - start) / 1000 / 60;
   const value = roundHalfUp((minutes + Math.pow(2, -52)) * 100) / 100;
-  return String(value) + T.minutes;
+  return String(value) + shellTexts.minutes;
 }
 
 /** The percentage ring's tooltip. */
 export function percentage(value: number): string {
-  return `<p class="sans">${T.percent}</p>${value}%`;
+  return `<p class="sans">${shellTexts.percent}</p>${value}%`;
 }

@@ -1,12 +1,16 @@
 import { chooseTextStep, chooseTheme, textStep, theme, THEMES, type Theme } from './appearance';
-import { T } from './texts';
+import { shellTexts } from './texts';
 import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from './dialogs';
 
 // The menu's settings: light or dark, and the text size of the reader and the exam. Each choice
 // shows at once and is kept on the phone.
 
-const THEME_LABEL: Record<Theme, string> = { auto: T.themeAuto, light: T.themeLight, dark: T.themeDark };
-const STEP_LABEL = [T.textSmall, T.textMedium, T.textLarge];
+const THEME_LABEL: Record<Theme, string> = {
+  auto: shellTexts.themeAuto,
+  light: shellTexts.themeLight,
+  dark: shellTexts.themeDark,
+};
+const STEP_LABEL = [shellTexts.textSmall, shellTexts.textMedium, shellTexts.textLarge];
 
 function Choice(props: { name: string; id: string; label: string; checked: boolean; onPick: () => void }) {
   return (
@@ -20,10 +24,10 @@ function Choice(props: { name: string; id: string; label: string; checked: boole
 function SettingsDialog() {
   if (!isDialogOpen('settingsDialog')) return null;
   return (
-    <Modal id="settingsDialog" class="settings-dialog" label={T.settings}>
-      <h2 class="settings-title">{T.settings}</h2>
+    <Modal id="settingsDialog" class="settings-dialog" label={shellTexts.settings}>
+      <h2 class="settings-title">{shellTexts.settings}</h2>
       <fieldset class="choices">
-        <legend>{T.colours}</legend>
+        <legend>{shellTexts.colours}</legend>
         {THEMES.map((t) => (
           <Choice
             key={t}
@@ -36,7 +40,7 @@ function SettingsDialog() {
         ))}
       </fieldset>
       <fieldset class="choices">
-        <legend>{T.textSize}</legend>
+        <legend>{shellTexts.textSize}</legend>
         {STEP_LABEL.map((label, i) => (
           <Choice
             key={i}
@@ -48,9 +52,9 @@ function SettingsDialog() {
           />
         ))}
       </fieldset>
-      <p class="settings-sample reading-text">{T.textSample}</p>
+      <p class="settings-sample reading-text">{shellTexts.textSample}</p>
       <button type="button" id="settingsClose" class="btn" onClick={() => closeDialog('settingsDialog')}>
-        {T.close}
+        {shellTexts.close}
       </button>
     </Modal>
   );

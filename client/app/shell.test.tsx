@@ -5,7 +5,7 @@ import { defineScreens, goTo, onBackbutton, setScreenRoot, settled } from './nav
 import { get, set } from './state';
 import { tickerShade } from './menu';
 import { TYPE_MS } from './ticker';
-import { T } from './texts';
+import { shellTexts } from './texts';
 import {
   allSubject,
   backpage,
@@ -94,7 +94,7 @@ describe('exam configuration', () => {
     if (opens) expect(app.screen()).toBe('resultPage');
     else {
       expect(app.screen()).toBe('menuPage');
-      expect(app.notice()).toBe(T.resultsNotAnnounced);
+      expect(app.notice()).toBe(shellTexts.resultsNotAnnounced);
     }
   });
 
@@ -243,15 +243,15 @@ describe('feedback', () => {
     openCommentDialog();
     await app.settle();
     await app.tap('#commentDialog .btn');
-    expect(app.notice()).toBe(T.commentNotSent);
+    expect(app.notice()).toBe(shellTexts.commentNotSent);
     await app.type('#commentText', 'برنامه خوب است');
     app.p.device.setOnline(false);
     await app.tap('#commentDialog .btn');
-    expect(app.notice()).toBe(T.commentNotSent);
+    expect(app.notice()).toBe(shellTexts.commentNotSent);
     expect(await app.p.backend.db.get('studentComments/comments')).toBeNull();
     app.p.device.setOnline(true);
     await app.tap('#commentDialog .btn');
-    expect(app.notice()).toBe(T.sent);
+    expect(app.notice()).toBe(shellTexts.sent);
     expect(Object.values((await app.p.backend.db.get('studentComments/comments')) as object)).toEqual([
       { name: 'برنامه خوب است' },
     ]);
@@ -262,10 +262,17 @@ describe('feedback', () => {
 describe('menu items', () => {
   const registered = { userInfo: JSON.stringify({ name: 'احمد' }) };
   it.each([
-    ['registration offline', {}, { online: false }, '#registerEntry', 'menuPage', T.registerOffline],
-    ['registration closed', { admission: 'false' }, {}, '#registerEntry', 'menuPage', T.weakInternet],
+    ['registration offline', {}, { online: false }, '#registerEntry', 'menuPage', shellTexts.registerOffline],
+    [
+      'registration closed',
+      { admission: 'false' },
+      {},
+      '#registerEntry',
+      'menuPage',
+      shellTexts.weakInternet,
+    ],
     ['registration open, not registered', {}, {}, '#registerEntry', 'loginPage', null],
-    ['results not announced', {}, {}, '#itemResults', 'menuPage', T.resultsNotAnnounced],
+    ['results not announced', {}, {}, '#itemResults', 'menuPage', shellTexts.resultsNotAnnounced],
     ['kankor exam', {}, {}, '#itemKankorExam', 'start1Page', null],
     ['news', {}, {}, '#itemNews', 'newsPage', null],
     ['news shortcut', {}, {}, '#newsShortcut', 'newsPage', null],
@@ -275,7 +282,14 @@ describe('menu items', () => {
     ['forms', {}, {}, '#itemForms', 'formTypePage', null],
     ['hard questions', {}, {}, '#itemHard', 'hardquestion', null],
     ['dictionary', {}, {}, '#itemWords', 'wordPage', null],
-    ['kankor results offline', {}, { online: false }, '#itemKankorResults', 'menuPage', T.checkConnection],
+    [
+      'kankor results offline',
+      {},
+      { online: false },
+      '#itemKankorResults',
+      'menuPage',
+      shellTexts.checkConnection,
+    ],
   ])('%s', async (_name, over, env: { online?: boolean }, selector, screen, text) => {
     const app = await startApp({ before: (p) => p.backend.seed('examConfig', config(over)) });
     if (env.online === false) app.p.device.setOnline(false);

@@ -1,5 +1,5 @@
 // Texts of the shell, exactly as the student sees them.
-export const T = {
+export const shellTexts = {
   wait: 'چند لحظه منتظر باشید',
   downloaded: 'موفقانه دانلود شد',
   confirmClearFavorites: 'آیا مطمین هستید که لیست علاقمندی پاک شود؟',

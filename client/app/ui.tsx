@@ -1,12 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { pageGo, goTo } from './nav';
-import { T } from './texts';
+import { shellTexts } from './texts';
 
 // Small building blocks shared by the screens.
 
 export function BackArrow({
   to,
-  label = T.back,
+  label = shellTexts.back,
   id,
   onClick,
 }: {
@@ -77,7 +77,7 @@ export function CloseButton({
   onClick,
   id,
   class: cls = 'icon-btn',
-  label = T.close,
+  label = shellTexts.close,
 }: {
   onClick: () => void;
   id?: string;
@@ -93,5 +93,5 @@ export function CloseButton({
 }
 
 export function Spinner({ label }: { label?: string }) {
-  return <div class="spinner" role="progressbar" aria-label={label ?? T.wait} />;
+  return <div class="spinner" role="progressbar" aria-label={label ?? shellTexts.wait} />;
 }

@@ -2,7 +2,7 @@ import { failureText } from '../app/failure';
 import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
 import { set, sig } from '../app/state';
-import { T } from '../app/texts';
+import { shellTexts } from '../app/texts';
 import { platform } from '../platform';
 import { ensureFolder, FOLDERS } from '../store';
 import { RegButton, RegScreen } from './form';
@@ -47,7 +47,7 @@ function LoginView() {
       </p>
       <RegButton id="loginEnter" label={R.enter} onClick={loginEnter} />
       {sig(loginBusy).value === true ? (
-        <span id="loginBusy" class="mini-spinner" role="progressbar" aria-label={T.wait} />
+        <span id="loginBusy" class="mini-spinner" role="progressbar" aria-label={shellTexts.wait} />
       ) : null}
     </RegScreen>
   );

@@ -9,7 +9,7 @@ import { Gauge } from '../platform/widgets/gauge';
 import { LineIcon } from '../platform/widgets/icon';
 import type { QuestionRecord } from '../store';
 import { correctAsNumber } from './runner';
-import { T } from '../app/texts';
+import { shellTexts } from '../app/texts';
 import { X } from './texts';
 import { fitWideMath } from './wide-math';
 import './exam.css';
@@ -130,7 +130,7 @@ function OfflineResultView() {
             min={0}
             max={100}
             value={percent}
-            label={T.percent}
+            label={shellTexts.percent}
           >
             <div id="percentText" dangerouslySetInnerHTML={{ __html: percentage(percent) }} />
           </Gauge>

@@ -2,7 +2,7 @@ import { stopWithFailure } from '../app/failure';
 import { currentScreen, goTo } from '../app/nav';
 import { backpage, examType, questionPlus, subject, subjectNamePersian } from '../app/keys';
 import { peek, set } from '../app/state';
-import { T } from '../app/texts';
+import { shellTexts } from '../app/texts';
 import { platform } from '../platform';
 import type { QuestionRecord } from '../store';
 import { storedJson } from '../store/kv';
@@ -90,7 +90,7 @@ export function flushOutbox(): void {
   const o = readOutbox();
   if (!o || sending || !isOnline()) return;
   const uid = currentUid();
-  loadingDialog(T.wait);
+  loadingDialog(shellTexts.wait);
   if (uid === null) {
     stopWithFailure(new Error('not signed in'));
     return;
@@ -111,7 +111,7 @@ export function flushOutbox(): void {
       sending = false;
       if (err?.code && REFUSED_FOR_GOOD.has(err.code)) {
         kv.remove(OUTBOX_KEY);
-        stopLoadingDialog(err.message || T.wait, 'exclam');
+        stopLoadingDialog(err.message || shellTexts.wait, 'exclam');
       } else stopWithFailure(err);
     },
   );

@@ -6,7 +6,7 @@ import { IconButton } from '../platform/widgets/icon';
 import { enterLiveEnd } from './live';
 import { sendLiveResult } from './outbox';
 import { dropRunning } from './running';
-import { T } from '../app/texts';
+import { shellTexts } from '../app/texts';
 import { X } from './texts';
 import './exam.css';
 import { selectionCells } from './keys';
@@ -125,7 +125,7 @@ function SelectionView() {
         <div class="bar-end">
           <IconButton
             id="selectionLogin"
-            label={T.register}
+            label={shellTexts.register}
             onClick={leave}
             d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm-7 8a7 7 0 0 1 14 0z"
           />
