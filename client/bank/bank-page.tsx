@@ -9,7 +9,7 @@ import { clearFavorites, readFavorite } from '../app/favorites';
 import { failureText, stopWithFailure } from '../app/failure';
 import { applySubjectInfo, bankNoExistFile, openQuestionFile } from '../app/question-files';
 import { downloadToFolder, ensureFolder, FOLDERS, openStoredDocument, storagePaths } from '../store';
-import { BANK_TILES, BT, SECTION_TILES } from './texts';
+import { BANK_TILES, bankTexts, SECTION_TILES } from './texts';
 import './bank.css';
 import {
   backpage,
@@ -73,16 +73,16 @@ export function examTile(id: string): void {
 function pin(id: string): void {
   platform().kv.set('currentRead', id);
   set(currentRead, id);
-  notify('banknotify', BT.done);
+  notify('banknotify', bankTexts.done);
 }
 
 function downloadBook(id: string): void {
-  loadingDialog(BT.wait);
+  loadingDialog(bankTexts.wait);
   // The books' folder is made here if sign-in has not made it yet.
   void ensureFolder(FOLDERS.books, false)
     .then(() => downloadToFolder(storagePaths.schoolBook(id), FOLDERS.books, false))
     .then(
-      () => stopLoadingDialog(BT.downloaded, 'tick'),
+      () => stopLoadingDialog(bankTexts.downloaded, 'tick'),
       (e) => stopWithFailure(e),
     );
 }
@@ -98,7 +98,7 @@ function menuItem(which: 'update' | 'exam' | 'book' | 'pin'): void {
   dotsMenuHide(BANK_MENU);
   switch (which) {
     case 'update':
-      if (id === 'favorite') notify('banknotify', BT.noQuestions);
+      if (id === 'favorite') notify('banknotify', bankTexts.noQuestions);
       else void bankNoExistFile(FOLDERS.bank, id + '.txt');
       break;
     case 'exam':
@@ -107,7 +107,7 @@ function menuItem(which: 'update' | 'exam' | 'book' | 'pin'): void {
       else examTile(id);
       break;
     case 'book':
-      if (NO_BOOK.has(id)) notify('banknotify', BT.noBook);
+      if (NO_BOOK.has(id)) notify('banknotify', bankTexts.noBook);
       else downloadBook(id);
       break;
     case 'pin':
@@ -154,7 +154,7 @@ function DotsButton({ id }: { id: string }) {
       type="button"
       id={'dots-' + id}
       class="icon-btn dots-button tile-dots"
-      aria-label={BT.moreActions}
+      aria-label={bankTexts.moreActions}
       aria-haspopup="menu"
       onClick={(e) => {
         e.stopPropagation();
@@ -172,7 +172,7 @@ function DotsButton({ id }: { id: string }) {
 
 function PinMark() {
   return (
-    <span class="pin-mark" id="pinMark" role="img" title={BT.pinned} aria-label={BT.pinned}>
+    <span class="pin-mark" id="pinMark" role="img" title={bankTexts.pinned} aria-label={bankTexts.pinned}>
       <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
         <path d="M14 3l7 7-3 1-3 3 1 5-2 2-4-4-5 5-1-1 5-5-4-4 2-2 5 1 3-3z" fill="currentColor" />
       </svg>
@@ -197,7 +197,7 @@ function TilePicture({ id }: { id: string }) {
       type="button"
       class="tile-pic"
       data-pic={id}
-      aria-label={BT.openBook}
+      aria-label={bankTexts.openBook}
       onClick={(e) => {
         e.stopPropagation();
         openBook(id);
@@ -243,17 +243,18 @@ function SubjectTile({ id, pinned }: { id: string; pinned: boolean }) {
   return (
     <TileFrame id={id} pinned={pinned}>
       <p class="tile-line tile-name">
-        <span class="tile-key">{SECTION_TILES.has(id) ? BT.sectionWord : BT.subjectWord}</span> {label(id)}
+        <span class="tile-key">{SECTION_TILES.has(id) ? bankTexts.sectionWord : bankTexts.subjectWord}</span>{' '}
+        {label(id)}
       </p>
       {len === undefined ? (
-        <p class="tile-line tile-missing">{BT.notDownloaded}</p>
+        <p class="tile-line tile-missing">{bankTexts.notDownloaded}</p>
       ) : (
         <>
           <p class="tile-line">
-            <span class="tile-key">{BT.questionCount}</span> <span class="tile-len">{len}</span>
+            <span class="tile-key">{bankTexts.questionCount}</span> <span class="tile-len">{len}</span>
           </p>
           <p class="tile-line">
-            <span class="tile-key">{BT.lastUpdate}</span>{' '}
+            <span class="tile-key">{bankTexts.lastUpdate}</span>{' '}
             <bdi dir="ltr" class="tile-date">
               {date ?? ''}
             </bdi>
@@ -261,39 +262,39 @@ function SubjectTile({ id, pinned }: { id: string; pinned: boolean }) {
         </>
       )}
       <div class="tile-actions">
-        <TileButton class="tile-exam" quiet label={BT.exam} onTap={() => examTile(id)} />
-        <TileButton class="tile-read" label={BT.read} onTap={() => readTile(id)} />
+        <TileButton class="tile-exam" quiet label={bankTexts.exam} onTap={() => examTile(id)} />
+        <TileButton class="tile-read" label={bankTexts.read} onTap={() => readTile(id)} />
       </div>
     </TileFrame>
   );
 }
 
 function clearTap(): void {
-  if ((peek(lenfavorite) ?? 0) > 0) confirmDialog(BT.confirmClear, clearFavorites);
-  else alertDialog(BT.noneAdded);
+  if ((peek(lenfavorite) ?? 0) > 0) confirmDialog(bankTexts.confirmClear, clearFavorites);
+  else alertDialog(bankTexts.noneAdded);
 }
 
 function FavoriteTile({ pinned }: { pinned: boolean }) {
   const len = sig(lenfavorite).value;
   return (
     <TileFrame id="favorite" pinned={pinned} class="tile-favorite">
-      <p class="tile-line tile-name">{BT.favoriteQuestions}</p>
+      <p class="tile-line tile-name">{bankTexts.favoriteQuestions}</p>
       <p class="tile-line">
-        <span class="tile-key">{BT.questionCount}</span> <span class="tile-len">{len ?? 0}</span>
+        <span class="tile-key">{bankTexts.questionCount}</span> <span class="tile-len">{len ?? 0}</span>
       </p>
       <div class="tile-actions">
-        <TileButton class="tile-clear" quiet label={BT.clear} onTap={clearTap} />
-        <TileButton class="tile-read" label={BT.read} onTap={() => readFavorite('readPage')} />
+        <TileButton class="tile-clear" quiet label={bankTexts.clear} onTap={clearTap} />
+        <TileButton class="tile-read" label={bankTexts.read} onTap={() => readFavorite('readPage')} />
       </div>
     </TileFrame>
   );
 }
 
 const MENU_ITEMS = [
-  ['update', BT.menuUpdate],
-  ['exam', BT.menuExam],
-  ['book', BT.menuBook],
-  ['pin', BT.menuPin],
+  ['update', bankTexts.menuUpdate],
+  ['exam', bankTexts.menuExam],
+  ['book', bankTexts.menuBook],
+  ['pin', bankTexts.menuPin],
 ] as const;
 
 function BankMenu() {
@@ -319,7 +320,7 @@ function BankView() {
   return (
     <div class="screen bank-screen">
       <header class="bar">
-        <h1 class="bar-title">{BT.bankTitle}</h1>
+        <h1 class="bar-title">{bankTexts.bankTitle}</h1>
         <div class="bar-end">
           <HomeButton />
         </div>
@@ -333,7 +334,7 @@ function BankView() {
           );
         })}
         <button type="button" class="btn suggestions" id="suggestions" onClick={openCommentDialog}>
-          {BT.suggestions}
+          {bankTexts.suggestions}
         </button>
       </div>
       <BankMenu />

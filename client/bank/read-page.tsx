@@ -14,7 +14,7 @@ import { HeartButton } from '../platform/widgets/icon';
 import { runReaderExitAfterFormula } from './hooks';
 import { bindPictures, paginationFix } from './pagination';
 import { paintsFrames, texProps, typesetPending } from './tex-cache';
-import { BT } from './texts';
+import { bankTexts } from './texts';
 import './reader.css';
 import {
   backpage,
@@ -86,7 +86,7 @@ export function likeQuestion(rec: QuestionRecord): void {
 /** The update button: downloads the open list again (a form, a sheet's questions or a bank). */
 export function formTypeUpdate(): void {
   if (!isOnline()) {
-    notify('readnotify', BT.connectionError);
+    notify('readnotify', bankTexts.connectionError);
     return;
   }
   const from = get(pageEnter);
@@ -143,7 +143,7 @@ const Card = memo(function Card({ rec, index }: { rec: QuestionRecord; index: nu
       </ol>
       <div class="q-foot">
         <p class={answerClass}>
-          {BT.correctAnswer} <b class="q-correct">{String(rec.correct ?? '')}</b>
+          {bankTexts.correctAnswer} <b class="q-correct">{String(rec.correct ?? '')}</b>
         </p>
         <div class="q-buttons">
           {hasSolution(rec) ? (
@@ -157,12 +157,12 @@ const Card = memo(function Card({ rec, index }: { rec: QuestionRecord; index: nu
                 solutionQuestion(rec);
               }}
             >
-              {BT.solution}
+              {bankTexts.solution}
             </button>
           ) : null}
           <HeartButton
             class="q-like"
-            label={BT.bookmark}
+            label={bankTexts.bookmark}
             filled={isFavorite(sig(favoriteKey).value, sig(subject).value, rec.n)}
             onClick={(e) => {
               e.stopPropagation();
@@ -194,13 +194,18 @@ function SearchBar({ query }: { query: { value: string } }) {
     <div class="search-bar" id="readSearchBar">
       <BackArrow to="bankPage" id="readBack" />
       <label class="search-field">
-        <button type="button" class="icon-btn search-icon" aria-label={BT.search} onClick={searchFocusBox}>
+        <button
+          type="button"
+          class="icon-btn search-icon"
+          aria-label={bankTexts.search}
+          onClick={searchFocusBox}
+        >
           <SearchIcon />
         </button>
         <input
           id="readSearch"
           type="search"
-          placeholder={BT.search}
+          placeholder={bankTexts.search}
           autocomplete="off"
           value={query.value}
           onInput={(e) => (query.value = (e.currentTarget as HTMLInputElement).value)}
@@ -209,7 +214,7 @@ function SearchBar({ query }: { query: { value: string } }) {
       <div class="search-buttons" id="readButtons">
         {sig(readUpdateShown).value ? (
           <button type="button" class="btn btn-small btn-quiet" id="readUpdate" onClick={formTypeUpdate}>
-            {BT.update}
+            {bankTexts.update}
           </button>
         ) : null}
       </div>
@@ -229,8 +234,8 @@ function SolutionSheet() {
         aria-hidden={open ? undefined : 'true'}
       >
         <div class="sheet-head">
-          <span class="sheet-title">{BT.solution}</span>
-          <CloseButton id="solutionClose" label={BT.closeSolution} onClick={menuActiveSolution} />
+          <span class="sheet-title">{bankTexts.solution}</span>
+          <CloseButton id="solutionClose" label={bankTexts.closeSolution} onClick={menuActiveSolution} />
         </div>
         <div
           class="solution-body"
@@ -282,7 +287,7 @@ function ReaderView() {
           render={renderCard}
           header={<SearchBar query={query} />}
           listClass="q-list"
-          empty={query.value ? <p class="empty-state">{BT.noMatch}</p> : null}
+          empty={query.value ? <p class="empty-state">{bankTexts.noMatch}</p> : null}
           onRendered={() => {
             void typesetList().then(() => {
               if (!prepared.current) prepared.current = prepareSearch(items, SEARCH_FIELDS, prepareCard);
@@ -292,7 +297,7 @@ function ReaderView() {
         />
       </div>
       <El id={LOADING} class="reader-loading">
-        <div class="spinner" role="progressbar" aria-label={BT.loading} />
+        <div class="spinner" role="progressbar" aria-label={bankTexts.loading} />
       </El>
       <SolutionSheet />
       <FloatTop list={() => list.current} />

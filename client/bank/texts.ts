@@ -1,5 +1,5 @@
 // Texts of the bank screen and the question reader, exactly as the student sees them.
-export const BT = {
+export const bankTexts = {
   bankTitle: 'بانک سوالات',
   subjectWord: 'مضمون:',
   sectionWord: 'بخش:',
