@@ -11,7 +11,7 @@ import { HeartButton, IconButton } from '../platform/widgets/icon';
 import { addFavorite } from '../app/favorites';
 import { isFavorite } from '../store';
 import { correctAsNumber, shareText, shuffleInPlace } from './runner';
-import { X } from './texts';
+import { examTexts } from './texts';
 import { fitWideMath } from './wide-math';
 import './exam.css';
 import {
@@ -92,7 +92,7 @@ function next(): void {
   const chosen = peek(choice);
   if (chosen > 0) hide(CHECKS[chosen - 1]);
   if (chosen === 0) {
-    notify('notify2', X.chooseAnswer);
+    notify('notify2', examTexts.chooseAnswer);
     return;
   }
   const pos = peek(startQuestion) + 1;
@@ -175,7 +175,7 @@ function leave(): void {
     dropRunning();
     goTo('menuPage');
   };
-  if (peek(examKind) !== 'personal' && peek(examAnswers).length > 0) confirmDialog(X.leaveLive, go);
+  if (peek(examKind) !== 'personal' && peek(examAnswers).length > 0) confirmDialog(examTexts.leaveLive, go);
   else go();
 }
 
@@ -195,7 +195,7 @@ async function share(): Promise<void> {
   const text = shareText({ question: get(qq), a: get(aa), b: get(bb), c: get(cc), d: get(dd) });
   const { device } = platform();
   const how = await device.share({ text });
-  if (how === 'unsupported' && (await device.copyText(text))) notify('notify2', X.copied);
+  if (how === 'unsupported' && (await device.copyText(text))) notify('notify2', examTexts.copied);
 }
 
 function Html({ html, class: cls, id }: { html: unknown; class: string; id?: string }) {
@@ -259,7 +259,7 @@ function ExamView() {
           min={0}
           max={total}
           value={progress}
-          label={X.progress}
+          label={examTexts.progress}
         >
           <span class="exam-progress" dir="ltr">
             <span id="examProgressValue">{progress}</span>
@@ -267,8 +267,8 @@ function ExamView() {
           </span>
         </Gauge>
         {deadline > 0 ? (
-          <div class="exam-time-left" id="examTimeLeft" role="timer" aria-label={X.timeLeft}>
-            <span class="exam-time-label">{X.timeLeft}</span>
+          <div class="exam-time-left" id="examTimeLeft" role="timer" aria-label={examTexts.timeLeft}>
+            <span class="exam-time-label">{examTexts.timeLeft}</span>
             <span dir="ltr">{timeLeftText(sig(examTimeLeft).value)}</span>
           </div>
         ) : null}
@@ -288,7 +288,7 @@ function ExamView() {
         <HeartButton
           id="examLike"
           class="exam-like"
-          label={X.addFavorite}
+          label={examTexts.addFavorite}
           filled={isFavorite(
             sig(favoriteKey).value,
             sig(favoriteListId).value ?? sig(subject).value,
@@ -298,12 +298,12 @@ function ExamView() {
           size={26}
         />
         <button type="button" id="examNext" class="btn exam-next" onClick={next}>
-          {X.next}
+          {examTexts.next}
         </button>
         <IconButton
           id="examShare"
           class="icon-btn exam-share"
-          label={X.share}
+          label={examTexts.share}
           onClick={() => void share()}
           d={SHARE}
         />

@@ -2,7 +2,7 @@ import type { ScreenDef } from '../app/nav';
 import { Header } from '../app/ui';
 import { enterLiveEnd } from './live';
 import { sendLiveResult } from './outbox';
-import { X } from './texts';
+import { examTexts } from './texts';
 import './exam.css';
 import { Notice, notify } from '../app/notices';
 import { isOnline } from '../app/online';
@@ -13,13 +13,13 @@ function send(): void {
   // Offline, the result waits on the phone and goes out when the connection is back.
   const online = isOnline();
   sendLiveResult('weekResult');
-  if (!online) notify('notifyweek', X.internetFirst);
+  if (!online) notify('notifyweek', examTexts.internetFirst);
 }
 
 function FinishWeekView() {
   return (
     <div class="screen live-end">
-      <Header title={X.sendKey} />
+      <Header title={examTexts.sendKey} />
       <div class="scroll live-end-body">
         <svg class="live-end-art" viewBox="0 0 120 120" width="160" height="160" aria-hidden="true">
           <rect
@@ -37,9 +37,9 @@ function FinishWeekView() {
           <circle cx="86" cy="88" r="20" fill="var(--ok)" />
           <path d="M76 88l7 7 13-14" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" />
         </svg>
-        <p class="live-end-text">{X.examOver}</p>
+        <p class="live-end-text">{examTexts.examOver}</p>
         <button type="button" id="sendWeek" class="btn live-end-send" onClick={send}>
-          {X.sendKey}
+          {examTexts.sendKey}
         </button>
       </div>
       <Notice id="notifyweek" />

@@ -3,7 +3,7 @@ import { failureText } from '../app/failure';
 import { goTo } from '../app/nav';
 import { platform } from '../platform';
 import { storedJson } from '../store/kv';
-import { X } from './texts';
+import { examTexts } from './texts';
 import { backpage, examDeploy, examType, questionPlus, subjectNamePersian } from '../app/keys';
 import type { QuestionRecord } from '../store';
 import {
@@ -51,14 +51,14 @@ export function storedUserInfo(): Record<string, unknown> | null {
 /** The weekly ("week") and public ("public") exam items of the menu. */
 export function liveExamItem(type: LiveType): void {
   if (get(examDeploy) !== 'true' || get(examType) !== type) {
-    notify('menunoti', X.notStarted);
+    notify('menunoti', examTexts.notStarted);
     return;
   }
-  set(subjectNamePersian, type === 'week' ? X.weekExam : X.publicExam);
+  set(subjectNamePersian, type === 'week' ? examTexts.weekExam : examTexts.publicExam);
   set(startQuestion, 0);
   const info = storedUserInfo();
   if (currentUid() === null || info === null) {
-    notify('menunoti', X.notRegistered);
+    notify('menunoti', examTexts.notRegistered);
     return;
   }
   set(studentObject, {
@@ -95,7 +95,7 @@ export function startPublicExam(): void {
       set(favoriteListId, LIVE_LIST_ID);
       goTo('ExamPage');
     } else {
-      notify('menunoti', X.badExam);
+      notify('menunoti', examTexts.badExam);
     }
   };
   platform()
@@ -154,6 +154,6 @@ export async function keptMistakes(
 
 /** After a confirmed result write. */
 export function successSendInfo(): void {
-  stopLoadingDialog(X.examPassed, 'tick');
+  stopLoadingDialog(examTexts.examPassed, 'tick');
   platform().clock.setTimeout(() => goTo('menuPage'), 2000);
 }

@@ -1,7 +1,7 @@
 import { goTo } from '../app/nav';
 import { set } from '../app/state';
 import { storedJson, storedList } from '../store';
-import { X } from './texts';
+import { examTexts } from './texts';
 import { subjectNamePersian } from '../app/keys';
 import { correctQuestion, timeDiff, wrongQuestion } from './keys';
 import { notify } from '../app/notices';
@@ -18,5 +18,5 @@ export function myMistake(): void {
   set(subjectNamePersian, typeof exam?.name === 'string' ? exam.name : '');
   set(timeDiff, typeof exam?.duration === 'string' ? exam.duration : '');
   if (wrong !== null && right !== null) goTo('offlineResultPage');
-  else notify('readnotify', X.notTaken);
+  else notify('readnotify', examTexts.notTaken);
 }

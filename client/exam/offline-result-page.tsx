@@ -10,7 +10,7 @@ import { LineIcon } from '../platform/widgets/icon';
 import type { QuestionRecord } from '../store';
 import { correctAsNumber } from './runner';
 import { shellTexts } from '../app/texts';
-import { X } from './texts';
+import { examTexts } from './texts';
 import { fitWideMath } from './wide-math';
 import './exam.css';
 import { backpage, subjectNamePersian } from '../app/keys';
@@ -60,15 +60,15 @@ function ReviewBlock({ rec }: { rec: QuestionRecord }) {
           return (
             <li key={k} class={mark || undefined}>
               <span class="review-option-html" dangerouslySetInnerHTML={html(option)} />
-              {k === chosen ? <span class="review-tag tag-chosen">{X.yourAnswer}</span> : null}
-              {k === right ? <span class="review-tag tag-right">{X.rightTag}</span> : null}
+              {k === chosen ? <span class="review-tag tag-chosen">{examTexts.yourAnswer}</span> : null}
+              {k === right ? <span class="review-tag tag-right">{examTexts.rightTag}</span> : null}
             </li>
           );
         })}
       </ol>
       <hr />
       <p class="review-answer">
-        {X.correctAnswer}
+        {examTexts.correctAnswer}
         <span class="answer">{String(rec.correct ?? '')}</span>
       </p>
     </div>
@@ -106,19 +106,19 @@ function OfflineResultView() {
     <div class="screen result-screen">
       <div class="scroll result-snap">
         <section class="result-section result-summary">
-          <Header title={X.examResults} back="menuPage" />
+          <Header title={examTexts.examResults} back="menuPage" />
           <h2 class="result-subject">{sig(subjectNamePersian)}</h2>
           <div class="result-boxes">
             <div class="result-box is-wrong">
-              <span>{X.wrong}</span>
+              <span>{examTexts.wrong}</span>
               <b id="wrongAnswer">{sig(wrongAnswer)}</b>
             </div>
             <div class="result-box is-right">
-              <span>{X.right}</span>
+              <span>{examTexts.right}</span>
               <b id="rightAnswer">{sig(rightAnswer)}</b>
             </div>
             <div class="result-box">
-              <span>{X.duration}</span>
+              <span>{examTexts.duration}</span>
               <b id="timeDiff">{sig(timeDiff)}</b>
             </div>
           </div>
@@ -139,12 +139,12 @@ function OfflineResultView() {
           </span>
         </section>
         <section class="result-section result-review">
-          <h2 class="review-title">{X.reviewTitle}</h2>
+          <h2 class="review-title">{examTexts.reviewTitle}</h2>
           <Review />
         </section>
       </div>
       <button type="button" id="resultBack" class="btn result-back" onClick={() => goTo('menuPage')}>
-        {X.back}
+        {examTexts.back}
       </button>
     </div>
   );

@@ -25,7 +25,7 @@ import {
 } from './keys';
 import { currentUid, keptMistakes, successSendInfo } from './live';
 import { dropRunning, loadRunning, RUNNING_QUESTIONS_KEY, type RunningExam } from './running';
-import { X } from './texts';
+import { examTexts } from './texts';
 import { confirmDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
 import { isOnline } from '../app/online';
 import { timeDifference } from '../app/numbers';
@@ -105,7 +105,7 @@ export function flushOutbox(): void {
       // From the send screen, on to the menu as ever; sent from elsewhere (the connection came
       // back while the student does something else), only the dialog says so.
       if (SEND_SCREENS.has(currentScreen() ?? '')) successSendInfo();
-      else stopLoadingDialog(X.examPassed, 'tick');
+      else stopLoadingDialog(examTexts.examPassed, 'tick');
     },
     (err: { code?: string; message?: string }) => {
       sending = false;
@@ -174,7 +174,7 @@ export function afterStart(): void {
   }
   const { exam, questions } = kept;
   const live = exam.kind !== 'personal';
-  const text = exam.finished && live ? X.resumeSend : X.resumeExam;
+  const text = exam.finished && live ? examTexts.resumeSend : examTexts.resumeExam;
   set(backpage, 'menuPage');
   confirmDialog(
     text,

@@ -1,5 +1,5 @@
 import type { QuestionRecord } from '../store/question';
-import { X } from './texts';
+import { examTexts } from './texts';
 import { roundHalfUp } from '../app/numbers';
 
 // Pure rules of the exam runner.
@@ -31,6 +31,6 @@ export function correctAsNumber(correct: unknown): unknown {
 
 /** The text handed to the share sheet: the question, then the four options with their letters. */
 export function shareText(q: Pick<QuestionRecord, 'question' | 'a' | 'b' | 'c' | 'd'>): string {
-  const [l1, l2, l3, l4] = X.optionLetters;
+  const [l1, l2, l3, l4] = examTexts.optionLetters;
   return `${q.question}\n${l1}${q.a}\n${l2}${q.b}\n${l3}${q.c}\n${l4}${q.d}`;
 }

@@ -7,7 +7,7 @@ import { enterLiveEnd } from './live';
 import { sendLiveResult } from './outbox';
 import { dropRunning } from './running';
 import { shellTexts } from '../app/texts';
-import { X } from './texts';
+import { examTexts } from './texts';
 import './exam.css';
 import { selectionCells } from './keys';
 import { Notice, notify } from '../app/notices';
@@ -96,7 +96,7 @@ function send(): void {
     (v) => !/^[0-9]$/.test(v),
   ).length;
   if (empty > 0) {
-    notify('notifyselect', X.fillExactly);
+    notify('notifyselect', examTexts.fillExactly);
     return;
   }
   const codes: Record<string, string> = {};
@@ -105,12 +105,12 @@ function send(): void {
   // Offline, the result waits on the phone and goes out when the connection is back.
   const online = isOnline();
   sendLiveResult('studentExamInfo', codes);
-  if (!online) notify('notifyselect', X.fillExactly);
+  if (!online) notify('notifyselect', examTexts.fillExactly);
 }
 
 /** The header icon: the result is not sent from elsewhere, so ask first. */
 function leave(): void {
-  confirmDialog(X.leaveSelection, () => {
+  confirmDialog(examTexts.leaveSelection, () => {
     dropRunning();
     goTo('loginPage');
   });
@@ -121,7 +121,7 @@ function SelectionView() {
   return (
     <div class="screen selection-screen">
       <header class="bar">
-        <h1 class="bar-title">{X.chooseField}</h1>
+        <h1 class="bar-title">{examTexts.chooseField}</h1>
         <div class="bar-end">
           <IconButton
             id="selectionLogin"
@@ -133,13 +133,13 @@ function SelectionView() {
       </header>
       <div class="scroll selection-body" id="selectionForm">
         <p class="selection-note">
-          <b>{X.noteWord}</b>:{'\u00A0'}
-          {X.noteText}
+          <b>{examTexts.noteWord}</b>:{'\u00A0'}
+          {examTexts.noteText}
         </p>
         {Array.from({ length: ROWS }, (_, r) => (
           <div class="code-row" key={r}>
             <label class="code-label" for={'cell' + r * COLS}>
-              {X.choice} {r + 1}
+              {examTexts.choice} {r + 1}
             </label>
             <div class="code-cells" dir="ltr">
               {Array.from({ length: COLS }, (_, c) => {
@@ -157,7 +157,7 @@ function SelectionView() {
                     min={0}
                     max={9}
                     step={2}
-                    aria-label={`${X.choice} ${r + 1} – ${c + 1}`}
+                    aria-label={`${examTexts.choice} ${r + 1} – ${c + 1}`}
                     value={values[i] ?? ''}
                     onKeyDown={(e) =>
                       inputNum(e.currentTarget as HTMLInputElement, e as unknown as KeyboardEvent)
@@ -176,7 +176,7 @@ function SelectionView() {
           </div>
         ))}
         <button type="button" id="sendSelection" class="btn selection-send" tabIndex={0} onClick={send}>
-          {X.send}
+          {examTexts.send}
         </button>
       </div>
       <Notice id="notifyselect" />

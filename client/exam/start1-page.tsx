@@ -6,7 +6,7 @@ import { Carousel } from '../platform/widgets/carousel';
 import { readFavorite } from '../app/favorites';
 import { openQuestionFile } from '../app/question-files';
 import { FAVORITE_LIST } from '../store';
-import { X } from './texts';
+import { examTexts } from './texts';
 import './exam.css';
 import { backpage, pageDirection, subject, subjectNamePersian } from '../app/keys';
 import { start1Index } from './keys';
@@ -41,17 +41,21 @@ export function start1Next(): void {
 function Start1View() {
   return (
     <div class="screen start1-screen">
-      <Header title={X.chooseSubject} back="menuPage" />
+      <Header title={examTexts.chooseSubject} back="menuPage" />
       <div class="scroll start1-body">
         <Carousel
           id="subjectCarousel"
           count={allSubject.length}
           current={position()}
           slide={(i) => <Slide i={i} />}
-          labels={{ prev: X.previousSubject, next: X.nextSubject, dot: (i) => persianSubject[i] }}
+          labels={{
+            prev: examTexts.previousSubject,
+            next: examTexts.nextSubject,
+            dot: (i) => persianSubject[i],
+          }}
         />
         <button type="button" id="start1Next" class="btn start-next" onClick={start1Next}>
-          {X.next}
+          {examTexts.next}
         </button>
       </div>
     </div>

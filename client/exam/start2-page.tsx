@@ -3,7 +3,7 @@ import { goTo } from '../app/nav';
 import { hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
 import { Header } from '../app/ui';
 import { RangeSlider } from '../platform/widgets/range-slider';
-import { X } from './texts';
+import { examTexts } from './texts';
 import './exam.css';
 import { examType, subject, subjectNamePersian, subjectNoQuestion } from '../app/keys';
 import {
@@ -60,7 +60,7 @@ function Start2View() {
   const [from, to] = parseRange(sig(rangeValue).value);
   return (
     <div class="screen start2-screen">
-      <Header title={X.chooseCount} back="start1Page" />
+      <Header title={examTexts.chooseCount} back="start1Page" />
       <div class="scroll start2-body">
         <p class="start2-subject">{sig(subjectNamePersian)}</p>
         <RangeSlider
@@ -73,7 +73,7 @@ function Start2View() {
           from={from}
           to={to}
           onChange={(a, b) => set(rangeValue, `${a},${b}`)}
-          labels={{ from: X.rangeFrom, to: X.rangeTo }}
+          labels={{ from: examTexts.rangeFrom, to: examTexts.rangeTo }}
         />
         <button
           type="button"
@@ -87,7 +87,7 @@ function Start2View() {
               ✓
             </El>
           </span>
-          <span>{X.random}</span>
+          <span>{examTexts.random}</span>
         </button>
         <button
           type="button"
@@ -96,7 +96,7 @@ function Start2View() {
           disabled={!(total > 0)}
           onClick={startExam}
         >
-          {X.start}
+          {examTexts.start}
         </button>
       </div>
     </div>

@@ -1,5 +1,5 @@
 // Texts of the exams, exactly as the student sees them.
-export const X = {
+export const examTexts = {
   // set-up
   chooseSubject: 'انتخاب مضمون',
   next: 'بعدی',
