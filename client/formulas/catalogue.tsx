@@ -7,7 +7,7 @@ import { iconColor } from '../app/subjects';
 import { CloseButton, SearchIcon } from '../app/ui';
 import { Icon } from './icons';
 import { platform } from '../platform';
-import { FT } from './texts';
+import { formulaTexts } from './texts';
 import './formulas.css';
 import { colorFullArray, menustate } from '../app/keys';
 import { catalogueKind } from './keys';
@@ -50,7 +50,7 @@ export function SearchToggle({ barId }: { barId: string }) {
       type="button"
       class="icon-btn"
       id={barId + 'Toggle'}
-      aria-label={FT.search}
+      aria-label={formulaTexts.search}
       onClick={() => toggleSearch(barId)}
     >
       <SearchIcon size={24} />
@@ -64,7 +64,7 @@ export function SearchBar({ barId }: { barId: string }) {
       <input
         id={barId + 'Input'}
         type="search"
-        placeholder={FT.search}
+        placeholder={formulaTexts.search}
         autocomplete="off"
         value={querySig(barId).value ?? ''}
         onInput={(e) => (querySig(barId).value = (e.currentTarget as HTMLInputElement).value)}
@@ -136,7 +136,7 @@ export function FormRow({
         <span class="f-period">{period}</span>
       </span>
       <span class="f-row-year">
-        <span class="f-year-label">{FT.year}</span>
+        <span class="f-year-label">{formulaTexts.year}</span>
         <span class="f-year">{String(year ?? '')}</span>
       </span>
     </button>
@@ -219,7 +219,12 @@ export function DetailSheet({
         role="dialog"
         aria-label={title}
       >
-        <CloseButton id="detailClose" class="icon-btn f-sheet-close" label={FT.close} onClick={MenuActive} />
+        <CloseButton
+          id="detailClose"
+          class="icon-btn f-sheet-close"
+          label={formulaTexts.close}
+          onClick={MenuActive}
+        />
         <div class="f-sheet-image">
           {image ? (
             <span class="f-circle f-circle-big">
@@ -230,7 +235,7 @@ export function DetailSheet({
         <h2 class="f-sheet-title" id="detailTitle">
           {title}
         </h2>
-        <p class="f-sheet-label">{FT.description}</p>
+        <p class="f-sheet-label">{formulaTexts.description}</p>
         <div
           class="f-sheet-desc"
           id="detailDescription"
@@ -246,10 +251,10 @@ export function DetailSheet({
             id="detailContact"
             onClick={() => menuActions.link('whatsapp')}
           >
-            {FT.contactUs}
+            {formulaTexts.contactUs}
           </button>
           <El as="button" id={VIEW_BUTTON} type="button" class="btn f-view" onClick={viewButtonClick}>
-            {FT.view}
+            {formulaTexts.view}
           </El>
         </div>
       </section>

@@ -3,7 +3,7 @@ import { goTo } from '../app/nav';
 import { BackArrow } from '../app/ui';
 import { PagedList } from '../platform/widgets/paged-list';
 import { Empty, querySig, SearchBar, SearchToggle, StoreTile } from './catalogue';
-import { FT } from './texts';
+import { formulaTexts } from './texts';
 import { alertDialog } from '../app/dialogs';
 import { isOnline } from '../app/online';
 
@@ -16,7 +16,7 @@ const PAGE = 50;
 /** The catalogue tile: the catalogue needs the network. */
 export function openStore(storeId: string): void {
   if (isOnline()) goTo(storeId);
-  else alertDialog(FT.turnOnInternet);
+  else alertDialog(formulaTexts.turnOnInternet);
 }
 
 export function CollectionView<T extends object>({
@@ -70,7 +70,7 @@ export function CollectionView<T extends object>({
           query={querySig(searchId).value ?? ''}
           fields={fields}
           listClass={listClass}
-          empty={<Empty>{FT.noMatch}</Empty>}
+          empty={<Empty>{formulaTexts.noMatch}</Empty>}
           render={render}
         />
       </div>

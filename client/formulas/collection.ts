@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
 import { stopWithFailure } from '../app/failure';
 import { downloadToFolder, makeFolder, FOLDERS, storagePaths, storedList } from '../store';
-import { FT } from './texts';
+import { formulaTexts } from './texts';
 import { localPath } from '../app/keys';
 import { catalogueItem, formType, formula } from './keys';
 import { alertDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
@@ -118,10 +118,10 @@ export function formulaAdd(): void {
   };
   const list = get(formula) ?? loadFormulas();
   if (list.some((e) => e.text === text)) {
-    alertDialog(FT.formulaDuplicate);
+    alertDialog(formulaTexts.formulaDuplicate);
     return;
   }
-  loadingDialog(FT.wait);
+  loadingDialog(formulaTexts.wait);
   const next = [...list, entry];
   set(formula, next);
   platform().kv.set('formula', JSON.stringify(next));
@@ -132,7 +132,7 @@ export function formulaAdd(): void {
 }
 
 export function formulaAddComplete(): void {
-  stopLoadingDialog(FT.formulaAdded, 'tick');
+  stopLoadingDialog(formulaTexts.formulaAdded, 'tick');
   show('viewButton');
 }
 
@@ -148,13 +148,13 @@ export function formTypeAdd(): void {
   };
   const list = get(formType) ?? loadForms();
   if (list.some((e) => e.id === entry.id)) {
-    alertDialog(FT.formDuplicate);
+    alertDialog(formulaTexts.formDuplicate);
     return;
   }
-  loadingDialog(FT.wait);
+  loadingDialog(formulaTexts.wait);
   const next = [...list, entry];
   set(formType, next);
   platform().kv.set('formType', JSON.stringify(next));
-  stopLoadingDialog(FT.formAdded, 'tick');
+  stopLoadingDialog(formulaTexts.formAdded, 'tick');
   show('viewButton');
 }

@@ -4,7 +4,7 @@ import { FormRow } from './catalogue';
 import { loadForms } from './collection';
 import { CollectionView } from './collection-screen';
 import { formTypeClick } from './forms';
-import { FT } from './texts';
+import { formulaTexts } from './texts';
 import { backpage } from '../app/keys';
 import { formType } from './keys';
 
@@ -16,13 +16,13 @@ function FormTypePageView() {
   return (
     <CollectionView
       listId="formTypeList"
-      title={FT.formsTitle}
+      title={formulaTexts.formsTitle}
       searchId={FORM_SEARCH}
       store={{
         id: 'formTypeStore',
         tileId: 'formTypeStoreTile',
-        title: FT.formTypeStoreTile,
-        hint: FT.formTypeStoreTileHint,
+        title: formulaTexts.formTypeStoreTile,
+        hint: formulaTexts.formTypeStoreTileHint,
       }}
       items={sig(formType).value ?? []}
       fields={['province', 'period', 'myYear', 'id']}

@@ -2,7 +2,7 @@ import { dbPaths } from '../store';
 import { FORM_ICON, FormRow } from './catalogue';
 import { formTypeAdd, str, type FormRecord } from './collection';
 import { catalogueScreen } from './store-screen';
-import { FT } from './texts';
+import { formulaTexts } from './texts';
 
 // The organisers' catalogue of past exam forms; a row opens its detail sheet with the add control.
 
@@ -12,7 +12,7 @@ export default catalogueScreen({
   id: 'formTypeStore',
   kind: 'formType',
   back: 'formTypePage',
-  title: FT.formTypeStoreTitle,
+  title: formulaTexts.formTypeStoreTitle,
   path: dbPaths.formTypeStore,
   searchId: FORM_STORE_SEARCH,
   listId: 'formTypeStoreList',
@@ -37,6 +37,6 @@ export default catalogueScreen({
     />
   ),
   sheet: (rec) => ({ title: str(rec?.province), image: rec ? FORM_ICON : '' }),
-  addLabel: FT.addForm,
+  addLabel: formulaTexts.addForm,
   onAdd: formTypeAdd,
 });

@@ -4,7 +4,7 @@ import { peek, set, sig } from '../app/state';
 import { SheetTile } from './catalogue';
 import { loadFormulas } from './collection';
 import { CollectionView } from './collection-screen';
-import { FT } from './texts';
+import { formulaTexts } from './texts';
 import { formulaClick } from './viewer';
 import { backpage } from '../app/keys';
 import { formula, topScroll } from './keys';
@@ -27,14 +27,14 @@ function FormulaPageView() {
   return (
     <CollectionView
       listId="formulaList"
-      title={FT.formulasTitle}
+      title={formulaTexts.formulasTitle}
       barIcon="./img/menu/formula.svg"
       searchId={FORMULA_SEARCH}
       store={{
         id: 'formulaStore',
         tileId: 'formulaStoreTile',
-        title: FT.formulaStoreTile,
-        hint: FT.formulaStoreTileHint,
+        title: formulaTexts.formulaStoreTile,
+        hint: formulaTexts.formulaStoreTileHint,
       }}
       items={items}
       fields={['formulaText', 'text']}

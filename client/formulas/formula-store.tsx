@@ -2,7 +2,7 @@ import { dbPaths } from '../store';
 import { SheetTile } from './catalogue';
 import { formulaAdd, str, type FormulaRecord } from './collection';
 import { catalogueScreen } from './store-screen';
-import { FT } from './texts';
+import { formulaTexts } from './texts';
 
 // The organisers' catalogue of formula sheets; a tile opens its detail sheet with the add control.
 
@@ -12,7 +12,7 @@ export default catalogueScreen({
   id: 'formulaStore',
   kind: 'formula',
   back: 'formulaPage',
-  title: FT.formulaStoreTitle,
+  title: formulaTexts.formulaStoreTitle,
   path: dbPaths.formulaStore,
   searchId: STORE_SEARCH,
   listId: 'formulaStoreList',
@@ -28,6 +28,6 @@ export default catalogueScreen({
     <SheetTile key={r.key} id={r.key} src={r.path} caption={r.formulaText} index={i} onOpen={open} />
   ),
   sheet: (rec) => ({ title: str(rec?.formulaText), image: str(rec?.path) }),
-  addLabel: FT.addFormula,
+  addLabel: formulaTexts.addFormula,
   onAdd: formulaAdd,
 });

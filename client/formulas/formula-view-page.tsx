@@ -8,7 +8,7 @@ import { PagedList } from '../platform/widgets/paged-list';
 import { Empty, querySig, SearchBar, SearchToggle } from './catalogue';
 import { Icon } from './icons';
 import { fillPictures, pictureUrls, prepareEntry } from './pictures';
-import { FT } from './texts';
+import { formulaTexts } from './texts';
 import {
   DOWNLOAD_NOTICE,
   formulaReadQuestion,
@@ -42,9 +42,13 @@ let menuItems: MenuItem[] = [];
 function buildSheetMenu(): void {
   const file = peek(fileName);
   menuItems = [
-    { id: 'menuUpdate', text: FT.update, run: () => formulaUpdate(file) },
-    { id: 'menuQuestions', text: FT.sheetQuestions, run: () => formulaReadQuestion('read') },
-    { id: 'menuUpdateQuestions', text: FT.updateQuestions, run: () => formulaReadQuestion('update') },
+    { id: 'menuUpdate', text: formulaTexts.update, run: () => formulaUpdate(file) },
+    { id: 'menuQuestions', text: formulaTexts.sheetQuestions, run: () => formulaReadQuestion('read') },
+    {
+      id: 'menuUpdateQuestions',
+      text: formulaTexts.updateQuestions,
+      run: () => formulaReadQuestion('update'),
+    },
   ];
   set(formulaMenuBuilt, peek(formulaMenuBuilt) + 1);
 }
@@ -112,7 +116,7 @@ function FormulaViewPageView() {
             type="button"
             class="icon-btn f-header-icon"
             id="sheetIcon"
-            aria-label={FT.sheetMenu}
+            aria-label={formulaTexts.sheetMenu}
             aria-haspopup="menu"
             onClick={toggleSheetMenu}
           >
@@ -139,13 +143,15 @@ function FormulaViewPageView() {
           fields={FIELDS}
           listClass="f-entries"
           render={(e, i) => <Entry key={i} entry={e} />}
-          empty={shown ? <Empty>{entries.length ? FT.noMatch : FT.noEntries}</Empty> : null}
+          empty={
+            shown ? <Empty>{entries.length ? formulaTexts.noMatch : formulaTexts.noEntries}</Empty> : null
+          }
           onRendered={() => void typeset()}
           onPage={() => void paginationFix(LIST, typeset)}
         />
       </div>
       <El id={LOADER} class="f-loader">
-        <div class="spinner" role="progressbar" aria-label={FT.loading} />
+        <div class="spinner" role="progressbar" aria-label={formulaTexts.loading} />
         <El id={DOWNLOAD_NOTICE} class="f-download-notice" role="status">
           {sig(message).value}
         </El>

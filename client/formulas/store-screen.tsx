@@ -17,7 +17,7 @@ import {
   storeExit,
 } from './catalogue';
 import { catalogueRecords, str } from './collection';
-import { FT } from './texts';
+import { formulaTexts } from './texts';
 import { backpage, menustate } from '../app/keys';
 import { catalogueItem, catalogueKind, myObjectStore } from './keys';
 import { El } from '../app/element';
@@ -84,12 +84,14 @@ export function catalogueScreen<R extends { description?: string }, Row extends 
             query={querySig(k.searchId).value ?? ''}
             fields={k.fields}
             listClass={k.listClass}
-            empty={rows ? <Empty>{rows.length ? FT.noMatch : FT.emptyStore}</Empty> : null}
+            empty={
+              rows ? <Empty>{rows.length ? formulaTexts.noMatch : formulaTexts.emptyStore}</Empty> : null
+            }
             render={(r, i) => k.tile(r, i, () => storeClick(r.key))}
           />
           {failed ? <ListFailed id={failedKey.name} text={failed} onRetry={read} /> : null}
           <El id={STORE_LOADING} class="f-store-loading">
-            <div class="spinner" role="progressbar" aria-label={FT.loading} />
+            <div class="spinner" role="progressbar" aria-label={formulaTexts.loading} />
           </El>
         </div>
         <DetailSheet

@@ -1,5 +1,5 @@
 // Texts of the formula sheets and the exam forms, exactly as the student sees them.
-export const FT = {
+export const formulaTexts = {
   formulasTitle: 'فورمول\u200Cها',
   formsTitle: 'فورم\u200Cها',
   search: 'جستجو',

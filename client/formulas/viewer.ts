@@ -19,7 +19,7 @@ import {
 } from '../store';
 import type { FormulaEntry } from './collection';
 import { loadPictures, pictureSaved, prepareEntry } from './pictures';
-import { FT } from './texts';
+import { formulaTexts } from './texts';
 import { fileName, formulaID, message, pageDirection, pageEnter, subject } from '../app/keys';
 import { formulaEntries, imgHeaderPath, topic } from './keys';
 import { alertMessage } from '../app/dialogs';
@@ -102,7 +102,7 @@ export function formulaNoExistFile(_folder: string, file: string): void {
     formulaAlertDialog();
     return;
   }
-  set(message, FT.downloading);
+  set(message, formulaTexts.downloading);
   show(DOWNLOAD_NOTICE);
   const { backend } = platform();
   void (async () => {
@@ -127,7 +127,7 @@ export function formulaNoExistFile(_folder: string, file: string): void {
 export function formulaSaved(file: string): void {
   // A download of a sheet the student has since left is kept for later; the open one shows.
   if (get(fileName) !== file) return;
-  set(message, FT.downloaded);
+  set(message, formulaTexts.downloaded);
   readCache(file);
 }
 
