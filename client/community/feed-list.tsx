@@ -5,7 +5,7 @@ import { toMath } from '../app/typeset';
 import { paginationFix } from '../bank/pagination';
 import { PagedList } from '../platform/widgets/paged-list';
 import '../platform/widgets/paged-list.css';
-import { FT } from './feed-texts';
+import { feedTexts } from './feed-texts';
 import './feed.css';
 import { feedFailed, feedList, feedSearch } from './keys';
 import { Notice } from '../app/notices';
@@ -40,7 +40,7 @@ export function FeedScreen<T extends { key: number }>({
   const scroll = name + 'Scroll';
   return (
     <div class={`screen feed-screen ${name}-screen`}>
-      <ListSearchBar search={search} back="menuPage" placeholder={FT.search} below={tools} />
+      <ListSearchBar search={search} back="menuPage" placeholder={feedTexts.search} below={tools} />
       <ListScroll id={scroll}>
         {items ? (
           <PagedList
@@ -51,7 +51,7 @@ export function FeedScreen<T extends { key: number }>({
             fields={fields}
             render={render}
             onPage={() => void paginationFix(scroll, () => toMath(document.getElementById(scroll)))}
-            empty={<p class="empty-state">{FT.noItems}</p>}
+            empty={<p class="empty-state">{feedTexts.noItems}</p>}
           />
         ) : failed ? (
           <ListFailed id={name + 'Failed'} text={failed} onRetry={onRetry} />

@@ -1,5 +1,5 @@
 // Texts of the news feed and the hard questions, exactly as the student sees them.
-export const FT = {
+export const feedTexts = {
   search: 'جستجو',
   read: 'خواندن',
   hide: 'پنهان',

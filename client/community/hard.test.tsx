@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get, isHidden, sig } from '../app/state';
-import { FT } from './feed-texts';
+import { feedTexts } from './feed-texts';
 import { namePart, preparedPhoto, SENT_FOLDER, sentName } from './hard';
 import { waiting } from '../app/keys';
 import { hardForm, hardName, hardNumber, hardpos, xy } from './keys';
@@ -158,7 +158,7 @@ describe('saving an answer image', () => {
     app.p.device.setOnline(false);
     await app.tap('.hard-download');
     expect(isDialogOpen('loadingdialog')).toBe(true);
-    expect(get(waiting)).toBe(FT.checkConnection);
+    expect(get(waiting)).toBe(feedTexts.checkConnection);
     expect(isHidden('exclam')).toBe(false);
     await app.tap('#loadingClose');
     app.p.device.setOnline(true);
@@ -184,7 +184,7 @@ describe('sending a hard question', () => {
     await fill(app, 'کابل دور اول', number, 'احمد');
     await app.tap('#hardGallery');
     expect(isHidden('hardSend')).toBe(!ok);
-    if (!ok) expect(app.text('#not9')).toBe(FT.fillFields);
+    if (!ok) expect(app.text('#not9')).toBe(feedTexts.fillFields);
   });
 
   it('an empty name or form, or offline, is refused with the notice', async () => {
@@ -199,7 +199,7 @@ describe('sending a hard question', () => {
       await fill(app, form, '5', name);
       await app.tap('#hardCamera');
       expect(isHidden('hardSend')).toBe(true);
-      expect(app.text('#not9')).toBe(FT.fillFields);
+      expect(app.text('#not9')).toBe(feedTexts.fillFields);
       expect(app.p.device.picks).toHaveLength(1);
     }
   });
@@ -219,7 +219,7 @@ describe('sending a hard question', () => {
     const stored = app.p.backend.files.get('studentHardQuestionSent/کابل دور اول-32-احمد.PNG')!;
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(PNG);
     expect(app.p.backend.uploads.at(-1)!.type).toBe('image/png');
-    expect(app.text('#not9')).toBe(FT.sent);
+    expect(app.text('#not9')).toBe(feedTexts.sent);
     expect(isHidden('hardSend')).toBe(true);
     expect(isHidden('hardProgress')).toBe(true);
     expect([get(hardForm), get(hardNumber), get(hardName)]).toEqual(['', '', '']);
@@ -233,7 +233,7 @@ describe('sending a hard question', () => {
     await fill(app, 'کابل', '3', 'احمد');
     await app.tap('#hardGallery');
     await app.tap('#hardSendButton');
-    expect(app.text('#not9')).toBe(FT.sent);
+    expect(app.text('#not9')).toBe(feedTexts.sent);
     const kept = app.p.backend.files.get('studentHardQuestionSent/کابل-3-احمد.PNG')!;
     expect(new Uint8Array(await kept.arrayBuffer())).toEqual(first);
     const sent = app.p.backend.uploads.at(-1)!.path;
@@ -248,7 +248,7 @@ describe('sending a hard question', () => {
     await app.tap('#hardGallery');
     app.p.backend.failNextUpload();
     await app.tap('#hardSendButton');
-    expect(app.text('#not9')).toBe(FT.problem);
+    expect(app.text('#not9')).toBe(feedTexts.problem);
     expect(isHidden('hardProgress')).toBe(true);
     expect(isHidden('hardSend')).toBe(false);
     expect(get(hardName)).toBe('احمد');
@@ -292,7 +292,7 @@ describe('sending a hard question', () => {
     await app.tap('#hardGallery');
     await app.tap('#hardSendButton');
     expect(app.p.backend.auth.currentUser()).not.toBeNull();
-    expect(app.text('#not9')).toBe(FT.sent);
+    expect(app.text('#not9')).toBe(feedTexts.sent);
   });
 });
 

@@ -3,7 +3,7 @@ import { get, hide, hideAtLaunch, set, show } from '../app/state';
 import { platform } from '../platform';
 import { saveSharedDocument, ST } from '../store';
 import { failureText, stopWithFailure } from '../app/failure';
-import { FT } from './feed-texts';
+import { feedTexts } from './feed-texts';
 import { hardForm, hardName, hardNumber, hardpos, xy } from './keys';
 import { alertMessage, loadingDialog, stopLoadingDialog } from '../app/dialogs';
 import { isOnline } from '../app/online';
@@ -73,7 +73,7 @@ export function sendHardQuestion(): void {
 /** The camera or gallery button. */
 export function pickPhoto(source: 'camera' | 'gallery'): void {
   if (!isOnline() || !fieldsValid()) {
-    notify('not9', FT.fillFields);
+    notify('not9', feedTexts.fillFields);
     return;
   }
   platform()
@@ -92,7 +92,7 @@ export function successHard(file: Blob): void {
   try {
     reading = file.arrayBuffer();
   } catch {
-    notify('not9', FT.tryAgain);
+    notify('not9', feedTexts.tryAgain);
     return;
   }
   reading.then(
@@ -101,7 +101,7 @@ export function successHard(file: Blob): void {
       set(hardpos, SENT_FOLDER + sentName(get(hardForm), get(hardNumber), get(hardName)));
       show('hardSend');
     },
-    () => alertMessage(FT.error),
+    () => alertMessage(feedTexts.error),
   );
 }
 
@@ -136,11 +136,11 @@ export function sendPhoto(): void {
         prepared = null;
         hide('hardSend');
         hide('hardProgress');
-        notify('not9', FT.sent);
+        notify('not9', feedTexts.sent);
       },
       (e) => {
         hide('hardProgress');
-        notify('not9', failureText(e, FT.problem));
+        notify('not9', failureText(e, feedTexts.problem));
       },
     );
 }
@@ -164,10 +164,10 @@ export interface HardItem {
 export function dowloadImagefile(item: Pick<HardItem, 'province' | 'questionNumber' | 'imageURL'>): void {
   const fileName = `${namePart(item.province)}-${namePart(item.questionNumber)}.png`;
   if (!isOnline()) {
-    alertMessage(FT.checkConnection);
+    alertMessage(feedTexts.checkConnection);
     return;
   }
-  loadingDialog(FT.wait);
+  loadingDialog(feedTexts.wait);
   platform()
     .http.getBytes(item.imageURL)
     .then((bytes) => saveSharedDocument(bytes, fileName, 'png'))

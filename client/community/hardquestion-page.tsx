@@ -9,7 +9,7 @@ import {
 import { elapsedText } from './elapsed';
 import { asText, feedLoader, newestFirst, pictureSrc } from './feed';
 import { FeedScreen } from './feed-list';
-import { FT } from './feed-texts';
+import { feedTexts } from './feed-texts';
 import { dowloadImagefile, sendHardQuestion, type HardItem } from './hard';
 import { backpage } from '../app/keys';
 
@@ -72,33 +72,33 @@ function HardCard({ item }: { item: HardItem }) {
         <Img src={item.teacherURL} class="hard-teacher" width="64" height="64" />
         <Img src={item.teacherRate} class="hard-rate" />
         <dl>
-          <dt>{FT.year}</dt>
+          <dt>{feedTexts.year}</dt>
           <dd class="hard-year">{item.myYear}</dd>
-          <dt>{FT.questionNumber}</dt>
+          <dt>{feedTexts.questionNumber}</dt>
           <dd class="hard-number">{item.questionNumber}</dd>
-          <dt>{FT.form}</dt>
+          <dt>{feedTexts.form}</dt>
           <dd class="hard-form">{item.province}</dd>
         </dl>
         <button type="button" class="btn btn-small hard-download" onClick={() => dowloadImagefile(item)}>
-          {FT.download}
+          {feedTexts.download}
         </button>
       </div>
       <div class="hard-main">
         <p class="feed-time">{item.mydate}</p>
         <h2 class="hard-teacher-name">{item.teacherName}</h2>
         <p>
-          {FT.subject} <span class="hard-subject">{item.subject}</span>
+          {feedTexts.subject} <span class="hard-subject">{item.subject}</span>
         </p>
         <p>
-          {FT.sender} <span class="hard-sender">{item.sender}</span>
+          {feedTexts.sender} <span class="hard-sender">{item.sender}</span>
         </p>
         <button
           type="button"
           class="hard-answer"
-          aria-label={FT.solutionCaption}
+          aria-label={feedTexts.solutionCaption}
           onClick={() => {
             const src = pictureSrc(item.fileURL);
-            if (src) void openViewer(src, FT.solutionCaption, { closeOnTap: true });
+            if (src) void openViewer(src, feedTexts.solutionCaption, { closeOnTap: true });
           }}
         >
           <Img src={item.imageURL} />
@@ -121,7 +121,7 @@ function HardView() {
           <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
             <path d="M3 20l18-8L3 4v6l12 2-12 2z" fill="currentColor" />
           </svg>
-          {FT.sendHardQuestion}
+          {feedTexts.sendHardQuestion}
         </button>
       }
     >

@@ -9,7 +9,7 @@ import {
 import { elapsedText } from './elapsed';
 import { asText, feedLoader, newestFirst, pictureSrc } from './feed';
 import { FeedScreen } from './feed-list';
-import { FT } from './feed-texts';
+import { feedTexts } from './feed-texts';
 import { isOnline } from '../app/online';
 import { notify } from '../app/notices';
 
@@ -78,7 +78,7 @@ function NewsCard({ item }: { item: NewsItem }) {
           aria-label={item.title}
           onClick={() => {
             const link = pictureSrc(item.link);
-            if (link) void openViewer(link, FT.newsCaption, { closeOnTap: true });
+            if (link) void openViewer(link, feedTexts.newsCaption, { closeOnTap: true });
           }}
         >
           {src ? <img src={src} alt="" loading="lazy" width="64" height="64" /> : null}
@@ -88,7 +88,7 @@ function NewsCard({ item }: { item: NewsItem }) {
           <h2 class="news-title">{item.title}</h2>
           {open ? null : <p class="news-excerpt">{item.readmore}</p>}
           <button type="button" class="btn btn-small news-read" onClick={() => newsReadMore(item.key)}>
-            {open ? FT.hide : FT.read}
+            {open ? feedTexts.hide : feedTexts.read}
           </button>
         </div>
       </div>
@@ -119,7 +119,7 @@ const screen: ScreenDef = {
   enter() {
     list.reset();
     unfolded.value = new Set();
-    if (!isOnline()) notify('readnotify', FT.checkConnection);
+    if (!isOnline()) notify('readnotify', feedTexts.checkConnection);
     list.read();
   },
   exit: list.close,

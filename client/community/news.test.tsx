@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { isHidden } from '../app/state';
-import { FT } from './feed-texts';
+import { feedTexts } from './feed-texts';
 import { elapsedText } from './elapsed';
 import { excerpt } from './news-page';
 
@@ -73,14 +73,14 @@ describe('news feed', () => {
     await app.tap('.news-card[data-key="0"] .news-read');
     expect(body(first()).hidden).toBe(false);
     expect(first().querySelector('.news-excerpt')).toBeNull();
-    expect(first().querySelector('.news-read')!.textContent).toBe(FT.hide);
+    expect(first().querySelector('.news-read')!.textContent).toBe(feedTexts.hide);
     expect(body(card(app, 'خبر شماره 19')).hidden).toBe(true);
     await app.type('#newsSearch', 'شماره 20');
     expect(body(first()).hidden).toBe(false);
     await app.type('#newsSearch', '');
     await app.tap('.news-card[data-key="0"] .news-read');
     expect(first().querySelector('.news-excerpt')!.textContent).toBe(excerpt(body(first()).textContent!));
-    expect(first().querySelector('.news-read')!.textContent).toBe(FT.read);
+    expect(first().querySelector('.news-read')!.textContent).toBe(feedTexts.read);
   });
 
   it('search ignores letter case and finds text that only the folded body holds', async () => {

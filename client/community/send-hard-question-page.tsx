@@ -2,7 +2,7 @@ import type { ScreenDef } from '../app/nav';
 import { set, sig, type Key } from '../app/state';
 import { Header } from '../app/ui';
 import { onlyDigits } from '../platform/widgets/digits';
-import { FT } from './feed-texts';
+import { feedTexts } from './feed-texts';
 import { pickPhoto, sendPhoto } from './hard';
 import './feed.css';
 import { backpage } from '../app/keys';
@@ -41,18 +41,18 @@ function SendView() {
   const number = sig(hardNumber).value;
   return (
     <div class="screen send-screen">
-      <Header title={FT.sendHardQuestion} back="hardquestion" />
+      <Header title={feedTexts.sendHardQuestion} back="hardquestion" />
       <div class="scroll">
         <form id="hardFormBox" class="send-form" onSubmit={(e) => e.preventDefault()}>
-          <TextField value={hardForm} label={FT.formLabel} placeholder={FT.formPlaceholder} />
+          <TextField value={hardForm} label={feedTexts.formLabel} placeholder={feedTexts.formPlaceholder} />
           <label>
-            {FT.numberLabel}
+            {feedTexts.numberLabel}
             <input
               id="hardNumber"
               type="text"
               inputMode="numeric"
               pattern="[0-9]*"
-              placeholder={FT.numberPlaceholder}
+              placeholder={feedTexts.numberPlaceholder}
               value={number === undefined || number === null ? '' : String(number)}
               onInput={(e) => {
                 const el = e.currentTarget as HTMLInputElement;
@@ -62,13 +62,13 @@ function SendView() {
               }}
             />
           </label>
-          <TextField value={hardName} label={FT.nameLabel} placeholder={FT.namePlaceholder} />
+          <TextField value={hardName} label={feedTexts.nameLabel} placeholder={feedTexts.namePlaceholder} />
           <div class="send-pick">
             <button
               type="button"
               id="hardCamera"
               class="round-btn"
-              aria-label={FT.camera}
+              aria-label={feedTexts.camera}
               onClick={() => pickPhoto('camera')}
             >
               <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
@@ -85,7 +85,7 @@ function SendView() {
               type="button"
               id="hardGallery"
               class="round-btn"
-              aria-label={FT.gallery}
+              aria-label={feedTexts.gallery}
               onClick={() => pickPhoto('gallery')}
             >
               <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
@@ -106,7 +106,7 @@ function SendView() {
           </div>
           <El id="hardSend" class="send-button">
             <button type="button" id="hardSendButton" class="btn" onClick={sendPhoto}>
-              {FT.send}
+              {feedTexts.send}
             </button>
           </El>
           <El id="hardProgress" class="send-progress">
