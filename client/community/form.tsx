@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { sig, set, type Key } from '../app/state';
 import { Header } from '../app/ui';
 import { latinDigits } from '../platform/widgets/digits';
-import { R } from './registration-texts';
+import { registrationTexts } from './registration-texts';
 import { phone } from './keys';
 import { Notice } from '../app/notices';
 import { applyEnterKey } from '../app/enter-key';
@@ -34,7 +34,7 @@ export function RegScreen({
 /** The main button of a screen. */
 export function RegButton({
   id,
-  label = R.next,
+  label = registrationTexts.next,
   onClick,
 }: {
   id: string;

@@ -6,7 +6,7 @@ import { shellTexts } from '../app/texts';
 import { platform } from '../platform';
 import { ensureFolder, FOLDERS } from '../store';
 import { RegButton, RegScreen } from './form';
-import { R } from './registration-texts';
+import { registrationTexts } from './registration-texts';
 import './registration.css';
 import { backpage } from '../app/keys';
 import { currentUser, loginBusy } from './keys';
@@ -24,7 +24,7 @@ export function loginEnter(): void {
   void ensureFolder(FOLDERS.books, false).then((reachable) => {
     if (!reachable) {
       done();
-      notify('not', R.allow);
+      notify('not', registrationTexts.allow);
       return;
     }
     // A failed sign-in says why; the student may tap again.
@@ -39,13 +39,13 @@ export function loginEnter(): void {
 
 function LoginView() {
   return (
-    <RegScreen title={R.loginTitle} notice="not">
+    <RegScreen title={registrationTexts.loginTitle} notice="not">
       <img class="reg-art" src="./img/logo.svg" alt="" width="140" height="140" />
       <p class="reg-note">
-        <b>{R.noteWord}</b>
-        {R.noteText}
+        <b>{registrationTexts.noteWord}</b>
+        {registrationTexts.noteText}
       </p>
-      <RegButton id="loginEnter" label={R.enter} onClick={loginEnter} />
+      <RegButton id="loginEnter" label={registrationTexts.enter} onClick={loginEnter} />
       {sig(loginBusy).value === true ? (
         <span id="loginBusy" class="mini-spinner" role="progressbar" aria-label={shellTexts.wait} />
       ) : null}

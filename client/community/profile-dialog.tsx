@@ -1,5 +1,5 @@
 import { storedUserInfo } from '../exam/live';
-import { R } from './registration-texts';
+import { registrationTexts } from './registration-texts';
 import './registration.css';
 import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../app/dialogs';
 
@@ -13,27 +13,27 @@ function ProfileDialog() {
   const info = storedUserInfo() ?? {};
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return (
-    <Modal id="profileDialog" class="profile-dialog" label={R.profileTitle}>
-      <h2 class="profile-title">{R.profileTitle}</h2>
+    <Modal id="profileDialog" class="profile-dialog" label={registrationTexts.profileTitle}>
+      <h2 class="profile-title">{registrationTexts.profileTitle}</h2>
       <div class="profile-photo">
         {isPhotoAddress(info.profileURL) ? (
           <img id="profileDialogPhoto" src={info.profileURL} alt="" />
         ) : (
-          <span class="profile-word">{R.profileWord}</span>
+          <span class="profile-word">{registrationTexts.profileWord}</span>
         )}
       </div>
       <dl class="profile-fields">
-        <dt>{R.name}</dt>
+        <dt>{registrationTexts.name}</dt>
         <dd id="profileName">{text(info.name)}</dd>
-        <dt>{R.fatherName}</dt>
+        <dt>{registrationTexts.fatherName}</dt>
         <dd id="profileFatherName">{text(info.fatherName)}</dd>
-        <dt>{R.school}</dt>
+        <dt>{registrationTexts.school}</dt>
         <dd id="profileSchool">{text(info.school)}</dd>
-        <dt>{R.province}</dt>
+        <dt>{registrationTexts.province}</dt>
         <dd id="profileProvince">{text(info.province)}</dd>
       </dl>
       <button type="button" id="profileClose" class="btn" onClick={() => closeDialog('profileDialog')}>
-        {R.close}
+        {registrationTexts.close}
       </button>
     </Modal>
   );

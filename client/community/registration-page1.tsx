@@ -3,7 +3,7 @@ import { goTo } from '../app/nav';
 import { get, peek, set } from '../app/state';
 import { platform } from '../platform';
 import { PhoneField, RegForm, RegScreen, TextField, enterForm, filled, isNineDigits } from './form';
-import { R } from './registration-texts';
+import { registrationTexts } from './registration-texts';
 import './registration.css';
 import { backpage } from '../app/keys';
 import { currentUser, fatherName, name, phone } from './keys';
@@ -13,22 +13,22 @@ import { notify } from '../app/notices';
 
 export function reg1Next(): void {
   if (isNineDigits(peek(phone)) && filled(peek(name)) && filled(peek(fatherName))) goTo('registrationPage2');
-  else notify('regnoti', R.fillExactly);
+  else notify('regnoti', registrationTexts.fillExactly);
 }
 
 function Registration1View() {
   return (
-    <RegScreen title={R.register} notice="regnoti">
+    <RegScreen title={registrationTexts.register} notice="regnoti">
       <RegForm id="reg1Form" nextId="reg1Next" onNext={reg1Next}>
-        <TextField id="regName" label={R.name} value={name} />
-        <TextField id="regFatherName" label={R.fatherName} value={fatherName} />
-        <PhoneField id="regPhone" label={R.phone} />
+        <TextField id="regName" label={registrationTexts.name} value={name} />
+        <TextField id="regFatherName" label={registrationTexts.fatherName} value={fatherName} />
+        <PhoneField id="regPhone" label={registrationTexts.phone} />
       </RegForm>
       <button
         type="button"
         id="regLogo"
         class="reg-logo"
-        aria-label={R.copyId}
+        aria-label={registrationTexts.copyId}
         onClick={() => void platform().device.copyText(String(get(currentUser) ?? ''))}
       >
         <img src="./img/logo.svg" alt="" width="56" height="56" />

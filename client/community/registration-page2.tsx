@@ -2,7 +2,7 @@ import type { ScreenDef } from '../app/nav';
 import { goTo } from '../app/nav';
 import { peek } from '../app/state';
 import { RegForm, RegScreen, TextField, enterForm, filled } from './form';
-import { R } from './registration-texts';
+import { registrationTexts } from './registration-texts';
 import './registration.css';
 import { province, school } from './keys';
 import { notify } from '../app/notices';
@@ -11,15 +11,15 @@ import { notify } from '../app/notices';
 
 export function reg2Next(): void {
   if (filled(peek(school)) && filled(peek(province))) goTo('registrationPage3');
-  else notify('noti2', R.fillExactly);
+  else notify('noti2', registrationTexts.fillExactly);
 }
 
 function Registration2View() {
   return (
-    <RegScreen title={R.register} notice="noti2">
+    <RegScreen title={registrationTexts.register} notice="noti2">
       <RegForm id="reg2Form" nextId="reg2Next" onNext={reg2Next}>
-        <TextField id="regSchool" label={R.school} value={school} />
-        <TextField id="regProvince" label={R.province} value={province} />
+        <TextField id="regSchool" label={registrationTexts.school} value={school} />
+        <TextField id="regProvince" label={registrationTexts.province} value={province} />
       </RegForm>
     </RegScreen>
   );

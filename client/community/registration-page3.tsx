@@ -6,7 +6,7 @@ import { cropImage, reencodeJpeg } from '../platform/widgets/crop';
 import { IconButton } from '../platform/widgets/icon';
 import { isConnectionFailure, storagePaths } from '../store';
 import { RegButton, RegScreen } from './form';
-import { R } from './registration-texts';
+import { registrationTexts } from './registration-texts';
 import './registration.css';
 import { backpage } from '../app/keys';
 import {
@@ -52,14 +52,18 @@ export async function onSuccess(image: Blob): Promise<void> {
     quality: CROP_QUALITY,
     maxSide: PHOTO_SIDE,
     aspectRatio: 1,
-    labels: { ok: R.cropOk, cancel: R.cropCancel, title: R.cropTitle },
+    labels: {
+      ok: registrationTexts.cropOk,
+      cancel: registrationTexts.cropCancel,
+      title: registrationTexts.cropTitle,
+    },
   }).catch(() => null);
   if (!cropped) return;
   let bytes: ArrayBuffer;
   try {
     bytes = await cropped.arrayBuffer();
   } catch {
-    alertDialog(R.error);
+    alertDialog(registrationTexts.error);
     return;
   }
   const user = uid();
@@ -76,14 +80,20 @@ export async function onSuccess(image: Blob): Promise<void> {
     });
   } catch (e) {
     // The bar stays where it was; another picture may be picked.
-    notify('pronotify', isConnectionFailure(e) ? R.checkConnection : R.systemProblem);
+    notify(
+      'pronotify',
+      isConnectionFailure(e) ? registrationTexts.checkConnection : registrationTexts.systemProblem,
+    );
     return;
   }
   let url: string;
   try {
     url = await backend.storage.downloadUrl(path);
   } catch (e) {
-    notify('pronotify', isConnectionFailure(e) ? R.checkConnection : R.systemProblem);
+    notify(
+      'pronotify',
+      isConnectionFailure(e) ? registrationTexts.checkConnection : registrationTexts.systemProblem,
+    );
     return;
   }
   successSendProfile(url);
@@ -106,17 +116,17 @@ export function successSendProfile(url: string): void {
     .then(
       () => {
         set(profileUpload, true);
-        notify('pronotify', R.done);
+        notify('pronotify', registrationTexts.done);
         hide('progressHolder');
         platform().kv.set('userInfo', JSON.stringify(userInfo));
       },
-      () => alertDialog(R.systemProblem),
+      () => alertDialog(registrationTexts.systemProblem),
     );
 }
 
 async function pick(source: 'camera' | 'gallery'): Promise<void> {
   if (!isOnline()) {
-    notify('pronotify', R.checkConnection);
+    notify('pronotify', registrationTexts.checkConnection);
     return;
   }
   let file: File | null;
@@ -132,23 +142,27 @@ async function pick(source: 'camera' | 'gallery'): Promise<void> {
 function reg3Next(): void {
   if (peek(profileUpload) === true) {
     goTo('menuPage');
-    notify('menunoti', R.registered);
-  } else notify('pronotify', R.choosePhoto);
+    notify('menunoti', registrationTexts.registered);
+  } else notify('pronotify', registrationTexts.choosePhoto);
 }
 
 function Registration3View() {
   const src = sig(profilePreview).value;
   const percent = sig(xy).value;
   return (
-    <RegScreen title={R.photoTitle} notice="pronotify">
+    <RegScreen title={registrationTexts.photoTitle} notice="pronotify">
       <div id="profileBox" class="profile-box">
-        {src ? <img id="profileImage" src={src} alt="" /> : <span class="profile-word">{R.profileWord}</span>}
+        {src ? (
+          <img id="profileImage" src={src} alt="" />
+        ) : (
+          <span class="profile-word">{registrationTexts.profileWord}</span>
+        )}
       </div>
       <div class="photo-buttons">
         <IconButton
           id="pickCamera"
           class="round-btn"
-          label={R.camera}
+          label={registrationTexts.camera}
           onClick={() => void pick('camera')}
           size={28}
           d="M9 4l-2 2H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-3l-2-2zm3 5a4.5 4.5 0 1 1 0 9 4.5 4.5 0 0 1 0-9z"
@@ -156,7 +170,7 @@ function Registration3View() {
         <IconButton
           id="pickGallery"
           class="round-btn"
-          label={R.gallery}
+          label={registrationTexts.gallery}
           onClick={() => void pick('gallery')}
           size={28}
           d="M4 4h16a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zm1 13h14l-4.5-6-3.5 4.5-2.5-3z"

@@ -1,5 +1,5 @@
 // Texts of registration and the profile, exactly as the student sees them.
-export const R = {
+export const registrationTexts = {
   loginTitle: 'ورود به ثبت\u200Cنام',
   noteWord: 'نوت',
   noteText: ': اطلاعات\u200Cتان را دقیق درج کنید که بعد از ثبت نام قابل تغییر نمی\u200Cباشد',
