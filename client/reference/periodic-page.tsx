@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { makeDraggable } from '../platform/widgets/drag';
 import { zoomPan, type ZoomPan } from '../platform/widgets/zoom-pan';
 import { elementRecords, groupColors, groupOf, tiles } from './elements';
-import { RT } from './texts';
+import { referenceTexts } from './texts';
 import './periodic.css';
 import { backpage } from '../app/keys';
 import { atomicMass, atomicNumber, drag, elementName, symbol } from './keys';
@@ -52,7 +52,7 @@ function PeriodicView() {
   }, []);
   return (
     <div class="screen periodic-screen">
-      <Header title={RT.periodicTitle} back="menuPage" />
+      <Header title={referenceTexts.periodicTitle} back="menuPage" />
       <div class="periodic-body" ref={body}>
         <div class="periodic-grid" dir="ltr" ref={grid} data-fixed-size>
           {ordered.map((t) => (
@@ -70,41 +70,52 @@ function PeriodicView() {
             </button>
           ))}
         </div>
-        <El id="atomCard" effect="zoom" class="atom-card" role="dialog" aria-label={RT.periodicTitle}>
+        <El
+          id="atomCard"
+          effect="zoom"
+          class="atom-card"
+          role="dialog"
+          aria-label={referenceTexts.periodicTitle}
+        >
           <div id="atomText" class="atom-text">
             <p>
-              <span class="atom-label">{RT.elementName}</span>{' '}
+              <span class="atom-label">{referenceTexts.elementName}</span>{' '}
               <bdi dir="ltr" id="elementName">
                 {sig(elementName)}
               </bdi>
             </p>
             <p>
-              <span class="atom-label">{RT.symbol}</span>{' '}
+              <span class="atom-label">{referenceTexts.symbol}</span>{' '}
               <bdi dir="ltr" id="elementSymbol">
                 {sig(symbol)}
               </bdi>
             </p>
             <p>
-              <span class="atom-label">{RT.atomicNumber}</span>{' '}
+              <span class="atom-label">{referenceTexts.atomicNumber}</span>{' '}
               <bdi dir="ltr" id="atomicNumber">
                 {sig(atomicNumber)}
               </bdi>
             </p>
             <p>
-              <span class="atom-label">{RT.atomicMass}</span>{' '}
+              <span class="atom-label">{referenceTexts.atomicMass}</span>{' '}
               <bdi dir="ltr" id="atomicMass">
                 {sig(atomicMass)}
               </bdi>
             </p>
           </div>
-          <CloseButton id="atomClose" class="atom-close" label={RT.close} onClick={() => hide('atomCard')} />
+          <CloseButton
+            id="atomClose"
+            class="atom-close"
+            label={referenceTexts.close}
+            onClick={() => hide('atomCard')}
+          />
         </El>
         <div class="zoom-buttons">
           <button
             type="button"
             id="zoomIn"
             class="zoom-btn"
-            aria-label={RT.zoomIn}
+            aria-label={referenceTexts.zoomIn}
             onClick={() => zoom.current?.zoomBy(1.6)}
           >
             +
@@ -113,7 +124,7 @@ function PeriodicView() {
             type="button"
             id="zoomOut"
             class="zoom-btn"
-            aria-label={RT.zoomOut}
+            aria-label={referenceTexts.zoomOut}
             onClick={() => zoom.current?.zoomBy(1 / 1.6)}
           >
             −

@@ -1,5 +1,5 @@
 // Texts of the reference screens, exactly as the student sees them.
-export const RT = {
+export const referenceTexts = {
   // dictionary
   dari: 'دری',
   pashto: 'پشتو',

@@ -4,7 +4,7 @@ import { set, sig } from '../app/state';
 import { BackArrow, Spinner } from '../app/ui';
 import { platform } from '../platform';
 import { filterItems } from '../platform/widgets/search-text';
-import { RT } from './texts';
+import { referenceTexts } from './texts';
 import './word.css';
 import { backpage } from '../app/keys';
 import { wordRows, wordSearch, wordSubject } from './keys';
@@ -33,7 +33,7 @@ export function wordListUrl(key: string): string | undefined {
 
 const FIELDS = ['word', 'mean'] as const;
 
-const labels: Record<string, string> = { dari: RT.dari, pashto: RT.pashto };
+const labels: Record<string, string> = { dari: referenceTexts.dari, pashto: referenceTexts.pashto };
 
 const menuOpen = signal(false);
 /** Bumped by every table build, so the table (and its search box) starts afresh. */
@@ -49,7 +49,7 @@ export function tablizeWord(records: WordRecord[]): void {
 
 /** Set the label and load a list into the table; a list that cannot be read changes nothing. */
 export function readWord(key: string): Promise<void> {
-  set(wordSubject, labels[key] ?? RT.din);
+  set(wordSubject, labels[key] ?? referenceTexts.din);
   const url = wordListUrl(key);
   const mine = ++reading;
   if (!url) return Promise.resolve();
@@ -86,23 +86,23 @@ function WordTable() {
         type="search"
         id="wordSearch"
         class="word-search"
-        placeholder={RT.search}
+        placeholder={referenceTexts.search}
         value={typed}
         autocomplete="off"
         onInput={(e) => set(wordSearch, (e.currentTarget as HTMLInputElement).value)}
       />
-      <div class="word-grid" role="table" aria-label={RT.dictionaryTitle}>
+      <div class="word-grid" role="table" aria-label={referenceTexts.dictionaryTitle}>
         <div role="rowgroup">
           <div class="word-head" role="row">
-            <span role="columnheader">{RT.word}</span>
-            <span role="columnheader">{RT.meaning}</span>
+            <span role="columnheader">{referenceTexts.word}</span>
+            <span role="columnheader">{referenceTexts.meaning}</span>
           </div>
         </div>
         {/* the list scrolls; it takes the focus so a keyboard can scroll it too */}
         <div class="word-body" id="wordBody" role="rowgroup" tabIndex={0}>
           {shown.length === 0 ? (
             <div class="word-empty" role="row">
-              <span role="cell">{RT.noMatch}</span>
+              <span role="cell">{referenceTexts.noMatch}</span>
             </div>
           ) : (
             shown.map((r, i) => (
@@ -134,7 +134,7 @@ function WordView() {
             class="word-list-button"
             aria-haspopup="menu"
             aria-expanded={menuOpen.value}
-            aria-label={RT.chooseList}
+            aria-label={referenceTexts.chooseList}
             onClick={(e) => {
               e.stopPropagation();
               menuOpen.value = !menuOpen.value;
@@ -153,13 +153,13 @@ function WordView() {
           {menuOpen.value ? (
             <div class="dots-menu word-menu" id="wordMenu" role="menu" onClick={(e) => e.stopPropagation()}>
               <button type="button" role="menuitem" data-list="dari" onClick={() => choose('dari')}>
-                {RT.dari}
+                {referenceTexts.dari}
               </button>
               <button type="button" role="menuitem" data-list="pashto" onClick={() => choose('pashto')}>
-                {RT.pashto}
+                {referenceTexts.pashto}
               </button>
               <button type="button" role="menuitem" data-list="din" onClick={() => choose('din')}>
-                {RT.din}
+                {referenceTexts.din}
               </button>
             </div>
           ) : null}
@@ -177,7 +177,7 @@ const screen: ScreenDef = {
   view: WordView,
   enter() {
     set(backpage, 'menuPage');
-    set(wordSubject, RT.dari);
+    set(wordSubject, referenceTexts.dari);
     menuOpen.value = false;
     // Every visit builds the table anew from the Dari list.
     set(wordRows, undefined);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { get } from '../app/state';
 import { wordListUrl, type WordRecord } from './word-page';
-import { RT } from './texts';
+import { referenceTexts } from './texts';
 import { wordSubject } from './keys';
 
 afterEach(() => {
@@ -80,7 +80,7 @@ describe('dictionary', () => {
     expect(rows(app)).toEqual([['آذرخش', 'برق آسمان، صاعقه']]);
     await app.type('#wordSearch', 'zzz');
     expect(rows(app)).toEqual([]);
-    expect(app.text('.word-empty')).toBe(RT.noMatch);
+    expect(app.text('.word-empty')).toBe(referenceTexts.noMatch);
     await app.type('#wordSearch', '');
     expect(rows(app)).toHaveLength(4);
   });
