@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { Gauge } from '../platform/widgets/gauge';
 import { isWeek } from './board';
 import type { ResultRecord } from './sheet';
-import { RT } from './texts';
+import { resultTexts } from './texts';
 import { resultGauge, resultShown } from './keys';
 import { El } from '../app/element';
 import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../app/dialogs';
@@ -30,18 +30,18 @@ function ResultDialog() {
   const drawn = sig(resultGauge).value === true;
   if (!r) return null;
   const rows: Array<[string, string, string]> = [
-    ['resultName', RT.name, r.name],
-    ['resultFatherName', RT.fatherName, r.fatherName],
-    ['resultSchool', RT.school, r.school],
-    ['resultProvince', RT.province, r.province],
-    ['resultScore', RT.score, String(r.score)],
+    ['resultName', resultTexts.name, r.name],
+    ['resultFatherName', resultTexts.fatherName, r.fatherName],
+    ['resultSchool', resultTexts.school, r.school],
+    ['resultProvince', resultTexts.province, r.province],
+    ['resultScore', resultTexts.score, String(r.score)],
   ];
   return (
     <Modal id="resultdialog" class="result-dialog" label={r.name} onBack={closeResultDialog}>
       <CloseButton
         id="resultClose"
         class="icon-btn dialog-close"
-        label={RT.close}
+        label={resultTexts.close}
         onClick={closeResultDialog}
       />
       <div class="result-gauge-box">
@@ -54,7 +54,7 @@ function ResultDialog() {
             min={0}
             max={r.max}
             value={r.score}
-            label={RT.score}
+            label={resultTexts.score}
           >
             <span class="result-gauge-value">{r.score}</span>
           </Gauge>
@@ -70,7 +70,7 @@ function ResultDialog() {
           </div>
         ))}
         <El id="resultRow" class="result-row">
-          <dt>{RT.result}</dt>
+          <dt>{resultTexts.result}</dt>
           <dd id="resultResult">{r.result}</dd>
         </El>
       </dl>

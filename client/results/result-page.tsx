@@ -13,7 +13,7 @@ import { boardExamType, boardPath } from './board';
 import { itemClickShow } from './result-dialog';
 import { resultSheetToPDF } from './sheet-pdf';
 import type { ResultRecord } from './sheet';
-import { RT } from './texts';
+import { resultTexts } from './texts';
 import './results.css';
 import {
   resultBoardAt,
@@ -73,8 +73,12 @@ function ask(mine: number, page: number, q: string): void {
         if (mine !== visit || seq !== asked) return;
         set(resultBusy, false);
         hide('resultLoading');
-        if (first) set(resultFailed, failureText(e, RT.readFailed));
-        else notify('readnotify', isOnline() ? failureText(e, RT.readFailed) : RT.checkConnection);
+        if (first) set(resultFailed, failureText(e, resultTexts.readFailed));
+        else
+          notify(
+            'readnotify',
+            isOnline() ? failureText(e, resultTexts.readFailed) : resultTexts.checkConnection,
+          );
       },
     );
 }
@@ -103,7 +107,7 @@ function ResultCard({ item, examType }: { item: ResultRecord; examType: unknown 
         <span class="result-father">{item.fatherName}</span>
       </span>
       <span class="result-score-box">
-        <span class="result-score-label">{RT.score}</span>
+        <span class="result-score-label">{resultTexts.score}</span>
         <span class="result-score-value">{item.score}</span>
       </span>
     </button>
@@ -128,14 +132,14 @@ function Tools() {
           <path d="M6 2h9l5 5v15H6z" fill="none" stroke="currentColor" stroke-width="2" />
           <path d="M9 13h6M9 17h6M14 2v6h6" stroke="currentColor" stroke-width="2" fill="none" />
         </svg>
-        {RT.toPdf}
+        {resultTexts.toPdf}
       </button>
       <button type="button" id="resultMistakes" class="result-tool" onClick={() => myMistake()}>
         <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
           <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2" />
           <path d="M9 9l6 6M15 9l-6 6" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
         </svg>
-        {RT.myMistakes}
+        {resultTexts.myMistakes}
       </button>
     </div>
   );
@@ -159,7 +163,7 @@ function ResultView() {
           <div id="resultList" class={'paged-list' + (busy ? ' is-busy' : '')} aria-busy={busy}>
             <div class="paged-items">
               {items.length === 0 ? (
-                <p class="empty-state">{at.total === 0 ? RT.noResults : RT.noMatch}</p>
+                <p class="empty-state">{at.total === 0 ? resultTexts.noResults : resultTexts.noMatch}</p>
               ) : (
                 items.map((item, i) => <ResultCard key={i} item={item} examType={examType} />)
               )}
@@ -208,9 +212,9 @@ const screen: ScreenDef = {
     });
     set(resultFailed, undefined);
     if (!isOnline()) {
-      notify('readnotify', RT.checkConnection);
+      notify('readnotify', resultTexts.checkConnection);
       hide('resultLoading');
-      set(resultFailed, RT.checkConnection);
+      set(resultFailed, resultTexts.checkConnection);
       return;
     }
     load(mine);
@@ -232,7 +236,7 @@ const screen: ScreenDef = {
 /** The try-again button: read the board again when the phone can reach the server. */
 function retry(): void {
   if (!isOnline()) {
-    notify('readnotify', RT.checkConnection);
+    notify('readnotify', resultTexts.checkConnection);
     return;
   }
   load(visit);

@@ -8,7 +8,7 @@ import sheetCss from '../resources/pdfcss/result.css?raw';
 import { boardExamType, boardList, boardPath, LOCAL_SHEET_MAX, tablizeStudentResultfinal } from './board';
 import { resultBoardAt, resultTable } from './keys';
 import { resultSheet } from './sheet';
-import { RT } from './texts';
+import { resultTexts } from './texts';
 import { closeDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
 import { notify } from '../app/notices';
 
@@ -25,20 +25,20 @@ export async function resultSheetToPDF(): Promise<void> {
   const total = peek(resultBoardAt)?.total;
   let table = peek(resultTable);
   if (total === 0 || (!table && total === undefined) || (table && table.rows.length === 0)) {
-    notify('readnotify', RT.noSheetRows);
+    notify('readnotify', resultTexts.noSheetRows);
     return;
   }
   if (making) return;
   making = true;
   const title = peek(pdfResult);
   const { pdf, device, backend } = platform();
-  loadingDialog(RT.wait);
+  loadingDialog(resultTexts.wait);
   try {
     let file: File;
     if (!table && total !== undefined && total > LOCAL_SHEET_MAX) {
       const got = await serverSheet();
       if (!got) {
-        stopLoadingDialog(RT.sheetNotReady, 'exclam');
+        stopLoadingDialog(resultTexts.sheetNotReady, 'exclam');
         return;
       }
       file = got;
@@ -50,7 +50,7 @@ export async function resultSheetToPDF(): Promise<void> {
         table = { rows, examType };
         if (rows.length === 0) {
           closeDialog('loadingdialog');
-          notify('readnotify', RT.noSheetRows);
+          notify('readnotify', resultTexts.noSheetRows);
           return;
         }
       }
@@ -58,7 +58,7 @@ export async function resultSheetToPDF(): Promise<void> {
       file = await pdf.fromHtml(html, sheetCss, {
         size: 'A4',
         orientation: 'portrait',
-        fileName: RT.sheetFile,
+        fileName: resultTexts.sheetFile,
         title,
         tables,
       });
@@ -67,7 +67,7 @@ export async function resultSheetToPDF(): Promise<void> {
     const shared = await device.share({ files: [file], title: file.name });
     if (shared === 'unsupported') device.download(file, file.name);
   } catch {
-    stopLoadingDialog(RT.sheetFailed, 'exclam');
+    stopLoadingDialog(resultTexts.sheetFailed, 'exclam');
   } finally {
     making = false;
   }
@@ -90,5 +90,5 @@ async function serverSheet(): Promise<File | null> {
   const own = searchForm(peek(province) ?? '').trim();
   const pick = (own && index.provinces.find((p) => searchForm(p.province).trim() === own)) || index.all;
   const bytes = await http.getBytes(await backend.storage.downloadUrl(`${folder}/${pick.file}`));
-  return new File([bytes as BlobPart], `${RT.sheetFile}.pdf`, { type: 'application/pdf' });
+  return new File([bytes as BlobPart], `${resultTexts.sheetFile}.pdf`, { type: 'application/pdf' });
 }

@@ -1,7 +1,7 @@
 import type { ResultRecord } from '../../protocol/board';
 import { escapeHtml } from '../platform/pdf/markup';
 import type { PdfTableRows } from '../platform/ports';
-import { RT } from './texts';
+import { resultTexts } from './texts';
 
 // The result sheet as an HTML document: the logo, the product name, the sheet title and a
 // table of every result of the board, in board order. Every value is the participants' own
@@ -14,13 +14,13 @@ export type SheetColumn = 'name' | 'fatherName' | 'school' | 'province' | 'score
 /** The sheet's columns, right to left; "نتیجه" only for the public exam. */
 export function sheetColumns(examType: unknown): Array<{ key: SheetColumn; header: string }> {
   const cols: Array<{ key: SheetColumn; header: string }> = [
-    { key: 'name', header: RT.name },
-    { key: 'fatherName', header: RT.fatherName },
-    { key: 'school', header: RT.school },
-    { key: 'province', header: RT.province },
-    { key: 'score', header: RT.score },
+    { key: 'name', header: resultTexts.name },
+    { key: 'fatherName', header: resultTexts.fatherName },
+    { key: 'school', header: resultTexts.school },
+    { key: 'province', header: resultTexts.province },
+    { key: 'score', header: resultTexts.score },
   ];
-  if (examType === 'public') cols.push({ key: 'result', header: RT.result });
+  if (examType === 'public') cols.push({ key: 'result', header: resultTexts.result });
   return cols;
 }
 
@@ -56,7 +56,7 @@ export function resultSheetHtml(rows: readonly ResultRecord[], examType: unknown
     `<link rel="stylesheet" href="${SHEET_CSS_PATH}"></head><body>` +
     LOGO_SVG +
     '<br>' +
-    `<h2>${escapeHtml(RT.product)}</h2>` +
+    `<h2>${escapeHtml(resultTexts.product)}</h2>` +
     `<h3>${escapeHtml(title)}</h3>` +
     sheetTableHtml(rows, examType) +
     '</body></html>'

@@ -1,5 +1,5 @@
 // Texts of the results board, the result dialog and the result sheet, as the student sees them.
-export const RT = {
+export const resultTexts = {
   toPdf: 'تبدیل به پی\u200Cدی\u200Cاف',
   myMistakes: 'اشتباهات من',
   score: 'نمره',
