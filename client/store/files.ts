@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { FileRoot } from '../platform/ports';
-import { ST } from './texts';
+import { storeTexts } from './texts';
 
 // The private and shared files: read, save, create a folder, download from the hosted storage,
 // and write a document for the student. Every operation returns a promise that rejects with a
@@ -24,12 +24,12 @@ export class FileError extends Error {
   ) {
     super(
       reason === 'read'
-        ? ST.errorCallback + detail
+        ? storeTexts.errorCallback + detail
         : reason === 'write'
-          ? ST.writeFailed + detail
+          ? storeTexts.writeFailed + detail
           : reason === 'platform'
-            ? ST.somethingWrong
-            : `${ST.error} ${detail}`,
+            ? storeTexts.somethingWrong
+            : `${storeTexts.error} ${detail}`,
     );
   }
 }

@@ -20,4 +20,4 @@ export * from './favorites';
 export * from './question';
 export * from './download';
 export * from './solar-date';
-export { ST } from './texts';
+export { storeTexts as ST } from './texts';

@@ -1,5 +1,5 @@
 // Texts of the local stores and the question downloads, exactly as the student sees them.
-export const ST = {
+export const storeTexts = {
   wait: 'چند لحظه منتظر باشید',
   downloaded: 'موفقانه دانلود شد',
   sharedSaved: 'دانلود موفقانه انجام شد',
