@@ -1,4 +1,4 @@
-import { FileError, isConnectionFailure, ST } from '../store';
+import { FileError, isConnectionFailure, storeTexts } from '../store';
 import { shellTexts } from './texts';
 import { stopLoadingDialog } from './dialogs';
 
@@ -10,7 +10,7 @@ import { stopLoadingDialog } from './dialogs';
  * answer in time, the file store's own alert texts, and otherwise `fallback` (the screen's own
  * failure text; "a problem occurred" by default).
  */
-export function failureText(e: unknown, fallback: string = ST.somethingWrong): string {
+export function failureText(e: unknown, fallback: string = storeTexts.somethingWrong): string {
   if (isConnectionFailure(e)) return shellTexts.checkConnectionFull;
   if (e instanceof FileError) return e.message;
   return fallback;

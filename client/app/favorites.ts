@@ -2,7 +2,7 @@ import {
   clearStoredFavorites,
   FAVORITE_LIST,
   FAVORITE_MARKER,
-  ST,
+  storeTexts,
   storedList,
   withFavorite,
   type QuestionRecord,
@@ -35,12 +35,12 @@ export function addFavorite(listId: string, record: QuestionRecord, area: string
   };
   const next = withFavorite(current, listId, record);
   if (!next) {
-    notify(area, ST.alreadyAdded);
+    notify(area, storeTexts.alreadyAdded);
     return false;
   }
   set(favorite, next.list);
   set(favoriteKey, next.keys);
-  notify(area, ST.addedToFavorites);
+  notify(area, storeTexts.addedToFavorites);
   return true;
 }
 
@@ -48,12 +48,12 @@ export function addFavorite(listId: string, record: QuestionRecord, area: string
 export function readFavorite(target: string): void {
   const list = storedList<QuestionRecord>(FAVORITE_LIST);
   if (!list || list.length === 0) {
-    alertDialog(ST.favoritesEmpty);
+    alertDialog(storeTexts.favoritesEmpty);
     return;
   }
   set(favorite, list);
   set(questionPlus, list);
-  set(subjectNamePersian, ST.favoriteName);
+  set(subjectNamePersian, storeTexts.favoriteName);
   set(subjectNoQuestion, list.length);
   set(subject, FAVORITE_LIST);
   goTo(target);

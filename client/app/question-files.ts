@@ -5,7 +5,7 @@ import {
   readText,
   remotePathFor,
   saveSubjectInfo,
-  ST,
+  storeTexts,
   type QuestionRecord,
   type SubjectInfoEntry,
 } from '../store';
@@ -51,14 +51,14 @@ export function recordDownload(name: string, entry: SubjectInfoEntry): void {
 
 /** The offline message for content that must be downloaded once. */
 export function formulaAlertDialog(): void {
-  set(message, ST.downloadOnce);
+  set(message, storeTexts.downloadOnce);
   openDialog('alertDialog');
   platform().clock.setTimeout(() => show('alertImage'), 500);
 }
 
 /** The waiting dialog's success form after a question file was saved. */
 export function bankSaved(): void {
-  stopLoadingDialog(ST.downloaded, 'tick');
+  stopLoadingDialog(storeTexts.downloaded, 'tick');
 }
 
 export interface DownloadOptions {
@@ -91,7 +91,7 @@ export async function bankNoExistFile(
     formulaAlertDialog();
     return false;
   }
-  loadingDialog(ST.wait);
+  loadingDialog(storeTexts.wait);
   try {
     const { list, entry } = await downloadQuestionList(path, folder, fileName);
     recordDownload(memberName(fileName), entry);

@@ -1,7 +1,7 @@
 import { goTo } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show } from '../app/state';
 import { platform } from '../platform';
-import { saveSharedDocument, ST } from '../store';
+import { saveSharedDocument, storeTexts } from '../store';
 import { failureText, stopWithFailure } from '../app/failure';
 import { feedTexts } from './feed-texts';
 import { hardForm, hardName, hardNumber, hardpos, xy } from './keys';
@@ -172,7 +172,7 @@ export function dowloadImagefile(item: Pick<HardItem, 'province' | 'questionNumb
     .http.getBytes(item.imageURL)
     .then((bytes) => saveSharedDocument(bytes, fileName, 'png'))
     .then(
-      () => stopLoadingDialog(ST.sharedSaved, 'tick'),
+      () => stopLoadingDialog(storeTexts.sharedSaved, 'tick'),
       (e) => stopWithFailure(e),
     );
 }

@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import {
   ContentError,
   errText,
-  ST,
+  storeTexts,
   dbPaths,
   downloadToFolder,
   FOLDERS,
@@ -78,7 +78,7 @@ function sheetFailed(file: string, e: unknown): void {
   hide(DOWNLOAD_NOTICE);
   if (get(formulaEntries).length > 0) hide(LOADER);
   else goTo('formulaPage');
-  alertMessage(failureText(e, `${ST.error} ${errText(e)}`));
+  alertMessage(failureText(e, `${storeTexts.error} ${errText(e)}`));
 }
 
 /** Show the entries of a cache file's text. */

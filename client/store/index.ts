@@ -10,7 +10,7 @@
 // - downloads:  downloadQuestionList, remotePathFor, storedSubjectInfo, saveSubjectInfo,
 //               SubjectInfoEntry, FolderKind
 // - dates:      solarDate, toSolarHijri
-// - texts:      ST
+// - texts:      storeTexts
 //
 // Every operation returns a promise that rejects with its reason; the screens (through
 // app/question-files.ts, app/favorites.ts and app/failure.ts) show it.
@@ -20,4 +20,4 @@ export * from './favorites';
 export * from './question';
 export * from './download';
 export * from './solar-date';
-export { storeTexts as ST } from './texts';
+export { storeTexts } from './texts';
