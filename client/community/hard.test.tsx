@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { get, isHidden, sig } from '../app/state';
+import { get } from '../app/state';
 import { feedTexts } from './feed-texts';
 import { namePart, preparedPhoto, SENT_FOLDER, sentName } from './hard';
-import { waiting } from '../app/keys';
-import { hardForm, hardName, hardNumber, hardpos, xy } from './keys';
-import { isDialogOpen } from '../app/dialogs';
+import { hardpos } from './keys';
 
 const viewer = vi.hoisted(() => ({ opened: [] as Array<[string, string]> }));
 vi.mock('../platform/widgets/image-viewer', () => ({
@@ -51,6 +49,10 @@ async function hardList(value: unknown = answered(35)): Promise<TestApp> {
   await app.tap('#itemHard');
   return app;
 }
+
+/** What the send screen's form, number and name fields show. */
+const fields = (app: TestApp) =>
+  ['#hardForm', '#hardNumber', '#hardName'].map((s) => (app.$(s) as HTMLInputElement).value);
 
 async function sendScreen(app?: TestApp): Promise<TestApp> {
   app ??= await hardList(null);
@@ -128,8 +130,8 @@ describe('saving an answer image', () => {
     app.p.http.responses.set('https://cdn.example.org/a/1.png', a);
     app.p.http.responses.set('https://cdn.example.org/a/3.png', b);
     await app.tap('.hard-card[data-key="2"] .hard-download'); // item 1
-    expect(get(waiting)).toBe('دانلود موفقانه انجام شد');
-    expect(isHidden('tick')).toBe(false);
+    expect(app.dialog('loadingdialog')).toBe('دانلود موفقانه انجام شد');
+    expect(app.visible('#tick')).toBe(true);
     const saved = () => app.p.files.entries.get('shared/dorvista/کابل دور اول-1.png');
     expect(new Uint8Array(await saved()!.arrayBuffer())).toEqual(a);
     // item 3 has another number; same form
@@ -157,15 +159,14 @@ describe('saving an answer image', () => {
     const app = await hardList(answered(1));
     app.p.device.setOnline(false);
     await app.tap('.hard-download');
-    expect(isDialogOpen('loadingdialog')).toBe(true);
-    expect(get(waiting)).toBe(feedTexts.checkConnection);
-    expect(isHidden('exclam')).toBe(false);
+    expect(app.dialog('loadingdialog')).toBe(feedTexts.checkConnection);
+    expect(app.visible('#exclam')).toBe(true);
     await app.tap('#loadingClose');
     app.p.device.setOnline(true);
     await app.tap('.hard-download');
-    expect(get(waiting)).toBe('کدام مشکل پیش آمد');
-    expect(isHidden('spinner')).toBe(true);
-    expect(isHidden('exclam')).toBe(false);
+    expect(app.dialog('loadingdialog')).toBe('کدام مشکل پیش آمد');
+    expect(app.hidden('#spinner')).toBe(true);
+    expect(app.visible('#exclam')).toBe(true);
     expect([...app.p.files.entries.keys()].some((k) => k.startsWith('shared/dorvista/'))).toBe(false);
   });
 });
@@ -183,7 +184,7 @@ describe('sending a hard question', () => {
     app.p.device.picks.push(photo());
     await fill(app, 'کابل دور اول', number, 'احمد');
     await app.tap('#hardGallery');
-    expect(isHidden('hardSend')).toBe(!ok);
+    expect(app.visible('#hardSend')).toBe(ok);
     if (!ok) expect(app.text('#not9')).toBe(feedTexts.fillFields);
   });
 
@@ -198,7 +199,7 @@ describe('sending a hard question', () => {
       app.p.device.picks.push(photo());
       await fill(app, form, '5', name);
       await app.tap('#hardCamera');
-      expect(isHidden('hardSend')).toBe(true);
+      expect(app.hidden('#hardSend')).toBe(true);
       expect(app.text('#not9')).toBe(feedTexts.fillFields);
       expect(app.p.device.picks).toHaveLength(1);
     }
@@ -210,19 +211,21 @@ describe('sending a hard question', () => {
     await fill(app, 'کابل دور اول', '32', 'احمد');
     await app.tap('#hardGallery');
     expect(get(hardpos)).toBe('studentHardQuestionSent/کابل دور اول-32-احمد.PNG');
-    const seen: number[] = [];
-    const unsub = sig(xy).subscribe((v) => void seen.push(v));
+    // the percent the bar shows on the way
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => void seen.push(app.text('#hardPercent')));
+    watch.observe(app.$('#hardProgress')!, { subtree: true, childList: true, characterData: true });
     await app.tap('#hardSendButton');
-    unsub();
-    expect(seen).toContain(50);
-    expect(get(xy)).toBe(100);
+    watch.disconnect();
+    expect(seen).toContain('50%');
+    expect(app.text('#hardPercent')).toBe('100%');
     const stored = app.p.backend.files.get('studentHardQuestionSent/کابل دور اول-32-احمد.PNG')!;
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(PNG);
     expect(app.p.backend.uploads.at(-1)!.type).toBe('image/png');
     expect(app.text('#not9')).toBe(feedTexts.sent);
-    expect(isHidden('hardSend')).toBe(true);
-    expect(isHidden('hardProgress')).toBe(true);
-    expect([get(hardForm), get(hardNumber), get(hardName)]).toEqual(['', '', '']);
+    expect(app.hidden('#hardSend')).toBe(true);
+    expect(app.hidden('#hardProgress')).toBe(true);
+    expect(fields(app)).toEqual(['', '', '']);
   });
 
   it('the same three values sent again (or a name taken first) add a new object and replace none', async () => {
@@ -249,9 +252,9 @@ describe('sending a hard question', () => {
     app.p.backend.failNextUpload();
     await app.tap('#hardSendButton');
     expect(app.text('#not9')).toBe(feedTexts.problem);
-    expect(isHidden('hardProgress')).toBe(true);
-    expect(isHidden('hardSend')).toBe(false);
-    expect(get(hardName)).toBe('احمد');
+    expect(app.hidden('#hardProgress')).toBe(true);
+    expect(app.visible('#hardSend')).toBe(true);
+    expect(fields(app)).toEqual(['کابل', '3', 'احمد']);
     await app.tap('#hardSendButton');
     expect(app.p.backend.files.has('studentHardQuestionSent/کابل-3-احمد.PNG')).toBe(true);
   });
@@ -264,7 +267,7 @@ describe('sending a hard question', () => {
     await app.back();
     await sendScreen(app);
     expect((app.$('#hardName') as HTMLInputElement).value).toBe('');
-    expect(isHidden('hardSend')).toBe(false);
+    expect(app.visible('#hardSend')).toBe(true);
     await fill(app, 'other', '8', 'other');
     await app.tap('#hardSendButton');
     expect(app.p.backend.uploads.at(-1)!.path).toBe('studentHardQuestionSent/هرات-7-زهرا.PNG');
@@ -275,12 +278,12 @@ describe('sending a hard question', () => {
     await fill(app, 'کابل', '3', 'احمد');
     app.p.device.picks.push(null);
     await app.tap('#hardGallery');
-    expect(isHidden('hardSend')).toBe(true);
+    expect(app.hidden('#hardSend')).toBe(true);
     const broken = { arrayBuffer: () => Promise.reject(new Error('gone')) } as unknown as File;
     app.p.device.picks.push(broken);
     await app.tap('#hardGallery');
-    expect(get(waiting)).toBe('error');
-    expect(isHidden('hardSend')).toBe(true);
+    expect(app.dialog('loadingdialog')).toBe('error');
+    expect(app.hidden('#hardSend')).toBe(true);
     expect(preparedPhoto()).toBeNull();
   });
 

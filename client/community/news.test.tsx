@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { isHidden } from '../app/state';
 import { feedTexts } from './feed-texts';
 import { elapsedText } from './elapsed';
 import { excerpt } from './news-page';
@@ -108,8 +107,7 @@ describe('news feed', () => {
 
   it('offline: the notice, the header with its back arrow, the message in place of the list', async () => {
     const app = await news(records(), false);
-    expect(isHidden('readnotify')).toBe(false);
-    expect(app.text('#readnotify')).toBe('لطفا اتصال تان را بررسی کنید');
+    expect(app.notice()).toBe('لطفا اتصال تان را بررسی کنید');
     expect(app.$('#newsLoading')).toBeNull();
     expect(app.$('#newsSearch')).not.toBeNull();
     expect(app.text('#newsFailed p')).toBe('لطفا اتصال تان را بررسی کنید');

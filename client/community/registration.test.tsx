@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { get } from '../app/state';
 import { setCropTool } from '../platform/widgets/crop';
 import { isNineDigits, phoneValue } from './form';
-import { message, note } from '../app/keys';
-import { currentUser, xy } from './keys';
-import { isDialogOpen } from '../app/dialogs';
 
 const photo = () =>
   new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4])], 'me.png', { type: 'image/png' });
@@ -15,6 +11,9 @@ afterEach(() => {
   setCropTool(null);
   vi.useRealTimers();
 });
+
+/** The upload bar's percent. */
+const progress = (app: TestApp) => (app.$('#uploadProgress') as HTMLProgressElement).value;
 
 async function registered(app: TestApp): Promise<void> {
   await app.go('loginPage');
@@ -34,10 +33,10 @@ describe('registration', () => {
   it('signs in, takes the two forms, uploads the cropped photo and saves the record', async () => {
     const app = await startApp();
     await registered(app);
-    const uid = get(currentUser);
+    const uid = app.p.backend.auth.currentUser()?.uid;
     expect(uid).toBeTruthy();
     await app.tap('#reg3Next');
-    expect(get(note)).toBe('لطفاً برای\u200Cتان یک عکس انتخاب کنید');
+    expect(app.notice()).toBe('لطفاً برای\u200Cتان یک عکس انتخاب کنید');
     app.p.device.picks.push(photo());
     await app.tap('#pickGallery');
     expect(app.p.backend.uploads).toEqual([{ path: `profiles/${uid}.PNG`, size: 8, type: 'image/png' }]);
@@ -52,14 +51,14 @@ describe('registration', () => {
     expect(app.p.backend.read(`users/${uid}`)).toEqual(rec);
     expect(JSON.parse(app.p.kv.get('userInfo')!)).toEqual(rec);
     expect(Object.keys(JSON.parse(app.p.kv.get('userInfo')!))).toEqual(Object.keys(rec));
-    expect(get(note)).toBe('موفقانه انجام شد');
-    expect(get(xy)).toBe(100);
+    expect(app.notice()).toBe('موفقانه انجام شد');
+    expect(progress(app)).toBe(100);
     expect(app.$('#progressHolder')!.classList.contains('is-hidden')).toBe(true);
     expect(app.$('#profileImage')).not.toBeNull();
     await app.tap('#reg3Next');
     expect(app.screen()).toBe('menuPage');
     // A word of success, and the header's entry now leads to the profile.
-    expect(get(note)).toBe('ثبت نام شما موفقانه انجام شد');
+    expect(app.notice()).toBe('ثبت نام شما موفقانه انجام شد');
     expect(app.text('#registerEntry')).toBe('پروفایل من');
 
     // The menu's entry now shows the stored record, as text.
@@ -81,14 +80,14 @@ describe('registration', () => {
     app.p.device.picks.push(photo());
     await app.tap('#pickCamera');
     expect(app.$('#progressHolder')!.classList.contains('is-hidden')).toBe(false);
-    expect(get(xy)).toBe(0);
+    expect(progress(app)).toBe(0);
     expect(app.p.backend.uploads).toHaveLength(0);
-    expect(get(note)).toBe('در سیستم کدام مشکل ایجاد شد');
+    expect(app.notice()).toBe('در سیستم کدام مشکل ایجاد شد');
 
     app.p.backend.failNextWrite();
     app.p.device.picks.push(photo());
     await app.tap('#pickGallery');
-    expect(get(message)).toBe('در سیستم کدام مشکل ایجاد شد');
+    expect(app.dialog('alertDialog')).toBe('در سیستم کدام مشکل ایجاد شد');
     expect(app.p.kv.get('userInfo')).toBeNull();
     await app.tap('#reg3Next');
     expect(app.screen()).toBe('registrationPage3');
@@ -100,10 +99,10 @@ describe('registration', () => {
     expect(app.p.backend.uploads).toHaveLength(1);
     app.p.device.setOnline(false);
     await app.tap('#pickCamera');
-    expect(get(note)).toBe('لطفاً اتصال\u200Cتان را بررسی کنید');
+    expect(app.notice()).toBe('لطفاً اتصال\u200Cتان را بررسی کنید');
     // The back key first closes the alert still open, then leads to the menu.
     await app.back();
-    expect(isDialogOpen('alertDialog')).toBe(false);
+    expect(app.dialog('alertDialog')).toBeNull();
     expect(app.screen()).toBe('registrationPage3');
     await app.back();
     expect(app.screen()).toBe('menuPage');
@@ -115,7 +114,7 @@ describe('registration', () => {
     app.p.files.failing = true;
     await app.tap('#loginEnter');
     await app.tap('#loginEnter');
-    expect(get(note)).toBe('روی کلید Allow کلیک کنید');
+    expect(app.notice()).toBe('روی کلید Allow کلیک کنید');
     expect(app.$('#loginBusy')).toBeNull();
     expect(app.p.backend.auth.currentUser()).toBeNull();
     expect(app.screen()).toBe('loginPage');
@@ -125,7 +124,6 @@ describe('registration', () => {
     const app = await startApp({ before: (p) => p.backend.setUser('u1') });
     await app.go('loginPage');
     expect(app.screen()).toBe('registrationPage1');
-    expect(get(currentUser)).toBe('u1');
     await app.tap('#regLogo');
     expect(app.p.device.copied).toEqual(['u1']);
     await app.type('#regName', 'a');
@@ -133,7 +131,7 @@ describe('registration', () => {
     await app.type('#regPhone', '791234567');
     await app.tap('#reg1Next');
     await app.tap('#reg2Next');
-    expect(get(note)).toBe('لطفا خانه\u200Cها را دقیق پور کنید');
+    expect(app.notice()).toBe('لطفا خانه\u200Cها را دقیق پور کنید');
     expect(app.screen()).toBe('registrationPage2');
     await app.back();
     expect(app.screen()).toBe('menuPage');
@@ -163,6 +161,6 @@ describe('registration', () => {
     await app.type('#regPhone', '79123456');
     await app.tap('#reg1Next');
     expect(app.screen()).toBe('registrationPage1');
-    expect(get(note)).toBe('لطفا خانه\u200Cها را دقیق پور کنید');
+    expect(app.notice()).toBe('لطفا خانه\u200Cها را دقیق پور کنید');
   });
 });
