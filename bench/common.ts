@@ -46,26 +46,39 @@ export function benchPaper(mix: Array<Record<string, unknown>>, correct: (i: num
   }));
 }
 
+/** What a client process answers: the phase it answers (or "error" with its message) and its figures. */
+export interface PhaseAnswer {
+  phase: string;
+  message?: string;
+  [figure: string]: unknown;
+}
+
+const isPhaseAnswer = (m: unknown): m is PhaseAnswer =>
+  typeof m === 'object' && m !== null && typeof (m as { phase?: unknown }).phase === 'string';
+
 /**
  * Runs one phase in every client process: sends each its message (`phase` plus what `message`
  * gives for it) and resolves with their answers once each has answered with the same phase. An
- * answer with phase "error" fails the run; other messages go to `onOther`.
+ * answer with phase "error" fails the run; other messages go to `onOther`. `Answers` holds what
+ * the client processes answer to each phase.
  */
-export function runPhase<T = any>(
+export function runPhase<Answers, K extends keyof Answers & string>(
   workers: ChildProcess[],
-  name: string,
+  name: K,
   message: (i: number) => Record<string, unknown>,
-  onOther?: (m: any, i: number) => void,
-): Promise<T[]> {
+  onOther?: (m: PhaseAnswer, i: number) => void,
+): Promise<Array<Answers[K]>> {
   return Promise.all(
     workers.map(
       (w, i) =>
-        new Promise<T>((resolve, reject) => {
-          const on = (m: any) => {
+        new Promise<Answers[K]>((resolve, reject) => {
+          const on = (m: unknown) => {
+            if (!isPhaseAnswer(m)) return;
             if (m.phase === 'error') reject(new Error(m.message));
             else if (m.phase === name) {
               w.off('message', on);
-              resolve(m);
+              // A client process answers a phase with that phase's figures.
+              resolve(m as Answers[K]);
             } else onOther?.(m, i);
           };
           w.on('message', on);

@@ -82,17 +82,26 @@ async function measure(clients: Client[], ms: number): Promise<number[]> {
 // -----------------------------------------------------------------------------------------
 // The flooder (a child process, so that its own work does not slow the measuring side)
 
+/** What the flooder did, sent to the measuring side once it stops. */
+interface FloodCounts {
+  subs: number;
+  big: number;
+  oversize: number;
+  slowloris: number;
+  slowlorisCut: number;
+}
+
 async function flood(url: string, httpPort: number, o: Record<string, number>) {
   let running = true;
   const stopped = new Promise<void>((r) =>
-    process.on('message', (m: any) => {
+    process.on('message', (m: unknown) => {
       if (m !== 'stop') return;
       running = false;
       r();
     }),
   );
   const tasks: Promise<void>[] = [];
-  const counts = { subs: 0, big: 0, oversize: 0, slowloris: 0, slowlorisCut: 0 };
+  const counts: FloodCounts = { subs: 0, big: 0, oversize: 0, slowloris: 0, slowlorisCut: 0 };
 
   for (let i = 0; i < o.subs; i++)
     tasks.push(
@@ -204,7 +213,11 @@ async function main() {
     await new Promise<void>((r) => flooder!.once('message', () => r()));
     await wait(1000); // the flood under way
     const loud = await measure(clients, seconds * 1000);
-    const done = new Promise<any>((r) => flooder!.on('message', (m: any) => m?.counts && r(m.counts)));
+    const done = new Promise<FloodCounts>((r) =>
+      flooder!.on('message', (m) => {
+        if (typeof m === 'object' && m !== null && 'counts' in m) r(m.counts as FloodCounts);
+      }),
+    );
     flooder.send('stop');
     const counts = await Promise.race([done, wait(5000).then(() => null)]);
     const stillUp = await measure(clients, 200);

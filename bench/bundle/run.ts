@@ -30,7 +30,7 @@ try {
   const kinds = new Map<string, string>();
   const decoded = new Map<string, number>();
   let counting = true;
-  cdp.on('Network.responseReceived', (e: any) => {
+  cdp.on('Network.responseReceived', (e) => {
     const u = new URL(e.response.url);
     if (u.pathname.startsWith('/api/') || u.protocol === 'data:') return;
     const ext = path.extname(u.pathname).toLowerCase();
@@ -48,10 +48,10 @@ try {
                 : 'other';
     kinds.set(e.requestId, kind);
   });
-  cdp.on('Network.dataReceived', (e: any) => {
+  cdp.on('Network.dataReceived', (e) => {
     decoded.set(e.requestId, (decoded.get(e.requestId) ?? 0) + e.dataLength);
   });
-  cdp.on('Network.loadingFinished', (e: any) => {
+  cdp.on('Network.loadingFinished', (e) => {
     const kind = kinds.get(e.requestId);
     if (!kind || !counting) return;
     const g = (groups[kind] ??= { files: 0, wire: 0, decoded: 0 });

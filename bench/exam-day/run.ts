@@ -90,7 +90,7 @@ async function main() {
     const results = workers.map(
       (w, k) =>
         new Promise<Outcome[]>((resolve) => {
-          w.once('message', (m: any) => resolve(m.outcomes));
+          w.once('message', (m) => resolve((m as { outcomes: Outcome[] }).outcomes));
           w.send({ url: wsUrl, key, plans: plans.filter((_, i) => i % WORKERS === k), seed: 1000 + k });
         }),
     );

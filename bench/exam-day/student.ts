@@ -2,6 +2,8 @@
 // the plan run.ts made for it, on its own WebSocket like a phone.
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import type { Json } from '../../protocol/tree';
+import type { Ask, ErrorReply, Op, OkReplyOf, Reply } from '../../protocol/wire';
 
 export type Role = 'honest' | 'offline' | 'forgedScore' | 'late' | 'twice';
 
@@ -32,18 +34,19 @@ const sleepUntil = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t
 
 interface Conn {
   ws: WebSocket;
-  ask(frame: Record<string, unknown>): Promise<any>;
+  ask<K extends Op>(frame: Ask<K>): Promise<OkReplyOf<K> | ErrorReply>;
 }
 
 function connect(url: string): Promise<Conn> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, { perMessageDeflate: false });
     let next = 1;
-    const waiting = new Map<number, (m: any) => void>();
+    const waiting = new Map<number, (m: Reply) => void>();
     ws.on('message', (data) => {
       const text = data.toString();
       if (text.startsWith('{"t":')) return; // value events: the app would apply them
-      const m = JSON.parse(text);
+      const m = JSON.parse(text) as Reply;
+      if (m.id === null) return;
       const w = waiting.get(m.id);
       if (w) {
         waiting.delete(m.id);
@@ -53,10 +56,11 @@ function connect(url: string): Promise<Conn> {
     ws.once('open', () =>
       resolve({
         ws,
-        ask(frame) {
+        ask<K extends Op>(frame: Ask<K>) {
           const id = next++;
-          return new Promise((res) => {
-            waiting.set(id, res);
+          return new Promise<OkReplyOf<K> | ErrorReply>((res) => {
+            // The reply with this id answers this request.
+            waiting.set(id, (m) => res(m as OkReplyOf<K> | ErrorReply));
             ws.send(JSON.stringify({ ...frame, id }));
           });
         },
@@ -85,10 +89,13 @@ async function student(url: string, key: number[], plan: Plan, seed: number): Pr
   await sleepUntil(plan.startAt);
   // Opening the app: sign in, watch the configuration, read the paper.
   let c = await connect(url);
-  const { uid, token } = await c.ask({ op: 'signIn' });
+  const signedIn = await c.ask({ op: 'signIn' });
+  if (!signedIn.ok) throw new Error(`sign-in refused: ${signedIn.code}`);
+  const { uid, token } = signedIn;
   await c.ask({ op: 'sub', path: 'examConfig' });
   const paper = await c.ask({ op: 'get', path: 'PublicExam/week1' });
   const readOk =
+    paper.ok &&
     Array.isArray(paper.value) &&
     paper.value.length === key.length &&
     !JSON.stringify(paper.value).includes('"correct"');
@@ -112,7 +119,7 @@ async function student(url: string, key: number[], plan: Plan, seed: number): Pr
     c = await connect(url);
     await c.ask({ op: 'auth', token });
   }
-  const value: Record<string, unknown> = { ...record, answers };
+  const value: { [field: string]: Json } = { ...record, answers };
   if (plan.role === 'forgedScore') value.score = 100;
   const t = now();
   const reply = await c.ask({ op: 'set', path: `weekResult/${uid}`, value });
@@ -121,7 +128,7 @@ async function student(url: string, key: number[], plan: Plan, seed: number): Pr
     role: plan.role,
     first: reply.ok ? 'ok' : reply.code,
     ackMs,
-    score: reply.score,
+    score: reply.ok ? reply.score : undefined,
     expected: score(answers, key),
     readOk,
   };

@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { PendingRequests } from '../../protocol/pending';
+import type { Json } from '../../protocol/tree';
 import type { Ask, ErrorReply, Op, OkReplyOf } from '../../protocol/wire';
 
 const now = () => performance.timeOrigin + performance.now();
@@ -16,6 +17,34 @@ interface Student {
   uid?: string;
   configAt: Map<string, number>;
 }
+
+/** The figures of a phase every student runs at once. */
+export interface Timed {
+  lat: number[];
+  start: number;
+  end: number;
+  failed: number;
+}
+
+/** What this process answers to each phase. */
+export interface LiveAnswers {
+  connect: { count: number; ms: number };
+  signIn: Timed;
+  subscribe: Timed;
+  read: Timed & { bytes: number };
+  write: Timed;
+  fanout: { lat: number[]; missing: number };
+}
+
+/** What run.ts sends: every phase carries the server's address and this process's share. */
+type Command = { url: string; count: number } & (
+  | { phase: 'connect' | 'signIn' | 'subscribe' | 'read' | 'close' }
+  | { phase: 'write'; rounds: number; record: { [field: string]: Json } }
+  | { phase: 'fanout'; stamp: string }
+);
+
+const answer = <K extends keyof LiveAnswers>(phase: K, figures: LiveAnswers[K]) =>
+  process.send!({ phase, ...figures });
 
 const students: Student[] = [];
 let url = '';
@@ -57,7 +86,7 @@ async function pool<T>(items: T[], limit: number, fn: (t: T) => Promise<void>) {
 }
 
 /** All at once; per-request latency and the window from the first send to the last reply. */
-async function timed(fn: (s: Student) => Promise<any>) {
+async function timed(fn: (s: Student) => Promise<{ ok: boolean }>): Promise<Timed> {
   const lat: number[] = [];
   const start = now();
   let failed = 0;
@@ -65,21 +94,21 @@ async function timed(fn: (s: Student) => Promise<any>) {
     students.map(async (s) => {
       const t = now();
       const r = await fn(s);
-      if (r && r.ok === false) failed++;
+      if (r.ok === false) failed++;
       lat.push(now() - t);
     }),
   );
   return { lat, start, end: now(), failed };
 }
 
-process.on('message', async (msg: any) => {
+process.on('message', async (msg: Command) => {
   try {
     switch (msg.phase) {
       case 'connect': {
         url = msg.url;
         const t0 = now();
         await pool([...Array(msg.count).keys()], 100, async () => void students.push(await open()));
-        process.send!({ phase: 'connect', count: students.length, ms: now() - t0 });
+        answer('connect', { count: students.length, ms: now() - t0 });
         break;
       }
       case 'signIn': {
@@ -88,12 +117,12 @@ process.on('message', async (msg: any) => {
           if (m.ok) s.uid = m.uid;
           return m;
         });
-        process.send!({ phase: 'signIn', ...r });
+        answer('signIn', r);
         break;
       }
       case 'subscribe': {
         const r = await timed((s) => req(s, { op: 'sub', path: 'examConfig' }));
-        process.send!({ phase: 'subscribe', ...r });
+        answer('subscribe', r);
         break;
       }
       case 'read': {
@@ -104,7 +133,7 @@ process.on('message', async (msg: any) => {
           bytes += m.bytes;
           return m;
         });
-        process.send!({ phase: 'read', ...r, bytes });
+        answer('read', { ...r, bytes });
         break;
       }
       case 'write': {
@@ -129,7 +158,7 @@ process.on('message', async (msg: any) => {
             }
           }),
         );
-        process.send!({ phase: 'write', lat, start, end: now(), failed });
+        answer('write', { lat, start, end: now(), failed });
         break;
       }
       case 'fanout': {
@@ -140,7 +169,7 @@ process.on('message', async (msg: any) => {
           await new Promise((r) => setTimeout(r, 5));
         const sent = Number(stamp);
         const lat = students.filter((s) => s.configAt.has(stamp)).map((s) => s.configAt.get(stamp)! - sent);
-        process.send!({ phase: 'fanout', lat, missing: students.length - lat.length });
+        answer('fanout', { lat, missing: students.length - lat.length });
         break;
       }
       case 'close':

@@ -21,6 +21,7 @@ import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
 import { spawnServer } from '../../server/testing/spawn-server';
 import { arg, pct, peakRssMb, runPhase } from '../common';
+import type { LiveAnswers, Timed } from './client';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
@@ -89,10 +90,10 @@ async function main() {
       fork(path.join(here, 'client.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
     );
     const share = (i: number) => Math.floor(N / WORKERS) + (i < N % WORKERS ? 1 : 0);
-    const phase = (name: string, extra: Record<string, unknown> = {}) =>
-      runPhase(workers, name, (i) => ({ url: wsUrl, count: share(i), ...extra }));
-    const merge = (rs: any[]) => ({
-      lat: rs.flatMap((r) => r.lat as number[]),
+    const phase = <K extends keyof LiveAnswers & string>(name: K, extra: Record<string, unknown> = {}) =>
+      runPhase<LiveAnswers, K>(workers, name, (i) => ({ url: wsUrl, count: share(i), ...extra }));
+    const merge = (rs: Timed[]) => ({
+      lat: rs.flatMap((r) => r.lat),
       window: Math.max(...rs.map((r) => r.end)) - Math.min(...rs.map((r) => r.start)),
       failed: rs.reduce((a, r) => a + r.failed, 0),
     });
@@ -125,7 +126,7 @@ async function main() {
     const stamp = now().toFixed(3);
     await admin(server.url, 'PUT', 'db/examConfig/dateDeploy', stamp);
     const fan = await phase('fanout', { stamp });
-    const fanLat = fan.flatMap((r) => r.lat as number[]);
+    const fanLat = fan.flatMap((r) => r.lat);
     const missing = fan.reduce((a, r) => a + r.missing, 0);
     const peak = peakRssMb(server.proc.pid!);
 

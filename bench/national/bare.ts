@@ -11,8 +11,14 @@ wss.on('connection', (ws) => {
   ws.on('close', () => socks.delete(ws));
   ws.on('error', () => {});
 });
+/** What this process sends once it listens. */
+export interface BareReady {
+  port: number;
+}
+
 server.listen(0, '127.0.0.1', () => {
-  process.send!({ port: (server.address() as { port: number }).port });
+  const ready: BareReady = { port: (server.address() as { port: number }).port };
+  process.send!(ready);
 });
 process.on('message', (m: { frame?: string; close?: boolean }) => {
   if (m.frame) {

@@ -3,25 +3,70 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import type { Json } from '../../protocol/tree';
+import type { Ask, ErrorReply, Op, OkReplyOf, Reply } from '../../protocol/wire';
 
 const now = () => performance.timeOrigin + performance.now();
 
 interface Student {
   ws: WebSocket;
   nextId: number;
-  waiting: Map<number, (msg: any) => void>;
+  waiting: Map<number, (msg: Reply | Closed) => void>;
   uid?: string;
   stampAt: Map<string, number>;
   open: boolean;
 }
 
+/** The answer to a request on a socket that closed before its reply. */
+interface Closed {
+  ok: false;
+  closed: true;
+}
+const closed: Closed = { ok: false, closed: true };
+
+/** The figures of a phase run with every student from its start to its end. */
+export interface Span {
+  start: number;
+  end: number;
+  failed: number;
+}
+
+/** What this process answers to each phase. */
+export interface NationalAnswers {
+  connect: { count: number; failed: number; ms: number };
+  signIn: Span;
+  subscribe: { failed: number };
+  paper: Span & { bytes: number };
+  write: Span & { acked: string[]; lat: number[] };
+  fanout: { lat: number[]; missing: number; live: number };
+  held: { count: number };
+  drop: object;
+}
+
+/** What this process sends while writing, besides its answers. */
+interface Progress {
+  phase: 'progress';
+  acked: number;
+}
+
+/** What run.ts sends: every phase carries this process's share and source address. */
+type Command = { count: number; localAddress?: string } & (
+  | { phase: 'signIn' | 'held' | 'drop' | 'close' }
+  | { phase: 'connect'; urls: string[] }
+  | { phase: 'subscribe'; path: string }
+  | { phase: 'paper'; url: string }
+  | { phase: 'write'; inFlight: number; questions: number; record: { [field: string]: Json } }
+  | { phase: 'fanout'; stamp: string }
+);
+
 let students: Student[] = [];
 
-function req(s: Student, frame: Record<string, unknown>): Promise<any> {
-  if (!s.open) return Promise.resolve({ ok: false, closed: true });
+function req<K extends Op>(s: Student, frame: Ask<K>): Promise<OkReplyOf<K> | ErrorReply | Closed> {
+  if (!s.open) return Promise.resolve(closed);
   const id = s.nextId++;
   return new Promise((resolve) => {
-    s.waiting.set(id, resolve);
+    // The reply with this id answers this request.
+    s.waiting.set(id, (m) => resolve(m as OkReplyOf<K> | ErrorReply | Closed));
     s.ws.send(JSON.stringify({ id, ...frame }));
   });
 }
@@ -44,7 +89,8 @@ function open(url: string): Promise<Student> {
         if (m && !s.stampAt.has(m[1])) s.stampAt.set(m[1], now());
         return;
       }
-      const msg = JSON.parse(text);
+      const msg = JSON.parse(text) as Reply;
+      if (msg.id === null) return;
       const w = s.waiting.get(msg.id);
       if (w) {
         s.waiting.delete(msg.id);
@@ -58,7 +104,7 @@ function open(url: string): Promise<Student> {
     ws.once('error', reject);
     ws.on('close', () => {
       s.open = false;
-      for (const w of s.waiting.values()) w({ ok: false, closed: true });
+      for (const w of s.waiting.values()) w(closed);
       s.waiting.clear();
     });
   });
@@ -90,14 +136,16 @@ function getPaper(url: string): Promise<{ ok: boolean; bytes: number }> {
   });
 }
 
-const send = (m: Record<string, unknown>) => process.send!(m);
+const answer = <K extends keyof NationalAnswers>(phase: K, figures: NationalAnswers[K]) =>
+  process.send!({ phase, ...figures });
+const send = (m: Progress | { phase: 'error'; message: string }) => process.send!(m);
 
-process.on('message', async (msg: any) => {
+process.on('message', async (msg: Command) => {
   try {
     switch (msg.phase) {
       case 'connect': {
         // Round robin over the addresses given (the bare gateways have one port each).
-        const urls: string[] = msg.urls;
+        const urls = msg.urls;
         localAddress = msg.localAddress;
         students = [];
         const t0 = now();
@@ -117,7 +165,7 @@ process.on('message', async (msg: any) => {
             }
           }
         });
-        send({ phase: 'connect', count: students.length, failed, ms: now() - t0 });
+        answer('connect', { count: students.length, failed, ms: now() - t0 });
         break;
       }
       case 'signIn': {
@@ -128,7 +176,7 @@ process.on('message', async (msg: any) => {
           if (m.ok) s.uid = m.uid;
           else failed++;
         });
-        send({ phase: 'signIn', start, end: now(), failed });
+        answer('signIn', { start, end: now(), failed });
         break;
       }
       case 'subscribe': {
@@ -137,7 +185,7 @@ process.on('message', async (msg: any) => {
           const m = await req(s, { op: 'sub', path: msg.path });
           if (!m.ok) failed++;
         });
-        send({ phase: 'subscribe', failed });
+        answer('subscribe', { failed });
         break;
       }
       case 'paper': {
@@ -149,7 +197,7 @@ process.on('message', async (msg: any) => {
           if (!r.ok) failed++;
           bytes = r.bytes;
         });
-        send({ phase: 'paper', start, end: now(), failed, bytes });
+        answer('paper', { start, end: now(), failed, bytes });
         break;
       }
       case 'write': {
@@ -175,27 +223,27 @@ process.on('message', async (msg: any) => {
           } else failed++;
         });
         clearInterval(progress);
-        send({ phase: 'write', start, end: now(), failed, acked, lat });
+        answer('write', { start, end: now(), failed, acked, lat });
         break;
       }
       case 'fanout': {
-        const stamp: string = msg.stamp;
+        const stamp = msg.stamp;
         const live = students.filter((s) => s.open);
         const deadline = now() + 60000;
         while (live.some((s) => !s.stampAt.has(stamp)) && now() < deadline)
           await new Promise((r) => setTimeout(r, 5));
         const sent = Number(stamp);
         const lat = live.filter((s) => s.stampAt.has(stamp)).map((s) => s.stampAt.get(stamp)! - sent);
-        send({ phase: 'fanout', lat, missing: live.length - lat.length, live: live.length });
+        answer('fanout', { lat, missing: live.length - lat.length, live: live.length });
         break;
       }
       case 'held':
-        send({ phase: 'held', count: students.filter((s) => s.open).length });
+        answer('held', { count: students.filter((s) => s.open).length });
         break;
       case 'drop':
         for (const s of students) s.ws.terminate();
         students = [];
-        send({ phase: 'drop' });
+        answer('drop', {});
         break;
       case 'close':
         for (const s of students) s.ws.terminate();

@@ -24,7 +24,9 @@ import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
 import { startNats, startPostgres } from '../../server/local-services';
 import { spawnServer } from '../../server/testing/spawn-server';
-import { arg, pct, peakRssMb, benchPaper, runPhase } from '../common';
+import { arg, pct, peakRssMb, benchPaper, runPhase, type PhaseAnswer } from '../common';
+import type { BareReady } from './bare';
+import type { NationalAnswers, Span } from './client';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
@@ -159,14 +161,18 @@ async function main() {
         fork(path.join(here, 'client.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
       );
     const share = (i: number) => Math.floor(STUDENTS / CLIENTS) + (i < STUDENTS % CLIENTS ? 1 : 0);
-    const phase = (name: string, extra: Record<string, unknown> = {}, onOther?: (m: any) => void) =>
-      runPhase(
+    const phase = <K extends keyof NationalAnswers & string>(
+      name: K,
+      extra: Record<string, unknown> = {},
+      onOther?: (m: PhaseAnswer, client: number) => void,
+    ) =>
+      runPhase<NationalAnswers, K>(
         clients,
         name,
         (i) => ({ count: share(i), localAddress: `127.0.0.${2 + i}`, ...extra }),
-        onOther && ((m, i) => onOther({ ...m, client: i })),
+        onOther,
       );
-    const window = (rs: any[]) => Math.max(...rs.map((r) => r.end)) - Math.min(...rs.map((r) => r.start));
+    const window = (rs: Span[]) => Math.max(...rs.map((r) => r.end)) - Math.min(...rs.map((r) => r.start));
 
     const conn = await phase('connect', { urls: [wsUrl] });
     const connectMs = Math.max(...conn.map((r) => r.ms));
@@ -246,9 +252,9 @@ async function main() {
       province: 'کابل',
       profileURL: `${base}api/storage/o/profiles/x.PNG`,
     };
-    const writes = await phase('write', { inFlight: 5000, questions: 160, record }, (m) => {
-      if (m.phase !== 'progress') return;
-      ackedSoFar.set(m.client, m.acked);
+    const writes = await phase('write', { inFlight: 5000, questions: 160, record }, (m, client) => {
+      if (m.phase !== 'progress' || typeof m.acked !== 'number') return;
+      ackedSoFar.set(client, m.acked);
       const sum = [...ackedSoFar.values()].reduce((a, b) => a + b, 0);
       if (!killedPid && sum >= held / 3 && gatewaysBefore.length > 1) {
         killedPid = gatewaysBefore[gatewaysBefore.length - 1];
@@ -257,8 +263,8 @@ async function main() {
         } catch {}
       }
     });
-    const acked = writes.flatMap((r) => r.acked as string[]);
-    const writeLat = writes.flatMap((r) => r.lat as number[]);
+    const acked = writes.flatMap((r) => r.acked);
+    const writeLat = writes.flatMap((r) => r.lat);
     const writeWindow = window(writes);
     const db = new pg.Client({ connectionString: pgs.url });
     await db.connect();
@@ -286,7 +292,7 @@ async function main() {
     for (let i = 0; i < GATEWAYS; i++) {
       const b = fork(path.join(here, 'bare.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
       bare.push(b);
-      ports.push(await new Promise<number>((r) => b.once('message', (m: any) => r(m.port))));
+      ports.push(await new Promise<number>((r) => b.once('message', (m) => r((m as BareReady).port))));
     }
     await phase('connect', { urls: ports.map((p) => `ws://127.0.0.1:${p}/`) });
     const floor = await fanout(async (stamp) => {

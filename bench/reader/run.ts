@@ -206,8 +206,10 @@ async function bareRun(browser: Browser, throttle: number) {
     });
   });
   await page.goto('http://bare.test/');
-  await page.waitForFunction(() => (window as any).MathJax?.startup?.promise);
-  await page.evaluate(() => (window as any).MathJax.startup.promise);
+  // The bare page's own MathJax, set up by the script above.
+  type Loaded = { MathJax?: { startup?: { promise?: Promise<void> } } };
+  await page.waitForFunction(() => (window as Loaded).MathJax?.startup?.promise);
+  await page.evaluate(() => (window as Loaded).MathJax?.startup?.promise);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const time = (html: string) =>

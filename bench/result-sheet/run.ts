@@ -19,6 +19,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { AdminClient } from '../../protocol/admin-client';
+import type { Json } from '../../protocol/tree';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -30,7 +31,7 @@ function arg(name: string): string | undefined {
 }
 
 /** N results in the shape the organisers publish, built from the demo's 95. */
-async function results(n: number): Promise<Array<Record<string, unknown>>> {
+async function results(n: number): Promise<Array<{ [field: string]: Json }>> {
   const { studentResult } = await import('../../demo/content/results');
   return Array.from({ length: n }, (_, i) => {
     const r = studentResult[i % studentResult.length];
@@ -49,7 +50,7 @@ async function nodeOne(n: number): Promise<void> {
   const fonts = { regular: font('Vazirmatn-Regular.ttf'), bold: font('Vazirmatn-Bold.ttf') };
   const stored = await results(n);
   // The board's rows are what the app holds before the tap: the sheet's cost is what follows.
-  const rows = boardList(stored as never);
+  const rows = boardList(stored);
   global.gc?.();
   const base = process.memoryUsage();
   let peakHeap = base.heapUsed;
