@@ -56,8 +56,12 @@ async function firstTapAfterOnline(id: string) {
             .waitFor({ timeout: 5000 })
             .then(() => 'alert'),
         ]).catch(() => 'nothing');
-        if (shown === 'alert') await page.locator('#alertDialog .btn').click();
-        return shown;
+        if (shown !== 'alert') return shown;
+        // What the alert said, for the failure message if it never gives way.
+        const said = await page.locator('#alertDialog').innerText();
+        const online = await page.evaluate(() => navigator.onLine);
+        await page.locator('#alertDialog .btn').click();
+        return `alert "${said.trim()}" (page online: ${online})`;
       },
       { timeout: 30_000 },
     )
@@ -71,7 +75,7 @@ async function closeDialog() {
 
 describe('the question bank in a phone', () => {
   it('downloads a bank, and after going offline and reloading still reads it', async () => {
-    const { page, context } = stack;
+    const { page } = stack;
     await stack.openApp();
     await toBank();
     expect(await page.locator(`${tile('history10')} .tile-missing`).textContent()).toBe(
@@ -117,7 +121,7 @@ describe('the question bank in a phone', () => {
       .poll(() => page.locator('#alertDialog').textContent())
       .toContain('فقط بار اول باید محتوا دانلود شود');
     await page.locator('#alertDialog .btn').click();
-    await context.setOffline(false);
+    await stack.backOnline();
   });
 
   it('a tap shows the answer; the bookmark adds the question to the favourites', async () => {

@@ -25,6 +25,11 @@ export interface Stack {
   openApp(page?: Page): Promise<void>;
   /** Once the service worker controls the page: go offline and reload; the menu opens offline. */
   reloadOffline(): Promise<void>;
+  /**
+   * Back online after `reloadOffline`: until the first phone's page says online again (a page
+   * reloaded under Chromium's network emulation may keep saying offline; it is set once more).
+   */
+  backOnline(): Promise<void>;
   /** Wait until the service worker controls the first phone's page (the app then opens without the server). */
   serviceWorkerReady(): Promise<void>;
   /** Stop the server for good, while the phones stay online (Wi-Fi without internet). */
@@ -86,6 +91,19 @@ export async function startStack(): Promise<Stack> {
       // Chromium's network emulation reports online again in a reloaded page; set it once more.
       await context.setOffline(false);
       await context.setOffline(true);
+    },
+    async backOnline() {
+      const { page, context } = first;
+      for (let tries = 0; ; tries++) {
+        await context.setOffline(false);
+        const online = await page
+          .waitForFunction(() => navigator.onLine, undefined, { timeout: 2000 })
+          .then(() => true)
+          .catch(() => false);
+        if (online) return;
+        if (tries === 4) throw new Error('the page still says offline');
+        await context.setOffline(true);
+      }
     },
     async cachedPart(part) {
       const screen = typeof part === 'string' ? null : part.source;
