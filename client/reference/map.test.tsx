@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { get, isHidden } from '../app/state';
 import { FILL_HOVER, FILL_LISTED, FILL_NORMAL, provinceTable } from './map';
-import { provincesReverse } from './keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -37,7 +35,10 @@ describe('province map', () => {
     expect(new Set(ids)).toEqual(new Set(provinceTable.map(([id]) => id)));
     expect(ids).not.toContain('AFG1756');
     expect(app.$('#provinceMap svg')!.getAttribute('viewBox')).toBe('0 0 1000 763');
-    expect(get(provincesReverse)['پنجشیر']).toBe('AFG1769');
+    // a published name finds its outline
+    const named = await menuWith(['پنجشیر']);
+    expect(listed(named)).toEqual(['پنجشیر']);
+    expect(fill(named, 'AFG1769')).toBe(FILL_LISTED);
   });
 
   it('marks and lists the published provinces in the order read; unknown names are listed only', async () => {
@@ -65,12 +66,12 @@ describe('province map', () => {
     ['AFG1767', 'کابل'],
   ])('tapping %s shows %s in the label for 1800 ms', async (id, name) => {
     const app = await menuWith(['کابل']);
-    expect(isHidden('pro')).toBe(true);
+    expect(app.hidden('#pro')).toBe(true);
     await tapProvince(app, id);
-    expect(isHidden('pro')).toBe(false);
+    expect(app.visible('#pro')).toBe(true);
     expect(app.text('#pro')).toBe(name);
     await app.advance(1800);
-    expect(isHidden('pro')).toBe(true);
+    expect(app.hidden('#pro')).toBe(true);
   });
 
   it('an empty or missing list gives an empty column and no green province', async () => {

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { get, isHidden } from '../app/state';
 import { isDraggable } from '../platform/widgets/drag';
 import { elementRecords, groupOf, placeOf, tiles } from './elements';
-import { drag } from './keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -82,9 +80,9 @@ describe('periodic table screen', () => {
     const app = await startApp();
     await app.go('periodicTable');
     expect(app.$$('.element-tile')).toHaveLength(118);
-    expect(isHidden('atomCard')).toBe(true);
+    expect(app.hidden('#atomCard')).toBe(true);
     await app.tap(`#${tile}`);
-    expect(isHidden('atomCard')).toBe(false);
+    expect(app.visible('#atomCard')).toBe(true);
     expect(card(app)).toEqual(expected);
   });
 
@@ -115,7 +113,6 @@ describe('periodic table screen', () => {
     expect(isDraggable(el)).toBe(false);
     await app.advance(500);
     expect(isDraggable(el)).toBe(true);
-    expect(get(drag)).toBe(1);
     dragBy(app.$('#atomText')!, [100, 100], [140, 220]);
     expect(el.style.translate).toBe('40px 120px');
     await app.tap('#item8');
@@ -124,12 +121,12 @@ describe('periodic table screen', () => {
     expect(card(app).name).toBe('Oxygen');
     // the close button hides the card; leaving does too, and the next visit starts afresh
     await app.tap('#atomClose');
-    expect(isHidden('atomCard')).toBe(true);
+    expect(app.hidden('#atomCard')).toBe(true);
     await app.tap('#item2');
+    expect(app.visible('#atomCard')).toBe(true);
     await app.go('menuPage');
-    expect(isHidden('atomCard')).toBe(true);
     await app.go('periodicTable');
-    expect(get(drag)).toBe(0);
+    expect(app.hidden('#atomCard')).toBe(true);
     expect(isDraggable(app.$('#atomCard')!)).toBe(false);
     expect(app.$('#atomCard')!.style.translate).toBe('');
   });

@@ -2,10 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { get } from '../app/state';
 import { wordListUrl, type WordRecord } from './word-page';
 import { referenceTexts } from './texts';
-import { wordSubject } from './keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -117,7 +115,7 @@ describe('dictionary', () => {
     expect(app.screen()).toBe('menuPage');
     expect(app.$('#wordMenu')).toBeNull();
     await app.go('wordPage');
-    expect(get(wordSubject)).toBe('دری');
+    expect(app.text('#wordSubject')).toBe('دری');
     expect(rows(app)[0][0]).toBe('آبشخور');
   });
 

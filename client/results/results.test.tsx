@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { get, isHidden, set } from '../app/state';
+import { get, set } from '../app/state';
 import { parseHtml, findAll, textOf } from '../platform/pdf/markup';
 import { startApp, type TestApp } from '../test/harness';
-import { examType, waiting } from '../app/keys';
+import { examType } from '../app/keys';
 import { province } from '../community/keys';
-import { closeDialog, isDialogOpen } from '../app/dialogs';
+import { closeDialog } from '../app/dialogs';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -78,7 +78,7 @@ describe('results board', () => {
     });
     expect(cardNames(app)).toEqual(['شاگرد 3', 'شاگرد 2', 'شاگرد 1']);
     await openCard(app, 2);
-    expect(isDialogOpen('resultdialog')).toBe(true);
+    expect(app.visible('#resultdialog')).toBe(true);
     expect(app.text('#resultName')).toBe('شاگرد 1');
     expect(app.text('#resultProvince')).toBe('هرات');
     // The gauge is drawn 1200 ms after opening.
@@ -88,9 +88,9 @@ describe('results board', () => {
     expect(gauge.getAttribute('aria-valuemax')).toBe('100');
     expect(gauge.getAttribute('aria-valuenow')).toBe('75');
     expect(app.text('#resultGauge .gauge-middle')).toBe('75');
-    expect(isHidden('resultRow')).toBe(true);
+    expect(app.hidden('#resultRow')).toBe(true);
     await app.tap('#resultClose');
-    expect(isDialogOpen('resultdialog')).toBe(false);
+    expect(app.visible('#resultdialog')).toBe(false);
   });
 
   it('95 public results: pages of 30, 30, 30 and 5, the last stored first, gauge out of 360', async () => {
@@ -108,7 +108,7 @@ describe('results board', () => {
     await openCard(app, 0);
     await app.advance(1200);
     expect(app.$('#resultGauge')!.getAttribute('aria-valuemax')).toBe('360');
-    expect(isHidden('resultRow')).toBe(false);
+    expect(app.visible('#resultRow')).toBe(true);
     expect(app.text('#resultResult')).toBe('رشته 5');
     // the two buttons sit in the search bar
     expect(app.$('.list-search #resultToPdf')!.textContent).toContain('تبدیل به پی\u200Cدی\u200Cاف');
@@ -208,7 +208,7 @@ describe('result sheet', () => {
     expect(findAll(doc, 'link')[0].attrs.href).toBe('pdfcss/result.css');
     // handed to the share sheet as debt.pdf
     expect(app.p.device.shared.at(-1)!.files![0].name).toBe('debt.pdf');
-    expect(isDialogOpen('loadingdialog')).toBe(false);
+    expect(app.dialog('loadingdialog')).toBeNull();
   });
 
   it('weekly: five columns, no result column', async () => {
@@ -253,9 +253,8 @@ describe('result sheet', () => {
     expect(app.p.device.downloads.map((d) => d.name)).toEqual(['debt.pdf']);
     app.p.pdf.failing = true;
     await app.tap('#resultToPdf');
-    expect(isDialogOpen('loadingdialog')).toBe(true);
-    expect(get(waiting)).toBe('ورق نتایج ساخته نشد، دوباره کوشش کنید');
-    expect(isHidden('exclam')).toBe(false);
+    expect(app.dialog('loadingdialog')).toBe('ورق نتایج ساخته نشد، دوباره کوشش کنید');
+    expect(app.visible('#exclam')).toBe(true);
   });
 
   it("a board too large for the phone: the server's sheet of the student's province, else everyone's", async () => {
@@ -268,7 +267,7 @@ describe('result sheet', () => {
     };
     // Not made yet: the student is told to try later, nothing is built on the phone.
     await app.tap('#resultToPdf');
-    expect(get(waiting)).toBe('ورق نتایج هنوز آماده نیست، کمی بعد دوباره کوشش کنید');
+    expect(app.dialog('loadingdialog')).toBe('ورق نتایج هنوز آماده نیست، کمی بعد دوباره کوشش کنید');
     expect(app.p.pdf.made).toHaveLength(0);
     closeDialog('loadingdialog');
     const index = {
