@@ -6,19 +6,7 @@ import { get, set } from './state';
 import { tickerShade } from './menu';
 import { TYPE_MS } from './ticker';
 import { shellTexts } from './texts';
-import {
-  allSubject,
-  backpage,
-  datestart,
-  examType,
-  favorite,
-  favoriteKey,
-  lastError,
-  localPath,
-  pdfResult,
-  persianSubjects,
-  subjectInfo,
-} from './keys';
+import { backpage, datestart, examType, lastError, localPath, pdfResult } from './keys';
 import { alertDialog, confirmDialog, openCommentDialog } from './dialogs';
 import { notify } from './notices';
 import { timeDifference } from './numbers';
@@ -44,10 +32,13 @@ describe('start-up', () => {
     const app = await startApp();
     expect(Object.fromEntries(app.p.kv.entries)).toEqual({ subjectInfo: '{}', favoriteKey: 'vorel' });
     expect(app.p.files.entries.has('private/bank')).toBe(true);
-    expect(get(favorite)).toEqual([]);
-    expect(get(allSubject)).toHaveLength(33);
-    expect(get(persianSubjects)).toHaveLength(33);
     expect(app.p.device.splashHidden).toBe(true);
+    // the subjects: a slide with its name each
+    await app.go('start1Page');
+    expect(app.$$('.carousel-dot')).toHaveLength(33);
+    expect(app.$$('.subject-name').filter((n) => n.textContent?.trim())).toHaveLength(33);
+    await app.go('bankPage');
+    expect(app.text('#tile-favorite .tile-len')).toBe('0');
   });
 
   it('a later launch keeps what is stored', async () => {
@@ -56,11 +47,31 @@ describe('start-up', () => {
       favorite: JSON.stringify([{ n: 1, question: 'q' }]),
       favoriteKey: 'vorel,history100',
     };
-    const app = await startApp({ kv: stored });
+    const questions = [1, 2, 3].map((n) => ({
+      n,
+      question: `q${n}`,
+      a: '1',
+      b: '2',
+      c: '3',
+      d: '4',
+      correct: 1,
+    }));
+    const app = await startApp({
+      kv: stored,
+      before: (p) => p.files.write('private', 'bank/history10.txt', JSON.stringify(questions)),
+    });
     expect(Object.fromEntries(app.p.kv.entries)).toEqual(stored);
-    expect(get(subjectInfo)).toEqual({ history10: { len: 3, dat: '16-9-1400' } });
-    expect(get(favoriteKey)).toBe('vorel,history100');
-    expect(get(favorite)).toHaveLength(1);
+    await app.go('bankPage');
+    expect([app.text('#tile-history10 .tile-len'), app.text('#tile-history10 .tile-date')]).toEqual([
+      '3',
+      '16-9-1400',
+    ]);
+    expect(app.text('#tile-favorite .tile-len')).toBe('1');
+    // the stored keys fill the heart of the first question only
+    await app.tap('#tile-history10 .tile-read');
+    expect(app.screen()).toBe('readPage');
+    const hearts = app.$$('.q-card .q-like').map((h) => h.getAttribute('aria-pressed'));
+    expect(hearts).toEqual(['true', 'false', 'false']);
   });
 });
 
