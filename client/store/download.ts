@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import { storedJson } from './kv';
 import { FOLDERS, writeFile } from './files';
 import { dbPaths, memberName, questionList, type QuestionRecord } from './question';
 import { solarDate } from './solar-date';
@@ -7,8 +6,6 @@ import { solarDate } from './solar-date';
 // Question lists kept in files: a download reads the list's node once, checks it, saves it, and
 // only then is its count and date recorded in `subjectInfo`. Content that is not a list of
 // question records is refused before anything is stored.
-
-export type FolderKind = 'bank' | 'formula' | 'formType';
 
 export interface SubjectInfoEntry {
   len: number;
@@ -18,7 +15,7 @@ export interface SubjectInfoEntry {
 export type SubjectInfo = Record<string, SubjectInfoEntry>;
 
 /** The ids a question file's remote path is made from (formula sheets and exam forms). */
-export interface ListIds {
+interface ListIds {
   formulaID?: string;
   formID?: string;
 }
@@ -37,17 +34,11 @@ export function remotePathFor(folder: string, fileName: string, ids: ListIds = {
   }
 }
 
-/** The stored `subjectInfo` (an empty record when none is stored or it is damaged). */
-export function storedSubjectInfo(): SubjectInfo {
-  const v = storedJson('subjectInfo');
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as SubjectInfo) : {};
-}
-
 export function saveSubjectInfo(info: SubjectInfo): void {
   platform().kv.set('subjectInfo', JSON.stringify(info));
 }
 
-export interface Downloaded {
+interface Downloaded {
   list: QuestionRecord[];
   /** Entries of the node that were not question records. */
   skipped: number;

@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import { storedList } from './kv';
 import { questionNumber, type QuestionRecord } from './question';
 
 // The student's favourite questions as stored: the list `favorite` (whole records, in the order
@@ -9,13 +8,13 @@ import { questionNumber, type QuestionRecord } from './question';
 export const FAVORITE_MARKER = 'vorel';
 export const FAVORITE_LIST = 'favorite';
 
-export interface Favorites {
+interface Favorites {
   list: QuestionRecord[];
   keys: string;
 }
 
 /** One key per question, wherever it is bookmarked: the list id followed by `n` − 1. */
-export function favoriteKeyOf(listId: string, n: number | string): string {
+function favoriteKeyOf(listId: string, n: number | string): string {
   return listId + (questionNumber({ n }) - 1);
 }
 
@@ -28,14 +27,6 @@ export function hasFavoriteKey(favoriteKey: string, key: string): boolean {
 export function isFavorite(favoriteKey: string | undefined, listId: string, n: number | string): boolean {
   if (listId === FAVORITE_LIST) return true;
   return hasFavoriteKey(favoriteKey ?? FAVORITE_MARKER, favoriteKeyOf(listId, n));
-}
-
-/** The stored favourites (an empty list when none is stored or the entry is damaged). */
-export function storedFavorites(): Favorites {
-  return {
-    list: storedList<QuestionRecord>(FAVORITE_LIST) ?? [],
-    keys: platform().kv.get('favoriteKey') ?? FAVORITE_MARKER,
-  };
 }
 
 /**

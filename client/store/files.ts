@@ -49,14 +49,14 @@ const MIME: Record<string, string> = {
 };
 
 /** A downloaded file's type: from its own name's last extension, in any case. */
-export function mimeTypeOf(fileName: string): string {
+function mimeTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
   return MIME[ext] ?? 'image/svg+xml';
 }
 
 /** The last segment of a storage path (after its last "/" or "\"). */
-export function fileNameOf(path: string): string {
+function fileNameOf(path: string): string {
   return path.split(/[/\\]/).pop() ?? path;
 }
 

@@ -1,15 +1,14 @@
 // Local data and content sync (below the screens: no dialogs, no state store, no navigation).
 // - files:      readText, writeFile, makeFolder, ensureFolder, downloadToFolder,
-//               saveSharedDocument, openStoredDocument, mimeTypeOf, fileNameOf, FileError,
-//               isConnectionFailure, FOLDERS (bank, formula, formulaIcon, formType, Dorvista, dorvista)
-// - favourites: storedFavorites, withFavorite, clearStoredFavorites, favoriteKeyOf, hasFavoriteKey,
-//               FAVORITE_MARKER, FAVORITE_LIST
-// - questions:  QuestionRecord, toList, questionList, parseQuestionFile, isQuestionRecord,
-//               ContentError, questionNumber, correctOption, hasSolution, memberName, dbPaths,
-//               storagePaths
-// - downloads:  downloadQuestionList, remotePathFor, storedSubjectInfo, saveSubjectInfo,
-//               SubjectInfoEntry, FolderKind
-// - dates:      solarDate, toSolarHijri
+//               saveSharedDocument, openStoredDocument, FileError, errText, isConnectionFailure,
+//               FOLDERS (bank, formula, formulaIcon, formType, Dorvista, dorvista)
+// - entries:    storedJson, storedList
+// - favourites: withFavorite, clearStoredFavorites, isFavorite, hasFavoriteKey, FAVORITE_MARKER,
+//               FAVORITE_LIST
+// - questions:  QuestionRecord, toList, questionList, parseQuestionFile, ContentError,
+//               questionNumber, hasSolution, memberName, dbPaths, storagePaths
+// - downloads:  downloadQuestionList, remotePathFor, saveSubjectInfo, SubjectInfo, SubjectInfoEntry
+// - dates:      solarDate
 // - texts:      storeTexts
 //
 // Every operation returns a promise that rejects with its reason; the screens (through

@@ -40,12 +40,6 @@ export function questionNumber(rec: Pick<QuestionRecord, 'n'>): number {
   return /^-?\d+$/.test(t) ? Number(t) : NaN;
 }
 
-/** The correct option as a number, read without evaluating text; NaN when it is not 1 to 4. */
-export function correctOption(rec: Pick<QuestionRecord, 'correct'>): number {
-  const t = String(rec.correct ?? '').trim();
-  return /^[1-4]$/.test(t) ? Number(t) : NaN;
-}
-
 /** The solution button shows only for a present, non-empty `tag`. */
 export function hasSolution(rec: Pick<QuestionRecord, 'tag'>): boolean {
   return typeof rec.tag === 'string'
@@ -97,13 +91,13 @@ export class ContentError extends Error {
 const isText = (v: unknown) => typeof v === 'string' || typeof v === 'number';
 
 /** Whether an entry is a question record: an object with the number, the texts and `correct`. */
-export function isQuestionRecord(v: unknown): v is QuestionRecord {
+function isQuestionRecord(v: unknown): v is QuestionRecord {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
   const r = v as Record<string, unknown>;
   return isText(r.question) && isText(r.a) && isText(r.b) && isText(r.c) && isText(r.d) && isText(r.correct);
 }
 
-export interface CheckedList {
+interface CheckedList {
   list: QuestionRecord[];
   /** Entries dropped because they were not question records. */
   skipped: number;

@@ -42,11 +42,7 @@ function cycle(jy: number): { gy: number; march: number; leap: number } {
 }
 
 /** Solar Hijri year, month (1-12) and day of a Gregorian date (month 1-12). */
-export function toSolarHijri(
-  gy: number,
-  gm: number,
-  gd: number,
-): { year: number; month: number; day: number } {
+function toSolarHijri(gy: number, gm: number, gd: number): { year: number; month: number; day: number } {
   const jdn = gregorianToJdn(gy, gm, gd);
   let jy = gy - 621;
   const r = cycle(jy);
