@@ -7,7 +7,7 @@ import { platform } from '../platform';
 export type Theme = 'auto' | 'light' | 'dark';
 export const THEMES: readonly Theme[] = ['auto', 'light', 'dark'];
 /** The reading text at 100 %, 115 % and 130 %. */
-export const TEXT_SCALES = [1, 1.15, 1.3] as const;
+const TEXT_SCALES = [1, 1.15, 1.3] as const;
 
 const THEME_KEY = 'appTheme';
 const TEXT_KEY = 'readingTextSize';

@@ -74,7 +74,7 @@ export function openCommentDialog(): void {
 }
 
 /** Send the comment dialog's text to the organisers. */
-export function sendComment(): void {
+function sendComment(): void {
   const text = get(comment).trim();
   if (!isOnline() || !text) {
     notify('cnot', shellTexts.commentNotSent);

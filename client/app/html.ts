@@ -72,6 +72,3 @@ export function safeHtml(html: unknown): string {
   cache.set(text, out);
   return out;
 }
-
-/** `dangerouslySetInnerHTML` props for organisers' HTML. */
-export const html = (text: unknown) => ({ dangerouslySetInnerHTML: { __html: safeHtml(text) } });

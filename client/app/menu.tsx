@@ -35,12 +35,12 @@ export function tickerShade(offset: number): string {
  * The colour the box is painted: `tickerColor` darkened by a fifth, so its white text keeps a
  * contrast of at least 4.5:1 (5.6:1 at the top, where the plain colour gives 3.8:1).
  */
-export function tickerPaint(color: string): string {
+function tickerPaint(color: string): string {
   const parts = color.match(/\d+/g)?.map((n) => Math.round(Number(n) * 0.8));
   return parts && parts.length === 3 ? `rgb(${parts.join(', ')})` : color;
 }
 
-export function isWebAddress(v: unknown): v is string {
+function isWebAddress(v: unknown): v is string {
   if (typeof v !== 'string') return false;
   try {
     const u = new URL(v);

@@ -27,9 +27,9 @@ import {
 import { alertMessage, loadingDialog, openDialog, stopLoadingDialog } from './dialogs';
 import { isOnline } from './online';
 
-// The question files as the screens use them: `bankRead` opens a stored list, `bankNoExistFile`
-// downloads one (a first read or an update) behind the waiting dialog, which ends with the tick
-// or with what went wrong.
+// The question files as the screens use them: `openQuestionFile` opens a stored list (the
+// bank's read step), `bankNoExistFile` downloads one (a first read or an update) behind the
+// waiting dialog, which ends with the tick or with what went wrong.
 
 /** Copy every `subjectInfo` member into the state values `len<name>` and `date<name>`. */
 export function applySubjectInfo(): void {
@@ -41,7 +41,7 @@ export function applySubjectInfo(): void {
 }
 
 /** Record a download: `subjectInfo`, its state copies, and the stored entry. */
-export function recordDownload(name: string, entry: SubjectInfoEntry): void {
+function recordDownload(name: string, entry: SubjectInfoEntry): void {
   const info = { ...get(subjectInfo), [name]: entry };
   set(subjectInfo, info);
   set(subjectLen(name), entry.len);
@@ -57,11 +57,11 @@ export function formulaAlertDialog(): void {
 }
 
 /** The waiting dialog's success form after a question file was saved. */
-export function bankSaved(): void {
+function bankSaved(): void {
   stopLoadingDialog(storeTexts.downloaded, 'tick');
 }
 
-export interface DownloadOptions {
+interface DownloadOptions {
   /** Read this database path instead of the one the folder kind names. */
   remotePath?: string;
   /** Runs after the file is saved and recorded (after `bankSaved`). */
@@ -108,11 +108,6 @@ function openList(list: QuestionRecord[]): void {
   set(questionPlus, list);
   set(subjectNoQuestion, list.length);
   goTo(get(pageDirection));
-}
-
-/** Open a read question list: it becomes `questionPlus`, then `pageDirection` is shown. */
-export function bankRead(text: string): void {
-  openList(parseQuestionFile(text).list);
 }
 
 /**

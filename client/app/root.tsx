@@ -50,7 +50,7 @@ function resumeKeptExam(): void {
 }
 
 /** The clock texts: hours 1 to 12, two-digit minutes and seconds, AM or PM. */
-export function clockText(d: Date): string {
+function clockText(d: Date): string {
   const h = d.getHours() % 12 || 12;
   const mm = String(d.getMinutes()).padStart(2, '0');
   const ss = String(d.getSeconds()).padStart(2, '0');

@@ -3,7 +3,7 @@ import { defineScreens, type ScreenLoader } from './nav';
 // Every screen id, in list order (the first is the default screen), with the module that
 // builds it. A screen's code loads the first time the student goes there.
 
-export const SCREENS: Array<[string, ScreenLoader]> = [
+const SCREENS: Array<[string, ScreenLoader]> = [
   ['menuPage', () => import('./menu')],
   ['readPage', () => import('../bank/read-page')],
   ['formTypePage', () => import('../formulas/form-type-page')],

@@ -81,7 +81,7 @@ export function menu(): void {
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Apply one delivery of the exam configuration. */
-export function examInit(rec: DbValue): void {
+function examInit(rec: DbValue): void {
   if (rec === null || typeof rec !== 'object' || Array.isArray(rec)) return;
   set(datestart, rec.dateDeploy);
   show('dateBox');

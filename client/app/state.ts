@@ -97,7 +97,7 @@ export function isHidden(id: string): boolean {
   return hiddenSig(id).value;
 }
 
-export function setHidden(id: string, hidden: boolean): void {
+function setHidden(id: string, hidden: boolean): void {
   hiddenSig(id).value = hidden;
 }
 

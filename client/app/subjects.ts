@@ -14,8 +14,6 @@ export const allSubject = [
   'geology10', 'favorite', 'forms', 'math', 'trigonometry', 'geometry',
 ] as const;
 
-export type SubjectId = (typeof allSubject)[number];
-
 // prettier-ignore
 export const persianSubject = [
   'تاریخ 10 ', 'تاریخ 11', 'تاریخ 12',

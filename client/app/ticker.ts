@@ -7,8 +7,8 @@ import { tickerText } from './keys';
 // once and goes on with the next, from the first again after the last, without end.
 
 export const TYPE_MS = 90;
-export const HOLD_MS = 2500;
-export const GAP_MS = 400;
+const HOLD_MS = 2500;
+const GAP_MS = 400;
 
 let timer: number | null = null;
 
