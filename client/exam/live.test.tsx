@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { get } from '../app/state';
 import { bank } from './fixtures';
-import { questionPlus } from '../app/keys';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -57,9 +55,11 @@ const answersFor = (count: number, right: number) =>
 
 /** Answer right the first `right` questions and wrong the rest. */
 async function takeExam(app: TestApp, right: number): Promise<void> {
-  const list = get(questionPlus);
-  for (let i = 0; i < list.length; i++) {
-    await app.tap(`#option${answersFor(list.length, right)[i]}`);
+  // the progress reads "1 / count"
+  const count = Number(/\/\s*(\d+)/.exec(app.text('.exam-progress'))?.[1]);
+  expect(count).toBeGreaterThan(0);
+  for (let i = 0; i < count; i++) {
+    await app.tap(`#option${answersFor(count, right)[i]}`);
     await app.tap('#examNext');
   }
 }
