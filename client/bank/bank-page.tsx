@@ -38,7 +38,7 @@ import { notify, Notice } from '../app/notices';
 // The subject bank screen: one tile per bank (downloaded count and date), the favourites tile,
 // a shared three-dots menu, the pin that moves a tile to the top, and the suggestions button.
 
-export const BANK_MENU = 'bankMenu';
+const BANK_MENU = 'bankMenu';
 hideAtLaunch(BANK_MENU);
 
 const NO_BOOK = new Set(['favorite', 'forms']);
@@ -57,13 +57,13 @@ function openBank(id: string): void {
   void openQuestionFile(FOLDERS.bank, id + '.txt');
 }
 
-export function readTile(id: string): void {
+function readTile(id: string): void {
   set(pageDirection, 'readPage');
   set(subject, id);
   openBank(id);
 }
 
-export function examTile(id: string): void {
+function examTile(id: string): void {
   set(pageDirection, 'start2Page');
   set(subject, id);
   set(subjectNamePersian, subjectName(id));

@@ -7,8 +7,8 @@ import { scrollToTop } from '../app/float-top';
 // closed by a tap), `link` (news, the same way), `imageURL` (the viewer's own settings).
 
 const PRODUCT = 'Dorvista';
-export const CAPTION_SOLUTION = `${PRODUCT} ·Solution`;
-export const CAPTION_NEWS = `${PRODUCT} ·News`;
+const CAPTION_SOLUTION = `${PRODUCT} ·Solution`;
+const CAPTION_NEWS = `${PRODUCT} ·News`;
 
 const bound = new WeakSet<Element>();
 

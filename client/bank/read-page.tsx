@@ -37,11 +37,11 @@ import { notify, Notice } from '../app/notices';
 // bookmark to the favourites and the worked solution in a bottom sheet. Banks, favourites,
 // exam forms and formula sheets all open here.
 
-export const PAGE_SIZE = 160;
+const PAGE_SIZE = 160;
 // A page is built in steps: the cards of the first screens at once, the rest frame by frame.
 const FIRST_BATCH = 12;
 const BATCH = 74;
-export const SEARCH_FIELDS = ['n', 'question', 'a', 'b', 'c', 'd', 'correct', 'tag'] as const;
+const SEARCH_FIELDS = ['n', 'question', 'a', 'b', 'c', 'd', 'correct', 'tag'] as const;
 const LIST_ID = 'readList';
 const COVER = 'solutionCover';
 const LOADING = 'readLoading';
@@ -59,7 +59,7 @@ const typesetList = () => typesetPending(listEl());
 /** The reader's typeset step: only texts not typeset before go to the typesetter. */
 // ---- solution panel -------------------------------------------------------------------------
 
-export function menuActiveSolution(): void {
+function menuActiveSolution(): void {
   if (get(menustate) === 'open') {
     hide(COVER);
     set(menustate, 'closed');
@@ -69,7 +69,7 @@ export function menuActiveSolution(): void {
   }
 }
 
-export function solutionQuestion(rec: QuestionRecord): void {
+function solutionQuestion(rec: QuestionRecord): void {
   menuActiveSolution();
   set(solutionHtml, rec.solution ?? '');
   set(solutionSeq, get(solutionSeq) + 1);
@@ -79,12 +79,12 @@ export function solutionQuestion(rec: QuestionRecord): void {
 // ---- bookmark and update ----------------------------------------------------------------------
 
 /** The bookmark of a card: its own record, keyed by the list id and the card's number − 1. */
-export function likeQuestion(rec: QuestionRecord): void {
+function likeQuestion(rec: QuestionRecord): void {
   addFavorite(get(subject), rec, 'readnotify');
 }
 
 /** The update button: downloads the open list again (a form, a sheet's questions or a bank). */
-export function formTypeUpdate(): void {
+function formTypeUpdate(): void {
   if (!isOnline()) {
     notify('readnotify', bankTexts.connectionError);
     return;
@@ -108,7 +108,7 @@ export function formTypeUpdate(): void {
   }
 }
 
-export function searchFocusBox(): void {
+function searchFocusBox(): void {
   document.getElementById('readSearch')?.focus();
 }
 

@@ -9,7 +9,7 @@ const pendingKey = new WeakMap<Element, string>();
 const MAX = 40000;
 
 /** Whether a text holds TeX the typesetter would pick up. */
-export function hasTex(text: string): boolean {
+function hasTex(text: string): boolean {
   return text.includes('$') || text.includes('\\(') || text.includes('\\[') || text.includes('\\begin');
 }
 

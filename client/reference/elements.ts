@@ -50,7 +50,7 @@ export const elementRecords: Record<string, string> = Object.fromEntries(
   NAMES.map((name, i) => [`item${i + 1}`, `${name},${SYMBOLS[i]},${i + 1},${MASSES[i]}`]),
 );
 
-export type Group =
+type Group =
   | 'nonmetal'
   | 'alkali'
   | 'alkaline'
@@ -93,7 +93,7 @@ export function groupOf(z: number): Group {
   return 'transition';
 }
 
-export interface Tile {
+interface Tile {
   z: number;
   symbol: string;
   row: number;

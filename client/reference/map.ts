@@ -43,17 +43,17 @@ function dropHover(el: Element): void {
 }
 
 /** Fill the province under the pointer. */
-export function color(el: SVGElement): void {
+function color(el: SVGElement): void {
   el.style.fill = FILL_HOVER;
 }
 
 /** Back to the normal fill when the pointer leaves. */
-export function uncolor(el: SVGElement): void {
+function uncolor(el: SVGElement): void {
   el.style.fill = FILL_NORMAL;
 }
 
 /** Show the tapped province's name in the map's label. */
-export function provinceClick(el: Element): void {
+function provinceClick(el: Element): void {
   const name = get(provinces)?.[el.id];
   if (name !== undefined) notify('pro', name);
 }
@@ -81,7 +81,7 @@ export function mapInit(): void {
 }
 
 /** The published list: a list of names, or an object whose member values are used in order. */
-export function provinceNames(list: unknown): string[] {
+function provinceNames(list: unknown): string[] {
   const values = Array.isArray(list)
     ? list
     : list !== null && typeof list === 'object'

@@ -15,7 +15,7 @@ import { El } from '../app/element';
 hideAtLaunch('atomCard');
 
 /** Fill the element card from a record and show it. */
-export function elementClick(record: string): void {
+function elementClick(record: string): void {
   const [name, sign, number, mass] = record.split(',');
   set(elementName, name);
   set(symbol, sign);

@@ -17,7 +17,7 @@ export interface WordRecord {
   word: string;
 }
 
-export type WordList = 'dari' | 'pashto' | 'din';
+type WordList = 'dari' | 'pashto' | 'din';
 
 // The lists are build assets (precached by the service worker, so they work offline).
 const files = import.meta.glob('../resources/word/*.txt', {
@@ -41,14 +41,14 @@ const tableBuild = signal(0);
 let reading = 0;
 
 /** Show the records in a fresh table: all rows, in file order, with an empty search. */
-export function tablizeWord(records: WordRecord[]): void {
+function tablizeWord(records: WordRecord[]): void {
   set(wordRows, records);
   set(wordSearch, '');
   tableBuild.value++;
 }
 
 /** Set the label and load a list into the table; a list that cannot be read changes nothing. */
-export function readWord(key: string): Promise<void> {
+function readWord(key: string): Promise<void> {
   set(wordSubject, labels[key] ?? referenceTexts.din);
   const url = wordListUrl(key);
   const mine = ++reading;
@@ -66,7 +66,7 @@ export function readWord(key: string): Promise<void> {
 }
 
 /** Rows whose word or meaning contains the typed text (Dari-aware, letter case ignored). */
-export function matchWords(rows: WordRecord[], typed: string): WordRecord[] {
+function matchWords(rows: WordRecord[], typed: string): WordRecord[] {
   return filterItems(rows, FIELDS, typed);
 }
 

@@ -9,10 +9,10 @@ import { resultTexts } from './texts';
 
 export type { ResultRecord } from '../../protocol/board';
 
-export type SheetColumn = 'name' | 'fatherName' | 'school' | 'province' | 'score' | 'result';
+type SheetColumn = 'name' | 'fatherName' | 'school' | 'province' | 'score' | 'result';
 
 /** The sheet's columns, right to left; "نتیجه" only for the public exam. */
-export function sheetColumns(examType: unknown): Array<{ key: SheetColumn; header: string }> {
+function sheetColumns(examType: unknown): Array<{ key: SheetColumn; header: string }> {
   const cols: Array<{ key: SheetColumn; header: string }> = [
     { key: 'name', header: resultTexts.name },
     { key: 'fatherName', header: resultTexts.fatherName },
@@ -25,16 +25,16 @@ export function sheetColumns(examType: unknown): Array<{ key: SheetColumn; heade
 }
 
 /** The app's logo drawing, 60 × 60 px on the sheet (the style sheet centres it). */
-export const LOGO_SVG =
+const LOGO_SVG =
   '<svg class="logo" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="60" height="60"><rect width="96" height="96" rx="22" fill="#ffffff"/><g transform="translate(6 5) scale(.875)"><path d="M10 50 L10 80 C25 79 38 81 48 87 C58 81 71 79 86 80 L86 50 Z" fill="#0f4c81"/><path d="M48 53 C40 48 28 46 15 47 L15 76 C28 75 40 77 48 82 Z" fill="#1f7ac4"/><path d="M48 53 C56 48 68 46 81 47 L81 76 C68 75 56 77 48 82 Z" fill="#3d92d8"/><path d="M22 56 C30 55.5 37 57 42 59.5 M22 64 C30 63.5 37 65 42 67.5 M54 59.5 C59 57 66 55.5 74 56 M54 67.5 C59 65 66 63.5 74 64" stroke="#ffffff" stroke-width="2.6" stroke-linecap="round" fill="none"/><path d="M30 30 L30 39 C30 44.5 66 44.5 66 39 L66 30 L48 37 Z" fill="#1f6aa8"/><path d="M48 9 L81 22 L48 35 L15 22 Z" fill="#0f4c81"/><path d="M48 22 L73 25 L73 37" fill="none" stroke="#f7371a" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/><path d="M70.6 36 L75.4 36 L77.4 45 C75 46 71 46 68.6 45 Z" fill="#f7371a"/><circle cx="48" cy="22" r="2.6" fill="#f7371a"/></g></svg>';
 
 /** Where the document's head links the sheet's style sheet (one of the app's own files). */
-export const SHEET_CSS_PATH = 'pdfcss/result.css';
+const SHEET_CSS_PATH = 'pdfcss/result.css';
 
-export const SHEET_TABLE_ID = 'sheetTable';
+const SHEET_TABLE_ID = 'sheetTable';
 
 /** The sheet table's markup: a header row and one row per result. */
-export function sheetTableHtml(rows: readonly ResultRecord[], examType: unknown): string {
+function sheetTableHtml(rows: readonly ResultRecord[], examType: unknown): string {
   const cols = sheetColumns(examType);
   const out: string[] = [`<table id="${SHEET_TABLE_ID}"><thead><tr>`];
   for (const c of cols) out.push('<th>', escapeHtml(c.header), '</th>');
