@@ -9,7 +9,7 @@ let fmt: Intl.RelativeTimeFormat | null = null;
 const formatter = () => (fmt ??= new Intl.RelativeTimeFormat('fa-u-nu-latn', { numeric: 'auto' }));
 
 /** The instant a stored date stands for, or NaN. */
-export function instantOf(value: unknown): number {
+function instantOf(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') {
     const t = value.trim();

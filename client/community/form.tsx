@@ -10,7 +10,7 @@ import { applyEnterKey } from '../app/enter-key';
 // The frame of the registration screens and their form fields, each field bound two ways to
 // its state value.
 
-export const MAX_FIELD = 200;
+const MAX_FIELD = 200;
 
 /** A registration screen: its title with the back button to the menu, the body, its notice area. */
 export function RegScreen({

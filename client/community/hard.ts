@@ -45,13 +45,13 @@ export function sentName(form: string, number: unknown, name: string): string {
  * the same three values sent twice, or a name someone took first): a short random tag before
  * the extension.
  */
-export function taggedName(path: string): string {
+function taggedName(path: string): string {
   const tag = Math.random().toString(36).slice(2, 8).padEnd(6, '0');
   return path.replace(/\.PNG$/, '') + `-${tag}.PNG`;
 }
 
 /** Whether the three fields allow preparing a photo. */
-export function fieldsValid(): boolean {
+function fieldsValid(): boolean {
   const n = get(hardNumber);
   const num = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : NaN;
   const form = get(hardForm);
@@ -87,7 +87,7 @@ export function pickPhoto(source: 'camera' | 'gallery'): void {
 }
 
 /** Keep the picked photo and fix the name it will be sent under. */
-export function successHard(file: Blob): void {
+function successHard(file: Blob): void {
   let reading: Promise<ArrayBuffer>;
   try {
     reading = file.arrayBuffer();

@@ -33,7 +33,7 @@ const FIELDS = [
   'fileURL',
 ] as const;
 
-export function hardItems(value: unknown): HardItem[] {
+function hardItems(value: unknown): HardItem[] {
   const now = platform().clock.now();
   return newestFirst(value as never).map((rec, key) => ({
     key,

@@ -17,7 +17,7 @@ import { notify } from '../app/notices';
 
 let unsubscribe: (() => void) | null = null;
 
-export function loginEnter(): void {
+function loginEnter(): void {
   // The mark shows while the folder check and the sign-in are on their way.
   set(loginBusy, true);
   const done = () => set(loginBusy, false);

@@ -19,7 +19,7 @@ closeOnBack(viewerOpen, closeViewer);
 // The organisers' news under `news`: newest first, 15 a page, searchable, each item unfolding
 // its full text in place.
 
-export interface NewsItem {
+interface NewsItem {
   /** Position in the list as built, newest first; what the fold state is kept by. */
   key: number;
   title: string;
@@ -41,7 +41,7 @@ export function excerpt(body: string): string {
   return body.slice(0, 18) + '...';
 }
 
-export function newsItems(value: unknown): NewsItem[] {
+function newsItems(value: unknown): NewsItem[] {
   const now = platform().clock.now();
   return newestFirst(value as never).map((rec, key) => {
     const body = asText(rec.body);
@@ -59,7 +59,7 @@ export function newsItems(value: unknown): NewsItem[] {
 }
 
 /** The read button of an item: unfold or fold its full text. */
-export function newsReadMore(key: number): void {
+function newsReadMore(key: number): void {
   const next = new Set(unfolded.value);
   if (next.has(key)) next.delete(key);
   else next.add(key);

@@ -11,7 +11,7 @@ import { notify } from '../app/notices';
 
 // Registration, first form: name, father's name and phone number.
 
-export function reg1Next(): void {
+function reg1Next(): void {
   if (isNineDigits(peek(phone)) && filled(peek(name)) && filled(peek(fatherName))) goTo('registrationPage2');
   else notify('regnoti', registrationTexts.fillExactly);
 }

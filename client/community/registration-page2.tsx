@@ -9,7 +9,7 @@ import { notify } from '../app/notices';
 
 // Registration, second form: school and province (free text).
 
-export function reg2Next(): void {
+function reg2Next(): void {
   if (filled(peek(school)) && filled(peek(province))) goTo('registrationPage3');
   else notify('noti2', registrationTexts.fillExactly);
 }

@@ -47,7 +47,7 @@ function setPreview(blob: Blob | null): void {
 const uid = (): string | null => get(currentUser) ?? platform().backend.auth.currentUser()?.uid ?? null;
 
 /** Crop, preview and upload one picked or captured picture. */
-export async function onSuccess(image: Blob): Promise<void> {
+async function onSuccess(image: Blob): Promise<void> {
   const cropped = await cropImage(image, {
     quality: CROP_QUALITY,
     maxSide: PHOTO_SIDE,
@@ -100,7 +100,7 @@ export async function onSuccess(image: Blob): Promise<void> {
 }
 
 /** Build the registration record and write it to the database, then to the phone. */
-export function successSendProfile(url: string): void {
+function successSendProfile(url: string): void {
   const user = uid();
   if (!user) return;
   const userInfo = {

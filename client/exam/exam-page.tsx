@@ -160,7 +160,7 @@ function startClock(): void {
 }
 
 /** "2:05:09", or "05:09" under an hour. */
-export function timeLeftText(ms: number): string {
+function timeLeftText(ms: number): string {
   const s = Math.ceil(ms / 1000);
   const h = Math.floor(s / 3600);
   const m = String(Math.floor((s % 3600) / 60)).padStart(2, '0');

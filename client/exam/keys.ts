@@ -57,6 +57,4 @@ export const timeDiff = key<string>('timeDiff', '');
 // ---- live exams -----------------------------------------------------------------------------
 
 export const studentObject = key<Record<string, unknown>>('studentObject', {});
-export const correctAnswer = key<number>('correctAnswer', 0);
-export const score = key<number>('score', 0);
 export const selectionCells = key<string[] | undefined>('selectionCells', undefined);

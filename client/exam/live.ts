@@ -23,19 +23,18 @@ import { stopLoadingDialog } from '../app/dialogs';
 // The live weekly and public exams: the menu items, loading the published questions, the
 // score and the result write.
 
-export type LiveType = 'week' | 'public';
+type LiveType = 'week' | 'public';
 
 /** Where the live exam's questions are published; also the id of the list for favourites. */
-export const LIVE_PAPER = 'week1';
-export const LIVE_PATH = `PublicExam/${LIVE_PAPER}`;
+const LIVE_PAPER = 'week1';
 /** Its answer key: the server gives it to a student whose result it has received. */
-export const KEY_PATH = 'examKeys/week1';
-export const LIVE_LIST_ID = 'week1';
+const KEY_PATH = 'examKeys/week1';
+const LIVE_LIST_ID = 'week1';
 
 const loadingMark: Record<LiveType, string> = { week: 'weekLoading', public: 'publicLoading' };
 
 /** Live exams need more questions than this to start. */
-export const MIN_LIVE_QUESTIONS = 10;
+const MIN_LIVE_QUESTIONS = 10;
 
 /** The signed-in user's id, as the authentication service reports it. */
 export function currentUid(): string | null {
@@ -82,7 +81,7 @@ function asList(v: unknown): unknown[] {
 }
 
 /** Load the live exam's questions and open the exam. */
-export function startPublicExam(): void {
+function startPublicExam(): void {
   const done = (list: unknown[]) => {
     set(rangeEnd, list.length);
     set(endQuestion, list.length - 1);

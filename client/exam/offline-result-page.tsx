@@ -38,7 +38,7 @@ export function percentRight(right: number, wrong: number): number {
 const html = (v: unknown) => ({ __html: safeHtml(String(v ?? '')) });
 
 /** The option the student chose, kept with a wrong answer (absent in lists stored before). */
-export function chosenOption(rec: QuestionRecord): number | null {
+function chosenOption(rec: QuestionRecord): number | null {
   const k = Number(rec.chosen);
   return Number.isInteger(k) && k >= 1 && k <= 4 ? k : null;
 }
@@ -76,7 +76,7 @@ function ReviewBlock({ rec }: { rec: QuestionRecord }) {
 }
 
 /** Fill the review area from `arrayOfQuestion` (the view renders it; TeX is typeset after). */
-export function renderReader(): void {
+function renderReader(): void {
   set(reviewList, [...peek(arrayOfQuestion)]);
 }
 

@@ -36,9 +36,9 @@ import { timeDifference } from '../app/numbers';
 // A result the server refuses for good (closed, other answers, another paper) leaves the
 // outbox with the server's reason; one that did not get through stays for the next try.
 
-export const OUTBOX_KEY = 'examOutbox';
+const OUTBOX_KEY = 'examOutbox';
 
-export type ResultCollection = 'weekResult' | 'studentExamInfo';
+type ResultCollection = 'weekResult' | 'studentExamInfo';
 
 interface Outbox {
   collection: ResultCollection;
@@ -125,7 +125,7 @@ export const END_SCREEN: Record<string, string> = {
 };
 
 /** Put a kept exam back in the state store and go on where the student was. */
-export function resumeExam(exam: RunningExam, questions: QuestionRecord[]): void {
+function resumeExam(exam: RunningExam, questions: QuestionRecord[]): void {
   const answers = exam.answers.slice(0, questions.length);
   set(subjectNamePersian, exam.title);
   set(subject, exam.subject);

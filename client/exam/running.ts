@@ -11,10 +11,10 @@ import { storedJson } from '../store/kv';
 // Two entries: the questions in the order asked, written once when the exam starts, and the
 // small record below, written at every answer.
 
-export const RUNNING_KEY = 'runningExam';
+const RUNNING_KEY = 'runningExam';
 export const RUNNING_QUESTIONS_KEY = 'runningExamQuestions';
 
-export type ExamKind = 'personal' | 'week' | 'public';
+type ExamKind = 'personal' | 'week' | 'public';
 
 export interface RunningExam {
   kind: ExamKind;
@@ -81,9 +81,4 @@ export function loadRunning(): { exam: RunningExam; questions: QuestionRecord[] 
     return null;
   current = exam;
   return { exam, questions };
-}
-
-/** True when an exam is kept (read without decoding the questions). */
-export function hasRunning(): boolean {
-  return platform().kv.get(RUNNING_KEY) !== null;
 }

@@ -40,7 +40,7 @@ const PASS_KEYS = new Set(['Backspace', 'Delete', 'Tab', 'Enter', 'ArrowLeft', '
  * The key filter of a code cell: one digit per cell. A digit replaces the cell's content and
  * moves on to the next cell; the up and down arrows step by 2 between 0 and 9.
  */
-export function inputNum(cell: HTMLInputElement, e: KeyboardEvent): boolean {
+function inputNum(cell: HTMLInputElement, e: KeyboardEvent): boolean {
   const i = Number(cell.dataset.cell);
   if (e.ctrlKey || e.metaKey || e.altKey) return true;
   if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
@@ -62,7 +62,7 @@ export function inputNum(cell: HTMLInputElement, e: KeyboardEvent): boolean {
 }
 
 /** The paste filter: the digits pasted fill this cell and the next ones of its row. */
-export function pasteNum(cell: HTMLInputElement, e: ClipboardEvent): boolean {
+function pasteNum(cell: HTMLInputElement, e: ClipboardEvent): boolean {
   e.preventDefault();
   const digits = onlyDigits(e.clipboardData?.getData('text') ?? '');
   if (!digits) return false;

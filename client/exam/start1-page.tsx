@@ -25,7 +25,7 @@ function Slide({ i }: { i: number }) {
 }
 
 /** "بعدی": open the chosen subject's bank (or the favourites) in the range set-up. */
-export function start1Next(): void {
+function start1Next(): void {
   const i = position().peek() ?? 0;
   const id = allSubject[i];
   set(subject, id);

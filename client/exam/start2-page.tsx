@@ -40,7 +40,7 @@ function toggleRandom(): void {
   }
 }
 
-export function startExam(): void {
+function startExam(): void {
   const total = peek(subjectNoQuestion);
   const [a, b] = parseRange(peek(rangeValue));
   if (!(total > 0) || !Number.isFinite(a) || !Number.isFinite(b)) return;

@@ -16,8 +16,8 @@ import { El } from '../app/element';
 // Pieces shared by the formula and exam-form screens: the search toggle and bar, the coloured
 // icon circle, and the catalogue's detail sheet with its cover, contact, add and view controls.
 
-export const COVER = 'storeCover';
-export const VIEW_BUTTON = 'viewButton';
+const COVER = 'storeCover';
+const VIEW_BUTTON = 'viewButton';
 export const STORE_LOADING = 'storeLoading';
 hideAtLaunch(COVER, VIEW_BUTTON);
 // Every search bar of these screens is hidden until its toggle is tapped.
@@ -34,7 +34,7 @@ hideAtLaunch(
 /** The search bar of a screen is hidden until toggled; its text lives in `query:<bar id>`. */
 export const querySig = (barId: string) => sig(key('query:' + barId, ''));
 
-export function toggleSearch(barId: string): void {
+function toggleSearch(barId: string): void {
   if (isHidden(barId)) show(barId);
   else hide(barId);
   querySig(barId).value = '';
@@ -76,12 +76,12 @@ export function SearchBar({ barId }: { barId: string }) {
 // ---- tiles ------------------------------------------------------------------------------------
 
 /** The i-th icon circle takes the i-th palette colour; beyond the palette the default stays. */
-export function circleColor(index: number): string | undefined {
+function circleColor(index: number): string | undefined {
   const palette = get(colorFullArray);
   return (Array.isArray(palette) ? palette[index] : undefined) ?? iconColor(index);
 }
 
-export function IconCircle({ src, index, size = 56 }: { src: string; index: number; size?: number }) {
+function IconCircle({ src, index, size = 56 }: { src: string; index: number; size?: number }) {
   const color = circleColor(index);
   return (
     <span class="f-circle" style={color ? { background: color } : undefined}>
@@ -181,7 +181,7 @@ export function MenuActive(): void {
   }
 }
 
-export function viewButtonClick(): void {
+function viewButtonClick(): void {
   if (get(catalogueKind) === 'formType') goTo('formTypePage');
   else goTo('formulaPage');
 }

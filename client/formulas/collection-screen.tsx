@@ -14,7 +14,7 @@ import { isOnline } from '../app/online';
 const PAGE = 50;
 
 /** The catalogue tile: the catalogue needs the network. */
-export function openStore(storeId: string): void {
+function openStore(storeId: string): void {
   if (isOnline()) goTo(storeId);
   else alertDialog(formulaTexts.turnOnInternet);
 }

@@ -38,7 +38,7 @@ export interface FormRecord extends FormEntry {
 }
 
 // prettier-ignore
-export const BUILTIN_FORMULAS: readonly FormulaEntry[] = [
+const BUILTIN_FORMULAS: readonly FormulaEntry[] = [
   ['arthematic', 'حساب'],
   ['sets', 'ست\u200Cها'],
   ['complex', 'اعداد مختلط'],
@@ -50,7 +50,7 @@ export const BUILTIN_FORMULAS: readonly FormulaEntry[] = [
 ].map(([text, formulaText]) => ({ path: `formula/${text}.svg`, text, formulaText }));
 
 // prettier-ignore
-export const BUILTIN_FORMS: readonly FormEntry[] = [
+const BUILTIN_FORMS: readonly FormEntry[] = [
   { id: 'Balkh_1399_1', province: 'فورم بلخ', period: 'دور اول', myYear: 1399 },
   { id: 'Balkh_1399_2', province: 'فورم بلخ', period: 'دور دوم', myYear: 1399 },
   { id: 'Farah_1399_1', province: 'فورم فراه', period: 'دور اول', myYear: 1399 },
@@ -62,7 +62,7 @@ export const BUILTIN_FORMS: readonly FormEntry[] = [
 ];
 
 /** Seed the formula collection with the built-in sheets and make its two folders. */
-export function onceTimeFormula(): void {
+function onceTimeFormula(): void {
   const list = BUILTIN_FORMULAS.map((e) => ({ ...e }));
   set(formula, list);
   platform().kv.set('formula', JSON.stringify(list));
@@ -131,7 +131,7 @@ export function formulaAdd(): void {
   );
 }
 
-export function formulaAddComplete(): void {
+function formulaAddComplete(): void {
   stopLoadingDialog(formulaTexts.formulaAdded, 'tick');
   show('viewButton');
 }

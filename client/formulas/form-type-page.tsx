@@ -10,7 +10,7 @@ import { formType } from './keys';
 
 // The student's exam forms: a tile that opens the catalogue, then one row per form.
 
-export const FORM_SEARCH = 'formTypeSearch';
+const FORM_SEARCH = 'formTypeSearch';
 
 function FormTypePageView() {
   return (

@@ -6,7 +6,7 @@ import { formulaTexts } from './texts';
 
 // The organisers' catalogue of past exam forms; a row opens its detail sheet with the add control.
 
-export const FORM_STORE_SEARCH = 'formTypeStoreSearch';
+const FORM_STORE_SEARCH = 'formTypeStoreSearch';
 
 export default catalogueScreen({
   id: 'formTypeStore',

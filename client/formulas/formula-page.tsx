@@ -12,7 +12,7 @@ import { Notice } from '../app/notices';
 
 // The student's formula sheets: a tile that opens the catalogue, then the sheets two to a row.
 
-export const FORMULA_SEARCH = 'formulaSearch';
+const FORMULA_SEARCH = 'formulaSearch';
 
 let scroller: HTMLElement | null = null;
 

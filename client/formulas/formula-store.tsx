@@ -6,7 +6,7 @@ import { formulaTexts } from './texts';
 
 // The organisers' catalogue of formula sheets; a tile opens its detail sheet with the add control.
 
-export const STORE_SEARCH = 'formulaStoreSearch';
+const STORE_SEARCH = 'formulaStoreSearch';
 
 export default catalogueScreen({
   id: 'formulaStore',

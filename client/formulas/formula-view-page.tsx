@@ -25,7 +25,7 @@ import { El } from '../app/element';
 // One formula sheet: its entries ten a page (TeX typeset, pictures from the stored files), a
 // search over them, and the sheet menu under the sheet's icon.
 
-export const VIEW_SEARCH = 'formulaViewSearch';
+const VIEW_SEARCH = 'formulaViewSearch';
 const LIST = 'formulaEntries';
 const PAGE = 10;
 const FIELDS = ['divFormula'] as const;

@@ -13,7 +13,7 @@ const ownIcons = import.meta.glob('../resources/formula/*.svg', {
 }) as Record<string, string>;
 
 /** The address of one of the app's own topic icons, or undefined. */
-export function ownIconUrl(name: string): string | undefined {
+function ownIconUrl(name: string): string | undefined {
   return ownIcons[`../resources/formula/${name}.svg`];
 }
 
@@ -22,7 +22,7 @@ const objectUrls = new Map<string, string>();
 const storageUrls = new Map<string, string>();
 
 /** Resolve an icon source to an address an <img> can show; null when there is none. */
-export async function resolveIcon(src: string): Promise<string | null> {
+async function resolveIcon(src: string): Promise<string | null> {
   if (!src) return null;
   if (WEB.test(src)) return src;
   const { files, backend } = platform();

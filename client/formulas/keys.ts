@@ -11,7 +11,7 @@ export const formType = key<FormEntry[] | undefined>('formType', undefined);
 export const topScroll = key<number>('topScroll', 0);
 
 /** A catalogue record as delivered: a formula sheet's or an exam form's fields. */
-export type CatalogueItem = Partial<FormulaRecord & FormRecord>;
+type CatalogueItem = Partial<FormulaRecord & FormRecord>;
 
 /** The catalogue: its records by key, the one on the detail sheet, and which catalogue. */
 export const myObjectStore = key<Record<string, CatalogueItem>>('myObjectStore', {});

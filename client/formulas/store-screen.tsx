@@ -26,7 +26,7 @@ import { isOnline } from '../app/online';
 // One catalogue screen, for formula sheets or exam forms: the organisers' records as tiles or
 // rows, searchable, each opening the detail sheet with the add control.
 
-export interface CatalogueKind<R extends object, Row extends { key: string }> {
+interface CatalogueKind<R extends object, Row extends { key: string }> {
   id: string;
   /** `catalogueKind` while the screen is open. */
   kind: 'formula' | 'formType';
@@ -48,7 +48,7 @@ export interface CatalogueKind<R extends object, Row extends { key: string }> {
 }
 
 /** A tile or row of the catalogue: open the detail sheet for its record. */
-export function storeClick(key: string): void {
+function storeClick(key: string): void {
   MenuActive();
   const store = get(myObjectStore);
   set(catalogueItem, store[key]);

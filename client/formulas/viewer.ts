@@ -50,7 +50,7 @@ export function formulaClick(entry: FormulaEntry): void {
 }
 
 /** Read the open sheet's cache file: show it, or download it when it is missing. */
-export function readSheet(): void {
+function readSheet(): void {
   readCache(get(fileName));
 }
 
@@ -82,7 +82,7 @@ function sheetFailed(file: string, e: unknown): void {
 }
 
 /** Show the entries of a cache file's text. */
-export function formulaList(text: string): void {
+function formulaList(text: string): void {
   const parsed = JSON.parse(text);
   const list: SheetEntry[] = Array.isArray(parsed)
     ? parsed
@@ -95,7 +95,7 @@ export function formulaList(text: string): void {
 }
 
 /** Download a sheet: its storage files (not awaited) and its entries, then cache the entries. */
-export function formulaNoExistFile(_folder: string, file: string): void {
+function formulaNoExistFile(_folder: string, file: string): void {
   const id = memberName(file);
   if (!isOnline()) {
     goTo('formulaPage');
@@ -124,7 +124,7 @@ export function formulaNoExistFile(_folder: string, file: string): void {
   })().catch((e) => sheetFailed(file, e));
 }
 
-export function formulaSaved(file: string): void {
+function formulaSaved(file: string): void {
   // A download of a sheet the student has since left is kept for later; the open one shows.
   if (get(fileName) !== file) return;
   set(message, formulaTexts.downloaded);
