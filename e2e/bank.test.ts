@@ -252,4 +252,61 @@ describe('the question bank in a phone', () => {
     expect(await page.locator('.q-card').getAttribute('data-n')).toBe('165');
     expect(stack.errors).toEqual([]);
   });
+
+  it('a page built in steps ends with every card in order, each formula its own; a fast search shows its last query', async () => {
+    const { page } = stack;
+    // A bank never shown before: every card goes through the typesetter, a step at a time.
+    await stack.admin.set(
+      'QuestionsBank/physics12',
+      Array.from({ length: 170 }, (_, i) => ({
+        n: i + 1,
+        // One formula on every card (drawn once, shown on each), one of its own.
+        question: `<p>سوال ${i + 1}: اگر $E = mc^{2}$ باشد، قیمت $x^{${i + 1}}$ را بیابید</p>`,
+        a: '$1$',
+        b: '$2$',
+        c: '$3$',
+        d: '$4$',
+        correct: (i % 4) + 1,
+      })),
+    );
+    await page.locator('#readBack').click();
+    await page.locator(`${tile('physics12')} .tile-read`).click();
+    await closeDialog();
+    await page.locator(`${tile('physics12')} .tile-read`).click();
+    await expect.poll(() => page.locator('.q-card').count()).toBe(160);
+    await expect
+      .poll(() => page.locator('#readList [data-tex="pending"]').count(), { timeout: 20_000 })
+      .toBe(0);
+    // What each card shows: its number, the formula of its question and those of its options.
+    const cards = () =>
+      page.locator('.q-card').evaluateAll((els) =>
+        els.map((el) => ({
+          n: Number(el.getAttribute('data-n')),
+          question: [...el.querySelectorAll('.q-question mjx-container')].map(
+            // The formula's source, and the characters its drawing shows (MathJax's glyph codes).
+            (m) =>
+              `${m.getAttribute('aria-label')}: ${[...m.querySelectorAll('use')].map((u) => u.getAttribute('data-c')).join(' ')}`,
+          ),
+          options: [...el.querySelectorAll('.q-option mjx-container')].map((m) =>
+            m.getAttribute('aria-label'),
+          ),
+        })),
+      );
+    // Glyph codes of a number's digits: 12 → "31 32".
+    const digits = (n: number) =>
+      [...String(n)].map((d) => (0x30 + Number(d)).toString(16).toUpperCase()).join(' ');
+    const want = (ns: number[]) =>
+      ns.map((n) => ({
+        n,
+        question: ['E = mc^{2}: 1D438 3D 1D45A 1D450 32', `x^{${n}}: 1D465 ${digits(n)}`],
+        options: ['1', '2', '3', '4'],
+      }));
+    expect(await cards()).toEqual(want(Array.from({ length: 160 }, (_, i) => i + 1)));
+    // Typed without a pause: each keystroke starts a new list while the one before is building.
+    await page.locator('#readSearch').pressSequentially('سوال ۱۲', { delay: 0 });
+    await expect.poll(() => page.locator('.q-card').count()).toBe(11);
+    await expect.poll(() => page.locator('#readList [data-tex="pending"]').count()).toBe(0);
+    expect(await cards()).toEqual(want([12, 120, 121, 122, 123, 124, 125, 126, 127, 128, 129]));
+    expect(stack.errors).toEqual([]);
+  });
 });

@@ -5,6 +5,8 @@ import { searchForm } from './search';
 
 /** The visible text of organisers' HTML (tags dropped, common entities read). */
 export function plainText(html: string): string {
+  // Most option texts are plain: nothing to drop or read.
+  if (!html.includes('<') && !html.includes('&')) return html;
   return html
     .replace(/<[^>]*>/g, ' ')
     .replace(/&nbsp;/g, ' ')

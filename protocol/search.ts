@@ -25,27 +25,23 @@ const MAP: Record<string, string> = {
 
 // Space-like characters, ZWNJ, ZWJ, LRM/RLM, tatweel, Arabic short vowels and marks,
 // superscript alef.
-const dropped = (code: number) =>
-  code === 0x20 ||
-  (code >= 0x09 && code <= 0x0d) ||
-  code === 0xa0 ||
-  (code >= 0x2000 && code <= 0x200f) ||
-  code === 0x202f ||
-  code === 0x3000 ||
-  code === 0x0640 ||
-  (code >= 0x064b && code <= 0x065f) ||
-  code === 0x0670 ||
-  (code >= 0x06d6 && code <= 0x06ed);
+// (Tab to carriage return, and lone marks given by their code points, are meant.)
+const DROPPED =
+  // eslint-disable-next-line no-control-regex, no-misleading-character-class
+  /[\u0009-\u000d\u0020\u00a0\u2000-\u200f\u202f\u3000\u0640\u064b-\u065f\u0670\u06d6-\u06ed]+/g;
+// Letter variants and Persian and Arabic-Indic digits.
+const FOLDED =
+  /[\u064A\u0649\u06D2\u06D0\u06CD\u0626\u0643\u06AB\u0623\u0625\u0671\u0629\u06C0\u06f0-\u06f9\u0660-\u0669]/g;
+
+const fold = (ch: string): string => {
+  const code = ch.charCodeAt(0);
+  if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0);
+  if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660);
+  return MAP[ch];
+};
 
 /** The form of a text that searches compare: a query matches where its form is a substring. */
 export function searchForm(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    const code = ch.charCodeAt(0);
-    if (dropped(code)) continue;
-    if (code >= 0x06f0 && code <= 0x06f9) out += String(code - 0x06f0);
-    else if (code >= 0x0660 && code <= 0x0669) out += String(code - 0x0660);
-    else out += MAP[ch] ?? ch;
-  }
-  return out.toLowerCase();
+  // (Whole-string replaces: a list's search forms are made for thousands of records at once.)
+  return text.replace(DROPPED, '').replace(FOLDED, fold).toLowerCase();
 }

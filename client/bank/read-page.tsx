@@ -38,9 +38,11 @@ import { notify, Notice } from '../app/notices';
 // exam forms and formula sheets all open here.
 
 const PAGE_SIZE = 160;
-// A page is built in steps: the cards of the first screens at once, the rest frame by frame.
-const FIRST_BATCH = 12;
-const BATCH = 74;
+// A page is built in steps: the cards of the first screen at once, typeset and painted, then
+// the rest a few at a time, each step typeset before the next, so the first screen never waits
+// for the whole page and taps are answered between steps.
+const FIRST_BATCH = 6;
+const BATCH = 16;
 const SEARCH_FIELDS = ['n', 'question', 'a', 'b', 'c', 'd', 'correct', 'tag'] as const;
 const LIST_ID = 'readList';
 const COVER = 'solutionCover';
@@ -54,9 +56,9 @@ const openers: Record<string, string> = {
 };
 
 const listEl = () => document.getElementById(LIST_ID);
+/** The reader's typeset step: only texts not typeset before go to the typesetter. */
 const typesetList = () => typesetPending(listEl());
 
-/** The reader's typeset step: only texts not typeset before go to the typesetter. */
 // ---- solution panel -------------------------------------------------------------------------
 
 function menuActiveSolution(): void {
@@ -288,11 +290,11 @@ function ReaderView() {
           header={<SearchBar query={query} />}
           listClass="q-list"
           empty={query.value ? <p class="empty-state">{bankTexts.noMatch}</p> : null}
-          onRendered={() => {
-            void typesetList().then(() => {
+          onRendered={() =>
+            typesetList().then(() => {
               if (!prepared.current) prepared.current = prepareSearch(items, SEARCH_FIELDS, prepareCard);
-            });
-          }}
+            })
+          }
           onPage={() => void paginationFix(LIST_ID, typesetList)}
         />
       </div>

@@ -67,6 +67,8 @@ export function typesetPending(root: Element | null): Promise<void> {
     // Texts typeset in an earlier start are shown from their kept markup, without the typesetter.
     const keys = [...new Set(pending.map(([, k]) => k).filter((k): k is string => k !== undefined))];
     const kept = await ts.recall(keys).catch(() => new Map<string, string>());
+    // Texts to typeset: the typesetter loads while the kept ones are put in place.
+    if (kept.size < keys.length) ts.prepare();
     const rest: Array<readonly [Element, string | undefined]> = [];
     for (const [el, key] of pending) {
       const html = key !== undefined && pendingKey.get(el) === key ? kept.get(key) : undefined;

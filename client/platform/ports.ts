@@ -152,6 +152,8 @@ export interface Clock {
 export interface Typesetter {
   /** Reset TeX state (equation numbers, labels) and forget earlier formulas. */
   reset(): void;
+  /** Start loading the typesetter now, ahead of a typeset about to come (no formula typeset). */
+  prepare(): void;
   /** Typeset all TeX inside the element (or each of the elements). Rejects when typesetting fails. */
   typeset(root: Element | readonly Element[]): Promise<void>;
   /**

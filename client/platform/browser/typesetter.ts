@@ -8,6 +8,14 @@ import type { Typesetter } from '../ports';
 // box is measured once for each font size, family and kind (inline or display) and the result
 // serves every element styled alike (the reader's cards all are).
 
+type MathItem = {
+  math: string;
+  display: boolean;
+  start: { node: Node };
+  typesetRoot?: Element | null;
+  state(s?: number): number;
+};
+
 type MathDoc = {
   findMath(o: { elements: Element[] }): MathDoc;
   compile(): MathDoc;
@@ -17,7 +25,7 @@ type MathDoc = {
   clear(): MathDoc;
   reset(): MathDoc;
   inputJax: Array<{ parseOptions?: { tags?: { reset(): void } } }>;
-  math: Iterable<{ math: string; typesetRoot?: Element | null }>;
+  math: Iterable<MathItem>;
 };
 
 let docPromise: Promise<MathDoc> | null = null;
@@ -48,13 +56,31 @@ async function loadMathJax(): Promise<MathDoc> {
 type Metrics = object;
 interface MetricsJax {
   getMetricsFor(node: Element, display: boolean): Metrics;
-  getMetricMaps(html: {
-    math: Iterable<{ display: boolean; start: { node: Node }; state(): number }>;
-  }): Array<Map<Element, Metrics>>;
+  getMetricMaps(html: { math: Iterable<MathItem> }): Array<Map<Element, Metrics>>;
 }
 
-/** MathJax's state of a formula whose metrics are set (STATE.METRICS). */
+/** MathJax's states of a formula: metrics set (STATE.METRICS), output made (STATE.TYPESET). */
 const METRICS_STATE = 110;
+const TYPESET_STATE = 150;
+
+// Within one typeset, elements styled alike (same class and inline style, under a parent of the
+// same class) share a font: the style of each kind is read once. Reading an element's computed
+// style costs a style pass of its own when it lies in a card still off the screen
+// (content-visibility), which for a page of cards came to a quarter of the typeset.
+let fontOf = new Map<string, string>();
+
+/** The font a formula inside `parent` is drawn in (size, family, weight). */
+function fontKey(parent: Element): string {
+  const kind = `${parent.className}|${parent.getAttribute('style') ?? ''}|${parent.parentElement?.className ?? ''}`;
+  let font = fontOf.get(kind);
+  if (font === undefined) {
+    const cs = getComputedStyle(parent);
+    // (Measured again once the web fonts are in: a fallback font's x-height differs.)
+    font = `${cs.fontSize}|${cs.fontFamily}|${cs.fontWeight}|${document.fonts?.status ?? ''}`;
+    fontOf.set(kind, font);
+  }
+  return font;
+}
 
 function shareMetrics(jax: MetricsJax): void {
   const byFont = new Map<string, Metrics>();
@@ -65,16 +91,50 @@ function shareMetrics(jax: MetricsJax): void {
       if (!parent || math.state() >= METRICS_STATE) continue;
       const map = maps[math.display ? 1 : 0];
       if (map.has(parent)) continue;
-      const cs = getComputedStyle(parent);
-      // (Measured again once the web fonts are in: a fallback font's x-height differs.)
-      const fonts = document.fonts?.status ?? '';
-      const key = `${math.display ? 'd' : 'i'}|${cs.fontSize}|${cs.fontFamily}|${cs.fontWeight}|${fonts}`;
+      const key = `${math.display ? 'd' : 'i'}|${fontKey(parent)}`;
       let m = byFont.get(key);
       if (!m) byFont.set(key, (m = jax.getMetricsFor(parent, math.display)));
       map.set(parent, m);
     }
     return maps;
   };
+}
+
+// ---- one drawing per formula ------------------------------------------------------------------------
+// A formula met again in the same font (an option's "$5$", a unit, a law restated on many
+// cards) is drawn once: later ones get a copy of that drawing, without TeX parsing or layout.
+// Formulas that number, label or define something are always typeset afresh.
+
+const drawn = new Map<string, Element>();
+const MAX_DRAWN = 20000;
+const STATEFUL =
+  /\\(label|ref|eqref|tag|begin|def|gdef|edef|let|newcommand|renewcommand|newenvironment|require|DeclareMathOperator)\b/;
+
+const drawnKey = (item: MathItem): string | null => {
+  const parent = item.start.node.parentElement;
+  if (!parent || STATEFUL.test(item.math)) return null;
+  return `${item.display ? 'd' : 'i'}|${fontKey(parent)}|${item.math}`;
+};
+
+/** Gives the formulas drawn before their copy; returns the rest, to keep once typeset. */
+function reuseDrawn(doc: MathDoc): Array<[string, MathItem]> {
+  const fresh: Array<[string, MathItem]> = [];
+  for (const item of doc.math) {
+    if (item.state() >= TYPESET_STATE) continue;
+    const key = drawnKey(item);
+    if (key === null) continue;
+    const made = drawn.get(key);
+    if (made) {
+      item.typesetRoot = made.cloneNode(true) as Element;
+      item.state(TYPESET_STATE);
+    } else fresh.push([key, item]);
+  }
+  return fresh;
+}
+
+function keepDrawn(fresh: Array<[string, MathItem]>): void {
+  if (drawn.size > MAX_DRAWN) drawn.clear();
+  for (const [key, item] of fresh) if (item.typesetRoot) drawn.set(key, item.typesetRoot);
 }
 
 // ---- typeset markup kept across starts (IndexedDB) -----------------------------------------------
@@ -180,6 +240,9 @@ export function mathJaxTypesetter(): Typesetter {
     remember(entries) {
       void keep(entries);
     },
+    prepare() {
+      docPromise ??= loadMathJax();
+    },
     reset() {
       if (!docPromise) return;
       void docPromise.then((doc) => {
@@ -194,7 +257,10 @@ export function mathJaxTypesetter(): Typesetter {
       doc.clear();
       const roots: Element[] = Array.isArray(root) ? [...root] : [root as Element];
       if (roots.length === 0) return;
-      doc.findMath({ elements: roots }).compile().getMetrics().typeset().updateDocument();
+      fontOf = new Map();
+      doc.findMath({ elements: roots });
+      const fresh = reuseDrawn(doc);
+      doc.compile().getMetrics().typeset().updateDocument();
       // Keep formulas left to right inside right-to-left text.
       for (const r of roots) r.querySelectorAll('mjx-container').forEach((c) => c.setAttribute('dir', 'ltr'));
       // A screen reader reads a formula as its TeX source; the drawing itself is left out.
@@ -205,6 +271,7 @@ export function mathJaxTypesetter(): Typesetter {
         box.setAttribute('aria-label', item.math.trim());
         box.querySelectorAll('svg').forEach((svg) => svg.setAttribute('aria-hidden', 'true'));
       }
+      keepDrawn(fresh);
     },
   };
 }

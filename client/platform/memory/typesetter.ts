@@ -5,6 +5,8 @@ export interface MemoryTypesetter extends Typesetter {
   /** Markup kept for later starts, by text. */
   kept: Map<string, string>;
   resets: number;
+  /** Times the typesetter was asked to load ahead. */
+  prepares: number;
   typesetCount: number;
   failing: boolean;
 }
@@ -13,6 +15,7 @@ export function memoryTypesetter(): MemoryTypesetter {
   const t: MemoryTypesetter = {
     kept: new Map(),
     resets: 0,
+    prepares: 0,
     typesetCount: 0,
     async recall(texts) {
       const out = new Map<string, string>();
@@ -25,6 +28,9 @@ export function memoryTypesetter(): MemoryTypesetter {
     failing: false,
     reset() {
       t.resets++;
+    },
+    prepare() {
+      t.prepares++;
     },
     async typeset(root) {
       if (t.failing) throw new Error('typesetting failed');

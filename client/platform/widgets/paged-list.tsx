@@ -16,16 +16,22 @@ export interface PagedListProps<T extends object> {
   render: (item: T, index: number) => VNode;
   /** Runs after a page bar tap, once the new page is in the document. */
   onPage?: (page: number) => void;
-  /** Runs after every page is in the document (first build, search, page change). */
-  onRendered?: (page: number, shown: readonly T[]) => void;
+  /**
+   * Runs after every step of a page is in the document (first build, search, page change, and
+   * each further step of a page built in steps). A page built in steps takes its next step only
+   * once the promise returned here has settled (e.g. the shown items are typeset).
+   */
+  onRendered?: (page: number, shown: readonly T[]) => void | Promise<unknown>;
   /** Shown above the items (e.g. the search bar), inside the same container. */
   header?: ComponentChildren;
   /** Shown instead of items when none match. */
   empty?: ComponentChildren;
   pageBar?: boolean;
   /**
-   * Build a page in steps: this many items at once, then `batch` more after each painted frame,
-   * so a long page shows its top at once. Unset: the whole page at once.
+   * Build a page in steps: this many items at once (the first screen), painted, then `batch`
+   * more at a time, each once the step before it is done (see `onRendered`) and the browser has
+   * had its turn, so a long page shows its top at once and stays answering taps. Unset: the
+   * whole page at once.
    */
   firstBatch?: number;
   batch?: number;
@@ -91,6 +97,12 @@ export function PageBar({ page, pages, onGo }: { page: number; pages: number; on
   );
 }
 
+/** Run in a task of its own, after pending input and rendering. Returns the cancel function. */
+function nextTask(fn: () => void): () => void {
+  const t = setTimeout(fn, 0);
+  return () => clearTimeout(t);
+}
+
 /** Run after the next frame has been painted. Returns the cancel function. */
 function afterPaint(fn: () => void): () => void {
   let t: ReturnType<typeof setTimeout> | undefined;
@@ -127,18 +139,32 @@ export function PagedList<T extends object>(props: PagedListProps<T>) {
   const step = built.current;
   const shown = step.limit >= whole.length ? whole : whole.slice(0, step.limit);
   useEffect(() => {
-    props.onRendered?.(current, shown);
+    const done = props.onRendered?.(current, shown);
     if (tapped.current) {
       tapped.current = false;
       props.onPage?.(current);
     }
-    if (shown.length < whole.length) {
-      return afterPaint(() => {
-        if (built.current !== step) return;
-        step.limit += props.batch ?? pageSize;
-        rerender((x) => x + 1);
+    if (shown.length >= whole.length) return;
+    // The first screen is painted before more is built; later steps only let the browser in.
+    const wait = step.limit === (props.firstBatch ?? pageSize) ? afterPaint : nextTask;
+    const limit = step.limit;
+    let cancel: (() => void) | null = null;
+    let live = true;
+    void Promise.resolve(done)
+      .catch(() => undefined)
+      .then(() => {
+        if (!live) return;
+        cancel = wait(() => {
+          // A newer search, page or list has taken over meanwhile.
+          if (built.current !== step || step.limit !== limit) return;
+          step.limit += props.batch ?? pageSize;
+          rerender((x) => x + 1);
+        });
       });
-    }
+    return () => {
+      live = false;
+      cancel?.();
+    };
   }, [step, step.limit]);
   return (
     <div id={props.id} class={'paged-list ' + (props.class ?? '')}>

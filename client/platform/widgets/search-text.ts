@@ -21,17 +21,21 @@ export function prepareSearch<T>(
   const idle: Idle =
     (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback ??
     ((cb) => setTimeout(() => cb({ timeRemaining: () => 8 }), 1) as unknown as number);
+  // First every item's search form (cheap: the whole list in a few slices, ready for the first
+  // keystroke), then the extra work, a few items between looks at the clock: sanitising one
+  // item's HTML can take a millisecond on a slow phone, and an idle slice is at most 50 ms.
   let i = 0;
+  let j = 0;
   let stopped = false;
   const step = (d: { timeRemaining(): number }) => {
     if (stopped) return;
     do {
-      for (const end = Math.min(items.length, i + 50); i < end; i++) {
-        itemSearchForm(items[i], fields);
-        alsoEach?.(items[i]);
-      }
-    } while (i < items.length && d.timeRemaining() > 2);
-    if (i < items.length) idle(step);
+      if (i < items.length)
+        for (const end = Math.min(items.length, i + 50); i < end; i++) itemSearchForm(items[i], fields);
+      else if (alsoEach) for (const end = Math.min(items.length, j + 4); j < end; j++) alsoEach(items[j]);
+      else j = items.length;
+    } while (j < items.length && d.timeRemaining() > 2);
+    if (j < items.length) idle(step);
   };
   idle(step);
   return () => {
