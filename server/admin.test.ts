@@ -104,6 +104,24 @@ describe('console sessions', () => {
     );
   });
 
+  it('a cookie altered, made with another token or expired is no session', async () => {
+    const { SessionSigner } = await import('./admin');
+    const signer = new SessionSigner('token-one');
+    const { cookie, session } = signer.issue(1_000);
+    expect(signer.check(cookie, 2_000)).toMatchObject(session);
+    const [expires, nonce, mac] = cookie.split('.');
+    const flip = (t: string) => (t[0] === 'A' ? 'B' : 'A') + t.slice(1);
+    const refused: Array<[string, string, number]> = [
+      ['signature changed', `${expires}.${nonce}.${flip(mac)}`, 2_000],
+      ['expiry moved on', `${Number(expires) + 1e9}.${nonce}.${mac}`, 2_000],
+      ['nonce changed', `${expires}.${flip(nonce)}.${mac}`, 2_000],
+      ['another token', new SessionSigner('token-two').issue(1_000).cookie, 2_000],
+      ['expired', cookie, Number(expires)],
+      ['not a cookie of ours', 'forged', 2_000],
+    ];
+    for (const [what, value, now] of refused) expect([what, signer.check(value, now)]).toEqual([what, null]);
+  });
+
   it('refuses wrong tokens, each one later than the last, and lets the right one in', async () => {
     const c = AdminClient.withSession(srv.url.replace(/\/$/, ''));
     const times: number[] = [];

@@ -2,13 +2,16 @@
 // as a bearer token) and the console (a session cookie got by signing in with that token).
 //
 // Sessions: POST /api/admin/session { token } sets an HttpOnly, SameSite=Strict cookie that
-// expires, and answers { csrf, expires }. Every changing request of a session carries the CSRF
+// expires, and answers { csrf, expires }. The cookie carries its expiry and is signed with a key
+// made from the admin token, so every gateway process of a cluster knows it without asking the
+// others; signing out records the session under `adminSignedOut` (organisers only), which
+// reaches every gateway like any other change. Every changing request of a session carries the CSRF
 // value in the X-Dorvista-CSRF header. Wrong tokens (sign-in or bearer) are answered later and
 // later from the same address. The token itself is never logged or sent back.
 //
 // Every route is in ROUTES; a route's `run` is reached only once the caller is checked.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -23,7 +26,8 @@ import { objectSegments } from './storage';
 
 export const SESSION_COOKIE = 'dorvista_admin';
 const SESSION_MS = 8 * 60 * 60 * 1000;
-const MAX_SESSIONS = 200;
+/** Where ended sessions are listed until they would have expired anyway. */
+export const SIGNED_OUT_TOP = 'adminSignedOut';
 
 interface Session {
   csrf: string;
@@ -115,6 +119,39 @@ const SIGN_IN_BODY_BYTES = 16 * 1024;
 
 const sessionKey = (id: string) => createHash('sha256').update(id).digest('hex');
 
+/**
+ * Console sessions without a table: a cookie `<expires>.<nonce>.<signature>`, the signature and
+ * the session's CSRF value both derived from the admin token.
+ */
+export class SessionSigner {
+  private readonly key: Buffer;
+  constructor(adminToken: string) {
+    this.key = createHash('sha256').update('dorvista console session\0').update(adminToken).digest();
+  }
+  private mac(text: string): string {
+    return createHmac('sha256', this.key).update(text).digest('base64url');
+  }
+  issue(now = Date.now()): { cookie: string; session: Session; nonce: string } {
+    const nonce = randomBytes(24).toString('base64url');
+    const expires = now + SESSION_MS;
+    const body = `${expires}.${nonce}`;
+    return {
+      cookie: `${body}.${this.mac(body)}`,
+      session: { csrf: this.mac(`csrf.${nonce}`), expires },
+      nonce,
+    };
+  }
+  /** The session a cookie value stands for, or null (forged, damaged or expired). */
+  check(cookie: string, now = Date.now()): (Session & { nonce: string }) | null {
+    const parts = cookie.split('.');
+    if (parts.length !== 3 || !/^\d{1,15}$/.test(parts[0]) || !/^[\w-]{16,64}$/.test(parts[1])) return null;
+    if (!sameSecret(parts[2], this.mac(`${parts[0]}.${parts[1]}`))) return null;
+    const expires = Number(parts[0]);
+    if (expires <= now) return null;
+    return { csrf: this.mac(`csrf.${parts[1]}`), expires, nonce: parts[1] };
+  }
+}
+
 /** Subjects and other question lists whose counts the console shows. */
 const BANK_ROOTS = ['QuestionsBank', 'formula', 'formType'];
 
@@ -128,7 +165,7 @@ export interface AdminDeps {
 }
 
 export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
-  const sessions = new Map<string, Session>();
+  const signer = new SessionSigner(ctx.adminToken);
   const throttle = new Throttle(ctx.adminThrottleMs ?? 500);
   const meter = new ResultMeter();
   const nextKey = pushKeyGenerator();
@@ -146,16 +183,22 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
     return ok;
   }
 
-  function sessionOf(req: IncomingMessage): Session | null {
+  function sessionOf(req: IncomingMessage): (Session & { nonce: string }) | null {
     const id = cookies(req)[SESSION_COOKIE];
     if (!id) return null;
-    const s = sessions.get(sessionKey(id));
-    if (!s) return null;
-    if (s.expires <= Date.now()) {
-      sessions.delete(sessionKey(id));
-      return null;
-    }
+    const s = signer.check(id);
+    if (!s || ctx.db.readAhead([SIGNED_OUT_TOP, sessionKey(s.nonce)]) !== undefined) return null;
     return s;
+  }
+
+  /** Lists a session as ended, and forgets the ended ones that have expired since. */
+  async function signOut(s: Session & { nonce: string }): Promise<void> {
+    const now = Date.now();
+    const ended = ctx.db.readAhead([SIGNED_OUT_TOP]);
+    if (ended && typeof ended === 'object')
+      for (const [k, v] of Object.entries(ended))
+        if (typeof v === 'number' && v <= now) await ctx.db.write([SIGNED_OUT_TOP, k], undefined);
+    await ctx.db.write([SIGNED_OUT_TOP, sessionKey(s.nonce)], s.expires);
   }
 
   function cookie(req: IncomingMessage, value: string, maxAgeS: number): string {
@@ -497,27 +540,19 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       }
       if (foreignOrigin(req)) throw new HttpError(403, 'csrf', 'sign in from the console itself');
       if (!(await checkToken(req, token))) throw new HttpError(401, 'denied', 'wrong admin token');
-      if (sessions.size >= MAX_SESSIONS) {
-        const now = Date.now();
-        for (const [k, s] of sessions) if (s.expires <= now) sessions.delete(k);
-        if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
-      }
-      const id = randomBytes(32).toString('base64url');
-      const s: Session = { csrf: randomBytes(24).toString('base64url'), expires: Date.now() + SESSION_MS };
-      sessions.set(sessionKey(id), s);
-      res.setHeader('Set-Cookie', cookie(req, id, SESSION_MS / 1000));
-      return sendJson(res, 200, s);
+      const made = signer.issue();
+      res.setHeader('Set-Cookie', cookie(req, made.cookie, SESSION_MS / 1000));
+      return sendJson(res, 200, made.session);
     }
     const s = sessionOf(req);
     if (method === 'GET') {
       if (!s) throw new HttpError(401, 'denied', 'not signed in');
-      return sendJson(res, 200, s);
+      return sendJson(res, 200, { csrf: s.csrf, expires: s.expires });
     }
     if (method === 'DELETE') {
       if (s && req.headers[CSRF_HEADER.toLowerCase()] !== s.csrf)
         throw new HttpError(403, 'csrf', 'the request lacks its CSRF check');
-      const id = cookies(req)[SESSION_COOKIE];
-      if (id) sessions.delete(sessionKey(id));
+      if (s) await signOut(s);
       res.setHeader('Set-Cookie', cookie(req, '', 0));
       return sendJson(res, 200, { ok: true });
     }

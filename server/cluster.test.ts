@@ -89,6 +89,36 @@ describe('gateways over PostgreSQL and NATS', () => {
     await b.close();
   }, 60000);
 
+  it('a console session signed in on one gateway works on the others until it signs out on any', async () => {
+    const [a, b] = await gateways(2);
+    const res = await fetch(`${a.url}api/admin/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: TOKEN }),
+    });
+    expect(res.status).toBe(200);
+    const cookie = res.headers.get('set-cookie')!.split(';')[0];
+    const { csrf } = (await res.json()) as { csrf: string };
+    const put = (g: TestServer, value: string) =>
+      fetch(`${g.url}api/admin/db/consoleCheck`, {
+        method: 'PUT',
+        body: JSON.stringify(value),
+        headers: { Cookie: cookie, 'X-Dorvista-CSRF': csrf },
+      });
+    expect((await put(b, 'from b')).status).toBe(200);
+    expect((await put(a, 'from a')).status).toBe(200);
+    const out = await fetch(`${b.url}api/admin/session`, {
+      method: 'DELETE',
+      headers: { Cookie: cookie, 'X-Dorvista-CSRF': csrf },
+    });
+    expect(out.status).toBe(200);
+    const statusOnA = async () => (await put(a, 'after')).status;
+    for (let i = 0; i < 100 && (await statusOnA()) !== 401; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await statusOnA()).toBe(401);
+    await a.close();
+    await b.close();
+  });
+
   it('a gateway killed with kill -9 in a write storm: its phones go on at another, no acknowledged write lost', async () => {
     const env = { DORVISTA_DATABASE_URL: svc.pgUrl, DORVISTA_BUS_URL: svc.natsUrl };
     const a: SpawnedServer = await spawnServer(dir, TOKEN, env);

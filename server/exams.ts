@@ -24,7 +24,8 @@ export const KEY_TOP = 'examKeys';
 export const ANSWERS_TOP = 'examAnswers';
 export const SITTING_PATH = ['examSitting'];
 /** Paths only organisers read (the key is also given out by `LiveExams.keyReadable`). */
-export const ORGANISERS_ONLY = new Set([KEY_TOP, ANSWERS_TOP, SITTING_PATH[0]]);
+/** Kept by the server and the organisers; `adminSignedOut` lists ended console sessions. */
+export const ORGANISERS_ONLY = new Set([KEY_TOP, ANSWERS_TOP, SITTING_PATH[0], 'adminSignedOut']);
 export const DEFAULT_GRACE_MINUTES = 30;
 
 export type LiveType = 'week' | 'public';
