@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   compareKeys,
+  intKey,
   keyProblem,
   parsePath,
   pushKeyGenerator,
@@ -62,6 +63,10 @@ describe('child order and lists', () => {
       { 0: 'a', '01': 'b' },
     ], // "01" is not position 1
     [
+      { '-1': 'a', 1: 'b' },
+      { '-1': 'a', 1: 'b' },
+    ], // two keys, the last in order "1", and still not 0..1
+    [
       { 0: 'a', 1: 'b', x: 'c' },
       { 0: 'a', 1: 'b', x: 'c' },
     ],
@@ -69,6 +74,50 @@ describe('child order and lists', () => {
     [{ a: {}, b: [] }, null], // empty nodes are nothing
   ])('%j reads as %j', (value, read) => {
     expect(toJson(toNode(value))).toEqual(read);
+  });
+
+  it('reads whole-number keys as the plain rule says, and sorts mixed nodes as compareKeys does', () => {
+    // The rule written plainly: optional minus, digits, leading zeros dropped, 32-bit range.
+    const plain = (k: string) => {
+      if (!/^-?[0-9]+$/.test(k)) return null;
+      const v = Number(k);
+      return v >= -2147483648 && v <= 2147483647 ? (v === 0 ? 0 : v) : null;
+    };
+    const edges = [
+      '',
+      '-',
+      '-0',
+      '0',
+      '00',
+      '007',
+      '-007',
+      '2147483647',
+      '2147483648',
+      '-2147483648',
+      '-2147483649',
+      '00000000000002147483647',
+      '99999999999',
+      '1-',
+      '١',
+      ' 1',
+      '1e3',
+      '0x1',
+    ];
+    let seed = 7;
+    const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+    const random = Array.from({ length: 3000 }, () =>
+      Array.from({ length: rnd(13) }, () => '0129-a'[rnd(6)]).join(''),
+    );
+    for (const k of [...edges, ...random]) expect([k, intKey(k)]).toEqual([k, plain(k)]);
+    const node = Object.fromEntries([...new Set(random.filter((k) => k !== ''))].map((k) => [k, 1]));
+    expect(toJsonText(node)).toBe(
+      '{' +
+        Object.keys(node)
+          .sort(compareKeys)
+          .map((k) => `${JSON.stringify(k)}:1`)
+          .join(',') +
+        '}',
+    );
   });
 
   it('generated keys keep the order they were made in, also within one millisecond', () => {

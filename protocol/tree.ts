@@ -79,11 +79,22 @@ const INT32_MAX = 2147483647;
 
 /** The numeric value of a key that is a 32-bit whole number, else null. */
 export function intKey(key: string): number | null {
-  if (!/^-?[0-9]{1,}$/.test(key)) return null;
-  const neg = key[0] === '-';
-  const digits = (neg ? key.slice(1) : key).replace(/^0+(?=.)/, '');
-  if (digits.length > 10) return null;
-  const v = (neg ? -1 : 1) * Number(digits);
+  // Read by hand: this runs for every key of every node read or sorted.
+  const len = key.length;
+  const neg = key.charCodeAt(0) === 45; // "-"
+  let i = neg ? 1 : 0;
+  if (i === len) return null;
+  let v = 0;
+  let digits = 0;
+  for (; i < len; i++) {
+    const d = key.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return null;
+    if (digits === 0 && d === 0) continue; // leading zeros do not count
+    // More than ten digits: out of range whatever follows (a non-digit would also say null).
+    if (++digits > 10) return null;
+    v = v * 10 + d;
+  }
+  if (neg) v = -v;
   if (v < INT32_MIN || v > INT32_MAX) return null;
   return v === 0 ? 0 : v;
 }
@@ -103,13 +114,39 @@ export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
+/** The keys of a node in database order (as `compareKeys` orders them). */
 export function sortedKeys(node: { [key: string]: Node }): string[] {
-  return Object.keys(node).sort(compareKeys);
+  const keys = Object.keys(node);
+  return isListOrder(keys) ? keys : sortKeys(keys);
 }
 
-function isListKeys(keys: string[]): boolean {
-  for (let i = 0; i < keys.length; i++) if (keys[i] !== String(i)) return false;
-  return keys.length > 0;
+/**
+ * Whether keys as `Object.keys` gives them are exactly 0..n-1. It gives the keys that are array
+ * indices first, in ascending order, then the others: so the last key is "n-1" only when all
+ * n keys are the indices 0..n-1. (Not for keys in any other order.)
+ */
+function isListOrder(keys: string[]): boolean {
+  const n = keys.length;
+  return n > 0 && keys[n - 1] === String(n - 1);
+}
+
+/** Sorts keys in place into database order, each key's number worked out once. */
+function sortKeys(keys: string[]): string[] {
+  if (keys.length < 2) return keys;
+  const ints: Array<{ k: string; n: number }> = [];
+  const texts: string[] = [];
+  for (const k of keys) {
+    const n = intKey(k);
+    if (n === null) texts.push(k);
+    else ints.push({ k, n });
+  }
+  // The default sort compares UTF-16 code units, as `<` does.
+  texts.sort();
+  if (ints.length === 0) return texts;
+  ints.sort((a, b) => a.n - b.n || a.k.length - b.k.length || (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
+  const out = ints.map((x) => x.k);
+  for (const t of texts) out.push(t);
+  return out;
 }
 
 /**
@@ -160,10 +197,10 @@ export function toNode(value: unknown, depth = 0): Node | undefined {
 export function toJson(node: Node | undefined): Json {
   if (node === undefined) return null;
   if (typeof node !== 'object') return node;
-  const keys = sortedKeys(node);
-  if (isListKeys(keys)) return keys.map((k) => toJson(node[k]));
+  const keys = Object.keys(node);
+  if (isListOrder(keys)) return keys.map((k) => toJson(node[k]));
   const out: { [key: string]: Json } = {};
-  for (const k of keys) out[k] = toJson(node[k]);
+  for (const k of sortKeys(keys)) out[k] = toJson(node[k]);
   return out;
 }
 
@@ -174,9 +211,15 @@ export function toJson(node: Node | undefined): Json {
 export function toJsonText(node: Node | undefined): string {
   if (node === undefined) return 'null';
   if (typeof node !== 'object') return JSON.stringify(node);
-  const keys = sortedKeys(node);
-  if (isListKeys(keys)) return '[' + keys.map((k) => toJsonText(node[k])).join(',') + ']';
-  return '{' + keys.map((k) => JSON.stringify(k) + ':' + toJsonText(node[k])).join(',') + '}';
+  const keys = Object.keys(node);
+  if (isListOrder(keys)) return '[' + keys.map((k) => toJsonText(node[k])).join(',') + ']';
+  return (
+    '{' +
+    sortKeys(keys)
+      .map((k) => JSON.stringify(k) + ':' + toJsonText(node[k]))
+      .join(',') +
+    '}'
+  );
 }
 
 export function getNode(root: Node | undefined, segs: readonly string[]): Node | undefined {

@@ -232,7 +232,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
 
   /** A write as organisers make it; a live exam's paper keeps its key apart (server/exams.ts). */
   async function writeSplit(segs: string[], value: Node | undefined): Promise<void> {
-    await Promise.all(splitPaperWrite(segs, value).map(([p, v]) => ctx.db.write(p, v)));
+    await ctx.db.writeAll(splitPaperWrite(segs, value));
   }
 
   /** How the live exam stands: the sitting, whether results are taken now, and how many are in. */

@@ -14,6 +14,9 @@ interface Pending {
   reject: (e: Error) => void;
 }
 
+/** Writes waiting that start a commit at once when the engine is free. */
+const FLUSH_AT = 256;
+
 export type ChangeListener = (changed: string[][]) => void;
 
 export class Database {
@@ -103,6 +106,23 @@ export class Database {
   /** Replaces the node at a path; resolves once durable. */
   write(segs: string[], value: Node | undefined): Promise<void> {
     if (this.closed) return Promise.reject(new DbError('unavailable', 'server is shutting down'));
+    const done = this.enqueue(segs, value);
+    this.kick();
+    return done;
+  }
+
+  /**
+   * Replaces several nodes, in this order, in one commit: none of them is stored without the
+   * others. Resolves once all are durable.
+   */
+  writeAll(writes: ReadonlyArray<readonly [string[], Node | undefined]>): Promise<void> {
+    if (this.closed) return Promise.reject(new DbError('unavailable', 'server is shutting down'));
+    const done = Promise.all(writes.map(([segs, value]) => this.enqueue(segs, value)));
+    this.kick();
+    return done.then(() => {});
+  }
+
+  private enqueue(segs: string[], value: Node | undefined): Promise<void> {
     const path = segs.join('/');
     const a = this.ahead.get(path);
     if (a) {
@@ -111,8 +131,17 @@ export class Database {
     } else this.ahead.set(path, { value, n: 1 });
     return new Promise((resolve, reject) => {
       this.queued.push({ op: { segs, value }, resolve, reject });
-      this.schedule();
     });
+  }
+
+  /**
+   * A batch goes as soon as the engine is free and enough writes wait, else once the events
+   * at hand are handled: under a flood of requests the engine then stores one batch while the
+   * next ones are being checked, instead of waiting for the whole flood to be read.
+   */
+  private kick(): void {
+    if (!this.inflight && this.queued.length >= FLUSH_AT) this.flush();
+    else this.schedule();
   }
 
   /** Runs cb once every write received so far is committed (at once when none is pending). */
@@ -196,7 +225,8 @@ export class Database {
       else p.resolve();
     }
     for (const w of waiters) w();
-    if (this.queued.length > 0 || this.counterAdds.length > 0) this.schedule();
+    if (this.queued.length >= FLUSH_AT) this.flush();
+    else if (this.queued.length > 0 || this.counterAdds.length > 0) this.schedule();
   }
 
   async close(): Promise<void> {

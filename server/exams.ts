@@ -56,7 +56,10 @@ const isRecord = (n: Node | undefined): n is { [k: string]: Node } =>
 
 function records(paper: Node | undefined): Array<{ [k: string]: Node }> {
   if (!isRecord(paper)) return [];
-  return Object.keys(paper)
+  const keys = Object.keys(paper);
+  // A stored list (keys 0..n-1, which Object.keys gives in order): read every time a result comes.
+  if (keys.every((k, i) => k === String(i))) return keys.map((k) => paper[k]).filter(isRecord);
+  return keys
     .filter((k) => /^(0|[1-9][0-9]*)$/.test(k))
     .sort((a, b) => Number(a) - Number(b))
     .map((k) => paper[k])
@@ -258,10 +261,9 @@ export class LiveExams {
     result.score = score;
     this.inflight.set(uid, { sitting: s.id, answers: text });
     try {
-      // Queued together, so they are committed in one batch.
-      await Promise.all([
-        this.db.write([top, uid], result),
-        this.db.write([ANSWERS_TOP, uid], toNode({ sitting: s.id, answers: text, at: this.now() })),
+      await this.db.writeAll([
+        [[top, uid], result],
+        [[ANSWERS_TOP, uid], toNode({ sitting: s.id, answers: text, at: this.now() })],
       ]);
     } catch (err) {
       if (err instanceof DbError) return { ok: false, code: 'unavailable', message: err.message };
@@ -298,7 +300,7 @@ export class LiveExams {
       const node = toNode(o.paper);
       if (records(node).length === 0)
         throw new DbError('invalid', 'the paper must be a list of question records');
-      await Promise.all(splitPaperWrite([PAPER_TOP, PAPER_ID], node).map(([p, v]) => this.db.write(p, v)));
+      await this.db.writeAll(splitPaperWrite([PAPER_TOP, PAPER_ID], node));
     }
     const questions = records(this.db.read([PAPER_TOP, PAPER_ID])).length;
     const key = asNumberList(this.db.read([KEY_TOP, PAPER_ID]));

@@ -213,7 +213,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const { loadDemo } = await import('../demo/load');
     await loadDemo({
       set: async (p, value) => {
-        await Promise.all(splitPaperWrite(parsePath(p), toNode(value)).map(([s, v]) => db.write(s, v)));
+        await db.writeAll(splitPaperWrite(parsePath(p), toNode(value)));
       },
       upload: async (p, file) => {
         await storage.put(

@@ -1,0 +1,73 @@
+// Group commit: which writes go to the engine together, and when they are acknowledged.
+import { expect, it } from 'vitest';
+import { Database } from './db';
+import type { PersistEngine, WriteOp } from './persist/engine';
+
+/** An engine that holds each commit until the test lets it go. */
+function heldEngine() {
+  const commits: Array<{ paths: string[]; done: () => void }> = [];
+  const engine: PersistEngine = {
+    load: async () => ({ leaves: [], counters: {} }),
+    commit: (ops: WriteOp[]) =>
+      new Promise<void>((done) => commits.push({ paths: ops.map((o) => o.segs.join('/')), done })),
+    close: async () => {},
+  };
+  return { engine, commits };
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+it('a flood is stored batch after batch in order, a group never split, each write acknowledged once stored', async () => {
+  const { engine, commits } = heldEngine();
+  const db = await Database.open(engine);
+  const acked: string[] = [];
+  const writes: Array<Promise<void>> = [];
+  // One event's worth of requests: single writes, then results written with their answers
+  // (the first of them reaching the size at which a batch leaves), then single writes again.
+  const pair = (i: number) => i >= 255 && i < 455;
+  for (let i = 0; i < 655; i++) {
+    if (pair(i)) {
+      const p = `r${i}`;
+      writes.push(
+        db
+          .writeAll([
+            [['weekResult', p], { score: i }],
+            [['examAnswers', p], { answers: '1234' }],
+          ])
+          .then(() => void acked.push(`weekResult/${p}`, `examAnswers/${p}`)),
+      );
+    } else
+      writes.push(db.write(['users', `u${i}`], { name: 'x' }).then(() => void acked.push(`users/u${i}`)));
+  }
+  // The first batch left while the flood was still being handled, without waiting for it to end.
+  expect(commits).toHaveLength(1);
+  const first = commits[0].paths.length;
+  expect(first).toBeLessThan(855);
+  await tick();
+  expect(acked).toEqual([]); // nothing is acknowledged before its commit
+  commits[0].done();
+  await tick();
+  expect(acked).toHaveLength(first);
+  expect(db.read(['users', 'u1'])).toEqual({ name: 'x' });
+  // The rest waited for the engine and goes as the next batch.
+  for (let n = 1; acked.length < 855 && n < 100; n++) {
+    expect(commits.length).toBeGreaterThan(1);
+    for (const c of commits.slice(1)) c.done();
+    await tick();
+  }
+  await Promise.all(writes);
+  const stored = commits.flatMap((c) => c.paths);
+  expect(stored).toHaveLength(855);
+  expect(new Set(stored).size).toBe(855);
+  // Every result sits in the same commit as its answers, right after it.
+  for (const c of commits)
+    c.paths.forEach((p, i) => {
+      if (p.startsWith('weekResult/')) expect(c.paths[i + 1]).toBe(p.replace('weekResult/', 'examAnswers/'));
+    });
+  // In the order they were written.
+  expect(stored.filter((p) => p.startsWith('users/'))).toEqual(
+    Array.from({ length: 655 }, (_, i) => i)
+      .filter((i) => !pair(i))
+      .map((i) => `users/u${i}`),
+  );
+});
