@@ -150,6 +150,27 @@ describe('the PostgreSQL engine', () => {
     await until(() => Object.keys((a.read(['users', 'u2']) as object) ?? {}).length === 40);
     expect(toJson(a.read(['users']))).toEqual(toJson(b.read(['users'])));
     expect(seenB).toContain('users/u1');
+
+    // Whole records written by both in opposite orders, batch after batch: every write is
+    // stored, and both gateways end on the values PostgreSQL holds.
+    const uids = Array.from({ length: 30 }, (_, i) => `w${i}`);
+    const rounds = await Promise.allSettled(
+      Array.from({ length: 10 }, (_, r) =>
+        [a, b].map((db, side) =>
+          db.writeAll((side ? [...uids].reverse() : uids).map((u) => [['weekResult', u], { r, side }])),
+        ),
+      ).flat(),
+    );
+    expect(rounds.filter((x) => x.status === 'rejected')).toEqual([]);
+    await until(
+      () => JSON.stringify(toJson(a.read(['weekResult']))) === JSON.stringify(toJson(b.read(['weekResult']))),
+    );
+    const stored = await engineB.query<{ path: string; value: string }>(
+      "SELECT path, value FROM records WHERE path LIKE 'weekResult/%'",
+    );
+    expect(Object.fromEntries(stored.map((row) => [row.path.split('/')[1], JSON.parse(row.value)]))).toEqual(
+      toJson(a.read(['weekResult'])),
+    );
     await a.close();
     await b.close();
   });

@@ -11,7 +11,7 @@ import pg from 'pg';
 import type { Node } from '../../protocol/tree';
 import type { Bus } from '../bus';
 import type { CounterAdd, Loaded, PersistEngine, WriteOp } from './engine';
-import { batchLocks, planRows, recordDepth, rowsToRead, rowWrite, underRange, type RowChange } from './rows';
+import { planRows, recordDepth, rowsToRead, rowWrite, underRange, type RowChange } from './rows';
 
 /** A notice on the bus: the changed rows with their values, or the keys to reload when large. */
 interface Notice {
@@ -28,14 +28,28 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS records_xid ON records (xid);
   CREATE TABLE IF NOT EXISTS counters (
     name text NOT NULL, day text NOT NULL, count bigint NOT NULL, PRIMARY KEY (name, day));
-  CREATE OR REPLACE FUNCTION dorvista_lock(keys bigint[], ex boolean[]) RETURNS void
+  -- A batch of whole records (no reads, nothing above the records replaced) in one call, so
+  -- that its transaction is one round trip: the rows that go, the rows written (their row
+  -- locks taken in the order given), the counters. Returns each changed row with its version.
+  CREATE OR REPLACE FUNCTION dorvista_write(
+    gone text[], paths text[], vals text[], cnames text[], cdays text[], ccounts bigint[])
+  RETURNS TABLE (row_path text, row_version bigint, row_gone boolean)
   LANGUAGE plpgsql AS $$
   BEGIN
-    FOR i IN 1 .. coalesce(array_length(keys, 1), 0) LOOP
-      IF ex[i] THEN PERFORM pg_advisory_xact_lock(keys[i]);
-      ELSE PERFORM pg_advisory_xact_lock_shared(keys[i]);
-      END IF;
-    END LOOP;
+    IF cardinality(gone) > 0 THEN
+      RETURN QUERY UPDATE records r SET value = NULL, version = r.version + 1, xid = pg_current_xact_id()
+        WHERE r.path = ANY(gone) AND r.value IS NOT NULL RETURNING r.path::text, r.version, true;
+    END IF;
+    IF cardinality(paths) > 0 THEN
+      RETURN QUERY INSERT INTO records AS r (path, value, version)
+        SELECT t.p, t.v, 1 FROM unnest(paths, vals) AS t(p, v)
+        ON CONFLICT (path) DO UPDATE SET value = excluded.value, version = r.version + 1, xid = excluded.xid
+        RETURNING r.path::text, r.version, false;
+    END IF;
+    IF cardinality(cnames) > 0 THEN
+      INSERT INTO counters AS c (name, day, count) SELECT * FROM unnest(cnames, cdays, ccounts)
+        ON CONFLICT (name, day) DO UPDATE SET count = c.count + excluded.count;
+    END IF;
   END $$;
 `;
 
@@ -67,6 +81,18 @@ export function splitBatch(ops: WriteOp[], size: number): WriteOp[][] {
   }
   if (cur.length > 0) parts.push(cur);
   return parts;
+}
+
+/** Counter additions with the same name and day summed. */
+function sumCounters(counters: CounterAdd[]): CounterAdd[] {
+  const sum = new Map<string, CounterAdd>();
+  for (const a of counters) {
+    const k = `${a.name}\n${a.day}`;
+    const s = sum.get(k);
+    if (s) s.count += a.count;
+    else sum.set(k, { ...a });
+  }
+  return [...sum.values()];
 }
 
 /** Largest notice carrying values; a larger change asks the gateways to reload its keys. */
@@ -218,14 +244,7 @@ export class PostgresEngine implements PersistEngine {
   }
 
   private async addCounters(c: pg.PoolClient, counters: CounterAdd[]): Promise<void> {
-    const sum = new Map<string, CounterAdd>();
-    for (const a of counters) {
-      const k = `${a.name}\n${a.day}`;
-      const s = sum.get(k);
-      if (s) s.count += a.count;
-      else sum.set(k, { ...a });
-    }
-    const list = [...sum.values()];
+    const list = sumCounters(counters);
     await c.query(
       'INSERT INTO counters (name, day, count) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]) ' +
         'ON CONFLICT (name, day) DO UPDATE SET count = counters.count + excluded.count',
@@ -233,14 +252,35 @@ export class PostgresEngine implements PersistEngine {
     );
   }
 
+  /**
+   * A batch of whole records is one statement: the row locks its upsert takes keep two writes
+   * of one record in order. A batch that reads a record to change a part of it, or replaces a
+   * node above the records, locks the table against every other writer first (readers go on):
+   * such writes are the organisers' and rare, and nothing can slip in between its reads and
+   * writes, nor add a row under a node it replaces. Row locks are always taken in path order,
+   * after the table's; a deadlock PostgreSQL reports all the same is tried again.
+   */
   private async commitRows(ops: WriteOp[], counters: CounterAdd[]): Promise<RowChange[]> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.commitRowsOnce(ops, counters);
+      } catch (err) {
+        if ((err as { code?: string }).code !== '40P01' || attempt >= 3) throw err;
+      }
+    }
+  }
+
+  private async commitRowsOnce(ops: WriteOp[], counters: CounterAdd[]): Promise<RowChange[]> {
+    const toRead = rowsToRead(ops);
+    if (toRead.length === 0) {
+      const plan = planRows(ops, new Map());
+      if (plan.wipes.size === 0) return this.commitRecords(plan.rows, counters);
+    }
     const c = await this.pool.connect();
     try {
       await c.query('BEGIN');
-      const locks = batchLocks(ops);
-      await c.query('SELECT dorvista_lock($1::bigint[], $2::boolean[])', [locks.keys, locks.exclusive]);
+      await c.query('LOCK TABLE records IN SHARE ROW EXCLUSIVE MODE');
       const stored = new Map<string, Node>();
-      const toRead = rowsToRead(ops);
       if (toRead.length > 0) {
         const r = await c.query<{ path: string; value: string }>(
           'SELECT path, value FROM records WHERE path = ANY($1::text[]) AND value IS NOT NULL',
@@ -295,6 +335,28 @@ export class PostgresEngine implements PersistEngine {
     } finally {
       c.release();
     }
+  }
+
+  /** Whole records written and rows deleted, in one statement (one transaction). */
+  private async commitRecords(rows: Map<string, Node | null>, counters: CounterAdd[]): Promise<RowChange[]> {
+    const gone: string[] = [];
+    const set: string[] = [];
+    for (const [p, v] of rows) (v === null ? gone : set).push(p);
+    gone.sort();
+    set.sort();
+    const paths = set;
+    const texts = set.map((p) => JSON.stringify(rows.get(p)));
+    const list = sumCounters(counters);
+    const r = await this.pool.query<{ row_path: string; row_version: string; row_gone: boolean }>(
+      'SELECT row_path, row_version, row_gone FROM dorvista_write($1::text[], $2::text[], $3::text[], ' +
+        '$4::text[], $5::text[], $6::bigint[])',
+      [gone, paths, texts, list.map((a) => a.name), list.map((a) => a.day), list.map((a) => a.count)],
+    );
+    return r.rows.map((row) => ({
+      path: row.row_path,
+      version: Number(row.row_version),
+      value: row.row_gone ? null : rows.get(row.row_path)!,
+    }));
   }
 
   private publish(changes: RowChange[]): void {

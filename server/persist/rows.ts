@@ -6,7 +6,6 @@
 // every row under it. Every row carries a version that grows by one with each change of
 // the row; a deleted row stays as a tombstone (no value), so its version keeps growing.
 
-import { createHash } from 'node:crypto';
 import { setNode, type Node } from '../../protocol/tree';
 import type { WriteOp } from './engine';
 
@@ -38,31 +37,6 @@ function above(p: string): string[] {
 /** Range of the rows strictly under a path in text ("C") order: '/' is followed by '0'. */
 export function underRange(prefix: string): [string, string] | null {
   return prefix === '' ? null : [prefix + '/', prefix + '0'];
-}
-
-/**
- * Lock keys of a batch, sorted, with the exclusive flag: a write takes its row (or the node
- * above the records it replaces) exclusively and the nodes above it shared, so writes to the
- * same record, or to a node and a record under it, run one after the other while writes to
- * sibling records run side by side.
- */
-export function batchLocks(ops: readonly WriteOp[]): { keys: string[]; exclusive: boolean[] } {
-  const want = new Map<bigint, boolean>();
-  const add = (p: string, ex: boolean) => {
-    const k = lockKey(p);
-    want.set(k, (want.get(k) ?? false) || ex);
-  };
-  for (const op of ops) {
-    const row = rowOf(op.segs);
-    add(row, true);
-    for (const a of above(row)) add(a, false);
-  }
-  const keys = [...want.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return { keys: keys.map(String), exclusive: keys.map((k) => want.get(k)!) };
-}
-
-function lockKey(p: string): bigint {
-  return createHash('sha1').update(p).digest().readBigInt64BE(0);
 }
 
 /** Rows whose stored value a batch needs: the records written below their top. */
