@@ -82,7 +82,7 @@ describe('exam configuration', () => {
 
   it('applies a delivery and shows the date box, which is hidden before', async () => {
     const app = await startApp();
-    expect(app.visible('#dateBox')).toBe(false);
+    expect(app.hidden('#dateBox')).toBe(true);
     await app.p.backend.seed('examConfig', config());
     await app.settle();
     expect(app.visible('#dateBox')).toBe(true);
@@ -229,7 +229,7 @@ describe('feedback', () => {
     await app.advance(799);
     expect(app.notice()).toBe('دو');
     await app.advance(1);
-    expect(app.visible('#menunoti')).toBe(false);
+    expect(app.hidden('#menunoti')).toBe(true);
     expect(app.notice()).toBe('');
   });
 

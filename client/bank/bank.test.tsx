@@ -123,7 +123,7 @@ describe('bank screen', () => {
     await app.tap(`#dots-${id}`);
     await app.tap(`#bankMenu button:nth-child(${item})`);
     expect(app.notice()).toBe(text);
-    expect(app.visible('#bankMenu')).toBe(false);
+    expect(app.hidden('#bankMenu')).toBe(true);
   });
 
   it('the update item downloads again even when stored; a shrunken bank replaces the file', async () => {
@@ -274,9 +274,9 @@ describe('reader', () => {
     await app.tap('.q-card[data-n="2"] .q-solution');
     await app.tap('#readBack');
     expect(app.screen()).toBe('bankPage');
-    expect(app.visible('#solutionCover')).toBe(false);
     await app.tap('#tile-history10 .tile-read');
     expect(sheetOpen()).toBe(false);
+    expect(app.hidden('#solutionCover')).toBe(true);
     await app.tap('.q-card[data-n="1"] .q-solution');
     expect(sheetOpen()).toBe(true);
     expect(app.visible('#solutionCover')).toBe(true);
