@@ -211,7 +211,8 @@ describe('the organisers console', () => {
     ]);
     const [xlsx] = await Promise.all([con.waitForEvent('download'), con.locator('#exportXlsx').click()]);
     const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(readFileSync((await xlsx.path())!) as never);
+    // A copy in an ArrayBuffer of its own: what the workbook's reader is typed to take.
+    await wb.xlsx.load(new Uint8Array(readFileSync((await xlsx.path())!)).buffer);
     const ws = wb.worksheets[0];
     expect([ws.getRow(2).getCell(2).text, ws.getRow(2).getCell(7).value]).toEqual(['زهرا', 95]);
     expect(ws.getRow(4).getCell(2).text).toBe('احمد');

@@ -7,7 +7,16 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClient, student, testServer, type RawClient, type TestServer } from './testkit';
+import type { Json } from '../protocol/tree';
+import {
+  at,
+  rawClient,
+  student,
+  testServer,
+  type RawClient,
+  type TestReply,
+  type TestServer,
+} from './testkit';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1]);
@@ -15,7 +24,7 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Raw {
   status: number;
-  json: any;
+  json: Json;
   headers: http.IncomingHttpHeaders;
 }
 
@@ -34,7 +43,7 @@ function request(
         const chunks: Buffer[] = [];
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
-          let json: any = null;
+          let json: Json = null;
           try {
             json = JSON.parse(Buffer.concat(chunks).toString());
           } catch {}
@@ -75,7 +84,7 @@ describe('limits', () => {
 
   const signedIn = async () => {
     const c = await rawClient(srv.url);
-    const { uid, token } = await c.req('signIn');
+    const { uid, token } = await c.signIn();
     return { c, uid, token };
   };
   const upload = (name: string, body: Buffer, token: string) =>
@@ -211,7 +220,7 @@ describe('limits', () => {
         stuck.sock.write(PNG.subarray(0, 4));
         await stuck.closed;
         const listing = await request(srv.port, 'GET', '/api/storage/list/studentHardQuestionSent');
-        return [listing.json.items.includes('studentHardQuestionSent/stuck.PNG')];
+        return [(at(listing.json, 'items') as string[]).includes('studentHardQuestionSent/stuck.PNG')];
       },
       expected: [false],
     },
@@ -223,7 +232,7 @@ describe('limits', () => {
           'Content-Type': 'application/json',
         });
         const upload = await request(srv.port, 'PUT', '/api/storage/o/studentHardQuestionSent/a.PNG', big);
-        return [signIn.status, signIn.json?.code, upload.status];
+        return [signIn.status, at(signIn.json, 'code'), upload.status];
       },
       expected: [413, 'too-large', 401],
     },
@@ -239,11 +248,11 @@ describe('limits', () => {
         statuses.push((await upload(`profiles/${uid}.PNG`, PNG, token)).status);
         statuses.push((await upload('studentHardQuestionSent/q1.PNG', JPEG, token)).status);
         const overBytes = await upload('studentHardQuestionSent/q2.PNG', PNG, token);
-        statuses.push(overBytes.status, overBytes.json.code);
+        statuses.push(overBytes.status, at(overBytes.json, 'code'));
         // A refused upload takes nothing: an 8-byte one still fits; then the count is used up.
         statuses.push((await upload('studentHardQuestionSent/q3.PNG', PNG.subarray(0, 8), token)).status);
         const overCount = await upload('studentHardQuestionSent/q4.PNG', PNG.subarray(0, 8), token);
-        statuses.push(overCount.status, overCount.json.code);
+        statuses.push(overCount.status, at(overCount.json, 'code'));
         // Another student has a day of their own.
         statuses.push((await upload('studentHardQuestionSent/q5.PNG', PNG, other.token)).status);
         return statuses;
@@ -269,7 +278,7 @@ describe('every request answered, a key used once', () => {
   });
 
   it('sub then unsub of the same path while a write is pending: both answered', async () => {
-    const replies: Promise<any>[] = [];
+    const replies: Promise<TestReply>[] = [];
     for (let i = 0; i < 20; i++) {
       replies.push(c.req('push', { path: 'studentComments/comments', value: { name: `n${i}` } }));
       replies.push(c.req('sub', { path: 'examConfig' }));
@@ -277,7 +286,7 @@ describe('every request answered, a key used once', () => {
     }
     const all = await Promise.race([Promise.all(replies), wait(3000).then(() => 'timed out')]);
     expect(all).not.toBe('timed out');
-    expect((all as any[]).every((r) => r.ok === true)).toBe(true);
+    expect((all as TestReply[]).every((r) => r.ok === true)).toBe(true);
   });
 
   it('two pushes under one key in one commit window: the second, with another value, is refused', async () => {
@@ -301,7 +310,7 @@ describe('keys', () => {
   beforeAll(async () => {
     srv = await testServer();
     c = await rawClient(srv.url);
-    uid = (await c.req('signIn')).uid;
+    uid = (await c.signIn()).uid;
   });
   afterAll(async () => {
     c.close();
@@ -316,8 +325,8 @@ describe('keys', () => {
       (await c.req('push', { path: 'studentComments/comments', value: record })).code,
       (await c.req('get', { path: `examConfig/${k}` })).code,
       (await c.req('sub', { path: `${k}/x` })).code,
-      (await srv.admin('PUT', `x/${k}`, 1)).json.code,
-      (await srv.admin('PUT', 'x', record)).json.code,
+      at((await srv.admin('PUT', `x/${k}`, 1)).json, 'code'),
+      at((await srv.admin('PUT', 'x', record)).json, 'code'),
     ];
     expect(results).toEqual(['bad-key', 'bad-key', 'bad-key', 'bad-path', 'bad-path', 'bad-path', 'bad-key']);
     expect((await srv.admin('GET', 'x')).json).toBeNull();
@@ -376,8 +385,8 @@ describe('storage names', () => {
   beforeAll(async () => {
     srv = await testServer();
     const c = await rawClient(srv.url);
-    token = (await c.req('signIn')).token;
-    other = (await c.req('signIn')).token;
+    token = (await c.signIn()).token;
+    other = (await c.signIn()).token;
     c.close();
     const outside = path.join(srv.dir, 'outside');
     mkdirSync(outside);
@@ -410,14 +419,14 @@ describe('storage names', () => {
     const r = await request(srv.port, 'GET', '/api/storage/list/pics');
     expect(r.json).toEqual({ items: [], prefixes: [] });
     const root = await request(srv.port, 'GET', '/api/storage/list/');
-    expect(root.json.prefixes).not.toContain('linked');
+    expect(at(root.json, 'prefixes')).not.toContain('linked');
   });
 
   it('studentHardQuestionSent/ is create-only for students, not for the organisers', async () => {
     const name = 'studentHardQuestionSent/' + encodeURIComponent('کابل-3-احمد.PNG');
     const results = await Promise.all([put(name, PNG), put(name, JPEG, other)]);
     expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
-    expect(results.find((r) => r.status === 409)!.json.code).toBe('exists');
+    expect(at(results.find((r) => r.status === 409)!.json, 'code')).toBe('exists');
     expect((await put(name, JPEG)).status).toBe(409);
     const byAdmin = await request(srv.port, 'PUT', `/api/admin/storage/${name}`, JPEG, {
       Authorization: `Bearer ${srv.adminToken}`,
@@ -428,7 +437,7 @@ describe('storage names', () => {
   it('a refused upload of something else is refused at its first bytes', async () => {
     const big = Buffer.concat([Buffer.from('not a picture at all'), Buffer.alloc(5 * 1024 * 1024)]);
     const r = await put('studentHardQuestionSent/x.PNG', big);
-    expect([r.status, r.json?.code]).toEqual([415, 'not-image']);
+    expect([r.status, at(r.json, 'code')]).toEqual([415, 'not-image']);
   });
 });
 
@@ -438,7 +447,7 @@ describe('content types', () => {
   beforeAll(async () => {
     srv = await testServer();
     const c = await rawClient(srv.url);
-    const signIn = await c.req('signIn');
+    const signIn = await c.signIn();
     c.close();
     uid = signIn.uid;
     const token = signIn.token;
@@ -471,6 +480,6 @@ describe('content types', () => {
     expect(r.headers['content-security-policy']).toContain('sandbox');
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     const meta = await request(srv.port, 'GET', `/api/storage/meta/${p}`);
-    expect(meta.json.contentType).toBe(type);
+    expect(at(meta.json, 'contentType')).toBe(type);
   });
 });

@@ -1,6 +1,17 @@
 import ExcelJS from 'exceljs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminClient, AdminError, CSRF_HEADER } from '../protocol/admin-client';
+import { makeAdminApi, type AdminRoute } from './admin';
+import { Auth } from './auth';
+import { Database } from './db';
+import { LiveExams } from './exams';
+import type { HttpContext } from './http';
+import { SqliteEngine } from './persist/sqlite';
+import { Realtime } from './realtime';
+import { FileStorage } from './storage';
 import { testServer, type TestServer } from './testkit';
 
 let srv: TestServer;
@@ -19,6 +30,37 @@ const q = (n: number, extra: Record<string, unknown> = {}) => ({
   correct: 2,
   ...extra,
 });
+
+/** The admin API's routes as the server itself lists them, made on a context of their own. */
+async function listedRoutes(): Promise<AdminRoute[]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'dorvista-routes-'));
+  const db = await Database.open(new SqliteEngine(path.join(dir, 'dorvista.db')));
+  const auth = Auth.open(path.join(dir, 'auth-secret'));
+  const exams = new LiveExams(db);
+  const realtime = new Realtime(db, auth, { maxClientBuffer: 1 << 20, log: () => {}, exams });
+  const ctx: HttpContext = {
+    db,
+    auth,
+    storage: new FileStorage(dir),
+    realtime,
+    exams,
+    adminToken: 'x',
+    staticDir: dir,
+    maxUploadBytes: 1024,
+    maxAdminUploadBytes: 1024,
+    uploadsPerDay: 1,
+    uploadBytesPerDay: 1024,
+    startedAt: Date.now(),
+    log: () => {},
+  };
+  try {
+    return makeAdminApi(ctx, { upload: async () => {} }).routes;
+  } finally {
+    realtime.close();
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /** Signs in like the console does and gives the cookie and CSRF value. */
 async function signIn(): Promise<{ cookie: string; csrf: string }> {
@@ -40,15 +82,7 @@ async function signIn(): Promise<{ cookie: string; csrf: string }> {
 describe('console sessions', () => {
   it('every route refuses a request without a session, and a changing one without the CSRF check', async () => {
     const { cookie, csrf } = await signIn();
-    // The routes as the server itself lists them.
-    const { routes } = (await import('./admin')).makeAdminApi(
-      // A context is needed only to list the routes.
-      {
-        db: { taps: new Set() },
-        adminToken: 'x',
-      } as never,
-      { upload: async () => {} },
-    );
+    const routes = await listedRoutes();
     expect(routes.length).toBeGreaterThan(10);
     for (const r of routes) {
       const url = `${srv.url}api/admin/${r.sample}`;
@@ -232,7 +266,8 @@ describe('results sheets', () => {
       ['2', 'نوید', '50'],
     ]);
     const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load((await srv.client.exportResults('week', 'xlsx')) as never);
+    // A copy in an ArrayBuffer of its own: what the workbook's reader is typed to take.
+    await wb.xlsx.load(new Uint8Array(await srv.client.exportResults('week', 'xlsx')).buffer);
     const ws = wb.worksheets[0];
     expect(ws.getRow(2).getCell(2).text).toBe('زهرا');
     expect(ws.getRow(2).getCell(7).value).toBe(90);

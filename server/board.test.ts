@@ -1,7 +1,7 @@
 // The results board answered by the server, over 10,000 stored results, against what the
 // phone would make of the whole list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOARD_FIELDS, BOARD_PAGE, boardEntries, type BoardPage } from '../protocol/board';
+import { BOARD_FIELDS, BOARD_PAGE, boardEntries, type BoardAnswer } from '../protocol/board';
 import { filterItems } from '../protocol/list-search';
 import { rawClient, student, testServer, type TestServer } from './testkit';
 
@@ -27,7 +27,7 @@ function results(n: number) {
   }));
 }
 
-async function page(path: string, params: Record<string, string>, token?: string): Promise<BoardPage & any> {
+async function page(path: string, params: Record<string, string>, token?: string): Promise<BoardAnswer> {
   const res = await fetch(`${srv.url}api/board/${path}?${new URLSearchParams(params)}`, {
     headers: token ? { Authorization: `Bearer ${token}` } : {},
   });
@@ -101,14 +101,14 @@ describe('board pages and searches', () => {
       (await c.req('set', { path: `users/${uid}`, value: student({ phoneNumber: 700000042 }) })).ok,
     ).toBe(true);
     const mine = (await page('studentResult', { mine: '1' }, token)).mine;
-    expect(mine.record.name).toBe(`${NAMES[42 % NAMES.length]} 42`);
-    expect(mine.record.phoneNumber).toBeUndefined();
+    expect(mine?.record.name).toBe(`${NAMES[42 % NAMES.length]} 42`);
+    expect(mine?.record.phoneNumber).toBeUndefined();
     const pos = boardEntries((await srv.admin('GET', 'studentResult')).json).keys.indexOf('42');
-    expect(mine.page).toBe(Math.floor(pos / BOARD_PAGE) + 1);
+    expect(mine?.page).toBe(Math.floor(pos / BOARD_PAGE) + 1);
 
     await srv.admin('PUT', `weekResult/${uid}`, student({ score: 77 }));
     const week = await page('weekResult', { mine: '1' }, token);
-    expect(week.mine.record.score).toBe('77');
+    expect(week.mine?.record.score).toBe('77');
     expect((await page('weekResult', { mine: '1' })).mine).toBeNull();
     for (const bad of ['users', 'examConfig', '..%2Fusers'])
       expect((await fetch(`${srv.url}api/board/${bad}`)).status).toBe(404);

@@ -5,13 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { browserBackend, reconnectDelay } from '../client/platform/browser/backend';
+import type { DbValue } from '../client/platform/ports';
 import { pushKeyGenerator } from '../protocol/tree';
 import { PostgresEngine } from './persist/postgres';
 import { spawnServer, type SpawnedServer } from './testing/spawn-server';
 import { testServices, type TestServices } from './testing/services';
-import { rawClient, testServer, type TestServer } from './testkit';
+import { at, NodeWebSocket, rawClient, testServer, type TestServer } from './testkit';
 
 const TOKEN = 'cluster-admin-token-0123456789';
 let svc: TestServices;
@@ -50,13 +50,13 @@ describe('gateways over PostgreSQL and NATS', () => {
   it('a write through one gateway reaches the subscribers of the other, also one subscribing meanwhile', async () => {
     const [a, b] = await gateways(2);
     const writer = await rawClient(a.url);
-    const { uid } = await writer.req('signIn');
+    const { uid } = await writer.signIn();
     const watcher = await rawClient(b.url);
     await watcher.req('signIn');
     await watcher.req('sub', { path: 'studentComments/comments' });
     const res = await writer.req('push', { path: 'studentComments/comments', value: { name: `از ${uid}` } });
     expect(res.ok).toBe(true);
-    await watcher.waitFor((ev) => ev.t === 'v' && ev.value?.[res.key]?.name === `از ${uid}`);
+    await watcher.waitFor((ev) => ev.t === 'v' && at(ev.value, res.key!, 'name') === `از ${uid}`);
 
     // The organisers change the exam configuration on A while phones subscribe on B.
     const late: Array<Awaited<ReturnType<typeof rawClient>>> = [];
@@ -68,7 +68,7 @@ describe('gateways over PostgreSQL and NATS', () => {
         a.admin('PUT', 'examConfig', { round, open: true }),
       ]);
     }
-    for (const phone of late) await phone.waitFor((ev) => ev.t === 'v' && ev.value?.round === 20);
+    for (const phone of late) await phone.waitFor((ev) => ev.t === 'v' && at(ev.value, 'round') === 20);
 
     // A list whose one entry the organisers delete reads as an object on every gateway.
     await a.admin('PUT', 'studentResult', [{ name: 'علی' }, { name: 'زهرا' }, { name: 'مریم' }]);
@@ -134,7 +134,7 @@ describe('gateways over PostgreSQL and NATS', () => {
     const phones = await Promise.all(Array.from({ length: 8 }, () => rawClient(a.url)));
     const tokens: string[] = [];
     for (const p of phones) {
-      tokens.push((await p.req('signIn')).token);
+      tokens.push((await p.signIn()).token);
       await p.req('sub', { path: 'examConfig' });
     }
     const nextKey = pushKeyGenerator();
@@ -169,7 +169,7 @@ describe('gateways over PostgreSQL and NATS', () => {
     for (const [i, p] of back.entries()) {
       expect((await p.req('auth', { token: tokens[i] })).ok).toBe(true);
       await p.req('sub', { path: 'examConfig' });
-      await p.waitFor((ev) => ev.t === 'v' && ev.value?.name === 'پس از قطع');
+      await p.waitFor((ev) => ev.t === 'v' && at(ev.value, 'name') === 'پس از قطع');
     }
     // Every acknowledged write is in PostgreSQL and on the surviving gateway.
     const engine = new PostgresEngine({ url: svc.pgUrl });
@@ -208,19 +208,19 @@ describe('gateways over PostgreSQL and NATS', () => {
       const m = new Map<string, string>();
       const backend = browserBackend({
         baseUrl: s.url,
-        WebSocket: WebSocket as any,
+        WebSocket: NodeWebSocket,
         storage: {
           getItem: (k) => m.get(k) ?? null,
           setItem: (k, v) => void m.set(k, v),
           removeItem: (k) => void m.delete(k),
         },
       });
-      const seen: any[] = [];
+      const seen: DbValue[] = [];
       backend.db.subscribe('examConfig', (v) => seen.push(v));
       return { backend, seen };
     });
     const allSee = async (from: number) => {
-      for (const p of phones) await until(() => p.seen.some((v) => v?.from === from), 10000);
+      for (const p of phones) await until(() => p.seen.some((v) => at(v, 'from') === from), 10000);
     };
     for (const p of phones) await p.backend.auth.signInAnonymously();
     for (let i = 0; i < 3; i++) {

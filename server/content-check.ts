@@ -90,7 +90,7 @@ export async function checkQuestions(value: unknown, stored: Node | undefined): 
   }
   converter ??= loadConverter();
   const convert = await converter;
-  value.forEach((rec, i) => {
+  value.forEach((rec: unknown, i) => {
     const at = i + 1;
     if (rec === null || typeof rec !== 'object' || Array.isArray(rec)) {
       errors.push({ at, kind: 'not-a-question', message: 'this record is not a question' });
@@ -130,9 +130,9 @@ export async function checkQuestions(value: unknown, stored: Node | undefined): 
   let added = 0;
   let changed = 0;
   let same = 0;
-  value.forEach((rec, i) => {
+  value.forEach((rec: unknown, i) => {
     if (i >= storedList.length) added++;
-    else if (sameNode(toNode(rec as never), storedList[i])) same++;
+    else if (sameNode(toNode(rec), storedList[i])) same++;
     else changed++;
   });
   const removed = Math.max(0, storedList.length - value.length);

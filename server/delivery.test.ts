@@ -15,7 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { browserBackend, type BrowserBackend } from '../client/platform/browser/backend';
-import { testServer, type TestServer } from './testkit';
+import { NodeWebSocket, testServer, type TestServer } from './testkit';
 
 const PATH = 'examConfig';
 
@@ -203,7 +203,7 @@ function phone(url: string): BrowserBackend {
   const m = new Map<string, string>();
   return browserBackend({
     baseUrl: url,
-    WebSocket: WebSocket as any,
+    WebSocket: NodeWebSocket,
     storage: {
       getItem: (k) => m.get(k) ?? null,
       setItem: (k, v) => void m.set(k, v),

@@ -1,7 +1,7 @@
 // Live exams scored by the server, over real sockets: the key kept apart, the score computed
 // here, open-only with a grace time, one result per student per sitting.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClient, student, testServer, type RawClient, type TestServer } from './testkit';
+import { at, rawClient, student, testServer, type RawClient, type TestServer } from './testkit';
 import { REFUSAL, scoreAnswers, splitPaperWrite, studentPaper } from './exams';
 
 let srv: TestServer;
@@ -35,7 +35,7 @@ async function exam(what: 'open' | 'close' | 'status', body?: unknown) {
 
 async function phone(): Promise<RawClient & { uid: string }> {
   const c = await rawClient(srv.url);
-  const uid = (await c.req('signIn')).uid;
+  const uid = (await c.signIn()).uid;
   return Object.assign(c, { uid });
 }
 
@@ -67,7 +67,7 @@ describe('a weekly exam', () => {
     const read = await a.req('get', { path: 'PublicExam/week1' });
     expect(read.value).toHaveLength(11);
     expect(JSON.stringify(read.value)).not.toContain('correct');
-    expect((await srv.admin('GET', 'PublicExam/week1')).json[0]).not.toHaveProperty('correct');
+    expect(at((await srv.admin('GET', 'PublicExam/week1')).json, 0)).not.toHaveProperty('correct');
     expect((await srv.admin('GET', 'examKeys/week1')).json).toEqual(key);
     // A bank-style edit of one answer by the organisers goes to the key as well.
     await srv.admin('PUT', 'PublicExam/week1/3/correct', '4');
@@ -101,7 +101,7 @@ describe('a weekly exam', () => {
       code: 'already-sent',
       message: REFUSAL.otherAnswers,
     });
-    expect((await stored(a.uid)).result.score).toBe(64);
+    expect(at((await stored(a.uid)).result, 'score')).toBe(64);
     // The other exam kind is not open.
     const pub = {
       ...student(),
@@ -125,7 +125,7 @@ describe('a weekly exam', () => {
     // Closed: a phone that finished in time and comes back within the grace time is taken.
     const closed = await exam('close', { graceMinutes: 0.005 }); // 300 ms
     expect(closed.json).toMatchObject({ accepting: true, received: 2 });
-    expect((await srv.admin('GET', 'examConfig')).json.examDeploy).toBe('false');
+    expect(at((await srv.admin('GET', 'examConfig')).json, 'examDeploy')).toBe('false');
     expect(await send(b, answers(11))).toMatchObject({ ok: true, score: 100 });
     await new Promise((r) => setTimeout(r, 400));
     // After the grace time: refused, nothing stored; now everyone reads the key.
@@ -141,7 +141,7 @@ describe('a weekly exam', () => {
 
     // A new sitting takes a new result from the same student.
     await exam('open', { type: 'week' });
-    expect((await exam('status')).json.sitting.graceMinutes).toBe(30);
+    expect(at((await exam('status')).json, 'sitting', 'graceMinutes')).toBe(30);
     expect(await send(a, answers(11))).toMatchObject({ ok: true, score: 100 });
     for (const p of [a, b, c, late]) p.close();
   });
@@ -150,7 +150,7 @@ describe('a weekly exam', () => {
     const settle = () => new Promise((r) => setTimeout(r, 30));
     await srv.admin('PUT', 'examConfig', { examDeploy: 'false', examType: 'week', graceMinutes: 0 });
     await settle();
-    expect((await exam('status')).json.accepting).toBe(false);
+    expect(at((await exam('status')).json, 'accepting')).toBe(false);
     await srv.admin('PUT', 'examConfig', { examDeploy: 'true', examType: 'week' });
     await settle();
     const a = await phone();

@@ -1,6 +1,7 @@
 // The live exam's paper served as a cacheable, compressed file without its key.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type http from 'node:http';
 import { testServer, type TestServer } from './testkit';
 
 let srv: TestServer;
@@ -38,17 +39,19 @@ it('is the students’ view with an ETag, compressed, answered 304 when unchange
 
   // Raw bytes, as a phone's browser gets them.
   const raw = async (enc: string) => {
-    const res = await new Promise<{ status: number; headers: any; body: Buffer }>((resolve, reject) => {
-      import('node:http').then(({ get }) =>
-        get(url, { headers: { 'Accept-Encoding': enc } }, (r) => {
-          const chunks: Buffer[] = [];
-          r.on('data', (c) => chunks.push(c));
-          r.on('end', () =>
-            resolve({ status: r.statusCode!, headers: r.headers, body: Buffer.concat(chunks) }),
-          );
-        }).on('error', reject),
-      );
-    });
+    const res = await new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        import('node:http').then(({ get }) =>
+          get(url, { headers: { 'Accept-Encoding': enc } }, (r) => {
+            const chunks: Buffer[] = [];
+            r.on('data', (c) => chunks.push(c));
+            r.on('end', () =>
+              resolve({ status: r.statusCode!, headers: r.headers, body: Buffer.concat(chunks) }),
+            );
+          }).on('error', reject),
+        );
+      },
+    );
     return res;
   };
   const br = await raw('gzip, br');

@@ -2,10 +2,10 @@
 // connections, and bad input.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { browserBackend, type BrowserBackend } from '../client/platform/browser/backend';
+import type { AuthUser, DbValue } from '../client/platform/ports';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
-import { rawClient, student, testServer, type TestServer } from './testkit';
+import { at, NodeWebSocket, rawClient, student, testServer, type TestServer } from './testkit';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -57,7 +57,7 @@ function client(url: string): BrowserBackend {
   const m = new Map<string, string>();
   return browserBackend({
     baseUrl: url,
-    WebSocket: WebSocket as any,
+    WebSocket: NodeWebSocket,
     storage: {
       getItem: (k) => m.get(k) ?? null,
       setItem: (k, v) => void m.set(k, v),
@@ -77,7 +77,7 @@ describe('subscriptions', () => {
     await srv.admin('PUT', 'province', ['کابل']); // unrelated
     await srv.admin('PUT', 'examConfig/smallNews', ['a']); // no change
     await srv.admin('PUT', 'examConfig/smallNews/1', 'b');
-    await c.waitFor((e) => e.path === 'examConfig/smallNews' && e.value.length === 2);
+    await c.waitFor((e) => e.path === 'examConfig/smallNews' && at(e.value, 'length') === 2);
     const seen = c.events.map((e) => [e.path, JSON.stringify(e.value)]);
     expect(seen).toEqual([
       ['examConfig', '{"examDeploy":"false","smallNews":["a"]}'],
@@ -90,8 +90,10 @@ describe('subscriptions', () => {
     for (const size of [10, 125, 126, 1000, 65535, 65536, 300000]) {
       const text = 'ک'.repeat(size);
       await srv.admin('PUT', 'examConfig/smallNews', [text]);
-      const ev = await c.waitFor((e) => e.path === 'examConfig/smallNews' && e.value[0].length === size);
-      expect(ev.value[0]).toBe(text);
+      const ev = await c.waitFor(
+        (e) => e.path === 'examConfig/smallNews' && String(at(e.value, 0)).length === size,
+      );
+      expect(at(ev.value, 0)).toBe(text);
     }
     c.close();
   });
@@ -113,11 +115,11 @@ describe('compression', () => {
     for (const v of values) await srv.admin('PUT', 'news', v);
     const last = values.length - 1;
     for (const c of [a, b]) {
-      await c.waitFor((e) => e.path === 'news' && e.value?.i === last);
-      const seen = c.events.filter((e) => e.path === 'news' && e.value).map((e) => e.value.i);
+      await c.waitFor((e) => e.path === 'news' && at(e.value, 'i') === last);
+      const seen = c.events.filter((e) => e.path === 'news' && e.value).map((e) => Number(at(e.value, 'i')));
       // Every change in the order it was committed (a later event never overtakes an earlier).
       expect(seen).toEqual([...seen].sort((x, y) => x - y));
-      expect(c.events.find((e) => e.value?.i === 1)?.value.body).toBe(values[1].body);
+      expect(at(c.events.find((e) => at(e.value, 'i') === 1)?.value, 'body')).toBe(values[1].body);
     }
     const raw = values.reduce((n, v) => n + Buffer.byteLength(JSON.stringify(v)), 0);
     expect(bytesRead(a) - before).toBeLessThan(raw / 10);
@@ -130,7 +132,7 @@ describe("the app's client", () => {
   it('drop, change, reconnect: the subscriber ends on the current value; reads and writes made meanwhile complete', async () => {
     const r = await relay(srv.port);
     const app = client(r.url);
-    const seen: any[] = [];
+    const seen: DbValue[] = [];
     await srv.admin('PUT', 'examConfig', { examDeploy: 'false' });
     app.db.subscribe('examConfig', (v) => seen.push(v));
     const { uid } = await app.auth.signInAnonymously();
@@ -153,7 +155,7 @@ describe("the app's client", () => {
     await until(() => seen.length >= 2);
     expect(seen[seen.length - 1]).toEqual({ examDeploy: 'true', examType: 'week' });
     // Signed in again with the kept token: the write went under the same uid.
-    expect((await srv.admin('GET', `users/${uid}`)).json.name).toBe('دوباره');
+    expect(at((await srv.admin('GET', `users/${uid}`)).json, 'name')).toBe('دوباره');
     expect((await srv.admin('GET', `studentComments/comments/${key}`)).json).toEqual({ name: 'نظر' });
     app.close();
     await r.close();
@@ -190,8 +192,8 @@ describe("the app's client", () => {
     const key = await pushed;
     const all = (await srv.admin('GET', 'studentComments/comments')).json;
     expect(
-      Object.entries(all)
-        .filter(([, v]: any) => v.name === 'دوباره')
+      Object.entries(all ?? {})
+        .filter(([, v]) => at(v, 'name') === 'دوباره')
         .map(([k]) => k),
     ).toEqual([key]);
     await expect(app.db.set('examConfig', { examDeploy: 'true' })).rejects.toMatchObject({ code: 'denied' });
@@ -218,18 +220,18 @@ describe("the app's client", () => {
       setItem: (k: string, v: string) => void m.set(k, v),
       removeItem: (k: string) => void m.delete(k),
     };
-    const first = browserBackend({ baseUrl: srv.url, WebSocket: WebSocket as any, storage });
+    const first = browserBackend({ baseUrl: srv.url, WebSocket: NodeWebSocket, storage });
     const { uid } = await first.auth.signInAnonymously();
     first.close();
-    const second = browserBackend({ baseUrl: srv.url, WebSocket: WebSocket as any, storage });
-    const states: any[] = [];
+    const second = browserBackend({ baseUrl: srv.url, WebSocket: NodeWebSocket, storage });
+    const states: Array<AuthUser | null> = [];
     second.auth.onAuthStateChanged((u) => states.push(u));
     expect(states).toEqual([{ uid }]);
     await second.db.set(`users/${uid}`, student());
     second.close();
 
     m.set('dorvistaAuth', JSON.stringify({ uid, token: `${uid}.forged` }));
-    const third = browserBackend({ baseUrl: srv.url, WebSocket: WebSocket as any, storage });
+    const third = browserBackend({ baseUrl: srv.url, WebSocket: NodeWebSocket, storage });
     third.auth.onAuthStateChanged((u) => states.push(u));
     await third.db.get('examConfig');
     await until(() => third.auth.currentUser() === null);
@@ -292,7 +294,7 @@ describe('bad input', () => {
     for (let i = 0; i < 100 && !cut; i++) {
       const t = Date.now();
       await srv.admin('PUT', 'big', { i, blob });
-      await fast.waitFor((e) => e.path === 'big' && e.value?.i === i);
+      await fast.waitFor((e) => e.path === 'big' && at(e.value, 'i') === i);
       // The reader that keeps up gets every change at once.
       expect(Date.now() - t).toBeLessThan(2000);
       cut = (await stats()).connections === before.connections;

@@ -1,6 +1,6 @@
 // Access rules and validation, over real sockets: who may read and write what.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClient, student, testServer, type RawClient, type TestServer } from './testkit';
+import { at, rawClient, student, testServer, type RawClient, type TestServer } from './testkit';
 
 let srv: TestServer;
 let a: RawClient; // student A
@@ -12,8 +12,8 @@ let uidB: string;
 beforeAll(async () => {
   srv = await testServer();
   [a, b, anon] = await Promise.all([rawClient(srv.url), rawClient(srv.url), rawClient(srv.url)]);
-  uidA = (await a.req('signIn')).uid;
-  uidB = (await b.req('signIn')).uid;
+  uidA = (await a.signIn()).uid;
+  uidB = (await b.signIn()).uid;
   await srv.admin('PUT', `users/${uidA}`, student());
   await srv.admin('PUT', `weekResult/${uidA}`, { ...student(), score: 64 });
   await srv.admin('PUT', 'studentResult', [{ ...student(), score: 300, result: 'طب' }]);
@@ -50,18 +50,18 @@ describe('reads', () => {
 
   it('results come to students without phone numbers; the organisers see them', async () => {
     const week = await b.req('get', { path: 'weekResult' });
-    expect(week.value[uidA]).toMatchObject({ name: 'احمد', score: 64 });
-    expect(week.value[uidA]).not.toHaveProperty('phoneNumber');
+    expect(at(week.value, uidA)).toMatchObject({ name: 'احمد', score: 64 });
+    expect(at(week.value, uidA)).not.toHaveProperty('phoneNumber');
     const one = await a.req('get', { path: `weekResult/${uidA}` });
     expect(one.value).not.toHaveProperty('phoneNumber');
     expect((await a.req('get', { path: `weekResult/${uidA}/phoneNumber` })).value).toBeNull();
     const pub = await b.req('get', { path: 'studentResult' });
     expect(pub.value).toEqual([expect.not.objectContaining({ phoneNumber: expect.anything() })]);
-    expect((await srv.admin('GET', `weekResult/${uidA}`)).json.phoneNumber).toBe(799123456);
+    expect(at((await srv.admin('GET', `weekResult/${uidA}`)).json, 'phoneNumber')).toBe(799123456);
 
     await b.req('sub', { path: 'weekResult' });
     await srv.admin('PUT', `weekResult/${uidB}`, { ...student({ phoneNumber: 700000001 }), score: 10 });
-    const ev = await b.waitFor((e) => e.path === 'weekResult' && e.value?.[uidB]);
+    const ev = await b.waitFor((e) => e.path === 'weekResult' && at(e.value, uidB) !== undefined);
     expect(JSON.stringify(ev.value)).not.toContain('phoneNumber');
   });
 });
@@ -148,7 +148,7 @@ describe('writes', () => {
     expect((await c.req('auth', { token: forged })).code).toBe('bad-token');
     expect((await c.req('get', { path: `users/${uidA}` })).code).toBe('denied');
     const other = await rawClient(srv.url);
-    const good = await c.req('auth', { token: (await other.req('signIn')).token });
+    const good = await c.req('auth', { token: (await other.signIn()).token });
     expect(good.ok).toBe(true);
     c.close();
     other.close();
@@ -156,12 +156,12 @@ describe('writes', () => {
 
   it('a subscription is checked again for every event: a connection that is someone else now gets no more', async () => {
     const c = await rawClient(srv.url);
-    const tokenA2 = (await c.req('signIn')).token;
+    const tokenA2 = (await c.signIn()).token;
     const uidA2 = tokenA2.split('.')[0];
     await srv.admin('PUT', `users/${uidA2}`, student());
     expect((await c.req('sub', { path: `users/${uidA2}` })).ok).toBe(true);
     await c.waitFor((e) => e.t === 'v' && e.path === `users/${uidA2}`);
-    const tokenB2 = (await (await rawClient(srv.url)).req('signIn')).token;
+    const tokenB2 = (await (await rawClient(srv.url)).signIn()).token;
     await c.req('auth', { token: tokenB2 });
     await srv.admin('PUT', `users/${uidA2}`, student({ name: 'تغییر' }));
     const cancel = await c.waitFor((e) => e.t === 'cancel');

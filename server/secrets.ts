@@ -8,8 +8,8 @@ export function readSecretFile(file: string, make: () => string): string {
   if (!existsSync(file)) {
     try {
       writeFileSync(file, make() + '\n', { mode: 0o600, flag: 'wx' });
-    } catch (err: any) {
-      if (err?.code !== 'EEXIST') throw err;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
   }
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);

@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from '
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawClient, testServer, type TestServer } from './testkit';
+import type { Json } from '../protocol/tree';
+import { at, rawClient, testServer, type TestServer } from './testkit';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
@@ -14,7 +15,7 @@ let uid: string;
 
 /** A raw request: the path is sent exactly as written (no URL clean-up on the way). */
 function request(method: string, rawPath: string, body?: Buffer, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; json: any; body: Buffer; headers: http.IncomingHttpHeaders }>(
+  return new Promise<{ status: number; json: Json; body: Buffer; headers: http.IncomingHttpHeaders }>(
     (resolve, reject) => {
       const req = http.request(
         { host: '127.0.0.1', port: srv.port, method, path: rawPath, headers },
@@ -23,7 +24,7 @@ function request(method: string, rawPath: string, body?: Buffer, headers: Record
           res.on('data', (c) => chunks.push(c));
           res.on('end', () => {
             const b = Buffer.concat(chunks);
-            let json: any = null;
+            let json: Json = null;
             try {
               json = JSON.parse(b.toString());
             } catch {}
@@ -43,7 +44,7 @@ const put = (p: string, body: Buffer, t = token) =>
 beforeAll(async () => {
   srv = await testServer({ maxUploadBytes: 64 * 1024 });
   const c = await rawClient(srv.url);
-  ({ uid, token } = await c.req('signIn'));
+  ({ uid, token } = await c.signIn());
   c.close();
 });
 afterAll(() => srv.stop());
@@ -65,7 +66,7 @@ describe('object names', () => {
   ])('refuses %s', async (name) => {
     const r = await put(name, PNG);
     expect(r.status).toBe(400);
-    expect(r.json.code).toBe('bad-name');
+    expect(at(r.json, 'code')).toBe('bad-name');
     expect((await request('GET', `/api/storage/o/${name}`)).status).toBe(400);
   });
 
@@ -73,8 +74,8 @@ describe('object names', () => {
     const name = encodeURIComponent('کابل دور اول-32-احمد.PNG');
     expect((await put(`studentHardQuestionSent/${name}`, PNG)).status).toBe(200);
     const list = await request('GET', '/api/storage/list/studentHardQuestionSent');
-    expect(list.json.items).toEqual(['studentHardQuestionSent/کابل دور اول-32-احمد.PNG']);
-    expect(list.json.prefixes).toEqual([]);
+    expect(at(list.json, 'items')).toEqual(['studentHardQuestionSent/کابل دور اول-32-احمد.PNG']);
+    expect(at(list.json, 'prefixes')).toEqual([]);
   });
 
   it("keeps a name too long for a file name of the disk as the object's name", async () => {
@@ -84,10 +85,10 @@ describe('object names', () => {
     const p = `studentHardQuestionSent/${encodeURIComponent(long)}`;
     expect((await put(p, PNG)).status).toBe(200);
     const list = await request('GET', '/api/storage/list/studentHardQuestionSent');
-    expect(list.json.items).toContain(`studentHardQuestionSent/${long}`);
-    expect(list.json.items.every((i: string) => !i.includes('~~'))).toBe(true);
+    expect(at(list.json, 'items')).toContain(`studentHardQuestionSent/${long}`);
+    expect((at(list.json, 'items') as string[]).every((i) => !i.includes('~~'))).toBe(true);
     const meta = await request('GET', `/api/storage/meta/${p}`);
-    expect(meta.json.path).toBe(`studentHardQuestionSent/${long}`);
+    expect(at(meta.json, 'path')).toBe(`studentHardQuestionSent/${long}`);
     const got = await request('GET', `/api/storage/o/${p}`);
     expect(got.status).toBe(200);
     expect(got.body.equals(PNG)).toBe(true);
@@ -120,7 +121,7 @@ describe('uploads', () => {
       size: JPEG.length,
       contentType: 'image/jpeg',
     });
-    const got = await request('GET', meta.json.url);
+    const got = await request('GET', String(at(meta.json, 'url')));
     expect(got.body.equals(JPEG)).toBe(true);
     expect(got.headers['content-type']).toBe('image/jpeg');
   });

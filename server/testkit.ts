@@ -6,7 +6,8 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { AdminClient, AdminError } from '../protocol/admin-client';
 import { isReply, PendingRequests } from '../protocol/pending';
-import type { ErrorCode, Op } from '../protocol/wire';
+import type { Json } from '../protocol/tree';
+import type { ErrorCode, Op, Operations, ServerFrame, SignInResult } from '../protocol/wire';
 import { startServer, type RunningServer, type ServerOptions } from './index';
 
 export interface TestServer extends RunningServer {
@@ -14,7 +15,7 @@ export interface TestServer extends RunningServer {
   /** The organisers' client with the admin token. */
   client: AdminClient;
   /** One database request of the admin API: its status and JSON answer. */
-  admin(method: string, p: string, body?: unknown): Promise<{ status: number; json: any }>;
+  admin(method: string, p: string, body?: unknown): Promise<{ status: number; json: Json }>;
   stop(): Promise<void>;
 }
 
@@ -38,9 +39,9 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
         const json = await client.call(method, `db/${p}`, {
           body: body === undefined ? undefined : JSON.stringify(body),
         });
-        return { status: 200, json };
+        return { status: 200, json: json as Json };
       } catch (err) {
-        if (err instanceof AdminError) return { status: err.status, json: err.body };
+        if (err instanceof AdminError) return { status: err.status, json: err.body as Json };
         throw err;
       }
     },
@@ -51,30 +52,52 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
   };
 }
 
-/** Tests read a frame loosely: whatever field they name, as the server sent it. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = any;
-
-/** A reply as tests read it. */
-export interface TestReply {
+/**
+ * A reply as tests read it: the fields of its operation's successful reply, or its code and
+ * message when it was refused.
+ */
+export type TestReply<K extends Op = Op> = {
   id: number | null;
   ok: boolean;
   code?: ErrorCode;
   message?: string;
-  [field: string]: Loose;
-}
+} & Partial<Operations[K]['reply']>;
 
-/** A 'v' or 'cancel' event as tests read it. */
+/** A 'v' event (its value) or a 'cancel' event (its code and message) as tests read it. */
 export interface TestEvent {
   t: 'v' | 'cancel';
   path: string;
-  [field: string]: Loose;
+  value?: Json;
+  code?: ErrorCode;
+  message?: string;
 }
+
+/**
+ * What lies under the keys in a JSON value, undefined where nothing does: how tests dig into
+ * values whose shape they know.
+ */
+export function at(value: unknown, ...keys: Array<string | number>): unknown {
+  let v = value;
+  for (const k of keys) {
+    if (v === null || typeof v !== 'object') return undefined;
+    v = (v as Record<string | number, unknown>)[k];
+  }
+  return v;
+}
+
+/**
+ * Node's WebSocket for the app's backend client, which is written against the browser's. The
+ * two classes' types differ (options, event classes), but the client uses only what both do
+ * alike: send, close, the on… handlers and a text frame's data.
+ */
+export const NodeWebSocket = WebSocket as unknown as new (url: string) => globalThis.WebSocket;
 
 export interface RawClient {
   ws: WebSocket;
   /** Sends a request and waits for its reply. */
-  req(op: Op, fields?: Record<string, unknown>): Promise<TestReply>;
+  req<K extends Op>(op: K, fields?: Record<string, unknown>): Promise<TestReply<K>>;
+  /** A new anonymous user; the test fails when the server refuses. */
+  signIn(): Promise<SignInResult>;
   /** Sends a frame of any shape with a fresh id and waits for its reply. */
   raw(fields: Record<string, unknown>): Promise<TestReply>;
   /** Every event ('v' and 'cancel') received, in order. */
@@ -97,7 +120,7 @@ export async function rawClient(url: string): Promise<RawClient> {
   const strays: TestReply[] = [];
   const watchers = new Set<() => void>();
   ws.on('message', (data) => {
-    const msg = JSON.parse(data.toString());
+    const msg = JSON.parse(data.toString()) as ServerFrame;
     if (!isReply(msg)) events.push(msg);
     else if (!pending.settle(msg)) strays.push(msg);
     for (const w of [...watchers]) w();
@@ -105,13 +128,22 @@ export async function rawClient(url: string): Promise<RawClient> {
   const closed = new Promise<{ code: number; reason: string }>((resolve) =>
     ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
   );
+  const req = <K extends Op>(op: K, fields: Record<string, unknown> = {}) =>
+    // The reply with this request's id answers this operation.
+    new Promise<TestReply<K>>((resolve) =>
+      ws.send(JSON.stringify(pending.addRaw({ op, ...fields }, (r) => resolve(r as TestReply<K>)))),
+    );
   return {
     ws,
     events,
     strays,
     closed,
-    req(op, fields = {}) {
-      return new Promise((resolve) => ws.send(JSON.stringify(pending.addRaw({ op, ...fields }, resolve))));
+    req,
+    async signIn() {
+      const r = await req('signIn');
+      if (!r.ok || r.uid === undefined || r.token === undefined)
+        throw new Error(`sign-in refused: ${r.code} ${r.message}`);
+      return { uid: r.uid, token: r.token };
     },
     raw(fields) {
       return new Promise((resolve) => ws.send(JSON.stringify(pending.addRaw(fields, resolve))));

@@ -4,10 +4,21 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { CounterAdd, Loaded, PersistEngine, WriteOp } from './engine';
 
+/** What the storage thread is asked. */
+type ThreadRequest =
+  { type: 'load' } | { type: 'commit'; ops: WriteOp[]; counters: CounterAdd[] } | { type: 'close' };
+
+/** What the storage thread answers to each request, besides its seq and ok. */
+interface ThreadAnswers {
+  load: Loaded;
+  commit: object;
+  close: object;
+}
+
 export class SqliteEngine implements PersistEngine {
   private worker: Worker;
   private seq = 0;
-  private waiting = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
+  private waiting = new Map<number, { resolve: (v: object) => void; reject: (e: Error) => void }>();
   private dead: Error | null = null;
 
   constructor(file: string) {
@@ -32,11 +43,12 @@ export class SqliteEngine implements PersistEngine {
     this.worker.on('exit', (code) => fail(new Error(`storage thread stopped (${code})`)));
   }
 
-  private call(msg: Record<string, unknown>): Promise<any> {
+  private call<K extends ThreadRequest['type']>(msg: ThreadRequest & { type: K }): Promise<ThreadAnswers[K]> {
     if (this.dead) return Promise.reject(this.dead);
     const seq = ++this.seq;
     return new Promise((resolve, reject) => {
-      this.waiting.set(seq, { resolve, reject });
+      // The thread answers each type of request with that type's fields.
+      this.waiting.set(seq, { resolve: (v) => resolve(v as ThreadAnswers[K]), reject });
       this.worker.postMessage({ ...msg, seq });
     });
   }
