@@ -101,6 +101,12 @@ export interface LiveStats extends Stats {
 
 type Body = string | Blob | Uint8Array | ArrayBuffer;
 
+/** What a refusal's JSON body may hold. */
+interface ErrorBody {
+  code?: unknown;
+  message?: unknown;
+}
+
 interface CallOptions {
   body?: Body;
   type?: string;
@@ -131,8 +137,11 @@ export class AdminClient {
     return new AdminClient(url, null, fetchImpl);
   }
 
-  /** Sends one request to /api/admin/<route>; rejects with AdminError on a refusal. */
-  async call<T = any>(method: string, route: string, opts: CallOptions = {}): Promise<T> {
+  /**
+   * Sends one request to /api/admin/<route>; rejects with AdminError on a refusal. `T` is what
+   * the route answers (the server's admin API is the other side of this client).
+   */
+  async call<T = unknown>(method: string, route: string, opts: CallOptions = {}): Promise<T> {
     const headers: Record<string, string> = {};
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
     if (this.csrf && method !== 'GET' && method !== 'HEAD') headers[CSRF_HEADER] = this.csrf;
@@ -154,20 +163,22 @@ export class AdminClient {
     }
     if (opts.bytes && res.ok) return new Uint8Array(await res.arrayBuffer()) as T;
     const text = await res.text();
-    let json: any = null;
+    let json: unknown = null;
     try {
       json = text ? JSON.parse(text) : null;
     } catch {
       // not JSON: the status speaks
     }
     if (res.status === 401 && !this.token && route !== 'session') this.onSignedOut?.();
-    if (!res.ok)
+    if (!res.ok) {
+      const { code, message } = typeof json === 'object' && json !== null ? (json as ErrorBody) : {};
       throw new AdminError(
         res.status,
-        json?.code ?? 'http',
-        `${json?.message ?? 'refused'} (${res.status})`,
+        typeof code === 'string' ? code : 'http',
+        `${typeof message === 'string' ? message : 'refused'} (${res.status})`,
         json,
       );
+    }
     return json as T;
   }
 

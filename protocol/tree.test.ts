@@ -9,6 +9,7 @@ import {
   toJson,
   toJsonText,
   toNode,
+  type Json,
 } from './tree';
 
 describe('child order and lists', () => {
@@ -134,8 +135,9 @@ describe('child order and lists', () => {
     // Children added under generated keys read back oldest first.
     let root = undefined as ReturnType<typeof toNode>;
     keys.slice(0, 50).forEach((k, i) => (root = setNode(root, ['q', k], i)));
-    expect(Object.values(toJson(root) as any).length).toBe(1);
-    expect(Object.values((toJson(root) as any).q)).toEqual([...Array(50).keys()]);
+    const json = toJson(root) as { q: { [key: string]: Json } };
+    expect(Object.values(json).length).toBe(1);
+    expect(Object.values(json.q)).toEqual([...Array(50).keys()]);
   });
 });
 

@@ -119,7 +119,7 @@ async function main() {
         },
       }),
     );
-    const stats = await admin(server.url, 'GET', 'stats');
+    const stats = await AdminClient.withToken(server.url, TOKEN).stats();
 
     // The organisers change examConfig once; every subscriber must see it.
     await new Promise((r) => setTimeout(r, 500));
