@@ -2,7 +2,8 @@ import { platform } from '../platform';
 import type { ScreenDef } from './nav';
 import { goTo } from './nav';
 import { menu, isOn, onMenuRoutine } from './startup';
-import { get, set, sig } from './state';
+import { useEffect } from 'preact/hooks';
+import { get, isHidden, set, sig } from './state';
 import { settings } from './settings';
 import { shellTexts } from './texts';
 import { ProvinceMapBox } from '../reference/province-map';
@@ -137,7 +138,30 @@ function RegisterEntry() {
 
 let column: HTMLElement | null = null;
 
+/** The date box's height the last time this phone showed it (key-value entry, in CSS pixels). */
+const DATE_BOX_HEIGHT = 'dateBoxHeight';
+
+/**
+ * Until the first exam configuration comes, an online menu keeps the date box's place (the
+ * height it had last time, or its least height), so the tiles under it stay where the student
+ * sees them when it appears. Offline nothing is on its way and the box takes no room.
+ */
+function dateBoxHold(): { class: string; height?: string } {
+  if (!isHidden('dateBox') || !isOnline()) return { class: 'date-box' };
+  const h = Number(platform().kv.get(DATE_BOX_HEIGHT));
+  return { class: 'date-box holds-place', height: h > 0 && h < 400 ? `${h}px` : undefined };
+}
+
 function MenuView() {
+  const hold = dateBoxHold();
+  const lines = tickerLines.value;
+  useEffect(() => {
+    const box = document.getElementById('dateBox');
+    if (!box || isHidden('dateBox')) return;
+    const h = Math.round(box.getBoundingClientRect().height);
+    const { kv } = platform();
+    if (h > 0 && kv.get(DATE_BOX_HEIGHT) !== String(h)) kv.set(DATE_BOX_HEIGHT, String(h));
+  }, [lines, isHidden('dateBox')]);
   return (
     <div class="screen menu-screen">
       <div class="menu-bg" style={{ backgroundImage: 'url(./img/background.svg)' }} />
@@ -189,12 +213,15 @@ function MenuView() {
         <El
           id="dateBox"
           effect="fade"
-          class="date-box"
-          style={{ backgroundColor: tickerPaint(sig(tickerColor).value ?? tickerShade(0)) }}
+          class={hold.class}
+          style={{
+            backgroundColor: tickerPaint(sig(tickerColor).value ?? tickerShade(0)),
+            ...(hold.height ? { '--held-height': hold.height } : {}),
+          }}
         >
           <img class="date-deco" src="./img/menu/megaphone.svg" alt="" width="34" height="34" />
           <div class="ticker-frame">
-            {tickerLines.value.map((line, i) => (
+            {lines.map((line, i) => (
               <p key={i} class="ticker ticker-sizer" dir="rtl" aria-hidden="true">
                 {line}
                 <span class="ticker-cursor">|</span>
@@ -284,10 +311,13 @@ const screen: ScreenDef = {
   id: 'menuPage',
   view: MenuView,
   enter() {
-    if (column) column.scrollTop = get(menuScroll);
+    // A new column starts at the top: only a kept place is scrolled to (asking for the place
+    // lays the page out at once, before the first frame).
+    const kept = get(menuScroll);
+    if (column && kept) column.scrollTop = kept;
     set(backpage, 'menuPage');
     menu();
-    set(tickerColor, tickerShade(column?.scrollTop ?? 0));
+    set(tickerColor, tickerShade(column && kept ? column.scrollTop : 0));
   },
   exit() {
     set(menuScroll, column?.scrollTop ?? 0);

@@ -93,6 +93,21 @@ describe('exam configuration', () => {
     expect(app.screen()).toBe('loginPage');
   });
 
+  it('keeps the date box its place (last height shown) while the first delivery is on its way, online only', async () => {
+    const waiting = await startApp({ kv: { dateBoxHeight: '101' } });
+    const box = () => waiting.$('#dateBox')!;
+    expect(box().classList.contains('holds-place')).toBe(true);
+    expect(box().style.getPropertyValue('--held-height')).toBe('101px');
+    await waiting.p.backend.seed('examConfig', config());
+    await waiting.settle();
+    expect(isHidden('dateBox')).toBe(false);
+    expect(box().classList.contains('holds-place')).toBe(false);
+
+    // Offline nothing is coming: the box takes no room, as before.
+    const offline = await startApp({ before: (p) => p.device.setOnline(false) });
+    expect(offline.$('#dateBox')!.classList.contains('holds-place')).toBe(false);
+  });
+
   it.each([
     ['true', true],
     [true, false],

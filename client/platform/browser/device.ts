@@ -9,6 +9,30 @@ function setAppearance({ dark, readingScale }: Appearance): void {
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#10141c' : '#0f4c81');
 }
 
+/**
+ * Runs `then` once the app's first screen is on the page and a frame has drawn it (under the
+ * splash), so the phone goes from the splash straight to the screen, never through an empty
+ * frame. A first screen that never comes (its code did not load) ends the wait after 10 s, so
+ * the splash does not cover what the app shows instead.
+ */
+function afterFirstScreen(then: () => void): void {
+  const drawn = () => document.querySelector('#screen > *') !== null;
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    watch.disconnect();
+    clearTimeout(limit);
+    requestAnimationFrame(() => setTimeout(then, 0));
+  };
+  const watch = new MutationObserver(() => {
+    if (drawn()) finish();
+  });
+  const limit = setTimeout(finish, 10_000);
+  if (drawn()) finish();
+  else watch.observe(document.body, { childList: true, subtree: true });
+}
+
 function pickFile(capture: boolean): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -70,7 +94,8 @@ export function browserDevice(): Device {
       return () => window.removeEventListener('popstate', onPop);
     },
     hideSplash() {
-      document.getElementById('splash')?.remove();
+      const splash = document.getElementById('splash');
+      if (splash) afterFirstScreen(() => splash.remove());
     },
     platformName: () => (/Android/i.test(navigator.userAgent) ? 'Android' : 'browser'),
     pickImage: (source) => pickFile(source === 'camera'),
