@@ -100,7 +100,7 @@ describe('exam configuration', () => {
     expect(box().style.getPropertyValue('--held-height')).toBe('101px');
     await waiting.p.backend.seed('examConfig', config());
     await waiting.settle();
-    expect(isHidden('dateBox')).toBe(false);
+    expect(waiting.hidden('#dateBox')).toBe(false);
     expect(box().classList.contains('holds-place')).toBe(false);
 
     // Offline nothing is coming: the box takes no room, as before.
