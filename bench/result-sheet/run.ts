@@ -6,18 +6,22 @@
 //
 // Two measurements per size:
 //   node     the sheet's HTML and the PDF generator run in a Node process of their own (one per
-//            size): wall time, the process's peak resident memory and the peak JS heap.
+//            size), the file written to disk as it is made: wall time, the process's peak
+//            resident memory, the peak JS heap (read right before every collection, so garbage
+//            not yet collected counts) and the live heap (the most left after any full
+//            collection the engine made by itself).
 //   browser  the built app in Chromium (phone viewport) against the real server holding that
 //            many published results: from the tap on "تبدیل به پی‌دی‌اف" to the finished file
 //            (the download), and the page's peak JS heap while the sheet is made. Build the app
 //            first (npx vite build).
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { GCProfiler } from 'node:v8';
 import { AdminClient } from '../../protocol/admin-client';
 import type { Json } from '../../protocol/tree';
 
@@ -42,7 +46,7 @@ async function results(n: number): Promise<Array<{ [field: string]: Json }>> {
 // ---- one size in this process (run as a child) ---------------------------------------------
 
 async function nodeOne(n: number): Promise<void> {
-  const { renderPdf } = await import('../../client/platform/pdf/render');
+  const { writePdf } = await import('../../client/platform/pdf/render');
   const { boardList } = await import('../../client/results/board');
   const { resultSheet } = await import('../../client/results/sheet');
   const css = readFileSync(path.join(root, 'client/resources/pdfcss/result.css'), 'utf8');
@@ -51,28 +55,46 @@ async function nodeOne(n: number): Promise<void> {
   const stored = await results(n);
   // The board's rows are what the app holds before the tap: the sheet's cost is what follows.
   const rows = boardList(stored);
+  const dir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-sheet-'));
+  const fd = openSync(path.join(dir, 'sheet.pdf'), 'w');
+  // The start: what is live with the rows held (one collection forced here, before the clock
+  // starts; none is forced while the sheet is made).
   global.gc?.();
   const base = process.memoryUsage();
-  let peakHeap = base.heapUsed;
-  const sample = setInterval(() => {
-    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
-  }, 10);
+  // Every collection while the sheet is made, with the heap just before it (the peak is always
+  // reached right before one) and just after it.
+  const gcs = new GCProfiler();
+  gcs.start();
+  let bytes = 0;
   const t0 = performance.now();
   const { html, tables } = resultSheet(rows, 'public', 'نتایج امتحان عمومی');
-  const pdf = await renderPdf(html, css, { size: 'A4', orientation: 'portrait', tables }, fonts);
+  await writePdf(html, css, { size: 'A4', orientation: 'portrait', tables }, fonts, (b) => {
+    writeSync(fd, b);
+    bytes += b.length;
+  });
   const ms = performance.now() - t0;
-  clearInterval(sample);
-  peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+  const end = process.memoryUsage().heapUsed;
+  const { statistics } = gcs.stop();
+  closeSync(fd);
+  rmSync(dir, { recursive: true, force: true });
+  let peakHeap = Math.max(base.heapUsed, end);
+  let liveHeap = base.heapUsed;
+  for (const g of statistics) {
+    peakHeap = Math.max(peakHeap, g.beforeGC.heapStatistics.usedHeapSize);
+    if (g.gcType === 'MarkSweepCompact') liveHeap = Math.max(liveHeap, g.afterGC.heapStatistics.usedHeapSize);
+  }
   const maxRss = process.resourceUsage().maxRSS * 1024;
   process.stdout.write(
     JSON.stringify({
       n,
       ms,
-      bytes: pdf.length,
+      bytes,
       html: html.length,
       peakRss: maxRss,
       peakHeap,
+      liveHeap,
       baseHeap: base.heapUsed,
+      fullGcs: statistics.filter((g) => g.gcType === 'MarkSweepCompact').length,
     }),
   );
 }
@@ -178,14 +200,23 @@ async function main() {
   if (one) return nodeOne(Number(one));
   const sizes = (arg('sizes') ?? '10000,50000,100000').split(',').map(Number);
   console.log('result sheet: HTML document + PDF (A4, embedded Vazirmatn), public results (6 columns)\n');
-  console.log('node (generator in a process of its own per size)');
-  console.log('   results    time s   s/10k   PDF MB   peak RSS MB   peak heap MB (above start)');
+  console.log('node (generator in a process of its own per size, the file written out as it is made)');
+  console.log(
+    '   results    time s   s/10k   PDF MB   peak RSS MB   peak heap MB (above start)   live MB (above start)',
+  );
   for (const n of sizes) {
     const r = runNode(n);
     console.log(
-      `${String(n).padStart(10)} ${f1(r.ms / 1000).padStart(9)} ${f1((r.ms * 10) / n).padStart(7)} ${f1(r.bytes / MB).padStart(8)} ${f1(r.peakRss / MB).padStart(13)} ${f1(r.peakHeap / MB).padStart(10)} (${f1((r.peakHeap - r.baseHeap) / MB)})`,
+      `${String(n).padStart(10)} ${f1(r.ms / 1000).padStart(9)} ${f1((r.ms * 10) / n).padStart(7)} ${f1(r.bytes / MB).padStart(8)} ${f1(r.peakRss / MB).padStart(13)} ${f1(r.peakHeap / MB).padStart(10)} (${f1((r.peakHeap - r.baseHeap) / MB)})`.padEnd(
+        86,
+      ) + `${f1(r.liveHeap / MB).padStart(6)} (${f1((r.liveHeap - r.baseHeap) / MB)})`,
     );
   }
+  console.log(
+    '  peak heap: the JS heap right before each collection, garbage included; live: the most left\n' +
+      '  after a full collection the engine chose to make (none forced); start: live with the rows\n' +
+      '  held, after one forced collection before the clock starts.',
+  );
   if (process.argv.includes('--skip-browser')) return;
   console.log('\nbrowser (built app in Chromium: tap to finished file)');
   console.log('   results    time s   PDF MB   peak JS heap MB (above start)');

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { resultSheet, resultSheetHtml, type ResultRecord } from '../../results/sheet';
 import { parseHtml, textOf, findAll } from './markup';
 import { pdfFacts, pdfText } from './poppler';
-import { renderPdf, visualTokens } from './render';
+import { renderPdf, visualTokens, writePdf } from './render';
+import { OUTPUT_BLOCK } from './stream';
 
 const fonts = {
   regular: readFileSync('node_modules/vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf'),
@@ -121,5 +122,46 @@ describe('result sheet PDF', () => {
     const row = lines.find((l) => l.includes('101'))!;
     expect(row).toContain(long);
     expect(row).toContain(person(1).fatherName);
+  });
+
+  it('writes a long sheet out block by block as a sound file, each page with its own rows', async () => {
+    const rows = Array.from({ length: 500 }, (_, i) => {
+      const p = person(i);
+      return { ...p, name: p.name.replace(/ \d+$/, ''), score: String(1000 + i) };
+    });
+    const { html, tables } = resultSheet(rows, 'public', 't');
+    const blocks: Uint8Array[] = [];
+    await writePdf(html, css, { ...A4, tables }, fonts, (b) => blocks.push(b.slice()));
+    expect(blocks.length).toBeGreaterThan(1);
+    const pdf = new Uint8Array(blocks.reduce((n, b) => n + b.length, 0));
+    blocks.reduce((at, b) => (pdf.set(b, at), at + b.length), 0);
+
+    // Every object sits where the cross-reference table says, and the page tree lists them all.
+    const bin = Buffer.from(pdf).toString('latin1');
+    const xrefAt = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(bin)![1]);
+    const [, first, count] = /^xref\n(\d+) (\d+)\n/.exec(bin.slice(xrefAt))!;
+    const entries = bin
+      .slice(xrefAt)
+      .split('\n')
+      .slice(2, 2 + Number(count));
+    entries.forEach((e, i) => {
+      const [offset, , kind] = e.trim().split(' ');
+      if (kind === 'n') expect(bin.slice(Number(offset)).startsWith(`${Number(first) + i} 0 obj`)).toBe(true);
+    });
+    const pages = pdfFacts(pdf).pages;
+    expect(pages).toBeGreaterThan(10);
+    expect(bin.match(/\/Type \/Page\b/g)).toHaveLength(pages);
+
+    // The page buffer is reused: no page may show another page's rows, and none is lost.
+    const seen: number[] = [];
+    for (let page = 1; page <= pages; page++) {
+      const text = pdfText(pdf, { page });
+      expect(text).toContain('نام پدر');
+      const onPage = [...text.matchAll(/\b1\d{3}\b/g)].map((m) => Number(m[0]) - 1000);
+      expect(onPage.length).toBeGreaterThan(0);
+      seen.push(...onPage);
+    }
+    expect(seen.sort((a, b) => a - b)).toEqual(rows.map((_, i) => i));
+    expect(blocks.slice(0, -1).every((b) => b.length <= OUTPUT_BLOCK)).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import bidiFactory from 'bidi-js';
 import PDFDocument from 'pdfkit';
 import { parseHtml, textOf, type MarkupElement, type MarkupNode } from './markup';
 import type { PdfTableRows } from '../ports';
+import { blockOutput, flatPages, type PdfSink } from './stream';
 import { colour, computeStyle, length, parseCss, type Rule, type Style } from './styles';
 
 // The PDF generator: lays out an HTML document (headings, paragraphs, line breaks, SVG drawings
@@ -223,8 +224,17 @@ function drawLine(
   if (shrunk) doc.fontSize(size);
 }
 
-/** Shaped words kept per font in each of the cache's two generations. */
-const SHAPED_WORDS_KEPT = 400;
+/**
+ * Shaped words, per font. A word is laid out several times while its row is measured and drawn:
+ * the last WORDS_RECENT words are kept in two generations of a small cache, and die young with
+ * their row. A word shaped again later (a province name, a school, a column header) is kept for
+ * the rest of the document, up to WORDS_KEPT of them: which words were shaped lately is known
+ * from a table of their hashes, which costs no memory per word. Words met in one row only (its
+ * figures) are so never carried long enough to pile up in the collector's old generation.
+ */
+const WORDS_RECENT = 48;
+const WORDS_KEPT = 4000;
+const SEEN_SLOTS = 8192;
 
 interface ShapingFont {
   layoutRun(text: string): unknown;
@@ -232,11 +242,23 @@ interface ShapingFont {
   layoutCache?: object;
 }
 
+interface WordCache {
+  young?: Map<string, unknown>;
+  old?: Map<string, unknown>;
+  kept?: Map<string, unknown>;
+  seen?: Int32Array;
+}
+
+/** FNV-1a over the UTF-16 units, never 0 (an empty slot). */
+function wordHash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h | 1;
+}
+
 /**
  * PDFKit keeps every word it has shaped for the life of the document, which on a long table is
- * most of the heap. Each font gets a cache of two generations instead: a word found in the
- * older one moves to the newer, and when the newer is full the older is dropped, so the words
- * used again and again (the province names, the column headers) stay and the rest go.
+ * most of the heap: each font gets the cache described above instead.
  */
 function boundFontCaches(doc: Doc): void {
   const families = (doc as unknown as { _fontFamilies?: Record<string, ShapingFont> })._fontFamilies;
@@ -247,18 +269,31 @@ function boundFontCaches(doc: Doc): void {
   }
 }
 
-function boundedLayout(
-  this: ShapingFont & { young?: Map<string, unknown>; old?: Map<string, unknown> },
-  text: string,
-) {
-  const young = (this.young ??= new Map());
+function boundedLayout(this: ShapingFont & WordCache, text: string) {
+  let young = (this.young ??= new Map());
   let run = young.get(text);
   if (run !== undefined) return run;
-  run = this.old?.get(text) ?? this.layoutRun(text);
-  if (young.size >= SHAPED_WORDS_KEPT) {
+  const kept = (this.kept ??= new Map());
+  run = kept.get(text);
+  if (run !== undefined) return run;
+  run = this.old?.get(text);
+  if (run === undefined) {
+    run = this.layoutRun(text);
+    const seen = (this.seen ??= new Int32Array(SEEN_SLOTS));
+    const h = wordHash(text);
+    const slot = (h >>> 0) % SEEN_SLOTS;
+    if (seen[slot] === h) {
+      if (kept.size >= WORDS_KEPT) kept.clear();
+      kept.set(text, run);
+      return run;
+    }
+    seen[slot] = h;
+  }
+  if (young.size >= WORDS_RECENT) {
     this.old = young;
-    this.young = new Map([[text, run]]);
-  } else young.set(text, run);
+    this.young = young = new Map();
+  }
+  young.set(text, run);
   return run;
 }
 
@@ -523,7 +558,6 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
   // One pass over every row; a row is dropped once measured.
   const most: number[] = [];
   const least: number[] = [];
-  const wordWidths = new Map<string, number>();
   const measure = (row: Row) => {
     row.cells.forEach((cell, c) => {
       most[c] ??= 0;
@@ -535,13 +569,7 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
       if (w > most[c]) most[c] = w;
       if (w <= least[c]) return;
       for (const word of cell.text.split(' ')) {
-        const key = cell.tag + word;
-        let ww = wordWidths.get(key);
-        if (ww === undefined) {
-          ww = doc.widthOfString(word);
-          if (wordWidths.size >= SHAPED_WORDS_KEPT) wordWidths.clear();
-          wordWidths.set(key, ww);
-        }
+        const ww = doc.widthOfString(word);
         if (ww + extra > least[c]) least[c] = ww + extra;
       }
     });
@@ -730,6 +758,33 @@ export async function renderPdf(
   options: RenderOptions,
   fonts: PdfFonts,
 ): Promise<Uint8Array> {
+  const blocks: Uint8Array[] = [];
+  let size = 0;
+  await writePdf(html, css, options, fonts, (b) => {
+    blocks.push(b);
+    size += b.length;
+  });
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const b of blocks) {
+    out.set(b, at);
+    at += b.length;
+  }
+  return out;
+}
+
+/**
+ * Render an HTML document with a style sheet as a PDF, handing the file to the sink block by
+ * block as it is made (pages are written out as they fill), so a file of any length is never
+ * held here whole.
+ */
+export async function writePdf(
+  html: string,
+  css: string,
+  options: RenderOptions,
+  fonts: PdfFonts,
+  sink: PdfSink,
+): Promise<void> {
   const root = parseHtml(html);
   const inlineCss = [...collect(root, 'style')].map((s) => textOf(s)).join('\n');
   const rules = parseCss(css + '\n' + inlineCss);
@@ -742,9 +797,9 @@ export async function renderPdf(
     displayTitle: Boolean(options.title),
     info: { Title: options.title ?? '', Producer: 'Dorvista', Creator: 'Dorvista' },
   } as PDFKit.PDFDocumentOptions);
-  const chunks: Uint8Array[] = [];
+  const output = blockOutput(doc, sink);
+  flatPages(doc);
   const done = new Promise<void>((resolve, reject) => {
-    doc.on('data', (c: Uint8Array) => chunks.push(c));
     doc.on('end', () => resolve());
     doc.on('error', reject);
   });
@@ -767,15 +822,7 @@ export async function renderPdf(
   fixTextLayer(doc);
   doc.end();
   await done;
-  let size = 0;
-  for (const c of chunks) size += c.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  output.flush();
 }
 
 // ---- the text layer --------------------------------------------------------------------------
