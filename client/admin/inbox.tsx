@@ -10,7 +10,7 @@ const SENT = 'studentHardQuestionSent';
 const TEACHERS = 'hardQuestion/teachers';
 
 /** Form, question number and sender from a sent photo's name "<form>-<number>-<name>.PNG". */
-export function sentParts(path: string): { form: string; number: string; sender: string } {
+function sentParts(path: string): { form: string; number: string; sender: string } {
   const base = path
     .split('/')
     .pop()!

@@ -7,7 +7,7 @@ import { client, errorText, fmtBytes } from './api';
 import { Busy, Section } from './ui';
 
 /** Bars of a series, in plain SVG, with its largest value written at the top. */
-export function BarChart({ points, label }: { points: Array<[string, number]>; label: string }) {
+function BarChart({ points, label }: { points: Array<[string, number]>; label: string }) {
   const w = 600;
   const h = 140;
   const max = Math.max(1, ...points.map(([, v]) => v));

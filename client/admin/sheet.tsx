@@ -8,7 +8,7 @@ import { client, fileBytes, fileJson } from './api';
 import { Busy, FilePick, Notice, useAction, useLoad } from './ui';
 
 /** Entries of a content file: a map or a list of HTML texts. */
-export function sheetEntries(value: unknown): { entries: Record<string, string>; bad: string[] } {
+function sheetEntries(value: unknown): { entries: Record<string, string>; bad: string[] } {
   const entries: Record<string, string> = {};
   const bad: string[] = [];
   if (value === null || typeof value !== 'object') return { entries, bad: ['*'] };

@@ -60,7 +60,7 @@ async function flush(): Promise<void> {
   }
 }
 
-export interface StartOptions {
+interface StartOptions {
   kv?: Record<string, string>;
   /** Prepare the platform (seed the backend, files …) before the app starts. */
   before?: (p: MemoryPlatform) => void | Promise<void>;

@@ -3,11 +3,11 @@
 
 import type { AuthUser } from '../ports';
 
-export const AUTH_KEY = 'dorvistaAuth';
+const AUTH_KEY = 'dorvistaAuth';
 
 export type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-export interface KeptAuth {
+interface KeptAuth {
   uid: string;
   token: string;
 }

@@ -41,7 +41,7 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
   return Math.max(50, Math.floor(random() * bound));
 }
 
-export interface SocketOptions {
+interface SocketOptions {
   url: () => string;
   WebSocket: new (url: string) => WebSocket;
   /** A new connection is open: say who we are and what we watch (before the resends). */

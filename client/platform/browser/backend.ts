@@ -18,9 +18,8 @@ import { browserStorage, normal } from './backend-storage';
 import { Subscriptions } from './backend-subscriptions';
 
 export { BackendError, reconnectDelay } from './backend-socket';
-export { AUTH_KEY } from './backend-sign-in';
 
-export interface BrowserBackendOptions {
+interface BrowserBackendOptions {
   /** The server's address; '' (the default) is the app's own origin. */
   baseUrl?: string;
   /** Where the sign-in is kept (localStorage). */

@@ -9,7 +9,7 @@ import { browserKeyValue } from './kv';
 import { browserPdf } from './pdf';
 import { mathJaxTypesetter } from './typesetter';
 
-export interface BrowserSettings {
+interface BrowserSettings {
   /** The server's address; '' is the app's own origin. */
   backendUrl?: string;
   /** How long a request may wait for the server. */

@@ -17,7 +17,7 @@ import {
 } from '../../../protocol/tree';
 import type { AuthUser, Backend, DbValue, StorageListing } from '../ports';
 
-export interface MemoryWrite {
+interface MemoryWrite {
   op: 'set' | 'push';
   path: string;
   value: DbValue;

@@ -37,7 +37,7 @@ const NAMED: Record<string, string> = {
 };
 
 /** Text with its character references read. */
-export function decodeEntities(text: string): string {
+function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
   return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (all, ref: string) => {
     if (ref[0] === '#') {

@@ -12,7 +12,7 @@ function have(cmd: string): boolean {
 }
 
 /** The poppler tools these checks call. */
-export const POPPLER_TOOLS = ['pdftotext', 'pdfinfo', 'pdffonts'] as const;
+const POPPLER_TOOLS = ['pdftotext', 'pdfinfo', 'pdffonts'] as const;
 
 export interface PopplerHost {
   /** Whether a command is on PATH. */

@@ -22,7 +22,7 @@ export interface PdfFonts {
   bold: Uint8Array;
 }
 
-export interface RenderOptions {
+interface RenderOptions {
   size: 'A4';
   orientation: 'portrait' | 'landscape';
   title?: string;
@@ -51,7 +51,7 @@ const DEFAULT_SIZE_PX: Record<string, number> = {
 const BOLD_TAGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'th', 'b', 'strong']);
 
 /** A word or a stretch of spaces; `rtl` when it belongs to a right-to-left run. */
-export interface Token {
+interface Token {
   text: string;
   space: boolean;
   rtl: boolean;

@@ -1,6 +1,6 @@
 // Geometry of the round widgets: angles in degrees, clockwise from the top of the circle.
 
-export interface Point {
+interface Point {
   x: number;
   y: number;
 }

@@ -8,7 +8,7 @@ import './widgets.css';
 // A looping picture carousel (embla-carousel): swipe, arrows and page dots. The position is
 // a signal the screen reads (`current`), so the choice does not depend on the animation.
 
-export interface CarouselProps {
+interface CarouselProps {
   id?: string;
   count: number;
   /** The position shown, 0 to count − 1; the carousel writes it. */

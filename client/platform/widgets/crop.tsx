@@ -8,7 +8,7 @@ import './widgets.css';
 // crop frame, and the buttons to take the crop or cancel. It resolves with the cropped picture
 // as a PNG file, or null when the student cancels or the picture cannot be read.
 
-export interface CropOptions {
+interface CropOptions {
   /** 1 to 100; PNG is lossless, so this only matters for lossy types. */
   quality: number;
   /** Largest side of the result in pixels. */
@@ -18,7 +18,7 @@ export interface CropOptions {
   labels: { ok: string; cancel: string; title: string };
 }
 
-export type CropTool = (image: Blob, opts: CropOptions) => Promise<Blob | null>;
+type CropTool = (image: Blob, opts: CropOptions) => Promise<Blob | null>;
 
 let tool: CropTool | null = null;
 

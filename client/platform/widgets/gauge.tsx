@@ -5,7 +5,7 @@ import './widgets.css';
 // Read-only round gauges drawn as SVG: the exam's half-circle progress gauge and the results'
 // percentage ring. `radius` is the outer radius of the widget; the track runs inside it.
 
-export interface GaugeProps {
+interface GaugeProps {
   radius: number;
   track: number;
   /** Diameter of the handle at the value's end; none when 0. */

@@ -7,7 +7,7 @@ interface IconProps {
 }
 
 /** A filled icon in the text colour. */
-export function Icon({ d, size = 24 }: IconProps) {
+function Icon({ d, size = 24 }: IconProps) {
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
       <path d={d} fill="currentColor" />

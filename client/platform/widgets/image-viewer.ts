@@ -3,7 +3,7 @@ import './image-viewer.css';
 
 // The full-screen picture viewer with zoom and a caption (PhotoSwipe, loaded on first use).
 
-export interface ViewerOptions {
+interface ViewerOptions {
   /** 'height': the picture fills the screen height; 'fit' (default): the whole picture shows. */
   fit?: 'height' | 'fit';
   /** A tap on the picture closes the viewer (default: a tap zooms). */

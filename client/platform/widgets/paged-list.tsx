@@ -6,7 +6,7 @@ import './paged-list.css';
 // A list shown a page at a time, with a page bar and an optional search over named fields.
 // The page goes back to 1 whenever the items or the search change.
 
-export interface PagedListProps<T extends object> {
+interface PagedListProps<T extends object> {
   items: readonly T[];
   pageSize: number;
   /** The typed search; matched with the Dari-aware rules of search-text.ts. */

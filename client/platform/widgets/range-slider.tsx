@@ -7,7 +7,7 @@ import './widgets.css';
 // numbers. Drag a handle (or tap the track to move the nearer one), turn the mouse wheel,
 // use the arrow keys on a focused handle, or type the two numbers into the middle.
 
-export interface RangeSliderProps {
+interface RangeSliderProps {
   id?: string;
   radius: number;
   track: number;

@@ -1,10 +1,10 @@
 // Searching lists on the screen, in the shared search form (letter variants, digits, spaces and
 // the zero-width non-joiner folded the same way as the server's searches). The matching itself
 // is protocol/list-search.ts, which the server's board queries use too.
-import { filterItems, itemSearchForm, plainText } from '../../../protocol/list-search';
+import { filterItems, itemSearchForm } from '../../../protocol/list-search';
 import { searchForm } from '../../../protocol/search';
 
-export { filterItems, itemSearchForm, plainText, searchForm };
+export { filterItems, itemSearchForm, searchForm };
 
 type Idle = (cb: (d: { timeRemaining(): number }) => void) => number;
 

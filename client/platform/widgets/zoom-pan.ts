@@ -11,7 +11,7 @@ export interface ZoomPan {
   detach(): void;
 }
 
-export interface ZoomPanOptions {
+interface ZoomPanOptions {
   min?: number;
   max?: number;
   /** The scale a double tap zooms in to. */
