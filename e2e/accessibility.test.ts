@@ -230,6 +230,10 @@ async function walk(page: Page, out: Finding[]): Promise<void> {
   await check('crop');
   await page.locator('#cropOk').click();
   await expect.poll(() => page.locator('#profileImage').count(), { timeout: 20_000 }).toBe(1);
+  // The preview shows before the upload ends; "next" opens the menu only once the record is kept.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('userInfo')), { timeout: 20_000 })
+    .not.toBeNull();
   await page.locator('#reg3Next').click();
   await page.locator('#menuColumn').waitFor();
   await check('menu, registered');
