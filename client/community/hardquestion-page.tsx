@@ -1,6 +1,7 @@
 import { closeOnBack, type ScreenDef } from '../app/nav';
 import { set } from '../app/state';
 import { platform } from '../platform';
+import type { DbValue } from '../platform/ports';
 import {
   close as closeViewer,
   isOpen as viewerOpen,
@@ -33,9 +34,9 @@ const FIELDS = [
   'fileURL',
 ] as const;
 
-function hardItems(value: unknown): HardItem[] {
+function hardItems(value: DbValue): HardItem[] {
   const now = platform().clock.now();
-  return newestFirst(value as never).map((rec, key) => ({
+  return newestFirst(value).map((rec, key) => ({
     key,
     teacherName: asText(rec.teacherName),
     teacherURL: asText(rec.teacherURL),

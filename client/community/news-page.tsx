@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { closeOnBack, type ScreenDef } from '../app/nav';
 import { platform } from '../platform';
+import type { DbValue } from '../platform/ports';
 import {
   close as closeViewer,
   isOpen as viewerOpen,
@@ -41,9 +42,9 @@ export function excerpt(body: string): string {
   return body.slice(0, 18) + '...';
 }
 
-function newsItems(value: unknown): NewsItem[] {
+function newsItems(value: DbValue): NewsItem[] {
   const now = platform().clock.now();
-  return newestFirst(value as never).map((rec, key) => {
+  return newestFirst(value).map((rec, key) => {
     const body = asText(rec.body);
     const imageURL = asText(rec.imageURL);
     return {

@@ -1,4 +1,5 @@
 import { key } from '../app/state';
+import type { DbValue } from '../platform/ports';
 import type { QuestionRecord } from '../store';
 
 // The exam's state values, each declared once with its type and default.
@@ -56,5 +57,5 @@ export const timeDiff = key<string>('timeDiff', '');
 
 // ---- live exams -----------------------------------------------------------------------------
 
-export const studentObject = key<Record<string, unknown>>('studentObject', {});
+export const studentObject = key<{ [field: string]: DbValue }>('studentObject', {});
 export const selectionCells = key<string[] | undefined>('selectionCells', undefined);

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { storedJson } from '../store/kv';
 import { examTexts } from './texts';
 import { backpage, examDeploy, examType, questionPlus, subjectNamePersian } from '../app/keys';
+import type { DbValue } from '../platform/ports';
 import type { QuestionRecord } from '../store';
 import {
   correctQuestion,
@@ -42,9 +43,10 @@ export function currentUid(): string | null {
 }
 
 /** The stored registration record, or null when there is none (or it cannot be read). */
-export function storedUserInfo(): Record<string, unknown> | null {
+export function storedUserInfo(): { [field: string]: DbValue } | null {
   const rec = storedJson('userInfo');
-  return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as Record<string, unknown>) : null;
+  // What storedJson read is JSON.
+  return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as { [field: string]: DbValue }) : null;
 }
 
 /** The weekly ("week") and public ("public") exam items of the menu. */

@@ -4,6 +4,7 @@ import { backpage, examType, questionPlus, subject, subjectNamePersian } from '.
 import { peek, set } from '../app/state';
 import { shellTexts } from '../app/texts';
 import { platform } from '../platform';
+import type { DbValue } from '../platform/ports';
 import type { QuestionRecord } from '../store';
 import { storedJson } from '../store/kv';
 import { correctAsNumber } from './runner';
@@ -42,7 +43,7 @@ type ResultCollection = 'weekResult' | 'studentExamInfo';
 
 interface Outbox {
   collection: ResultCollection;
-  record: Record<string, unknown> & { answers: number[] };
+  record: { [field: string]: DbValue } & { answers: number[] };
   /** The paper in the order asked, for the mistakes once the key comes. */
   questions: QuestionRecord[];
   title: string;
@@ -64,7 +65,10 @@ function readOutbox(): Outbox | null {
  * codes, if any) and the answers go into the outbox, and out at once when the phone is online.
  * The running exam is done with then: what is left is the result to deliver.
  */
-export function sendLiveResult(collection: ResultCollection, fields: Record<string, unknown> = {}): void {
+export function sendLiveResult(
+  collection: ResultCollection,
+  fields: { [field: string]: DbValue } = {},
+): void {
   const record = { ...peek(studentObject), ...fields, answers: peek(examAnswers) };
   set(studentObject, record);
   const questions =
@@ -97,7 +101,7 @@ export function flushOutbox(): void {
   }
   sending = true;
   const { backend, kv } = platform();
-  backend.db.set(`${o.collection}/${uid}`, o.record as never).then(
+  backend.db.set(`${o.collection}/${uid}`, o.record).then(
     async () => {
       await keptMistakes(o.questions, o.record.answers, o.title, o.duration);
       kv.remove(OUTBOX_KEY);

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { DbValue } from '../platform/ports';
 import type { QuestionRecord } from '../store';
 import { storedJson } from '../store/kv';
 
@@ -36,7 +37,7 @@ export interface RunningExam {
   finished: boolean;
   endTime: number;
   /** A live exam's registration record, taken when it started. */
-  student?: Record<string, unknown>;
+  student?: { [field: string]: DbValue };
 }
 
 let current: RunningExam | null = null;

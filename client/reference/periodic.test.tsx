@@ -16,7 +16,7 @@ const card = (app: TestApp) => ({
 
 const dragBy = (el: HTMLElement, from: [number, number], to: [number, number]) => {
   const ev = (type: string, [x, y]: [number, number]) => {
-    const e = new Event(type, { bubbles: true }) as any;
+    const e = new Event(type, { bubbles: true });
     Object.assign(e, { clientX: x, clientY: y, pointerId: 1, button: 0 });
     el.dispatchEvent(e);
   };

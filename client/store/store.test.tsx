@@ -16,6 +16,7 @@ import {
   type QuestionRecord,
 } from '.';
 import { formID, formulaID, subject } from '../app/keys';
+import type { DbValue } from '../platform/ports';
 
 const q = (n: number, extra: Partial<QuestionRecord> = {}): QuestionRecord => ({
   n,
@@ -55,16 +56,18 @@ describe('Solar Hijri date', () => {
 });
 
 describe('a database node as a list', () => {
-  it.each([
-    ['a list stays as it is', [q(1), q(2)], [1, 2]],
+  /** A question as the database holds it. */
+  const node = (n: number): DbValue => ({ n, question: `سوال ${n}`, correct: 2 });
+  it.each<[string, DbValue, number[]]>([
+    ['a list stays as it is', [node(1), node(2)], [1, 2]],
     [
       'whole-number keys first, numerically, then text keys',
-      { b: q(4), '10': q(2), a: q(3), '2': q(1) },
+      { b: node(4), '10': node(2), a: node(3), '2': node(1) },
       [1, 2, 3, 4],
     ],
     ['nothing gives an empty list', null, []],
     ['a single value gives an empty list', 'x', []],
-  ])('%s', (_, value, ns) => expect(toList<QuestionRecord>(value as never).map((r) => r.n)).toEqual(ns));
+  ])('%s', (_, value, ns) => expect(toList<QuestionRecord>(value).map((r) => r.n)).toEqual(ns));
 });
 
 describe('favourites', () => {
