@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PagedList } from './paged-list';
 
 // A long page is built in steps; each step waits for the work on the one before (the reader
@@ -16,6 +16,8 @@ const items: Item[] = Array.from({ length: 20 }, (_, i) => ({
 }));
 
 const frame = () => new Promise((r) => setTimeout(r, 40));
+/** Until the check passes: a step starts a frame or more after the last one's work is done. */
+const soon = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 10 });
 
 describe('paged list built in steps', () => {
   let host: HTMLElement;
@@ -61,8 +63,7 @@ describe('paged list built in steps', () => {
     expect(work).toHaveLength(1);
     for (const want of [6, 10, 12]) {
       work[work.length - 1].settle();
-      await frame();
-      expect(shown()).toEqual(Array.from({ length: want }, (_, i) => i + 1));
+      await soon(() => expect(shown()).toEqual(Array.from({ length: want }, (_, i) => i + 1)));
     }
     expect(work.map((w) => w.shown.length)).toEqual([2, 6, 10, 12]);
     // The whole page is built: no further step.
@@ -74,10 +75,9 @@ describe('paged list built in steps', () => {
   it('a search typed while a page is building shows the last query’s matches only', async () => {
     const { draw, work, shown } = mount();
     draw('');
-    await frame();
+    await soon(() => expect(work).toHaveLength(1));
     work[0].settle();
-    await frame();
-    expect(shown()).toHaveLength(6);
+    await soon(() => expect(shown()).toHaveLength(6));
     // Two keystrokes in quick succession while page 1 is still building.
     draw('ک');
     draw('کیمیا');
@@ -85,10 +85,9 @@ describe('paged list built in steps', () => {
     const last = work.length;
     // The steps of the earlier builds finish late; they must not add to the newer result.
     for (const w of work.slice(0, last - 1)) w.settle();
-    for (let i = 0; i < 5; i++) {
+    await soon(() => {
       work[work.length - 1].settle();
-      await frame();
-    }
-    expect(shown()).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20]);
+      expect(shown()).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20]);
+    });
   });
 });
