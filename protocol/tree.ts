@@ -130,6 +130,16 @@ function isListOrder(keys: string[]): boolean {
   return n > 0 && keys[n - 1] === String(n - 1);
 }
 
+/** The children of a node keyed exactly 0..n-1, in order (a node that reads as a list), else null. */
+export function listItems(node: Node | undefined): Node[] | null {
+  if (node === undefined || typeof node !== 'object') return null;
+  const keys = Object.keys(node);
+  if (!isListOrder(keys)) return null;
+  const out = new Array<Node>(keys.length);
+  for (let i = 0; i < keys.length; i++) out[i] = node[keys[i]];
+  return out;
+}
+
 /** Sorts keys in place into database order, each key's number worked out once. */
 function sortKeys(keys: string[]): string[] {
   if (keys.length < 2) return keys;

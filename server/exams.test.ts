@@ -163,6 +163,18 @@ describe('a weekly exam', () => {
     a.close();
   });
 
+  it('scores by the key as the organisers correct it during the sitting', async () => {
+    await exam('open', { type: 'week', paper });
+    const a = await phone();
+    expect(await send(a, answers(11))).toMatchObject({ ok: true, score: 100 });
+    // The first question's key was wrong: one answer of the stored key changes.
+    await srv.admin('PUT', 'PublicExam/week1/0/correct', 2);
+    const b = await phone();
+    expect(await send(b, answers(11))).toMatchObject({ ok: true, score: 91 });
+    a.close();
+    b.close();
+  });
+
   it('refuses an open without a usable paper or type', async () => {
     expect((await exam('open', { type: 'monthly' })).status).toBe(400);
     expect((await exam('open', { type: 'week', paper: { not: 'a list' } })).status).toBe(422);

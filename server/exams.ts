@@ -15,7 +15,7 @@
 // answers again are answered as received, other answers are refused.
 
 import { createHash } from 'node:crypto';
-import { DbError, toJson, toJsonText, toNode, type Node } from '../protocol/tree';
+import { DbError, listItems, toJsonText, toNode, type Node } from '../protocol/tree';
 import type { Database } from './db';
 
 export const PAPER_ID = 'week1';
@@ -56,10 +56,9 @@ const isRecord = (n: Node | undefined): n is { [k: string]: Node } =>
 
 function records(paper: Node | undefined): Array<{ [k: string]: Node }> {
   if (!isRecord(paper)) return [];
-  const keys = Object.keys(paper);
-  // A stored list (keys 0..n-1, which Object.keys gives in order): read every time a result comes.
-  if (keys.every((k, i) => k === String(i))) return keys.map((k) => paper[k]).filter(isRecord);
-  return keys
+  const list = listItems(paper);
+  if (list) return list.filter(isRecord);
+  return Object.keys(paper)
     .filter((k) => /^(0|[1-9][0-9]*)$/.test(k))
     .sort((a, b) => Number(a) - Number(b))
     .map((k) => paper[k])
@@ -141,8 +140,8 @@ export function scoreAnswers(answers: readonly number[], key: readonly number[],
 }
 
 function asNumberList(n: Node | undefined): number[] {
-  const j = toJson(n);
-  return Array.isArray(j) ? j.map((x) => (typeof x === 'number' ? x : -1)) : [];
+  const list = listItems(n);
+  return list ? list.map((x) => (typeof x === 'number' ? x : -1)) : [];
 }
 
 export type SubmitResult =
@@ -161,6 +160,7 @@ export interface OpenOptions {
 export class LiveExams {
   /** Results being stored, by uid: a second send meanwhile is judged against these answers. */
   private inflight = new Map<string, { sitting: string; answers: string }>();
+  private facts: { paper: string; changes: number; key: number[]; questions: number } | null = null;
 
   constructor(
     private db: Database,
@@ -244,8 +244,7 @@ export class LiveExams {
     if (s === null || COLLECTION[s.type] !== top || !this.accepting(s))
       return { ok: false, code: 'closed', message: REFUSAL.closed };
     const answers = asNumberList(rec.answers);
-    const key = asNumberList(this.db.read([KEY_TOP, s.paper]));
-    const questions = records(this.db.read([PAPER_TOP, s.paper])).length;
+    const { key, questions } = this.paperFacts(s.paper);
     if (key.length === 0 || key.length !== questions)
       return { ok: false, code: 'unavailable', message: 'the answer key of this exam is not stored' };
     if (answers.length !== key.length) return { ok: false, code: 'invalid', message: REFUSAL.badPaper };
@@ -272,6 +271,16 @@ export class LiveExams {
       this.inflight.delete(uid);
     }
     return { ok: true, score, again: false };
+  }
+
+  /** The key and the number of questions of a paper, read again once the tree has changed. */
+  private paperFacts(paper: string): { key: number[]; questions: number } {
+    const f = this.facts;
+    if (f && f.paper === paper && f.changes === this.db.changes) return f;
+    const key = asNumberList(this.db.read([KEY_TOP, paper]));
+    const questions = records(this.db.read([PAPER_TOP, paper])).length;
+    this.facts = { paper, changes: this.db.changes, key, questions };
+    return this.facts;
   }
 
   private storedAnswers(uid: string): { sitting: string; answers: string } | null {

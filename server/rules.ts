@@ -4,7 +4,7 @@
 // uploads only their profile photo and hard-question photos. Live-exam results are checked here
 // for their shape and scored by LiveExams (server/exams.ts); answer keys are the organisers'.
 
-import { sameNode, toJson, type Node } from '../protocol/tree';
+import { listItems, sameNode, type Node } from '../protocol/tree';
 import { ORGANISERS_ONLY, PAPER_TOP, studentPaper } from './exams';
 
 export type Identity = { admin: true } | { admin: false; uid: string | null };
@@ -104,13 +104,8 @@ function studentFields(rec: { [k: string]: Node }): Verdict | null {
 
 /** A live exam's answers: one option number (1..4, 0 for none) per question, in paper order. */
 function answers(rec: { [k: string]: Node }): Verdict | null {
-  const a = toJson(rec.answers);
-  if (
-    !Array.isArray(a) ||
-    a.length === 0 ||
-    a.length > 2000 ||
-    !a.every((x) => x === 0 || x === 1 || x === 2 || x === 3 || x === 4)
-  )
+  const a = listItems(rec.answers);
+  if (a === null || a.length > 2000 || !a.every((x) => x === 0 || x === 1 || x === 2 || x === 3 || x === 4))
     return invalid('"answers" must be a list of option numbers 0 to 4');
   return null;
 }
