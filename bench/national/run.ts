@@ -237,13 +237,12 @@ async function main() {
       }),
     );
 
-    // Durable writes: every student sends a weekly result; one gateway is killed with kill -9
-    // once a third are acknowledged.
+    // Durable writes: every student sends a weekly result, counted back from PostgreSQL. Then a
+    // new sitting, and every student sends again while one gateway is killed with kill -9 once
+    // a third are acknowledged: no acknowledged result may be missing.
     const gatewaysBefore = childrenOf(server.proc.pid!);
     const peaks = () => gatewaysBefore.map(peakRssMb).filter((x) => Number.isFinite(x));
     const peakBeforeWrites = peaks();
-    let killedPid = 0;
-    const ackedSoFar = new Map<number, number>();
     const record = {
       name: 'احمد',
       fatherName: 'محمود',
@@ -252,7 +251,73 @@ async function main() {
       province: 'کابل',
       profileURL: `${base}api/storage/o/profiles/x.PNG`,
     };
-    const writes = await phase('write', { inFlight: 5000, questions: 160, record }, (m, client) => {
+    const db = new pg.Client({ connectionString: pgs.url });
+    await db.connect();
+    /** The uids whose stored answers are of this sitting. */
+    const storedIn = async (sitting: string) =>
+      new Set(
+        (
+          await db.query<{ path: string }>(
+            "SELECT path FROM records WHERE path LIKE 'examAnswers/%' AND value::json->>'sitting' = $1",
+            [sitting],
+          )
+        ).rows.map((r) => r.path.slice('examAnswers/'.length)),
+      );
+    const sittingNow = async () => (await admin.examStatus()).sitting?.id ?? '';
+
+    const firstSitting = await sittingNow();
+    const writes = await phase('write', { inFlight: 5000, questions: 160, record });
+    const acked = writes.flatMap((r) => r.acked);
+    const writeLat = writes.flatMap((r) => r.lat);
+    const writeWindow = window(writes);
+    const stored = await storedIn(firstSitting);
+    const unstored = acked.filter((u) => !stored.has(u)).length;
+
+    // PostgreSQL by itself on this machine now: the same rows, batched 100 to a commit, from as
+    // many connections as the gateways hold, into a table of its own.
+    const alone = new pg.Pool({ connectionString: pgs.url, max: GATEWAYS * 8 });
+    alone.on('error', () => {});
+    await alone.query('CREATE TABLE alone (path text COLLATE "C" PRIMARY KEY, value text, version bigint)');
+    const resultText = JSON.stringify({ ...record, score: 40 });
+    const answersText = () =>
+      JSON.stringify({
+        sitting: firstSitting,
+        answers: Array.from({ length: 160 }, () => 1 + Math.floor(Math.random() * 4)).join(''),
+        at: Date.now(),
+      });
+    const rowsOf = (n: number) => [`weekResult/x${n}`, `examAnswers/x${n}`, resultText, answersText()];
+    let nextAlone = 0;
+    const aloneTotal = Math.min(STUDENTS, 50000);
+    const tAlone = now();
+    await Promise.all(
+      Array.from({ length: GATEWAYS * 8 }, async () => {
+        while (nextAlone < aloneTotal) {
+          const paths: string[] = [];
+          const values: string[] = [];
+          for (let i = 0; i < 50 && nextAlone < aloneTotal; i++) {
+            const [a, b, va, vb] = rowsOf(nextAlone++);
+            paths.push(a, b);
+            values.push(va, vb);
+          }
+          await alone.query(
+            'INSERT INTO alone (path, value, version) SELECT p, v, 1 FROM unnest($1::text[], $2::text[]) AS t(p, v) ' +
+              'ON CONFLICT (path) DO UPDATE SET value = excluded.value, version = alone.version + 1',
+            [paths, values],
+          );
+        }
+      }),
+    );
+    const aloneRate = aloneTotal / ((now() - tAlone) / 1000);
+    await alone.query('DROP TABLE alone');
+    await alone.end();
+
+    const second = await admin.openExam({ type: 'week' });
+    const secondSitting = second.sitting?.id ?? '';
+    // Every gateway follows the new sitting from examConfig.
+    await new Promise((r) => setTimeout(r, 1000));
+    let killedPid = 0;
+    const ackedSoFar = new Map<number, number>();
+    const again = await phase('write', { inFlight: 5000, questions: 160, record }, (m, client) => {
       if (m.phase !== 'progress' || typeof m.acked !== 'number') return;
       ackedSoFar.set(client, m.acked);
       const sum = [...ackedSoFar.values()].reduce((a, b) => a + b, 0);
@@ -263,20 +328,10 @@ async function main() {
         } catch {}
       }
     });
-    const acked = writes.flatMap((r) => r.acked);
-    const writeLat = writes.flatMap((r) => r.lat);
-    const writeWindow = window(writes);
-    const db = new pg.Client({ connectionString: pgs.url });
-    await db.connect();
-    const stored = new Set(
-      (
-        await db.query<{ path: string }>(
-          "SELECT path FROM records WHERE path LIKE 'weekResult/%' AND value IS NOT NULL",
-        )
-      ).rows.map((r) => r.path.slice('weekResult/'.length)),
-    );
+    const ackedAgain = again.flatMap((r) => r.acked);
+    const storedAgain = await storedIn(secondSitting);
     await db.end();
-    const lost = acked.filter((u) => !stored.has(u)).length;
+    const lost = ackedAgain.filter((u) => !storedAgain.has(u)).length;
     const peakMem = gatewaysBefore
       .filter((p) => p !== killedPid)
       .map(peakRssMb)
@@ -326,12 +381,17 @@ async function main() {
     line(
       'durable result writes (counted back from PG)',
       `${f0(acked.length / (writeWindow / 1000))} results/s (${f0((2 * acked.length) / (writeWindow / 1000))} rows/s), ` +
-        `p50 ${f1(pct(writeLat, 50))} ms, p99 ${f1(pct(writeLat, 99))} ms; ${f0(acked.length)} acknowledged, ${f0(stored.size)} stored`,
+        `p50 ${f1(pct(writeLat, 50))} ms, p99 ${f1(pct(writeLat, 99))} ms; ${f0(acked.length)} acknowledged, ` +
+        `${f0(stored.size)} stored${unstored ? `, ${f0(unstored)} acknowledged and not stored` : ''}`,
       '≥ 20,000/s',
     );
     line(
+      'PostgreSQL alone beside it (100 rows/commit)',
+      `${f0(aloneRate)} results/s (${f0(2 * aloneRate)} rows/s) from ${GATEWAYS * 8} connections, the gateways idle`,
+    );
+    line(
       'acknowledged writes lost, one gateway killed',
-      `${lost}${killedPid ? '' : ' (no gateway was killed: too few writes or one gateway)'}`,
+      `${lost} of ${f0(ackedAgain.length)} acknowledged in a second sitting${killedPid ? '' : ' (no gateway was killed: too few writes or one gateway)'}`,
       '0',
     );
     line(
