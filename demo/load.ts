@@ -25,7 +25,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { allSubject } from '../client/app/subjects';
 import { keyNumber } from '../server/exams';
 
-export interface DemoTarget {
+interface DemoTarget {
   set(path: string, value: unknown): Promise<void>;
   upload(storagePath: string, localFile: string): Promise<void>;
   log?(msg: string): void;
@@ -36,7 +36,7 @@ export interface DemoFile {
   file: string;
 }
 
-export interface DemoModule {
+interface DemoModule {
   db?: Record<string, unknown>;
   files?: DemoFile[];
 }
@@ -45,7 +45,7 @@ export const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
 
 type Question = Record<string, unknown> & { n: number | string };
 
-export const LIVE_EXAM_SIZE = 160;
+const LIVE_EXAM_SIZE = 160;
 
 /** The bank files found, in subject-table order (other names after, by name). */
 export function readBanks(dir = path.join(DEMO_DIR, 'banks')): Array<{ id: string; questions: Question[] }> {
@@ -83,7 +83,7 @@ export function liveExamMix(
 }
 
 /** A paper as phones read it (no `correct`) and its answer key, one option number a question. */
-export function splitKey(questions: Question[]): { paper: Question[]; key: number[] } {
+function splitKey(questions: Question[]): { paper: Question[]; key: number[] } {
   const paper = questions.map(({ correct: _correct, ...q }) => q as Question);
   const key = questions.map((q) => keyNumber(q.correct as string | number | undefined));
   return { paper, key };

@@ -26,12 +26,12 @@ export class AdminError extends Error {
   }
 }
 
-export interface StorageListing {
+interface StorageListing {
   items: string[];
   prefixes: string[];
 }
 
-export interface SessionInfo {
+interface SessionInfo {
   csrf: string;
   expires: number;
 }
@@ -69,7 +69,7 @@ export interface BankInfo {
   changed: string | null;
 }
 
-export interface ExamSitting {
+interface ExamSitting {
   id: string;
   type: 'week' | 'public';
   paper: string;

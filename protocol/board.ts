@@ -35,7 +35,7 @@ export interface ResultRecord {
 const text = (v: unknown): string =>
   v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v);
 
-export function boardRecord(v: unknown): ResultRecord | null {
+function boardRecord(v: unknown): ResultRecord | null {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
   const r = v as Record<string, unknown>;
   return {
@@ -165,7 +165,7 @@ export function boardPage(
 }
 
 /** Board positions of the records a search keeps, in board order. */
-export function matchAll(entries: BoardEntries, q: string): number[] {
+function matchAll(entries: BoardEntries, q: string): number[] {
   const at = new Map<ResultRecord, number>();
   entries.records.forEach((r, i) => at.set(r, i));
   return filterItems(entries.records, BOARD_FIELDS, q).map((r) => at.get(r)!);

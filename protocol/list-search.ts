@@ -4,7 +4,7 @@
 import { searchForm } from './search';
 
 /** The visible text of organisers' HTML (tags dropped, common entities read). */
-export function plainText(html: string): string {
+function plainText(html: string): string {
   // Most option texts are plain: nothing to drop or read.
   if (!html.includes('<') && !html.includes('&')) return html;
   return html

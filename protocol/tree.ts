@@ -7,7 +7,7 @@
 // "01"; then the other keys in text order) and a node keyed exactly 0..n-1 as a list.
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type Leaf = string | number | boolean;
+type Leaf = string | number | boolean;
 export type Node = Leaf | { [key: string]: Node };
 
 export class DbError extends Error {
@@ -70,10 +70,6 @@ export function parsePath(path: string): string[] {
   return segs;
 }
 
-export function joinPath(segs: readonly string[]): string {
-  return segs.join('/');
-}
-
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
 
@@ -112,12 +108,6 @@ export function compareKeys(a: string, b: string): number {
   if (ia !== null) return -1;
   if (ib !== null) return 1;
   return a < b ? -1 : 1;
-}
-
-/** The keys of a node in database order (as `compareKeys` orders them). */
-export function sortedKeys(node: { [key: string]: Node }): string[] {
-  const keys = Object.keys(node);
-  return isListOrder(keys) ? keys : sortKeys(keys);
 }
 
 /**
@@ -296,17 +286,6 @@ export function cloneNode<T extends Node | undefined>(n: T): T {
   const out: { [key: string]: Node } = {};
   for (const k of Object.keys(n)) out[k] = cloneNode(n[k]);
   return out as T;
-}
-
-/** Every leaf under a node as [path below the node, leaf]. */
-export function leaves(node: Node | undefined, prefix: string[] = [], out: Array<[string[], Leaf]> = []) {
-  if (node === undefined) return out;
-  if (typeof node !== 'object') {
-    out.push([prefix, node]);
-    return out;
-  }
-  for (const k of Object.keys(node)) leaves(node[k], [...prefix, k], out);
-  return out;
 }
 
 // ---------------------------------------------------------------------------------------

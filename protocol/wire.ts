@@ -87,7 +87,7 @@ export type Request = { [K in Op]: RequestOf<K> }[Op];
 /** The successful reply to a request of one operation. */
 export type OkReplyOf<K extends Op> = { id: number; ok: true } & Operations[K]['reply'];
 
-export type OkReply = OkReplyOf<Op>;
+type OkReply = OkReplyOf<Op>;
 
 export interface ErrorReply {
   id: number | null;
@@ -166,7 +166,7 @@ export function encodePath(path: string): string {
 // ---- reading a client's frame -----------------------------------------------------------------
 
 /** A frame read as a request, or the error reply it gets instead. */
-export type ParsedRequest = { ok: true; request: Request } | { ok: false; reply: ErrorReply };
+type ParsedRequest = { ok: true; request: Request } | { ok: false; reply: ErrorReply };
 
 const refuse = (id: number | null, code: ErrorCode, message: string): ParsedRequest => ({
   ok: false,

@@ -125,7 +125,7 @@ const QUESTION_FIELDS = ['question', 'a', 'b', 'c', 'd', 'correct'];
  * Warnings for question content the app will not show: a value that is no list (the app refuses
  * it and keeps the student's copy), entries that are not objects or lack a field (skipped).
  */
-export function questionWarnings(value: unknown): string[] {
+function questionWarnings(value: unknown): string[] {
   if (value === null) return [];
   if (typeof value !== 'object') return ['warning the value is not a list of questions: the app refuses it'];
   const entries = Array.isArray(value) ? value : Object.values(value as Record<string, unknown>);

@@ -168,7 +168,7 @@ function centroid(ring: Pt[]): Pt {
   return [cx / (3 * a), cy / (3 * a)];
 }
 
-export function buildMap(dir: string): { svg: string; ids: string[] } {
+function buildMap(dir: string): { svg: string; ids: string[] } {
   const topo = JSON.parse(readFileSync(path.join(dir, 'src/js/data/afg.topo.json'), 'utf8')) as Topology;
   const geo = JSON.parse(readFileSync(path.join(dir, 'src/js/data/afg.json'), 'utf8')) as GeoJson;
   const geometries = Object.values(topo.objects)[0].geometries;

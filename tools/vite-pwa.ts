@@ -41,7 +41,7 @@ function walk(dir: string): string[] {
   return out;
 }
 
-export interface CachePlan {
+interface CachePlan {
   /** Cached at install. */
   shell: string[];
   /** Every other file, in the order the worker fetches them in the background. */
@@ -141,7 +141,7 @@ export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>
   return { shell: [...shell].filter((f) => known.has(f)).sort(), rest, groups, reader };
 }
 
-export function serviceWorkerSource(version: string, plan: CachePlan): string {
+function serviceWorkerSource(version: string, plan: CachePlan): string {
   const rel = (l: string[]) => l.map((f) => './' + f);
   const groups = Object.fromEntries(Object.entries(plan.groups).map(([k, v]) => ['./' + k, rel(v)]));
   return `// Generated at build time.
@@ -320,7 +320,7 @@ const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|ttf|otf|txt|xml|wa
  * Writes brotli (.br) and gzip (.gz) copies beside every text-like file the server sends, so it
  * never compresses on a request. A copy that saves under a tenth is not kept.
  */
-export async function precompress(dir: string, files: string[]): Promise<void> {
+async function precompress(dir: string, files: string[]): Promise<void> {
   const { writeFile, readFile } = await import('node:fs/promises');
   const zlib = await import('node:zlib');
   const { promisify } = await import('node:util');
@@ -357,7 +357,7 @@ type BundleChunk = {
 };
 
 /** Code and styles that only the console's page reaches: they stay out of the app's cache. */
-export function consoleOnlyFiles(bundle: Record<string, BundleChunk>, isConsole: (id: string) => boolean) {
+function consoleOnlyFiles(bundle: Record<string, BundleChunk>, isConsole: (id: string) => boolean) {
   const reach = (entries: string[]) => {
     const seen = new Set<string>();
     const walkChunk = (name: string) => {

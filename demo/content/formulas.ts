@@ -64,7 +64,7 @@ const PAPER: Array<[string[], number]> = [
 const banks = new Map(readBanks().map((b) => [b.id, b.questions]));
 
 /** A 160-question paper; each form starts its sections at its own place in the banks. */
-export function paper(seed: number): Array<Record<string, unknown>> {
+function paper(seed: number): Array<Record<string, unknown>> {
   const out: Array<Record<string, unknown>> = [];
   for (const [ids, count] of PAPER) {
     const pool = ids.flatMap((id) => banks.get(id) ?? []);

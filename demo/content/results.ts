@@ -77,7 +77,7 @@ export const studentResult = Array.from({ length: 95 }, (_, k) => {
 });
 
 const week = seeded(7);
-export const weekResult: Record<string, unknown> = {};
+const weekResult: Record<string, unknown> = {};
 for (let k = 0; k < 6; k++) {
   const uid = `demo${String(k + 1).padStart(2, '0')}WeeklyStudent`;
   weekResult[uid] = { ...person(week, k + 1), score: 35 + Math.floor(week() * 66) };

@@ -6,7 +6,7 @@ const e = (title: string, body: string) => `<h4>${title}</h4>${body}`;
 const p = (s: string) => `<p>${s}</p>`;
 const img = (src: string, cls = 'imgCenter') => `<img class="${cls}" src="${src}" alt="">`;
 
-export interface Sheet {
+interface Sheet {
   entries: string[];
   questions: Array<{
     question: string;

@@ -15,7 +15,7 @@ const SKIES: Array<[RGB, RGB]> = [
   [[20, 150, 140], [180, 235, 220]], [[200, 70, 90], [250, 190, 170]],
 ];
 
-export function newsPicture(i: number): Buffer {
+function newsPicture(i: number): Buffer {
   const rnd = seeded(1000 + i);
   const c = new Canvas(360, 220);
   const [top, bottom] = SKIES[i % SKIES.length];
@@ -50,7 +50,7 @@ const TEACHER_COLOURS: RGB[] = [
   [200, 60, 120], [30, 140, 170],
 ];
 
-export function teacherPhoto(i: number): Buffer {
+function teacherPhoto(i: number): Buffer {
   const c = new Canvas(128, 128, TEACHER_COLOURS[i % TEACHER_COLOURS.length]);
   const skin: RGB = i % 2 ? [224, 180, 140] : [200, 150, 110];
   c.ellipse(64, 124, 46, 36, [245, 245, 245]);
@@ -64,7 +64,7 @@ export function teacherPhoto(i: number): Buffer {
 }
 
 /** A worked answer: a x + b = c solved in three lines, and the right option circled. */
-export function answerPicture(i: number, questionNumber: number): { png: Buffer; option: string } {
+function answerPicture(i: number, questionNumber: number): { png: Buffer; option: string } {
   const rnd = seeded(5000 + i);
   const a = 2 + Math.floor(rnd() * 7);
   const x = 1 + Math.floor(rnd() * 9);
