@@ -11,8 +11,6 @@ import { limitsFrom } from './platform/limits';
 // way, rather than when its first layout finds it needs them: the first layout then shapes its
 // text with them instead of searching the phone's fonts, and the menu is drawn in its own font
 // sooner. (The sample text picks the Arabic and Latin subsets; spaces are in the Latin one.)
-for (const weight of [400, 700])
-  void document.fonts?.load(`${weight} 16px Vazirmatn`, 'ب D').catch(() => undefined);
 
 const limitsOverride = (() => {
   try {
