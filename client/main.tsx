@@ -7,11 +7,6 @@ import { mountApp } from './app/root';
 import { settings } from './app/settings';
 import { limitsFrom } from './platform/limits';
 
-// The menu's two weights of Vazirmatn are asked for now, while the menu's code is still on its
-// way, rather than when its first layout finds it needs them: the first layout then shapes its
-// text with them instead of searching the phone's fonts, and the menu is drawn in its own font
-// sooner. (The sample text picks the Arabic and Latin subsets; spaces are in the Latin one.)
-
 const limitsOverride = (() => {
   try {
     return localStorage.getItem('dorvistaLimits');
