@@ -24,17 +24,17 @@ import { exportResults, readPublishedResults, type SheetFormat } from './results
 import { splitPaperWrite } from './exams';
 import { objectSegments } from './storage';
 
-export const SESSION_COOKIE = 'dorvista_admin';
+const SESSION_COOKIE = 'dorvista_admin';
 const SESSION_MS = 8 * 60 * 60 * 1000;
 /** Where ended sessions are listed until they would have expired anyway. */
-export const SIGNED_OUT_TOP = 'adminSignedOut';
+const SIGNED_OUT_TOP = 'adminSignedOut';
 
 interface Session {
   csrf: string;
   expires: number;
 }
 
-export interface AdminRequest {
+interface AdminRequest {
   req: IncomingMessage;
   res: ServerResponse;
   match: RegExpExecArray;
@@ -159,7 +159,7 @@ function questionCount(v: Node | undefined): number {
   return v !== undefined && typeof v === 'object' ? Object.keys(v).length : 0;
 }
 
-export interface AdminDeps {
+interface AdminDeps {
   /** Stores an upload from the request body (the server's one upload step). */
   upload(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void>;
 }

@@ -26,7 +26,7 @@ function decodeEntities(s: string): string {
 }
 
 /** The TeX formulas of an HTML text, with whether each is display math. */
-export function formulasOf(html: string): Array<{ tex: string; display: boolean }> {
+function formulasOf(html: string): Array<{ tex: string; display: boolean }> {
   const text = decodeEntities(html.replace(/<[^>]*>/g, ' '));
   const out: Array<{ tex: string; display: boolean }> = [];
   const re = /\$\$([\s\S]+?)\$\$|\\\[([\s\S]+?)\\\]|\\\(([\s\S]+?)\\\)|(?<!\\)\$((?:\\\$|[^$])+?)\$/g;

@@ -17,7 +17,7 @@ interface Pending {
 /** Writes waiting that start a commit at once when the engine is free. */
 const FLUSH_AT = 256;
 
-export type ChangeListener = (changed: string[][]) => void;
+type ChangeListener = (changed: string[][]) => void;
 
 export class Database {
   private root: Node | undefined;

@@ -18,21 +18,21 @@ import { createHash } from 'node:crypto';
 import { DbError, listItems, toJsonText, toNode, type Node } from '../protocol/tree';
 import type { Database } from './db';
 
-export const PAPER_ID = 'week1';
+const PAPER_ID = 'week1';
 export const PAPER_TOP = 'PublicExam';
 export const KEY_TOP = 'examKeys';
-export const ANSWERS_TOP = 'examAnswers';
-export const SITTING_PATH = ['examSitting'];
+const ANSWERS_TOP = 'examAnswers';
+const SITTING_PATH = ['examSitting'];
 /** Paths only organisers read (the key is also given out by `LiveExams.keyReadable`). */
 /** Kept by the server and the organisers; `adminSignedOut` lists ended console sessions. */
 export const ORGANISERS_ONLY = new Set([KEY_TOP, ANSWERS_TOP, SITTING_PATH[0], 'adminSignedOut']);
-export const DEFAULT_GRACE_MINUTES = 30;
+const DEFAULT_GRACE_MINUTES = 30;
 
-export type LiveType = 'week' | 'public';
+type LiveType = 'week' | 'public';
 export const COLLECTION: Record<LiveType, string> = { week: 'weekResult', public: 'studentExamInfo' };
 const OUT_OF: Record<LiveType, number> = { week: 100, public: 360 };
 
-export interface Sitting {
+interface Sitting {
   id: string;
   type: LiveType;
   paper: string;
@@ -144,11 +144,11 @@ function asNumberList(n: Node | undefined): number[] {
   return list ? list.map((x) => (typeof x === 'number' ? x : -1)) : [];
 }
 
-export type SubmitResult =
+type SubmitResult =
   | { ok: true; score: number; again: boolean }
   | { ok: false; code: 'closed' | 'already-sent' | 'invalid' | 'unavailable'; message: string };
 
-export interface OpenOptions {
+interface OpenOptions {
   type: LiveType;
   /** Minutes a candidate has (the phones' clock); 0 or absent for none. */
   minutes?: number;

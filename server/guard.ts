@@ -14,7 +14,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 
-export interface GuardLimits {
+interface GuardLimits {
   /** Open connections in all (0: no limit). */
   maxConnections: number;
   /** Open connections from one client address (0: no limit). */
@@ -46,7 +46,7 @@ export function defaultMaxConnections(): number {
 }
 
 /** The address a connection is counted under: IPv4 as is, IPv6 by its first 64 bits. */
-export function addressKey(address: string | undefined): string {
+function addressKey(address: string | undefined): string {
   if (!address) return '';
   const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (v4) return v4[1];
@@ -82,7 +82,7 @@ interface Watched {
   busy: number;
 }
 
-export interface Guard {
+interface Guard {
   /** Open connections now, in all. */
   readonly open: number;
   /** Marks a connection as upgraded to WebSocket: no HTTP timeouts from here on. */

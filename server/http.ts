@@ -20,7 +20,7 @@ import { IMAGE_TYPES, StorageError, objectSegments, type ObjectStore } from './s
  * Each student's uploads of the day (UTC): how many and how many bytes, counting those in
  * progress at the most they may still bring. A refused or broken upload gives its share back.
  */
-export class UploadQuota {
+class UploadQuota {
   private day = '';
   private used = new Map<string, { count: number; bytes: number }>();
 
@@ -161,7 +161,7 @@ function safeDecode(s: string): string {
   }
 }
 
-export function contentTypeFor(file: string): string {
+function contentTypeFor(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 

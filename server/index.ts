@@ -80,7 +80,7 @@ export interface ServerOptions {
 }
 
 /** The limits' defaults (docs/backend.md). */
-export const LIMITS = {
+const LIMITS = {
   maxUploadBytes: 10 * 1024 * 1024,
   maxAdminUploadBytes: 512 * 1024 * 1024,
   maxClientBufferBytes: 16 * 1024 * 1024,

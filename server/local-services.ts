@@ -10,7 +10,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -22,7 +22,7 @@ export async function freePort(): Promise<number> {
 }
 
 /** The folder of PostgreSQL's server binaries (the newest Debian version installed). */
-export function postgresBin(): string {
+function postgresBin(): string {
   const base = '/usr/lib/postgresql';
   const versions = existsSync(base)
     ? readdirSync(base)

@@ -10,7 +10,7 @@ import { keyProblem, toJsonText } from '../protocol/tree';
 import type { Database } from './db';
 import { PAPER_TOP, studentPaper } from './exams';
 
-export interface PaperFile {
+interface PaperFile {
   etag: string;
   plain: Buffer;
   br: Buffer;

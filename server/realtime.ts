@@ -28,7 +28,7 @@ function unhandled(req: never): never {
 }
 const RESULT_TOPS = new Set(Object.values(COLLECTION));
 
-export interface Conn {
+interface Conn {
   ws: WebSocket;
   who: Identity;
   subs: Map<string, Sub>;
@@ -62,7 +62,7 @@ class SubNode {
   ) {}
 }
 
-export interface RealtimeOptions {
+interface RealtimeOptions {
   /** A connection whose unsent data passes this many bytes is cut off. */
   maxClientBuffer: number;
   /** Subscriptions one connection may hold at once; more are refused with `too-many-subs` (1000). */

@@ -10,10 +10,10 @@ import { ranked } from '../protocol/ranking';
 import { sameNode, toNode, type Node } from '../protocol/tree';
 
 export type SheetFormat = 'csv' | 'xlsx';
-export type ResultsExam = 'week' | 'public' | 'published';
+type ResultsExam = 'week' | 'public' | 'published';
 
 /** Column keys (record fields) and their headings. Either is understood when reading. */
-export const COLUMNS: Record<string, string> = {
+const COLUMNS: Record<string, string> = {
   rank: 'رتبه',
   name: 'نام',
   fatherName: 'نام پدر',

@@ -10,9 +10,8 @@ import { ORGANISERS_ONLY, PAPER_TOP, studentPaper } from './exams';
 export type Identity = { admin: true } | { admin: false; uid: string | null };
 
 export const ADMIN: Identity = { admin: true };
-export const anonymous = (): Identity => ({ admin: false, uid: null });
 
-export type Verdict = { ok: true } | { ok: false; code: 'denied' | 'invalid'; message: string };
+type Verdict = { ok: true } | { ok: false; code: 'denied' | 'invalid'; message: string };
 
 const OK: Verdict = { ok: true };
 const deny = (message: string): Verdict => ({ ok: false, code: 'denied', message });

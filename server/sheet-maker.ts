@@ -29,7 +29,7 @@ export interface SheetDone {
   provinces: Array<SheetFile & { province: string }>;
 }
 
-export async function makeSheets(job: SheetJob): Promise<SheetDone> {
+async function makeSheets(job: SheetJob): Promise<SheetDone> {
   const records = JSON.parse(readFileSync(job.recordsFile, 'utf8')) as ResultRecord[];
   const css = readFileSync(path.join(root, 'client/resources/pdfcss/result.css'), 'utf8');
   const font = (f: string) => readFileSync(path.join(root, 'node_modules/vazirmatn/fonts/ttf', f));

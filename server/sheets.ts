@@ -18,7 +18,7 @@ import type { ObjectStore } from './storage';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export interface SheetOptions {
+interface SheetOptions {
   /** Quiet time after the last change before the sheets are made (ms). */
   delayMs?: number;
   /** Boards with more results than this get server sheets. */

@@ -30,7 +30,7 @@ const MAPPED = '~~';
 const NAME_FILE = '.name';
 
 /** The file name a segment is kept under on the disk. */
-export function diskName(seg: string): string {
+function diskName(seg: string): string {
   if (Buffer.byteLength(seg) <= MAX_DISK_NAME && !seg.startsWith(MAPPED)) return seg;
   return MAPPED + createHash('sha256').update(seg).digest('hex').slice(0, 48);
 }
@@ -90,7 +90,7 @@ export const IMAGE_TYPES: ReadonlySet<string> = new Set([
 ]);
 
 /** The image kind of a file's first bytes, or null. */
-export function imageKind(head: Uint8Array): string | null {
+function imageKind(head: Uint8Array): string | null {
   const b = head;
   if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47 && b[4] === 0x0d)
     return 'image/png';
@@ -101,13 +101,13 @@ export function imageKind(head: Uint8Array): string | null {
   return null;
 }
 
-export interface ObjectInfo {
+interface ObjectInfo {
   size: number;
   updated: number;
   contentType: string;
 }
 
-export interface PutOptions {
+interface PutOptions {
   maxBytes: number;
   /** Refuse anything that is not an image (by its first bytes). */
   imagesOnly: boolean;

@@ -64,7 +64,7 @@ export type TestReply<K extends Op = Op> = {
 } & Partial<Operations[K]['reply']>;
 
 /** A 'v' event (its value) or a 'cancel' event (its code and message) as tests read it. */
-export interface TestEvent {
+interface TestEvent {
   t: 'v' | 'cancel';
   path: string;
   value?: Json;

@@ -61,7 +61,7 @@ const PART_SIZE = 100;
  * (one second key: `weekResult/<uid>` with `examAnswers/<uid>`) stay together and in order, so
  * do all writes to one record; a write above the records keeps the batch whole.
  */
-export function splitBatch(ops: WriteOp[], size: number): WriteOp[][] {
+function splitBatch(ops: WriteOp[], size: number): WriteOp[][] {
   if (ops.length <= size || ops.some((op) => op.segs.length < recordDepth(op.segs))) return [ops];
   const groups = new Map<string, WriteOp[]>();
   for (const op of ops) {
@@ -98,7 +98,7 @@ function sumCounters(counters: CounterAdd[]): CounterAdd[] {
 /** Largest notice carrying values; a larger change asks the gateways to reload its keys. */
 const MAX_NOTICE_BYTES = 256 * 1024;
 
-export interface PostgresOptions {
+interface PostgresOptions {
   url: string;
   /** Connections for writes (batches in flight at once). */
   connections?: number;

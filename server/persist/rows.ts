@@ -21,7 +21,7 @@ export function recordDepth(segs: readonly string[]): number {
 }
 
 /** The row (or, for a write above the records, the node) a write replaces, slash-joined. */
-export function rowOf(segs: readonly string[]): string {
+function rowOf(segs: readonly string[]): string {
   return segs.slice(0, recordDepth(segs)).join('/');
 }
 
@@ -46,7 +46,7 @@ export function rowsToRead(ops: readonly WriteOp[]): string[] {
   return [...out];
 }
 
-export interface RowPlan {
+interface RowPlan {
   /** Row path → new value (null: the row is deleted). */
   rows: Map<string, Node | null>;
   /** Nodes above the records whose every row not in `rows` is deleted ('' for all rows). */
