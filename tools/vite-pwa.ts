@@ -248,6 +248,14 @@ function pump() {
 self.addEventListener('message', (e) => {
   const msg = e.data || {};
   if (msg.type === 'keep' && msg.part === 'reader') e.waitUntil(queueMissing(READER, 'soon'));
+  else if (msg.type === 'has' && msg.part === 'reader' && e.ports[0]) {
+    // Whether every file of the reader is on the phone (then loading it costs no network).
+    const port = e.ports[0];
+    e.waitUntil(caches.open(CACHE).then(async (c) => {
+      for (const f of READER) if (!(await c.match(f))) return false;
+      return true;
+    }).then((all) => port.postMessage(all), () => port.postMessage(false)));
+  }
   else if (msg.type === 'idle') e.waitUntil(queueMissing(REST, 'later'));
 });
 

@@ -41,12 +41,42 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+// Paragraphs and inline styling without attributes, around text with no entity, stray bracket
+// or character the parser would change: the sanitiser would give such markup back as it is, so
+// it is checked here instead (most questions are written so; a page of them was a third of
+// the reader's build time on a slow phone).
+const SIMPLE_TAG = /<(\/?)(p|b|i|u|strong|em|sub|sup|span|small|br)>/g;
+const PARSER_CHANGES = /[&<>\r\0\u00a0]/;
+
+function plainMarkup(text: string): boolean {
+  const open: string[] = [];
+  let last = 0;
+  for (const m of text.matchAll(SIMPLE_TAG)) {
+    if (PARSER_CHANGES.test(text.slice(last, m.index))) return false;
+    last = m.index + m[0].length;
+    const [, close, tag] = m;
+    if (tag === 'br') {
+      if (close) return false;
+    } else if (!close) {
+      // A paragraph inside anything is moved by the parser.
+      if (tag === 'p' && open.length) return false;
+      open.push(tag);
+    } else if (open.pop() !== tag) return false;
+  }
+  return open.length === 0 && !PARSER_CHANGES.test(text.slice(last));
+}
+
 /** Organisers' HTML made safe for dangerouslySetInnerHTML. */
 export function safeHtml(html: unknown): string {
   if (html === null || html === undefined) return '';
   const text = String(html);
   const hit = cache.get(text);
   if (hit !== undefined) return hit;
+  if (plainMarkup(text)) {
+    if (cache.size > 20000) cache.clear();
+    cache.set(text, text);
+    return text;
+  }
   install();
   // Without a DOM to parse in, show the markup as text rather than pass it through unchecked.
   if (!DOMPurify.isSupported) return escapeHtml(text);

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
-import type { ScreenDef } from '../app/nav';
+import { currentScreen, preloadScreens, type ScreenDef } from '../app/nav';
 import { get, hide, hideAtLaunch, peek, set, sig } from '../app/state';
 import { subjectName } from '../app/subjects';
 import { HomeButton } from '../app/ui';
@@ -21,6 +21,7 @@ import {
   subjectNamePersian,
   subjectDate,
   subjectLen,
+  subjectInfo,
 } from '../app/keys';
 import { bankScrollPosition, currentRead } from './keys';
 import {
@@ -343,6 +344,37 @@ function BankView() {
   );
 }
 
+/** How long the bank screen is left alone before the reader is made ready (and between tries). */
+export const READER_WARM_MS = 1500;
+const WARM_TRIES = 40;
+/** Typesetters already made ready (one a run of the app). */
+const warmed = new WeakSet<object>();
+
+/**
+ * With a bank on the phone, the reader is made ready while the student looks at the tiles: its
+ * code and the typesetter loaded, the typesetter run once off the screen, so a tap on "خواندن"
+ * shows typeset cards at once. Only once the reader's files are all on the phone, so this
+ * never takes the network from the student.
+ */
+function warmReader(tries = WARM_TRIES): void {
+  const p = platform();
+  if (warmed.has(p.typesetter)) return;
+  p.clock.setTimeout(() => {
+    if (currentScreen() !== 'bankPage') return;
+    // (Tried again while the screen stays: a bank downloaded now has its reader files cached
+    // in the background a little later.)
+    const again = () => tries > 1 && warmReader(tries - 1);
+    if (Object.keys(get(subjectInfo)).length === 0) return again();
+    void p.device.hasOffline('reader').then((kept) => {
+      if (currentScreen() !== 'bankPage' || warmed.has(p.typesetter)) return;
+      if (!kept) return again();
+      warmed.add(p.typesetter);
+      preloadScreens(['readPage']);
+      p.typesetter.prepare();
+    });
+  }, READER_WARM_MS);
+}
+
 const screen: ScreenDef = {
   id: 'bankPage',
   view: BankView,
@@ -356,6 +388,7 @@ const screen: ScreenDef = {
     const l = listEl();
     if (l) l.scrollTop = peek(bankScrollPosition);
     buttonAnddots(BANK_MENU);
+    warmReader();
   },
   exit() {
     hide(BANK_MENU);

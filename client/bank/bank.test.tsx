@@ -4,6 +4,7 @@ import { set } from '../app/state';
 import type { QuestionRecord } from '../store';
 import { onReaderExitAfterFormula } from './hooks';
 import { clearTexCache } from './tex-cache';
+import { READER_WARM_MS } from './bank-page';
 import { fileName, formID, pageEnter, questionPlus, subject } from '../app/keys';
 
 const q = (n: number, extra: Partial<QuestionRecord> = {}): QuestionRecord => ({
@@ -77,6 +78,25 @@ describe('bank screen', () => {
     await app.tap('#tile-history10 .tile-read');
     expect(app.screen()).toBe('readPage');
     expect(cards()).toHaveLength(7);
+  });
+
+  it('with a bank and the reader on the phone, the bank screen left alone makes the reader ready once', async () => {
+    // A bank from an earlier start, the reader's files not yet on the phone: nothing is loaded.
+    await openBank(
+      { history10: bank(3) },
+      { subjectInfo: JSON.stringify({ history11: { len: 3, dat: '1403/1/1' } }) },
+    );
+    await app.advance(READER_WARM_MS * 3);
+    expect(app.p.typesetter.prepares).toBe(0);
+    // A download keeps the reader on the phone; a while later the screen makes it ready.
+    await app.tap('#tile-history10 .tile-read');
+    await app.tap('#loadingClose');
+    await app.advance(READER_WARM_MS * 3);
+    expect(app.p.typesetter.prepares).toBe(1);
+    await app.go('menuPage');
+    await app.go('bankPage');
+    await app.advance(READER_WARM_MS * 3);
+    expect(app.p.typesetter.prepares).toBe(1);
   });
 
   it('the exam button opens the set-up with the subject name', async () => {

@@ -38,11 +38,13 @@ import { notify, Notice } from '../app/notices';
 // exam forms and formula sheets all open here.
 
 const PAGE_SIZE = 160;
-// A page is built in steps: the cards of the first screen at once, typeset and painted, then
-// the rest a few at a time, each step typeset before the next, so the first screen never waits
-// for the whole page and taps are answered between steps.
+// A page is built in steps: the cards of the first screen at once, typeset and painted; then
+// the rest, a few dozen a task so taps are answered between steps, typeset while the page is
+// idle, from the top down. The first screen never waits for the whole page.
 const FIRST_BATCH = 6;
-const BATCH = 16;
+const BATCH = 40;
+/** Texts typeset in one idle slice. */
+const IDLE_TEXTS = 40;
 const SEARCH_FIELDS = ['n', 'question', 'a', 'b', 'c', 'd', 'correct', 'tag'] as const;
 const LIST_ID = 'readList';
 const COVER = 'solutionCover';
@@ -58,6 +60,28 @@ const openers: Record<string, string> = {
 const listEl = () => document.getElementById(LIST_ID);
 /** The reader's typeset step: only texts not typeset before go to the typesetter. */
 const typesetList = () => typesetPending(listEl());
+
+type Idle = (cb: () => void, o?: { timeout: number }) => number;
+const whenIdle: Idle =
+  (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback ??
+  ((cb) => setTimeout(cb, 1) as unknown as number);
+let typesetting = false;
+
+/** Typeset the cards still pending a slice at a time while the page is idle, top first. */
+function typesetWhenIdle(): void {
+  if (typesetting) return;
+  typesetting = true;
+  whenIdle(
+    () =>
+      void typesetPending(listEl(), IDLE_TEXTS)
+        .catch(() => undefined)
+        .then(() => {
+          typesetting = false;
+          if (listEl()?.querySelector('[data-tex="pending"]')) typesetWhenIdle();
+        }),
+    { timeout: 500 },
+  );
+}
 
 // ---- solution panel -------------------------------------------------------------------------
 
@@ -290,11 +314,13 @@ function ReaderView() {
           header={<SearchBar query={query} />}
           listClass="q-list"
           empty={query.value ? <p class="empty-state">{bankTexts.noMatch}</p> : null}
-          onRendered={() =>
-            typesetList().then(() => {
+          onRendered={(_page, _shown, first) => {
+            // The first screen is typeset before the page goes on; the rest when idle.
+            if (!first) return typesetWhenIdle();
+            return typesetList().then(() => {
               if (!prepared.current) prepared.current = prepareSearch(items, SEARCH_FIELDS, prepareCard);
-            })
-          }
+            });
+          }}
           onPage={() => void paginationFix(LIST_ID, typesetList)}
         />
       </div>

@@ -47,55 +47,57 @@ export function texProps(raw: unknown): TexProps {
 let chain: Promise<void> = Promise.resolve();
 
 /**
- * Typeset the texts under `root` not typeset before, then store their markup. Runs one after
- * another; resolves when this call's work is done.
+ * Typeset the texts under `root` not typeset before (the first `max` of them, in document
+ * order), then store their markup. Runs one after another; resolves when this call's work is
+ * done.
  */
-export function typesetPending(root: Element | null): Promise<void> {
-  chain = chain.then(async () => {
-    if (!root || !root.isConnected) return;
-    const pending = [...root.querySelectorAll('[data-tex="pending"]')].map(
-      (el) => [el, pendingKey.get(el)] as const,
-    );
-    if (pending.length === 0) return;
-    const ts = platform().typesetter;
-    if (typeset.size > MAX) typeset.clear();
-    const settle = (el: Element, key: string, html: string) => {
-      el.removeAttribute('data-tex');
-      pendingKey.delete(el);
-      typeset.set(key, html);
-    };
-    // Texts typeset in an earlier start are shown from their kept markup, without the typesetter.
-    const keys = [...new Set(pending.map(([, k]) => k).filter((k): k is string => k !== undefined))];
-    const kept = await ts.recall(keys).catch(() => new Map<string, string>());
-    // Texts to typeset: the typesetter loads while the kept ones are put in place.
-    if (kept.size < keys.length) ts.prepare();
-    const rest: Array<readonly [Element, string | undefined]> = [];
-    for (const [el, key] of pending) {
-      const html = key !== undefined && pendingKey.get(el) === key ? kept.get(key) : undefined;
-      if (html === undefined) rest.push([el, key]);
-      else {
-        el.innerHTML = html;
-        settle(el, key!, html);
+export function typesetPending(root: Element | null, max = Infinity): Promise<void> {
+  // (A failed run never stops the ones after it.)
+  chain = chain
+    .catch(() => undefined)
+    .then(async () => {
+      if (!root || !root.isConnected) return;
+      const pending = [...root.querySelectorAll('[data-tex="pending"]')]
+        .slice(0, max)
+        .map((el) => [el, pendingKey.get(el)] as const);
+      if (pending.length === 0) return;
+      const ts = platform().typesetter;
+      if (typeset.size > MAX) typeset.clear();
+      const settle = (el: Element, key: string, html: string) => {
+        el.removeAttribute('data-tex');
+        pendingKey.delete(el);
+        typeset.set(key, html);
+      };
+      // Texts typeset in an earlier start are shown from their kept markup, without the typesetter.
+      const keys = [...new Set(pending.map(([, k]) => k).filter((k): k is string => k !== undefined))];
+      const kept = await ts.recall(keys).catch(() => new Map<string, string>());
+      const rest: Array<readonly [Element, string | undefined]> = [];
+      for (const [el, key] of pending) {
+        const html = key !== undefined && pendingKey.get(el) === key ? kept.get(key) : undefined;
+        if (html === undefined) rest.push([el, key]);
+        else {
+          el.innerHTML = html;
+          settle(el, key!, html);
+        }
       }
-    }
-    if (rest.length === 0) return;
-    try {
-      ts.reset();
-      // Only the texts just added: the cards typeset before are left alone.
-      await ts.typeset(rest.map(([el]) => el));
-    } catch {
-      return; // left pending: tried again on the next build
-    }
-    const made: Array<[string, string]> = [];
-    for (const [el, key] of rest) {
-      // An element given another text meanwhile stays marked for the next run.
-      if (key === undefined || pendingKey.get(el) !== key) continue;
-      if (!el.isConnected) continue;
-      settle(el, key, el.innerHTML);
-      made.push([key, el.innerHTML]);
-    }
-    ts.remember(made);
-  });
+      if (rest.length === 0) return;
+      try {
+        ts.reset();
+        // Only the texts just added: the cards typeset before are left alone.
+        await ts.typeset(rest.map(([el]) => el));
+      } catch {
+        return; // left pending: tried again on the next build
+      }
+      const made: Array<[string, string]> = [];
+      for (const [el, key] of rest) {
+        // An element given another text meanwhile stays marked for the next run.
+        if (key === undefined || pendingKey.get(el) !== key) continue;
+        if (!el.isConnected) continue;
+        settle(el, key, el.innerHTML);
+        made.push([key, el.innerHTML]);
+      }
+      ts.remember(made);
+    });
   return chain;
 }
 

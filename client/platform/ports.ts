@@ -132,6 +132,8 @@ export interface Device {
    * (with the typesetter) once questions are downloaded, so they open offline.
    */
   keepOffline(part: 'reader'): void;
+  /** Whether that part of the app is on the phone already, so loading it costs no network. */
+  hasOffline(part: 'reader'): Promise<boolean>;
 }
 
 export interface Appearance {
@@ -152,7 +154,10 @@ export interface Clock {
 export interface Typesetter {
   /** Reset TeX state (equation numbers, labels) and forget earlier formulas. */
   reset(): void;
-  /** Start loading the typesetter now, ahead of a typeset about to come (no formula typeset). */
+  /**
+   * Load the typesetter now and, while the page is idle, run it once on a few sample formulas
+   * off the screen, so the first typeset a student waits for is quick.
+   */
   prepare(): void;
   /** Typeset all TeX inside the element (or each of the elements). Rejects when typesetting fails. */
   typeset(root: Element | readonly Element[]): Promise<void>;

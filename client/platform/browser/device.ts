@@ -130,6 +130,19 @@ export function browserDevice(): Device {
     openExternal(url) {
       window.open(url, '_blank', 'noopener');
     },
+    hasOffline(part) {
+      return new Promise((resolve) => {
+        const sw = navigator.serviceWorker?.controller;
+        if (!sw) return resolve(false);
+        const ch = new MessageChannel();
+        const t = setTimeout(() => resolve(false), 3000);
+        ch.port1.onmessage = (e) => {
+          clearTimeout(t);
+          resolve(e.data === true);
+        };
+        sw.postMessage({ type: 'has', part }, [ch.port2]);
+      });
+    },
     keepOffline(part) {
       // The service worker fetches that part's files while the app is quiet.
       // (A worker still installing gets it once it is active.)

@@ -196,10 +196,28 @@ function addGlyphs(glyphs: string): void {
   for (const p of [...box.children]) if (!document.getElementById(p.id)) into.appendChild(p);
 }
 
+// Whether the store held nothing when this page started. Then nothing is ever looked up in it:
+// all it holds later was typeset in this page, which keeps its own copy. (A look-up answers
+// key by key, a task each; on a first visit they added up to a tenth of a page's build.)
+let emptyAtStart: Promise<boolean> | null = null;
+
+function wasEmpty(db: IDBDatabase): Promise<boolean> {
+  emptyAtStart ??= new Promise((resolve) => {
+    try {
+      const req = db.transaction(STORE, 'readonly').objectStore(STORE).count();
+      req.onsuccess = () => resolve(req.result === 0);
+      req.onerror = () => resolve(false);
+    } catch {
+      resolve(false);
+    }
+  });
+  return emptyAtStart;
+}
+
 async function recallKept(texts: readonly string[]): Promise<Map<string, string>> {
   const out = new Map<string, string>();
   const db = await openDb();
-  if (!db || texts.length === 0) return out;
+  if (!db || texts.length === 0 || (await wasEmpty(db))) return out;
   await new Promise<void>((resolve) => {
     try {
       const tx = db.transaction(STORE, 'readonly');
@@ -225,12 +243,51 @@ async function recallKept(texts: readonly string[]): Promise<Map<string, string>
 async function keep(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
   const db = await openDb();
   if (!db || entries.length === 0) return;
+  // (Counted before the first write: transactions run in the order they are made.)
+  void wasEmpty(db);
   try {
     const tx = db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
     for (const [k, html] of entries) store.put({ html, glyphs: glyphsOf(html) } satisfies KeptSvg, k);
   } catch {
     // A full or closed store keeps nothing: formulas are typeset again next time.
+  }
+}
+
+type Idle = (cb: () => void) => void;
+const idle: Idle = (cb) => {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => void })
+    .requestIdleCallback;
+  if (ric) ric(cb, { timeout: 3000 });
+  else setTimeout(cb, 200);
+};
+
+// The typesetter's first run is several times slower than later ones (its code not yet
+// optimised, its tables not yet built): that run is spent here, on formulas of the kinds
+// questions hold, off the screen.
+const WARM_UP =
+  '$\\frac{1}{2} m v^{2} = \\sqrt{x_{1}^{2} + y^{2}}$ $\\sin \\theta \\le 1,\\ 5\\,kg$ $$\\int_0^1 x\\,dx$$';
+
+function warmUp(doc: MathDoc): void {
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = 'position:absolute;left:-9999px;top:0;width:300px;visibility:hidden';
+  box.textContent = WARM_UP;
+  document.body.appendChild(box);
+  try {
+    doc.inputJax[0]?.parseOptions?.tags?.reset();
+    doc.clear();
+    doc
+      .findMath({ elements: [box] })
+      .compile()
+      .getMetrics()
+      .typeset()
+      .updateDocument();
+    doc.clear();
+  } catch {
+    // Only a head start: the real typeset reports its own failures.
+  } finally {
+    box.remove();
   }
 }
 
@@ -241,7 +298,9 @@ export function mathJaxTypesetter(): Typesetter {
       void keep(entries);
     },
     prepare() {
-      docPromise ??= loadMathJax();
+      if (docPromise) return;
+      docPromise = loadMathJax();
+      void docPromise.then((doc) => idle(() => warmUp(doc)));
     },
     reset() {
       if (!docPromise) return;

@@ -60,6 +60,7 @@ export function memoryDevice(): MemoryDevice {
     },
     kept: [],
     keepOffline: (part) => void d.kept.push(part),
+    hasOffline: async (part) => d.kept.includes(part),
     online: () => d.isOnline,
     onOnline(cb) {
       onlineCbs.add(cb);

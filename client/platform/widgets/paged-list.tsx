@@ -18,10 +18,10 @@ interface PagedListProps<T extends object> {
   onPage?: (page: number) => void;
   /**
    * Runs after every step of a page is in the document (first build, search, page change, and
-   * each further step of a page built in steps). A page built in steps takes its next step only
-   * once the promise returned here has settled (e.g. the shown items are typeset).
+   * each further step of a page built in steps; `first` for the first step of a page). A page
+   * built in steps takes its next step only once the promise returned here has settled.
    */
-  onRendered?: (page: number, shown: readonly T[]) => void | Promise<unknown>;
+  onRendered?: (page: number, shown: readonly T[], first: boolean) => void | Promise<unknown>;
   /** Shown above the items (e.g. the search bar), inside the same container. */
   header?: ComponentChildren;
   /** Shown instead of items when none match. */
@@ -139,14 +139,15 @@ export function PagedList<T extends object>(props: PagedListProps<T>) {
   const step = built.current;
   const shown = step.limit >= whole.length ? whole : whole.slice(0, step.limit);
   useEffect(() => {
-    const done = props.onRendered?.(current, shown);
+    const first = step.limit === (props.firstBatch ?? pageSize);
+    const done = props.onRendered?.(current, shown, first);
     if (tapped.current) {
       tapped.current = false;
       props.onPage?.(current);
     }
     if (shown.length >= whole.length) return;
     // The first screen is painted before more is built; later steps only let the browser in.
-    const wait = step.limit === (props.firstBatch ?? pageSize) ? afterPaint : nextTask;
+    const wait = first ? afterPaint : nextTask;
     const limit = step.limit;
     let cancel: (() => void) | null = null;
     let live = true;
