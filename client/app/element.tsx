@@ -14,11 +14,26 @@ type ElProps<T extends Tag> = {
   children?: ComponentChildren;
 } & Omit<JSX.IntrinsicElements[T], 'id' | 'class' | 'children'>;
 
+/**
+ * What El reads of its props itself. The element's other attributes go to it as they came;
+ * they are checked where El is used, against the element's own attributes.
+ */
+interface ElOwn {
+  id: string;
+  as?: Tag;
+  effect?: 'fade' | 'zoom';
+  class?: string;
+  children?: ComponentChildren;
+  style?: JSX.IntrinsicElements['div']['style'];
+}
+
 /** An element whose visibility lives in the state store under its id. */
 export function El<T extends Tag = 'div'>(props: ElProps<T>) {
-  // Through unknown: relating ElProps<T> to ElProps<'div'> directly makes the type checker
-  // compare every intrinsic element's attributes, which takes minutes.
-  const { id, as, effect, class: cls, children, style, ...rest } = props as unknown as ElProps<'div'>;
+  // Only the few props El reads are related to each element's attributes here: relating
+  // ElProps<T> to one element's whole set of attributes makes the checker compare every
+  // intrinsic element's, which takes minutes.
+  const own: ElOwn = props;
+  const { id, as, effect, class: cls, children, style, ...rest } = own;
   const hidden = hiddenSig(id).value;
   const z = sig(zOrder(id)).value;
   const classes = ['el', effect ? 'fx-' + effect : '', hidden ? 'is-hidden' : '', cls ?? '']
