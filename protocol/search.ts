@@ -7,7 +7,7 @@
 // "رنگینکمان" find each other; tatweel, direction marks and short vowels never break a match.
 // Latin letters ignore case.
 
-const MAP: Record<string, string> = {
+const LETTER_FORMS: Record<string, string> = {
   '\u064A': '\u06CC', // ي → ی
   '\u0649': '\u06CC', // ى → ی
   '\u06D2': '\u06CC', // ے → ی
@@ -37,7 +37,7 @@ const fold = (ch: string): string => {
   const code = ch.charCodeAt(0);
   if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0);
   if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660);
-  return MAP[ch];
+  return LETTER_FORMS[ch];
 };
 
 /** The form of a text that searches compare: a query matches where its form is a substring. */

@@ -6,7 +6,7 @@ import { safeHtml } from '../app/html';
 
 const typeset = new Map<string, string>();
 const pendingKey = new WeakMap<Element, string>();
-const MAX = 40000;
+const MAX_TYPESET = 40000;
 
 /** Whether a text holds TeX the typesetter would pick up. */
 function hasTex(text: string): boolean {
@@ -62,7 +62,7 @@ export function typesetPending(root: Element | null, max = Infinity): Promise<vo
         .map((el) => [el, pendingKey.get(el)] as const);
       if (pending.length === 0) return;
       const ts = platform().typesetter;
-      if (typeset.size > MAX) typeset.clear();
+      if (typeset.size > MAX_TYPESET) typeset.clear();
       const settle = (el: Element, key: string, html: string) => {
         el.removeAttribute('data-tex');
         pendingKey.delete(el);

@@ -103,18 +103,19 @@ export function catalogueRecords<T>(map: DbValue): Array<{ key: string; rec: T }
     .map((key) => ({ key, rec: obj[key] as unknown as T }));
 }
 
-export const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+export const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Add the catalogue sheet of the detail sheet to the collection and download its icon. */
 export function formulaAdd(): void {
   const item = get(catalogueItem);
   if (!item) return;
-  const text = str(item.text);
+  const text = asText(item.text);
   const iconName = text + '.svg';
   const entry: FormulaEntry = {
-    path: str(get(localPath) ?? platform().files.rootUrl('private')) + FOLDERS.formulaIcon + '/' + iconName,
+    path:
+      asText(get(localPath) ?? platform().files.rootUrl('private')) + FOLDERS.formulaIcon + '/' + iconName,
     text,
-    formulaText: str(item.formulaText),
+    formulaText: asText(item.formulaText),
   };
   const list = get(formula) ?? loadFormulas();
   if (list.some((e) => e.text === text)) {
@@ -141,9 +142,9 @@ export function formTypeAdd(): void {
   const item = get(catalogueItem);
   if (!item) return;
   const entry: FormEntry = {
-    id: str(item.id),
-    province: str(item.province),
-    period: str(item.period),
+    id: asText(item.id),
+    province: asText(item.province),
+    period: asText(item.period),
     myYear: item.myYear as number,
   };
   const list = get(formType) ?? loadForms();

@@ -1,6 +1,6 @@
 import { dbPaths } from '../store';
 import { FORM_ICON, FormRow } from './catalogue';
-import { formTypeAdd, str, type FormRecord } from './collection';
+import { formTypeAdd, asText, type FormRecord } from './collection';
 import { catalogueScreen } from './store-screen';
 import { formulaTexts } from './texts';
 
@@ -20,9 +20,9 @@ export default catalogueScreen({
   fields: ['province', 'period', 'myYear', 'id'],
   row: (key, rec: FormRecord) => ({
     key,
-    id: str(rec.id),
-    province: str(rec.province),
-    period: str(rec.period),
+    id: asText(rec.id),
+    province: asText(rec.province),
+    period: asText(rec.period),
     myYear: rec.myYear as unknown,
   }),
   tile: (r, i, open) => (
@@ -36,7 +36,7 @@ export default catalogueScreen({
       onOpen={open}
     />
   ),
-  sheet: (rec) => ({ title: str(rec?.province), image: rec ? FORM_ICON : '' }),
+  sheet: (rec) => ({ title: asText(rec?.province), image: rec ? FORM_ICON : '' }),
   addLabel: formulaTexts.addForm,
   onAdd: formTypeAdd,
 });

@@ -1,6 +1,6 @@
 import { dbPaths } from '../store';
 import { SheetTile } from './catalogue';
-import { formulaAdd, str, type FormulaRecord } from './collection';
+import { formulaAdd, asText, type FormulaRecord } from './collection';
 import { catalogueScreen } from './store-screen';
 import { formulaTexts } from './texts';
 
@@ -20,14 +20,14 @@ export default catalogueScreen({
   fields: ['formulaText', 'text'],
   row: (key, rec: FormulaRecord) => ({
     key,
-    text: str(rec.text),
-    formulaText: str(rec.formulaText),
-    path: str(rec.path),
+    text: asText(rec.text),
+    formulaText: asText(rec.formulaText),
+    path: asText(rec.path),
   }),
   tile: (r, i, open) => (
     <SheetTile key={r.key} id={r.key} src={r.path} caption={r.formulaText} index={i} onOpen={open} />
   ),
-  sheet: (rec) => ({ title: str(rec?.formulaText), image: str(rec?.path) }),
+  sheet: (rec) => ({ title: asText(rec?.formulaText), image: asText(rec?.path) }),
   addLabel: formulaTexts.addFormula,
   onAdd: formulaAdd,
 });

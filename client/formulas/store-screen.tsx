@@ -16,7 +16,7 @@ import {
   STORE_LOADING,
   storeExit,
 } from './catalogue';
-import { catalogueRecords, str } from './collection';
+import { catalogueRecords, asText } from './collection';
 import { formulaTexts } from './texts';
 import { backpage, menustate } from '../app/keys';
 import { catalogueItem, catalogueKind, myObjectStore } from './keys';
@@ -97,7 +97,7 @@ export function catalogueScreen<R extends { description?: string }, Row extends 
         <DetailSheet
           title={sheet.title}
           image={sheet.image}
-          description={str(item?.description)}
+          description={asText(item?.description)}
           addLabel={k.addLabel}
           onAdd={k.onAdd}
         />

@@ -48,7 +48,7 @@ let searchTimer: number | null = null;
  * Ask the server for one page of the board (or of a search over it). Only the answer to the
  * last question counts; a failed page change keeps the page shown and says why.
  */
-function ask(mine: number, page: number, q: string): void {
+function askBoardPage(mine: number, page: number, q: string): void {
   const seq = ++asked;
   const examType = boardExamType();
   const first = peek(resultList) === undefined;
@@ -85,7 +85,7 @@ function ask(mine: number, page: number, q: string): void {
 
 /** Read the first page of the board (for this visit only). */
 function load(mine: number): void {
-  ask(mine, 1, '');
+  askBoardPage(mine, 1, '');
 }
 
 function ResultCard({ item, examType }: { item: ResultRecord; examType: unknown }) {
@@ -172,7 +172,7 @@ function ResultView() {
               <PageBar
                 page={at.page}
                 pages={at.matching === 0 ? 0 : at.pages}
-                onGo={(p) => ask(visit, p, at.q)}
+                onGo={(p) => askBoardPage(visit, p, at.q)}
               />
             ) : null}
           </div>
@@ -202,7 +202,7 @@ const screen: ScreenDef = {
       if (searchTimer !== null) clock.clearTimeout(searchTimer);
       searchTimer = clock.setTimeout(() => {
         searchTimer = null;
-        if (mine === visit) ask(mine, 1, q);
+        if (mine === visit) askBoardPage(mine, 1, q);
       }, SEARCH_WAIT);
     });
     // Entered offline: the board fills in when the connection comes back.

@@ -18,15 +18,16 @@ export function arcPath(cx: number, cy: number, r: number, from: number, to: num
     // A whole circle is two half arcs (one arc cannot start and end at the same point).
     const a = pointAt(cx, cy, r, from);
     const b = pointAt(cx, cy, r, from + 180);
-    return `M${f(a.x)} ${f(a.y)}A${r} ${r} 0 1 1 ${f(b.x)} ${f(b.y)}A${r} ${r} 0 1 1 ${f(a.x)} ${f(a.y)}`;
+    return `M${coord(a.x)} ${coord(a.y)}A${r} ${r} 0 1 1 ${coord(b.x)} ${coord(b.y)}A${r} ${r} 0 1 1 ${coord(a.x)} ${coord(a.y)}`;
   }
   sweep = Math.min(sweep, 359.999);
   const a = pointAt(cx, cy, r, from);
   const b = pointAt(cx, cy, r, from + sweep);
-  return `M${f(a.x)} ${f(a.y)}A${r} ${r} 0 ${sweep > 180 ? 1 : 0} 1 ${f(b.x)} ${f(b.y)}`;
+  return `M${coord(a.x)} ${coord(a.y)}A${r} ${r} 0 ${sweep > 180 ? 1 : 0} 1 ${coord(b.x)} ${coord(b.y)}`;
 }
 
-const f = (n: number) => Math.round(n * 100) / 100;
+/** A coordinate rounded to hundredths, for short path data. */
+const coord = (n: number) => Math.round(n * 100) / 100;
 
 /** The angle (0 to 360, clockwise from the top) of a point seen from the centre. */
 export function angleOf(cx: number, cy: number, x: number, y: number): number {
