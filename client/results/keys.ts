@@ -20,7 +20,16 @@ export const resultShown = key<Shown | undefined>('resultShown', undefined);
 export const resultGauge = key<boolean>('resultGauge', false);
 /** Where the page shown sits in the board (or in the search it answers), as the server said. */
 export const resultBoardAt = key<
-  { total: number; matching: number; page: number; pages: number; q: string } | undefined
+  | {
+      total: number;
+      matching: number;
+      page: number;
+      pages: number;
+      q: string;
+      /** The cursor of the page after this one (null on the last). */
+      next: string | null;
+    }
+  | undefined
 >('resultBoardAt', undefined);
 /** A page or a search is being asked for. */
 export const resultBusy = key<boolean>('resultBusy', false);

@@ -46,9 +46,11 @@ let searchTimer: number | null = null;
 
 /**
  * Ask the server for one page of the board (or of a search over it). Only the answer to the
- * last question counts; a failed page change keeps the page shown and says why.
+ * last question counts; a failed page change keeps the page shown and says why. The page after
+ * the one shown is asked by its cursor (`after`, the last record shown), so results stored in
+ * the meantime neither repeat a record nor skip one.
  */
-function askBoardPage(mine: number, page: number, q: string): void {
+function askBoardPage(mine: number, page: number, q: string, after?: string): void {
   const seq = ++asked;
   const examType = boardExamType();
   const first = peek(resultList) === undefined;
@@ -58,12 +60,19 @@ function askBoardPage(mine: number, page: number, q: string): void {
   }
   set(resultBusy, true);
   platform()
-    .backend.db.board(boardPath(examType), { page, q })
+    .backend.db.board(boardPath(examType), after === undefined ? { page, q } : { after, q })
     .then(
       (ans) => {
         if (mine !== visit || seq !== asked) return;
         set(resultExamType, examType);
-        set(resultBoardAt, { total: ans.total, matching: ans.matching, page: ans.page, pages: ans.pages, q });
+        set(resultBoardAt, {
+          total: ans.total,
+          matching: ans.matching,
+          page: ans.page,
+          pages: ans.pages,
+          q,
+          next: ans.next,
+        });
         set(resultList, ans.items);
         set(resultBusy, false);
         hide('resultLoading');
@@ -172,7 +181,7 @@ function ResultView() {
               <PageBar
                 page={at.page}
                 pages={at.matching === 0 ? 0 : at.pages}
-                onGo={(p) => askBoardPage(visit, p, at.q)}
+                onGo={(p) => askBoardPage(visit, p, at.q, p === at.page + 1 && at.next ? at.next : undefined)}
               />
             ) : null}
           </div>
