@@ -5,7 +5,7 @@ import { resultSheet, resultSheetHtml, type ResultRecord } from '../../results/s
 import { parseHtml, textOf, findAll } from './markup';
 import { pdfFacts, pdfText } from './poppler';
 import { renderPdf, visualTokens, writePdf } from './render';
-import { OUTPUT_BLOCK } from './stream';
+import { OUTPUT_BLOCK, pdfNumber } from './stream';
 
 const fonts = {
   regular: readFileSync('node_modules/vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf'),
@@ -37,6 +37,29 @@ describe('word order on a line', () => {
         .join(''),
     ).toBe('<script>');
   });
+});
+
+describe('numbers in the page content', () => {
+  // PDFKit writes String(Math.round(n * 1e6) / 1e6); the row operators must write the same.
+  it.each([
+    0,
+    -0,
+    12,
+    -12,
+    0.5,
+    -0.5,
+    841.89,
+    0.1 + 0.2,
+    1e-7,
+    -1e-7,
+    -4e-7,
+    6e-7,
+    123.4567895,
+    2 / 3,
+    -2 / 3,
+    59999.9999996,
+    1e15 + 0.3,
+  ])('%s', (n) => expect(pdfNumber(n)).toBe(String(Math.round(n * 1e6) / 1e6)));
 });
 
 describe('markup reader', () => {

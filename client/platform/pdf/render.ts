@@ -2,7 +2,7 @@ import bidiFactory from 'bidi-js';
 import PDFDocument from 'pdfkit';
 import { parseHtml, textOf, type MarkupElement, type MarkupNode } from './markup';
 import type { PdfTableRows } from '../ports';
-import { blockOutput, flatPages, type PdfSink } from './stream';
+import { blockOutput, flatPages, rect, textAt, type PdfSink } from './stream';
 import { colour, computeStyle, length, parseCss, type Rule, type Style } from './styles';
 
 // The PDF generator: lays out an HTML document (headings, paragraphs, line breaks, SVG drawings
@@ -206,18 +206,18 @@ function drawLine(
       // nothing to draw
     } else if (t.rtl) {
       const back = useRtlTwin(doc);
-      doc.text(t.text, cx, y, { lineBreak: false });
+      textAt(doc, t.text, cx, y);
       back();
     } else if (RTL_CHARS.test(t.text)) {
       // Arabic-Indic digits run left to right, but the font engine takes them for Arabic
       // script and would reverse them: they are placed one by one.
       let dx = cx;
       for (const ch of t.text) {
-        doc.text(ch, dx, y, { lineBreak: false });
+        textAt(doc, ch, dx, y);
         dx += doc.widthOfString(ch);
       }
     } else {
-      doc.text(t.text, cx, y, { lineBreak: false });
+      textAt(doc, t.text, cx, y);
     }
     cx += widths[i];
   });
@@ -628,11 +628,11 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
       const x = colLeft[c];
       const w = widths[c];
       const bg = colour(cell.style['background-color']);
-      if (bg) doc.rect(x, y, w, laid.height).fill(bg);
+      if (bg) rect(doc, x, y, w, laid.height).fill(bg);
       const b = border(cell.style);
       if (b && cell.style['border-width'] !== undefined) {
         doc.lineWidth(length(cell.style['border-width'], 0, 0.75));
-        doc.rect(x, y, w, laid.height).stroke(b);
+        rect(doc, x, y, w, laid.height).stroke(b);
       }
       const { ls, lh, p } = laid.lines[c];
       useFont(ctx, cell.style, cell.tag);
@@ -657,7 +657,7 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
   const closeSegment = () => {
     if (tableBorder && ctx.y > segmentTop) {
       doc.lineWidth(tableBorderWidth);
-      doc.rect(tableLeft, segmentTop, target, ctx.y - segmentTop).stroke(tableBorder);
+      rect(doc, tableLeft, segmentTop, target, ctx.y - segmentTop).stroke(tableBorder);
     }
   };
   const startSegment = () => {

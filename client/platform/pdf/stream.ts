@@ -132,3 +132,110 @@ export function flatPages(doc: Doc): void {
   attach();
   d.on('pageAdded', attach);
 }
+
+// ---- operators for the table's rows ------------------------------------------------------------
+//
+// Every number PDFKit writes goes through the engine's number-to-text conversion, which keeps
+// its results in a cache of the old generation: each new coordinate (a word's place, a row's
+// top) leaves a string there, about a kilobyte a row. The operators drawn for every row are
+// written here instead, with numbers formatted the same way but as short-lived text.
+
+/** A number as PDFKit writes it: rounded to six decimals, in its shortest form. */
+export function pdfNumber(n: number): string {
+  if (!(n > -1e21 && n < 1e21)) throw new Error(`unsupported number: ${n}`);
+  const r = Math.round(n * 1e6) / 1e6;
+  // Past 2^33 a double cannot hold six decimals: its shortest form is the engine's own.
+  if (Math.abs(r) >= 1e9) return String(r);
+  const s = r.toFixed(6);
+  let end = s.length;
+  while (s.charCodeAt(end - 1) === 48) end--;
+  if (s.charCodeAt(end - 1) === 46) end--;
+  return end === 2 && s.charCodeAt(0) === 45 && s.charCodeAt(1) === 48 ? '0' : s.slice(0, end);
+}
+
+interface TextFont {
+  id: string;
+  ascender: number;
+  ref(): unknown;
+  encode(
+    text: string,
+    features?: unknown,
+  ): [
+    string[],
+    Array<{ xAdvance: number; yAdvance: number; xOffset: number; yOffset: number; advanceWidth: number }>,
+  ];
+}
+interface TextState {
+  _font: TextFont;
+  _fontSize: number;
+  x: number;
+  y: number;
+  page: { height: number; fonts: Record<string, unknown> };
+}
+
+/** `doc.rect(x, y, w, h)`. */
+export function rect(doc: Doc, x: number, y: number, w: number, h: number): Doc {
+  return doc.addContent(`${pdfNumber(x)} ${pdfNumber(y)} ${pdfNumber(w)} ${pdfNumber(h)} re`);
+}
+
+/** `doc.text(text, x, y, { lineBreak: false })` for one line in the current font, size and colour. */
+export function textAt(doc: Doc, text: string, x: number, y: number): void {
+  const d = doc as unknown as TextState;
+  text = text.replace(/\n/g, '');
+  d.x = x;
+  d.y = y;
+  if (text.length === 0) return;
+  const font = d._font;
+  const size = d._fontSize;
+  const dy = (font.ascender / 1000) * size;
+  doc.save();
+  doc.transform(1, 0, 0, -1, 0, d.page.height);
+  y = d.page.height - y - dy;
+  if (d.page.fonts[font.id] == null) d.page.fonts[font.id] = font.ref();
+  doc.addContent('BT');
+  doc.addContent(`1 0 0 1 ${pdfNumber(x)} ${pdfNumber(y)} Tm`);
+  doc.addContent(`/${font.id} ${pdfNumber(size)} Tf`);
+  const [encoded, positions] = font.encode(text);
+  const scale = size / 1000;
+  const commands: string[] = [];
+  let last = 0;
+  let hadOffset = false;
+  const addSegment = (cur: number) => {
+    if (last < cur) {
+      const hex = encoded.slice(last, cur).join('');
+      const advance = positions[cur - 1].xAdvance - positions[cur - 1].advanceWidth;
+      commands.push(`<${hex}> ${pdfNumber(-advance)}`);
+    }
+    last = cur;
+  };
+  const flush = (i: number) => {
+    addSegment(i);
+    if (commands.length > 0) {
+      doc.addContent(`[${commands.join(' ')}] TJ`);
+      commands.length = 0;
+    }
+  };
+  let i = 0;
+  for (; i < positions.length; i++) {
+    const pos = positions[i];
+    if (pos.xOffset || pos.yOffset) {
+      flush(i);
+      doc.addContent(
+        `1 0 0 1 ${pdfNumber(x + pos.xOffset * scale)} ${pdfNumber(y + pos.yOffset * scale)} Tm`,
+      );
+      flush(i + 1);
+      hadOffset = true;
+    } else {
+      if (hadOffset) {
+        doc.addContent(`1 0 0 1 ${pdfNumber(x)} ${pdfNumber(y)} Tm`);
+        hadOffset = false;
+      }
+      if (pos.xAdvance - pos.advanceWidth !== 0) addSegment(i + 1);
+    }
+    x += pos.xAdvance * scale;
+  }
+  flush(i);
+  doc.addContent('ET');
+  doc.restore();
+  d.x += doc.widthOfString(text);
+}
