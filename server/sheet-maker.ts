@@ -1,14 +1,16 @@
 // The result sheets of a board, made in a process of its own (a national sheet takes minutes
 // of work that must not hold up a gateway): the parent sends the board's records file and the
 // sheet's settings, this process writes one PDF for everyone and one per province with the
-// app's own sheet and PDF code, and answers with the files it made.
+// app's own sheet and PDF code, and answers with the files it made. Neither the records nor a
+// PDF is ever held whole: records are read back from the file one at a time while a sheet is
+// laid out, and each PDF is written to its file as it is made.
 
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { renderPdf } from '../client/platform/pdf/render';
-import { resultSheet } from '../client/results/sheet';
+import { writePdf } from '../client/platform/pdf/render';
+import { resultSheetOf } from '../client/results/sheet';
 import type { ResultRecord } from '../protocol/board';
 import { searchForm } from '../protocol/search';
 import type { SheetFile } from '../protocol/sheets';
@@ -16,6 +18,7 @@ import type { SheetFile } from '../protocol/sheets';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface SheetJob {
+  /** The board's records in board order, one JSON object a line. */
   recordsFile: string;
   outDir: string;
   examType: string;
@@ -29,36 +32,114 @@ export interface SheetDone {
   provinces: Array<SheetFile & { province: string }>;
 }
 
+/**
+ * The records file, never held whole: one pass notes where each line starts and the province
+ * of each, and a sheet reads its records back one at a time while it is laid out.
+ */
+export class RecordsFile {
+  readonly fd: number;
+  /** Line i is bytes [starts[i], starts[i + 1] - 1) (the last byte before the next is its "\n"). */
+  private starts: number[] = [];
+  private buf = Buffer.alloc(64 * 1024);
+
+  constructor(file: string, eachRecord: (r: ResultRecord, line: number) => void, chunkBytes = 1024 * 1024) {
+    this.fd = openSync(file, 'r');
+    const chunk = Buffer.alloc(chunkBytes);
+    let at = 0;
+    let lineStart = 0;
+    let carry: Buffer | null = null;
+    for (;;) {
+      const n = readSync(this.fd, chunk, 0, chunk.length, at);
+      if (n === 0) break;
+      let from = 0;
+      for (let i = 0; i < n; i++) {
+        if (chunk[i] !== 10) continue;
+        const part = chunk.subarray(from, i);
+        const bytes = carry ? Buffer.concat([carry, part]) : part;
+        carry = null;
+        if (bytes.length > 0) {
+          this.starts.push(lineStart);
+          eachRecord(JSON.parse(bytes.toString('utf8')) as ResultRecord, this.starts.length - 1);
+        }
+        lineStart = at + i + 1;
+        from = i + 1;
+      }
+      if (from < n)
+        carry = carry
+          ? Buffer.concat([carry, chunk.subarray(from, n)])
+          : Buffer.from(chunk.subarray(from, n));
+      at += n;
+    }
+    if (carry && carry.length > 0) {
+      this.starts.push(lineStart);
+      eachRecord(JSON.parse(carry.toString('utf8')) as ResultRecord, this.starts.length - 1);
+    }
+    // The end of the last line: the file's end, or its last "\n".
+    this.starts.push(lineStart === at ? at : at + 1);
+  }
+
+  get count(): number {
+    return this.starts.length - 1;
+  }
+
+  record(line: number): ResultRecord {
+    const start = this.starts[line];
+    const length = this.starts[line + 1] - 1 - start;
+    if (length > this.buf.length) this.buf = Buffer.alloc(length * 2);
+    readSync(this.fd, this.buf, 0, length, start);
+    return JSON.parse(this.buf.toString('utf8', 0, length)) as ResultRecord;
+  }
+
+  close(): void {
+    closeSync(this.fd);
+  }
+}
+
 async function makeSheets(job: SheetJob): Promise<SheetDone> {
-  const records = JSON.parse(readFileSync(job.recordsFile, 'utf8')) as ResultRecord[];
   const css = readFileSync(path.join(root, 'client/resources/pdfcss/result.css'), 'utf8');
   const font = (f: string) => readFileSync(path.join(root, 'node_modules/vazirmatn/fonts/ttf', f));
   const fonts = { regular: font('Vazirmatn-Regular.ttf'), bold: font('Vazirmatn-Bold.ttf') };
-  const one = async (rows: ResultRecord[], file: string): Promise<SheetFile> => {
-    const { html, tables } = resultSheet(rows, job.examType, job.title);
-    const pdf = await renderPdf(html, css, { size: 'A4', orientation: 'portrait', tables }, fonts);
-    writeFileSync(path.join(job.outDir, file), pdf);
-    return { file, rows: rows.length };
-  };
-  const all = await one(records, 'all.pdf');
-  // Spellings of one province (Pashto or Dari letters, a half-space) make one group.
-  const groups = new Map<string, { province: string; rows: ResultRecord[] }>();
-  for (const r of records) {
+  // Spellings of one province (Pashto or Dari letters, a half-space) make one group, which
+  // keeps only the numbers of its lines.
+  const groups = new Map<string, { province: string; lines: number[] }>();
+  const records = new RecordsFile(job.recordsFile, (r, line) => {
     const k = searchForm(r.province).trim();
-    if (!k) continue;
+    if (!k) return;
     let g = groups.get(k);
-    if (!g) groups.set(k, (g = { province: r.province.trim(), rows: [] }));
-    g.rows.push(r);
+    if (!g) groups.set(k, (g = { province: r.province.trim(), lines: [] }));
+    g.lines.push(line);
+  });
+  try {
+    const one = async (count: number, lineOf: (i: number) => number, file: string): Promise<SheetFile> => {
+      const { html, tables } = resultSheetOf(
+        count,
+        (i) => records.record(lineOf(i)),
+        job.examType,
+        job.title,
+      );
+      const out = openSync(path.join(job.outDir, file), 'w');
+      try {
+        await writePdf(html, css, { size: 'A4', orientation: 'portrait', tables }, fonts, (b) =>
+          writeSync(out, b),
+        );
+      } finally {
+        closeSync(out);
+      }
+      return { file, rows: count };
+    };
+    const all = await one(records.count, (i) => i, 'all.pdf');
+    const biggest = [...groups.entries()]
+      .sort((a, b) => b[1].lines.length - a[1].lines.length)
+      .slice(0, job.maxProvinces);
+    const provinces: SheetDone['provinces'] = [];
+    for (const [k, g] of biggest) {
+      const file = `p-${createHash('sha1').update(k).digest('hex').slice(0, 16)}.pdf`;
+      provinces.push({ province: g.province, ...(await one(g.lines.length, (i) => g.lines[i], file)) });
+    }
+    return { all, provinces };
+  } finally {
+    records.close();
   }
-  const biggest = [...groups.entries()]
-    .sort((a, b) => b[1].rows.length - a[1].rows.length)
-    .slice(0, job.maxProvinces);
-  const provinces: SheetDone['provinces'] = [];
-  for (const [k, g] of biggest) {
-    const file = `p-${createHash('sha1').update(k).digest('hex').slice(0, 16)}.pdf`;
-    provinces.push({ province: g.province, ...(await one(g.rows, file)) });
-  }
-  return { all, provinces };
 }
 
 if (process.send && process.argv.includes('--sheet-maker')) {

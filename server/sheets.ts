@@ -5,7 +5,15 @@
 // boards larger than a phone makes itself are done. In a cluster one gateway makes them.
 
 import { fork } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,8 +89,9 @@ export class SheetMaker {
     if (records.length <= (this.opts.minRows ?? LOCAL_SHEET_MAX)) return false;
     const work = mkdtempSync(path.join(tmpdir(), 'dorvista-sheets-'));
     try {
-      const recordsFile = path.join(work, 'records.json');
-      writeFileSync(recordsFile, JSON.stringify(records));
+      // One record a line, so the sheet process reads them back one at a time.
+      const recordsFile = path.join(work, 'records.ndjson');
+      writeLines(recordsFile, records);
       const title = typeof c.pdfResult === 'string' ? c.pdfResult : '';
       const job: SheetJob = {
         recordsFile,
@@ -113,6 +122,27 @@ export class SheetMaker {
     this.closed = true;
     if (this.timer) clearTimeout(this.timer);
     await this.running;
+  }
+}
+
+function writeLines(file: string, records: readonly unknown[]): void {
+  const fd = openSync(file, 'w');
+  try {
+    let batch: string[] = [];
+    let size = 0;
+    for (const r of records) {
+      const line = JSON.stringify(r) + '\n';
+      batch.push(line);
+      size += line.length;
+      if (size >= 256 * 1024) {
+        writeSync(fd, batch.join(''));
+        batch = [];
+        size = 0;
+      }
+    }
+    if (batch.length) writeSync(fd, batch.join(''));
+  } finally {
+    closeSync(fd);
   }
 }
 

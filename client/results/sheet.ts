@@ -72,13 +72,26 @@ export function resultSheet(
   examType: unknown,
   title: string,
 ): { html: string; tables: Record<string, PdfTableRows> } {
+  return resultSheetOf(rows.length, (i) => rows[i], examType, title);
+}
+
+/** The sheet of `count` results that are read one at a time (from a file, say), in board order. */
+export function resultSheetOf(
+  count: number,
+  recordAt: (i: number) => ResultRecord,
+  examType: unknown,
+  title: string,
+): { html: string; tables: Record<string, PdfTableRows> } {
   const cols = sheetColumns(examType);
   return {
     html: resultSheetHtml([], examType, title),
     tables: {
       [SHEET_TABLE_ID]: {
-        count: rows.length,
-        cells: (i) => cols.map((c) => String(rows[i][c.key] ?? '')),
+        count,
+        cells: (i) => {
+          const r = recordAt(i);
+          return cols.map((c) => String(r[c.key] ?? ''));
+        },
       },
     },
   };
