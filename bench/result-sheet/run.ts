@@ -209,7 +209,10 @@ async function main() {
     console.log(
       `${String(n).padStart(10)} ${f1(r.ms / 1000).padStart(9)} ${f1((r.ms * 10) / n).padStart(7)} ${f1(r.bytes / MB).padStart(8)} ${f1(r.peakRss / MB).padStart(13)} ${f1(r.peakHeap / MB).padStart(10)} (${f1((r.peakHeap - r.baseHeap) / MB)})`.padEnd(
         86,
-      ) + `${f1(r.liveHeap / MB).padStart(6)} (${f1((r.liveHeap - r.baseHeap) / MB)})`,
+      ) +
+        (r.fullGcs
+          ? `${f1(r.liveHeap / MB).padStart(6)} (${f1((r.liveHeap - r.baseHeap) / MB)})`
+          : '     - (no full collection)'),
     );
   }
   console.log(
