@@ -40,6 +40,36 @@ describe('the app shell in a phone', () => {
     expect(stack.errors).toEqual([]);
   });
 
+  it('a reload with the exam configuration slow to come: the tiles stay where they were first drawn', async () => {
+    const { page } = await stack.newPhone();
+    await stack.openApp(page);
+    await expect.poll(() => page.locator('#dateBox').isVisible()).toBe(true);
+    // The server's answers now take 1.5 s on the way to the phone (the same server, a slow link).
+    await page.routeWebSocket(/./, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => server.send(m));
+      server.onMessage((m) => setTimeout(() => ws.send(m), 1500));
+    });
+    // Where the news tile is the moment it is first on the page.
+    await page.addInitScript(() => {
+      new MutationObserver((_, watch) => {
+        const tile = document.getElementById('itemNews');
+        if (!tile) return;
+        watch.disconnect();
+        (window as unknown as { firstTop: number }).firstTop = tile.getBoundingClientRect().top;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.locator('#itemNews').waitFor();
+    expect(await page.locator('#dateBox').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#dateBox').isVisible(), { timeout: 10_000 }).toBe(true);
+    const [first, now] = await page.evaluate(() => [
+      (window as unknown as { firstTop: number }).firstTop,
+      document.getElementById('itemNews')!.getBoundingClientRect().top,
+    ]);
+    expect(now).toBe(first);
+  });
+
   it('the back key on the menu keeps the app on the menu', async () => {
     const { page } = stack;
     await page.goBack();

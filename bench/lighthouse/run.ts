@@ -31,7 +31,31 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-lh-'));
 const host = process.env.DORVISTA_TEST_HOST || '127.0.0.1';
 const server = await startServer({ port: 0, host, dataDir, loadDemo: true, quiet: true });
 const url = server.url.endsWith('/') ? server.url : server.url + '/';
-const rows: Array<{ performance: number; accessibility: number; fcp: number; lcp: number; tbt: number }> = [];
+const rows: Array<{
+  performance: number;
+  accessibility: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  lcpElement: string;
+}> = [];
+
+type TraceEvent = { name: string; args?: { data?: Record<string, unknown> } };
+
+/**
+ * The element of the page's largest paint, read from the run's trace (Lighthouse's own
+ * "largest-contentful-paint-element" audit fails on some Chromium versions).
+ */
+function largestPaint(trace: { traceEvents: TraceEvent[] } | undefined): string {
+  const events = trace?.traceEvents ?? [];
+  const last = (name: string) => events.filter((e) => e.name === name).at(-1)?.args?.data;
+  const lcp = last('largestContentfulPaint::Candidate');
+  if (!lcp) return '?';
+  const image = lcp.type === 'image' ? last('LargestImagePaint::Candidate')?.imageUrl : undefined;
+  const what = typeof image === 'string' ? new URL(image).pathname : String(lcp.type ?? '');
+  return `${String(lcp.nodeName)} ${what} ${String(lcp.size)} px²`;
+}
 try {
   for (let r = 0; r < RUNS; r++) {
     // A fresh browser each run: an empty phone, nothing cached.
@@ -60,6 +84,8 @@ try {
         fcp: audit('first-contentful-paint'),
         lcp: audit('largest-contentful-paint'),
         tbt: audit('total-blocking-time'),
+        cls: audit('cumulative-layout-shift'),
+        lcpElement: largestPaint((result?.artifacts as { Trace?: { traceEvents: TraceEvent[] } }).Trace),
       });
       const failed = Object.values(lhr.audits)
         .filter(
@@ -79,11 +105,12 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 console.log("\nLighthouse 12.2.3, mobile (simulated throttling), the app's start address\n");
-console.log('run   performance   accessibility   FCP ms   LCP ms   TBT ms');
+console.log('run   performance   accessibility   FCP ms   LCP ms   TBT ms    CLS   largest paint');
 rows.forEach((x, k) =>
   console.log(
     `${String(k + 1).padEnd(6)}${String(x.performance).padStart(11)}${String(x.accessibility).padStart(16)}` +
-      `${x.fcp.toFixed(0).padStart(9)}${x.lcp.toFixed(0).padStart(9)}${x.tbt.toFixed(0).padStart(9)}`,
+      `${x.fcp.toFixed(0).padStart(9)}${x.lcp.toFixed(0).padStart(9)}${x.tbt.toFixed(0).padStart(9)}` +
+      `${x.cls.toFixed(3).padStart(7)}   ${x.lcpElement}`,
   ),
 );
 console.log('goal: performance ≥ 97 and accessibility 100 in each run\n');

@@ -4,7 +4,7 @@
 // demo content and a 160-question bank. Build first (`npx vite build`), then:
 //   npx tsx bench/slow-phone/run.ts [--runs 1] [--kbit 400] [--rtt 400] [--cpu 4]
 // Prints, for a first visit (empty phone) and a second visit (same phone, app closed):
-//   menu usable        address opened → the menu drawn with its fonts
+//   menu usable        address opened → the menu drawn with its fonts, the splash gone
 //   offline ready      address opened → the service worker active (shell and menu cached)
 //   everything cached  address opened → the background step has cached every file
 //   bank → first card  tap on the bank's tile (its download) → the first card typeset, on a
@@ -93,7 +93,8 @@ async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDP
   return { page, cdp };
 }
 
-const MENU_USABLE = `!!document.querySelector('#menuColumn #itemBank') && document.fonts.status === 'loaded'`;
+// The splash stays over the menu until the menu is drawn under it.
+const MENU_USABLE = `!!document.querySelector('#menuColumn #itemBank') && !document.getElementById('splash') && document.fonts.status === 'loaded'`;
 
 /** Seconds from t0 until the condition holds in the page (polled every 100 ms). */
 async function until(page: Page, t0: number, cond: string, timeout = 300_000): Promise<number> {
