@@ -53,7 +53,7 @@ async function main() {
   process.on('SIGTERM', () => void stop(0));
 }
 
-main().catch((err) => {
-  console.error(`The local cluster could not start: ${err?.message ?? err}`);
+main().catch((err: unknown) => {
+  console.error(`The local cluster could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -37,8 +37,8 @@ function config(): Record<string, unknown> {
   const file = path.resolve('dorvista.config.json');
   if (!existsSync(file)) return {};
   try {
-    const c = JSON.parse(readFileSync(file, 'utf8'));
-    return c && typeof c === 'object' ? c : {};
+    const c: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return c && typeof c === 'object' ? (c as Record<string, unknown>) : {};
   } catch (err) {
     console.error(`dorvista.config.json cannot be read: ${(err as Error).message}`);
     process.exit(1);
@@ -193,7 +193,7 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
   process.on('SIGTERM', stop);
 }
 
-main().catch((err) => {
-  console.error(`Dorvista could not start: ${err?.message ?? err}`);
+main().catch((err: unknown) => {
+  console.error(`Dorvista could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

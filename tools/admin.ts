@@ -255,8 +255,8 @@ export async function run(argv: string[], out: (s: string) => void = console.log
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
-  run(process.argv.slice(2)).catch((err) => {
-    console.error(`admin: ${err.message}`);
+  run(process.argv.slice(2)).catch((err: unknown) => {
+    console.error(`admin: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
   });
 }
