@@ -4,6 +4,7 @@ import { storedJson, storedList } from '../store/kv';
 import { onBackbutton, currentScreen } from './nav';
 import { set, show } from './state';
 import * as subjects from './subjects';
+import { asText } from './html';
 import { startTicker } from './ticker';
 import {
   allSubject,
@@ -77,8 +78,6 @@ export function menu(): void {
   unsubscribeConfig?.();
   unsubscribeConfig = backend.db.subscribe('examConfig', (rec) => examInit(rec));
 }
-
-const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Apply one delivery of the exam configuration. */
 function examInit(rec: DbValue): void {

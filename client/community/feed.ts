@@ -29,8 +29,6 @@ export function pictureSrc(value: unknown): string | undefined {
   return v;
 }
 
-export const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /**
  * The list of a feed screen (see FeedScreen): `reset` on entry empties the search, `read` reads
  * `path` once into `<name>List` (offline, or when the read fails or times out, `<name>Failed`

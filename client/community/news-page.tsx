@@ -8,7 +8,8 @@ import {
   open as openViewer,
 } from '../platform/widgets/image-viewer';
 import { elapsedText } from './elapsed';
-import { asText, feedLoader, newestFirst, pictureSrc } from './feed';
+import { asText } from '../app/html';
+import { feedLoader, newestFirst, pictureSrc } from './feed';
 import { FeedScreen } from './feed-list';
 import { feedTexts } from './feed-texts';
 import { isOnline } from '../app/online';

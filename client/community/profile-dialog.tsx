@@ -1,6 +1,7 @@
 import { storedUserInfo } from '../exam/live';
 import { registrationTexts } from './registration-texts';
 import './registration.css';
+import { asText } from '../app/html';
 import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../app/dialogs';
 
 // The registration entry of the menu for a registered student: a dialog with the stored
@@ -11,7 +12,6 @@ const isPhotoAddress = (v: unknown): v is string => typeof v === 'string' && /^(
 function ProfileDialog() {
   if (!isDialogOpen('profileDialog')) return null;
   const info = storedUserInfo() ?? {};
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return (
     <Modal id="profileDialog" class="profile-dialog" label={registrationTexts.profileTitle}>
       <h2 class="profile-title">{registrationTexts.profileTitle}</h2>
@@ -24,13 +24,13 @@ function ProfileDialog() {
       </div>
       <dl class="profile-fields">
         <dt>{registrationTexts.name}</dt>
-        <dd id="profileName">{text(info.name)}</dd>
+        <dd id="profileName">{asText(info.name)}</dd>
         <dt>{registrationTexts.fatherName}</dt>
-        <dd id="profileFatherName">{text(info.fatherName)}</dd>
+        <dd id="profileFatherName">{asText(info.fatherName)}</dd>
         <dt>{registrationTexts.school}</dt>
-        <dd id="profileSchool">{text(info.school)}</dd>
+        <dd id="profileSchool">{asText(info.school)}</dd>
         <dt>{registrationTexts.province}</dt>
-        <dd id="profileProvince">{text(info.province)}</dd>
+        <dd id="profileProvince">{asText(info.province)}</dd>
       </dl>
       <button type="button" id="profileClose" class="btn" onClick={() => closeDialog('profileDialog')}>
         {registrationTexts.close}

@@ -8,6 +8,7 @@ import { formulaTexts } from './texts';
 import { localPath } from '../app/keys';
 import { catalogueItem, formType, formula } from './keys';
 import { alertDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
+import { asText } from '../app/html';
 
 // The student's two collections (formula sheets and exam forms), kept as JSON under the keys
 // `formula` and `formType`, seeded with the built-in entries on the first visit; and the add
@@ -102,8 +103,6 @@ export function catalogueRecords<T>(map: DbValue): Array<{ key: string; rec: T }
     .sort(compareKeys)
     .map((key) => ({ key, rec: obj[key] as unknown as T }));
 }
-
-export const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Add the catalogue sheet of the detail sheet to the collection and download its icon. */
 export function formulaAdd(): void {

@@ -1,6 +1,7 @@
 import { dbPaths } from '../store';
 import { FORM_ICON, FormRow } from './catalogue';
-import { formTypeAdd, asText, type FormRecord } from './collection';
+import { asText } from '../app/html';
+import { formTypeAdd, type FormRecord } from './collection';
 import { catalogueScreen } from './store-screen';
 import { formulaTexts } from './texts';
 

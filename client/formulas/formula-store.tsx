@@ -1,6 +1,7 @@
 import { dbPaths } from '../store';
 import { SheetTile } from './catalogue';
-import { formulaAdd, asText, type FormulaRecord } from './collection';
+import { asText } from '../app/html';
+import { formulaAdd, type FormulaRecord } from './collection';
 import { catalogueScreen } from './store-screen';
 import { formulaTexts } from './texts';
 

@@ -16,7 +16,8 @@ import {
   STORE_LOADING,
   storeExit,
 } from './catalogue';
-import { catalogueRecords, asText } from './collection';
+import { asText } from '../app/html';
+import { catalogueRecords } from './collection';
 import { formulaTexts } from './texts';
 import { backpage, menustate } from '../app/keys';
 import { catalogueItem, catalogueKind, myObjectStore } from './keys';
