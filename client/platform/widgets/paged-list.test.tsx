@@ -61,9 +61,13 @@ describe('paged list built in steps', () => {
     // Nothing more while the first step's work is open.
     expect(shown()).toEqual([1, 2]);
     expect(work).toHaveLength(1);
-    for (const want of [6, 10, 12]) {
-      work[work.length - 1].settle();
-      await soon(() => expect(shown()).toEqual(Array.from({ length: want }, (_, i) => i + 1)));
+    for (const [i, want] of [6, 10, 12].entries()) {
+      work[i].settle();
+      // The step is on the screen and its work handed over (the effect runs after the paint).
+      await soon(() => {
+        expect(shown()).toEqual(Array.from({ length: want }, (_, k) => k + 1));
+        expect(work).toHaveLength(i + 2);
+      });
     }
     expect(work.map((w) => w.shown.length)).toEqual([2, 6, 10, 12]);
     // The whole page is built: no further step.
