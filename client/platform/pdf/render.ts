@@ -2,7 +2,7 @@ import bidiFactory from 'bidi-js';
 import PDFDocument from 'pdfkit';
 import { parseHtml, textOf, type MarkupElement, type MarkupNode } from './markup';
 import type { PdfTableRows } from '../ports';
-import { blockOutput, flatPages, rect, textAt, type PdfSink } from './stream';
+import { blockOutput, flatPages, lineWidth, rect, textAt, type PdfSink } from './stream';
 import { colour, computeStyle, length, parseCss, type Rule, type Style } from './styles';
 
 // The PDF generator: lays out an HTML document (headings, paragraphs, line breaks, SVG drawings
@@ -631,7 +631,7 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
       if (bg) rect(doc, x, y, w, laid.height).fill(bg);
       const b = border(cell.style);
       if (b && cell.style['border-width'] !== undefined) {
-        doc.lineWidth(length(cell.style['border-width'], 0, 0.75));
+        lineWidth(doc, length(cell.style['border-width'], 0, 0.75));
         rect(doc, x, y, w, laid.height).stroke(b);
       }
       const { ls, lh, p } = laid.lines[c];
@@ -656,7 +656,7 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
   let segmentTop = ctx.y;
   const closeSegment = () => {
     if (tableBorder && ctx.y > segmentTop) {
-      doc.lineWidth(tableBorderWidth);
+      lineWidth(doc, tableBorderWidth);
       rect(doc, tableLeft, segmentTop, target, ctx.y - segmentTop).stroke(tableBorder);
     }
   };

@@ -173,6 +173,24 @@ interface TextState {
   page: { height: number; fonts: Record<string, unknown> };
 }
 
+/** `doc.lineWidth(w)`. */
+export function lineWidth(doc: Doc, w: number): Doc {
+  return doc.addContent(`${pdfNumber(w)} w`);
+}
+
+/** `doc.transform(1, 0, 0, -1, 0, height)`: y upwards from the page's foot, as text is set. */
+function flipY(doc: Doc, height: number): void {
+  const m = (doc as unknown as { _ctm: number[] })._ctm;
+  const [m0, m1, m2, m3, m4, m5] = m;
+  m[0] = m0;
+  m[1] = m1;
+  m[2] = -m2;
+  m[3] = -m3;
+  m[4] = m2 * height + m4;
+  m[5] = m3 * height + m5;
+  doc.addContent(`1 0 0 -1 0 ${pdfNumber(height)} cm`);
+}
+
 /** `doc.rect(x, y, w, h)`. */
 export function rect(doc: Doc, x: number, y: number, w: number, h: number): Doc {
   return doc.addContent(`${pdfNumber(x)} ${pdfNumber(y)} ${pdfNumber(w)} ${pdfNumber(h)} re`);
@@ -189,7 +207,7 @@ export function textAt(doc: Doc, text: string, x: number, y: number): void {
   const size = d._fontSize;
   const dy = (font.ascender / 1000) * size;
   doc.save();
-  doc.transform(1, 0, 0, -1, 0, d.page.height);
+  flipY(doc, d.page.height);
   y = d.page.height - y - dy;
   if (d.page.fonts[font.id] == null) d.page.fonts[font.id] = font.ref();
   doc.addContent('BT');
