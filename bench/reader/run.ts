@@ -8,6 +8,8 @@
 // For each setting it starts a fresh phone (the bank downloaded beforehand, not timed), and
 // prints the median of the runs for:
 //   first page   tap on "خواندن" → the first screen of cards typeset, and all 160 typeset
+//   reader ready the same tap once the bank screen has been left alone long enough to ready
+//                the reader (its files on the phone, the typesetter loaded and run once)
 //   page 2       tap on the page bar → page 2's first screen typeset, and all 160 typeset
 //   page 1 again tap → page 1 shown again (from the typeset cache): first screen, all 160
 //   keystroke    one character typed into the search → the first screen of results, all 160
@@ -19,7 +21,8 @@
 // "First screen" is when every card that lies in the list's visible area (360×740) is in place
 // with its formulas typeset (no card there still waits for the typesetter, and the cards reach
 // the bottom of the screen or the list has no more), the rest of the page may still be
-// building. Each time is taken once the frame showing the result has been painted.
+// building. Each time is taken in the frame that shows the result, once it is laid out (its
+// paint follows at once; a later time would also count whatever task the page runs next).
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -67,7 +70,7 @@ const median = (xs: number[]) => {
 
 /**
  * Run an action in the page and time it until each condition holds (in turn), each time taken
- * once the frame showing it has been painted.
+ * in the frame that shows it, after its layout.
  */
 async function timedSteps(page: Page, action: string, until: string[]): Promise<number[]> {
   // Written as text: the page runs it as it is (no helpers added by the TypeScript loader).
@@ -82,12 +85,14 @@ async function timedSteps(page: Page, action: string, until: string[]): Promise<
     const check = () => {
       const met = [];
       while (next < conds.length && conds[next]()) met.push(next++);
-      if (met.length) requestAnimationFrame(() => setTimeout(() => {
+      if (met.length) {
+        // This frame shows it: laid out now, painted right after these callbacks.
+        void document.body.offsetHeight;
         const t = performance.now() - t0;
         for (const i of met) times[i] = t;
         left -= met.length;
         if (left === 0) resolve(times);
-      }, 0));
+      }
       if (next < conds.length) {
         if (performance.now() - t0 > 60000) reject(new Error('timed out: ' + next));
         else requestAnimationFrame(check);
@@ -167,6 +172,42 @@ async function oneRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: n
   return { firstScreen, first, page2Screen, page2, page1Screen, page1, keyScreen, keyListed, keyTypeset };
 }
 
+/**
+ * The bank screen left alone after the download (as a student who taps "خواندن" a while
+ * later, or opens the bank screen in a later start): once the reader's files are on the phone
+ * the screen readies the reader and its typesetter; then the tap is timed.
+ */
+async function readyRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: number, trace: boolean) {
+  const { context, page } = await stack.newPhone();
+  await stack.openApp(page);
+  await page.locator('#itemBank').click();
+  await page.locator(`#tile-${SUBJECT} .tile-read`).click();
+  await page.locator('#loadingdialog #tick').waitFor({ state: 'visible', timeout: 60_000 });
+  await page.locator('#loadingClose').click();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  // The typesetter's glyph store is in the page once it has run (off the screen).
+  await page.locator('#MJX-SVG-global-cache').waitFor({ state: 'attached', timeout: 90_000 });
+  await page.waitForTimeout(500);
+  const path = join(TRACE_DIR, `ready-${throttle}x.json`);
+  if (trace) await stack.browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+  const [readyScreen, ready] = await timedSteps(
+    page,
+    `document.querySelector('#tile-${SUBJECT} .tile-read').click()`,
+    [
+      `!!document.querySelector('.q-card mjx-container') && ${screenTypeset(1, 160)}`,
+      `${firstN(1)} && document.querySelectorAll('.q-card').length === 160 && ${noPending}`,
+    ],
+  );
+  if (trace) {
+    await stack.browser.stopTracing();
+    traces.push({ name: `reader ready at ${throttle}×`, path, times: [readyScreen, ready] });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  return { readyScreen, ready };
+}
+
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -220,7 +261,10 @@ async function bareRun(browser: Browser, throttle: number) {
       const t0 = performance.now();
       list.innerHTML = ${JSON.stringify(html)};
       MathJax.typesetPromise([list]).then(() =>
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0)));
+        requestAnimationFrame(() => {
+          void document.body.offsetHeight;
+          resolve(performance.now() - t0);
+        }));
     })`) as Promise<number>;
   const firstScreen = await time(bareCards(SCREEN));
   const first = await time(bareCards(160));
@@ -237,10 +281,14 @@ try {
   for (const throttle of [1, 4]) {
     const runs: Array<Awaited<ReturnType<typeof oneRun>>> = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(stack, throttle, !!TRACE_DIR && i === 0));
+    const readies: Array<Awaited<ReturnType<typeof readyRun>>> = [];
+    for (let i = 0; i < RUNS; i++) readies.push(await readyRun(stack, throttle, !!TRACE_DIR && i === 0));
     const key = throttle === 1 ? 'no throttling' : '4× CPU throttling';
     rows[key] = Object.fromEntries(
       (Object.keys(runs[0]) as Array<keyof (typeof runs)[0]>).map((k) => [k, median(runs.map((r) => r[k]))]),
     );
+    rows[key].readyScreen = median(readies.map((r) => r.readyScreen));
+    rows[key].ready = median(readies.map((r) => r.ready));
     const bare: Array<{ firstScreen: number; first: number }> = [];
     for (let i = 0; i < RUNS; i++) bare.push(await bareRun(stack.browser, throttle));
     bareRows[key] = {
@@ -251,6 +299,8 @@ try {
   const labels: Array<[string, string, string]> = [
     ['firstScreen', 'tap "خواندن" → first screen of cards, typeset', '≤ 600 at 4×'],
     ['first', 'tap "خواندن" → all 160 cards of page 1 typeset', '≤ 3000 at 4×'],
+    ['readyScreen', 'bank screen left a while (reader ready) → first screen', '≤ 600 at 4×'],
+    ['ready', 'bank screen left a while → all 160 cards typeset', '≤ 3000 at 4×'],
     ['page2Screen', 'page 2: first screen shown, typeset', ''],
     ['page2', 'page 2: all 160 cards typeset', ''],
     ['page1Screen', 'page 1 again: first screen shown', '≤ 150'],

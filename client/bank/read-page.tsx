@@ -5,6 +5,7 @@ import { useBackClose, type ScreenDef } from '../app/nav';
 import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
 import { safeHtml } from '../app/html';
 import { BackArrow, CloseButton, SearchIcon } from '../app/ui';
+import { platform } from '../platform';
 import { PagedList } from '../platform/widgets/paged-list';
 import { prepareSearch } from '../platform/widgets/search-text';
 import { addFavorite } from '../app/favorites';
@@ -13,7 +14,7 @@ import { FOLDERS, hasSolution, isFavorite, type QuestionRecord } from '../store'
 import { HeartButton } from '../platform/widgets/icon';
 import { runReaderExitAfterFormula } from './hooks';
 import { bindPictures, paginationFix } from './pagination';
-import { paintsFrames, texProps, typesetPending } from './tex-cache';
+import { paintsFrames, texProps, typesetPending, typesetSoFar } from './tex-cache';
 import { bankTexts } from './texts';
 import './reader.css';
 import {
@@ -41,7 +42,8 @@ const PAGE_SIZE = 160;
 // A page is built in steps: the cards of the first screen at once, typeset and painted; then
 // the rest, a few dozen a task so taps are answered between steps, typeset while the page is
 // idle, from the top down. The first screen never waits for the whole page.
-const FIRST_BATCH = 6;
+/** Cards on the first screen: a card is at least about 200 px high. */
+const firstBatch = () => Math.max(3, Math.ceil((globalThis.innerHeight || 740) / 200));
 const BATCH = 40;
 /** Texts typeset in one idle slice. */
 const IDLE_TEXTS = 40;
@@ -67,20 +69,25 @@ const whenIdle: Idle =
   ((cb) => setTimeout(cb, 1) as unknown as number);
 let typesetting = false;
 
-/** Typeset the cards still pending a slice at a time while the page is idle, top first. */
+/**
+ * Typeset the cards still pending, a slice at a time, top first: from the moment the page is
+ * idle (the rest of the page is built by then), then slice after slice, each its own task.
+ */
 function typesetWhenIdle(): void {
   if (typesetting) return;
   typesetting = true;
-  whenIdle(
-    () =>
-      void typesetPending(listEl(), IDLE_TEXTS)
-        .catch(() => undefined)
-        .then(() => {
-          typesetting = false;
-          if (listEl()?.querySelector('[data-tex="pending"]')) typesetWhenIdle();
-        }),
-    { timeout: 500 },
-  );
+  const slice = () => {
+    const before = typesetSoFar();
+    void typesetPending(listEl(), IDLE_TEXTS)
+      .catch(() => undefined)
+      .then(() => {
+        // (A slice that typeset nothing, the typesetter failing, ends it: the next build tries again.)
+        const more = !!listEl()?.querySelector('[data-tex="pending"]');
+        if (more && typesetSoFar() > before) setTimeout(slice, 0);
+        else typesetting = false;
+      });
+  };
+  whenIdle(slice, { timeout: 500 });
 }
 
 // ---- solution panel -------------------------------------------------------------------------
@@ -306,7 +313,7 @@ function ReaderView() {
         <PagedList
           items={items}
           pageSize={PAGE_SIZE}
-          firstBatch={stepped ? FIRST_BATCH : undefined}
+          firstBatch={stepped ? firstBatch() : undefined}
           batch={BATCH}
           query={query.value}
           fields={SEARCH_FIELDS}
@@ -347,6 +354,8 @@ const screen: ScreenDef = {
     hide('floatTop');
     hide(LOADING);
     set(readUpdateShown, get(pageEnter) !== 'bank' || get(subject) !== 'favorite');
+    // The typesetter loads while the list is read and built.
+    if (paintsFrames()) platform().typesetter.prepare();
   },
   exit() {
     hide(COVER);

@@ -45,6 +45,10 @@ export function texProps(raw: unknown): TexProps {
 }
 
 let chain: Promise<void> = Promise.resolve();
+let settledCount = 0;
+
+/** How many texts have been typeset (or drawn from kept markup) so far in this run. */
+export const typesetSoFar = (): number => settledCount;
 
 /**
  * Typeset the texts under `root` not typeset before (the first `max` of them, in document
@@ -64,6 +68,7 @@ export function typesetPending(root: Element | null, max = Infinity): Promise<vo
       const ts = platform().typesetter;
       if (typeset.size > MAX_TYPESET) typeset.clear();
       const settle = (el: Element, key: string, html: string) => {
+        settledCount++;
         el.removeAttribute('data-tex');
         pendingKey.delete(el);
         typeset.set(key, html);

@@ -268,7 +268,12 @@ const idle: Idle = (cb) => {
 const WARM_UP =
   '$\\frac{1}{2} m v^{2} = \\sqrt{x_{1}^{2} + y^{2}}$ $\\sin \\theta \\le 1,\\ 5\\,kg$ $$\\int_0^1 x\\,dx$$';
 
+/** Whether the typesetter has run for a screen yet (then it needs no warming up). */
+let hasRun = false;
+
 function warmUp(doc: MathDoc): void {
+  if (hasRun) return;
+  hasRun = true;
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText = 'position:absolute;left:-9999px;top:0;width:300px;visibility:hidden';
@@ -317,6 +322,7 @@ export function mathJaxTypesetter(): Typesetter {
       const roots: Element[] = Array.isArray(root) ? [...root] : [root as Element];
       if (roots.length === 0) return;
       fontOf = new Map();
+      hasRun = true;
       doc.findMath({ elements: roots });
       const fresh = reuseDrawn(doc);
       doc.compile().getMetrics().typeset().updateDocument();
