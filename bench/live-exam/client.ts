@@ -39,7 +39,7 @@ export interface LiveAnswers {
 /** What run.ts sends: every phase carries the server's address and this process's share. */
 type Command = { url: string; count: number } & (
   | { phase: 'connect' | 'signIn' | 'subscribe' | 'read' | 'close' }
-  | { phase: 'write'; rounds: number; record: { [field: string]: Json } }
+  | { phase: 'write'; record: { [field: string]: Json } }
   | { phase: 'fanout'; stamp: string }
 );
 
@@ -137,25 +137,24 @@ process.on('message', async (msg: Command) => {
         break;
       }
       case 'write': {
-        const answers: Record<string, number[]> = {};
-        const randomAnswers = () => Array.from({ length: 160 }, () => 1 + Math.floor(Math.random() * 4));
-        // Every student at once; with rounds > 1 each writes again as soon as the last is acknowledged.
+        // Every student at once, one result each (a round is a sitting of its own).
         const lat: number[] = [];
         let failed = 0;
         const start = now();
         await Promise.all(
           students.map(async (s) => {
-            for (let r = 0; r < msg.rounds; r++) {
-              const t = now();
-              const m = await req(s, {
-                op: 'set',
-                path: `weekResult/${s.uid}`,
-                // The server scores the answers; a later round sends the same ones again.
-                value: { ...msg.record, answers: (answers[s.uid!] ??= randomAnswers()) },
-              });
-              if (!m.ok) failed++;
-              lat.push(now() - t);
-            }
+            const t = now();
+            const m = await req(s, {
+              op: 'set',
+              path: `weekResult/${s.uid}`,
+              // The server scores the answers.
+              value: {
+                ...msg.record,
+                answers: Array.from({ length: 160 }, () => 1 + Math.floor(Math.random() * 4)),
+              },
+            });
+            if (!m.ok || ('again' in m && m.again)) failed++;
+            lat.push(now() - t);
           }),
         );
         answer('write', { lat, start, end: now(), failed });

@@ -4,7 +4,7 @@
 //
 //   npx tsx bench/live-exam/run.ts [--n 10000] [--workers 8] [--rounds 1]
 //
-// --rounds R: each student writes its result R times in a row (sustained write load).
+// --rounds R: R sittings one after the other, each student sending one result in each.
 //
 // The server runs as its own process on a fresh data folder (as `npm start` runs it); the
 // students are spread over worker processes so that the client side is not the bottleneck.
@@ -106,19 +106,29 @@ async function main() {
     const sub = merge(await phase('subscribe'));
     const readRs = await phase('read');
     const read = merge(readRs);
-    const write = merge(
-      await phase('write', {
-        rounds: ROUNDS,
-        record: {
-          name: 'احمد',
-          fatherName: 'محمود',
-          phoneNumber: 799123456,
-          school: 'لیسه عالی حبیبیه',
-          province: 'کابل',
-          profileURL: `${server.url}api/storage/o/profiles/x.PNG`,
-        },
-      }),
-    );
+    // Each round is a sitting of its own, so that every round's results are stored.
+    const rounds: Timed[][] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      if (r > 0) await AdminClient.withToken(server.url, TOKEN).openExam({ type: 'week' });
+      rounds.push(
+        await phase('write', {
+          record: {
+            name: 'احمد',
+            fatherName: 'محمود',
+            phoneNumber: 799123456,
+            school: 'لیسه عالی حبیبیه',
+            province: 'کابل',
+            profileURL: `${server.url}api/storage/o/profiles/x.PNG`,
+          },
+        }),
+      );
+    }
+    const perRound = rounds.map(merge);
+    const write = {
+      lat: perRound.flatMap((w) => w.lat),
+      window: perRound.reduce((a, w) => a + w.window, 0),
+      failed: perRound.reduce((a, w) => a + w.failed, 0),
+    };
     const stats = await AdminClient.withToken(server.url, TOKEN).stats();
 
     // The organisers change examConfig once; every subscriber must see it.
@@ -148,7 +158,7 @@ async function main() {
         `${Math.round(N / (read.window / 1000))} per second, p50 ${ms(pct(read.lat, 50))}, p99 ${ms(pct(read.lat, 99))}, failed ${read.failed}`,
     );
     console.log(
-      `durable writes weekResult/<uid>${ROUNDS > 1 ? ` (${ROUNDS} rounds)` : ''}: ` +
+      `durable results weekResult/<uid> with examAnswers/<uid>${ROUNDS > 1 ? ` (${ROUNDS} sittings)` : ''}: ` +
         `${Math.round((N * ROUNDS) / (write.window / 1000))} per second ` +
         `(p50 ${ms(pct(write.lat, 50))}, p99 ${ms(pct(write.lat, 99))}), failed ${write.failed}, stored ${storedCount}`,
     );
