@@ -71,3 +71,39 @@ it('a flood is stored batch after batch in order, a group never split, each writ
       .map((i) => `users/u${i}`),
   );
 });
+
+it('with an engine that takes several batches, a batch goes while another is in flight unless it holds one of its paths', async () => {
+  const held = heldEngine();
+  const db = await Database.open({ ...held.engine, concurrentBatches: 3 });
+  const { commits } = held;
+  const order: string[] = [];
+  const w = (segs: string[], v: string) => db.write(segs, v).then(() => void order.push(segs.join('/')));
+  const a = w(['users', 'a'], '1');
+  await tick();
+  const b = w(['users', 'b'], '2');
+  await tick();
+  expect(commits.map((c) => c.paths)).toEqual([['users/a'], ['users/b']]);
+  // Below a path in flight, and above one: both wait, with what comes after them.
+  const c = w(['users', 'a', 'name'], '3');
+  const d = w(['users'], '4');
+  const e = w(['news', 'x'], '5');
+  let done = false;
+  db.afterWrites(() => (done = true));
+  await tick();
+  expect(commits).toHaveLength(2);
+  commits[1].done();
+  await b;
+  await tick();
+  expect(commits).toHaveLength(2); // users/a is still in flight
+  expect(done).toBe(false);
+  commits[0].done();
+  await a;
+  await tick();
+  expect(commits.map((x) => x.paths)[2]).toEqual(['users/a/name', 'users', 'news/x']);
+  expect(done).toBe(false);
+  commits[2].done();
+  await Promise.all([c, d, e]);
+  expect(done).toBe(true);
+  expect(order).toEqual(['users/b', 'users/a', 'users/a/name', 'users', 'news/x']);
+  expect(db.read(['users'])).toBe('4');
+});

@@ -1,7 +1,9 @@
 // The realtime database: the tree in memory, writes made durable in batches (group commit).
 //
 // A write is queued, then committed together with every other write that arrived while the
-// previous batch was being flushed to disk. Only after its batch is on disk is a write
+// previous batch was being flushed to disk (an engine that can take several batches at once
+// gets the next one as soon as it has room, as long as no path of it is still in flight, so
+// that two writes of one path are always committed in order). Only after its batch is on disk is a write
 // applied to the tree, acknowledged, and shown to readers and subscribers, so nobody ever
 // sees a value that a crash could take back. Reads wait for the writes received before them.
 
@@ -14,6 +16,21 @@ interface Pending {
   reject: (e: Error) => void;
 }
 
+interface Batch {
+  seq: number;
+  writes: Pending[];
+  paths: string[];
+}
+
+/** Every path above a path, from the root, and the path itself ('' for the root). */
+function withAncestors(path: string): string[] {
+  const out = [''];
+  if (path === '') return out;
+  for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) out.push(path.slice(0, i));
+  out.push(path);
+  return out;
+}
+
 /** Writes waiting that start a commit at once when the engine is free. */
 const FLUSH_AT = 256;
 
@@ -22,11 +39,20 @@ type ChangeListener = (changed: string[][]) => void;
 export class Database {
   private root: Node | undefined;
   private queued: Pending[] = [];
-  private inflight: Pending[] | null = null;
-  private queuedWaiters: Array<() => void> = [];
+  /** Batches being committed. */
+  private inflight = new Set<Batch>();
+  /** Paths of the writes in flight, and every path above them, with how many writes each. */
+  private inflightExact = new Map<string, number>();
+  private inflightUnder = new Map<string, number>();
+  /** The last batch number given, and the one up to which every batch has finished. */
+  private seq = 0;
+  private doneThrough = 0;
+  private doneAhead = new Set<number>();
+  /** Callbacks waiting for every batch up to `through` to finish, in order of `through`. */
+  private waiters: Array<{ through: number; cb: () => void }> = [];
   /** Writes received and not yet applied, by exact path: the last value and how many. */
   private ahead = new Map<string, { value: Node | undefined; n: number }>();
-  private inflightWaiters: Array<() => void> = [];
+  private readonly maxInflight: number;
   private counterAdds: CounterAdd[] = [];
   private counters: Record<string, Record<string, number>> = {};
   private flushScheduled = false;
@@ -43,6 +69,7 @@ export class Database {
   readonly taps = new Set<ChangeListener>();
 
   private constructor(private engine: PersistEngine) {
+    this.maxInflight = Math.max(1, engine.concurrentBatches ?? 1);
     this.counterTimer = setInterval(() => {
       if (this.counterAdds.length > 0) this.schedule();
     }, 2000);
@@ -143,15 +170,16 @@ export class Database {
    * next ones are being checked, instead of waiting for the whole flood to be read.
    */
   private kick(): void {
-    if (!this.inflight && this.queued.length >= FLUSH_AT) this.flush();
+    if (this.inflight.size < this.maxInflight && this.queued.length >= FLUSH_AT) this.flush();
     else this.schedule();
   }
 
   /** Runs cb once every write received so far is committed (at once when none is pending). */
   afterWrites(cb: () => void): void {
-    if (this.queued.length > 0) this.queuedWaiters.push(cb);
-    else if (this.inflight) this.inflightWaiters.push(cb);
-    else cb();
+    // The queue leaves whole, as the next batch.
+    const through = this.queued.length > 0 ? this.seq + 1 : this.seq;
+    if (through <= this.doneThrough) cb();
+    else this.waiters.push({ through, cb });
   }
 
   count(name: string, n = 1): void {
@@ -166,7 +194,7 @@ export class Database {
   }
 
   private schedule(): void {
-    if (this.flushScheduled || this.inflight) return;
+    if (this.flushScheduled || this.inflight.size >= this.maxInflight) return;
     this.flushScheduled = true;
     setImmediate(() => {
       this.flushScheduled = false;
@@ -174,28 +202,49 @@ export class Database {
     });
   }
 
+  /** Whether a write to this path would race one in flight (the same path, above or below it). */
+  private clashes(path: string): boolean {
+    if (this.inflightUnder.has(path)) return true;
+    for (const p of withAncestors(path)) if (this.inflightExact.has(p)) return true;
+    return false;
+  }
+
+  private track(paths: string[], by: 1 | -1): void {
+    const bump = (m: Map<string, number>, k: string) => {
+      const n = (m.get(k) ?? 0) + by;
+      if (n > 0) m.set(k, n);
+      else m.delete(k);
+    };
+    for (const p of paths) {
+      bump(this.inflightExact, p);
+      for (const a of withAncestors(p)) bump(this.inflightUnder, a);
+    }
+  }
+
   private flush(): void {
-    if (this.inflight || (this.queued.length === 0 && this.counterAdds.length === 0)) return;
-    const batch = this.queued;
-    const waiters = this.queuedWaiters;
+    if (this.inflight.size >= this.maxInflight || (this.queued.length === 0 && this.counterAdds.length === 0))
+      return;
+    const paths = this.queued.map((p) => p.op.segs.join('/'));
+    // A write racing one in flight waits for it: the queue goes when that batch is done.
+    if (this.inflight.size > 0 && paths.some((p) => this.clashes(p))) return;
+    const batch: Batch = { seq: ++this.seq, writes: this.queued, paths };
     const counters = this.counterAdds;
     this.queued = [];
-    this.queuedWaiters = [];
     this.counterAdds = [];
-    this.inflight = batch;
-    this.inflightWaiters = waiters;
+    this.inflight.add(batch);
+    this.track(paths, 1);
     this.engine
       .commit(
-        batch.map((p) => p.op),
+        batch.writes.map((p) => p.op),
         counters,
       )
       .then(
         () => {
-          this.writesCommitted += batch.length;
+          this.writesCommitted += batch.writes.length;
           if (this.engine.appliesOwnWrites) return this.finish(batch, null);
           const changed: string[][] = [];
           this.changes++;
-          for (const p of batch) {
+          for (const p of batch.writes) {
             this.root = setNode(this.root, p.op.segs, p.op.value);
             changed.push(p.op.segs);
           }
@@ -217,18 +266,19 @@ export class Database {
       );
   }
 
-  private finish(batch: Pending[], err: Error | null): void {
-    const waiters = this.inflightWaiters;
-    this.inflight = null;
-    this.inflightWaiters = [];
-    for (const p of batch) {
-      const path = p.op.segs.join('/');
+  private finish(batch: Batch, err: Error | null): void {
+    this.inflight.delete(batch);
+    this.track(batch.paths, -1);
+    batch.writes.forEach((p, i) => {
+      const path = batch.paths[i];
       const a = this.ahead.get(path);
       if (a && --a.n === 0) this.ahead.delete(path);
       if (err) p.reject(err);
       else p.resolve();
-    }
-    for (const w of waiters) w();
+    });
+    this.doneAhead.add(batch.seq);
+    while (this.doneAhead.delete(this.doneThrough + 1)) this.doneThrough++;
+    while (this.waiters.length > 0 && this.waiters[0].through <= this.doneThrough) this.waiters.shift()!.cb();
     if (this.queued.length >= FLUSH_AT) this.flush();
     else if (this.queued.length > 0 || this.counterAdds.length > 0) this.schedule();
   }
@@ -237,12 +287,9 @@ export class Database {
     clearInterval(this.counterTimer);
     this.closed = true;
     // Let queued writes and counts land before closing.
-    for (;;) {
-      if (this.inflight) {
-        await new Promise<void>((r) => this.inflightWaiters.push(r));
-      } else if (this.queued.length > 0 || this.counterAdds.length > 0) {
-        this.flush();
-      } else break;
+    while (this.inflight.size > 0 || this.queued.length > 0 || this.counterAdds.length > 0) {
+      this.flush();
+      await new Promise<void>((r) => this.afterWrites(r));
     }
     await this.engine.close();
   }

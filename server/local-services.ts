@@ -132,6 +132,7 @@ export async function startPostgres(
   for (;;) {
     if (proc.exitCode !== null) throw new Error(`PostgreSQL did not start (exit ${proc.exitCode})`);
     const c = new pg.Client({ connectionString: url });
+    c.on('error', () => {}); // a probe cut off by a server still starting is tried again
     try {
       await c.connect();
       await c.end();

@@ -107,7 +107,7 @@ async function main() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'dorvista-national-'));
   chmodSync(dir, 0o711);
   mkdirSync(path.join(dir, 'data'));
-  const pgs = await startPostgres(path.join(dir, 'pg'), { maxConnections: GATEWAYS * 10 + 40 });
+  const pgs = await startPostgres(path.join(dir, 'pg'), { maxConnections: GATEWAYS * 20 + 40 });
   const nats = await startNats();
   let server: Awaited<ReturnType<typeof spawnServer>> | null = null;
   const clients: ChildProcess[] = [];
@@ -252,6 +252,7 @@ async function main() {
       profileURL: `${base}api/storage/o/profiles/x.PNG`,
     };
     const db = new pg.Client({ connectionString: pgs.url });
+    db.on('error', () => {});
     await db.connect();
     /** The uids whose stored answers are of this sitting. */
     const storedIn = async (sitting: string) =>

@@ -42,4 +42,9 @@ export interface PersistEngine {
    * leaves applying them to the engine.
    */
   readonly appliesOwnWrites?: boolean;
+  /**
+   * How many batches may be committed at once (1 when left out). Batches in flight together
+   * never hold writes to the same path, nor to a path and one below it.
+   */
+  readonly concurrentBatches?: number;
 }

@@ -110,6 +110,8 @@ interface PostgresOptions {
 
 export class PostgresEngine implements PersistEngine {
   readonly appliesOwnWrites = true;
+  /** Batches committed at once: as many as there are connections. */
+  readonly concurrentBatches: number;
   private pool: pg.Pool;
   private versions = new Map<string, number>();
   private onCommitted: (ops: WriteOp[]) => void = () => {};
@@ -126,6 +128,7 @@ export class PostgresEngine implements PersistEngine {
 
   constructor(private opts: PostgresOptions) {
     this.pool = new pg.Pool({ connectionString: opts.url, max: opts.connections ?? 8 });
+    this.concurrentBatches = opts.connections ?? 8;
     this.pool.on('error', (err) => this.log(`database connection failed: ${err.message}`));
   }
 
