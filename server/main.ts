@@ -166,6 +166,9 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
       if (!opts.adminToken)
         console.log(`The organisers' admin token is in ${path.join(opts.dataDir, ADMIN_TOKEN_FILE)}`);
     });
+    // Handing a connection to a gateway that has just died fails (EPIPE): the gateway is
+    // started again on its exit; this process must not stop with it.
+    w.on('error', (err) => console.error(`gateway ${index + 1}: ${err.message}`));
     w.on('exit', (code, signal) => {
       ready.delete(index);
       if (stopping) return;
