@@ -12,8 +12,10 @@
 //            collection the engine made by itself).
 //   browser  the built app in Chromium (phone viewport) against the real server holding that
 //            many published results: from the tap on "تبدیل به پی‌دی‌اف" to the finished file
-//            (the download), and the page's peak JS heap while the sheet is made. Build the app
-//            first (npx vite build).
+//            (the download), and the page's peak JS heap while the sheet is made. A phone makes
+//            a sheet of up to 2,000 results itself; a larger board's sheet is the one the server
+//            made when the results were published, which is waited for (and timed) first.
+//            Build the app first (npx vite build).
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
@@ -23,6 +25,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { GCProfiler } from 'node:v8';
 import { AdminClient } from '../../protocol/admin-client';
+import { LOCAL_SHEET_MAX, SHEET_FOLDER, type SheetIndex } from '../../protocol/sheets';
 import type { Json } from '../../protocol/tree';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -135,6 +138,7 @@ async function runBrowser(sizes: number[]) {
     loadDemo: true,
     quiet: true,
     maxAdminUploadBytes: 64 * MB,
+    sheetDelayMs: 500,
   });
   const url = server.url.endsWith('/') ? server.url : server.url + '/';
   const client = AdminClient.withToken(url, server.adminToken);
@@ -150,6 +154,20 @@ async function runBrowser(sizes: number[]) {
     await admin('examConfig', { ...examConfig, examType: 'public', resultDeploy: 'true' });
     for (const n of sizes) {
       await admin('studentResult', await results(n));
+      // A board larger than a phone makes itself is given the server's sheets, made once when
+      // the results are published: wait for them (the time is the server's), then tap.
+      let serverMs = 0;
+      if (n > LOCAL_SHEET_MAX) {
+        const s0 = performance.now();
+        for (;;) {
+          const res = await fetch(`${url}api/storage/o/${SHEET_FOLDER}/studentResult/index.json`);
+          const index = res.ok ? ((await res.json()) as SheetIndex) : null;
+          if (index?.all.rows === n) break;
+          if (performance.now() - s0 > 900_000) throw new Error(`the server made no sheet of ${n} results`);
+          await new Promise((r) => setTimeout(r, 250));
+        }
+        serverMs = performance.now() - s0;
+      }
       const context = await browser.newContext({
         viewport: { width: 360, height: 740 },
         isMobile: true,
@@ -181,7 +199,7 @@ async function runBrowser(sizes: number[]) {
         peak: number;
         base: number;
       };
-      out.push({ n, ms, bytes, peakHeap: mem.peak, baseHeap: mem.base });
+      out.push({ n, ms, bytes, peakHeap: mem.peak, baseHeap: mem.base, serverMs });
       await context.close();
     }
   } finally {
@@ -222,10 +240,15 @@ async function main() {
   );
   if (process.argv.includes('--skip-browser')) return;
   console.log('\nbrowser (built app in Chromium: tap to finished file)');
-  console.log('   results    time s   PDF MB   peak JS heap MB (above start)');
+  console.log(
+    `   results    time s   PDF MB   peak JS heap MB (above start)   made by   (server's sheets: publish to ready, s)`,
+  );
   for (const r of await runBrowser(sizes)) {
+    const server = r.n > LOCAL_SHEET_MAX;
     console.log(
-      `${String(r.n).padStart(10)} ${f1(r.ms / 1000).padStart(9)} ${f1(r.bytes / MB).padStart(8)} ${f1(r.peakHeap / MB).padStart(12)} (${f1((r.peakHeap - r.baseHeap) / MB)})`,
+      `${String(r.n).padStart(10)} ${f1(r.ms / 1000).padStart(9)} ${f1(r.bytes / MB).padStart(8)} ${f1(r.peakHeap / MB).padStart(12)} (${f1((r.peakHeap - r.baseHeap) / MB)})`.padEnd(
+        66,
+      ) + (server ? `server    (${f1(r.serverMs / 1000)})` : 'phone'),
     );
   }
 }

@@ -15,9 +15,11 @@ export function browserPdf(): Pdf {
       loading.catch(() => {
         if (fonts === loading) fonts = null;
       });
-      const [{ renderPdf }, f] = await Promise.all([engine, loading]);
-      const data = await renderPdf(html, css, options, f);
-      return new File([data as BlobPart], `${options.fileName}.pdf`, { type: 'application/pdf' });
+      const [{ writePdf }, f] = await Promise.all([engine, loading]);
+      // The file is made of the blocks as they come: never copied into one array here.
+      const blocks: BlobPart[] = [];
+      await writePdf(html, css, options, f, (b) => blocks.push(b as BlobPart));
+      return new File(blocks, `${options.fileName}.pdf`, { type: 'application/pdf' });
     },
   };
 }
