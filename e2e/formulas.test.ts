@@ -62,6 +62,10 @@ describe('formula sheets in a phone', () => {
       .toEqual(Array.from({ length: 4 }, () => ({ src: 'blob:', drawn: true })));
     await page.locator('.f-view-screen .back-arrow').click();
 
+    // Opened once online: the screens' code stays on the phone once the worker has it (it may
+    // still be fetching it when the app was opened before the worker took the page over).
+    await stack.cachedPart(/formula-page-[\w-]+\.js$/);
+    await stack.cachedPart(/formula-view-page-[\w-]+\.js$/);
     await stack.reloadOffline();
     await toFormulas(page);
     await page.locator('.f-tile[data-id="geometrySpace"]').click();
