@@ -102,6 +102,3 @@ export function safeHtml(html: unknown): string {
   cache.set(text, out);
   return out;
 }
-
-/** A delivered field as plain text: '' for a missing one, never "undefined". */
-export const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

@@ -4,7 +4,7 @@ import { storedJson, storedList } from '../store/kv';
 import { onBackbutton, currentScreen } from './nav';
 import { set, show } from './state';
 import * as subjects from './subjects';
-import { asText } from './html';
+import { asText } from './fields';
 import { startTicker } from './ticker';
 import {
   allSubject,

@@ -8,7 +8,7 @@ import {
   open as openViewer,
 } from '../platform/widgets/image-viewer';
 import { elapsedText } from './elapsed';
-import { asText } from '../app/html';
+import { asText } from '../app/fields';
 import { feedLoader, newestFirst, pictureSrc } from './feed';
 import { FeedScreen } from './feed-list';
 import { feedTexts } from './feed-texts';

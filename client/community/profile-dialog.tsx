@@ -1,7 +1,7 @@
 import { storedUserInfo } from '../exam/live';
 import { registrationTexts } from './registration-texts';
 import './registration.css';
-import { asText } from '../app/html';
+import { asText } from '../app/fields';
 import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../app/dialogs';
 
 // The registration entry of the menu for a registered student: a dialog with the stored

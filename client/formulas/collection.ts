@@ -8,7 +8,7 @@ import { formulaTexts } from './texts';
 import { localPath } from '../app/keys';
 import { catalogueItem, formType, formula } from './keys';
 import { alertDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
-import { asText } from '../app/html';
+import { asText } from '../app/fields';
 
 // The student's two collections (formula sheets and exam forms), kept as JSON under the keys
 // `formula` and `formType`, seeded with the built-in entries on the first visit; and the add

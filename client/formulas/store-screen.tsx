@@ -16,7 +16,7 @@ import {
   STORE_LOADING,
   storeExit,
 } from './catalogue';
-import { asText } from '../app/html';
+import { asText } from '../app/fields';
 import { catalogueRecords } from './collection';
 import { formulaTexts } from './texts';
 import { backpage, menustate } from '../app/keys';
