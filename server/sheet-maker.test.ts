@@ -12,7 +12,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const records: ResultRecord[] = Array.from({ length: 9 }, (_, i) => ({
   name: i === 4 ? 'ګلالۍ\u200Cځدراڼ "\\n" ۱۲۳' : `شاگرد ${i}`,
   fatherName: 'پدر',
-  school: i % 2 ? 'لیسه' : '',
+  // One record longer than the reader's buffer.
+  school: i === 6 ? 'لیسه '.repeat(20000) : i % 2 ? 'لیسه' : '',
   province: ['کابل', 'ننگرهار', 'هرات'][i % 3],
   score: String(i * 40),
   result: '',
@@ -35,7 +36,7 @@ describe('the records file of the sheet process', () => {
       expect(seen).toEqual(records.map((r, i) => [r.name, i]));
       expect(f.count).toBe(records.length);
       // Read back in any order, one at a time.
-      for (const i of [8, 0, 4, 3, 8]) expect(f.record(i)).toEqual(records[i]);
+      for (const i of [8, 0, 6, 4, 3, 8]) expect(f.record(i)).toEqual(records[i]);
     } finally {
       f.close();
     }

@@ -47,7 +47,13 @@ export class RecordsFile {
     const chunk = Buffer.alloc(chunkBytes);
     let at = 0;
     let lineStart = 0;
-    let carry: Buffer | null = null;
+    // The start of a line that runs on past the bytes read, copied (the reads reuse one buffer).
+    let carry: Buffer[] = [];
+    const line = (bytes: Buffer) => {
+      if (bytes.length === 0) return;
+      this.starts.push(lineStart);
+      eachRecord(JSON.parse(bytes.toString('utf8')) as ResultRecord, this.starts.length - 1);
+    };
     for (;;) {
       const n = readSync(this.fd, chunk, 0, chunk.length, at);
       if (n === 0) break;
@@ -55,25 +61,15 @@ export class RecordsFile {
       for (let i = 0; i < n; i++) {
         if (chunk[i] !== 10) continue;
         const part = chunk.subarray(from, i);
-        const bytes = carry ? Buffer.concat([carry, part]) : part;
-        carry = null;
-        if (bytes.length > 0) {
-          this.starts.push(lineStart);
-          eachRecord(JSON.parse(bytes.toString('utf8')) as ResultRecord, this.starts.length - 1);
-        }
+        line(carry.length ? Buffer.concat([...carry, part]) : part);
+        carry = [];
         lineStart = at + i + 1;
         from = i + 1;
       }
-      if (from < n)
-        carry = carry
-          ? Buffer.concat([carry, chunk.subarray(from, n)])
-          : Buffer.from(chunk.subarray(from, n));
+      if (from < n) carry.push(Buffer.from(chunk.subarray(from, n)));
       at += n;
     }
-    if (carry && carry.length > 0) {
-      this.starts.push(lineStart);
-      eachRecord(JSON.parse(carry.toString('utf8')) as ResultRecord, this.starts.length - 1);
-    }
+    line(Buffer.concat(carry));
     // The end of the last line: the file's end, or its last "\n".
     this.starts.push(lineStart === at ? at : at + 1);
   }
