@@ -13,7 +13,7 @@ interface Env {
 }
 
 /** A database path without empty segments. */
-export const normal = (path: string) =>
+export const normalPath = (path: string) =>
   path
     .split('/')
     .filter((s) => s.length > 0)
@@ -121,7 +121,7 @@ export function browserStorage(
     if (query.after !== undefined) params.set('after', query.after);
     else if (query.page !== undefined) params.set('page', String(query.page));
     if (query.mine) params.set('mine', '1');
-    const res = await http('GET', `/api/board/${encodePath(normal(path))}?${params}`);
+    const res = await http('GET', `/api/board/${encodePath(normalPath(path))}?${params}`);
     return (await res.json()) as BoardAnswer;
   };
 

@@ -14,7 +14,7 @@ import { WS_PATH } from '../../../protocol/wire';
 import type { AuthUser, Backend } from '../ports';
 import { BackendSocket } from './backend-socket';
 import { memoryStore, SignIn, type Store } from './backend-sign-in';
-import { browserStorage, normal } from './backend-storage';
+import { browserStorage, normalPath } from './backend-storage';
 import { Subscriptions } from './backend-subscriptions';
 
 export { BackendError, reconnectDelay } from './backend-socket';
@@ -78,15 +78,15 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
       paper,
       board,
       async get(path) {
-        const r = await socket.request({ op: 'get', path: normal(path) });
+        const r = await socket.request({ op: 'get', path: normalPath(path) });
         return r.value ?? null;
       },
-      subscribe: (path, onValue, onError) => subs.subscribe(normal(path), onValue, onError),
+      subscribe: (path, onValue, onError) => subs.subscribe(normalPath(path), onValue, onError),
       async set(path, value) {
-        await socket.request({ op: 'set', path: normal(path), value });
+        await socket.request({ op: 'set', path: normalPath(path), value });
       },
       async push(path, value) {
-        const r = await socket.request({ op: 'push', path: normal(path), value, key: nextKey() });
+        const r = await socket.request({ op: 'push', path: normalPath(path), value, key: nextKey() });
         return r.key;
       },
     },

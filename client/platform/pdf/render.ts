@@ -3,7 +3,7 @@ import PDFDocument from 'pdfkit';
 import { parseHtml, textOf, type MarkupElement, type MarkupNode } from './markup';
 import type { PdfTableRows } from '../ports';
 import { blockOutput, flatPages, lineWidth, rect, textAt, type PdfSink } from './stream';
-import { colour, computeStyle, length, parseCss, type Rule, type Style } from './styles';
+import { toHexColour, computeStyle, toPoints, parseCss, type Rule, type Style } from './styles';
 
 // The PDF generator: lays out an HTML document (headings, paragraphs, line breaks, SVG drawings
 // and tables) with its style sheet on pages, as real text in an embedded font. PDFKit writes
@@ -117,7 +117,7 @@ interface Ctx {
 }
 
 function fontSize(style: Style, tag: string): number {
-  return length(style['font-size'], 0, (DEFAULT_SIZE_PX[tag] ?? 16) * 0.75);
+  return toPoints(style['font-size'], 0, (DEFAULT_SIZE_PX[tag] ?? 16) * 0.75);
 }
 
 function useFont(ctx: Ctx, style: Style, tag: string): number {
@@ -131,7 +131,7 @@ function useFont(ctx: Ctx, style: Style, tag: string): number {
 const lineHeightOf = (ctx: Ctx, style: Style, size: number): number => {
   const lh = style['line-height'];
   if (lh && /^[\d.]+$/.test(lh)) return size * parseFloat(lh);
-  if (lh) return length(lh, size, size * 1.5);
+  if (lh) return toPoints(lh, size, size * 1.5);
   return ctx.doc.currentLineHeight(false) || size * 1.5;
 };
 
@@ -310,9 +310,9 @@ function paragraph(ctx: Ctx, el: MarkupElement, style: Style, text: string): voi
   const { doc } = ctx;
   const size = useFont(ctx, style, el.tag);
   const lh = lineHeightOf(ctx, style, size);
-  const marginTop = length(style['margin-top'], 0, /^h\d$/.test(el.tag) ? size * 0.6 : size * 0.3);
-  const marginBottom = length(style['margin-bottom'], 0, /^h\d$/.test(el.tag) ? size * 0.6 : size * 0.3);
-  const fill = colour(style.color) ?? '#000000';
+  const marginTop = toPoints(style['margin-top'], 0, /^h\d$/.test(el.tag) ? size * 0.6 : size * 0.3);
+  const marginBottom = toPoints(style['margin-bottom'], 0, /^h\d$/.test(el.tag) ? size * 0.6 : size * 0.3);
+  const fill = toHexColour(style.color) ?? '#000000';
   const dir = directionOf(style, text);
   ctx.y += marginTop;
   doc.fillColor(fill);
@@ -363,8 +363,8 @@ function svgPaint(el: MarkupElement, parent: Paint): Paint {
   const fill = pick('fill');
   const stroke = pick('stroke');
   return {
-    fill: fill === undefined ? parent.fill : colour(fill),
-    stroke: stroke === undefined ? parent.stroke : colour(stroke),
+    fill: fill === undefined ? parent.fill : toHexColour(fill),
+    stroke: stroke === undefined ? parent.stroke : toHexColour(stroke),
     width: pick('stroke-width') !== undefined ? parseFloat(pick('stroke-width')!) || 1 : parent.width,
     cap: pick('stroke-linecap') ?? parent.cap,
     join: pick('stroke-linejoin') ?? parent.join,
@@ -438,10 +438,10 @@ function drawing(ctx: Ctx, el: MarkupElement, style: Style, parentStyle: Style):
   const vb = (el.attrs.viewbox ?? '').split(/[\s,]+/).map(Number);
   const vbw = vb.length === 4 && vb[2] > 0 ? vb[2] : parseFloat(el.attrs.width ?? '') || 100;
   const vbh = vb.length === 4 && vb[3] > 0 ? vb[3] : parseFloat(el.attrs.height ?? '') || 100;
-  const w = length(style.width ?? el.attrs.width, ctx.right - ctx.left, vbw * 0.75);
-  const h = length(style.height ?? el.attrs.height, 0, (w * vbh) / vbw);
-  const mt = length(style['margin-top']);
-  const mb = length(style['margin-bottom']);
+  const w = toPoints(style.width ?? el.attrs.width, ctx.right - ctx.left, vbw * 0.75);
+  const h = toPoints(style.height ?? el.attrs.height, 0, (w * vbh) / vbw);
+  const mt = toPoints(style['margin-top']);
+  const mb = toPoints(style['margin-bottom']);
   ensureRoom(ctx, mt + h + mb);
   ctx.y += mt;
   const centred =
@@ -545,12 +545,12 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
         };
   const rtl = (style.direction ?? 'ltr') === 'rtl';
   const avail = ctx.right - ctx.left;
-  const tableWidth = style.width ? Math.min(avail, length(style.width, avail, avail)) : 0;
+  const tableWidth = style.width ? Math.min(avail, toPoints(style.width, avail, avail)) : 0;
   const pad = (s: Style) => ({
-    t: length(s['padding-top'], 0, 3),
-    r: length(s['padding-right'], 0, 4),
-    b: length(s['padding-bottom'], 0, 3),
-    l: length(s['padding-left'], 0, 4),
+    t: toPoints(s['padding-top'], 0, 3),
+    r: toPoints(s['padding-right'], 0, 4),
+    b: toPoints(s['padding-bottom'], 0, 3),
+    l: toPoints(s['padding-left'], 0, 4),
   });
 
   // Each column's widest text (its most) and widest word (its least), as a browser's
@@ -608,9 +608,9 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
   }
 
   const border = (s: Style) =>
-    s['border-style'] === 'none' || s['border-style'] === 'hidden' ? null : colour(s['border-color']);
+    s['border-style'] === 'none' || s['border-style'] === 'hidden' ? null : toHexColour(s['border-color']);
   const tableBorder = border(style);
-  const tableBorderWidth = length(style['border-width'], 0, 0.75);
+  const tableBorderWidth = toPoints(style['border-width'], 0, 0.75);
   const layoutRow = (row: Row) => {
     let height = 0;
     const lines = row.cells.map((cell, c) => {
@@ -627,16 +627,16 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
     row.cells.forEach((cell, c) => {
       const x = colLeft[c];
       const w = widths[c];
-      const bg = colour(cell.style['background-color']);
+      const bg = toHexColour(cell.style['background-color']);
       if (bg) rect(doc, x, y, w, laid.height).fill(bg);
       const b = border(cell.style);
       if (b && cell.style['border-width'] !== undefined) {
-        lineWidth(doc, length(cell.style['border-width'], 0, 0.75));
+        lineWidth(doc, toPoints(cell.style['border-width'], 0, 0.75));
         rect(doc, x, y, w, laid.height).stroke(b);
       }
       const { ls, lh, p } = laid.lines[c];
       useFont(ctx, cell.style, cell.tag);
-      doc.fillColor(colour(cell.style.color) ?? '#000000');
+      doc.fillColor(toHexColour(cell.style.color) ?? '#000000');
       const textHeight = ls.length * lh;
       let ty = y + p.t + (laid.height - p.t - p.b - textHeight) / 2;
       const dir =
@@ -685,7 +685,7 @@ async function drawTable(ctx: Ctx, table: MarkupElement, style: Style): Promise<
     }
   }
   closeSegment();
-  ctx.y += length(style['margin-bottom'], 0, 6);
+  ctx.y += toPoints(style['margin-bottom'], 0, 6);
 }
 
 // ---- the document ---------------------------------------------------------------------------

@@ -148,7 +148,7 @@ export function computeStyle(el: MarkupElement, rules: Rule[], inherited: Style)
 }
 
 /** A length in PDF points (CSS px are 3/4 pt); a percentage of `whole`. */
-export function length(value: string | undefined, whole = 0, fallback = 0): number {
+export function toPoints(value: string | undefined, whole = 0, fallback = 0): number {
   if (!value) return fallback;
   const m = /^(-?[\d.]+)(px|pt|%|em|mm|cm)?$/.exec(value.trim());
   if (!m) return fallback;
@@ -187,7 +187,7 @@ const NAMED_COLOURS: Record<string, string> = {
 };
 
 /** A colour as #rrggbb, or null for none/transparent/unknown. */
-export function colour(value: string | undefined): string | null {
+export function toHexColour(value: string | undefined): string | null {
   if (!value) return null;
   const v = value.trim().toLowerCase();
   if (v === 'none' || v === 'transparent') return null;
