@@ -1,6 +1,12 @@
+import net from 'node:net';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { examConfig } from '../demo/load';
+import { comparable, pdfText } from '../client/platform/pdf/poppler';
+import { BOARD_FIELDS } from '../protocol/board';
+import { filterItems } from '../protocol/list-search';
+import type { SheetIndex } from '../protocol/sheets';
 import { startStack, type Stack } from './harness';
 
 // A national results board in a phone: a few thousand stored results that the phone only ever
@@ -90,6 +96,56 @@ async function openBoard(page = stack.page) {
 
 const next = (page: Page) => page.locator('.page-step[aria-label="صفحه بعدی"]').click();
 
+/** Type a search and wait for its first page: the names the app's own matching keeps. */
+async function search(page: Page, q: string, board: readonly Result[]) {
+  const want = filterItems(board, BOARD_FIELDS, q);
+  await page.locator('#resultSearch').fill(q);
+  await expect.poll(async () => (await shown(page)).names).toEqual(names(want.slice(0, 30)));
+  return want;
+}
+
+/** Whether the names shown stay `want` over the next few frames. */
+const staysFor = (page: Page, want: string[]) =>
+  page.evaluate(async (want) => {
+    for (let i = 0; i < 10; i++) {
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const now = [...document.querySelectorAll('.result-card .result-name')].map((e) => e.textContent);
+      if (JSON.stringify(now) !== JSON.stringify(want)) return now;
+    }
+    return want;
+  }, want);
+
+/** The sheets index the server made for the board, once it covers `rows` results. */
+async function madeSheets(rows: number): Promise<SheetIndex> {
+  let index: SheetIndex | null = null;
+  await expect
+    .poll(
+      async () => {
+        const bytes = await stack.admin.download('resultSheets/studentResult/index.json');
+        index = bytes ? (JSON.parse(Buffer.from(bytes).toString()) as SheetIndex) : null;
+        return index?.all.rows;
+      },
+      { timeout: 150_000, interval: 500 },
+    )
+    .toBe(rows);
+  return index!;
+}
+
+/** Tap the PDF button and take the file the app hands over (a download where there is no share sheet). */
+async function takeSheet(page: Page): Promise<{ name: string; text: string }> {
+  await page.evaluate(() =>
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }),
+  );
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 60_000 }),
+    page.locator('#resultToPdf').click(),
+  ]);
+  return {
+    name: download.suggestedFilename(),
+    text: pdfText(readFileSync((await download.path())!), { layout: true }),
+  };
+}
+
 describe('a board of a few thousand results, a page at a time', () => {
   it('the next page follows the last one in board order, also when a result is stored in between', async () => {
     const { page, admin, url } = stack;
@@ -130,5 +186,251 @@ describe('a board of a few thousand results, a page at a time', () => {
     expect(end.names).toEqual(names(board.slice(Math.floor(N / 30) * 30)));
     expect(end.names.at(-1)).toBe(stored[0].name);
     expect(stack.errors).toEqual([]);
+  });
+  it.each([
+    // [typed, what the student means, found by hand]
+    ['علي', 'Arabic yeh for the Persian one', (r: Result) => r.name.startsWith('علی ')],
+    ['کریم', 'Persian kaf and yeh for the Arabic ones stored', (r: Result) => r.name.startsWith('كريم ')],
+    ['محمد حسین', 'a space for the stored half-space', (r: Result) => r.name.startsWith('محمد\u200Cحسین ')],
+    ['محمدحسین', 'no space for the stored half-space', (r: Result) => r.name.startsWith('محمد\u200Cحسین ')],
+    ['لیسه حبیبیه', 'a school stored with Arabic letters', (r: Result) => r.school === 'ليسه حبيبيه'],
+    ['ننگرهار', 'the Dari and the Pashto spelling', (r: Result) => /^ننگرهار|^ننګرهار/.test(r.province)],
+    ['۲۳۹۹', 'Persian digits for stored ones', (r: Result) => r.name.endsWith(' 2399')],
+  ])('a search for %s (%s) finds what the app matches, page after page', async (q, _why, hand) => {
+    const { page, admin } = stack;
+    if (!(await page.locator('#resultSearch').count())) await openBoard();
+    const board = boardOf(await admin.get('studentResult'));
+    const want = await search(page, q, board);
+    expect(want).toEqual(board.filter(hand));
+    expect(want.length).toBeGreaterThan(0);
+    const s = await pageShown(page, 1);
+    expect(s.last).toBe(Math.ceil(want.length / 30));
+    if (want.length > 30) {
+      await next(page);
+      expect((await pageShown(page, 2)).names).toEqual(names(want.slice(30, 60)));
+    }
+  });
+
+  it('typing fast shows the last search only, whatever order the answers come back in', async () => {
+    const { page, admin } = stack;
+    const board = boardOf(await admin.get('studentResult'));
+    await openBoard();
+    // The answer to the first search is held back on its way (a slow link), and let through
+    // only once the second search is on show.
+    const first = 'علی';
+    let release: () => Promise<void> = async () => {};
+    const held = new Promise<void>((resolve) => {
+      void page.route(
+        (u) => u.pathname.startsWith('/api/board/') && u.searchParams.get('q') === first,
+        async (route) => {
+          const response = await route.fetch();
+          release = () => route.fulfill({ response });
+          resolve();
+        },
+      );
+    });
+    await page.locator('#resultSearch').fill(first);
+    await held;
+    await page.locator('#resultSearch').fill('');
+    await page.locator('#resultSearch').pressSequentially('فاطمه 1', { delay: 20 });
+    const want = names(filterItems(board, BOARD_FIELDS, 'فاطمه 1').slice(0, 30));
+    expect(want.length).toBeGreaterThan(0);
+    await expect.poll(async () => (await shown(page)).names).toEqual(want);
+    const late = page.waitForEvent(
+      'requestfinished',
+      (r) => new URL(r.url()).searchParams.get('q') === first,
+    );
+    await release();
+    await late;
+    expect(await staysFor(page, want)).toEqual(want);
+    expect(await page.locator('#resultSearch').inputValue()).toBe('فاطمه 1');
+    await page.unrouteAll();
+  });
+
+  it('a reload in the middle of a search, or after paging, comes back to a working board', async () => {
+    const { page, admin } = stack;
+    const board = boardOf(await admin.get('studentResult'));
+    await openBoard();
+    // The reload comes while the search is typed and asked for.
+    await page.locator('#resultSearch').pressSequentially('بامیان', { delay: 20 });
+    await page.reload();
+    await openBoard();
+    expect(await page.locator('#resultSearch').inputValue()).toBe('');
+    expect((await pageShown(page, 1)).names).toEqual(names(board.slice(0, 30)));
+    await search(page, 'بامیان', board);
+
+    // After a few pages.
+    await page.locator('#resultSearch').fill('');
+    await expect.poll(async () => (await shown(page)).names).toEqual(names(board.slice(0, 30)));
+    await next(page);
+    await pageShown(page, 2);
+    await next(page);
+    await pageShown(page, 3);
+    await page.reload();
+    await openBoard();
+    expect((await pageShown(page, 1)).names).toEqual(names(board.slice(0, 30)));
+    await next(page);
+    expect((await pageShown(page, 2)).names).toEqual(names(board.slice(30, 60)));
+    expect(stack.errors).toEqual([]);
+  });
+  it("over 2,000 results the PDF is the server's sheet: the registered province's, else everyone's", async () => {
+    const { page, admin } = stack;
+    const board = boardOf(await admin.get('studentResult'));
+    const index = await madeSheets(board.length);
+
+    // A phone registered (some days ago) in Nangarhar, written in Pashto letters.
+    await stack.openApp();
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'userInfo',
+        JSON.stringify({
+          name: 'علی 3',
+          fatherName: 'پدر 3',
+          phoneNumber: 790000002,
+          school: 'لیسه غازی',
+          province: 'ننګرهار',
+          profileURL: '',
+        }),
+      ),
+    );
+    await openBoard();
+    const own = await takeSheet(page);
+    expect(own.name).toBe('debt.pdf');
+    // Every row of the province in board order (by father's name), and none of another.
+    const fathers = (text: string) =>
+      text
+        .split('\n')
+        .map((l) => /پدر (\d+)/.exec(l))
+        .filter((m) => m !== null)
+        .map((m) => `پدر ${m[1]}`);
+    const nangarhar = board.filter((r) => /^ننگرهار|^ننګرهار/.test(r.province));
+    expect(nangarhar.length).toBe(N / 3);
+    expect(fathers(own.text)).toEqual(nangarhar.map((r) => r.fatherName));
+    expect(own.text).toContain(comparable('نتایج کانکور آزمایشی سراسری'));
+    expect(index.provinces.map((p) => p.rows).sort((a, b) => b - a)[0]).toBe(N / 3);
+
+    // A phone not registered gets everyone's sheet.
+    const other = await stack.newPhone();
+    await openBoard(other.page);
+    const all = await takeSheet(other.page);
+    expect(fathers(all.text)).toEqual(board.map((r) => r.fatherName));
+
+    // No sheet made (yet): the app says so, and nothing is handed over.
+    await admin.deleteFile('resultSheets/studentResult/index.json');
+    await other.page.locator('#resultToPdf').click();
+    await expect
+      .poll(() => other.page.locator('#loadingdialog .dialog-text').textContent())
+      .toBe('ورق نتایج هنوز آماده نیست، کمی بعد دوباره کوشش کنید');
+    expect(await other.page.locator('#loadingdialog #exclam:not(.is-hidden)').count()).toBe(1);
+    expect([...stack.errors, ...other.errors]).toEqual([]);
+    await other.context.close();
+  }, 240_000);
+  it('content the organisers got wrong: a deleted entry, records with odd or missing fields', async () => {
+    const { page, admin, url } = stack;
+    const total = async () =>
+      ((await (await fetch(`${url}api/board/studentResult`)).json()) as { total: number }).total;
+    // One entry deleted: the list is stored with a gap and reads as an object.
+    await admin.delete('studentResult/100');
+    const gapped = await admin.get('studentResult');
+    expect(Array.isArray(gapped)).toBe(false);
+    // And the newest three are not what the board expects.
+    await admin.set('studentResult/2400', {
+      name: 42,
+      score: 'بیست',
+      fatherName: null,
+      school: { of: 'x' },
+      province: ['کابل'],
+      profileURL: 'javascript:alert(1)',
+    });
+    await admin.set('studentResult/2399', 'not a record');
+    await admin.set('studentResult/2398', { score: 7 });
+    await expect.poll(total).toBe(N - 1);
+    const board = boardOf(await admin.get('studentResult')).filter(
+      (r) => r !== null && typeof r === 'object' && !Array.isArray(r),
+    );
+    expect(board).toHaveLength(N - 1);
+
+    await openBoard();
+    const first = await pageShown(page, 1);
+    expect(first.names.slice(0, 2)).toEqual(['42', '']);
+    expect(first.names.slice(2)).toEqual(names(board.slice(2, 30)));
+    expect(first.last).toBe(Math.ceil((N - 1) / 30));
+    expect(await page.locator('.result-card').first().locator('img').count()).toBe(0);
+    await page.locator('.result-card').first().click();
+    await page.locator('#resultGauge').waitFor();
+    expect(await page.locator('#resultdialog').textContent()).toContain('42');
+    await page.locator('#resultClose').click();
+
+    // The page where the deleted entry was: its neighbours, one after the other.
+    const at = board.findIndex((r) => r.name === stored[101].name);
+    expect(board[at + 1].name).toBe(stored[99].name);
+    const p = Math.floor(at / 30) + 1;
+    await page.locator('.page-num').last().click();
+    await pageShown(page, first.last);
+    for (let q = first.last - 2; q > p; q -= 2) {
+      await page.locator(`.page-num[data-page="${q}"]`).click();
+      await pageShown(page, q);
+    }
+    await page.locator(`.page-num[data-page="${p}"]`).click();
+    expect((await pageShown(page, p)).names).toEqual(names(board.slice((p - 1) * 30, p * 30)));
+
+    // The server still makes its sheet of this board.
+    expect((await madeSheets(N - 1)).all.rows).toBe(N - 1);
+    expect(stack.errors).toEqual([]);
+  }, 240_000);
+
+  it('the server unreachable while the phone says online: paging, searching and the sheet end their wait with a message', async () => {
+    const { page, admin, url } = stack;
+    const CHECK = 'لطفا اتصال تان را بررسی کنید';
+    const board = boardOf(await admin.get('studentResult')).filter(
+      (r) => r !== null && typeof r === 'object' && !Array.isArray(r),
+    );
+    expect(board.length).toBeGreaterThan(2000);
+    // Reads give up after 5 s here (20 s by default).
+    await stack.openApp();
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'dorvistaLimits',
+        JSON.stringify({ read: 5000, write: 5000, upload: 5000, download: 5000 }),
+      ),
+    );
+    await openBoard();
+    const before = await pageShown(page, 1);
+    const notice = () => page.locator('#readnotify:not(.is-hidden)');
+    /** Each wait ends with the message, the page shown stays, and nothing is left waiting. */
+    const endsWithMessage = async (act: () => Promise<void>) => {
+      await expect.poll(() => notice().count()).toBe(0);
+      await act();
+      await expect.poll(() => notice().textContent(), { timeout: 15_000 }).toBe(CHECK);
+      expect(await shown(page)).toEqual({ ...before, busy: false });
+    };
+
+    // Nothing listens on the server's port.
+    await stack.stopServer();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    await endsWithMessage(() => next(page));
+    await endsWithMessage(() => page.locator('#resultSearch').fill('هرات'));
+    await page.locator('#resultToPdf').click();
+    await expect.poll(() => page.locator('#loadingdialog .dialog-text').textContent()).toBe(CHECK);
+    await page.locator('#loadingClose').click();
+
+    // Something takes the connection and never answers.
+    const held = new Set<net.Socket>();
+    const silent = net.createServer((sock) => void held.add(sock.on('error', () => undefined)));
+    await new Promise<void>((r) =>
+      silent.listen(Number(new URL(url).port), new URL(url).hostname, () => r()),
+    );
+    try {
+      await page.locator('#resultSearch').fill('');
+      await expect.poll(() => notice().count()).toBe(0);
+      await endsWithMessage(async () => {
+        await next(page);
+        // Still waiting: the page has been asked for and not answered.
+        await expect.poll(async () => (await shown(page)).busy).toBe(true);
+      });
+    } finally {
+      for (const sock of held) sock.destroy();
+      await new Promise<void>((r) => silent.close(() => r()));
+    }
   });
 });

@@ -11,6 +11,8 @@ import { resultSheet } from './sheet';
 import { resultTexts } from './texts';
 import { closeDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
 import { notify } from '../app/notices';
+import { isConnectionFailure, storedJson } from '../store';
+import { failureText } from '../app/failure';
 
 // "تبدیل به پی‌دی‌اف": the hidden results table as a PDF result sheet, handed to the share sheet
 // (or, where the phone has none, to the downloads). A board of up to LOCAL_SHEET_MAX results is
@@ -66,16 +68,28 @@ export async function resultSheetToPDF(): Promise<void> {
     closeDialog('loadingdialog');
     const shared = await device.share({ files: [file], title: file.name });
     if (shared === 'unsupported') device.download(file, file.name);
-  } catch {
-    stopLoadingDialog(resultTexts.sheetFailed, 'exclam');
+  } catch (e) {
+    stopLoadingDialog(failureText(e, resultTexts.sheetFailed), 'exclam');
   } finally {
     making = false;
   }
 }
 
 /**
+ * The province the student registered with: the registration record kept on the phone, else
+ * the registration form's value (which only the run that registered has).
+ */
+function registeredProvince(): string {
+  const info = storedJson('userInfo');
+  const kept =
+    info !== null && typeof info === 'object' ? (info as { province?: unknown }).province : undefined;
+  return typeof kept === 'string' && kept.trim() ? kept : (peek(province) ?? '');
+}
+
+/**
  * The server's sheet of this board: the student's own province when the student registered
- * one that has a sheet, else the sheet of everyone. Null when the server has made none yet.
+ * one that has a sheet, else the sheet of everyone. Null when the server has made none yet;
+ * a server that cannot be reached throws.
  */
 async function serverSheet(): Promise<File | null> {
   const { backend, http } = platform();
@@ -84,10 +98,12 @@ async function serverSheet(): Promise<File | null> {
   try {
     const url = await backend.storage.downloadUrl(`${folder}/index.json`);
     index = JSON.parse(new TextDecoder().decode(await http.getBytes(url)));
-  } catch {
+  } catch (e) {
+    // Not made yet is a missing index; a server that cannot be reached is said as such.
+    if (isConnectionFailure(e)) throw e;
     return null;
   }
-  const own = searchForm(peek(province) ?? '').trim();
+  const own = searchForm(registeredProvince()).trim();
   const pick = (own && index.provinces.find((p) => searchForm(p.province).trim() === own)) || index.all;
   const bytes = await http.getBytes(await backend.storage.downloadUrl(`${folder}/${pick.file}`));
   return new File([bytes as BlobPart], `${resultTexts.sheetFile}.pdf`, { type: 'application/pdf' });
