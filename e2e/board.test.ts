@@ -229,22 +229,25 @@ describe('a board of a few thousand results, a page at a time', () => {
         },
       );
     });
-    await page.locator('#resultSearch').fill(first);
-    await held;
-    await page.locator('#resultSearch').fill('');
-    await page.locator('#resultSearch').pressSequentially('فاطمه 1', { delay: 20 });
-    const want = names(filterItems(board, BOARD_FIELDS, 'فاطمه 1').slice(0, 30));
-    expect(want.length).toBeGreaterThan(0);
-    await expect.poll(async () => (await shown(page)).names).toEqual(want);
-    const late = page.waitForEvent(
-      'requestfinished',
-      (r) => new URL(r.url()).searchParams.get('q') === first,
-    );
-    await release();
-    await late;
-    expect(await staysFor(page, want)).toEqual(want);
-    expect(await page.locator('#resultSearch').inputValue()).toBe('فاطمه 1');
-    await page.unrouteAll();
+    try {
+      await page.locator('#resultSearch').fill(first);
+      await held;
+      await page.locator('#resultSearch').fill('');
+      await page.locator('#resultSearch').pressSequentially('فاطمه 1', { delay: 20 });
+      const want = names(filterItems(board, BOARD_FIELDS, 'فاطمه 1').slice(0, 30));
+      expect(want.length).toBeGreaterThan(0);
+      await expect.poll(async () => (await shown(page)).names).toEqual(want);
+      const late = page.waitForEvent(
+        'requestfinished',
+        (r) => new URL(r.url()).searchParams.get('q') === first,
+      );
+      await release();
+      await late;
+      expect(await staysFor(page, want)).toEqual(want);
+      expect(await page.locator('#resultSearch').inputValue()).toBe('فاطمه 1');
+    } finally {
+      await page.unrouteAll();
+    }
   });
 
   it('a reload in the middle of a search, or after paging, comes back to a working board', async () => {
