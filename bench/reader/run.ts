@@ -187,7 +187,16 @@ async function readyRun(stack: Awaited<ReturnType<typeof startStack>>, throttle:
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   // The typesetter's glyph store is in the page once it has run (off the screen).
-  await page.locator('#MJX-SVG-global-cache').waitFor({ state: 'attached', timeout: 90_000 });
+  // (An app that never readies the reader leaves these rows empty.)
+  const readied = await page
+    .locator('#MJX-SVG-global-cache')
+    .waitFor({ state: 'attached', timeout: 30_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!readied) {
+    await context.close();
+    return { readyScreen: NaN, ready: NaN };
+  }
   await page.waitForTimeout(500);
   const path = join(TRACE_DIR, `ready-${throttle}x.json`);
   if (trace) await stack.browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
@@ -316,7 +325,11 @@ try {
   );
   console.log(pad('', 54) + cols.map((c) => pad(c, 20)).join('') + 'goal');
   for (const [k, label, goal] of labels) {
-    console.log(pad(label, 54) + cols.map((c) => pad(rows[c][k].toFixed(0), 20)).join('') + goal);
+    console.log(
+      pad(label, 54) +
+        cols.map((c) => pad(Number.isNaN(rows[c][k]) ? '—' : rows[c][k].toFixed(0), 20)).join('') +
+        goal,
+    );
   }
   console.log('\nBeside a bare MathJax 3 SVG page over the same cards (ms; ratio ours / bare, goal ≤ 1.2)\n');
   console.log(pad('', 54) + cols.map((c) => pad(c, 28)).join(''));
