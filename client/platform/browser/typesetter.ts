@@ -105,8 +105,10 @@ function shareMetrics(jax: MetricsJax): void {
 // cards) is drawn once: later ones get a copy of that drawing, without TeX parsing or layout.
 // Formulas that number, label or define something are always typeset afresh.
 
+// (At most this many drawings are held, the ones least recently used given up first: a page of
+// cards holds a few hundred formulas, and a cheap phone has little memory to spare.)
 const drawn = new Map<string, Element>();
-const MAX_DRAWN = 20000;
+const MAX_DRAWN = 3000;
 const STATEFUL =
   /\\(label|ref|eqref|tag|begin|def|gdef|edef|let|newcommand|renewcommand|newenvironment|require|DeclareMathOperator)\b/;
 
@@ -125,6 +127,8 @@ function reuseDrawn(doc: MathDoc): Array<[string, MathItem]> {
     if (key === null) continue;
     const made = drawn.get(key);
     if (made) {
+      drawn.delete(key);
+      drawn.set(key, made);
       item.typesetRoot = made.cloneNode(true) as Element;
       item.state(TYPESET_STATE);
     } else fresh.push([key, item]);
@@ -133,8 +137,11 @@ function reuseDrawn(doc: MathDoc): Array<[string, MathItem]> {
 }
 
 function keepDrawn(fresh: Array<[string, MathItem]>): void {
-  if (drawn.size > MAX_DRAWN) drawn.clear();
   for (const [key, item] of fresh) if (item.typesetRoot) drawn.set(key, item.typesetRoot);
+  for (const key of drawn.keys()) {
+    if (drawn.size <= MAX_DRAWN) break;
+    drawn.delete(key);
+  }
 }
 
 // ---- typeset markup kept across starts (IndexedDB) -----------------------------------------------
@@ -274,6 +281,7 @@ let hasRun = false;
 function warmUp(doc: MathDoc): void {
   if (hasRun) return;
   hasRun = true;
+  fontOf = new Map();
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText = 'position:absolute;left:-9999px;top:0;width:300px;visibility:hidden';

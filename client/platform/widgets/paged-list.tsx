@@ -132,9 +132,14 @@ export function PagedList<T extends object>(props: PagedListProps<T>) {
   const start = (current - 1) * pageSize;
   const whole = matching.slice(start, start + pageSize);
   // How much of this page is built so far.
-  const built = useRef({ of: matching, page: current, limit: props.firstBatch ?? pageSize });
+  const built = useRef({ of: matching, page: current, limit: props.firstBatch ?? pageSize, id: 0 });
   if (built.current.of !== matching || built.current.page !== current) {
-    built.current = { of: matching, page: current, limit: props.firstBatch ?? pageSize };
+    built.current = {
+      of: matching,
+      page: current,
+      limit: props.firstBatch ?? pageSize,
+      id: built.current.id + 1,
+    };
   }
   const step = built.current;
   const shown = step.limit >= whole.length ? whole : whole.slice(0, step.limit);
@@ -170,7 +175,9 @@ export function PagedList<T extends object>(props: PagedListProps<T>) {
   return (
     <div id={props.id} class={'paged-list ' + (props.class ?? '')}>
       {props.header}
-      <div class={'paged-items ' + (props.listClass ?? '')}>
+      {/* A new page or search gets a container of its own: the old page's items leave the
+          document as one, rather than one by one (a third of a keystroke on a slow phone). */}
+      <div key={step.id} class={'paged-items ' + (props.listClass ?? '')}>
         {shown.length === 0 ? props.empty : shown.map((it, i) => render(it, start + i))}
       </div>
       {pageBar ? (
