@@ -247,7 +247,7 @@ async function main() {
 }
 
 if (process.argv[2] === '--flood') {
-  flood(process.argv[3], Number(process.argv[4]), JSON.parse(process.argv[5])).then(
+  flood(process.argv[3], Number(process.argv[4]), JSON.parse(process.argv[5]) as Record<string, number>).then(
     () => process.exit(0),
     (err) => {
       console.error(err);

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { PendingRequests } from '../../protocol/pending';
 import type { Json } from '../../protocol/tree';
-import type { Ask, ErrorReply, Op, OkReplyOf } from '../../protocol/wire';
+import type { Ask, ErrorReply, Op, OkReplyOf, Reply } from '../../protocol/wire';
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -67,7 +67,7 @@ function open(): Promise<Student> {
         if (m) s.configAt.set(m[1], now());
         return;
       }
-      const msg = JSON.parse(text);
+      const msg = JSON.parse(text) as Reply & { bytes?: number };
       msg.bytes = Buffer.byteLength(text);
       s.pending.settle(msg);
     });

@@ -178,8 +178,8 @@ async function main() {
 
 main().then(
   () => process.exit(0),
-  (err) => {
-    console.error(`benchmark failed: ${err.message}`);
+  (err: unknown) => {
+    console.error(`benchmark failed: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
   },
 );

@@ -22,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
+import type { BoardPage } from '../../protocol/board';
 import { startNats, startPostgres } from '../../server/local-services';
 import { spawnServer } from '../../server/testing/spawn-server';
 import { arg, pct, peakRssMb, benchPaper, runPhase, type PhaseAnswer } from '../common';
@@ -147,7 +148,9 @@ async function main() {
     for (let tries = 0; ; tries++) {
       const totals = await Promise.all(
         Array.from({ length: GATEWAYS * 2 }, () =>
-          timedGet(`${base}api/board/studentResult`, false).then((r) => JSON.parse(r.body).total as number),
+          timedGet(`${base}api/board/studentResult`, false).then(
+            (r) => (JSON.parse(r.body) as BoardPage).total,
+          ),
         ),
       );
       if (totals.every((t) => t === RESULTS)) break;

@@ -87,22 +87,36 @@ async function nodeOne(n: number): Promise<void> {
     if (g.gcType === 'MarkSweepCompact') liveHeap = Math.max(liveHeap, g.afterGC.heapStatistics.usedHeapSize);
   }
   const maxRss = process.resourceUsage().maxRSS * 1024;
-  process.stdout.write(
-    JSON.stringify({
-      n,
-      ms,
-      bytes,
-      html: html.length,
-      peakRss: maxRss,
-      peakHeap,
-      liveHeap,
-      baseHeap: base.heapUsed,
-      fullGcs: statistics.filter((g) => g.gcType === 'MarkSweepCompact').length,
-    }),
-  );
+  const figures: NodeFigures = {
+    n,
+    ms,
+    bytes,
+    html: html.length,
+    peakRss: maxRss,
+    peakHeap,
+    liveHeap,
+    baseHeap: base.heapUsed,
+    fullGcs: statistics.filter((g) => g.gcType === 'MarkSweepCompact').length,
+  };
+  process.stdout.write(JSON.stringify(figures));
 }
 
-function runNode(n: number) {
+/** What one size's own process prints as its last line. */
+interface NodeFigures {
+  n: number;
+  ms: number;
+  /** Bytes of the PDF. */
+  bytes: number;
+  /** Characters of the sheet's HTML. */
+  html: number;
+  peakRss: number;
+  peakHeap: number;
+  liveHeap: number;
+  baseHeap: number;
+  fullGcs: number;
+}
+
+function runNode(n: number): NodeFigures {
   const tsx = path.join(root, 'node_modules/.bin/tsx');
   const out = spawnSync(tsx, ['--expose-gc', fileURLToPath(import.meta.url), '--one', String(n)], {
     cwd: root,
@@ -110,7 +124,7 @@ function runNode(n: number) {
     maxBuffer: 16 * MB,
   });
   if (out.status !== 0) throw new Error(`node run for ${n} failed:\n${out.stderr}`);
-  return JSON.parse(out.stdout.trim().split('\n').at(-1)!);
+  return JSON.parse(out.stdout.trim().split('\n').at(-1)!) as NodeFigures;
 }
 
 // ---- the built app in Chromium ------------------------------------------------------------------
