@@ -401,12 +401,18 @@ export class PostgresEngine implements PersistEngine {
 
   /** Applies the row changes that are newer than what this gateway holds, deletions first. */
   private async apply(changes: RowChange[]): Promise<void> {
-    const ordered = [...changes].sort((a, b) => (a.value === null ? 0 : 1) - (b.value === null ? 0 : 1));
+    const ordered = changes.some((ch) => ch.value === null)
+      ? [...changes].sort((a, b) => (a.value === null ? 0 : 1) - (b.value === null ? 0 : 1))
+      : changes;
     const ops: WriteOp[] = [];
     for (const ch of ordered) {
       if (ch.version <= (this.versions.get(ch.path) ?? 0)) continue;
       this.versions.set(ch.path, ch.version);
-      const op = rowWrite(ch, this.current(ch.path === '' ? [] : ch.path.split('/')));
+      // What is there now matters only to a deleted row.
+      const op =
+        ch.value === null
+          ? rowWrite(ch, this.current(ch.path === '' ? [] : ch.path.split('/')))
+          : rowWrite(ch, undefined);
       if (op) ops.push(op);
     }
     if (ops.length > 0) this.onCommitted(ops);
