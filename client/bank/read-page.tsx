@@ -14,7 +14,7 @@ import { FOLDERS, hasSolution, isFavorite, type QuestionRecord } from '../store'
 import { HeartButton } from '../platform/widgets/icon';
 import { runReaderExitAfterFormula } from './hooks';
 import { bindPictures, paginationFix } from './pagination';
-import { paintsFrames, texProps, typesetPending, typesetSoFar } from './tex-cache';
+import { hasTex, paintsFrames, texProps, typesetPending, typesetSoFar } from './tex-cache';
 import { bankTexts } from './texts';
 import './reader.css';
 import {
@@ -88,6 +88,14 @@ function typesetWhenIdle(): void {
       });
   };
   whenIdle(slice, { timeout: 500 });
+}
+
+function firstPageHasTex(list: readonly QuestionRecord[]): boolean {
+  return list
+    .slice(0, PAGE_SIZE)
+    .some((r) =>
+      [r?.question, ...OPTIONS.map((k) => r?.[k])].some((t) => typeof t === 'string' && hasTex(t)),
+    );
 }
 
 // ---- solution panel -------------------------------------------------------------------------
@@ -354,8 +362,8 @@ const screen: ScreenDef = {
     hide('floatTop');
     hide(LOADING);
     set(readUpdateShown, get(pageEnter) !== 'bank' || get(subject) !== 'favorite');
-    // The typesetter loads while the list is read and built.
-    if (paintsFrames()) platform().typesetter.prepare();
+    // The typesetter loads while the list is built, when its first page holds any TeX.
+    if (paintsFrames() && firstPageHasTex(get(questionPlus))) platform().typesetter.prepare();
   },
   exit() {
     hide(COVER);

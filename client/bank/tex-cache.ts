@@ -9,7 +9,7 @@ const pendingKey = new WeakMap<Element, string>();
 const MAX_TYPESET = 40000;
 
 /** Whether a text holds TeX the typesetter would pick up. */
-function hasTex(text: string): boolean {
+export function hasTex(text: string): boolean {
   return text.includes('$') || text.includes('\\(') || text.includes('\\[') || text.includes('\\begin');
 }
 
