@@ -382,6 +382,36 @@ describe('a board of a few thousand results, a page at a time', () => {
     expect(stack.errors).toEqual([]);
   }, 240_000);
 
+  it("weekly results: one per student's key, the board in key order reversed, page after page", async () => {
+    const { page, admin } = stack;
+    // Keys as the sign-in makes them, and a few that read as numbers (they sort first, by value).
+    const keys = Array.from({ length: 70 }, (_, i) =>
+      i % 10 === 0 ? String(i * 7) : `${'aZb_-'[i % 5]}${(i * 7919).toString(36)}U${i}`,
+    );
+    const week = Object.fromEntries(keys.map((k, i) => [k, { ...result(i), score: i }]));
+    await admin.set('weekResult', week);
+    await admin.set('examConfig', { ...examConfig, examType: 'week', resultDeploy: 'true' });
+    try {
+      const numeric = keys.filter((k) => /^\d+$/.test(k)).sort((a, b) => Number(a) - Number(b));
+      const text = keys.filter((k) => !/^\d+$/.test(k)).sort((a, b) => (a < b ? -1 : 1));
+      const board = [...numeric, ...text].reverse().map((k) => week[k]);
+      await openBoard();
+      const seen: string[] = [];
+      for (let p = 1; p <= 3; p++) {
+        if (p > 1) await next(page);
+        seen.push(...(await pageShown(page, p)).names);
+      }
+      expect(seen).toEqual(names(board));
+    } finally {
+      await admin.set('examConfig', {
+        ...examConfig,
+        examType: 'public',
+        resultDeploy: 'true',
+        pdfResult: 'نتایج کانکور آزمایشی سراسری',
+      });
+    }
+  });
+
   it('the server unreachable while the phone says online: paging, searching and the sheet end their wait with a message', async () => {
     const { page, admin, url } = stack;
     const CHECK = 'لطفا اتصال تان را بررسی کنید';
