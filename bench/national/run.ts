@@ -13,7 +13,7 @@
 // Each client process holds at most 20,000 sockets (one open file each), each gateway S/G.
 
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,6 +53,38 @@ function childrenOf(pid: number): number[] {
   } catch {
     return [];
   }
+}
+
+/** CPU seconds (user and system) used so far by these processes and all their descendants. */
+function cpuSeconds(roots: number[]): number {
+  const parent = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const st = readFileSync(`/proc/${d}/stat`, 'utf8');
+      // After the command's name: state, ppid, … utime and stime are the 12th and 13th.
+      const f = st.slice(st.lastIndexOf(')') + 2).split(' ');
+      parent.set(Number(d), Number(f[1]));
+      ticks.set(Number(d), Number(f[11]) + Number(f[12]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p: number | undefined = pid, hops = 0; p && hops < 64; p = parent.get(p), hops++)
+      if (roots.includes(p)) return true;
+    return false;
+  };
+  let sum = 0;
+  for (const [pid, t] of ticks) if (inTree(pid)) sum += t;
+  return sum / 100; // clock ticks: 100 a second on Linux
+}
+
+/** The machine's idle and total CPU time so far (all cores, clock ticks). */
+function machineTicks(): { idle: number; total: number } {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  return { idle: f[3] + (f[4] ?? 0), total: f.reduce((a, b) => a + b, 0) };
 }
 
 function questions(): unknown[] {
@@ -270,7 +302,20 @@ async function main() {
     const sittingNow = async () => (await admin.examStatus()).sitting?.id ?? '';
 
     const firstSitting = await sittingNow();
+    const groups = {
+      gateways: [server.proc.pid!],
+      PostgreSQL: [pgs.proc.pid!],
+      NATS: [nats.proc.pid!],
+      'client processes': clients.map((c) => c.pid!),
+    };
+    const cpuAt = () => Object.values(groups).map(cpuSeconds);
+    const cpuBefore = cpuAt();
+    const machineBefore = machineTicks();
     const writes = await phase('write', { inFlight: 5000, questions: 160, record });
+    const cpuUsed = cpuAt().map((x, i) => x - cpuBefore[i]);
+    const machineAfter = machineTicks();
+    const idleShare =
+      (machineAfter.idle - machineBefore.idle) / Math.max(1, machineAfter.total - machineBefore.total);
     const acked = writes.flatMap((r) => r.acked);
     const writeLat = writes.flatMap((r) => r.lat);
     const writeWindow = window(writes);
@@ -388,6 +433,12 @@ async function main() {
         `p50 ${f1(pct(writeLat, 50))} ms, p99 ${f1(pct(writeLat, 99))} ms; ${f0(acked.length)} acknowledged, ` +
         `${f0(stored.size)} stored${unstored ? `, ${f0(unstored)} acknowledged and not stored` : ''}`,
       '≥ 20,000/s',
+    );
+    line(
+      'CPU per result during those writes',
+      Object.keys(groups)
+        .map((g, i) => `${g} ${((1000 * cpuUsed[i]) / Math.max(1, acked.length)).toFixed(2)} ms`)
+        .join(', ') + `; the machine ${Math.round(100 * idleShare)} % idle`,
     );
     line(
       'PostgreSQL alone beside it (100 rows/commit)',
