@@ -115,6 +115,22 @@ describe('results board', () => {
     expect(app.$('.list-search #resultMistakes')!.textContent).toContain('اشتباهات من');
   });
 
+  it('the next page goes on after the last card read, though a result was stored in between', async () => {
+    const list = publicList(65);
+    const app = await board({ studentResult: list });
+    const first = cardNames(app);
+    // A new result goes first on the board and moves every other one down by one.
+    app.p.backend.seed('studentResult', [...list, rec(66)]);
+    await app.tap('#resultList .page-step[aria-label="صفحه بعدی"]');
+    expect(cardNames(app)).toEqual(
+      list
+        .slice(5, 35)
+        .reverse()
+        .map((r) => r.name),
+    );
+    expect(cardNames(app).filter((n) => first.includes(n))).toEqual([]);
+  });
+
   it('a province finds its cards although the card does not print it', async () => {
     const app = await board({ studentResult: publicList(95) });
     expect(app.text('.result-card')).not.toContain('بامیان');
@@ -285,6 +301,11 @@ describe('result sheet', () => {
     expect(first.name).toBe('debt.pdf');
     expect(await first.text()).toBe('%PDF-all');
     set(province, 'هرات');
+    await app.tap('#resultToPdf');
+    expect(await app.p.device.shared.at(-1)!.files![0].text()).toBe('%PDF-herat');
+    // Registered in an earlier run of the app: the record kept on the phone gives the province.
+    set(province, '');
+    app.p.kv.set('userInfo', JSON.stringify({ name: 'شاگرد', province: 'هرات' }));
     await app.tap('#resultToPdf');
     expect(await app.p.device.shared.at(-1)!.files![0].text()).toBe('%PDF-herat');
     expect(app.p.pdf.made).toHaveLength(0);
