@@ -32,7 +32,10 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
@@ -41,7 +44,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'fa-AF',
     timezoneId: 'Asia/Kabul',
     acceptDownloads: true,
-    serviceWorkers: 'allow',
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
   });
 }
 

@@ -20,7 +20,9 @@ export interface Stack {
   page: Page;
   errors: string[];
   /** A fresh phone (its own storage) on the same server. */
-  newPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+  newPhone(opts?: {
+    serviceWorkers?: 'allow' | 'block';
+  }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   /** Open the app and wait for the menu. */
   openApp(page?: Page): Promise<void>;
   /** Once the service worker controls the page: go offline and reload; the menu opens offline. */
@@ -53,8 +55,8 @@ export async function startStack(): Promise<Stack> {
 
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
-  async function newPhone() {
-    const context = await phoneContext(browser);
+  async function newPhone(opts: { serviceWorkers?: 'allow' | 'block' } = {}) {
+    const context = await phoneContext(browser, opts);
     contexts.push(context);
     const page = await context.newPage();
     return { context, page, errors: watchErrors(page) };

@@ -83,6 +83,29 @@ describe('the app shell in a phone', () => {
     await expect.poll(() => page.locator('#menuColumn').isVisible()).toBe(true);
   });
 
+  it('offline, a screen whose code was never fetched says so; online, the next tap opens it', async () => {
+    // A phone whose worker is not installed yet: nothing but the menu is on it.
+    const { page, context, errors } = await stack.newPhone({ serviceWorkers: 'block' });
+    await stack.openApp(page);
+    await context.setOffline(true);
+    await page.locator('#itemPeriodic').click();
+    await expect
+      .poll(() => page.locator('#alertDialog').textContent())
+      .toContain('فقط بار اول باید محتوا دانلود شود');
+    expect(await page.locator('#menuColumn').isVisible()).toBe(true);
+    await page.locator('#alertDialog .btn').click();
+    // Still offline: the same message again, not a silent tap.
+    await page.locator('#itemPeriodic').click();
+    await expect.poll(() => page.locator('#alertDialog').isVisible()).toBe(true);
+    await page.locator('#alertDialog .btn').click();
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+    await page.locator('#itemPeriodic').click();
+    await page.locator('#item26').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('after going offline a reload still opens the menu', async () => {
     const { page, context } = stack;
     await stack.reloadOffline();

@@ -70,9 +70,25 @@ export function preloadScreens(ids: string[]): void {
   for (const id of ids) if (loaders.has(id) && !loaded.has(id)) load(id).catch(() => undefined);
 }
 
+let loadFailed: (id: string) => void = () => {};
+
+/**
+ * What the student is told when a screen's code cannot be fetched (offline, on a screen never
+ * opened online): without it the tap would do nothing at all. Going there again tries again.
+ */
+export function onScreenLoadFailed(cb: (id: string) => void): void {
+  loadFailed = cb;
+}
+
 async function change(id: string): Promise<void> {
   if (id === current) return;
-  const def = await load(id);
+  let def: ScreenDef;
+  try {
+    def = await load(id);
+  } catch (err) {
+    loadFailed(id);
+    throw err;
+  }
   if (id === current) return;
   const old = current ? loaded.get(current) : undefined;
   old?.exit?.();

@@ -2,11 +2,13 @@ import { startAppearance } from './appearance';
 import { render } from 'preact';
 import { platform } from '../platform';
 import { set } from './state';
-import { defaultScreen, goTo, setScreenRoot } from './nav';
+import { defaultScreen, goTo, onScreenLoadFailed, setScreenRoot } from './nav';
 import { installScreens } from './screens';
 import { startUp } from './startup';
 import { platformName, time } from './keys';
-import { Dialogs } from './dialogs';
+import { alertDialog, Dialogs } from './dialogs';
+import { storeTexts } from '../store';
+import { isOnline } from './online';
 
 /**
  * Build the app into a host element: the screen area and the dialogs, then show the default
@@ -23,12 +25,54 @@ export function mountApp(host: Element, ready: Promise<void> = Promise.resolve()
   host.append(screen, dialogs);
   render(<Dialogs />, dialogs);
   setScreenRoot(screen);
+  onScreenLoadFailed(screenLoadFailed);
   goTo(defaultScreen());
+  const reopen = takeReopen();
+  if (reopen !== null) {
+    try {
+      goTo(reopen);
+    } catch {
+      // not a screen of this version of the app
+    }
+  }
   void ready.then(() => {
     startClock();
     startUp();
     resumeKeptExam();
   });
+}
+
+/** A screen to open once the page has started again, because its code could not be fetched. */
+const REOPEN_KEY = 'dorvista.reopenScreen';
+const failedScreens = new Set<string>();
+
+/**
+ * A screen's code could not be fetched (offline, and the screen never opened online). The
+ * student is told to come back online and tap again. The browser keeps a failed module fetch
+ * for the life of the page, so the next tap, online, starts the page again and opens it.
+ */
+function screenLoadFailed(id: string): void {
+  if (failedScreens.has(id) && isOnline()) {
+    try {
+      sessionStorage.setItem(REOPEN_KEY, id);
+      location.reload();
+      return;
+    } catch {
+      // no session storage: say it as before
+    }
+  }
+  failedScreens.add(id);
+  alertDialog(storeTexts.downloadOnce);
+}
+
+function takeReopen(): string | null {
+  try {
+    const id = sessionStorage.getItem(REOPEN_KEY);
+    if (id !== null) sessionStorage.removeItem(REOPEN_KEY);
+    return id;
+  } catch {
+    return null;
+  }
 }
 
 /** The key-value entries of ../exam/running.ts and ../exam/outbox.ts, looked at before loading them. */
