@@ -170,7 +170,9 @@ self.addEventListener('install', (e) => {
       if (hit) await cache.put(f, hit);
       else if (SHELL.includes(f)) missing.push(f);
     }
-    await cache.addAll(missing.map((f) => new Request(f, { cache: 'reload' })));
+    // A hashed file never changes: the copy the page has just fetched (or is fetching) is taken
+    // from the browser's cache rather than sent again over the student's link.
+    await cache.addAll(missing.map((f) => new Request(f, { cache: HASHED.test(f) ? 'default' : 'reload' })));
     await self.skipWaiting();
   })());
 });
