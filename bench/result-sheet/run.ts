@@ -2,9 +2,9 @@
 // sheet of 10,000, 50,000 and 100,000 results (goal: heap growth at most 60 MB at every size,
 // time growing in a straight line, at most 10 s for 10,000 rows).
 //
-//   npx tsx bench/result-sheet/run.ts [--sizes 10000,50000,100000] [--skip-browser]
+//   npx tsx bench/result-sheet/run.ts [--sizes 10000,50000,100000] [--skip-browser] [--sheet-process]
 //
-// Two measurements per size:
+// Two measurements per size (three with --sheet-process):
 //   node     the sheet's HTML and the PDF generator run in a Node process of their own (one per
 //            size), the file written to disk as it is made: wall time, the process's peak
 //            resident memory, the peak JS heap (read right before every collection, so garbage
@@ -16,8 +16,11 @@
 //            a sheet of up to 2,000 results itself; a larger board's sheet is the one the server
 //            made when the results were published, which is waited for (and timed) first.
 //            Build the app first (npx vite build).
+//   server   (--sheet-process) the server's own sheet process (server/sheet-maker.ts) given a
+//            records file of that many results, one a line as the server writes it, making
+//            everyone's sheet: wall time and the process's peak resident memory.
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, fork, spawnSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -27,6 +30,8 @@ import { GCProfiler } from 'node:v8';
 import { AdminClient } from '../../protocol/admin-client';
 import { LOCAL_SHEET_MAX, SHEET_FOLDER, type SheetIndex } from '../../protocol/sheets';
 import type { Json } from '../../protocol/tree';
+import type { SheetDone, SheetJob } from '../../server/sheet-maker';
+import { peakRssMb } from '../common';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -226,6 +231,47 @@ async function runBrowser(sizes: number[]) {
 
 // ---- main -------------------------------------------------------------------------------------
 
+// ---- the server's sheet process -------------------------------------------------------------
+
+async function runSheetProcess(n: number): Promise<{ ms: number; peakRssMb: number; rows: number }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-sheets-'));
+  try {
+    const recordsFile = path.join(dir, 'records.ndjson');
+    const fd = openSync(recordsFile, 'w');
+    for (const r of await results(n)) writeSync(fd, JSON.stringify(r) + '\n');
+    closeSync(fd);
+    const job: SheetJob = {
+      recordsFile,
+      outDir: dir,
+      examType: 'public',
+      title: 'نتایج امتحان عمومی',
+      maxProvinces: 0,
+    };
+    const t0 = performance.now();
+    const child = fork(path.join(root, 'server/sheet-maker.ts'), ['--sheet-maker'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    // The high-water mark only rises: the last reading before the process ends is its peak.
+    let peak = 0;
+    const poll = setInterval(() => (peak = Math.max(peak, peakRssMb(child.pid!) || 0)), 50);
+    try {
+      const done = await new Promise<SheetDone>((resolve, reject) => {
+        child.once('message', (m: { ok: boolean; done?: SheetDone; message?: string }) =>
+          m.ok && m.done ? resolve(m.done) : reject(new Error(m.message ?? 'the sheet process failed')),
+        );
+        child.once('exit', (code) => reject(new Error(`the sheet process stopped (${code})`)));
+        child.send(job);
+      });
+      return { ms: performance.now() - t0, peakRssMb: peak, rows: done.all.rows };
+    } finally {
+      clearInterval(poll);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const f1 = (x: number) => x.toFixed(1);
 async function main() {
   const one = arg('one');
@@ -252,6 +298,17 @@ async function main() {
       '  after a full collection the engine chose to make (none forced); start: live with the rows\n' +
       '  held, after one forced collection before the clock starts.',
   );
+  if (process.argv.includes('--sheet-process')) {
+    console.log("\nserver (the server's sheet process: records file to everyone's sheet)");
+    console.log('   results    time s   s/10k   peak RSS MB');
+    for (const n of sizes) {
+      const r = await runSheetProcess(n);
+      if (r.rows !== n) throw new Error(`the sheet of ${n} results has ${r.rows} rows`);
+      console.log(
+        `${String(n).padStart(10)} ${f1(r.ms / 1000).padStart(9)} ${f1((r.ms * 10) / n).padStart(7)} ${f1(r.peakRssMb).padStart(13)}`,
+      );
+    }
+  }
   if (process.argv.includes('--skip-browser')) return;
   console.log('\nbrowser (built app in Chromium: tap to finished file)');
   console.log(
