@@ -370,7 +370,7 @@ function warmReader(tries = WARM_TRIES): void {
       if (!kept) return again();
       warmed.add(p.typesetter);
       preloadScreens(['readPage']);
-      p.typesetter.prepare();
+      p.typesetter.prepare(true);
     });
   }, READER_WARM_MS);
 }

@@ -362,7 +362,8 @@ const screen: ScreenDef = {
     hide('floatTop');
     hide(LOADING);
     set(readUpdateShown, get(pageEnter) !== 'bank' || get(subject) !== 'favorite');
-    // The typesetter loads while the list is built, when its first page holds any TeX.
+    // The typesetter loads while the list is built, when its first page holds any TeX (and no
+    // typeset markup is kept that might serve it).
     if (paintsFrames() && firstPageHasTex(get(questionPlus))) platform().typesetter.prepare();
   },
   exit() {

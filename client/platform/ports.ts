@@ -155,10 +155,12 @@ export interface Typesetter {
   /** Reset TeX state (equation numbers, labels) and forget earlier formulas. */
   reset(): void;
   /**
-   * Load the typesetter now and, while the page is idle, run it once on a few sample formulas
-   * off the screen, so the first typeset a student waits for is quick.
+   * Ahead of a screen about to typeset: load the typesetter now when no typeset markup is kept
+   * from earlier starts (kept markup may serve the screen without it). With `warm`, load it
+   * in any case and, while the page is idle, run it once on a few sample formulas off the
+   * screen, so the first typeset a student waits for is quick.
    */
-  prepare(): void;
+  prepare(warm?: boolean): void;
   /** Typeset all TeX inside the element (or each of the elements). Rejects when typesetting fails. */
   typeset(root: Element | readonly Element[]): Promise<void>;
   /**

@@ -310,10 +310,18 @@ export function mathJaxTypesetter(): Typesetter {
     remember(entries) {
       void keep(entries);
     },
-    prepare() {
+    prepare(warm = false) {
       if (docPromise) return;
-      docPromise = loadMathJax();
-      void docPromise.then((doc) => idle(() => warmUp(doc)));
+      if (warm) {
+        docPromise = loadMathJax();
+        void docPromise.then((doc) => idle(() => warmUp(doc)));
+        return;
+      }
+      void openDb()
+        .then((db) => (db ? wasEmpty(db) : true))
+        .then((empty) => {
+          if (empty) docPromise ??= loadMathJax();
+        });
     },
     reset() {
       if (!docPromise) return;
