@@ -44,19 +44,22 @@ describe('the app shell in a phone', () => {
     const { page } = await stack.newPhone();
     await stack.openApp(page);
     await expect.poll(() => page.locator('#dateBox').isVisible()).toBe(true);
+    await page.evaluate(() => document.fonts.ready);
     // The server's answers now take 1.5 s on the way to the phone (the same server, a slow link).
     await page.routeWebSocket(/./, (ws) => {
       const server = ws.connectToServer();
       ws.onMessage((m) => server.send(m));
       server.onMessage((m) => setTimeout(() => ws.send(m), 1500));
     });
-    // Where the news tile is the moment it is first on the page.
+    // How far the news tile stands below the tiles above the date box, the moment it is first on
+    // the page (the distance, so that the header's change of font does not count).
     await page.addInitScript(() => {
       new MutationObserver((_, watch) => {
         const tile = document.getElementById('itemNews');
         if (!tile) return;
         watch.disconnect();
-        (window as unknown as { firstTop: number }).firstTop = tile.getBoundingClientRect().top;
+        const above = document.getElementById('itemKankorExam')!.getBoundingClientRect().bottom;
+        (window as unknown as { firstGap: number }).firstGap = tile.getBoundingClientRect().top - above;
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
@@ -64,8 +67,9 @@ describe('the app shell in a phone', () => {
     expect(await page.locator('#dateBox').isVisible()).toBe(false);
     await expect.poll(() => page.locator('#dateBox').isVisible(), { timeout: 10_000 }).toBe(true);
     const [first, now] = await page.evaluate(() => [
-      (window as unknown as { firstTop: number }).firstTop,
-      document.getElementById('itemNews')!.getBoundingClientRect().top,
+      (window as unknown as { firstGap: number }).firstGap,
+      document.getElementById('itemNews')!.getBoundingClientRect().top -
+        document.getElementById('itemKankorExam')!.getBoundingClientRect().bottom,
     ]);
     expect(now).toBe(first);
   });

@@ -156,11 +156,16 @@ function MenuView() {
   const hold = dateBoxHold();
   const lines = tickerLines.value;
   useEffect(() => {
-    const box = document.getElementById('dateBox');
-    if (!box || isHidden('dateBox')) return;
-    const h = Math.round(box.getBoundingClientRect().height);
-    const { kv } = platform();
-    if (h > 0 && kv.get(DATE_BOX_HEIGHT) !== String(h)) kv.set(DATE_BOX_HEIGHT, String(h));
+    const keep = () => {
+      const box = document.getElementById('dateBox');
+      if (!box || isHidden('dateBox')) return;
+      const h = Math.round(box.getBoundingClientRect().height);
+      const { kv } = platform();
+      if (h > 0 && kv.get(DATE_BOX_HEIGHT) !== String(h)) kv.set(DATE_BOX_HEIGHT, String(h));
+    };
+    keep();
+    // Again once the menu's fonts are in: the height the next start will draw with them.
+    void document.fonts?.ready.then(keep);
   }, [lines, isHidden('dateBox')]);
   return (
     <div class="screen menu-screen">
