@@ -224,8 +224,11 @@ export class FileStorage implements ObjectStore {
           if (failed) return;
           failed = true;
           body.unpipe(out);
+          // Refused once the file is closed: its opening may still be on its way, and a delete
+          // before it would leave the file behind.
+          if (out.closed) return reject(err);
+          out.once('close', () => reject(err));
           out.destroy();
-          reject(err);
         };
         body.on('data', (chunk: Buffer) => {
           size += chunk.length;
