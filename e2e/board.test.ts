@@ -94,7 +94,30 @@ async function openBoard(page = stack.page) {
   await page.locator('.result-card').first().waitFor();
 }
 
-const next = (page: Page) => page.locator('.page-step[aria-label="صفحه بعدی"]').click();
+/**
+ * Tap a page bar button once the list has stopped moving: after each page the list glides back
+ * to its top, and a tap while it glides (sooner than a thumb gets there) would land on a card.
+ */
+async function tapPageBar(page: Page, selector: string) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let still = 0;
+        let last = -1;
+        const frame = () => {
+          const top = document.getElementById('resultScroll')?.scrollTop ?? 0;
+          still = top === last ? still + 1 : 0;
+          last = top;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  await page.locator(selector).click();
+}
+
+const next = (page: Page) => tapPageBar(page, '.page-step[aria-label="صفحه بعدی"]');
 
 /** Type a search and wait for its first page: the names the app's own matching keeps. */
 async function search(page: Page, q: string, board: readonly Result[]) {
@@ -181,8 +204,9 @@ describe('a board of a few thousand results, a page at a time', () => {
     expect(s.names.filter((n) => seen.includes(n))).toEqual([]);
 
     // The last page: what is left over.
-    await page.locator('.page-num').last().click();
-    const end = await pageShown(page, Math.ceil((N + 1) / 30));
+    const last = Math.ceil((N + 1) / 30);
+    await tapPageBar(page, `.page-num[data-page="${last}"]`);
+    const end = await pageShown(page, last);
     expect(end.names).toEqual(names(board.slice(Math.floor(N / 30) * 30)));
     expect(end.names.at(-1)).toBe(stored[0].name);
     expect(stack.errors).toEqual([]);
@@ -368,13 +392,13 @@ describe('a board of a few thousand results, a page at a time', () => {
     const at = board.findIndex((r) => r.name === stored[101].name);
     expect(board[at + 1].name).toBe(stored[99].name);
     const p = Math.floor(at / 30) + 1;
-    await page.locator('.page-num').last().click();
+    await tapPageBar(page, `.page-num[data-page="${first.last}"]`);
     await pageShown(page, first.last);
     for (let q = first.last - 2; q > p; q -= 2) {
-      await page.locator(`.page-num[data-page="${q}"]`).click();
+      await tapPageBar(page, `.page-num[data-page="${q}"]`);
       await pageShown(page, q);
     }
-    await page.locator(`.page-num[data-page="${p}"]`).click();
+    await tapPageBar(page, `.page-num[data-page="${p}"]`);
     expect((await pageShown(page, p)).names).toEqual(names(board.slice((p - 1) * 30, p * 30)));
 
     // The server still makes its sheet of this board.
