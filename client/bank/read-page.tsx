@@ -78,12 +78,16 @@ function typesetWhenIdle(): void {
   typesetting = true;
   const slice = () => {
     const before = typesetSoFar();
-    void typesetPending(listEl(), IDLE_TEXTS)
+    const root = listEl();
+    void typesetPending(root, IDLE_TEXTS)
       .catch(() => undefined)
       .then(() => {
-        // (A slice that typeset nothing, the typesetter failing, ends it: the next build tries again.)
-        const more = !!listEl()?.querySelector('[data-tex="pending"]');
-        if (more && typesetSoFar() > before) setTimeout(slice, 0);
+        // A slice that typeset nothing in the same list (the typesetter failing) ends it: the
+        // next build tries again. A list built anew meanwhile (the reader left and entered
+        // again) is carried on.
+        const now = listEl();
+        const more = !!now?.querySelector('[data-tex="pending"]');
+        if (more && (typesetSoFar() > before || now !== root)) setTimeout(slice, 0);
         else typesetting = false;
       });
   };
