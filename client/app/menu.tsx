@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import type { ScreenDef } from './nav';
 import { goTo } from './nav';
 import { menu, isOn, onMenuRoutine } from './startup';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { get, isHidden, set, sig } from './state';
 import { settings } from './settings';
 import { shellTexts } from './texts';
@@ -155,6 +155,17 @@ function dateBoxHold(): { class: string; height?: string } {
 function MenuView() {
   const hold = dateBoxHold();
   const lines = tickerLines.value;
+  // A server found unreachable sends nothing either: the held place is given up then.
+  const [, recheck] = useState(0);
+  const holding = hold.class.includes('holds-place');
+  useEffect(() => {
+    if (!holding) return;
+    const { clock } = platform();
+    const timer = clock.setInterval(() => {
+      if (!isOnline()) recheck((n) => n + 1);
+    }, 1000);
+    return () => clock.clearInterval(timer);
+  }, [holding]);
   useEffect(() => {
     const keep = () => {
       const box = document.getElementById('dateBox');

@@ -106,6 +106,13 @@ describe('exam configuration', () => {
     // Offline nothing is coming: the box takes no room, as before.
     const offline = await startApp({ before: (p) => p.device.setOnline(false) });
     expect(offline.$('#dateBox')!.classList.contains('holds-place')).toBe(false);
+
+    // Nor from a server that cannot be reached while the phone says online, once that is known.
+    const gone = await startApp({ kv: { dateBoxHeight: '101' } });
+    expect(gone.$('#dateBox')!.classList.contains('holds-place')).toBe(true);
+    gone.p.backend.setOnline(false);
+    await gone.advance(21000);
+    expect(gone.$('#dateBox')!.classList.contains('holds-place')).toBe(false);
   });
 
   it.each([
