@@ -45,7 +45,21 @@ async function firstTapAfterOnline(id: string) {
   await expect
     .poll(
       async () => {
-        await page.locator(`${tile(id)} .tile-read`).click();
+        const button = page.locator(`${tile(id)} .tile-read`);
+        const tapped = await button
+          .click({ timeout: 5000 })
+          .then(() => true)
+          .catch(() => false);
+        // What lies over the button, for the failure message if it never comes free.
+        if (!tapped)
+          return `not tappable: ${await button
+            .evaluate((el) => {
+              const r = el.getBoundingClientRect();
+              const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+              const box = top?.closest('[id]');
+              return `${box?.id ?? top?.tagName} "${(box as HTMLElement | null)?.innerText?.slice(0, 120) ?? ''}"`;
+            })
+            .catch((e: Error) => e.message)}`;
         const shown = await Promise.race([
           page
             .locator('#loadingClose')
