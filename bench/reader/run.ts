@@ -120,7 +120,8 @@ const screenTypeset = (n: number, total: number) => `${firstN(n)} && (() => {
   return cards.length === ${total};
 })()`;
 
-async function oneRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: number, trace: boolean) {
+/** A fresh phone that has downloaded the bank, its CPU slowed `throttle` times. */
+async function phoneWithBank(stack: Awaited<ReturnType<typeof startStack>>, throttle: number) {
   const { context, page } = await stack.newPhone();
   await stack.openApp(page);
   await page.locator('#itemBank').click();
@@ -129,6 +130,11 @@ async function oneRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: n
   await page.locator('#loadingClose').click();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page, cdp };
+}
+
+async function oneRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: number, trace: boolean) {
+  const { context, page, cdp } = await phoneWithBank(stack, throttle);
 
   const cards = `document.querySelectorAll('.q-card').length`;
   const whole = (n: number, total: number) => `${firstN(n)} && ${cards} === ${total} && ${noPending}`;
@@ -178,14 +184,7 @@ async function oneRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: n
  * the screen readies the reader and its typesetter; then the tap is timed.
  */
 async function readyRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: number, trace: boolean) {
-  const { context, page } = await stack.newPhone();
-  await stack.openApp(page);
-  await page.locator('#itemBank').click();
-  await page.locator(`#tile-${SUBJECT} .tile-read`).click();
-  await page.locator('#loadingdialog #tick').waitFor({ state: 'visible', timeout: 60_000 });
-  await page.locator('#loadingClose').click();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const { context, page, cdp } = await phoneWithBank(stack, throttle);
   // The typesetter's glyph store is in the page once it has run (off the screen).
   // (An app that never readies the reader leaves these rows empty.)
   const readied = await page

@@ -27,9 +27,10 @@ import {
 import { alertMessage, loadingDialog, openDialog, stopLoadingDialog } from './dialogs';
 import { isOnline } from './online';
 
-// The question files as the screens use them: `openQuestionFile` opens a stored list (the
-// bank's read step), `bankNoExistFile` downloads one (a first read or an update) behind the
-// waiting dialog, which ends with the tick or with what went wrong.
+// The question files as the screens use them: `openQuestionFile` reads a stored list and opens
+// it with `bankRead` (the read step) or, when it is missing or damaged, downloads it with
+// `bankNoExistFile` (also the update) behind the waiting dialog, which ends with the tick or
+// with what went wrong.
 
 /** Copy every `subjectInfo` member into the state values `len<name>` and `date<name>`. */
 export function applySubjectInfo(): void {
@@ -104,10 +105,23 @@ export async function bankNoExistFile(
   }
 }
 
-function openList(list: QuestionRecord[]): void {
+/**
+ * The read step of a stored question file: its list becomes `questionPlus`, then
+ * `pageDirection` is shown. A damaged file opens nothing and gives false (it is downloaded
+ * again).
+ */
+function bankRead(text: string, name = 'question file'): boolean {
+  let list: QuestionRecord[];
+  try {
+    list = parseQuestionFile(text).list;
+  } catch (e) {
+    console.warn(`${name}:`, e);
+    return false;
+  }
   set(questionPlus, list);
   set(subjectNoQuestion, list.length);
   goTo(get(pageDirection));
+  return true;
 }
 
 /**
@@ -126,14 +140,6 @@ export async function openQuestionFile(
     alertMessage(failureText(e));
     return;
   }
-  if (text !== null) {
-    let list: QuestionRecord[] | null = null;
-    try {
-      list = parseQuestionFile(text).list;
-    } catch (e) {
-      console.warn(`${folder}/${fileName}:`, e);
-    }
-    if (list) return openList(list);
-  }
+  if (text !== null && bankRead(text, `${folder}/${fileName}`)) return;
   await bankNoExistFile(folder, fileName, opts);
 }
