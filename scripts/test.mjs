@@ -19,6 +19,7 @@ const steps = [
   ['type check', () => run('npx', ['tsc', '-p', '.'])],
   ['lint', () => run('npx', ['eslint', '.'])],
   ['layer check', () => run('node', ['scripts/check-layers.mjs'])],
+  ['export check', () => run('node', ['scripts/unused-exports.mjs', '--check'])],
   ['format', () => run('npx', ['prettier', '--check', '.', '--log-level', 'warn'])],
   ['unit and flow tests', () => run('npx', ['vitest', 'run'])],
   ['build', () => ensureBuild()],
