@@ -203,6 +203,12 @@ function ConfirmDialog() {
     closeDialog('bolean');
     hide('boleanImage');
   };
+  /** Forget both answers, close, then run the chosen one. */
+  const answer = (action: (() => void) | null) => {
+    confirmed = declined = null;
+    close();
+    action?.();
+  };
   return (
     <Modal id="bolean" onBack={close}>
       <El id="boleanImage" class="dialog-art" effect="zoom">
@@ -212,30 +218,10 @@ function ConfirmDialog() {
         {sig(waiting)}
       </p>
       <div class="row-buttons">
-        <button
-          type="button"
-          id="boleanNo"
-          class="btn btn-quiet"
-          onClick={() => {
-            const action = declined;
-            confirmed = declined = null;
-            close();
-            action?.();
-          }}
-        >
+        <button type="button" id="boleanNo" class="btn btn-quiet" onClick={() => answer(declined)}>
           {shellTexts.no}
         </button>
-        <button
-          type="button"
-          id="boleanYes"
-          class="btn"
-          onClick={() => {
-            const action = confirmed;
-            confirmed = declined = null;
-            close();
-            action?.();
-          }}
-        >
+        <button type="button" id="boleanYes" class="btn" onClick={() => answer(confirmed)}>
           {shellTexts.yes}
         </button>
       </div>
