@@ -32,8 +32,15 @@ export function peakRssMb(pid: number): number {
   }
 }
 
-/** A 160-question paper: the demo banks' live-exam mix, or a made-up one when they hold fewer. */
-export function benchPaper(mix: Array<Record<string, unknown>>, correct: (i: number) => number) {
+/**
+ * A 160-question paper: the demo banks' live-exam mix, or a made-up one when they hold fewer,
+ * each made-up question carrying `extra` too.
+ */
+export function benchPaper(
+  mix: Array<Record<string, unknown>>,
+  correct: (i: number) => number,
+  extra: Record<string, unknown> = {},
+) {
   if (mix.length >= 160) return mix.slice(0, 160);
   return Array.from({ length: 160 }, (_, i) => ({
     n: i + 1,
@@ -43,6 +50,7 @@ export function benchPaper(mix: Array<Record<string, unknown>>, correct: (i: num
     c: '$-5$',
     d: '$1$',
     correct: correct(i),
+    ...extra,
   }));
 }
 

@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
 import { spawnServer } from '../../server/testing/spawn-server';
-import { arg, pct, peakRssMb, runPhase } from '../common';
+import { arg, benchPaper, pct, peakRssMb, runPhase } from '../common';
 import type { LiveAnswers, Timed } from './client';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -39,21 +39,11 @@ async function admin(url: string, method: string, p: string, body?: unknown) {
   });
 }
 
-function questions(): unknown[] {
-  const mix = liveExamMix(readBanks());
-  if (mix.length >= 160) return mix;
-  // Too few demo banks: questions of the same size and shape.
-  return Array.from({ length: 160 }, (_, i) => ({
-    n: i + 1,
-    question: `<p>سوال ${i + 1}: اگر $x^2 - 5x + 6 = 0$ باشد، مجموع جذرهای معادله چند است؟</p>`,
-    a: '$5$',
-    b: '$6$',
-    c: '$-5$',
-    d: '$1$',
-    correct: 1,
+function questions() {
+  return benchPaper(liveExamMix(readBanks()), () => 1, {
     solution: '<p>مجموع جذرها برابر $-b/a = 5$ است.</p>',
     tag: 'حل',
-  }));
+  });
 }
 
 async function main() {
