@@ -195,10 +195,13 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
   async function signOut(s: Session & { nonce: string }): Promise<void> {
     const now = Date.now();
     const ended = ctx.db.readAhead([SIGNED_OUT_TOP]);
+    const writes: Array<[string[], Node | undefined]> = [];
     if (ended && typeof ended === 'object')
       for (const [k, v] of Object.entries(ended))
-        if (typeof v === 'number' && v <= now) await ctx.db.write([SIGNED_OUT_TOP, k], undefined);
-    await ctx.db.write([SIGNED_OUT_TOP, sessionKey(s.nonce)], s.expires);
+        if (typeof v === 'number' && v <= now) writes.push([[SIGNED_OUT_TOP, k], undefined]);
+    writes.push([[SIGNED_OUT_TOP, sessionKey(s.nonce)], s.expires]);
+    // One commit, instead of one after another for each expired entry.
+    await ctx.db.writeAll(writes);
   }
 
   function cookie(req: IncomingMessage, value: string, maxAgeS: number): string {
