@@ -1,4 +1,4 @@
-import { storedUserInfo } from '../exam/live';
+import { storedUserInfo } from '../store/kv';
 import { registrationTexts } from './registration-texts';
 import './registration.css';
 import { asText } from '../app/fields';

@@ -2,10 +2,9 @@ import { hide, get, set, show } from '../app/state';
 import { failureText } from '../app/failure';
 import { goTo } from '../app/nav';
 import { platform } from '../platform';
-import { storedJson } from '../store/kv';
+import { storedUserInfo } from '../store/kv';
 import { examTexts } from './texts';
 import { backpage, examDeploy, examType, questionPlus, subjectNamePersian } from '../app/keys';
-import type { DbValue } from '../platform/ports';
 import type { QuestionRecord } from '../store';
 import {
   correctQuestion,
@@ -40,13 +39,6 @@ const MIN_LIVE_QUESTIONS = 10;
 /** The signed-in user's id, as the authentication service reports it. */
 export function currentUid(): string | null {
   return platform().backend.auth.currentUser()?.uid ?? null;
-}
-
-/** The stored registration record, or null when there is none (or it cannot be read). */
-export function storedUserInfo(): { [field: string]: DbValue } | null {
-  const rec = storedJson('userInfo');
-  // What storedJson read is JSON.
-  return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as { [field: string]: DbValue }) : null;
 }
 
 /** The weekly ("week") and public ("public") exam items of the menu. */

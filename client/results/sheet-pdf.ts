@@ -11,7 +11,7 @@ import { resultSheet } from './sheet';
 import { resultTexts } from './texts';
 import { closeDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
 import { notify } from '../app/notices';
-import { isConnectionFailure, storedJson } from '../store';
+import { isConnectionFailure, storedUserInfo } from '../store';
 import { failureText } from '../app/failure';
 
 // "تبدیل به پی‌دی‌اف": the hidden results table as a PDF result sheet, handed to the share sheet
@@ -80,9 +80,7 @@ export async function resultSheetToPDF(): Promise<void> {
  * the registration form's value (which only the run that registered has).
  */
 function registeredProvince(): string {
-  const info = storedJson('userInfo');
-  const kept =
-    info !== null && typeof info === 'object' ? (info as { province?: unknown }).province : undefined;
+  const kept = storedUserInfo()?.province;
   return typeof kept === 'string' && kept.trim() ? kept : (peek(province) ?? '');
 }
 

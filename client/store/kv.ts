@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { DbValue } from '../platform/ports';
 
 // Entries of the key-value store hold JSON text.
 
@@ -17,4 +18,11 @@ export function storedJson(key: string): unknown {
 export function storedList<T = unknown>(key: string): T[] | null {
   const v = storedJson(key);
   return Array.isArray(v) ? (v as T[]) : null;
+}
+
+/** The stored registration record, or null when there is none (or it cannot be read). */
+export function storedUserInfo(): { [field: string]: DbValue } | null {
+  const rec = storedJson('userInfo');
+  // What storedJson read is JSON.
+  return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as { [field: string]: DbValue }) : null;
 }
