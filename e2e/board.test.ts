@@ -7,7 +7,7 @@ import { comparable, pdfText } from '../client/platform/pdf/poppler';
 import { BOARD_FIELDS } from '../protocol/board';
 import { filterItems } from '../protocol/list-search';
 import type { SheetIndex } from '../protocol/sheets';
-import { startStack, type Stack } from './harness';
+import { startStack, type Stack, type StoredResult } from './harness';
 
 // A national results board in a phone: a few thousand stored results that the phone only ever
 // sees a page or a search at a time, asked of the real server, and the sheet the server made.
@@ -17,12 +17,7 @@ const FIRST = ['علی', 'كريم', 'محمد\u200Cحسین', 'زینب', 'فا
 const PROVINCES = ['کابل', 'هرات', 'بلخ', 'ننگرهار', 'ننګرهار', 'بامیان'];
 const SCHOOLS = ['ليسه حبيبيه', 'لیسه استقلال', 'لیسه غازی'];
 
-interface Result {
-  name: string;
-  fatherName: string;
-  school: string;
-  province: string;
-  score: number;
+interface Result extends StoredResult {
   result: string;
   profileURL: string;
   phoneNumber: number;

@@ -9,6 +9,16 @@ import { launchBrowser, phoneContext, watchErrors } from './browser';
 // One stack per test file: the real server on a free loopback port with a fresh data folder
 // and the demo content, a Chromium in a phone viewport, and an organisers' client.
 
+/** A result record as the demo content and the tests store it. */
+export interface StoredResult {
+  name: string;
+  fatherName: string;
+  school: string;
+  province: string;
+  score: number;
+  result?: string;
+}
+
 export interface Stack {
   url: string;
   /** The organisers' client, signed in with the admin token. */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { examConfig } from '../demo/load';
 import { comparable, pdfFacts, pdfText } from '../client/platform/pdf/poppler';
-import { startStack, type Stack } from './harness';
+import { startStack, type Stack, type StoredResult as Result } from './harness';
 
 // The results board and the PDF result sheet in a phone, against the real server with the
 // demo results.
@@ -14,15 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close();
 });
-
-interface Result {
-  name: string;
-  fatherName: string;
-  school: string;
-  province: string;
-  score: number;
-  result?: string;
-}
 
 async function openBoard(config: Record<string, unknown>) {
   const { page, admin } = stack;
