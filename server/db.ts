@@ -59,8 +59,6 @@ export class Database {
   private counterTimer: NodeJS.Timeout;
   private closed = false;
   writesCommitted = 0;
-  /** Grows with every change applied to the tree (ours or another node's): readings made from it go stale. */
-  changes = 0;
   /** Called first after a batch is applied (before acks and waiters): drop cached readings. */
   onApplied: ChangeListener = () => {};
   /** Called after the acks: deliver the change to subscribers. */
@@ -103,7 +101,6 @@ export class Database {
 
   /** Writes another node committed: applied and delivered like our own. */
   private applyCommitted(ops: WriteOp[]): void {
-    this.changes++;
     const changed = ops.map((op) => {
       this.root = setNode(this.root, op.segs, op.value);
       return op.segs;
@@ -243,7 +240,6 @@ export class Database {
           this.writesCommitted += batch.writes.length;
           if (this.engine.appliesOwnWrites) return this.finish(batch, null);
           const changed: string[][] = [];
-          this.changes++;
           for (const p of batch.writes) {
             this.root = setNode(this.root, p.op.segs, p.op.value);
             changed.push(p.op.segs);

@@ -160,7 +160,8 @@ interface OpenOptions {
 export class LiveExams {
   /** Results being stored, by uid: a second send meanwhile is judged against these answers. */
   private inflight = new Map<string, { sitting: string; answers: string }>();
-  private facts: { paper: string; changes: number; key: number[]; questions: number } | null = null;
+  /** The key and question count of the last paper marked, until a paper or key changes. */
+  private facts: { paper: string; key: number[]; questions: number } | null = null;
 
   constructor(
     private db: Database,
@@ -219,8 +220,13 @@ export class LiveExams {
     return this.db.write(SITTING_PATH, toNode(next));
   }
 
-  /** Called with every committed change: a change of `examConfig` may open or close a sitting. */
+  /**
+   * Called with every committed change: a change of `examConfig` may open or close a sitting,
+   * one of a paper or key drops what was noted of them.
+   */
   onChange(changed: string[][]): void {
+    if (changed.some((segs) => segs.length === 0 || segs[0] === PAPER_TOP || segs[0] === KEY_TOP))
+      this.facts = null;
     if (changed.some((segs) => segs.length === 0 || segs[0] === 'examConfig'))
       this.sync().catch((err: Error) => console.error('exam sitting not stored:', err.message));
   }
@@ -273,13 +279,13 @@ export class LiveExams {
     return { ok: true, score, again: false };
   }
 
-  /** The key and the number of questions of a paper, read again once the tree has changed. */
+  /** The key and the number of questions of a paper, read again once a paper or key has changed. */
   private paperFacts(paper: string): { key: number[]; questions: number } {
     const f = this.facts;
-    if (f && f.paper === paper && f.changes === this.db.changes) return f;
+    if (f && f.paper === paper) return f;
     const key = asNumberList(this.db.read([KEY_TOP, paper]));
     const questions = records(this.db.read([PAPER_TOP, paper])).length;
-    this.facts = { paper, changes: this.db.changes, key, questions };
+    this.facts = { paper, key, questions };
     return this.facts;
   }
 
