@@ -146,10 +146,10 @@ const DATE_BOX_HEIGHT = 'dateBoxHeight';
  * height it had last time, or its least height), so the tiles under it stay where the student
  * sees them when it appears. Offline nothing is on its way and the box takes no room.
  */
-function dateBoxHold(): { class: string; height?: string } {
-  if (!isHidden('dateBox') || !isOnline()) return { class: 'date-box' };
+function dateBoxHold(): { holding: boolean; height?: string } {
+  if (!isHidden('dateBox') || !isOnline()) return { holding: false };
   const h = Number(platform().kv.get(DATE_BOX_HEIGHT));
-  return { class: 'date-box holds-place', height: h > 0 && h < 400 ? `${h}px` : undefined };
+  return { holding: true, height: h > 0 && h < 400 ? `${h}px` : undefined };
 }
 
 function MenuView() {
@@ -157,7 +157,7 @@ function MenuView() {
   const lines = tickerLines.value;
   // A server found unreachable sends nothing either: the held place is given up then.
   const [, recheck] = useState(0);
-  const holding = hold.class.includes('holds-place');
+  const { holding } = hold;
   useEffect(() => {
     if (!holding) return;
     const { clock } = platform();
@@ -229,7 +229,7 @@ function MenuView() {
         <El
           id="dateBox"
           effect="fade"
-          class={hold.class}
+          class={holding ? 'date-box holds-place' : 'date-box'}
           style={{
             backgroundColor: tickerPaint(sig(tickerColor).value ?? tickerShade(0)),
             ...(hold.height ? { '--held-height': hold.height } : {}),
