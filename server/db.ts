@@ -12,6 +12,8 @@ import type { CounterAdd, PersistEngine, WriteOp } from './persist/engine';
 
 interface Pending {
   op: WriteOp;
+  /** The op's path, slash-joined. */
+  path: string;
   resolve: () => void;
   reject: (e: Error) => void;
 }
@@ -19,7 +21,6 @@ interface Pending {
 interface Batch {
   seq: number;
   writes: Pending[];
-  paths: string[];
 }
 
 /** Every path above a path, from the root, and the path itself ('' for the root). */
@@ -157,7 +158,7 @@ export class Database {
       a.n++;
     } else this.ahead.set(path, { value, n: 1 });
     return new Promise((resolve, reject) => {
-      this.queued.push({ op: { segs, value }, resolve, reject });
+      this.queued.push({ op: { segs, value }, path, resolve, reject });
     });
   }
 
@@ -206,13 +207,13 @@ export class Database {
     return false;
   }
 
-  private track(paths: string[], by: 1 | -1): void {
+  private track(writes: Pending[], by: 1 | -1): void {
     const bump = (m: Map<string, number>, k: string) => {
       const n = (m.get(k) ?? 0) + by;
       if (n > 0) m.set(k, n);
       else m.delete(k);
     };
-    for (const p of paths) {
+    for (const { path: p } of writes) {
       bump(this.inflightExact, p);
       for (const a of withAncestors(p)) bump(this.inflightUnder, a);
     }
@@ -221,15 +222,14 @@ export class Database {
   private flush(): void {
     if (this.inflight.size >= this.maxInflight || (this.queued.length === 0 && this.counterAdds.length === 0))
       return;
-    const paths = this.queued.map((p) => p.op.segs.join('/'));
     // A write racing one in flight waits for it: the queue goes when that batch is done.
-    if (this.inflight.size > 0 && paths.some((p) => this.clashes(p))) return;
-    const batch: Batch = { seq: ++this.seq, writes: this.queued, paths };
+    if (this.inflight.size > 0 && this.queued.some((p) => this.clashes(p.path))) return;
+    const batch: Batch = { seq: ++this.seq, writes: this.queued };
     const counters = this.counterAdds;
     this.queued = [];
     this.counterAdds = [];
     this.inflight.add(batch);
-    this.track(paths, 1);
+    this.track(batch.writes, 1);
     this.engine
       .commit(
         batch.writes.map((p) => p.op),
@@ -264,14 +264,13 @@ export class Database {
 
   private finish(batch: Batch, err: Error | null): void {
     this.inflight.delete(batch);
-    this.track(batch.paths, -1);
-    batch.writes.forEach((p, i) => {
-      const path = batch.paths[i];
-      const a = this.ahead.get(path);
-      if (a && --a.n === 0) this.ahead.delete(path);
+    this.track(batch.writes, -1);
+    for (const p of batch.writes) {
+      const a = this.ahead.get(p.path);
+      if (a && --a.n === 0) this.ahead.delete(p.path);
       if (err) p.reject(err);
       else p.resolve();
-    });
+    }
     this.doneAhead.add(batch.seq);
     while (this.doneAhead.delete(this.doneThrough + 1)) this.doneThrough++;
     while (this.waiters.length > 0 && this.waiters[0].through <= this.doneThrough) this.waiters.shift()!.cb();
