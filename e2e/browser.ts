@@ -4,7 +4,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 // Debian's chromium from PATH (or CHROMIUM_PATH), in a phone viewport with touch and a Persian
 // locale. --no-sandbox only when running as root, where chromium will not start without it.
 
-function chromiumPath(): string {
+/** Chromium's executable: CHROMIUM_PATH, else chromium (or chromium-browser) on PATH. */
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {

@@ -1,31 +1,19 @@
 // Lighthouse 12 on the built app (not a test): its mobile settings (a mid-range phone with
 // simulated 4× CPU slowdown and a slow 4G link), performance and accessibility, three runs.
-// Uses the chromium on this machine (/usr/bin/chromium, CHROMIUM_PATH, or the one on PATH);
+// Uses the chromium on this machine (CHROMIUM_PATH, or the one on PATH);
 // it never fetches a browser. Build first (`npx vite build`), then:
 //   npx tsx bench/lighthouse/run.ts [--runs 3]
 // Goals: performance ≥ 97 and accessibility 100 in each run.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromiumPath } from '../../e2e/browser';
 import { startServer } from '../../server/index';
 
 const i = process.argv.indexOf('--runs');
 const RUNS = i >= 0 ? Number(process.argv[i + 1]) : 3;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {}
-  }
-  throw new Error('chromium not found; set CHROMIUM_PATH');
-}
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-lh-'));
 const host = process.env.DORVISTA_TEST_HOST || '127.0.0.1';

@@ -20,7 +20,7 @@
 //            records file of that many results, one a line as the server writes it, making
 //            everyone's sheet: wall time and the process's peak resident memory.
 
-import { execFileSync, fork, spawnSync } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -134,19 +134,9 @@ function runNode(n: number): NodeFigures {
 
 // ---- the built app in Chromium ------------------------------------------------------------------
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {}
-  }
-  throw new Error('chromium not found on PATH; set CHROMIUM_PATH');
-}
-
 async function runBrowser(sizes: number[]) {
   const { chromium } = await import('playwright-core');
+  const { chromiumPath } = await import('../../e2e/browser');
   const { startServer } = await import('../../server/index');
   const { examConfig } = await import('../../demo/load');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-sheet-'));
