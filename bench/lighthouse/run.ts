@@ -11,9 +11,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../../e2e/browser';
 import { startServer } from '../../server/index';
+import { arg } from '../common';
 
-const i = process.argv.indexOf('--runs');
-const RUNS = i >= 0 ? Number(process.argv[i + 1]) : 3;
+const RUNS = arg('runs', 3, { whole: true });
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-lh-'));
 const host = process.env.DORVISTA_TEST_HOST || '127.0.0.1';
