@@ -4,7 +4,7 @@
 // in-memory backend both answer with these functions.
 
 import { filterItems } from './list-search';
-import { compareKeys, intKey, type Json, type Node } from './tree';
+import { sortKeys, type Json, type Node } from './tree';
 
 export const BOARD_PAGE = 30;
 /** The paths a board reads: public results (a list) and weekly results (one per student). */
@@ -50,19 +50,6 @@ function boardRecord(v: unknown): ResultRecord | null {
   };
 }
 
-/**
- * The keys of a node in database order (compareKeys), each key's number worked out once: a
- * national board sorts 200,000 keys.
- */
-function keysInOrder(node: object): string[] {
-  const keyed = Object.keys(node).map((k) => ({ k, n: intKey(k) }));
-  keyed.sort((a, b) => {
-    if (a.n !== null && b.n !== null && a.n !== b.n) return a.n - b.n;
-    return compareKeys(a.k, b.k);
-  });
-  return keyed.map((e) => e.k);
-}
-
 export interface BoardEntries {
   records: ResultRecord[];
   /** The stored key of each record. */
@@ -85,7 +72,7 @@ export function boardEntries(value: Json | Node | undefined): BoardEntries {
   };
   if (Array.isArray(value)) value.forEach((v, i) => add(String(i), v));
   else if (value !== null && value !== undefined && typeof value === 'object')
-    for (const k of keysInOrder(value)) add(k, (value as Record<string, unknown>)[k]);
+    for (const k of sortKeys(Object.keys(value))) add(k, (value as Record<string, unknown>)[k]);
   records.reverse();
   keys.reverse();
   return { records, keys };

@@ -130,8 +130,11 @@ export function listItems(node: Node | undefined): Node[] | null {
   return out;
 }
 
-/** Sorts keys in place into database order, each key's number worked out once. */
-function sortKeys(keys: string[]): string[] {
+/**
+ * Keys in database order (as `compareKeys` puts them), each key's number worked out once: a
+ * national board sorts 200,000 keys. May give back the array it was given.
+ */
+export function sortKeys(keys: string[]): string[] {
   if (keys.length < 2) return keys;
   const ints: Array<{ k: string; n: number }> = [];
   const texts: string[] = [];
