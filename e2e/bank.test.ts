@@ -42,9 +42,12 @@ async function toBank() {
  */
 async function firstTapAfterOnline(id: string) {
   const { page } = stack;
+  // A tap that shows neither is a fault, not a wait: the poll is not let retry past it.
+  let silent: string | null = null;
   await expect
     .poll(
       async () => {
+        if (silent) return silent;
         const button = page.locator(`${tile(id)} .tile-read`);
         const tapped = await button
           .click({ timeout: 5000 })
@@ -69,7 +72,8 @@ async function firstTapAfterOnline(id: string) {
             .locator('#alertDialog .btn')
             .waitFor({ timeout: 5000 })
             .then(() => 'alert'),
-        ]).catch(() => 'nothing');
+        ]).catch(() => null);
+        if (shown === null) return (silent = 'a tap that showed nothing');
         if (shown !== 'alert') return shown;
         // What the alert said, for the failure message if it never gives way.
         const said = await page.locator('#alertDialog').innerText();
