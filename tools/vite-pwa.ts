@@ -103,13 +103,9 @@ export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>
     const g = own(closure([k], isEntry)).filter((f) => f !== chunks[k].file);
     if (g.length) groups[chunks[k].file] = g;
   }
-  const mathJaxFiles = new Set(
-    [
-      ...closure(
-        keys.filter((k) => k.includes('mathjax-full/')),
-        isEntry,
-      ),
-    ].filter((f) => !shell.has(f)),
+  const mathJaxFiles = closure(
+    keys.filter((k) => k.includes('mathjax-full/')),
+    isEntry,
   );
   const readerKeys = keys.filter(
     (k) =>
