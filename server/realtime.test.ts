@@ -164,12 +164,15 @@ describe("the app's client", () => {
   it('counts the server unreachable once its connection is lost or refused, and reachable again when it opens', async () => {
     const r = await relay(srv.port);
     const app = client(r.url);
+    const turns: boolean[] = [];
+    app.onReachableChange(() => turns.push(app.reachable()));
     expect(app.reachable()).toBe(true); // not tried yet
     await app.db.get('examConfig');
     expect(app.reachable()).toBe(true);
     r.drop();
     await until(() => !app.connected());
     expect(app.reachable()).toBe(false);
+    expect(turns).toEqual([false]); // told when it turned, once
     // Asking again tries at once; refused, it stays unreachable.
     await new Promise((res) => setTimeout(res, 200));
     expect(app.reachable()).toBe(false);
@@ -177,6 +180,7 @@ describe("the app's client", () => {
     app.reachable(); // a new attempt, now answered
     await until(() => app.connected());
     expect(app.reachable()).toBe(true);
+    expect(turns).toEqual([false, true]);
     app.close();
     await r.close();
   });

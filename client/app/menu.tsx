@@ -155,16 +155,22 @@ function dateBoxHold(): { holding: boolean; height?: string } {
 function MenuView() {
   const hold = dateBoxHold();
   const lines = tickerLines.value;
-  // A server found unreachable sends nothing either: the held place is given up then.
+  // A phone gone offline, or a server found unreachable, sends nothing either: the held place
+  // is given up then.
   const [, recheck] = useState(0);
   const { holding } = hold;
   useEffect(() => {
     if (!holding) return;
-    const { clock } = platform();
-    const timer = clock.setInterval(() => {
+    const { device, backend } = platform();
+    const look = () => {
       if (!isOnline()) recheck((n) => n + 1);
-    }, 1000);
-    return () => clock.clearInterval(timer);
+    };
+    const offDevice = device.onOffline(look);
+    const offBackend = backend.onReachableChange(look);
+    return () => {
+      offDevice();
+      offBackend();
+    };
   }, [holding]);
   useEffect(() => {
     const keep = () => {

@@ -111,8 +111,15 @@ describe('exam configuration', () => {
     const gone = await startApp({ kv: { dateBoxHeight: '101' } });
     expect(gone.$('#dateBox')!.classList.contains('holds-place')).toBe(true);
     gone.p.backend.setOnline(false);
-    await gone.advance(21000);
+    await gone.settle();
     expect(gone.$('#dateBox')!.classList.contains('holds-place')).toBe(false);
+
+    // Or from a phone that goes offline meanwhile: given up when it happens, with no clock ticking.
+    const dropped = await startApp({ kv: { dateBoxHeight: '101' } });
+    expect(dropped.$('#dateBox')!.classList.contains('holds-place')).toBe(true);
+    dropped.p.device.setOnline(false);
+    await dropped.settle();
+    expect(dropped.$('#dateBox')!.classList.contains('holds-place')).toBe(false);
   });
 
   it.each([

@@ -62,6 +62,8 @@ export interface Backend {
    * trusted: Wi-Fi without internet says online.
    */
   reachable(): boolean;
+  /** Called each time `reachable()` turns (found unreachable, or reached again). Returns the unsubscribe. */
+  onReachableChange(cb: () => void): () => void;
 }
 
 /** Persistent key-value store of texts (localStorage in the browser). */
@@ -104,6 +106,8 @@ export interface Device {
   online(): boolean;
   /** The connection-back event. Returns the unsubscribe. */
   onOnline(cb: () => void): () => void;
+  /** The connection-lost event. Returns the unsubscribe. */
+  onOffline(cb: () => void): () => void;
   /** The phone's back key (History API in the browser). The app is never left by it. */
   onBack(cb: () => void): () => void;
   hideSplash(): void;

@@ -60,6 +60,7 @@ export class BackendSocket {
   private open = false;
   /** The last connection failed or was lost, and none has opened since. */
   private unreachable = false;
+  private readonly reachWatchers = new Set<() => void>();
   private closedForGood = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -93,7 +94,7 @@ export class BackendSocket {
         } catch {}
       }
       // Give the new attempt its chance: until it fails, the server counts as reachable.
-      this.unreachable = false;
+      this.setUnreachable(false);
       if (this.retryTimer) clearTimeout(this.retryTimer);
       this.retryTimer = null;
       this.scheduleReconnect();
@@ -127,6 +128,18 @@ export class BackendSocket {
       this.connect();
     }
     return false;
+  }
+
+  /** Called each time `reachable()` turns. Returns the unsubscribe. */
+  onReachableChange(cb: () => void): () => void {
+    this.reachWatchers.add(cb);
+    return () => this.reachWatchers.delete(cb);
+  }
+
+  private setUnreachable(value: boolean): void {
+    if (this.unreachable === value) return;
+    this.unreachable = value;
+    for (const cb of [...this.reachWatchers]) cb();
   }
 
   /** A request that is sent again on every new connection until it is answered. */
@@ -197,7 +210,7 @@ export class BackendSocket {
     this.ws = sock;
     sock.onopen = () => {
       this.open = true;
-      this.unreachable = false;
+      this.setUnreachable(false);
       this.attempt = 0;
       this.lastHeard = Date.now();
       // In order: who we are, what we watch, then every unanswered request.
@@ -220,7 +233,7 @@ export class BackendSocket {
       if (this.ws !== sock) return;
       this.ws = null;
       this.open = false;
-      this.unreachable = true;
+      this.setUnreachable(true);
       this.scheduleReconnect();
     };
     sock.onerror = () => {};

@@ -115,5 +115,6 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
     close: () => socket.close(),
     connected: () => socket.connected(),
     reachable: () => socket.reachable(),
+    onReachableChange: (cb) => socket.onReachableChange(cb),
   };
 }

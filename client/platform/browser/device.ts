@@ -81,6 +81,10 @@ export function browserDevice(): Device {
       window.addEventListener('online', cb);
       return () => window.removeEventListener('online', cb);
     },
+    onOffline(cb) {
+      window.addEventListener('offline', cb);
+      return () => window.removeEventListener('offline', cb);
+    },
     onBack(cb) {
       // Keep one extra history entry; the back key pops it, we run the handler and put it back,
       // so the key never leaves the app.

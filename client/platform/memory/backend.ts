@@ -61,6 +61,7 @@ export function memoryBackend(): MemoryBackend {
   let root: Node | undefined;
   let online = true;
   let stalled = false;
+  const reachWatchers = new Set<() => void>();
   let user: AuthUser | null = null;
   let uidCount = 0;
   const nextKey = pushKeyGenerator();
@@ -283,9 +284,14 @@ export function memoryBackend(): MemoryBackend {
       if (!on && online) for (const fn of waiting.splice(0)) queueMicrotask(fn);
     },
     reachable: () => online,
+    onReachableChange(cb) {
+      reachWatchers.add(cb);
+      return () => reachWatchers.delete(cb);
+    },
     setOnline(on) {
       if (on === online) return;
       online = on;
+      for (const cb of [...reachWatchers]) cb();
       if (!on) return;
       if (!stalled) for (const fn of waiting.splice(0)) queueMicrotask(fn);
       for (const [p, cbs] of subs) {

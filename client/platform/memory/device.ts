@@ -26,6 +26,7 @@ export interface MemoryDevice extends Device {
 
 export function memoryDevice(): MemoryDevice {
   const onlineCbs = new Set<() => void>();
+  const offlineCbs = new Set<() => void>();
   const backCbs = new Set<() => void>();
   const schemeCbs = new Set<() => void>();
   const d: MemoryDevice = {
@@ -34,6 +35,7 @@ export function memoryDevice(): MemoryDevice {
       const was = d.isOnline;
       d.isOnline = on;
       if (on && !was) onlineCbs.forEach((cb) => cb());
+      if (!on && was) offlineCbs.forEach((cb) => cb());
     },
     pressBack: () => backCbs.forEach((cb) => cb()),
     picks: [],
@@ -65,6 +67,10 @@ export function memoryDevice(): MemoryDevice {
     onOnline(cb) {
       onlineCbs.add(cb);
       return () => onlineCbs.delete(cb);
+    },
+    onOffline(cb) {
+      offlineCbs.add(cb);
+      return () => offlineCbs.delete(cb);
     },
     onBack(cb) {
       backCbs.add(cb);
