@@ -6,7 +6,38 @@ import { safeHtml } from '../app/html';
 
 const typeset = new Map<string, string>();
 const pendingKey = new WeakMap<Element, string>();
-const MAX_TYPESET = 40000;
+/**
+ * Markup held in memory, in characters of text and markup together (about 12 MB): past it the
+ * texts used longest ago are dropped, and come back from the kept store when met again.
+ */
+const MAX_HELD_CHARS = 6_000_000;
+let heldChars = 0;
+
+/** The typeset markup of a text, now counted as the most recently used. */
+function heldMarkup(text: string): string | undefined {
+  const html = typeset.get(text);
+  if (html !== undefined) {
+    typeset.delete(text);
+    typeset.set(text, html);
+  }
+  return html;
+}
+
+function hold(text: string, html: string): void {
+  const old = typeset.get(text);
+  if (old !== undefined) {
+    typeset.delete(text);
+    heldChars -= text.length + old.length;
+  }
+  typeset.set(text, html);
+  heldChars += text.length + html.length;
+  // Map order is use order: the first entries were used longest ago.
+  for (const [k, v] of typeset) {
+    if (heldChars <= MAX_HELD_CHARS || k === text) break;
+    typeset.delete(k);
+    heldChars -= k.length + v.length;
+  }
+}
 
 /** Whether a text holds TeX the typesetter would pick up. */
 export function hasTex(text: string): boolean {
@@ -31,7 +62,7 @@ const clearMark = (el: Element | null) => {
  */
 export function texProps(raw: unknown): TexProps {
   const safe = safeHtml(raw);
-  const done = typeset.get(safe);
+  const done = heldMarkup(safe);
   if (done !== undefined) return { dangerouslySetInnerHTML: { __html: done }, ref: clearMark };
   if (!hasTex(safe)) return { dangerouslySetInnerHTML: { __html: safe }, ref: clearMark };
   return {
@@ -66,12 +97,11 @@ export function typesetPending(root: Element | null, max = Infinity): Promise<vo
         .map((el) => [el, pendingKey.get(el)] as const);
       if (pending.length === 0) return;
       const ts = platform().typesetter;
-      if (typeset.size > MAX_TYPESET) typeset.clear();
       const settle = (el: Element, key: string, html: string) => {
         settledCount++;
         el.removeAttribute('data-tex');
         pendingKey.delete(el);
-        typeset.set(key, html);
+        hold(key, html);
       };
       // Texts typeset in an earlier start are shown from their kept markup, without the typesetter.
       const keys = [...new Set(pending.map(([, k]) => k).filter((k): k is string => k !== undefined))];
@@ -109,6 +139,7 @@ export function typesetPending(root: Element | null, max = Infinity): Promise<vo
 /** Forget stored markup (tests). */
 export function clearTexCache(): void {
   typeset.clear();
+  heldChars = 0;
 }
 
 /** Whether the platform paints frames (the in-memory test platform does not). */
