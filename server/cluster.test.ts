@@ -11,7 +11,7 @@ import { pushKeyGenerator } from '../protocol/tree';
 import { PostgresEngine } from './persist/postgres';
 import { spawnServer, type SpawnedServer } from './testing/spawn-server';
 import { testServices, type TestServices } from './testing/services';
-import { at, NodeWebSocket, rawClient, testServer, type TestServer } from './testkit';
+import { at, NodeWebSocket, rawClient, student, testServer, type TestServer } from './testkit';
 
 const TOKEN = 'cluster-admin-token-0123456789';
 let svc: TestServices;
@@ -85,6 +85,80 @@ describe('gateways over PostgreSQL and NATS', () => {
       expect(got).toEqual(want);
     }
     for (const c of [writer, watcher, ...late]) c.close();
+    await a.close();
+    await b.close();
+  }, 60000);
+
+  it('a student sending on two gateways at once has one result stored, the acknowledged one', async () => {
+    const [a, b] = await gateways(2);
+    const paper = Array.from({ length: 11 }, (_, i) => ({
+      n: i + 1,
+      question: `Q${i + 1}`,
+      a: 'a',
+      b: 'b',
+      c: 'c',
+      d: 'd',
+      correct: (i % 4) + 1,
+    }));
+    const exam = async (g: TestServer, what: 'open' | 'status', body?: unknown) =>
+      (await (
+        await fetch(`${g.url}api/admin/exam/${what}`, {
+          method: what === 'open' ? 'POST' : 'GET',
+          headers: { Authorization: `Bearer ${TOKEN}` },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })
+      ).json()) as { sitting: { id: string }; accepting: boolean };
+    const opened = await exam(a, 'open', { type: 'week', paper });
+    // B has the sitting and the key before anyone sends.
+    for (let i = 0; i < 200; i++) {
+      const st = await exam(b, 'status');
+      const key = (await b.admin('GET', 'examKeys/week1')).json;
+      if (st.sitting?.id === opened.sitting.id && st.accepting && Array.isArray(key) && key.length === 11)
+        break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    // Ten students send other answers on each gateway at the same moment; five the same ones.
+    const pairs = await Promise.all(
+      Array.from({ length: 15 }, async () => {
+        const onA = await rawClient(a.url);
+        const { uid, token } = await onA.signIn();
+        const onB = await rawClient(b.url);
+        expect((await onB.req('auth', { token })).ok).toBe(true);
+        return { uid, onA, onB };
+      }),
+    );
+    const answersA = Array.from({ length: 11 }, (_, i) => (i % 4) + 1); // all right: 100
+    const answersB = answersA.map((x, i) => (i < 4 ? x : (x % 4) + 1)); // 4 of 11: 36
+    const replies = await Promise.all(
+      pairs.map(({ uid, onA, onB }, i) => {
+        const send = (c: typeof onA, answers: number[]) =>
+          c.req('set', { path: `weekResult/${uid}`, value: { ...student(), answers } });
+        return Promise.all([send(onA, answersA), send(onB, i < 10 ? answersB : answersA)]);
+      }),
+    );
+    const engine = new PostgresEngine({ url: svc.pgUrl });
+    const rows = await engine.query<{ path: string; value: string }>(
+      "SELECT path, value FROM records WHERE value IS NOT NULL AND (path LIKE 'weekResult/%' OR path LIKE 'examAnswers/%')",
+    );
+    await engine.close();
+    const stored = new Map(rows.map((r) => [r.path, JSON.parse(r.value) as Record<string, unknown>]));
+    for (const [i, [ra, rb]] of replies.entries()) {
+      const { uid } = pairs[i];
+      const sentB = i < 10 ? answersB : answersA;
+      // One send is taken as the first; the other is told it is a repeat.
+      const first = [ra, rb].filter((r) => r.ok && !r.again);
+      expect([i, first.length]).toEqual([i, 1]);
+      const firstAnswers = first[0] === ra ? answersA : sentB;
+      const other = first[0] === ra ? rb : ra;
+      if (i < 10) expect([i, other.ok, other.code]).toEqual([i, false, 'already-sent']);
+      else expect([i, other.ok, other.again, other.score]).toEqual([i, true, true, first[0].score]);
+      expect(at(stored.get(`examAnswers/${uid}`), 'answers')).toBe(firstAnswers.join(''));
+      expect(at(stored.get(`weekResult/${uid}`), 'score')).toBe(first[0].score);
+    }
+    for (const { onA, onB } of pairs) {
+      onA.close();
+      onB.close();
+    }
     await a.close();
     await b.close();
   }, 60000);

@@ -1,15 +1,17 @@
 // Group commit: which writes go to the engine together, and when they are acknowledged.
 import { expect, it } from 'vitest';
 import { Database } from './db';
-import type { PersistEngine, WriteOp } from './persist/engine';
+import type { CommitReport, PersistEngine, WriteOp } from './persist/engine';
 
-/** An engine that holds each commit until the test lets it go. */
+/** An engine that holds each commit until the test lets it go (with what it reports). */
 function heldEngine() {
-  const commits: Array<{ paths: string[]; done: () => void }> = [];
+  const commits: Array<{ paths: string[]; done: (report?: CommitReport) => void }> = [];
   const engine: PersistEngine = {
     load: async () => ({ leaves: [], counters: {} }),
     commit: (ops: WriteOp[]) =>
-      new Promise<void>((done) => commits.push({ paths: ops.map((o) => o.segs.join('/')), done })),
+      new Promise<CommitReport | void>((done) =>
+        commits.push({ paths: ops.map((o) => o.segs.join('/')), done }),
+      ),
     close: async () => {},
   };
   return { engine, commits };
@@ -106,4 +108,44 @@ it('with an engine that takes several batches, a batch goes while another is in 
   expect(done).toBe(true);
   expect(order).toEqual(['users/b', 'users/a', 'users/a/name', 'users', 'news/x']);
   expect(db.read(['users'])).toBe('4');
+});
+
+it('a guarded group shares no batch with a write on its paths, and hears what its record holds when left out', async () => {
+  const { engine, commits } = heldEngine();
+  const db = await Database.open(engine);
+  const result = (uid: string) =>
+    db.writeGuarded(
+      [
+        [['weekResult', uid], { score: 1 }],
+        [['examAnswers', uid], { sitting: 'S', answers: '2' }],
+      ],
+      { segs: ['examAnswers', uid], field: 'sitting' },
+    );
+  const before = db.write(['examAnswers', 'u'], { sitting: 'S', answers: '1' });
+  const u = result('u');
+  const other = db.write(['users', 'v'], 'v');
+  const below = db.write(['examAnswers', 'u', 'at'], 5);
+  const w = result('w');
+  let allDone = false;
+  db.afterWrites(() => (allDone = true));
+  await tick();
+  expect(commits.map((c) => c.paths)).toEqual([['examAnswers/u']]);
+  commits[0].done();
+  await before;
+  await tick();
+  expect(commits[1].paths).toEqual(['weekResult/u', 'examAnswers/u', 'users/v']);
+  commits[1].done({ refused: [{ path: 'examAnswers/u', stored: { sitting: 'S', answers: '1' } }] });
+  expect(await u).toEqual({ stored: false, current: { sitting: 'S', answers: '1' } });
+  await other;
+  expect(db.read(['weekResult', 'u'])).toBeUndefined();
+  expect(db.read(['users', 'v'])).toBe('v');
+  await tick();
+  expect(allDone).toBe(false);
+  expect(commits[2].paths).toEqual(['examAnswers/u/at', 'weekResult/w', 'examAnswers/w']);
+  commits[2].done({});
+  expect(await w).toEqual({ stored: true });
+  await below;
+  expect(allDone).toBe(true);
+  expect(db.read(['weekResult', 'w'])).toEqual({ score: 1 });
+  expect(db.read(['examAnswers', 'u'])).toEqual({ sitting: 'S', answers: '1', at: 5 });
 });

@@ -8,7 +8,7 @@
 // sees a value that a crash could take back. Reads wait for the writes received before them.
 
 import { DbError, getNode, keyProblem, setNode, type Node } from '../protocol/tree';
-import type { CounterAdd, PersistEngine, WriteOp } from './persist/engine';
+import type { CommitReport, CounterAdd, PersistEngine, WriteGuard, WriteOp } from './persist/engine';
 
 interface Pending {
   op: WriteOp;
@@ -16,7 +16,18 @@ interface Pending {
   path: string;
   resolve: () => void;
   reject: (e: Error) => void;
+  /** The guarded group the write belongs to. */
+  group?: GuardedGroup;
 }
+
+interface GuardedGroup {
+  guard: WriteGuard;
+  /** Set when the engine left the group unstored: what its record holds. */
+  refused?: { stored: Node | undefined };
+}
+
+/** How a guarded group came out. */
+export type GuardedOutcome = { stored: true } | { stored: false; current: Node | undefined };
 
 interface Batch {
   seq: number;
@@ -53,6 +64,8 @@ export class Database {
   private waiters: Array<{ through: number; cb: () => void }> = [];
   /** Writes received and not yet applied, by exact path: the last value and how many. */
   private ahead = new Map<string, { value: Node | undefined; n: number }>();
+  /** Queued writes of guarded groups. */
+  private guardedQueued = 0;
   private readonly maxInflight: number;
   private counterAdds: CounterAdd[] = [];
   private counters: Record<string, Record<string, number>> = {};
@@ -150,7 +163,27 @@ export class Database {
     return done.then(() => {});
   }
 
-  private enqueue(segs: string[], value: Node | undefined): Promise<void> {
+  /**
+   * Replaces several nodes in one commit, as writeAll, but only while the record at
+   * `guard.segs` (one of them, written whole) does not hold the same value of `guard.field`
+   * as written here; judged by the engine against what is committed, also by other server
+   * nodes. Resolves once durable, or once the engine has found the value there (nothing of
+   * the group stored), with what that record holds.
+   */
+  async writeGuarded(
+    writes: ReadonlyArray<readonly [string[], Node | undefined]>,
+    guard: { segs: string[]; field: string },
+  ): Promise<GuardedOutcome> {
+    if (this.closed) throw new DbError('unavailable', 'server is shutting down');
+    const group: GuardedGroup = { guard: { path: guard.segs.join('/'), field: guard.field } };
+    this.guardedQueued += writes.length;
+    const done = Promise.all(writes.map(([segs, value]) => this.enqueue(segs, value, group)));
+    this.kick();
+    await done;
+    return group.refused ? { stored: false, current: group.refused.stored } : { stored: true };
+  }
+
+  private enqueue(segs: string[], value: Node | undefined, group?: GuardedGroup): Promise<void> {
     const path = segs.join('/');
     const a = this.ahead.get(path);
     if (a) {
@@ -158,8 +191,61 @@ export class Database {
       a.n++;
     } else this.ahead.set(path, { value, n: 1 });
     return new Promise((resolve, reject) => {
-      this.queued.push({ op: { segs, value }, path, resolve, reject });
+      this.queued.push(
+        group
+          ? { op: { segs, value, guard: group.guard }, path, resolve, reject, group }
+          : { op: { segs, value }, path, resolve, reject },
+      );
     });
+  }
+
+  /**
+   * The queued writes that go in the next batch: all of them, except that a guarded group
+   * shares its batch with no other write to its paths, above or below them (its guard is
+   * judged against what is stored before the batch); the batch ends before the first write
+   * that would.
+   */
+  private takeQueued(): Pending[] {
+    const q = this.queued;
+    if (this.guardedQueued === 0) {
+      this.queued = [];
+      return q;
+    }
+    const exact = new Set<string>();
+    const under = new Set<string>();
+    const guardedExact = new Set<string>();
+    const guardedUnder = new Set<string>();
+    const near = (p: string, ex: Set<string>, un: Set<string>) =>
+      un.has(p) || withAncestors(p).some((a) => ex.has(a));
+    const take = (p: string, ex: Set<string>, un: Set<string>) => {
+      ex.add(p);
+      for (const a of withAncestors(p)) un.add(a);
+    };
+    let i = 0;
+    while (i < q.length) {
+      const group = q[i].group;
+      let end = i + 1;
+      if (group) while (end < q.length && q[end].group === group) end++;
+      const writes = q.slice(i, end);
+      if (
+        group ? writes.some((w) => near(w.path, exact, under)) : near(q[i].path, guardedExact, guardedUnder)
+      )
+        break;
+      for (const w of writes) {
+        take(w.path, exact, under);
+        if (group) take(w.path, guardedExact, guardedUnder);
+      }
+      i = end;
+    }
+    if (i === q.length) {
+      this.queued = [];
+      this.guardedQueued = 0;
+      return q;
+    }
+    this.queued = q.slice(i);
+    const batch = q.slice(0, i);
+    for (const w of batch) if (w.group) this.guardedQueued--;
+    return batch;
   }
 
   /**
@@ -224,9 +310,10 @@ export class Database {
       return;
     // A write racing one in flight waits for it: the queue goes when that batch is done.
     if (this.inflight.size > 0 && this.queued.some((p) => this.clashes(p.path))) return;
-    const batch: Batch = { seq: ++this.seq, writes: this.queued };
+    const batch: Batch = { seq: ++this.seq, writes: this.takeQueued() };
+    // What is left of the queue is the next batch: who waits for the queue waits for that.
+    if (this.queued.length > 0) for (const w of this.waiters) if (w.through === batch.seq) w.through++;
     const counters = this.counterAdds;
-    this.queued = [];
     this.counterAdds = [];
     this.inflight.add(batch);
     this.track(batch.writes, 1);
@@ -236,11 +323,13 @@ export class Database {
         counters,
       )
       .then(
-        () => {
+        (report: CommitReport | void) => {
           this.writesCommitted += batch.writes.length;
+          if (report?.refused?.length) this.markRefused(batch, report.refused);
           if (this.engine.appliesOwnWrites) return this.finish(batch, null);
           const changed: string[][] = [];
           for (const p of batch.writes) {
+            if (p.group?.refused) continue;
             this.root = setNode(this.root, p.op.segs, p.op.value);
             changed.push(p.op.segs);
           }
@@ -260,6 +349,13 @@ export class Database {
           this.finish(batch, new DbError('unavailable', 'the write could not be stored'));
         },
       );
+  }
+
+  private markRefused(batch: Batch, refused: NonNullable<CommitReport['refused']>): void {
+    const byPath = new Map(refused.map((r) => [r.path, r.stored]));
+    for (const p of batch.writes)
+      if (p.group && byPath.has(p.group.guard.path))
+        p.group.refused = { stored: byPath.get(p.group.guard.path) };
   }
 
   private finish(batch: Batch, err: Error | null): void {

@@ -255,21 +255,24 @@ export class LiveExams {
       return { ok: false, code: 'unavailable', message: 'the answer key of this exam is not stored' };
     if (answers.length !== key.length) return { ok: false, code: 'invalid', message: REFUSAL.badPaper };
     const text = answers.join('');
-    const before = this.inflight.get(uid) ?? this.storedAnswers(uid);
-    if (before && before.sitting === s.id) {
-      if (before.answers !== text) return { ok: false, code: 'already-sent', message: REFUSAL.otherAnswers };
-      return { ok: true, score: scoreAnswers(answers, key, OUT_OF[s.type]), again: true };
-    }
     const score = scoreAnswers(answers, key, OUT_OF[s.type]);
+    // What this gateway knows first; the store's own check below covers a result that came
+    // in through another gateway and has not reached this one yet.
+    const before = this.inflight.get(uid) ?? answersOf(this.db.read([ANSWERS_TOP, uid]));
+    if (before && before.sitting === s.id) return repeat(before.answers === text, score);
     const result: { [k: string]: Node } = {};
     for (const k of Object.keys(rec)) if (k !== 'answers') result[k] = rec[k];
     result.score = score;
     this.inflight.set(uid, { sitting: s.id, answers: text });
     try {
-      await this.db.writeAll([
-        [[top, uid], result],
-        [[ANSWERS_TOP, uid], toNode({ sitting: s.id, answers: text, at: this.now() })],
-      ]);
+      const out = await this.db.writeGuarded(
+        [
+          [[top, uid], result],
+          [[ANSWERS_TOP, uid], toNode({ sitting: s.id, answers: text, at: this.now() })],
+        ],
+        { segs: [ANSWERS_TOP, uid], field: 'sitting' },
+      );
+      if (!out.stored) return repeat(answersOf(out.current)?.answers === text, score);
     } catch (err) {
       if (err instanceof DbError) return { ok: false, code: 'unavailable', message: err.message };
       throw err;
@@ -287,12 +290,6 @@ export class LiveExams {
     const questions = records(this.db.read([PAPER_TOP, paper])).length;
     this.facts = { paper, key, questions };
     return this.facts;
-  }
-
-  private storedAnswers(uid: string): { sitting: string; answers: string } | null {
-    const a = this.db.read([ANSWERS_TOP, uid]);
-    if (!isRecord(a) || typeof a.sitting !== 'string' || typeof a.answers !== 'string') return null;
-    return { sitting: a.sitting, answers: a.answers };
   }
 
   /** Results received in the current sitting. */
@@ -350,6 +347,19 @@ export class LiveExams {
     await this.sync();
     return this.sitting();
   }
+}
+
+/** The sitting and answers of a stored `examAnswers/<uid>`. */
+function answersOf(a: Node | undefined): { sitting: string; answers: string } | null {
+  if (!isRecord(a) || typeof a.sitting !== 'string' || typeof a.answers !== 'string') return null;
+  return { sitting: a.sitting, answers: a.answers };
+}
+
+/** A result of this sitting sent again: the same answers are answered as received, others refused. */
+function repeat(same: boolean, score: number): SubmitResult {
+  return same
+    ? { ok: true, score, again: true }
+    : { ok: false, code: 'already-sent', message: REFUSAL.otherAnswers };
 }
 
 function minutesOf(v: Node | undefined, dflt: number): number {

@@ -10,6 +10,28 @@ export interface WriteOp {
   segs: string[];
   /** The new node, or undefined to delete. */
   value: Node | undefined;
+  /** Set on every write of a guarded group (the same object for the whole group). */
+  guard?: WriteGuard;
+}
+
+/**
+ * A group of writes stored together, and only while the record at `path` (a record the group
+ * writes whole) does not hold the same value of `field` (a text or a number) as the group
+ * writes there. The engine judges it and writes in one transaction, against what is
+ * committed, so that two nodes of a shared engine never both store a group for one record
+ * and value. The database never puts a guarded group in a batch with another write to its
+ * paths, above them or below them.
+ */
+export interface WriteGuard {
+  /** The record that decides, slash-joined. */
+  path: string;
+  field: string;
+}
+
+/** What a commit did besides storing its writes. */
+export interface CommitReport {
+  /** Guarded groups left unstored, by their guard's path, with what that record holds. */
+  refused?: Array<{ path: string; stored: Node | undefined }>;
 }
 
 export interface Loaded {
@@ -27,8 +49,11 @@ export interface CounterAdd {
 
 export interface PersistEngine {
   load(): Promise<Loaded>;
-  /** Applies the writes in order and the counter increments, in one transaction. */
-  commit(ops: WriteOp[], counters: CounterAdd[]): Promise<void>;
+  /**
+   * Applies the writes in order and the counter increments, in one transaction; a guarded
+   * group whose record already holds its value is left out (and reported).
+   */
+  commit(ops: WriteOp[], counters: CounterAdd[]): Promise<CommitReport | void>;
   close(): Promise<void>;
   /**
    * An engine shared by several server nodes reports the writes committed by the other

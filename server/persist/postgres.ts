@@ -10,7 +10,7 @@
 import pg from 'pg';
 import type { Node } from '../../protocol/tree';
 import type { Bus } from '../bus';
-import type { CounterAdd, Loaded, PersistEngine, WriteOp } from './engine';
+import type { CommitReport, CounterAdd, Loaded, PersistEngine, WriteGuard, WriteOp } from './engine';
 import { planRows, recordDepth, rowsToRead, rowWrite, underRange, type RowChange } from './rows';
 
 /** A notice on the bus: the changed rows with their values, or the keys to reload when large. */
@@ -31,20 +31,44 @@ const SCHEMA = `
   -- A batch of whole records (no reads, nothing above the records replaced) in one call, so
   -- that its transaction is one round trip: the rows that go, the rows written (their row
   -- locks taken in the order given), the counters. Returns each changed row with its version.
+  -- Guarded rows (guards, with their fields) go first: each is written only while the stored
+  -- row does not hold the same value of its field, judged on the row as last committed and
+  -- locked by the upsert; the rows that name it in needs are written only when it was. A
+  -- guarded row left out comes back with what it holds (row_held).
+  DROP FUNCTION IF EXISTS dorvista_write(text[], text[], text[], text[], text[], bigint[]);
   CREATE OR REPLACE FUNCTION dorvista_write(
-    gone text[], paths text[], vals text[], cnames text[], cdays text[], ccounts bigint[])
-  RETURNS TABLE (row_path text, row_version bigint, row_gone boolean)
+    gone text[], paths text[], vals text[], cnames text[], cdays text[], ccounts bigint[],
+    guards text[], fields text[], needs text[])
+  RETURNS TABLE (row_path text, row_version bigint, row_gone boolean, row_held text)
   LANGUAGE plpgsql AS $$
+  DECLARE
+    won text[] := '{}';
+    won_versions bigint[];
   BEGIN
     IF cardinality(gone) > 0 THEN
       RETURN QUERY UPDATE records r SET value = NULL, version = r.version + 1, xid = pg_current_xact_id()
-        WHERE r.path = ANY(gone) AND r.value IS NOT NULL RETURNING r.path::text, r.version, true;
+        WHERE r.path = ANY(gone) AND r.value IS NOT NULL RETURNING r.path::text, r.version, true, NULL::text;
+    END IF;
+    IF cardinality(guards) > 0 THEN
+      WITH w AS (
+        INSERT INTO records AS r (path, value, version)
+          SELECT t.p, t.v, 1 FROM unnest(paths, vals) AS t(p, v) WHERE t.p = ANY(guards)
+          ON CONFLICT (path) DO UPDATE SET value = excluded.value, version = r.version + 1, xid = excluded.xid
+          WHERE r.value IS NULL OR (excluded.value::jsonb -> fields[array_position(guards, r.path)]) IS NULL
+            OR (r.value::jsonb -> fields[array_position(guards, r.path)])
+              IS DISTINCT FROM (excluded.value::jsonb -> fields[array_position(guards, r.path)])
+          RETURNING r.path::text AS p, r.version AS v)
+      SELECT coalesce(array_agg(w.p), '{}'), array_agg(w.v) INTO won, won_versions FROM w;
+      RETURN QUERY SELECT x.p, x.v, false, NULL::text FROM unnest(won, won_versions) AS x(p, v);
+      RETURN QUERY SELECT r.path::text, r.version, false, r.value FROM records r
+        WHERE r.path = ANY(guards) AND NOT (r.path = ANY(won));
     END IF;
     IF cardinality(paths) > 0 THEN
       RETURN QUERY INSERT INTO records AS r (path, value, version)
-        SELECT t.p, t.v, 1 FROM unnest(paths, vals) AS t(p, v)
+        SELECT t.p, t.v, 1 FROM unnest(paths, vals, needs) AS t(p, v, g)
+        WHERE t.g IS NULL OR (t.p <> t.g AND t.g = ANY(won))
         ON CONFLICT (path) DO UPDATE SET value = excluded.value, version = r.version + 1, xid = excluded.xid
-        RETURNING r.path::text, r.version, false;
+        RETURNING r.path::text, r.version, false, NULL::text;
     END IF;
     IF cardinality(cnames) > 0 THEN
       INSERT INTO counters AS c (name, day, count) SELECT * FROM unnest(cnames, cdays, ccounts)
@@ -65,7 +89,8 @@ function splitBatch(ops: WriteOp[], size: number): WriteOp[][] {
   if (ops.length <= size || ops.some((op) => op.segs.length < recordDepth(op.segs))) return [ops];
   const groups = new Map<string, WriteOp[]>();
   for (const op of ops) {
-    const k = op.segs[1];
+    // A guarded group is one transaction.
+    const k = op.guard ? `\n${op.guard.path}` : op.segs[1];
     const g = groups.get(k);
     if (g) g.push(op);
     else groups.set(k, [op]);
@@ -81,6 +106,34 @@ function splitBatch(ops: WriteOp[], size: number): WriteOp[][] {
   }
   if (cur.length > 0) parts.push(cur);
   return parts;
+}
+
+type Refused = NonNullable<CommitReport['refused']>;
+
+/** A part of a batch as committed: the rows changed, and the guarded groups left out. */
+interface PartResult {
+  changes: RowChange[];
+  refused: Refused;
+}
+
+/** The guards of a batch, by the path of the record that decides. */
+function guardsOf(ops: readonly WriteOp[]): Map<string, WriteGuard> | null {
+  let out: Map<string, WriteGuard> | null = null;
+  for (const op of ops) if (op.guard) (out ??= new Map()).set(op.guard.path, op.guard);
+  return out;
+}
+
+/** Whether a stored record holds the value of the guard's field that the group writes. */
+function holds(stored: Node | undefined, written: Node | undefined, field: string): boolean {
+  if (
+    stored === undefined ||
+    typeof stored !== 'object' ||
+    written === undefined ||
+    typeof written !== 'object'
+  )
+    return false;
+  const mine = written[field];
+  return mine !== undefined && typeof mine !== 'object' && stored[field] === mine;
 }
 
 /** Counter additions with the same name and day summed. */
@@ -203,35 +256,42 @@ export class PostgresEngine implements PersistEngine {
     return run;
   }
 
-  async commit(ops: WriteOp[], counters: CounterAdd[]): Promise<void> {
+  async commit(ops: WriteOp[], counters: CounterAdd[]): Promise<CommitReport> {
     const parts = splitBatch(ops, PART_SIZE);
-    if (parts.length <= 1) return this.commitPart(ops, counters);
+    if (parts.length <= 1) return { refused: await this.commitPart(ops, counters) };
     // A large batch goes as several transactions side by side, one per connection. Should one
     // fail, the whole batch is reported failed (never a write acknowledged that is not stored).
     let next = 0;
     const failures: Error[] = [];
+    const refused: Refused = [];
     const lanes = Math.min(parts.length, this.opts.connections ?? 8);
     await Promise.all(
       Array.from({ length: lanes }, async () => {
         while (next < parts.length) {
           const i = next++;
-          await this.commitPart(parts[i], i === 0 ? counters : []).catch((err: Error) => failures.push(err));
+          await this.commitPart(parts[i], i === 0 ? counters : []).then(
+            (r) => void refused.push(...r),
+            (err: Error) => void failures.push(err),
+          );
         }
       }),
     );
     if (failures.length > 0) throw failures[0];
+    return { refused };
   }
 
-  private async commitPart(ops: WriteOp[], counters: CounterAdd[]): Promise<void> {
-    const changes =
+  private async commitPart(ops: WriteOp[], counters: CounterAdd[]): Promise<Refused> {
+    const { changes, refused } =
       ops.length > 0 ? await this.commitRows(ops, counters) : await this.commitCounters(counters);
-    if (changes.length === 0) return;
+    if (changes.length === 0) return refused;
     await this.enqueue(() => this.apply(changes));
     this.publish(changes);
+    return refused;
   }
 
-  private async commitCounters(counters: CounterAdd[]): Promise<RowChange[]> {
-    if (counters.length === 0) return [];
+  private async commitCounters(counters: CounterAdd[]): Promise<PartResult> {
+    const none: PartResult = { changes: [], refused: [] };
+    if (counters.length === 0) return none;
     const c = await this.pool.connect();
     try {
       await c.query('BEGIN');
@@ -243,7 +303,7 @@ export class PostgresEngine implements PersistEngine {
     } finally {
       c.release();
     }
-    return [];
+    return none;
   }
 
   private async addCounters(c: pg.PoolClient, counters: CounterAdd[]): Promise<void> {
@@ -263,7 +323,7 @@ export class PostgresEngine implements PersistEngine {
    * writes, nor add a row under a node it replaces. Row locks are always taken in path order,
    * after the table's; a deadlock PostgreSQL reports all the same is tried again.
    */
-  private async commitRows(ops: WriteOp[], counters: CounterAdd[]): Promise<RowChange[]> {
+  private async commitRows(ops: WriteOp[], counters: CounterAdd[]): Promise<PartResult> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.commitRowsOnce(ops, counters);
@@ -273,23 +333,36 @@ export class PostgresEngine implements PersistEngine {
     }
   }
 
-  private async commitRowsOnce(ops: WriteOp[], counters: CounterAdd[]): Promise<RowChange[]> {
+  private async commitRowsOnce(ops: WriteOp[], counters: CounterAdd[]): Promise<PartResult> {
     const toRead = rowsToRead(ops);
+    const guards = guardsOf(ops);
     if (toRead.length === 0) {
       const plan = planRows(ops, new Map());
-      if (plan.wipes.size === 0) return this.commitRecords(plan.rows, counters);
+      if (plan.wipes.size === 0) return this.commitRecords(plan.rows, counters, guards, ops);
     }
     const c = await this.pool.connect();
     try {
       await c.query('BEGIN');
       await c.query('LOCK TABLE records IN SHARE ROW EXCLUSIVE MODE');
       const stored = new Map<string, Node>();
+      if (guards) toRead.push(...guards.keys());
       if (toRead.length > 0) {
         const r = await c.query<{ path: string; value: string }>(
           'SELECT path, value FROM records WHERE path = ANY($1::text[]) AND value IS NOT NULL',
           [toRead],
         );
         for (const row of r.rows) stored.set(row.path, JSON.parse(row.value));
+      }
+      // The table is locked against other writers: the guards are judged on what it holds.
+      const refused: Refused = [];
+      if (guards) {
+        const written = new Map(ops.map((op) => [op.segs.join('/'), op.value]));
+        for (const [p, g] of guards)
+          if (holds(stored.get(p), written.get(p), g.field)) refused.push({ path: p, stored: stored.get(p) });
+        if (refused.length > 0) {
+          const out = new Set(refused.map((r) => r.path));
+          ops = ops.filter((op) => !op.guard || !out.has(op.guard.path));
+        }
       }
       const plan = planRows(ops, stored);
       const changes: RowChange[] = [];
@@ -331,7 +404,7 @@ export class PostgresEngine implements PersistEngine {
       }
       if (counters.length > 0) await this.addCounters(c, counters);
       await c.query('COMMIT');
-      return changes;
+      return { changes, refused };
     } catch (err) {
       await c.query('ROLLBACK').catch(() => {});
       throw err;
@@ -340,8 +413,16 @@ export class PostgresEngine implements PersistEngine {
     }
   }
 
-  /** Whole records written and rows deleted, in one statement (one transaction). */
-  private async commitRecords(rows: Map<string, Node | null>, counters: CounterAdd[]): Promise<RowChange[]> {
+  /**
+   * Whole records written and rows deleted, in one statement (one transaction). The guarded
+   * groups' rows are judged there.
+   */
+  private async commitRecords(
+    rows: Map<string, Node | null>,
+    counters: CounterAdd[],
+    guards: Map<string, WriteGuard> | null,
+    ops: readonly WriteOp[],
+  ): Promise<PartResult> {
     const gone: string[] = [];
     const set: string[] = [];
     for (const [p, v] of rows) (v === null ? gone : set).push(p);
@@ -350,16 +431,47 @@ export class PostgresEngine implements PersistEngine {
     const paths = set;
     const texts = set.map((p) => JSON.stringify(rows.get(p)));
     const list = sumCounters(counters);
-    const r = await this.pool.query<{ row_path: string; row_version: string; row_gone: boolean }>(
-      'SELECT row_path, row_version, row_gone FROM dorvista_write($1::text[], $2::text[], $3::text[], ' +
-        '$4::text[], $5::text[], $6::bigint[])',
-      [gone, paths, texts, list.map((a) => a.name), list.map((a) => a.day), list.map((a) => a.count)],
+    let guardPaths: string[] = [];
+    let needs: Array<string | null> = [];
+    if (guards) {
+      guardPaths = [...guards.keys()].sort();
+      const need = new Map<string, string>();
+      for (const op of ops) if (op.guard) need.set(op.segs.join('/'), op.guard.path);
+      needs = set.map((p) => need.get(p) ?? null);
+    }
+    const r = await this.pool.query<{
+      row_path: string;
+      row_version: string;
+      row_gone: boolean;
+      row_held: string | null;
+    }>(
+      'SELECT row_path, row_version, row_gone, row_held FROM dorvista_write($1::text[], $2::text[], ' +
+        '$3::text[], $4::text[], $5::text[], $6::bigint[], $7::text[], $8::text[], $9::text[])',
+      [
+        gone,
+        paths,
+        texts,
+        list.map((a) => a.name),
+        list.map((a) => a.day),
+        list.map((a) => a.count),
+        guardPaths,
+        guardPaths.map((p) => guards!.get(p)!.field),
+        needs,
+      ],
     );
-    return r.rows.map((row) => ({
-      path: row.row_path,
-      version: Number(row.row_version),
-      value: row.row_gone ? null : rows.get(row.row_path)!,
-    }));
+    const changes: RowChange[] = [];
+    const refused: Refused = [];
+    for (const row of r.rows) {
+      if (row.row_held !== null)
+        refused.push({ path: row.row_path, stored: JSON.parse(row.row_held) as Node });
+      else
+        changes.push({
+          path: row.row_path,
+          version: Number(row.row_version),
+          value: row.row_gone ? null : rows.get(row.row_path)!,
+        });
+    }
+    return { changes, refused };
   }
 
   private publish(changes: RowChange[]): void {

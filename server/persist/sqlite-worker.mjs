@@ -34,8 +34,43 @@ function addLeaves(prefix, node) {
   for (const k of Object.keys(node)) addLeaves(prefix === '' ? k : prefix + '/' + k, node[k]);
 }
 
+const leafAt = db.prepare('SELECT value FROM nodes WHERE path = ?');
+const leavesOf = db.prepare('SELECT path, value FROM nodes WHERE path = ? OR (path >= ? AND path < ?)');
+
+/**
+ * Whether a guarded group is left out: its record already holds the same value of the field
+ * as the group's write of it (`record`). Judged at the group's first op, against what is
+ * stored then.
+ */
+function held(guard, record) {
+  const mine = record !== null && typeof record === 'object' ? record[guard.field] : undefined;
+  if (mine === undefined || mine === null || typeof mine === 'object') return false;
+  const row = leafAt.get(guard.path + '/' + guard.field);
+  return row !== undefined && row.value === JSON.stringify(mine);
+}
+
+/** What is stored at a path, as [segments below it, leaf] pairs. */
+function storedUnder(p) {
+  return leavesOf
+    .all(p, p + '/', p + '0')
+    .map((row) => [row.path === p ? [] : row.path.slice(p.length + 1).split('/'), JSON.parse(row.value)]);
+}
+
 const commit = db.transaction((ops, counters) => {
+  const refused = [];
+  const judged = new Map();
+  const records = new Map();
+  for (const op of ops) if (op.guard) records.set(op.segs.join('/'), op.value);
   for (const op of ops) {
+    if (op.guard) {
+      let out = judged.get(op.guard.path);
+      if (out === undefined) {
+        out = held(op.guard, records.get(op.guard.path));
+        judged.set(op.guard.path, out);
+        if (out) refused.push({ path: op.guard.path, leaves: storedUnder(op.guard.path) });
+      }
+      if (out) continue;
+    }
     const p = op.segs.join('/');
     if (p === '') delAll.run();
     else {
@@ -50,6 +85,7 @@ const commit = db.transaction((ops, counters) => {
     addLeaves(p, op.value);
   }
   for (const c of counters) bump.run(c.name, c.day, c.count);
+  return refused;
 });
 
 parentPort.on('message', (msg) => {
@@ -65,8 +101,8 @@ parentPort.on('message', (msg) => {
       }
       parentPort.postMessage({ seq: msg.seq, ok: true, leaves, counters });
     } else if (msg.type === 'commit') {
-      commit(msg.ops, msg.counters);
-      parentPort.postMessage({ seq: msg.seq, ok: true });
+      const refused = commit(msg.ops, msg.counters);
+      parentPort.postMessage({ seq: msg.seq, ok: true, refused });
     } else if (msg.type === 'close') {
       db.close();
       parentPort.postMessage({ seq: msg.seq, ok: true });

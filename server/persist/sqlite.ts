@@ -2,7 +2,8 @@
 
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import type { CounterAdd, Loaded, PersistEngine, WriteOp } from './engine';
+import { setNode, type Node } from '../../protocol/tree';
+import type { CommitReport, CounterAdd, Loaded, PersistEngine, WriteOp } from './engine';
 
 /** What the storage thread is asked. */
 type ThreadRequest =
@@ -11,7 +12,8 @@ type ThreadRequest =
 /** What the storage thread answers to each request, besides its seq and ok. */
 interface ThreadAnswers {
   load: Loaded;
-  commit: object;
+  /** Guarded groups left out: the guard's path and what is stored there, leaf by leaf. */
+  commit: { refused: Array<{ path: string; leaves: Array<[string[], Node]> }> };
   close: object;
 }
 
@@ -58,8 +60,16 @@ export class SqliteEngine implements PersistEngine {
     return { leaves: r.leaves, counters: r.counters };
   }
 
-  async commit(ops: WriteOp[], counters: CounterAdd[]): Promise<void> {
-    await this.call({ type: 'commit', ops, counters });
+  async commit(ops: WriteOp[], counters: CounterAdd[]): Promise<CommitReport> {
+    const r = await this.call({ type: 'commit', ops, counters });
+    if (r.refused.length === 0) return {};
+    return {
+      refused: r.refused.map(({ path, leaves }) => {
+        let stored: Node | undefined;
+        for (const [segs, leaf] of leaves) stored = setNode(stored, segs, leaf);
+        return { path, stored };
+      }),
+    };
   }
 
   async close(): Promise<void> {
