@@ -132,8 +132,17 @@ describe('the PostgreSQL engine', () => {
     const seenB: string[] = [];
     b.onChange = (changed) => seenB.push(...changed.map((s) => s.join('/')));
 
+    // The notice is out before the writing gateway feeds its own subscribers.
+    const order: string[] = [];
+    a.onChange = () => order.push('delivered');
+    const publish = busA.publish.bind(busA);
+    busA.publish = (m) => {
+      order.push('published');
+      publish(m);
+    };
     await a.write(['examConfig'], { open: true });
     await until(() => b.read(['examConfig', 'open']) === true);
+    expect(order).toEqual(['published', 'delivered']);
 
     // B loses the notice of version 2 of the record; version 3 tells it that it missed one.
     busB.dropNext(1);

@@ -284,8 +284,11 @@ export class PostgresEngine implements PersistEngine {
     const { changes, refused } =
       ops.length > 0 ? await this.commitRows(ops, counters) : await this.commitCounters(counters);
     if (changes.length === 0) return refused;
-    await this.enqueue(() => this.apply(changes));
+    // The notice goes first: feeding this gateway's own subscribers takes a while (one socket
+    // write each), and the other gateways need not wait for it. The bus client sends it out
+    // before the queued apply runs.
     this.publish(changes);
+    await this.enqueue(() => this.apply(changes));
     return refused;
   }
 
