@@ -1,7 +1,11 @@
 // A bare gateway for the floor of the national benchmark: a plain WebSocket server that holds
-// its connections and, told by the parent process, sends one frame to every one of them.
+// its connections and, told by the parent process, sends one frame to every one of them. The
+// least a gateway must do per change: the frame is built once, and its bytes are written to
+// each socket in turn.
+import type { Socket } from 'node:net';
 import { createServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { textFrame } from '../../server/wsframe';
 
 const socks = new Set<WebSocket>();
 const server = createServer();
@@ -22,8 +26,8 @@ server.listen(0, '127.0.0.1', () => {
 });
 process.on('message', (m: { frame?: string; close?: boolean }) => {
   if (m.frame) {
-    const data = Buffer.from(m.frame);
-    for (const ws of socks) ws.send(data, { binary: false });
+    const { framed } = textFrame(Buffer.from(m.frame));
+    for (const ws of socks) (ws as unknown as { _socket: Socket })._socket.write(framed);
   }
   if (m.close) {
     for (const ws of socks) ws.terminate();

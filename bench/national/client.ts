@@ -51,15 +51,25 @@ interface Progress {
 
 /** What run.ts sends: every phase carries this process's share and source address. */
 type Command = { count: number; localAddress?: string } & (
-  | { phase: 'signIn' | 'held' | 'drop' | 'close' }
-  | { phase: 'connect'; urls: string[] }
+  | { phase: 'signIn' | 'held' | 'close' }
+  | { phase: 'drop'; set?: SetName }
+  | { phase: 'connect'; urls: string[]; set?: SetName }
   | { phase: 'subscribe'; path: string }
   | { phase: 'paper'; url: string }
   | { phase: 'write'; inFlight: number; questions: number; record: { [field: string]: Json } }
-  | { phase: 'fanout'; stamp: string }
+  | { phase: 'fanout'; stamp: string; set?: SetName }
 );
 
-let students: Student[] = [];
+/**
+ * The sockets of this process: "gateways" to the real server (every phase but the floor's),
+ * "floor" to the bare gateways, held at the same time so that the two fan-outs can take turns.
+ */
+type SetName = 'gateways' | 'floor';
+const sets: Record<SetName, Student[]> = { gateways: [], floor: [] };
+let students = sets.gateways;
+
+/** The change being waited for: its stamp, the sockets still to receive it, and who waits. */
+let awaited: { stamp: string; left: Set<Student>; done: () => void } | null = null;
 
 function req<K extends Op>(s: Student, frame: Ask<K>): Promise<OkReplyOf<K> | ErrorReply | Closed> {
   if (!s.open) return Promise.resolve(closed);
@@ -86,7 +96,11 @@ function open(url: string): Promise<Student> {
       // Change events carry a stamp; only their arrival time matters.
       if (text.startsWith('{"t":"v"')) {
         const m = /"stamp":"(\d+\.?\d*)"/.exec(text);
-        if (m && !s.stampAt.has(m[1])) s.stampAt.set(m[1], now());
+        if (m && !s.stampAt.has(m[1])) {
+          s.stampAt.set(m[1], now());
+          if (awaited && awaited.stamp === m[1] && awaited.left.delete(s) && awaited.left.size === 0)
+            awaited.done();
+        }
         return;
       }
       const msg = JSON.parse(text) as Reply;
@@ -147,14 +161,16 @@ process.on('message', async (msg: Command) => {
         // Round robin over the addresses given (the bare gateways have one port each).
         const urls = msg.urls;
         localAddress = msg.localAddress;
-        students = [];
+        const into: Student[] = [];
+        sets[msg.set ?? 'gateways'] = into;
+        if ((msg.set ?? 'gateways') === 'gateways') students = into;
         const t0 = now();
         let failed = 0;
         // A refused or reset handshake (a busy machine) is tried again, as a phone would.
         await pool([...Array(msg.count).keys()], 100, async (_, i) => {
           for (let attempt = 0; ; attempt++) {
             try {
-              students.push(await open(urls[i % urls.length]));
+              into.push(await open(urls[i % urls.length]));
               return;
             } catch {
               if (attempt >= 8) {
@@ -165,7 +181,7 @@ process.on('message', async (msg: Command) => {
             }
           }
         });
-        answer('connect', { count: students.length, failed, ms: now() - t0 });
+        answer('connect', { count: into.length, failed, ms: now() - t0 });
         break;
       }
       case 'signIn': {
@@ -228,10 +244,15 @@ process.on('message', async (msg: Command) => {
       }
       case 'fanout': {
         const stamp = msg.stamp;
-        const live = students.filter((s) => s.open);
-        const deadline = now() + 60000;
-        while (live.some((s) => !s.stampAt.has(stamp)) && now() < deadline)
-          await new Promise((r) => setTimeout(r, 5));
+        const live = sets[msg.set ?? 'gateways'].filter((s) => s.open);
+        // Counted as the frames come (some may have come before this message).
+        const left = new Set(live.filter((s) => !s.stampAt.has(stamp)));
+        if (left.size > 0)
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, 60000);
+            awaited = { stamp, left, done: () => (clearTimeout(timer), resolve()) };
+          });
+        awaited = null;
         const sent = Number(stamp);
         const lat = live.filter((s) => s.stampAt.has(stamp)).map((s) => s.stampAt.get(stamp)! - sent);
         answer('fanout', { lat, missing: live.length - lat.length, live: live.length });
@@ -240,13 +261,16 @@ process.on('message', async (msg: Command) => {
       case 'held':
         answer('held', { count: students.filter((s) => s.open).length });
         break;
-      case 'drop':
-        for (const s of students) s.ws.terminate();
-        students = [];
+      case 'drop': {
+        const set = msg.set ?? 'gateways';
+        for (const s of sets[set]) s.ws.terminate();
+        sets[set] = [];
+        if (set === 'gateways') students = sets.gateways;
         answer('drop', {});
         break;
+      }
       case 'close':
-        for (const s of students) s.ws.terminate();
+        for (const s of [...sets.gateways, ...sets.floor]) s.ws.terminate();
         process.exit(0);
     }
   } catch (err) {

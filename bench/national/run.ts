@@ -5,12 +5,17 @@
 // from PostgreSQL), the fan-out of one examConfig change to everyone, board page and search
 // latency and size, peak memory per gateway, acknowledged writes lost when a gateway is killed
 // with kill -9 during the writes, and the floor: the same fan-out from bare gateways fed
-// directly by a parent process.
+// directly by a parent process. The two fan-outs take turns (--rounds changes each), to the
+// same number of sockets per gateway held at once, so that both meet the same load.
 //
 //   npx tsx bench/national/run.ts [--students 4000] [--gateways 4] [--clients 2] [--results 20000]
+//     [--rounds 8] [--fanout-only]
 //   full size: --students 100000 --gateways 12 --clients 8 --results 200000
 //
-// Each client process holds at most 20,000 sockets (one open file each), each gateway S/G.
+// --fanout-only leaves out the paper reads, the board, the writes and the kill.
+// Each client process holds at most 20,000 sockets (one open file each), each gateway S/G; the
+// floor's sockets are opened from the same client processes when both fit, else from as many
+// more.
 
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -37,7 +42,8 @@ const GATEWAYS = arg('gateways', 4, { whole: true });
 const CLIENTS = arg('clients', Math.max(2, Math.ceil(STUDENTS / 15000)), { whole: true });
 const RESULTS = arg('results', 20000, { whole: true });
 const QUERIES = arg('queries', 400, { whole: true });
-const ROUNDS = arg('rounds', 3, { whole: true });
+const ROUNDS = arg('rounds', 8, { whole: true });
+const FANOUT_ONLY = process.argv.includes('--fanout-only');
 const TOKEN = 'bench-admin-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
 if (STUDENTS / CLIENTS > 20000) throw new Error('more than 20,000 sockets a client process: raise --clients');
 
@@ -144,12 +150,13 @@ async function main() {
   const nats = await startNats();
   let server: Awaited<ReturnType<typeof spawnServer>> | null = null;
   const clients: ChildProcess[] = [];
+  const floorClients: ChildProcess[] = [];
   const bare: ChildProcess[] = [];
   let stopped = false;
   const stopAll = async () => {
     if (stopped) return;
     stopped = true;
-    for (const c of clients) c.send({ phase: 'close' });
+    for (const c of new Set([...clients, ...floorClients])) c.send({ phase: 'close' });
     for (const b of bare) b.send({ close: true });
     if (server) {
       server.proc.kill('SIGTERM');
@@ -191,22 +198,25 @@ async function main() {
     }
     const spreadMs = now() - t0;
 
-    for (let i = 0; i < CLIENTS; i++)
-      clients.push(
-        fork(path.join(here, 'client.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
-      );
+    const forkClient = () =>
+      fork(path.join(here, 'client.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+    for (let i = 0; i < CLIENTS; i++) clients.push(forkClient());
     const share = (i: number) => Math.floor(STUDENTS / CLIENTS) + (i < STUDENTS % CLIENTS ? 1 : 0);
-    const phase = <K extends keyof NationalAnswers & string>(
-      name: K,
-      extra: Record<string, unknown> = {},
-      onOther?: (m: PhaseAnswer, client: number) => void,
-    ) =>
-      runPhase<NationalAnswers, K>(
-        clients,
-        name,
-        (i) => ({ count: share(i), localAddress: `127.0.0.${2 + i}`, ...extra }),
-        onOther,
-      );
+    /** A phase run in these client processes, the first of them sending from 127.0.0.<2 + first>. */
+    const phaseIn =
+      (workers: ChildProcess[], first: number) =>
+      <K extends keyof NationalAnswers & string>(
+        name: K,
+        extra: Record<string, unknown> = {},
+        onOther?: (m: PhaseAnswer, client: number) => void,
+      ) =>
+        runPhase<NationalAnswers, K>(
+          workers,
+          name,
+          (i) => ({ count: share(i), localAddress: `127.0.0.${2 + first + i}`, ...extra }),
+          onOther,
+        );
+    const phase = phaseIn(clients, 0);
     const window = (rs: Span[]) => Math.max(...rs.map((r) => r.end)) - Math.min(...rs.map((r) => r.start));
 
     const conn = await phase('connect', { urls: [wsUrl] });
@@ -217,29 +227,118 @@ async function main() {
     await phase('subscribe', { path: 'examConfig' });
     const held = (await phase('held')).reduce((a, r) => a + r.count, 0);
 
-    const paper = await phase('paper', { url: `${base}api/paper/week1` });
-    const paperRate = STUDENTS / (window(paper) / 1000);
-    const paperFailed = paper.reduce((a, r) => a + r.failed, 0);
+    const paper = FANOUT_ONLY ? null : await phase('paper', { url: `${base}api/paper/week1` });
+    const paperRate = paper ? STUDENTS / (window(paper) / 1000) : NaN;
+    const paperFailed = paper ? paper.reduce((a, r) => a + r.failed, 0) : 0;
+    const paperBytes = paper ? paper[0].bytes : 0;
 
-    const fanout = async (send: (stamp: string) => Promise<void>) => {
-      const lat: number[] = [];
-      let missing = 0;
-      let live = 0;
-      for (let r = 0; r < ROUNDS; r++) {
-        await new Promise((res) => setTimeout(res, 300));
-        const stamp = now().toFixed(3);
-        const waiting = phase('fanout', { stamp });
-        await send(stamp);
-        live = 0;
-        for (const x of await waiting) {
-          lat.push(...x.lat);
-          missing += x.missing;
-          live += x.live;
-        }
-      }
-      return { lat, missing, live };
+    // The fan-out and its floor, in turns. The floor: bare gateways fed by this process, each
+    // holding as many sockets as one of ours, from the same client processes when they fit.
+    const ports: number[] = [];
+    for (let i = 0; i < GATEWAYS; i++) {
+      const b = fork(path.join(here, 'bare.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+      bare.push(b);
+      ports.push(await new Promise<number>((r) => b.once('message', (m) => r((m as BareReady).port))));
+    }
+    const bothFit = 2 * share(0) + 500 <= 20000;
+    if (bothFit) floorClients.push(...clients);
+    else for (let i = 0; i < CLIENTS; i++) floorClients.push(forkClient());
+    const floorPhase = phaseIn(floorClients, bothFit ? 0 : CLIENTS);
+    await floorPhase('connect', { urls: ports.map((p) => `ws://127.0.0.1:${p}/`), set: 'floor' });
+    interface Change {
+      p50: number;
+      p99: number;
+      lat: number[];
+      missing: number;
+      live: number;
+    }
+    const change = async (
+      run: typeof phase,
+      set: 'gateways' | 'floor',
+      send: (stamp: string) => Promise<void>,
+    ): Promise<Change> => {
+      await new Promise((res) => setTimeout(res, 300));
+      const stamp = now().toFixed(3);
+      const waiting = run('fanout', { stamp, set });
+      await send(stamp);
+      const answers = await waiting;
+      const lat = answers.flatMap((x) => x.lat);
+      return {
+        p50: pct(lat, 50),
+        p99: pct(lat, 99),
+        lat,
+        missing: answers.reduce((a, x) => a + x.missing, 0),
+        live: answers.reduce((a, x) => a + x.live, 0),
+      };
     };
-    const fan = await fanout(async (stamp) => void (await put('examConfig/stamp', stamp)));
+    const ours: Change[] = [];
+    const floors: Change[] = [];
+    const oursChange = () =>
+      change(phase, 'gateways', async (stamp) => void (await put('examConfig/stamp', stamp)));
+    const floorChange = () =>
+      change(floorPhase, 'floor', async (stamp) => {
+        const frame = JSON.stringify({
+          t: 'v',
+          path: 'examConfig',
+          value: { examDeploy: 'true', examType: 'week', resultDeploy: 'false', stamp },
+        });
+        for (const b of bare) b.send({ frame });
+      });
+    // The pairs take turns at going first, so that a load that rises or falls favours neither.
+    for (let r = 0; r < ROUNDS; r++) {
+      if (r % 2 === 0) {
+        floors.push(await floorChange());
+        ours.push(await oursChange());
+      } else {
+        ours.push(await oursChange());
+        floors.push(await floorChange());
+      }
+    }
+    await floorPhase('drop', { set: 'floor' });
+    for (const b of bare.splice(0)) b.send({ close: true });
+    if (!bothFit) for (const c of floorClients.splice(0)) c.send({ phase: 'close' });
+
+    const fanLines = () => {
+      const mid = (xs: number[]) => pct(xs, 50);
+      const oursLat = ours.flatMap((c) => c.lat);
+      const floorLat = floors.flatMap((c) => c.lat);
+      const oursMid = mid(ours.map((c) => c.p99));
+      const floorMid = mid(floors.map((c) => c.p99));
+      const pairs = ours.map((c, i) => c.p99 / floors[i].p99);
+      const each = (cs: Change[]) => cs.map((c) => f0(c.p99)).join(' ');
+      const sum = (cs: Change[], k: 'missing') => cs.reduce((a, c) => a + c[k], 0);
+      line(
+        'fan-out of one examConfig change to all',
+        `p50 ${f1(pct(oursLat, 50))} ms, p99 ${f1(pct(oursLat, 99))} ms over ${ours.length} changes to ${f0(ours[0].live)} phones; ` +
+          `${sum(ours, 'missing')} missed; median of the changes' p99 ${f1(oursMid)} ms`,
+        '≤ 1.2× the floor',
+      );
+      line(
+        'floor: bare gateways fed by a parent',
+        `p50 ${f1(pct(floorLat, 50))} ms, p99 ${f1(pct(floorLat, 99))} ms over ${floors.length} changes to ${f0(floors[0].live)} phones; ` +
+          `${sum(floors, 'missing')} missed; median of the changes' p99 ${f1(floorMid)} ms`,
+      );
+      line("  each change's p99 (ms), in turns", `ours ${each(ours)}; floor ${each(floors)}`);
+      line(
+        "  gateways' p99 / floor p99",
+        `${(oursMid / floorMid).toFixed(2)} (medians of the changes' p99); all changes pooled ` +
+          `${(pct(oursLat, 99) / pct(floorLat, 99)).toFixed(2)}; pair by pair ${Math.min(...pairs).toFixed(2)}–` +
+          `${Math.max(...pairs).toFixed(2)}, median ${mid(pairs).toFixed(2)}`,
+      );
+    };
+    const line = (what: string, figure: string, goal = '') =>
+      console.log(`${what.padEnd(44)} ${figure}${goal ? `   [goal: ${goal}]` : ''}`);
+    if (FANOUT_ONLY) {
+      console.log('');
+      line(
+        'connections held',
+        `${f0(held)} of ${f0(STUDENTS)} (opened in ${f1(connectMs / 1000)} s, ${f0(connectFailed)} gave up after retries)`,
+      );
+      fanLines();
+      const mem = childrenOf(server.proc.pid!).map(peakRssMb).filter(Number.isFinite);
+      line('peak memory per gateway (RSS high-water mark)', `max ${f0(Math.max(...mem))} MB`);
+      return;
+    }
 
     // Board pages and searches, after each gateway has built its index once.
     const first: number[] = [];
@@ -387,31 +486,6 @@ async function main() {
       .filter(Number.isFinite);
     const allPeaks = peakMem.length > 0 ? peakMem : peakBeforeWrites;
 
-    // The floor: bare gateways fed by this process, the same students and frame.
-    await phase('drop');
-    server.proc.kill('SIGTERM');
-    await new Promise((r) => server!.proc.once('exit', r));
-    server = null;
-    const ports: number[] = [];
-    for (let i = 0; i < GATEWAYS; i++) {
-      const b = fork(path.join(here, 'bare.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-      bare.push(b);
-      ports.push(await new Promise<number>((r) => b.once('message', (m) => r((m as BareReady).port))));
-    }
-    await phase('connect', { urls: ports.map((p) => `ws://127.0.0.1:${p}/`) });
-    const floor = await fanout(async (stamp) => {
-      const frame = JSON.stringify({
-        t: 'v',
-        path: 'examConfig',
-        value: { examDeploy: 'true', examType: 'week', resultDeploy: 'false', stamp },
-      });
-      for (const b of bare) b.send({ frame });
-    });
-
-    const p99 = pct(fan.lat, 99);
-    const floorP99 = pct(floor.lat, 99);
-    const line = (what: string, figure: string, goal = '') =>
-      console.log(`${what.padEnd(44)} ${figure}${goal ? `   [goal: ${goal}]` : ''}`);
     console.log('');
     line(
       'publish the results list (admin PUT)',
@@ -425,7 +499,7 @@ async function main() {
     line('sign-ins', `${f0(signInRate)} per second`);
     line(
       'paper reads over HTTP (160 questions, br)',
-      `${f0(paperRate)} per second, ${f1(paper[0].bytes / 1024)} KB each, failed ${paperFailed}`,
+      `${f0(paperRate)} per second, ${f1(paperBytes / 1024)} KB each, failed ${paperFailed}`,
     );
     line(
       'durable result writes (counted back from PG)',
@@ -449,15 +523,7 @@ async function main() {
       `${lost} of ${f0(ackedAgain.length)} acknowledged in a second sitting${killedPid ? '' : ' (no gateway was killed: too few writes or one gateway)'}`,
       '0',
     );
-    line(
-      'fan-out of one examConfig change to all',
-      `p50 ${f1(pct(fan.lat, 50))} ms, p99 ${f1(p99)} ms over ${ROUNDS} changes to ${f0(fan.live)} phones; ${fan.missing} missed`,
-      '≤ 1.2× the floor',
-    );
-    line(
-      'floor: bare gateways fed by a parent',
-      `p50 ${f1(pct(floor.lat, 50))} ms, p99 ${f1(floorP99)} ms to ${f0(floor.live)} phones; gateways' p99 / floor p99 = ${(p99 / floorP99).toFixed(2)}`,
-    );
+    fanLines();
     line(
       `board page over ${f0(RESULTS)} results`,
       `p50 ${f1(pct(pageLat, 50))} ms, p99 ${f1(pct(pageLat, 99))} ms, ${f1(Math.max(...pageBytes) / 1024)} KB largest; first query on a gateway (index) ${f0(Math.max(...first))} ms`,
