@@ -27,7 +27,7 @@ interface GuardedGroup {
 }
 
 /** How a guarded group came out. */
-export type GuardedOutcome = { stored: true } | { stored: false; current: Node | undefined };
+type GuardedOutcome = { stored: true } | { stored: false; current: Node | undefined };
 
 interface Batch {
   seq: number;
