@@ -198,6 +198,11 @@ describe('a board of a few thousand results, a page at a time', () => {
     expect(s.names).toEqual(names(board.slice(from, from + 30)));
     expect(s.names.filter((n) => seen.includes(n))).toEqual([]);
 
+    // Back again: the page before the one shown ends right before its first card, though the
+    // new result moved every card down by one.
+    await tapPageBar(page, '.page-step[aria-label="صفحه قبلی"]');
+    expect((await pageShown(page, 4)).names).toEqual(seen.slice(-30));
+
     // The last page: what is left over.
     const last = Math.ceil((N + 1) / 30);
     await tapPageBar(page, `.page-num[data-page="${last}"]`);

@@ -4,7 +4,7 @@
 // in-memory backend both answer with these functions.
 
 import { filterItems } from './list-search';
-import { sortKeys, type Json, type Node } from './tree';
+import { compareKeys, sortKeys, type Json, type Node } from './tree';
 
 export const BOARD_PAGE = 30;
 /** The paths a board reads: public results (a list) and weekly results (one per student). */
@@ -85,6 +85,8 @@ export interface BoardQuery {
   page?: number;
   /** The `next` of the page before: the page after it (wins over `page`). */
   after?: string;
+  /** The `prev` of the page after: the page before it (wins over `page` and `after`). */
+  before?: string;
 }
 
 export interface BoardPage {
@@ -97,6 +99,8 @@ export interface BoardPage {
   items: ResultRecord[];
   /** The cursor of the next page, or null on the last. */
   next: string | null;
+  /** The cursor of the page before (its first record), or null on the first. */
+  prev: string | null;
 }
 
 /** A record as a page carries it: the phone number is never sent to the board. */
@@ -115,40 +119,73 @@ export function boardPage(
   const q = (query.q ?? '').trim();
   const positions = q === '' ? null : match(q);
   const matching = positions ? positions.length : entries.records.length;
-  const pages = Math.max(1, Math.ceil(matching / BOARD_PAGE));
+  /** Where a board position falls among the matching records. */
+  const rank = (boardAt: number) => (positions ? firstAtLeast(positions, boardAt) : boardAt);
   let start: number;
-  if (query.after !== undefined) {
-    const at = entries.keys.indexOf(query.after);
-    if (at < 0) start = 0;
-    else if (!positions) start = at + 1;
-    else {
-      // The first match after the cursor's place on the board.
-      let lo = 0;
-      let hi = positions.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (positions[mid] <= at) lo = mid + 1;
-        else hi = mid;
-      }
-      start = lo;
-    }
+  let end: number;
+  // Nothing left before (or after) a cursor, as records went meanwhile: the first (last) page.
+  if (query.before !== undefined) {
+    end = rank(cursorPlace(entries.keys, query.before).at);
+    if (end === 0) end = Math.min(matching, BOARD_PAGE);
+    start = Math.max(0, end - BOARD_PAGE);
+  } else if (query.after !== undefined) {
+    const c = cursorPlace(entries.keys, query.after);
+    start = rank(c.exact ? c.at + 1 : c.at);
+    if (start >= matching) start = Math.max(0, matching - BOARD_PAGE);
+    end = Math.min(matching, start + BOARD_PAGE);
   } else {
-    const page = Math.min(Math.max(1, Math.floor(query.page ?? 1)), pages);
-    start = (page - 1) * BOARD_PAGE;
+    const page = Math.min(
+      Math.max(1, Math.floor(query.page ?? 1)),
+      Math.max(1, Math.ceil(matching / BOARD_PAGE)),
+    );
+    start = Math.min(matching, (page - 1) * BOARD_PAGE);
+    end = Math.min(matching, start + BOARD_PAGE);
   }
   const slice = positions
-    ? positions.slice(start, start + BOARD_PAGE)
-    : Array.from({ length: Math.max(0, Math.min(BOARD_PAGE, matching - start)) }, (_, i) => start + i);
-  const last = slice.length > 0 ? slice[slice.length - 1] : -1;
-  const end = start + slice.length;
+    ? positions.slice(start, end)
+    : Array.from({ length: end - start }, (_, i) => start + i);
+  // Pages reached by cursor need not start at a multiple of 30 (results stored or deleted in
+  // the meantime): such a page takes the number of the numbered page nearest to it, but one
+  // with records before it is never page 1, so that there is a way back.
+  const page = start === 0 ? 1 : Math.max(2, Math.round(start / BOARD_PAGE) + 1);
   return {
     total: entries.records.length,
     matching,
-    page: Math.floor(start / BOARD_PAGE) + 1,
-    pages,
+    page,
+    pages: Math.max(1, Math.ceil(matching / BOARD_PAGE), page + Math.ceil((matching - end) / BOARD_PAGE)),
     items: slice.map((i) => shown(entries.records[i])),
-    next: end < matching && last >= 0 ? entries.keys[last] : null,
+    next: end < matching && slice.length > 0 ? entries.keys[slice[slice.length - 1]] : null,
+    prev: start > 0 && slice.length > 0 ? entries.keys[slice[0]] : null,
   };
+}
+
+/** The first index of a rising list whose value is at least `v` (the list's length if none). */
+function firstAtLeast(list: readonly number[], v: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * A cursor's place on the board. A cursor is a record's key, and the board is in key order
+ * (the last stored, the highest key, first): a cursor whose record has gone since still
+ * falls where its key would be. `at` is the first board position whose key is not above the
+ * cursor's; `exact` says the record is there.
+ */
+function cursorPlace(keys: readonly string[], cursor: string): { at: number; exact: boolean } {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareKeys(keys[mid], cursor) > 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return { at: lo, exact: lo < keys.length && keys[lo] === cursor };
 }
 
 /** Board positions of the records a search keeps, in board order. */

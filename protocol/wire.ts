@@ -37,7 +37,7 @@
 //   GET  /api/storage/meta/<path>              -> { path, size, contentType, updated, url } | 404;
 //                                              url: the download address, relative to the server
 //   GET  /api/storage/list/<folder>            -> { items: [full path], prefixes: [full path] }
-//   GET  /api/board/<studentResult|weekResult>?page=N|after=<cursor>&q=<text>&mine=1
+//   GET  /api/board/<studentResult|weekResult>?page=N|after=<cursor>|before=<cursor>&q=<text>&mine=1
 //                                              -> BoardAnswer (protocol/board.ts)
 //   GET  /api/paper/<paper>                    the students' view of PublicExam/<paper>; ETag, br/gzip
 //   PUT  /api/storage/o/<path>                 upload the request body; Authorization: Bearer <token>

@@ -68,6 +68,17 @@ describe('board pages and searches', () => {
       cursor = p.next;
     }
     expect(walked).toEqual(board);
+    // And back from the last page by the cursors of "previous".
+    let back = await page('studentResult', { page: String(n) });
+    let backed = [...back.items];
+    while (back.prev) {
+      back = await page('studentResult', { before: back.prev });
+      n--;
+      expect(back.page).toBe(n);
+      backed = back.items.concat(backed);
+    }
+    expect(n).toBe(1);
+    expect(backed).toEqual(board);
     for (const k of [2, 17, 333, 334])
       expect((await page('studentResult', { page: String(k) })).items).toEqual(
         board.slice((k - 1) * BOARD_PAGE, k * BOARD_PAGE),

@@ -263,17 +263,19 @@ export function makeHandler(ctx: HttpContext) {
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
-  /** GET board/<path>?q=&page=&after=&mine=1: a page of the results board (see protocol/board.ts). */
+  /** GET board/<path>?q=&page=&after=&before=&mine=1: a page of the results board (see protocol/board.ts). */
   function board(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
     if (!Boards.isBoard(path)) throw new HttpError(404, 'not-found', 'no such board');
     const page = query.get('page');
     const after = query.get('after');
+    const before = query.get('before');
     const q = query.get('q') ?? '';
     if (q.length > 200) throw new HttpError(400, 'bad-query', 'the search is too long');
     const body: BoardPage & { mine?: ReturnType<Boards['mine']> } = boards.page(path, {
       q,
       page: page !== null && /^[0-9]{1,9}$/.test(page) ? Number(page) : undefined,
       after: after ?? undefined,
+      before: before ?? undefined,
     });
     if (query.get('mine') === '1') {
       const uid = ctx.auth.verify(bearer(req));

@@ -28,6 +28,8 @@ export const resultBoardAt = key<
       q: string;
       /** The cursor of the page after this one (null on the last). */
       next: string | null;
+      /** The cursor of the page before this one (null on the first). */
+      prev: string | null;
     }
   | undefined
 >('resultBoardAt', undefined);

@@ -44,13 +44,17 @@ let stopWaiting: (() => void) | null = null;
 let stopSearch: (() => void) | null = null;
 let searchTimer: number | null = null;
 
+/** How a page is asked for: by number, or as the page after or before a cursor. */
+type PageAsk = { page: number } | { after: string } | { before: string };
+
 /**
  * Ask the server for one page of the board (or of a search over it). Only the answer to the
- * last question counts; a failed page change keeps the page shown and says why. The page after
- * the one shown is asked by its cursor (`after`, the last record shown), so results stored in
- * the meantime neither repeat a record nor skip one.
+ * last question counts; a failed page change keeps the page shown and says why. The pages
+ * after and before the one shown are asked by cursor (`after` the last record shown, `before`
+ * the first), so results stored or deleted in the meantime neither repeat a record nor skip
+ * one; a page number tapped further away is asked by number.
  */
-function askBoardPage(mine: number, page: number, q: string, after?: string): void {
+function askBoardPage(mine: number, ask: PageAsk, q: string): void {
   const seq = ++asked;
   const examType = boardExamType();
   const first = peek(resultList) === undefined;
@@ -60,7 +64,7 @@ function askBoardPage(mine: number, page: number, q: string, after?: string): vo
   }
   set(resultBusy, true);
   platform()
-    .backend.db.board(boardPath(examType), after === undefined ? { page, q } : { after, q })
+    .backend.db.board(boardPath(examType), { ...ask, q })
     .then(
       (ans) => {
         if (mine !== visit || seq !== asked) return;
@@ -72,6 +76,7 @@ function askBoardPage(mine: number, page: number, q: string, after?: string): vo
           pages: ans.pages,
           q,
           next: ans.next,
+          prev: ans.prev,
         });
         set(resultList, ans.items);
         set(resultBusy, false);
@@ -94,7 +99,7 @@ function askBoardPage(mine: number, page: number, q: string, after?: string): vo
 
 /** Read the first page of the board (for this visit only). */
 function load(mine: number): void {
-  askBoardPage(mine, 1, '');
+  askBoardPage(mine, { page: 1 }, '');
 }
 
 function ResultCard({ item, examType }: { item: ResultRecord; examType: unknown }) {
@@ -181,7 +186,17 @@ function ResultView() {
               <PageBar
                 page={at.page}
                 pages={at.matching === 0 ? 0 : at.pages}
-                onGo={(p) => askBoardPage(visit, p, at.q, p === at.page + 1 && at.next ? at.next : undefined)}
+                onGo={(p) =>
+                  askBoardPage(
+                    visit,
+                    p === at.page + 1 && at.next
+                      ? { after: at.next }
+                      : p === at.page - 1 && at.prev
+                        ? { before: at.prev }
+                        : { page: p },
+                    at.q,
+                  )
+                }
               />
             ) : null}
           </div>
@@ -211,7 +226,7 @@ const screen: ScreenDef = {
       if (searchTimer !== null) clock.clearTimeout(searchTimer);
       searchTimer = clock.setTimeout(() => {
         searchTimer = null;
-        if (mine === visit) askBoardPage(mine, 1, q);
+        if (mine === visit) askBoardPage(mine, { page: 1 }, q);
       }, SEARCH_WAIT);
     });
     // Entered offline: the board fills in when the connection comes back.

@@ -131,6 +131,27 @@ describe('results board', () => {
     expect(cardNames(app).filter((n) => first.includes(n))).toEqual([]);
   });
 
+  it('previous shows the cards just before the page shown, though results were stored and its first deleted', async () => {
+    const list = publicList(65);
+    const app = await board({ studentResult: list });
+    const firstPage = cardNames(app);
+    await app.tap('#resultList .page-step[aria-label="صفحه بعدی"]');
+    expect(cardNames(app)[0]).toBe('شاگرد 35');
+    // Two results stored on top; the organisers delete the first card of the page shown.
+    const now: Record<string, unknown> = Object.fromEntries(
+      [...list, rec(66), rec(67)].map((r, i) => [String(i), r]),
+    );
+    delete now['34'];
+    app.p.backend.seed('studentResult', now);
+    const prev = '#resultList .page-step[aria-label="صفحه قبلی"]';
+    await app.tap(prev);
+    expect(cardNames(app)).toEqual(firstPage);
+    expect(app.text('.page-num.is-current')).toBe('2');
+    await app.tap(prev);
+    expect(cardNames(app)).toEqual(['شاگرد 67', 'شاگرد 66']);
+    expect((app.$(prev) as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('a province finds its cards although the card does not print it', async () => {
     const app = await board({ studentResult: publicList(95) });
     expect(app.text('.result-card')).not.toContain('بامیان');

@@ -118,7 +118,8 @@ export function browserStorage(
   const board: Backend['db']['board'] = async (path, query) => {
     const params = new URLSearchParams();
     if (query.q) params.set('q', query.q);
-    if (query.after !== undefined) params.set('after', query.after);
+    if (query.before !== undefined) params.set('before', query.before);
+    else if (query.after !== undefined) params.set('after', query.after);
     else if (query.page !== undefined) params.set('page', String(query.page));
     if (query.mine) params.set('mine', '1');
     const res = await http('GET', `/api/board/${encodePath(normalPath(path))}?${params}`);
