@@ -244,12 +244,18 @@ export class LiveExams {
   /**
    * A student's result write to `weekResult/<uid>` or `studentExamInfo/<uid>` (its fields
    * already checked by the rules): score it and store it, or refuse it and store nothing.
+   * `sent` is the answers when they were read apart from the record (then without them).
    */
-  async submit(uid: string, top: string, rec: { [k: string]: Node }): Promise<SubmitResult> {
+  async submit(
+    uid: string,
+    top: string,
+    rec: { [k: string]: Node },
+    sent: readonly number[] | null = null,
+  ): Promise<SubmitResult> {
     const s = this.sitting();
     if (s === null || COLLECTION[s.type] !== top || !this.accepting(s))
       return { ok: false, code: 'closed', message: REFUSAL.closed };
-    const answers = asNumberList(rec.answers);
+    const answers = sent ?? asNumberList(rec.answers);
     const { key, questions } = this.paperFacts(s.paper);
     if (key.length === 0 || key.length !== questions)
       return { ok: false, code: 'unavailable', message: 'the answer key of this exam is not stored' };
@@ -268,7 +274,7 @@ export class LiveExams {
       const out = await this.db.writeGuarded(
         [
           [[top, uid], result],
-          [[ANSWERS_TOP, uid], toNode({ sitting: s.id, answers: text, at: this.now() })],
+          [[ANSWERS_TOP, uid], { sitting: s.id, answers: text, at: this.now() }],
         ],
         { segs: [ANSWERS_TOP, uid], field: 'sitting' },
       );

@@ -5,6 +5,7 @@
 import type { WebSocket } from 'ws';
 import {
   DbError,
+  keyProblem,
   parsePath,
   pushKeyGenerator,
   sameNode,
@@ -17,8 +18,8 @@ import { parseRequest, type ErrorCode, type Request } from '../protocol/wire';
 import type { Auth } from './auth';
 import type { Database } from './db';
 import { COLLECTION, KEY_TOP, type LiveExams } from './exams';
-import { canRead, checkWrite, needsRedaction, redact, type Identity } from './rules';
-import { sendFrame, textFrame, type Frame } from './wsframe';
+import { areAnswers, canRead, checkResult, checkWrite, needsRedaction, redact, type Identity } from './rules';
+import { sendFrame, stringFrame, textFrame, type Frame } from './wsframe';
 
 const CLOSE = Buffer.from('}');
 
@@ -27,6 +28,13 @@ function unhandled(req: never): never {
   throw new Error(`unhandled request ${(req as Request).op}`);
 }
 const RESULT_TOPS = new Set(Object.values(COLLECTION));
+
+/** The answers of a result as sent, when they are a list of option numbers (else null). */
+function resultAnswers(value: Json): number[] | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const a = Object.hasOwn(value, 'answers') ? value.answers : undefined;
+  return Array.isArray(a) && areAnswers(a) ? a : null;
+}
 
 interface Conn {
   ws: WebSocket;
@@ -209,7 +217,7 @@ export class Realtime {
       ws.terminate();
       return;
     }
-    if (typeof data === 'string') ws.send(data);
+    if (typeof data === 'string') sendFrame(ws, stringFrame(data));
     else if (Buffer.isBuffer(data)) ws.send(data, { binary: false });
     else sendFrame(ws, data);
   }
@@ -285,6 +293,10 @@ export class Realtime {
   }
 
   private write(conn: Conn, id: number, segs: string[], value: Json, key: string | null): void {
+    if (key === null && segs.length === 2 && RESULT_TOPS.has(segs[0]) && !conn.who.admin) {
+      const answers = resultAnswers(value);
+      if (answers) return this.writeResult(conn, id, segs, value as { [k: string]: Json }, answers);
+    }
     const node = toNode(value);
     // What is there once the writes already received are applied, so that two writes in
     // one commit window are checked one after the other.
@@ -295,24 +307,59 @@ export class Realtime {
       return this.fail(conn, id, 'key-used', 'this key is already used');
     const verdict = checkWrite(conn.who, segs, node, current);
     if (!verdict.ok) return this.fail(conn, id, verdict.code, verdict.message);
-    if (!conn.who.admin && conn.who.uid !== null && RESULT_TOPS.has(segs[0])) {
-      const exams = this.opts.exams;
-      if (!exams) return this.fail(conn, id, 'closed', 'no live exam here');
-      exams.submit(conn.who.uid, segs[0], node as { [k: string]: Node }).then(
-        (r) =>
-          r.ok
-            ? this.reply(conn, id, `,"score":${r.score}${r.again ? ',"again":true' : ''}`)
-            : this.fail(conn, id, r.code, r.message),
-        (err: Error) => {
-          this.opts.log(`result not stored: ${err.message}`);
-          this.fail(conn, id, 'internal', 'the server could not handle this request');
-        },
-      );
-      return;
-    }
+    if (!conn.who.admin && conn.who.uid !== null && RESULT_TOPS.has(segs[0]))
+      return this.submit(conn, id, conn.who.uid, segs[0], node as { [k: string]: Node }, null);
     this.db.write(segs, node).then(
       () => this.reply(conn, id, key === null ? '' : `,"key":${JSON.stringify(key)}`),
       (err: Error) => this.fail(conn, id, 'unavailable', err.message),
+    );
+  }
+
+  /**
+   * A live exam's result whose answers are a list of option numbers: the answers are taken as
+   * the phone sent them (no node made of them only to be read back as a list), the other
+   * fields as any write's.
+   */
+  private writeResult(
+    conn: Conn,
+    id: number,
+    segs: string[],
+    value: { [k: string]: Json },
+    answers: number[],
+  ): void {
+    let rec: { [k: string]: Node } | undefined;
+    for (const k of Object.keys(value)) {
+      if (k === 'answers') continue;
+      const p = keyProblem(k);
+      if (p) throw new DbError('bad-key', p);
+      const n = toNode(value[k], 1);
+      if (n !== undefined) (rec ??= {})[k] = n;
+    }
+    const verdict = checkResult(conn.who, segs, rec);
+    if (!verdict.ok) return this.fail(conn, id, verdict.code, verdict.message);
+    if (conn.who.admin || conn.who.uid === null) return this.fail(conn, id, 'denied', 'sign in first');
+    this.submit(conn, id, conn.who.uid, segs[0], rec ?? {}, answers);
+  }
+
+  private submit(
+    conn: Conn,
+    id: number,
+    uid: string,
+    top: string,
+    rec: { [k: string]: Node },
+    answers: number[] | null,
+  ): void {
+    const exams = this.opts.exams;
+    if (!exams) return this.fail(conn, id, 'closed', 'no live exam here');
+    exams.submit(uid, top, rec, answers).then(
+      (r) =>
+        r.ok
+          ? this.reply(conn, id, `,"score":${r.score}${r.again ? ',"again":true' : ''}`)
+          : this.fail(conn, id, r.code, r.message),
+      (err: Error) => {
+        this.opts.log(`result not stored: ${err.message}`);
+        this.fail(conn, id, 'internal', 'the server could not handle this request');
+      },
     );
   }
 

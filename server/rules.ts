@@ -72,11 +72,16 @@ const MAX_COMMENT = 4000;
 const USER_FIELDS = ['name', 'fatherName', 'phoneNumber', 'school', 'province', 'profileURL'];
 const SELECTS = ['select1', 'select2', 'select3', 'select4', 'select5'];
 
-function record(value: Node | undefined, allowed: string[]): Verdict | { [k: string]: Node } {
+/** `has` answers for a field known to be there though left out of `value`. */
+function record(
+  value: Node | undefined,
+  allowed: readonly string[],
+  has?: string,
+): Verdict | { [k: string]: Node } {
   if (value === undefined) return deny('this record cannot be deleted');
   if (typeof value !== 'object') return invalid('a record (object) is expected');
   for (const k of Object.keys(value)) if (!allowed.includes(k)) return invalid(`unexpected field "${k}"`);
-  for (const k of allowed) if (!Object.hasOwn(value, k)) return invalid(`missing field "${k}"`);
+  for (const k of allowed) if (k !== has && !Object.hasOwn(value, k)) return invalid(`missing field "${k}"`);
   return value;
 }
 
@@ -101,12 +106,60 @@ function studentFields(rec: { [k: string]: Node }): Verdict | null {
   return null;
 }
 
-/** A live exam's answers: one option number (1..4, 0 for none) per question, in paper order. */
+const MAX_ANSWERS = 2000;
+
+/** Whether a list is a live exam's answers: one option number (1..4, 0 for none) per question. */
+export function areAnswers(a: readonly unknown[]): a is number[] {
+  if (a.length === 0 || a.length > MAX_ANSWERS) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    if (x !== 0 && x !== 1 && x !== 2 && x !== 3 && x !== 4) return false;
+  }
+  return true;
+}
+
 function answers(rec: { [k: string]: Node }): Verdict | null {
   const a = listItems(rec.answers);
-  if (a === null || a.length > 2000 || !a.every((x) => x === 0 || x === 1 || x === 2 || x === 3 || x === 4))
-    return invalid('"answers" must be a list of option numbers 0 to 4');
+  if (a === null || !areAnswers(a)) return invalid('"answers" must be a list of option numbers 0 to 4');
   return null;
+}
+
+const RESULT_FIELDS: Record<string, readonly string[]> = {
+  weekResult: [...USER_FIELDS, 'answers'],
+  studentExamInfo: [...USER_FIELDS, ...SELECTS, 'answers'],
+};
+
+/**
+ * A live exam's result at `weekResult/<uid>` or `studentExamInfo/<uid>` as `checkWrite` checks
+ * it, for a record whose answers were read apart (already found to be answers) and left out.
+ */
+export function checkResult(who: Identity, segs: readonly string[], rec: Node | undefined): Verdict {
+  return recordVerdict(who, segs, rec, true);
+}
+
+function recordVerdict(
+  who: Identity,
+  segs: readonly string[],
+  value: Node | undefined,
+  answersApart: boolean,
+): Verdict {
+  if (who.admin) return OK;
+  const [top, id] = segs;
+  if (who.uid === null) return deny('sign in first');
+  if (segs.length !== 2) return deny('only the whole record can be written');
+  if (id !== who.uid) return deny("another student's record");
+  const fields = top === 'users' ? USER_FIELDS : RESULT_FIELDS[top];
+  if (!fields) return deny('read-only for the app');
+  // Answers read apart count as there (an empty list is never read apart).
+  const rec = record(value ?? (answersApart ? {} : undefined), fields, answersApart ? 'answers' : undefined);
+  if ('ok' in rec && typeof rec.ok === 'boolean') return rec as Verdict;
+  const r = rec as { [k: string]: Node };
+  // The score is the server's (LiveExams.submit): a record that brings its own is refused.
+  const problem =
+    studentFields(r) ??
+    (top === 'users' || answersApart ? null : answers(r)) ??
+    (top === 'studentExamInfo' ? selects(r) : null);
+  return problem ?? OK;
 }
 
 /**
@@ -121,26 +174,8 @@ export function checkWrite(
 ): Verdict {
   if (who.admin) return OK;
   const [top, id, ...rest] = segs;
-  if (top === 'users' || top === 'weekResult' || top === 'studentExamInfo') {
-    if (who.uid === null) return deny('sign in first');
-    if (segs.length !== 2) return deny('only the whole record can be written');
-    if (id !== who.uid) return deny("another student's record");
-    const fields =
-      top === 'users'
-        ? USER_FIELDS
-        : top === 'weekResult'
-          ? [...USER_FIELDS, 'answers']
-          : [...USER_FIELDS, ...SELECTS, 'answers'];
-    const rec = record(value, fields);
-    if ('ok' in rec && typeof rec.ok === 'boolean') return rec as Verdict;
-    const r = rec as { [k: string]: Node };
-    // The score is the server's (LiveExams.submit): a record that brings its own is refused.
-    const problem =
-      studentFields(r) ??
-      (top === 'users' ? null : answers(r)) ??
-      (top === 'studentExamInfo' ? selects(r) : null);
-    return problem ?? OK;
-  }
+  if (top === 'users' || top === 'weekResult' || top === 'studentExamInfo')
+    return recordVerdict(who, segs, value, false);
   if (top === 'studentComments' && id === 'comments' && rest.length === 1) {
     if (current !== undefined && !sameNode(current, value)) return deny('a sent comment cannot be changed');
     const rec = record(value, ['name']);

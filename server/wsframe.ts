@@ -16,8 +16,8 @@ export interface Frame {
   framed: Buffer;
 }
 
-export function textFrame(payload: Buffer): Frame {
-  const n = payload.length;
+/** A buffer of the frame head for a payload of n bytes, with room for the payload after it. */
+function framedFor(n: number): { framed: Buffer; headLen: number } {
   const headLen = n < 126 ? 2 : n < 65536 ? 4 : 10;
   const framed = Buffer.allocUnsafe(headLen + n);
   framed[0] = 0x81; // FIN + text
@@ -30,8 +30,20 @@ export function textFrame(payload: Buffer): Frame {
     framed.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
     framed.writeUInt32BE(n >>> 0, 6);
   }
+  return { framed, headLen };
+}
+
+export function textFrame(payload: Buffer): Frame {
+  const { framed, headLen } = framedFor(payload.length);
   payload.copy(framed, headLen);
   return { payload, framed };
+}
+
+/** The frame of a text, made in one buffer (a reply to one connection). */
+export function stringFrame(text: string): Frame {
+  const { framed, headLen } = framedFor(Buffer.byteLength(text));
+  framed.write(text, headLen);
+  return { payload: framed.subarray(headLen), framed };
 }
 
 export function sendFrame(ws: WebSocket, frame: Frame): void {

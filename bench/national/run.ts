@@ -11,6 +11,8 @@
 //   npx tsx bench/national/run.ts [--students 4000] [--gateways 4] [--clients 2] [--results 20000]
 //     [--rounds 8] [--fanout-only]
 //   full size: --students 100000 --gateways 12 --clients 8 --results 200000
+//   --profile DIR: the gateways write V8 CPU profiles into DIR when they stop, and the write
+//   window is printed on the profiles' clock (µs), to read only that part of them
 //
 // --fanout-only leaves out the paper reads, the board, the writes and the kill.
 // Each client process holds at most 20,000 sockets (one open file each), each gateway S/G; the
@@ -44,6 +46,12 @@ const RESULTS = arg('results', 20000, { whole: true });
 const QUERIES = arg('queries', 400, { whole: true });
 const ROUNDS = arg('rounds', 8, { whole: true });
 const FANOUT_ONLY = process.argv.includes('--fanout-only');
+const PROFILE_DIR = (() => {
+  const i = process.argv.indexOf('--profile');
+  return i >= 0 ? path.resolve(process.argv[i + 1]) : null;
+})();
+/** The monotonic clock V8's profiles are stamped with, in µs. */
+const monoUs = () => Number(process.hrtime.bigint() / 1000n);
 const TOKEN = 'bench-admin-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
 if (STUDENTS / CLIENTS > 20000) throw new Error('more than 20,000 sockets a client process: raise --clients');
 
@@ -167,13 +175,18 @@ async function main() {
   };
   cleanup = stopAll;
   try {
-    server = await spawnServer(path.join(dir, 'data'), TOKEN, {
-      DORVISTA_DATABASE_URL: pgs.url,
-      DORVISTA_BUS_URL: nats.url,
-      DORVISTA_PROCESSES: String(GATEWAYS),
-      DORVISTA_MAX_CONNECTIONS_PER_ADDRESS: '0',
-      DORVISTA_MAX_CONNECTIONS: '0',
-    });
+    server = await spawnServer(
+      path.join(dir, 'data'),
+      TOKEN,
+      {
+        DORVISTA_DATABASE_URL: pgs.url,
+        DORVISTA_BUS_URL: nats.url,
+        DORVISTA_PROCESSES: String(GATEWAYS),
+        DORVISTA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+        DORVISTA_MAX_CONNECTIONS: '0',
+      },
+      PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-interval', '250', `--cpu-prof-dir=${PROFILE_DIR}`] : [],
+    );
     const base = server.url;
     const wsUrl = base.replace(/^http/, 'ws') + 'ws';
     const admin = AdminClient.withToken(base, TOKEN);
@@ -410,7 +423,9 @@ async function main() {
     const cpuAt = () => Object.values(groups).map(cpuSeconds);
     const cpuBefore = cpuAt();
     const machineBefore = machineTicks();
+    const writesFromUs = monoUs();
     const writes = await phase('write', { inFlight: 5000, questions: 160, record });
+    if (PROFILE_DIR) console.log(`write window on the profiles' clock: ${writesFromUs} to ${monoUs()} µs`);
     const cpuUsed = cpuAt().map((x, i) => x - cpuBefore[i]);
     const machineAfter = machineTicks();
     const idleShare =

@@ -49,6 +49,9 @@ async function reset() {
   await e.close();
 }
 
+const at = (n: Node | undefined, key: string) =>
+  n !== undefined && typeof n === 'object' ? n[key] : undefined;
+
 const until = async (cond: () => boolean, ms = 5000) => {
   const end = Date.now() + ms;
   while (!cond()) {
@@ -180,6 +183,43 @@ describe('the PostgreSQL engine', () => {
     expect(Object.fromEntries(stored.map((row) => [row.path.split('/')[1], JSON.parse(row.value)]))).toEqual(
       toJson(a.read(['weekResult'])),
     );
+    await a.close();
+    await b.close();
+  });
+
+  it('catches up a lost notice from the database, and reads nothing again while the notices come', async () => {
+    await reset();
+    const bus = memoryBus();
+    const busA = bus.join();
+    const busB = bus.join();
+    const a = await Database.open(new PostgresEngine({ url: svc.pgUrl, bus: busA, catchUpMs: 0 }));
+    const engineB = new PostgresEngine({ url: svc.pgUrl, bus: busB, catchUpMs: 100 });
+    const b = await Database.open(engineB);
+    // A storm of results (texts with newlines, quotes and backslashes among them), nothing lost:
+    // B has them from the notices alone, with the values as stored.
+    const text = 'خط یک\nخط "دو" \\ سه';
+    await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        a.writeAll([
+          [['weekResult', `u${i}`], { name: text, i }],
+          [['examAnswers', `u${i}`], { answers: '1234' }],
+        ]),
+      ),
+    );
+    await until(() => Object.keys((b.read(['examAnswers']) as object) ?? {}).length === 300);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(engineB.reloads).toBe(0);
+    expect(b.read(['weekResult', 'u7'])).toEqual({ name: text, i: 7 });
+    const stored = await engineB.query<{ value: string }>(
+      "SELECT value FROM records WHERE path = 'weekResult/u7'",
+    );
+    expect(JSON.parse(stored[0].value)).toEqual({ name: text, i: 7 });
+
+    // The last notice is lost and no later version tells B: its look at the database does.
+    busB.dropNext(1);
+    await a.write(['weekResult', 'u1'], { name: 'آخر', i: 1 });
+    await until(() => at(b.read(['weekResult', 'u1']), 'name') === 'آخر');
+    expect(engineB.reloads).toBe(1);
     await a.close();
     await b.close();
   });

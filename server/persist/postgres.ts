@@ -4,8 +4,10 @@
 // and published on the bus; every gateway applies the changes of every row in version order
 // and reloads a row from PostgreSQL when it sees that it missed a version. Anything a bus
 // may have dropped (a reconnect, a slow subscriber) is caught up by comparing every row's
-// version with the database: every row keeps the transaction that wrote it last, so each
-// gateway reads, every second, the rows of the transactions it has not seen finish.
+// version with the database: every row keeps the transaction that wrote it last, and every
+// notice names its transaction, so each gateway asks every second which transactions wrote
+// rows since its last look and reloads the rows of those it has still not heard of a look
+// later (a notice on its way is not taken for a lost one).
 
 import pg from 'pg';
 import type { Node } from '../../protocol/tree';
@@ -13,11 +15,23 @@ import type { Bus } from '../bus';
 import type { CommitReport, CounterAdd, Loaded, PersistEngine, WriteGuard, WriteOp } from './engine';
 import { planRows, recordDepth, rowsToRead, rowWrite, underRange, type RowChange } from './rows';
 
-/** A notice on the bus: the changed rows with their values, or the keys to reload when large. */
+/**
+ * A notice on the bus: the transaction (its xid8 as text), and the changed rows with their
+ * values, or the keys to reload when large.
+ */
 interface Notice {
+  xid?: string;
   rows?: Array<[path: string, version: number, value: Node | null]>;
   reload?: string[];
 }
+
+/**
+ * The paths and JSON texts of a batch are each joined by newlines into one text parameter and
+ * split again in SQL: neither a key nor JSON text (which writes control characters escaped)
+ * holds a newline, and one text costs the driver far less than an array it must escape
+ * element by element.
+ */
+const JOIN = '\n';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS records (
@@ -110,10 +124,14 @@ function splitBatch(ops: WriteOp[], size: number): WriteOp[][] {
 
 type Refused = NonNullable<CommitReport['refused']>;
 
-/** A part of a batch as committed: the rows changed, and the guarded groups left out. */
+/**
+ * A part of a batch as committed: the rows changed, the guarded groups left out, and the
+ * transaction (none when nothing changed).
+ */
 interface PartResult {
   changes: RowChange[];
   refused: Refused;
+  xid: string | null;
 }
 
 /** The guards of a batch, by the path of the record that decides. */
@@ -176,6 +194,12 @@ export class PostgresEngine implements PersistEngine {
   private closed = false;
   /** The oldest transaction that was still running at the last look at the database. */
   private seenXmin = '0';
+  /** The lower bound of the look before (transactions heard of below it are forgotten). */
+  private lookedFrom = 0n;
+  /** Transactions whose changes this gateway has (its own commits and the notices it got). */
+  private heardOf = new Set<string>();
+  /** Transactions that wrote rows, not heard of at the last look: reloaded if still not at the next. */
+  private unheard = new Set<string>();
   /** Rows reloaded because a version was missed or a notice was too large (for tests and figures). */
   reloads = 0;
 
@@ -281,19 +305,20 @@ export class PostgresEngine implements PersistEngine {
   }
 
   private async commitPart(ops: WriteOp[], counters: CounterAdd[]): Promise<Refused> {
-    const { changes, refused } =
+    const { changes, refused, xid } =
       ops.length > 0 ? await this.commitRows(ops, counters) : await this.commitCounters(counters);
+    if (xid !== null) this.heardOf.add(xid);
     if (changes.length === 0) return refused;
     // The notice goes first: feeding this gateway's own subscribers takes a while (one socket
     // write each), and the other gateways need not wait for it. The bus client sends it out
     // before the queued apply runs.
-    this.publish(changes);
+    this.publish(changes, xid);
     await this.enqueue(() => this.apply(changes));
     return refused;
   }
 
   private async commitCounters(counters: CounterAdd[]): Promise<PartResult> {
-    const none: PartResult = { changes: [], refused: [] };
+    const none: PartResult = { changes: [], refused: [], xid: null };
     if (counters.length === 0) return none;
     const c = await this.pool.connect();
     try {
@@ -394,20 +419,22 @@ export class PostgresEngine implements PersistEngine {
       }
       const set = [...plan.rows.entries()].filter((e): e is [string, Node] => e[1] !== null);
       if (set.length > 0) {
+        const texts = set.map(([, v]) => JSON.stringify(v));
         const r = await c.query<{ path: string; version: string }>(
           'INSERT INTO records (path, value, version) SELECT p, v, 1 FROM unnest($1::text[], $2::text[]) AS t(p, v) ' +
             'ON CONFLICT (path) DO UPDATE SET value = excluded.value, version = records.version + 1, ' +
             'xid = excluded.xid ' +
             'RETURNING path, version',
-          [set.map(([p]) => p), set.map(([, v]) => JSON.stringify(v))],
+          [set.map(([p]) => p), texts],
         );
-        const byPath = new Map(set);
+        const byPath = new Map(set.map(([p, v], i) => [p, { value: v, text: texts[i] }]));
         for (const row of r.rows)
-          changes.push({ path: row.path, version: Number(row.version), value: byPath.get(row.path)! });
+          changes.push({ path: row.path, version: Number(row.version), ...byPath.get(row.path)! });
       }
       if (counters.length > 0) await this.addCounters(c, counters);
+      const x = await c.query<{ x: string }>('SELECT pg_current_xact_id()::text AS x');
       await c.query('COMMIT');
-      return { changes, refused };
+      return { changes, refused, xid: x.rows[0].x };
     } catch (err) {
       await c.query('ROLLBACK').catch(() => {});
       throw err;
@@ -431,9 +458,10 @@ export class PostgresEngine implements PersistEngine {
     for (const [p, v] of rows) (v === null ? gone : set).push(p);
     gone.sort();
     set.sort();
-    const paths = set;
     const texts = set.map((p) => JSON.stringify(rows.get(p)));
     const list = sumCounters(counters);
+    // The root as a row of its own ('') cannot be told from no row in a joined text.
+    const joined = set.length > 0 && set[0] !== '';
     let guardPaths: string[] = [];
     let needs: Array<string | null> = [];
     if (guards) {
@@ -447,13 +475,16 @@ export class PostgresEngine implements PersistEngine {
       row_version: string;
       row_gone: boolean;
       row_held: string | null;
+      x: string;
     }>(
-      'SELECT row_path, row_version, row_gone, row_held FROM dorvista_write($1::text[], $2::text[], ' +
-        '$3::text[], $4::text[], $5::text[], $6::bigint[], $7::text[], $8::text[], $9::text[])',
+      'SELECT row_path, row_version, row_gone, row_held, pg_current_xact_id()::text AS x ' +
+        'FROM dorvista_write($1::text[], ' +
+        (joined ? "string_to_array($2, E'\\n'), string_to_array($3, E'\\n'), " : '$2::text[], $3::text[], ') +
+        '$4::text[], $5::text[], $6::bigint[], $7::text[], $8::text[], $9::text[])',
       [
         gone,
-        paths,
-        texts,
+        joined ? set.join(JOIN) : set,
+        joined ? texts.join(JOIN) : texts,
         list.map((a) => a.name),
         list.map((a) => a.day),
         list.map((a) => a.count),
@@ -464,6 +495,7 @@ export class PostgresEngine implements PersistEngine {
     );
     const changes: RowChange[] = [];
     const refused: Refused = [];
+    const textOf = new Map(set.map((p, i) => [p, texts[i]]));
     for (const row of r.rows) {
       if (row.row_held !== null)
         refused.push({ path: row.row_path, stored: JSON.parse(row.row_held) as Node });
@@ -472,20 +504,27 @@ export class PostgresEngine implements PersistEngine {
           path: row.row_path,
           version: Number(row.row_version),
           value: row.row_gone ? null : rows.get(row.row_path)!,
+          text: row.row_gone ? undefined : textOf.get(row.row_path),
         });
     }
-    return { changes, refused };
+    return { changes, refused, xid: r.rows.length > 0 ? r.rows[0].x : null };
   }
 
-  private publish(changes: RowChange[]): void {
+  /** The notice of a commit (a `Notice`), its values written with the texts that were stored. */
+  private publish(changes: RowChange[], xid: string | null): void {
     const bus = this.opts.bus;
     if (!bus) return;
-    let msg = Buffer.from(
-      JSON.stringify({ rows: changes.map((ch) => [ch.path, ch.version, ch.value]) } satisfies Notice),
-    );
+    const head = xid === null ? '{' : `{"xid":${JSON.stringify(xid)},`;
+    let text = head + '"rows":[';
+    for (let i = 0; i < changes.length; i++) {
+      const ch = changes[i];
+      const value = ch.value === null ? 'null' : (ch.text ?? JSON.stringify(ch.value));
+      text += `${i === 0 ? '' : ','}[${JSON.stringify(ch.path)},${ch.version},${value}]`;
+    }
+    let msg = Buffer.from(text + ']}');
     if (msg.length > MAX_NOTICE_BYTES) {
       const keys = new Set(changes.map((ch) => ch.path.split('/')[0]));
-      msg = Buffer.from(JSON.stringify({ reload: [...keys] } satisfies Notice));
+      msg = Buffer.from(head + `"reload":${JSON.stringify([...keys])}}`);
     }
     bus.publish(msg);
   }
@@ -497,6 +536,7 @@ export class PostgresEngine implements PersistEngine {
     } catch {
       return this.log('a change notice that is not JSON was ignored');
     }
+    if (typeof msg.xid === 'string') this.heardOf.add(msg.xid);
     if (Array.isArray(msg.reload)) {
       for (const key of msg.reload) if (typeof key === 'string') await this.reloadUnder(key);
     }
@@ -582,20 +622,37 @@ export class PostgresEngine implements PersistEngine {
   }
 
   /**
-   * Compares the versions of the rows written since the last look with ours and reloads the
-   * rows this gateway missed (a notice lost with a bus connection, or never sent by a gateway
-   * that died between its commit and its notice).
+   * Finds the transactions that wrote rows since the last look, and reloads the rows of those
+   * this gateway had not heard of at the last look and still has not (a notice lost with a bus
+   * connection, or never sent by a gateway that died between its commit and its notice). A
+   * transaction is given one look's time for its notice to come, so that the notices on their
+   * way in a write storm are not all read again from the database. Only rows newer than the
+   * version held here are reloaded.
    */
   private async catchUp(): Promise<void> {
     if (this.closed) return;
-    const r = await this.snapshot<{ path: string; version: string }>(
-      'SELECT path, version FROM records WHERE xid >= $1::xid8',
-      [this.seenXmin],
+    const from = this.seenXmin;
+    const r = await this.snapshot<{ x: string }>(
+      'SELECT DISTINCT xid::text AS x FROM records WHERE xid >= $1::xid8',
+      [from],
     );
-    const behind = r
+    const overdue = [...this.unheard].filter((x) => !this.heardOf.has(x));
+    const late = new Set(overdue);
+    this.unheard = new Set(r.map((row) => row.x).filter((x) => !this.heardOf.has(x) && !late.has(x)));
+    // What the next look may still ask about: transactions from the bound of this one on.
+    const keepFrom = this.lookedFrom;
+    this.lookedFrom = BigInt(from);
+    for (const x of this.heardOf) if (BigInt(x) < keepFrom) this.heardOf.delete(x);
+    if (overdue.length === 0) return;
+    const rows = await this.pool.query<{ path: string; version: string }>(
+      'SELECT path, version FROM records WHERE xid = ANY($1::xid8[])',
+      [overdue],
+    );
+    const behind = rows.rows
       .filter((row) => Number(row.version) > (this.versions.get(row.path) ?? 0))
       .map((row) => row.path);
     for (let i = 0; i < behind.length; i += 1000) await this.reloadRows(behind.slice(i, i + 1000));
+    for (const x of overdue) this.heardOf.add(x);
   }
 
   /** Rows and their stored values, for tests and the figures of the benchmark. */

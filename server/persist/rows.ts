@@ -102,6 +102,8 @@ export interface RowChange {
   path: string;
   version: number;
   value: Node | null;
+  /** The value's JSON text as stored, when it is at hand (the notice reuses it). */
+  text?: string;
 }
 
 /**

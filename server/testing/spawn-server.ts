@@ -15,14 +15,16 @@ export interface SpawnedServer {
 
 /**
  * Start `server/main.ts` on a free loopback port and resolve once it prints its address.
- * `env` adds settings (DORVISTA_*), e.g. limits raised for a benchmark's many connections.
+ * `env` adds settings (DORVISTA_*), e.g. limits raised for a benchmark's many connections;
+ * `nodeArgs` options for Node itself (a cluster's gateways get them too), e.g. `--cpu-prof`.
  */
 export function spawnServer(
   dataDir: string,
   adminToken: string,
   env: Record<string, string> = {},
+  nodeArgs: string[] = [],
 ): Promise<SpawnedServer> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+  const proc = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     env: {
       ...process.env,
