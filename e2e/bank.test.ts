@@ -327,4 +327,83 @@ describe('the question bank in a phone', () => {
     expect(await cards()).toEqual(want([12, 120, 121, 122, 123, 124, 125, 126, 127, 128, 129]));
     expect(stack.errors).toEqual([]);
   });
+  it("a bank downloaded for the reader opens on a first screen typeset ahead, in the cards' own font; a reload on the way loses nothing", async () => {
+    const { page } = stack;
+    const chemistry = (subject: string) =>
+      Array.from({ length: 40 }, (_, i) => ({
+        n: i + 1,
+        question: `<p>${subject} ${i + 1}: غلظت $c_{${i + 1}} = \\frac{n}{V}$ را بیابید</p>`,
+        a: `$\\frac{${subject.length}}{2}\\,mol$`,
+        b: '$\\sqrt{2}\\,mol$',
+        c: '۳',
+        d: '۴',
+        correct: 1,
+      }));
+    await stack.admin.set('QuestionsBank/chemistry12', chemistry('کیمیا'));
+    await stack.admin.set('QuestionsBank/biology12', chemistry('بیولوژی'));
+    await page.locator('#readBack').click();
+
+    // The page reloaded right after the download, while the reader is being readied.
+    await page.locator(`${tile('chemistry12')} .tile-read`).click();
+    await page.locator('#loadingdialog #tick').waitFor();
+    await page.reload();
+    await toBank();
+    await page.locator(`${tile('chemistry12')} .tile-read`).click();
+    await expect.poll(() => page.locator('.q-card').count()).toBe(40);
+    await expect.poll(() => page.locator('#readList [data-tex="pending"]').count()).toBe(0);
+    expect(
+      await page.locator('.q-card[data-n="1"] .q-question mjx-container').getAttribute('aria-label'),
+    ).toBe('c_{1} = \\frac{n}{V}');
+    await page.locator('#readBack').click();
+
+    // A download for the reader: once its first screen's markup is kept, the reader is opened.
+    await page.locator(`${tile('biology12')} .tile-read`).click();
+    await closeDialog();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const open = indexedDB.open('dorvista-typeset');
+              open.onsuccess = () => {
+                const all = open.result.transaction('svg').objectStore('svg').getAllKeys();
+                all.onsuccess = () =>
+                  resolve(all.result.filter((k) => String(k).includes('بیولوژی 1:')).length);
+              };
+            }),
+        ),
+      )
+      .toBe(1);
+    // Whether each card came into the list with a formula still waiting for the typesetter.
+    await page.evaluate(() => {
+      const seen: Record<string, boolean> = {};
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) {
+            if (!(n instanceof Element)) continue;
+            for (const card of [n, ...n.querySelectorAll('.q-card')])
+              if (card.matches('.q-card'))
+                seen[card.getAttribute('data-n')!] ??= !!card.querySelector('[data-tex="pending"]');
+          }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.locator(`${tile('biology12')} .tile-read`).click();
+    await expect.poll(() => page.locator('.q-card').count()).toBe(40);
+    await expect.poll(() => page.locator('#readList [data-tex="pending"]').count()).toBe(0);
+    const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, boolean> }).seen);
+    expect(seen['1']).toBe(false);
+    expect(seen['30']).toBe(true);
+    // A formula typeset ahead is drawn as the same one typeset in its card.
+    const size = (n: number) =>
+      page
+        .locator(`.q-card[data-n="${n}"] .q-option mjx-container`)
+        .first()
+        .evaluate((e) => {
+          const r = e.getBoundingClientRect();
+          return `${r.width.toFixed(1)}×${r.height.toFixed(1)} ${e.getAttribute('aria-label')}`;
+        });
+    expect(await size(1)).toBe(await size(30));
+    expect(stack.errors).toEqual([]);
+  });
 });

@@ -65,6 +65,8 @@ function bankSaved(): void {
 interface DownloadOptions {
   /** Read this database path instead of the one the folder kind names. */
   remotePath?: string;
+  /** Runs when the download begins (online, the waiting dialog open). */
+  started?: () => void;
   /** Runs after the file is saved and recorded (after `bankSaved`). */
   saved?: (list: QuestionRecord[]) => void;
 }
@@ -93,6 +95,7 @@ export async function bankNoExistFile(
     return false;
   }
   loadingDialog(storeTexts.wait);
+  opts.started?.();
   try {
     const { list, entry } = await downloadQuestionList(path, folder, fileName);
     recordDownload(memberName(fileName), entry);

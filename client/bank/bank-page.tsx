@@ -8,7 +8,14 @@ import { platform } from '../platform';
 import { clearFavorites, readFavorite } from '../app/favorites';
 import { failureText, stopWithFailure } from '../app/failure';
 import { applySubjectInfo, bankNoExistFile, openQuestionFile } from '../app/question-files';
-import { downloadToFolder, ensureFolder, FOLDERS, openStoredDocument, storagePaths } from '../store';
+import {
+  downloadToFolder,
+  ensureFolder,
+  FOLDERS,
+  openStoredDocument,
+  storagePaths,
+  type QuestionRecord,
+} from '../store';
 import { BANK_TILES, bankTexts, SECTION_TILES } from './texts';
 import './bank.css';
 import {
@@ -53,9 +60,17 @@ function tileOrder(pinned: string | null): string[] {
 
 const label = (id: string) => BANK_TILES.find(([t]) => t === id)?.[1] ?? subjectName(id);
 
-/** Read a stored bank and open `pageDirection`, or download it when missing. */
+/**
+ * Read a stored bank and open `pageDirection`, or download it when missing. A bank downloaded
+ * for the reader readies the reader: the next tap on "خواندن" opens it.
+ */
 function openBank(id: string): void {
-  void openQuestionFile(FOLDERS.bank, id + '.txt');
+  const forReader = get(pageDirection) === 'readPage';
+  void openQuestionFile(
+    FOLDERS.bank,
+    id + '.txt',
+    forReader ? { started: readyReaderIfKept, saved: (list) => readyReader(list) } : {},
+  );
 }
 
 function readTile(id: string): void {
@@ -351,26 +366,52 @@ const WARM_TRIES = 40;
 const warmed = new WeakSet<object>();
 
 /**
- * With a bank on the phone, the reader is made ready while the student looks at the tiles: its
- * code and the typesetter loaded, the typesetter run once off the screen, so a tap on "خواندن"
- * shows typeset cards at once. Only once the reader's files are all on the phone, so this
- * never takes the network from the student.
+ * Make the reader ready: its code and the typesetter loaded, the typesetter run once off the
+ * screen, so a tap on "خواندن" shows typeset cards soon. Once a run of the app; a tap while it
+ * is under way takes up the loading already started rather than starting it again. Given the
+ * list about to be opened, that first run typesets the formulas of its first screen.
+ */
+function readyReader(list?: readonly QuestionRecord[]): void {
+  const p = platform();
+  if (!warmed.has(p.typesetter)) {
+    warmed.add(p.typesetter);
+    preloadScreens(['readPage']);
+    // (Given a list, typesetting its first screen is the typesetter's first run.)
+    p.typesetter.prepare(!list);
+  }
+  if (list) void import('./read-page').then((m) => m.typesetFirstScreen(list)).catch(() => undefined);
+}
+
+/**
+ * During a bank's download: ready the reader at once when its files are all on the phone (the
+ * work is the phone's own, the download waits on the network); otherwise its files are fetched
+ * once the download is done, so they never share the link with it.
+ */
+function readyReaderIfKept(): void {
+  const p = platform();
+  if (warmed.has(p.typesetter)) return;
+  void p.device.hasOffline('reader').then((kept) => {
+    if (kept) readyReader();
+  });
+}
+
+/**
+ * With a bank on the phone, the reader is made ready while the student looks at the tiles (a
+ * later start, or the bank screen opened again): only once the reader's files are all on the
+ * phone, so this never takes the network from the student.
  */
 function warmReader(tries = WARM_TRIES): void {
   const p = platform();
   if (warmed.has(p.typesetter)) return;
   p.clock.setTimeout(() => {
     if (currentScreen() !== 'bankPage') return;
-    // (Tried again while the screen stays: a bank downloaded now has its reader files cached
-    // in the background a little later.)
+    // (Tried again while the screen stays: the reader's files are cached in the background.)
     const again = () => tries > 1 && warmReader(tries - 1);
     if (Object.keys(get(subjectInfo)).length === 0) return again();
     void p.device.hasOffline('reader').then((kept) => {
       if (currentScreen() !== 'bankPage' || warmed.has(p.typesetter)) return;
       if (!kept) return again();
-      warmed.add(p.typesetter);
-      preloadScreens(['readPage']);
-      p.typesetter.prepare(true);
+      readyReader();
     });
   }, READER_WARM_MS);
 }

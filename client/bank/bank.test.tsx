@@ -80,21 +80,34 @@ describe('bank screen', () => {
     expect(cards()).toHaveLength(7);
   });
 
-  it('with a bank and the reader on the phone, the bank screen left alone makes the reader ready once', async () => {
+  it('with a bank on the phone, the bank screen left alone readies the reader once its files are kept', async () => {
     // A bank from an earlier start, the reader's files not yet on the phone: nothing is loaded.
-    await openBank(
-      { history10: bank(3) },
-      { subjectInfo: JSON.stringify({ history11: { len: 3, dat: '1403/1/1' } }) },
-    );
+    await openBank({}, { subjectInfo: JSON.stringify({ history11: { len: 3, dat: '1403/1/1' } }) });
     await app.advance(READER_WARM_MS * 3);
     expect(app.p.typesetter.prepares).toBe(0);
-    // A download keeps the reader on the phone; a while later the screen makes it ready.
-    await app.tap('#tile-history10 .tile-read');
-    await app.tap('#loadingClose');
+    // The files arrive in the background; the screen, still open, readies the reader.
+    app.p.device.kept.push('reader');
     await app.advance(READER_WARM_MS * 3);
     expect(app.p.typesetter.prepares).toBe(1);
     await app.go('menuPage');
     await app.go('bankPage');
+    await app.advance(READER_WARM_MS * 3);
+    expect(app.p.typesetter.prepares).toBe(1);
+  });
+
+  it('a download for the reader readies it as soon as the bank is saved; one for an exam does not', async () => {
+    await openBank({ history10: bank(3), chemistry11: bank(3) });
+    await app.tap('#tile-chemistry11 .tile-exam');
+    await app.tap('#loadingClose');
+    expect(app.p.typesetter.prepares).toBe(0);
+    await app.tap('#tile-history10 .tile-read');
+    expect(app.dialog('loadingdialog')).toBe('موفقانه دانلود شد');
+    expect(app.p.typesetter.prepares).toBe(1);
+    // Once a run: the next download and the screen left alone add nothing.
+    await app.tap('#loadingClose');
+    await app.tap('#dots-history10');
+    await app.tap('#bankMenu button:nth-child(1)');
+    await app.tap('#loadingClose');
     await app.advance(READER_WARM_MS * 3);
     expect(app.p.typesetter.prepares).toBe(1);
   });

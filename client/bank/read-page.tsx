@@ -14,7 +14,7 @@ import { FOLDERS, hasSolution, isFavorite, type QuestionRecord } from '../store'
 import { HeartButton } from '../platform/widgets/icon';
 import { runReaderExitAfterFormula } from './hooks';
 import { bindPictures, paginationFix } from './pagination';
-import { hasTex, paintsFrames, texProps, typesetPending, typesetSoFar } from './tex-cache';
+import { hasTex, paintsFrames, texProps, typesetAhead, typesetPending, typesetSoFar } from './tex-cache';
 import { bankTexts } from './texts';
 import './reader.css';
 import {
@@ -100,6 +100,46 @@ function firstPageHasTex(list: readonly QuestionRecord[]): boolean {
     .some((r) =>
       [r?.question, ...OPTIONS.map((k) => r?.[k])].some((t) => typeof t === 'string' && hasTex(t)),
     );
+}
+
+/**
+ * Typeset the formulas of a list's first screen before the list is opened (the reader always
+ * opens on page 1, at the top), off the screen in cards styled as the reader's: opened later,
+ * that screen shows typeset at once, and the typesetter has had its first, slow run. The top
+ * card's formulas come first. Resolves when done.
+ */
+export function typesetFirstScreen(list: readonly QuestionRecord[]): Promise<void> {
+  if (!paintsFrames() || !firstPageHasTex(list)) return Promise.resolve();
+  const host = document.createElement('div');
+  host.className = 'reader-list';
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText = `position:fixed;top:0;left:-10000px;width:${document.documentElement.clientWidth || 360}px;visibility:hidden;pointer-events:none`;
+  const cards = document.createElement('div');
+  cards.className = 'q-list';
+  host.appendChild(cards);
+  const part = (parent: Element, tag: string, cls: string) => {
+    const el = document.createElement(tag);
+    el.className = cls;
+    parent.appendChild(el);
+    return el;
+  };
+  const texts: Array<{ raw: unknown; make: () => Element }> = [];
+  for (const rec of list.slice(0, firstBatch())) {
+    const card = part(cards, 'article', 'card q-card');
+    const options = document.createElement('ol');
+    options.className = 'q-options';
+    texts.push({
+      raw: rec?.question,
+      make: () => card.insertBefore(part(card, 'div', 'q-html q-question'), options),
+    });
+    card.appendChild(options);
+    for (const k of OPTIONS)
+      texts.push({ raw: rec?.[k], make: () => part(part(options, 'li', 'q-option'), 'div', 'q-html') });
+  }
+  document.body.appendChild(host);
+  return typesetAhead(host, texts)
+    .catch(() => undefined)
+    .finally(() => host.remove());
 }
 
 // ---- solution panel -------------------------------------------------------------------------

@@ -92,7 +92,7 @@ export function typesetPending(root: Element | null, max = Infinity): Promise<vo
     .catch(() => undefined)
     .then(async () => {
       if (!root || !root.isConnected) return;
-      const pending = [...root.querySelectorAll('[data-tex="pending"]')]
+      let pending = [...root.querySelectorAll('[data-tex="pending"]')]
         .slice(0, max)
         .map((el) => [el, pendingKey.get(el)] as const);
       if (pending.length === 0) return;
@@ -103,6 +103,18 @@ export function typesetPending(root: Element | null, max = Infinity): Promise<vo
         pendingKey.delete(el);
         hold(key, html);
       };
+      // Texts typeset meanwhile (ahead of their showing) are shown from memory.
+      const waiting: typeof pending = [];
+      for (const [el, key] of pending) {
+        const html = key === undefined ? undefined : typeset.get(key);
+        if (html === undefined) waiting.push([el, key]);
+        else {
+          el.innerHTML = html;
+          settle(el, key!, html);
+        }
+      }
+      if (waiting.length === 0) return;
+      pending = waiting;
       // Texts typeset in an earlier start are shown from their kept markup, without the typesetter.
       const keys = [...new Set(pending.map(([, k]) => k).filter((k): k is string => k !== undefined))];
       const kept = await ts.recall(keys).catch(() => new Map<string, string>());
@@ -134,6 +146,27 @@ export function typesetPending(root: Element | null, max = Infinity): Promise<vo
       ts.remember(made);
     });
   return chain;
+}
+
+/**
+ * Typeset organisers' texts before they are shown: each text with TeX not typeset yet goes into
+ * `host` (off the screen, styled as where it will be shown) as an element made by `make`, and
+ * is typeset there; a card built from it later shows the typeset form at once. Runs in turn
+ * with the other typeset steps; resolves when done.
+ */
+export function typesetAhead(
+  host: Element,
+  texts: ReadonlyArray<{ raw: unknown; make: () => Element }>,
+): Promise<void> {
+  for (const { raw, make } of texts) {
+    const safe = safeHtml(raw);
+    if (typeset.has(safe) || !hasTex(safe)) continue;
+    const el = make();
+    el.innerHTML = safe;
+    el.setAttribute('data-tex', 'pending');
+    pendingKey.set(el, safe);
+  }
+  return typesetPending(host);
 }
 
 /** Forget stored markup (tests). */
