@@ -5,7 +5,7 @@
 //   dorvista.db (+ -wal, -shm)  the database (SQLite, WAL)
 //   auth-secret                 signing secret of sign-in tokens (0600, made on first start)
 //   admin-token                 the organisers' token when none is set (0600, made on first start)
-//   storage/                    stored objects; storage-tmp/ uploads in progress
+//   storage/                    stored objects (in PostgreSQL with a database URL); storage-tmp/ uploads in progress
 
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
@@ -27,7 +27,8 @@ import { Realtime } from './realtime';
 import { WS_COMPRESS_THRESHOLD } from './wsframe';
 import { readSecretFile } from './secrets';
 import { SheetMaker } from './sheets';
-import { FileStorage, objectSegments } from './storage';
+import { FileStorage, objectSegments, type ObjectStore } from './storage';
+import { PgStorage } from './pg-storage';
 import { createReadStream } from 'node:fs';
 
 export interface ServerOptions {
@@ -128,7 +129,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       : readSecretFile(path.join(dataDir, ADMIN_TOKEN_FILE), () => randomBytes(24).toString('base64url'));
   const auth = Auth.open(path.join(dataDir, 'auth-secret'));
   if (!opts.sharedDataDir) rmSync(path.join(dataDir, 'storage-tmp'), { recursive: true, force: true });
-  const storage = new FileStorage(dataDir);
+  // With a shared database the objects live there too, so that every machine's gateways have them.
+  const storage: ObjectStore = opts.databaseUrl
+    ? new PgStorage({ url: opts.databaseUrl, connections: 2, copyFrom: new FileStorage(dataDir), log })
+    : new FileStorage(dataDir);
   const engine = await openEngine(opts, dataDir, log);
   const db = await Database.open(engine);
   const exams = new LiveExams(db);
@@ -244,6 +248,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         });
         await sheets?.close();
         await db.close();
+        await storage.close?.();
       })();
       return closing;
     },

@@ -101,13 +101,13 @@ function imageKind(head: Uint8Array): string | null {
   return null;
 }
 
-interface ObjectInfo {
+export interface ObjectInfo {
   size: number;
   updated: number;
   contentType: string;
 }
 
-interface PutOptions {
+export interface PutOptions {
   maxBytes: number;
   /** Refuse anything that is not an image (by its first bytes). */
   imagesOnly: boolean;
@@ -121,12 +121,62 @@ interface PutOptions {
 
 const notImage = () =>
   new StorageError(415, 'not-image', 'only pictures (PNG, JPEG, GIF, WebP) can be uploaded');
-const existsError = () =>
+export const existsError = () =>
   new StorageError(409, 'exists', 'an object of this name is there already and cannot be replaced');
 const quotaError = () =>
   new StorageError(429, 'quota', "this upload passes the day's upload quota; try again tomorrow");
 
-/** Where objects live: a folder here; an object store of a hosting provider could take its place. */
+const tooLargeError = (max: number) =>
+  new StorageError(413, 'too-large', `the file is larger than ${max} bytes`);
+const abortedError = () => new StorageError(400, 'aborted', 'the upload was broken off');
+
+/** The refusals known before a byte is read: a declared length over the limit or the quota. */
+export function refuseAtOnce(opts: PutOptions): void {
+  if (opts.declaredLength !== undefined && opts.declaredLength > opts.maxBytes)
+    throw tooLargeError(opts.maxBytes);
+  if (
+    opts.declaredLength !== undefined &&
+    opts.quotaBytes !== undefined &&
+    opts.declaredLength > opts.quotaBytes
+  )
+    throw quotaError();
+}
+
+/**
+ * The checks an upload passes while it streams, whichever store keeps it: `take` each chunk
+ * (a refusal as soon as the body is too large, over the quota, or not a picture by its first
+ * bytes), then `end` once the body is in (a body shorter than declared was broken off).
+ */
+export function uploadChecks(opts: PutOptions) {
+  let size = 0;
+  const head: number[] = [];
+  return {
+    get size() {
+      return size;
+    },
+    take(chunk: Buffer): StorageError | null {
+      size += chunk.length;
+      const before = head.length;
+      for (let i = 0; head.length < 16 && i < chunk.length; i++) head.push(chunk[i]);
+      if (size > opts.maxBytes) return tooLargeError(opts.maxBytes);
+      if (opts.quotaBytes !== undefined && size > opts.quotaBytes) return quotaError();
+      // Told apart by its first bytes: the rest of something else is not waited for.
+      if (opts.imagesOnly && before < 16 && head.length === 16 && !imageKind(Uint8Array.from(head)))
+        return notImage();
+      return null;
+    },
+    end(): StorageError | null {
+      if (opts.declaredLength !== undefined && size !== opts.declaredLength) return abortedError();
+      if (opts.imagesOnly && !imageKind(Uint8Array.from(head))) return notImage();
+      return null;
+    },
+  };
+}
+
+/**
+ * Where objects live: a folder of the data folder, or PostgreSQL when several machines share
+ * the data (`server/pg-storage.ts`).
+ */
 export interface ObjectStore {
   put(segs: string[], body: Readable, opts: PutOptions): Promise<{ size: number }>;
   info(segs: string[]): Promise<ObjectInfo | null>;
@@ -134,6 +184,7 @@ export interface ObjectStore {
   list(segs: string[]): Promise<{ items: string[]; prefixes: string[] }>;
   /** Deletes an object; false when there was none. */
   remove(segs: string[]): Promise<boolean>;
+  close?(): Promise<void>;
 }
 
 export class FileStorage implements ObjectStore {
@@ -204,18 +255,10 @@ export class FileStorage implements ObjectStore {
   }
 
   async put(segs: string[], body: Readable, opts: PutOptions): Promise<{ size: number }> {
-    if (opts.declaredLength !== undefined && opts.declaredLength > opts.maxBytes)
-      throw new StorageError(413, 'too-large', `the file is larger than ${opts.maxBytes} bytes`);
-    if (
-      opts.declaredLength !== undefined &&
-      opts.quotaBytes !== undefined &&
-      opts.declaredLength > opts.quotaBytes
-    )
-      throw quotaError();
+    refuseAtOnce(opts);
     if (opts.createOnly && (await this.info(segs))) throw existsError();
     const tmpFile = path.join(this.tmp, randomBytes(12).toString('hex'));
-    let size = 0;
-    const head: number[] = [];
+    const checks = uploadChecks(opts);
     try {
       await new Promise<void>((resolve, reject) => {
         const out = createWriteStream(tmpFile, { flags: 'wx', mode: 0o644 });
@@ -231,34 +274,19 @@ export class FileStorage implements ObjectStore {
           out.destroy();
         };
         body.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          const before = head.length;
-          for (let i = 0; head.length < 16 && i < chunk.length; i++) head.push(chunk[i]);
-          if (size > opts.maxBytes)
-            fail(new StorageError(413, 'too-large', `the file is larger than ${opts.maxBytes} bytes`));
-          else if (opts.quotaBytes !== undefined && size > opts.quotaBytes) fail(quotaError());
-          // Told apart by its first bytes: the rest of something else is not waited for.
-          else if (opts.imagesOnly && before < 16 && head.length === 16 && !imageKind(Uint8Array.from(head)))
-            fail(notImage());
+          const refused = checks.take(chunk);
+          if (refused) fail(refused);
         });
-        body.on('aborted', () => fail(new StorageError(400, 'aborted', 'the upload was broken off')));
-        // A request closed before its end is a broken upload, whatever the events before it.
-        body.on('close', () => {
-          if ('complete' in body && !(body as { complete: boolean }).complete)
-            fail(new StorageError(400, 'aborted', 'the upload was broken off'));
-        });
-        body.on('error', fail);
+        watchBroken(body, fail);
         out.on('error', fail);
         out.on('finish', () => {
           if (failed) return;
-          // A body that ended early (a closed connection) is not a complete upload.
-          if (opts.declaredLength !== undefined && size !== opts.declaredLength)
-            fail(new StorageError(400, 'aborted', 'the upload was broken off'));
+          const refused = checks.end();
+          if (refused) fail(refused);
           else resolve();
         });
         body.pipe(out);
       });
-      if (opts.imagesOnly && !imageKind(Uint8Array.from(head))) throw notImage();
       const fh = await fsp.open(tmpFile, 'r');
       try {
         await fh.sync();
@@ -275,7 +303,7 @@ export class FileStorage implements ObjectStore {
         });
         await fsp.rm(tmpFile, { force: true });
       } else await fsp.rename(tmpFile, dest);
-      return { size };
+      return { size: checks.size };
     } catch (err) {
       await fsp.rm(tmpFile, { force: true });
       throw err;
@@ -355,6 +383,15 @@ export class FileStorage implements ObjectStore {
   }
 }
 
+/** Calls `fail` when the body is broken off or fails (a request closed before its end). */
+export function watchBroken(body: Readable, fail: (err: Error) => void): void {
+  body.on('aborted', () => fail(abortedError()));
+  body.on('close', () => {
+    if ('complete' in body && !(body as { complete: boolean }).complete) fail(abortedError());
+  });
+  body.on('error', fail);
+}
+
 /** Opens a file for reading, never through a link; null when there is no such file. */
 async function openNoFollow(file: string): Promise<FileHandle | null> {
   try {
@@ -384,7 +421,7 @@ async function infoOf(fh: FileHandle, segs: string[]): Promise<ObjectInfo | null
  * A picture is served as what its bytes are (a profile photo named .PNG may hold a JPEG);
  * anything else by its name, and a name of a picture type without such bytes as plain bytes.
  */
-function contentTypeOf(head: Uint8Array, segs: string[]): string {
+export function contentTypeOf(head: Uint8Array, segs: string[]): string {
   const kind = imageKind(head);
   if (kind) return kind;
   const ext = path
