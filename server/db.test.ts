@@ -126,6 +126,7 @@ it('a guarded group shares no batch with a write on its paths, and hears what it
   const other = db.write(['users', 'v'], 'v');
   const below = db.write(['examAnswers', 'u', 'at'], 5);
   const w = result('w');
+  const wipe = db.write(['examAnswers'], { u: { sitting: 'T', answers: '3' } });
   let allDone = false;
   db.afterWrites(() => (allDone = true));
   await tick();
@@ -145,7 +146,13 @@ it('a guarded group shares no batch with a write on its paths, and hears what it
   commits[2].done({});
   expect(await w).toEqual({ stored: true });
   await below;
-  expect(allDone).toBe(true);
   expect(db.read(['weekResult', 'w'])).toEqual({ score: 1 });
   expect(db.read(['examAnswers', 'u'])).toEqual({ sitting: 'S', answers: '1', at: 5 });
+  // A write above a guarded group's record waits for the group's batch too.
+  await tick();
+  expect(allDone).toBe(false);
+  expect(commits[3].paths).toEqual(['examAnswers']);
+  commits[3].done();
+  await wipe;
+  expect(allDone).toBe(true);
 });

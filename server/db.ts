@@ -43,6 +43,46 @@ function withAncestors(path: string): string[] {
   return out;
 }
 
+/** Whether one path is the other, or above or below it. */
+const related = (a: string, b: string) =>
+  a === b || a === '' || b === '' || b.startsWith(a + '/') || a.startsWith(b + '/');
+
+/** A path's first two keys (the path itself when it has two), or null for a shorter path. */
+function recordKey(p: string): string | null {
+  const i = p.indexOf('/');
+  if (i < 0) return null;
+  const j = p.indexOf('/', i + 1);
+  return j < 0 ? p : p.slice(0, j);
+}
+
+/**
+ * A set of paths asked which of them a path is near (the same, above or below it). Paths two
+ * keys deep or more are kept by their first two keys, so a write of a record is compared only
+ * with the writes of the same record; shorter ones (rare: the organisers') with every path.
+ */
+class PathsNear {
+  private deep = new Map<string, string[]>();
+  private shallow: string[] = [];
+
+  add(p: string): void {
+    const k = recordKey(p);
+    if (k === null) this.shallow.push(p);
+    else {
+      const list = this.deep.get(k);
+      if (list) list.push(p);
+      else this.deep.set(k, [p]);
+    }
+  }
+
+  near(p: string): boolean {
+    for (const s of this.shallow) if (related(s, p)) return true;
+    const k = recordKey(p);
+    if (k !== null) return this.deep.get(k)?.some((q) => related(p, q)) ?? false;
+    for (const key of this.deep.keys()) if (p === '' || key.startsWith(p + '/')) return true;
+    return false;
+  }
+}
+
 /** Writes waiting that start a commit at once when the engine is free. */
 const FLUSH_AT = 256;
 
@@ -211,29 +251,19 @@ export class Database {
       this.queued = [];
       return q;
     }
-    const exact = new Set<string>();
-    const under = new Set<string>();
-    const guardedExact = new Set<string>();
-    const guardedUnder = new Set<string>();
-    const near = (p: string, ex: Set<string>, un: Set<string>) =>
-      un.has(p) || withAncestors(p).some((a) => ex.has(a));
-    const take = (p: string, ex: Set<string>, un: Set<string>) => {
-      ex.add(p);
-      for (const a of withAncestors(p)) un.add(a);
-    };
+    const all = new PathsNear();
+    const guarded = new PathsNear();
     let i = 0;
     while (i < q.length) {
       const group = q[i].group;
       let end = i + 1;
       if (group) while (end < q.length && q[end].group === group) end++;
-      const writes = q.slice(i, end);
-      if (
-        group ? writes.some((w) => near(w.path, exact, under)) : near(q[i].path, guardedExact, guardedUnder)
-      )
-        break;
-      for (const w of writes) {
-        take(w.path, exact, under);
-        if (group) take(w.path, guardedExact, guardedUnder);
+      let clash = false;
+      for (let k = i; k < end && !clash; k++) clash = (group ? all : guarded).near(q[k].path);
+      if (clash) break;
+      for (let k = i; k < end; k++) {
+        all.add(q[k].path);
+        if (group) guarded.add(q[k].path);
       }
       i = end;
     }
