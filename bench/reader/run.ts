@@ -8,6 +8,9 @@
 // For each setting it starts a fresh phone (the bank downloaded beforehand, not timed), and
 // prints the median of the runs for:
 //   first page   tap on "خواندن" → the first screen of cards typeset, and all 160 typeset
+//   slowed from the download on  the same first tap, the CPU slowed from the tap that
+//                downloads the bank (the download, and the reader readied after it, on the slow
+//                CPU too; in the first row the CPU is slowed from the dialog's close)
 //   reader ready the same tap once the bank screen has been left alone long enough to ready
 //                the reader (its files on the phone, the typesetter loaded and run once)
 //   page 2       tap on the page bar → page 2's first screen typeset, and all 160 typeset
@@ -120,17 +123,42 @@ const screenTypeset = (n: number, total: number) => `${firstN(n)} && (() => {
   return cards.length === ${total};
 })()`;
 
-/** A fresh phone that has downloaded the bank, its CPU slowed `throttle` times. */
-async function phoneWithBank(stack: Awaited<ReturnType<typeof startStack>>, throttle: number) {
+/**
+ * A fresh phone that has downloaded the bank, its CPU slowed `throttle` times; from the tap
+ * that downloads the bank with `slowDownload` (then the download and whatever the app does
+ * after it run on the slow CPU too, as on a real phone), otherwise from the dialog's close.
+ */
+async function phoneWithBank(
+  stack: Awaited<ReturnType<typeof startStack>>,
+  throttle: number,
+  slowDownload = false,
+) {
   const { context, page } = await stack.newPhone();
   await stack.openApp(page);
   await page.locator('#itemBank').click();
+  const cdp = await context.newCDPSession(page);
+  if (slowDownload) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.locator(`#tile-${SUBJECT} .tile-read`).click();
   await page.locator('#loadingdialog #tick').waitFor({ state: 'visible', timeout: 60_000 });
   await page.locator('#loadingClose').click();
-  const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   return { context, page, cdp };
+}
+
+/** The first tap on a phone slowed from the download on (the tap right after the dialog's close). */
+async function slowRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: number) {
+  const { context, page, cdp } = await phoneWithBank(stack, throttle, true);
+  const [slowScreen, slow] = await timedSteps(
+    page,
+    `document.querySelector('#tile-${SUBJECT} .tile-read').click()`,
+    [
+      `!!document.querySelector('.q-card mjx-container') && ${screenTypeset(1, 160)}`,
+      `${firstN(1)} && document.querySelectorAll('.q-card').length === 160 && ${noPending}`,
+    ],
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  return { slowScreen, slow };
 }
 
 async function oneRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: number, trace: boolean) {
@@ -297,6 +325,11 @@ try {
     );
     rows[key].readyScreen = median(readies.map((r) => r.readyScreen));
     rows[key].ready = median(readies.map((r) => r.ready));
+    // (Without throttling the same as the first row.)
+    const slows: Array<Awaited<ReturnType<typeof slowRun>>> = [];
+    if (throttle > 1) for (let i = 0; i < RUNS; i++) slows.push(await slowRun(stack, throttle));
+    rows[key].slowScreen = slows.length ? median(slows.map((r) => r.slowScreen)) : NaN;
+    rows[key].slow = slows.length ? median(slows.map((r) => r.slow)) : NaN;
     const bare: Array<{ firstScreen: number; first: number }> = [];
     for (let i = 0; i < RUNS; i++) bare.push(await bareRun(stack.browser, throttle));
     bareRows[key] = {
@@ -307,6 +340,8 @@ try {
   const labels: Array<[string, string, string]> = [
     ['firstScreen', 'tap "خواندن" → first screen of cards, typeset', '≤ 600 at 4×'],
     ['first', 'tap "خواندن" → all 160 cards of page 1 typeset', '≤ 3000 at 4×'],
+    ['slowScreen', 'the same, slowed from the download on → first screen', ''],
+    ['slow', 'the same, slowed from the download on → all 160', ''],
     ['readyScreen', 'bank screen left a while (reader ready) → first screen', '≤ 600 at 4×'],
     ['ready', 'bank screen left a while → all 160 cards typeset', '≤ 3000 at 4×'],
     ['page2Screen', 'page 2: first screen shown, typeset', ''],
