@@ -53,12 +53,12 @@ export interface AdminRoute {
 class ResultMeter {
   private minutes = new Map<number, number>();
   note(changed: string[][]): void {
-    for (const segs of changed) {
-      if (segs.length === 2 && (segs[0] === 'weekResult' || segs[0] === 'studentExamInfo')) {
-        const m = Math.floor(Date.now() / 60000) * 60000;
-        this.minutes.set(m, (this.minutes.get(m) ?? 0) + 1);
-      }
-    }
+    let n = 0;
+    for (const segs of changed)
+      if (segs.length === 2 && (segs[0] === 'weekResult' || segs[0] === 'studentExamInfo')) n++;
+    if (n === 0) return;
+    const m = Math.floor(Date.now() / 60000) * 60000;
+    this.minutes.set(m, (this.minutes.get(m) ?? 0) + n);
     if (this.minutes.size > 120) {
       const cut = Date.now() - 60 * 60000;
       for (const k of this.minutes.keys()) if (k < cut) this.minutes.delete(k);

@@ -156,3 +156,63 @@ it('a guarded group shares no batch with a write on its paths, and hears what it
   await wipe;
   expect(allDone).toBe(true);
 });
+
+it("another node's records, kept as text until read, read as if applied at once, whatever comes after them", async () => {
+  let report: (ops: WriteOp[]) => void = () => {};
+  const engine: PersistEngine = {
+    load: async () => ({ leaves: [[['weekResult', 'a'], { name: 'قدیم', score: 1 }]], counters: {} }),
+    commit: async () => {},
+    close: async () => {},
+    watch: (onCommitted) => void (report = onCommitted),
+    appliesOwnWrites: true,
+  };
+  const db = await Database.open(engine);
+  const text = (segs: string[], value: object): WriteOp => ({
+    segs,
+    value: undefined,
+    text: JSON.stringify(value),
+  });
+  const changed: string[] = [];
+  db.onChange = (c) => changed.push(...c.map((s) => s.join('/')));
+  report([
+    text(['weekResult', 'a'], { name: 'نو', score: 2 }),
+    text(['weekResult', 'b'], { name: 'ب', score: 3 }),
+    text(['examAnswers', 'a'], { answers: '12' }),
+    text(['examAnswers', 'b'], { answers: '34' }),
+    text(['users', 'c'], { name: 'ج' }),
+    text(['users', 'd'], { name: 'د' }),
+  ]);
+  // Every change is told at once, with its path, before anything is read.
+  expect(changed).toEqual([
+    'weekResult/a',
+    'weekResult/b',
+    'examAnswers/a',
+    'examAnswers/b',
+    'users/c',
+    'users/d',
+  ]);
+  // A field of a record, a record, a collection, the root: the newest values, never the older one.
+  expect(db.read(['weekResult', 'a', 'name'])).toBe('نو');
+  expect(db.read(['examAnswers'])).toEqual({ a: { answers: '12' }, b: { answers: '34' } });
+  // A later write inside an unread record changes it; one of the whole record replaces it;
+  // a deletion removes it; a write above records replaces everything under it.
+  report([
+    { segs: ['weekResult', 'b', 'score'], value: 30 },
+    text(['users', 'c'], { name: 'ج ۲' }),
+    { segs: ['users', 'c'], value: { name: 'ج ۳' } },
+    { segs: ['users', 'd'], value: undefined },
+  ]);
+  expect(db.read(['weekResult', 'b'])).toEqual({ name: 'ب', score: 30 });
+  expect(db.read(['users'])).toEqual({ c: { name: 'ج ۳' } });
+  report([
+    text(['studentExamInfo', 'e'], { name: 'ه' }),
+    { segs: ['studentExamInfo'], value: { f: { name: 'و' } } },
+  ]);
+  report([text(['weekResult', 'g'], { name: 'ز' })]);
+  expect(db.read([])).toEqual({
+    weekResult: { a: { name: 'نو', score: 2 }, b: { name: 'ب', score: 30 }, g: { name: 'ز' } },
+    examAnswers: { a: { answers: '12' }, b: { answers: '34' } },
+    users: { c: { name: 'ج ۳' } },
+    studentExamInfo: { f: { name: 'و' } },
+  });
+});

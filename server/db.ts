@@ -148,7 +148,7 @@ export class Database {
     db.counters = loaded.counters;
     engine.watch?.(
       (ops) => db.applyCommitted(ops),
-      (segs) => getNode(db.root, segs),
+      (segs) => db.read(segs),
     );
     return db;
   }
@@ -156,7 +156,7 @@ export class Database {
   /** Writes another node committed: applied and delivered like our own. */
   private applyCommitted(ops: WriteOp[]): void {
     const changed = ops.map((op) => {
-      this.root = setNode(this.root, op.segs, op.value);
+      this.apply(op);
       return op.segs;
     });
     this.onApplied(changed);
@@ -168,8 +168,63 @@ export class Database {
     }
   }
 
+  /**
+   * Records other nodes wrote that nobody here has read since, as their JSON texts, by first
+   * key, then second key. A gateway of a cluster gets every student's result and answers;
+   * most are never read on it (its own phones read their own), so they wait here as text and
+   * are parsed into the tree when they, or a node above them, are read.
+   */
+  private unread = new Map<string, Map<string, string>>();
+
+  /** A committed write into the tree. */
+  private apply(op: WriteOp): void {
+    const segs = op.segs;
+    if (op.text !== undefined && segs.length === 2) {
+      // Replaces what waits for this record, if anything.
+      let byKey = this.unread.get(segs[0]);
+      if (!byKey) this.unread.set(segs[0], (byKey = new Map()));
+      byKey.set(segs[1], op.text);
+      return;
+    }
+    if (this.unread.size > 0) {
+      // A write inside an unread record needs the record; one at or above it replaces it.
+      if (segs.length > 2) this.parseUnread(segs);
+      else this.dropUnread(segs);
+    }
+    this.root = setNode(this.root, segs, op.text !== undefined ? (JSON.parse(op.text) as Node) : op.value);
+  }
+
+  private dropUnread(segs: readonly string[]): void {
+    if (segs.length === 0) this.unread.clear();
+    else if (segs.length === 1) this.unread.delete(segs[0]);
+    else {
+      const byKey = this.unread.get(segs[0]);
+      if (byKey?.delete(segs[1]) && byKey.size === 0) this.unread.delete(segs[0]);
+    }
+  }
+
+  /** The unread records at, under or above a path, parsed into the tree. */
+  private parseUnread(segs: readonly string[]): void {
+    const tops = segs.length === 0 ? [...this.unread.keys()] : [segs[0]];
+    for (const top of tops) {
+      const byKey = this.unread.get(top);
+      if (!byKey) continue;
+      if (segs.length >= 2) {
+        const text = byKey.get(segs[1]);
+        if (text === undefined) continue;
+        byKey.delete(segs[1]);
+        if (byKey.size === 0) this.unread.delete(top);
+        this.root = setNode(this.root, [top, segs[1]], JSON.parse(text) as Node);
+        continue;
+      }
+      this.unread.delete(top);
+      for (const [key, text] of byKey) this.root = setNode(this.root, [top, key], JSON.parse(text) as Node);
+    }
+  }
+
   /** The committed node at a path (do not mutate). */
   read(segs: readonly string[]): Node | undefined {
+    if (this.unread.size > 0) this.parseUnread(segs);
     return getNode(this.root, segs);
   }
 
@@ -360,7 +415,7 @@ export class Database {
           const changed: string[][] = [];
           for (const p of batch.writes) {
             if (p.group?.refused) continue;
-            this.root = setNode(this.root, p.op.segs, p.op.value);
+            this.apply(p.op);
             changed.push(p.op.segs);
           }
           this.onApplied(changed);

@@ -12,6 +12,12 @@ export interface WriteOp {
   value: Node | undefined;
   /** Set on every write of a guarded group (the same object for the whole group). */
   guard?: WriteGuard;
+  /**
+   * Only in what an engine reports through `watch`: a record (two keys deep) written whole by
+   * another node, as its JSON text (an object). The database parses it when the record, or a
+   * node above it, is first read; `value` is left out.
+   */
+  text?: string;
 }
 
 /**

@@ -16,13 +16,22 @@ import type { CommitReport, CounterAdd, Loaded, PersistEngine, WriteGuard, Write
 import { planRows, recordDepth, rowsToRead, rowWrite, underRange, type RowChange } from './rows';
 
 /**
- * A notice on the bus: the transaction (its xid8 as text), and the changed rows with their
- * values, or the keys to reload when large.
+ * A notice on the bus, its first line: the transaction (its xid8 as text), and the changed
+ * rows with their versions, or the keys to reload when large. Each further line is the JSON
+ * text of one row's value, in the order of `rows` ("null" for a deleted row): JSON text holds
+ * no newline, and a gateway need not parse a value before it is read.
  */
 interface Notice {
   xid?: string;
-  rows?: Array<[path: string, version: number, value: Node | null]>;
+  rows?: Array<[path: string, version: number]>;
   reload?: string[];
+}
+
+/** A row change from a notice: the value as its JSON text ("null": the row was deleted). */
+interface TextChange {
+  path: string;
+  version: number;
+  text: string;
 }
 
 /**
@@ -510,18 +519,19 @@ export class PostgresEngine implements PersistEngine {
     return { changes, refused, xid: r.rows.length > 0 ? r.rows[0].x : null };
   }
 
-  /** The notice of a commit (a `Notice`), its values written with the texts that were stored. */
+  /** The notice of a commit (see `Notice`), its values written with the texts that were stored. */
   private publish(changes: RowChange[], xid: string | null): void {
     const bus = this.opts.bus;
     if (!bus) return;
     const head = xid === null ? '{' : `{"xid":${JSON.stringify(xid)},`;
-    let text = head + '"rows":[';
+    let rows = '';
+    let values = '';
     for (let i = 0; i < changes.length; i++) {
       const ch = changes[i];
-      const value = ch.value === null ? 'null' : (ch.text ?? JSON.stringify(ch.value));
-      text += `${i === 0 ? '' : ','}[${JSON.stringify(ch.path)},${ch.version},${value}]`;
+      rows += `${i === 0 ? '' : ','}[${JSON.stringify(ch.path)},${ch.version}]`;
+      values += '\n' + (ch.value === null ? 'null' : (ch.text ?? JSON.stringify(ch.value)));
     }
-    let msg = Buffer.from(text + ']}');
+    let msg = Buffer.from(`${head}"rows":[${rows}]}${values}`);
     if (msg.length > MAX_NOTICE_BYTES) {
       const keys = new Set(changes.map((ch) => ch.path.split('/')[0]));
       msg = Buffer.from(head + `"reload":${JSON.stringify([...keys])}}`);
@@ -531,8 +541,10 @@ export class PostgresEngine implements PersistEngine {
 
   private async onNotice(raw: Buffer): Promise<void> {
     let msg: Notice;
+    let lines: string[];
     try {
-      msg = JSON.parse(raw.toString());
+      lines = raw.toString().split('\n');
+      msg = JSON.parse(lines[0]);
     } catch {
       return this.log('a change notice that is not JSON was ignored');
     }
@@ -541,12 +553,15 @@ export class PostgresEngine implements PersistEngine {
       for (const key of msg.reload) if (typeof key === 'string') await this.reloadUnder(key);
     }
     if (Array.isArray(msg.rows)) {
-      const changes: RowChange[] = [];
+      if (lines.length !== msg.rows.length + 1)
+        return this.log('a change notice without its values was ignored');
+      const changes: TextChange[] = [];
       const missed: string[] = [];
-      for (const [path, version, value] of msg.rows) {
+      for (let i = 0; i < msg.rows.length; i++) {
+        const [path, version] = msg.rows[i];
         const known = this.versions.get(path) ?? 0;
         if (version <= known) continue;
-        if (version === known + 1) changes.push({ path, version, value });
+        if (version === known + 1) changes.push({ path, version, text: lines[i + 1] });
         else missed.push(path);
       }
       if (changes.length > 0) await this.apply(changes);
@@ -555,22 +570,35 @@ export class PostgresEngine implements PersistEngine {
   }
 
   /** Applies the row changes that are newer than what this gateway holds, deletions first. */
-  private async apply(changes: RowChange[]): Promise<void> {
-    const ordered = changes.some((ch) => ch.value === null)
-      ? [...changes].sort((a, b) => (a.value === null ? 0 : 1) - (b.value === null ? 0 : 1))
+  private async apply(changes: ReadonlyArray<RowChange | TextChange>): Promise<void> {
+    const gone = (ch: RowChange | TextChange) => ('value' in ch ? ch.value === null : ch.text === 'null');
+    const ordered = changes.some(gone)
+      ? [...changes].sort((a, b) => (gone(a) ? 0 : 1) - (gone(b) ? 0 : 1))
       : changes;
     const ops: WriteOp[] = [];
     for (const ch of ordered) {
       if (ch.version <= (this.versions.get(ch.path) ?? 0)) continue;
       this.versions.set(ch.path, ch.version);
-      // What is there now matters only to a deleted row.
-      const op =
-        ch.value === null
-          ? rowWrite(ch, this.current(ch.path === '' ? [] : ch.path.split('/')))
-          : rowWrite(ch, undefined);
+      const op = 'value' in ch ? this.rowOp(ch) : this.textOp(ch);
       if (op) ops.push(op);
     }
     if (ops.length > 0) this.onCommitted(ops);
+  }
+
+  private rowOp(ch: RowChange): WriteOp | null {
+    // What is there now matters only to a deleted row.
+    return ch.value === null
+      ? rowWrite(ch, this.current(ch.path === '' ? [] : ch.path.split('/')))
+      : rowWrite(ch, undefined);
+  }
+
+  /** A record another gateway wrote goes to the tree as its text, parsed when first read here. */
+  private textOp(ch: TextChange): WriteOp | null {
+    if (ch.text === 'null') return this.rowOp({ path: ch.path, version: ch.version, value: null });
+    const segs = ch.path.split('/');
+    if (segs.length === 2 && recordDepth(segs) === 2 && ch.text.charCodeAt(0) === 0x7b /* { */)
+      return { segs, value: undefined, text: ch.text };
+    return this.rowOp({ path: ch.path, version: ch.version, value: JSON.parse(ch.text) as Node });
   }
 
   private async reloadRows(paths: string[]): Promise<void> {

@@ -15,9 +15,17 @@ import type { WriteOp } from './engine';
  */
 const DEEP = new Set(['studentComments/comments']);
 
+/** The same, by first key then second key (looked up without joining them, once per row). */
+const DEEP_UNDER = new Map<string, Set<string>>();
+for (const p of DEEP) {
+  const [a, b] = p.split('/');
+  if (!DEEP_UNDER.has(a)) DEEP_UNDER.set(a, new Set());
+  DEEP_UNDER.get(a)!.add(b);
+}
+
 /** How many keys deep the records at a path are. */
 export function recordDepth(segs: readonly string[]): number {
-  return segs.length >= 2 && DEEP.has(`${segs[0]}/${segs[1]}`) ? 3 : 2;
+  return segs.length >= 2 && DEEP_UNDER.get(segs[0])?.has(segs[1]) ? 3 : 2;
 }
 
 /** The row (or, for a write above the records, the node) a write replaces, slash-joined. */
