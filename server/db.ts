@@ -14,6 +14,8 @@ interface Pending {
   op: WriteOp;
   /** The op's path, slash-joined. */
   path: string;
+  /** Every path above it, from the root (''), and the path itself: worked out once. */
+  above: string[];
   resolve: () => void;
   reject: (e: Error) => void;
   /** The guarded group the write belongs to. */
@@ -285,11 +287,12 @@ export class Database {
       a.value = value;
       a.n++;
     } else this.ahead.set(path, { value, n: 1 });
+    const above = withAncestors(path);
     return new Promise((resolve, reject) => {
       this.queued.push(
         group
-          ? { op: { segs, value, guard: group.guard }, path, resolve, reject, group }
-          : { op: { segs, value }, path, resolve, reject },
+          ? { op: { segs, value, guard: group.guard }, path, above, resolve, reject, group }
+          : { op: { segs, value }, path, above, resolve, reject },
       );
     });
   }
@@ -372,9 +375,9 @@ export class Database {
   }
 
   /** Whether a write to this path would race one in flight (the same path, above or below it). */
-  private clashes(path: string): boolean {
-    if (this.inflightUnder.has(path)) return true;
-    for (const p of withAncestors(path)) if (this.inflightExact.has(p)) return true;
+  private clashes(w: Pending): boolean {
+    if (this.inflightUnder.has(w.path)) return true;
+    for (const p of w.above) if (this.inflightExact.has(p)) return true;
     return false;
   }
 
@@ -384,9 +387,9 @@ export class Database {
       if (n > 0) m.set(k, n);
       else m.delete(k);
     };
-    for (const { path: p } of writes) {
-      bump(this.inflightExact, p);
-      for (const a of withAncestors(p)) bump(this.inflightUnder, a);
+    for (const w of writes) {
+      bump(this.inflightExact, w.path);
+      for (const a of w.above) bump(this.inflightUnder, a);
     }
   }
 
@@ -394,7 +397,7 @@ export class Database {
     if (this.inflight.size >= this.maxInflight || (this.queued.length === 0 && this.counterAdds.length === 0))
       return;
     // A write racing one in flight waits for it: the queue goes when that batch is done.
-    if (this.inflight.size > 0 && this.queued.some((p) => this.clashes(p.path))) return;
+    if (this.inflight.size > 0 && this.queued.some((p) => this.clashes(p))) return;
     const batch: Batch = { seq: ++this.seq, writes: this.takeQueued() };
     // What is left of the queue is the next batch: who waits for the queue waits for that.
     if (this.queued.length > 0) for (const w of this.waiters) if (w.through === batch.seq) w.through++;
