@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setNode, toJson, type Node } from '../../protocol/tree';
+import { Database } from '../db';
 import { testServices, type TestServices } from '../testing/services';
 import type { CommitReport, PersistEngine, WriteOp } from './engine';
 import { PostgresEngine } from './postgres';
@@ -128,5 +129,28 @@ describe('two PostgreSQL engines storing one student at the same moment', () => 
       }
     }
     await Promise.all([a.close(), b.close()]);
+  });
+});
+
+describe('a gateway refused a result that another stored', () => {
+  it('holds that result at once, before the notice of the other gateway reaches it', async () => {
+    const make = await engines.postgres();
+    // Notices between the two are lost: only the refusal can tell B.
+    const deaf = { publish() {}, subscribe() {}, close: async () => {} };
+    const a = await Database.open(new PostgresEngine({ url: svc.pgUrl, bus: deaf, catchUpMs: 0 }));
+    const b = await Database.open(new PostgresEngine({ url: svc.pgUrl, bus: deaf, catchUpMs: 0 }));
+    const send = (db: Database, answers: string) =>
+      db.writeGuarded(
+        result('z', 'S9', answers).map((op) => [op.segs, op.value] as const),
+        { segs: ['examAnswers', 'z'], field: 'sitting' },
+      );
+    expect(await send(a, 'from A')).toEqual({ stored: true });
+    const out = await send(b, 'from B');
+    expect(out).toEqual({ stored: false, current: { sitting: 'S9', answers: 'from A' } });
+    expect(toJson(b.read(['examAnswers', 'z']))).toEqual({ sitting: 'S9', answers: 'from A' });
+    expect(b.read(['weekResult', 'z'])).toBeUndefined();
+    expect(toJson(await storedTree(make))).toMatchObject({ weekResult: { z: { from: 'from A' } } });
+    await a.close();
+    await b.close();
   });
 });

@@ -134,12 +134,14 @@ function splitBatch(ops: WriteOp[], size: number): WriteOp[][] {
 type Refused = NonNullable<CommitReport['refused']>;
 
 /**
- * A part of a batch as committed: the rows changed, the guarded groups left out, and the
+ * A part of a batch as committed: the rows changed, the guarded groups left out (with their
+ * deciding rows as stored, which this gateway may not have heard of yet), and the
  * transaction (none when nothing changed).
  */
 interface PartResult {
   changes: RowChange[];
   refused: Refused;
+  held?: RowChange[];
   xid: string | null;
 }
 
@@ -314,9 +316,12 @@ export class PostgresEngine implements PersistEngine {
   }
 
   private async commitPart(ops: WriteOp[], counters: CounterAdd[]): Promise<Refused> {
-    const { changes, refused, xid } =
+    const { changes, refused, held, xid } =
       ops.length > 0 ? await this.commitRows(ops, counters) : await this.commitCounters(counters);
     if (xid !== null) this.heardOf.add(xid);
+    // A refused group is answered from what its row holds: this gateway has it too by then
+    // (a result sent through another gateway, its notice still on the way here).
+    if (held?.length) await this.enqueue(() => this.apply(held));
     if (changes.length === 0) return refused;
     // The notice goes first: feeding this gateway's own subscribers takes a while (one socket
     // write each), and the other gateways need not wait for it. The bus client sends it out
@@ -382,20 +387,28 @@ export class PostgresEngine implements PersistEngine {
       await c.query('BEGIN');
       await c.query('LOCK TABLE records IN SHARE ROW EXCLUSIVE MODE');
       const stored = new Map<string, Node>();
+      const versions = new Map<string, number>();
       if (guards) toRead.push(...guards.keys());
       if (toRead.length > 0) {
-        const r = await c.query<{ path: string; value: string }>(
-          'SELECT path, value FROM records WHERE path = ANY($1::text[]) AND value IS NOT NULL',
+        const r = await c.query<{ path: string; value: string; version: string }>(
+          'SELECT path, value, version FROM records WHERE path = ANY($1::text[]) AND value IS NOT NULL',
           [toRead],
         );
-        for (const row of r.rows) stored.set(row.path, JSON.parse(row.value));
+        for (const row of r.rows) {
+          stored.set(row.path, JSON.parse(row.value));
+          versions.set(row.path, Number(row.version));
+        }
       }
       // The table is locked against other writers: the guards are judged on what it holds.
       const refused: Refused = [];
+      const held: RowChange[] = [];
       if (guards) {
         const written = new Map(ops.map((op) => [op.segs.join('/'), op.value]));
         for (const [p, g] of guards)
-          if (holds(stored.get(p), written.get(p), g.field)) refused.push({ path: p, stored: stored.get(p) });
+          if (holds(stored.get(p), written.get(p), g.field)) {
+            refused.push({ path: p, stored: stored.get(p) });
+            held.push({ path: p, version: versions.get(p)!, value: stored.get(p)! });
+          }
         if (refused.length > 0) {
           const out = new Set(refused.map((r) => r.path));
           ops = ops.filter((op) => !op.guard || !out.has(op.guard.path));
@@ -443,7 +456,7 @@ export class PostgresEngine implements PersistEngine {
       if (counters.length > 0) await this.addCounters(c, counters);
       const x = await c.query<{ x: string }>('SELECT pg_current_xact_id()::text AS x');
       await c.query('COMMIT');
-      return { changes, refused, xid: x.rows[0].x };
+      return { changes, refused, held, xid: x.rows[0].x };
     } catch (err) {
       await c.query('ROLLBACK').catch(() => {});
       throw err;
@@ -504,11 +517,19 @@ export class PostgresEngine implements PersistEngine {
     );
     const changes: RowChange[] = [];
     const refused: Refused = [];
+    const held: RowChange[] = [];
     const textOf = new Map(set.map((p, i) => [p, texts[i]]));
     for (const row of r.rows) {
-      if (row.row_held !== null)
-        refused.push({ path: row.row_path, stored: JSON.parse(row.row_held) as Node });
-      else
+      if (row.row_held !== null) {
+        const stored = JSON.parse(row.row_held) as Node;
+        refused.push({ path: row.row_path, stored });
+        held.push({
+          path: row.row_path,
+          version: Number(row.row_version),
+          value: stored,
+          text: row.row_held,
+        });
+      } else
         changes.push({
           path: row.row_path,
           version: Number(row.row_version),
@@ -516,7 +537,7 @@ export class PostgresEngine implements PersistEngine {
           text: row.row_gone ? undefined : textOf.get(row.row_path),
         });
     }
-    return { changes, refused, xid: r.rows.length > 0 ? r.rows[0].x : null };
+    return { changes, refused, held, xid: r.rows.length > 0 ? r.rows[0].x : null };
   }
 
   /** The notice of a commit (see `Notice`), its values written with the texts that were stored. */
