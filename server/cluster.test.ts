@@ -1,7 +1,7 @@
 // Several gateways over a real PostgreSQL and NATS: what one commits reaches the phones of
 // the others, and a gateway killed mid-storm loses no acknowledged write.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -287,7 +287,7 @@ describe('gateways over PostgreSQL and NATS', () => {
         headers: { Authorization: `Bearer ${TOKEN}` },
         body: JSON.stringify(value),
       });
-    // Connections are dealt out in turn, so these phones sit on all three gateways.
+    // New connections go to the gateway holding the fewest, so these phones sit on all three.
     const phones = Array.from({ length: 6 }, () => {
       const m = new Map<string, string>();
       const backend = browserBackend({
@@ -324,6 +324,37 @@ describe('gateways over PostgreSQL and NATS', () => {
     const uids = phones.map((p) => p.backend.auth.currentUser()?.uid);
     expect(uids.every((u) => typeof u === 'string')).toBe(true);
     for (const p of phones) p.backend.close();
+    s.proc.kill('SIGTERM');
+    await new Promise((r) => s.proc.once('exit', r));
+  }, 60000);
+
+  it('DORVISTA_PROCESSES: a storm of phones is shared evenly, also with a gateway too busy to take its own for a while', async () => {
+    const env = { DORVISTA_DATABASE_URL: svc.pgUrl, DORVISTA_BUS_URL: svc.natsUrl, DORVISTA_PROCESSES: '3' };
+    const s = await spawnServer(dir, TOKEN, env);
+    const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(s.proc.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => Number(l.trim()))
+      .filter((n) => n > 0);
+    expect(workers.length).toBe(3);
+    const sockets = (pid: number) =>
+      readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+        try {
+          return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+        } catch {
+          return false; // closed meanwhile
+        }
+      }).length;
+    const before = workers.map(sockets);
+    // The first gateway stands still while 300 phones connect at once.
+    process.kill(workers[0], 'SIGSTOP');
+    const opening = Array.from({ length: 300 }, () => rawClient(s.url));
+    await new Promise((r) => setTimeout(r, 1000));
+    process.kill(workers[0], 'SIGCONT');
+    const phones = await Promise.all(opening);
+    const held = workers.map((pid, i) => sockets(pid) - before[i]);
+    expect(held.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(300);
+    for (const n of held) expect([held, n >= 90 && n <= 110]).toEqual([held, true]);
+    for (const p of phones) p.close();
     s.proc.kill('SIGTERM');
     await new Promise((r) => s.proc.once('exit', r));
   }, 60000);

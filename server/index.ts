@@ -78,6 +78,11 @@ export interface ServerOptions {
   /** Quiet time before the sheets are made, and the board size from which they are. */
   sheetDelayMs?: number;
   sheetMinRows?: number;
+  /**
+   * The connections come through `accept` instead of a port of this process's own (the
+   * gateways of a cluster: the first process holds the port and hands them out).
+   */
+  handedConnections?: boolean;
 }
 
 /** The limits' defaults (docs/backend.md). */
@@ -99,6 +104,10 @@ export interface RunningServer {
   url: string;
   port: number;
   adminToken: string;
+  /** Takes a connection accepted elsewhere (with `handedConnections`). */
+  accept(socket: Socket): void;
+  /** The TCP connections open now. */
+  readonly connections: number;
   close(): Promise<void>;
 }
 
@@ -202,14 +211,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  if (opts.handedConnections) {
+    // Node starts its own checks of open connections (the request timeout) when the server
+    // listens; a server that is handed its connections starts them here.
+    server.emit('listening');
+  } else
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = opts.handedConnections ? (opts.port ?? 0) : (server.address() as AddressInfo).port;
   const host = opts.host ?? '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 
@@ -238,6 +252,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url,
     port,
     adminToken,
+    accept(socket) {
+      server.emit('connection', socket);
+    },
+    get connections() {
+      return guard.open;
+    },
     close() {
       closing ??= (async () => {
         realtime.close();

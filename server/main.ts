@@ -28,6 +28,7 @@
 import { randomBytes } from 'node:crypto';
 import cluster from 'node:cluster';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net, { type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 import { Auth } from './auth';
 import { ADMIN_TOKEN_FILE, startServer, type ServerOptions } from './index';
@@ -105,8 +106,16 @@ async function main() {
     makesSheets: !inCluster || e.DORVISTA_GATEWAY === '0',
   };
   if (processes > 1 && cluster.isPrimary) return primary(opts, processes, wantDemo, marker);
-  const s = await startServer(opts);
+  const s = await startServer({ ...opts, handedConnections: inCluster });
   if (inCluster) {
+    let taken = 0;
+    process.on('message', (m: unknown, handle: unknown) => {
+      if (m !== HANDED || !(handle instanceof net.Socket)) return;
+      taken++;
+      s.accept(handle);
+    });
+    const report = () => process.send?.({ connections: { taken, open: s.connections } } satisfies Report);
+    setInterval(report, 500).unref();
     process.send?.({ ready: s.url });
     process.on('SIGTERM', () => s.close().then(() => process.exit(0)));
     process.on('SIGINT', () => {});
@@ -129,9 +138,47 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
+/** The message that comes with a connection handed to a gateway. */
+const HANDED = 'dorvista:connection';
+
+/** What a gateway tells the first process about its connections, twice a second. */
+interface Report {
+  connections: { taken: number; open: number };
+}
+
+/** A gateway as the first process sees it: how many connections it was handed and holds. */
+interface Gateway {
+  worker: ReturnType<typeof cluster.fork>;
+  ready: boolean;
+  handed: number;
+  taken: number;
+  open: number;
+}
+
 /**
- * The cluster's first process: makes the secrets once, starts the gateways on one port (the
- * connections are dealt out in turn), and starts a gateway again when one dies.
+ * The gateway a new connection goes to: the ready one holding the fewest (those it reported
+ * open, plus those handed since), the next in turn among equals. Counting from the first
+ * process keeps the shares even in a storm of connections, whichever gateway is slow to take
+ * its own; dealing them out in turn as each gateway asks gave one twice another's share.
+ */
+function leastLoaded(gateways: Gateway[], turn: number): Gateway | null {
+  let best: Gateway | null = null;
+  let bestLoad = Infinity;
+  for (let i = 0; i < gateways.length; i++) {
+    const g = gateways[(turn + i) % gateways.length];
+    if (!g?.ready) continue;
+    const load = g.open + g.handed - g.taken;
+    if (load < bestLoad) {
+      best = g;
+      bestLoad = load;
+    }
+  }
+  return best;
+}
+
+/**
+ * The cluster's first process: makes the secrets once, holds the port and hands each
+ * connection to the gateway that holds the fewest, and starts a gateway again when one dies.
  */
 async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker: string) {
   if (!opts.databaseUrl || !opts.busUrl) {
@@ -145,8 +192,31 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
   if (!opts.adminToken)
     readSecretFile(path.join(opts.dataDir, ADMIN_TOKEN_FILE), () => randomBytes(24).toString('base64url'));
   Auth.open(path.join(opts.dataDir, 'auth-secret'));
-  cluster.schedulingPolicy = cluster.SCHED_RR;
   cluster.setupPrimary({ silent: false });
+  // Paused: the bytes are read by the gateway the connection is handed to.
+  const front = net.createServer({ pauseOnConnect: true });
+  await new Promise<void>((resolve, reject) => {
+    front.once('error', reject);
+    front.listen(opts.port ?? 8080, opts.host ?? '127.0.0.1', () => {
+      front.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (front.address() as AddressInfo).port;
+  const gateways: Gateway[] = [];
+  let turn = 0;
+  front.on('connection', (socket: Socket) => {
+    const g = leastLoaded(gateways, turn++);
+    // No gateway up (all starting again): the phone tries again later.
+    if (!g) return socket.destroy();
+    g.handed++;
+    socket.on('error', () => {});
+    g.worker.send(HANDED, socket, (err: Error | null) => {
+      if (!err) return;
+      g.handed--;
+      socket.destroy();
+    });
+  });
   let stopping = false;
   let url = '';
   const ready = new Set<number>();
@@ -154,9 +224,17 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
     const w = cluster.fork({
       DORVISTA_GATEWAY: String(index),
       DORVISTA_GATEWAY_LOADS_DEMO: loadDemo ? '1' : '0',
+      DORVISTA_PORT: String(port),
     });
-    w.on('message', (m: { ready?: string }) => {
+    const g: Gateway = { worker: w, ready: false, handed: 0, taken: 0, open: 0 };
+    gateways[index] = g;
+    w.on('message', (m: { ready?: string } & Partial<Report>) => {
+      if (m?.connections) {
+        g.taken = m.connections.taken;
+        g.open = m.connections.open;
+      }
       if (!m?.ready) return;
+      g.ready = true;
       ready.add(index);
       if (url) return console.log(`gateway ${index + 1} is back`);
       if (ready.size < n) return;
@@ -170,6 +248,7 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
     // started again on its exit; this process must not stop with it.
     w.on('error', (err) => console.error(`gateway ${index + 1}: ${err.message}`));
     w.on('exit', (code, signal) => {
+      g.ready = false;
       ready.delete(index);
       if (stopping) return;
       console.error(`gateway ${index + 1} stopped (${signal ?? code}); starting it again`);
@@ -182,6 +261,7 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    front.close();
     const workers = Object.values(cluster.workers ?? {});
     let left = workers.length;
     if (left === 0) process.exit(0);
