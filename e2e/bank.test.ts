@@ -332,7 +332,7 @@ describe('the question bank in a phone', () => {
     const chemistry = (subject: string) =>
       Array.from({ length: 40 }, (_, i) => ({
         n: i + 1,
-        question: `<p>${subject} ${i + 1}: غلظت $c_{${i + 1}} = \\frac{n}{V}$ را بیابید</p>`,
+        question: `<p>${subject} ${i + 1}: غلظت $c_{${i + 1}} = \\frac{n}{V}$ را در $\\ce{H2O}$ بیابید</p>`,
         a: `$\\frac{${subject.length}}{2}\\,mol$`,
         b: '$\\sqrt{2}\\,mol$',
         c: '۳',
@@ -341,7 +341,8 @@ describe('the question bank in a phone', () => {
       }));
     await stack.admin.set('QuestionsBank/chemistry12', chemistry('کیمیا'));
     await stack.admin.set('QuestionsBank/biology12', chemistry('بیولوژی'));
-    await page.locator('#readBack').click();
+    await stack.openApp();
+    await toBank();
 
     // The page reloaded right after the download, while the reader is being readied.
     await page.locator(`${tile('chemistry12')} .tile-read`).click();
@@ -351,10 +352,30 @@ describe('the question bank in a phone', () => {
     await page.locator(`${tile('chemistry12')} .tile-read`).click();
     await expect.poll(() => page.locator('.q-card').count()).toBe(40);
     await expect.poll(() => page.locator('#readList [data-tex="pending"]').count()).toBe(0);
-    expect(
-      await page.locator('.q-card[data-n="1"] .q-question mjx-container').getAttribute('aria-label'),
-    ).toBe('c_{1} = \\frac{n}{V}');
+    // The glyphs each formula of the first card is drawn with (chemistry loaded on first use).
+    const drawn = () =>
+      page
+        .locator('.q-card[data-n="1"] .q-question mjx-container')
+        .evaluateAll((els) =>
+          els.map(
+            (m) =>
+              `${m.getAttribute('aria-label')}: ${[...m.querySelectorAll('use')].map((u) => u.getAttribute('data-c')).join(' ')}${m.querySelector('[data-mml-node="merror"], [fill="red"]') ? ' (error)' : ''}`,
+          ),
+        );
+    const want = ['c_{1} = \\frac{n}{V}: 1D450 31 3D 1D45B 1D449', '\\ce{H2O}: 48 32 4F'];
+    expect(await drawn()).toEqual(want);
     await page.locator('#readBack').click();
+
+    // Offline after a reload, chemistry too is typeset from the phone's own copy.
+    await stack.cachedPart('reader');
+    await stack.reloadOffline();
+    await toBank();
+    await page.locator(`${tile('chemistry12')} .tile-read`).click();
+    await expect.poll(() => page.locator('.q-card').count()).toBe(40);
+    await expect.poll(() => page.locator('#readList [data-tex="pending"]').count()).toBe(0);
+    expect(await drawn()).toEqual(want);
+    await page.locator('#readBack').click();
+    await stack.backOnline();
 
     // A download for the reader: once its first screen's markup is kept, the reader is opened.
     await page.locator(`${tile('biology12')} .tile-read`).click();

@@ -185,7 +185,8 @@ describe('question import', () => {
       'not a question',
       { n: 4, question: 'سوال', a: 'الف', b: '', c: 'ج', d: 'د', correct: '5' },
       q(5, { solution: 'حل $\\frac{1}{$' }),
-      q(6, { correct: '3' }),
+      // Chemistry is TeX the app typesets (its package loaded on first use), not an error.
+      q(6, { correct: '3', question: 'واکنش $\\ce{2H2 + O2 -> 2H2O}$ را کامل کنید' }),
     ];
     const report = await srv.client.checkQuestions('QuestionsBank/physics10', file);
     expect(report.ok).toBe(false);

@@ -49,12 +49,13 @@ async function loadConverter(): Promise<Converter> {
     import('mathjax-full/js/adaptors/liteAdaptor.js'),
     import('mathjax-full/js/handlers/html.js'),
   ]);
-  const { TEX_PACKAGES } = await import('../client/platform/browser/tex-packages');
+  const { TEX_PACKAGES, CHEMISTRY, loadChemistry } = await import('../client/platform/browser/tex-packages');
+  await loadChemistry();
   const adaptor = liteAdaptor();
   RegisterHTMLHandler(adaptor);
   let error: string | null = null;
   const tex = new TeX({
-    packages: TEX_PACKAGES.filter((p) => p !== 'noundefined'),
+    packages: [...TEX_PACKAGES, CHEMISTRY].filter((p) => p !== 'noundefined'),
     formatError: (_jax: unknown, err: { message: string }) => {
       error = err.message;
       throw err;

@@ -3,17 +3,17 @@ import 'mathjax-full/js/input/tex/ams/AmsConfiguration.js';
 import 'mathjax-full/js/input/tex/newcommand/NewcommandConfiguration.js';
 import 'mathjax-full/js/input/tex/noundefined/NoUndefinedConfiguration.js';
 import 'mathjax-full/js/input/tex/boldsymbol/BoldsymbolConfiguration.js';
-import 'mathjax-full/js/input/tex/mhchem/MhchemConfiguration.js';
 import 'mathjax-full/js/input/tex/cancel/CancelConfiguration.js';
 import 'mathjax-full/js/input/tex/color/ColorConfiguration.js';
 
-export const TEX_PACKAGES = [
-  'base',
-  'ams',
-  'newcommand',
-  'noundefined',
-  'boldsymbol',
-  'mhchem',
-  'cancel',
-  'color',
-];
+/** The TeX packages the typesetter starts with. */
+export const TEX_PACKAGES = ['base', 'ams', 'newcommand', 'noundefined', 'boldsymbol', 'cancel', 'color'];
+
+/**
+ * Chemistry (`\ce`, `\pu`): most of the packages' code, so it is loaded (`loadChemistry`) and
+ * added the first time a formula uses it.
+ */
+export const CHEMISTRY = 'mhchem';
+export const loadChemistry = () => import('mathjax-full/js/input/tex/mhchem/MhchemConfiguration.js');
+/** Whether a text uses the chemistry package. */
+export const usesChemistry = (text: string): boolean => /\\(ce|pu)(?![A-Za-z])/.test(text);

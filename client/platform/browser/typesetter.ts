@@ -24,11 +24,25 @@ type MathDoc = {
   updateDocument(): MathDoc;
   clear(): MathDoc;
   reset(): MathDoc;
-  inputJax: Array<{ parseOptions?: { tags?: { reset(): void } } }>;
+  inputJax: Array<{
+    parseOptions?: { tags?: { reset(): void } };
+    configuration?: { add(name: string, jax: unknown, options: object): void };
+  }>;
   math: Iterable<MathItem>;
 };
 
 let docPromise: Promise<MathDoc> | null = null;
+/** The chemistry package, added to the TeX input on first use. */
+let chemistry: Promise<void> | null = null;
+
+function addChemistry(doc: MathDoc): Promise<void> {
+  chemistry ??= import('./tex-packages').then(async (packages) => {
+    await packages.loadChemistry();
+    const tex = doc.inputJax[0];
+    tex?.configuration?.add(packages.CHEMISTRY, tex, {});
+  });
+  return chemistry;
+}
 
 async function loadMathJax(): Promise<MathDoc> {
   const [{ mathjax }, { TeX }, { SVG }, { browserAdaptor }, { RegisterHTMLHandler }, packages] =
@@ -333,10 +347,14 @@ export function mathJaxTypesetter(): Typesetter {
     async typeset(root) {
       docPromise ??= loadMathJax();
       const doc = await docPromise;
-      doc.inputJax[0]?.parseOptions?.tags?.reset();
-      doc.clear();
       const roots: Element[] = Array.isArray(root) ? [...root] : [root as Element];
       if (roots.length === 0) return;
+      if (!chemistry) {
+        const { usesChemistry } = await import('./tex-packages');
+        if (roots.some((r) => usesChemistry(r.textContent ?? ''))) await addChemistry(doc);
+      }
+      doc.inputJax[0]?.parseOptions?.tags?.reset();
+      doc.clear();
       fontOf = new Map();
       hasRun = true;
       doc.findMath({ elements: roots });
