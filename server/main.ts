@@ -177,6 +177,20 @@ function leastLoaded(gateways: Gateway[], turn: number): Gateway | null {
 }
 
 /**
+ * Node's options for the gateways: this process's own, and semi-spaces (the two halves of
+ * V8's young generation) of 32 MB unless a size is set. Under a flood of results a gateway's
+ * requests wait about a second for their commit; with V8's default most of what they hold has
+ * been copied twice and moved to the old generation by then, with this it mostly dies young
+ * (less time in the collector).
+ */
+function gatewayArgs(own: string[]): string[] {
+  const set = [...own, ...(process.env.NODE_OPTIONS ?? '').split(/\s+/)].some((a) =>
+    /^--max-semi-space-size(=|$)/.test(a),
+  );
+  return set ? own : [...own, '--max-semi-space-size=32'];
+}
+
+/**
  * The cluster's first process: makes the secrets once, holds the port and hands each
  * connection to the gateway that holds the fewest, and starts a gateway again when one dies.
  */
@@ -192,7 +206,7 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
   if (!opts.adminToken)
     readSecretFile(path.join(opts.dataDir, ADMIN_TOKEN_FILE), () => randomBytes(24).toString('base64url'));
   Auth.open(path.join(opts.dataDir, 'auth-secret'));
-  cluster.setupPrimary({ silent: false });
+  cluster.setupPrimary({ silent: false, execArgv: gatewayArgs(process.execArgv) });
   // Paused: the bytes are read by the gateway the connection is handed to.
   const front = net.createServer({ pauseOnConnect: true });
   await new Promise<void>((resolve, reject) => {

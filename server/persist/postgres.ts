@@ -576,31 +576,39 @@ export class PostgresEngine implements PersistEngine {
     if (Array.isArray(msg.rows)) {
       if (lines.length !== msg.rows.length + 1)
         return this.log('a change notice without its values was ignored');
-      const changes: TextChange[] = [];
+      // As apply() does, deletions first, with one look at each row's version (every gateway
+      // does this for every row).
+      const gone: WriteOp[] = [];
+      const set: WriteOp[] = [];
       const missed: string[] = [];
       for (let i = 0; i < msg.rows.length; i++) {
         const [path, version] = msg.rows[i];
         const known = this.versions.get(path) ?? 0;
         if (version <= known) continue;
-        if (version === known + 1) changes.push({ path, version, text: lines[i + 1] });
-        else missed.push(path);
+        if (version !== known + 1) {
+          missed.push(path);
+          continue;
+        }
+        this.versions.set(path, version);
+        const text = lines[i + 1];
+        const op = this.textOp({ path, version, text });
+        if (op) (text === 'null' ? gone : set).push(op);
       }
-      if (changes.length > 0) await this.apply(changes);
+      if (gone.length > 0 || set.length > 0) this.onCommitted(gone.length > 0 ? [...gone, ...set] : set);
       if (missed.length > 0) await this.reloadRows(missed);
     }
   }
 
   /** Applies the row changes that are newer than what this gateway holds, deletions first. */
-  private async apply(changes: ReadonlyArray<RowChange | TextChange>): Promise<void> {
-    const gone = (ch: RowChange | TextChange) => ('value' in ch ? ch.value === null : ch.text === 'null');
-    const ordered = changes.some(gone)
-      ? [...changes].sort((a, b) => (gone(a) ? 0 : 1) - (gone(b) ? 0 : 1))
+  private async apply(changes: RowChange[]): Promise<void> {
+    const ordered = changes.some((ch) => ch.value === null)
+      ? [...changes].sort((a, b) => (a.value === null ? 0 : 1) - (b.value === null ? 0 : 1))
       : changes;
     const ops: WriteOp[] = [];
     for (const ch of ordered) {
       if (ch.version <= (this.versions.get(ch.path) ?? 0)) continue;
       this.versions.set(ch.path, ch.version);
-      const op = 'value' in ch ? this.rowOp(ch) : this.textOp(ch);
+      const op = this.rowOp(ch);
       if (op) ops.push(op);
     }
     if (ops.length > 0) this.onCommitted(ops);
