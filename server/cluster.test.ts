@@ -1,33 +1,18 @@
 // Several gateways over a real PostgreSQL and NATS: what one commits reaches the phones of
 // the others, and a gateway killed mid-storm loses no acknowledged write.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync, readlinkSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { browserBackend, reconnectDelay } from '../client/platform/browser/backend';
 import type { DbValue } from '../client/platform/ports';
 import { pushKeyGenerator } from '../protocol/tree';
 import { PostgresEngine } from './persist/postgres';
 import { spawnServer, type SpawnedServer } from './testing/spawn-server';
-import { testServices, type TestServices } from './testing/services';
+import { useTestServices } from './testing/services';
 import { at, NodeWebSocket, rawClient, student, testServer, type TestServer } from './testkit';
 
 const TOKEN = 'cluster-admin-token-0123456789';
-let svc: TestServices;
-let dir: string;
-beforeAll(async () => {
-  svc = await testServices();
-  dir = mkdtempSync(path.join(tmpdir(), 'dorvista-cluster-'));
-}, 60000);
-// A busy machine may take a while to shut PostgreSQL down.
-afterAll(async () => {
-  try {
-    await svc?.stop();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}, 60000);
+const svc = useTestServices();
 
 const until = async (cond: () => boolean, ms = 5000) => {
   const end = Date.now() + ms;
@@ -41,7 +26,7 @@ async function gateways(n: number): Promise<TestServer[]> {
   const out: TestServer[] = [];
   for (let i = 0; i < n; i++)
     out.push(
-      await testServer({ dataDir: dir, adminToken: TOKEN, databaseUrl: svc.pgUrl, busUrl: svc.natsUrl }),
+      await testServer({ dataDir: svc.dir, adminToken: TOKEN, databaseUrl: svc.pgUrl, busUrl: svc.natsUrl }),
     );
   return out;
 }
@@ -205,8 +190,8 @@ describe('gateways over PostgreSQL and NATS', () => {
 
   it('a gateway killed with kill -9 in a write storm: its phones go on at another, no acknowledged write lost', async () => {
     const env = { DORVISTA_DATABASE_URL: svc.pgUrl, DORVISTA_BUS_URL: svc.natsUrl };
-    const a: SpawnedServer = await spawnServer(dir, TOKEN, env);
-    const b: SpawnedServer = await spawnServer(dir, TOKEN, env);
+    const a: SpawnedServer = await spawnServer(svc.dir, TOKEN, env);
+    const b: SpawnedServer = await spawnServer(svc.dir, TOKEN, env);
     const adminB = (method: string, p: string, body?: unknown) =>
       fetch(`${b.url}api/admin/db/${p}`, {
         method,
@@ -280,7 +265,7 @@ describe('gateways over PostgreSQL and NATS', () => {
 
   it('DORVISTA_PROCESSES: gateways on one port share every change; the phones of a killed one come back on the current values', async () => {
     const env = { DORVISTA_DATABASE_URL: svc.pgUrl, DORVISTA_BUS_URL: svc.natsUrl, DORVISTA_PROCESSES: '3' };
-    const s = await spawnServer(dir, TOKEN, env);
+    const s = await spawnServer(svc.dir, TOKEN, env);
     const put = (value: unknown) =>
       fetch(`${s.url}api/admin/db/examConfig`, {
         method: 'PUT',
@@ -330,7 +315,7 @@ describe('gateways over PostgreSQL and NATS', () => {
 
   it('DORVISTA_PROCESSES: a storm of phones is shared evenly, also with a gateway too busy to take its own for a while', async () => {
     const env = { DORVISTA_DATABASE_URL: svc.pgUrl, DORVISTA_BUS_URL: svc.natsUrl, DORVISTA_PROCESSES: '3' };
-    const s = await spawnServer(dir, TOKEN, env);
+    const s = await spawnServer(svc.dir, TOKEN, env);
     const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(s.proc.pid)], { encoding: 'utf8' })
       .split('\n')
       .map((l) => Number(l.trim()))

@@ -1,31 +1,19 @@
 // Objects kept in PostgreSQL when the data is shared: what one machine's gateway stores the
 // other's serves, held to the same limits and checks as the folder on disk.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdtempSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PgStorage } from './pg-storage';
 import { FileStorage, StorageError, type ObjectStore } from './storage';
-import { testServices, type TestServices } from './testing/services';
+import { useTestServices } from './testing/services';
 import { rawClient, testServer } from './testkit';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const TOKEN = 'storage-admin-token-0123456789';
 
-let svc: TestServices;
-const dir = mkdtempSync(path.join(tmpdir(), 'dorvista-objects-'));
-beforeAll(async () => {
-  svc = await testServices();
-}, 60000);
-afterAll(async () => {
-  try {
-    await svc?.stop();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}, 60000);
+const svc = useTestServices();
 
 const read = async (s: Readable) => {
   const parts: Buffer[] = [];
@@ -42,7 +30,7 @@ function broken(): Readable {
 }
 
 const stores: Record<string, () => Promise<ObjectStore>> = {
-  disk: async () => new FileStorage(mkdtempSync(path.join(dir, 'disk-'))),
+  disk: async () => new FileStorage(mkdtempSync(path.join(svc.dir, 'disk-'))),
   postgres: async () => {
     const s = new PgStorage({ url: svc.pgUrl });
     await s.list([]); // the table is made
@@ -133,8 +121,8 @@ describe('objects in PostgreSQL', () => {
 
   it('a picture uploaded on one machine is served by the other, and one kept on disk before too', async () => {
     const env = { adminToken: TOKEN, databaseUrl: svc.pgUrl, busUrl: svc.natsUrl };
-    const dirA = mkdtempSync(path.join(dir, 'machine-a-'));
-    const dirB = mkdtempSync(path.join(dir, 'machine-b-'));
+    const dirA = mkdtempSync(path.join(svc.dir, 'machine-a-'));
+    const dirB = mkdtempSync(path.join(svc.dir, 'machine-b-'));
     // The first machine ran on its own folder before the database was set.
     const before = await testServer({ adminToken: TOKEN, dataDir: dirA });
     await before.client.call('PUT', 'storage/formula/f1/old.pdf', { body: '%PDF-1.4 old' });

@@ -1,34 +1,21 @@
 // Guarded groups of writes on both engines: stored only while the deciding record does not
 // hold the same value of its field, judged in the engine's own transaction, so two gateways
 // writing one student's result at the same moment can never both store it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setNode, toJson, type Node } from '../../protocol/tree';
 import { Database } from '../db';
-import { testServices, type TestServices } from '../testing/services';
+import { useTestServices } from '../testing/services';
 import type { CommitReport, PersistEngine, WriteOp } from './engine';
 import { PostgresEngine } from './postgres';
 import { SqliteEngine } from './sqlite';
 
-let svc: TestServices;
-const dir = mkdtempSync(path.join(tmpdir(), 'dorvista-guarded-'));
-beforeAll(async () => {
-  svc = await testServices();
-}, 60000);
-afterAll(async () => {
-  try {
-    await svc?.stop();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}, 60000);
+const svc = useTestServices();
 
 let files = 0;
 const engines: Record<string, () => Promise<() => PersistEngine>> = {
   sqlite: async () => {
-    const file = path.join(dir, `db${++files}.sqlite`);
+    const file = path.join(svc.dir, `db${++files}.sqlite`);
     return () => new SqliteEngine(file);
   },
   postgres: async () => {

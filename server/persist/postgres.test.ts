@@ -1,19 +1,14 @@
 // The PostgreSQL engine on a real PostgreSQL: the tree it stores and reloads is the tree the
 // writes make, whatever their depth; a gateway that misses a notice reloads the row.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cloneNode, setNode, toJson, type Node } from '../../protocol/tree';
 import type { Bus } from '../bus';
 import { Database } from '../db';
-import { testServices, type TestServices } from '../testing/services';
+import { useTestServices } from '../testing/services';
 import type { WriteOp } from './engine';
 import { PostgresEngine } from './postgres';
 
-let svc: TestServices;
-beforeAll(async () => {
-  svc = await testServices();
-}, 60000);
-// A busy machine may take a while to shut PostgreSQL down.
-afterAll(() => svc?.stop(), 60000);
+const svc = useTestServices();
 
 /** Gateways joined by a bus in this process; `drop` loses the next notices to one of them. */
 function memoryBus() {
