@@ -7,6 +7,7 @@
 
 import pg from 'pg';
 import { Readable } from 'node:stream';
+import { inTransaction } from './persist/pg-transaction';
 import {
   contentTypeOf,
   existsError,
@@ -75,11 +76,9 @@ export class PgStorage implements ObjectStore {
 
   private async init(): Promise<void> {
     const copyFrom = this.opts.copyFrom;
-    const c = await this.pool.connect();
-    try {
-      // Gateways starting together make the table once; the first copies the folder's objects
-      // in the same transaction, so a copy broken off is made again at the next start.
-      await c.query('BEGIN');
+    // Gateways starting together make the table once; the first copies the folder's objects
+    // in the same transaction, so a copy broken off is made again at the next start.
+    await inTransaction(this.pool, async (c) => {
       await c.query('SELECT pg_advisory_xact_lock(727002)');
       const fresh = (await c.query<{ fresh: boolean }>("SELECT to_regclass('objects') IS NULL AS fresh"))
         .rows[0].fresh;
@@ -88,13 +87,7 @@ export class PgStorage implements ObjectStore {
         const n = await copyAll(copyFrom, c, []);
         if (n > 0) this.log(`copied ${n} stored object(s) from the data folder into PostgreSQL`);
       }
-      await c.query('COMMIT');
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      c.release();
-    }
+    });
   }
 
   private async query<T extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<T[]> {

@@ -13,6 +13,7 @@ import pg from 'pg';
 import type { Node } from '../../protocol/tree';
 import type { Bus } from '../bus';
 import type { CommitReport, CounterAdd, Loaded, PersistEngine, WriteGuard, WriteOp } from './engine';
+import { inTransaction } from './pg-transaction';
 import { planRows, recordDepth, rowsToRead, rowWrite, underRange, type RowChange } from './rows';
 
 /**
@@ -225,18 +226,10 @@ export class PostgresEngine implements PersistEngine {
   }
 
   async load(): Promise<Loaded> {
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
+    await inTransaction(this.pool, async (c) => {
       await c.query('SELECT pg_advisory_xact_lock(727001)');
       await c.query(SCHEMA);
-      await c.query('COMMIT');
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      c.release();
-    }
+    });
     // Listen first, so nothing committed while we read is missed; the notices that arrive
     // meanwhile are applied after the load by their versions.
     this.opts.bus?.subscribe(
@@ -334,17 +327,7 @@ export class PostgresEngine implements PersistEngine {
   private async commitCounters(counters: CounterAdd[]): Promise<PartResult> {
     const none: PartResult = { changes: [], refused: [], xid: null };
     if (counters.length === 0) return none;
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
-      await this.addCounters(c, counters);
-      await c.query('COMMIT');
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      c.release();
-    }
+    await inTransaction(this.pool, (c) => this.addCounters(c, counters));
     return none;
   }
 
@@ -662,20 +645,16 @@ export class PostgresEngine implements PersistEngine {
    * older than that had finished, so its rows were seen here.
    */
   private async snapshot<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<T[]> {
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const x = await c.query<{ x: string }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS x');
-      const r = await c.query<T>(sql, params);
-      await c.query('COMMIT');
-      this.seenXmin = x.rows[0].x;
-      return r.rows;
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      c.release();
-    }
+    const { xmin, rows } = await inTransaction(
+      this.pool,
+      async (c) => {
+        const x = await c.query<{ x: string }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS x');
+        return { xmin: x.rows[0].x, rows: (await c.query<T>(sql, params)).rows };
+      },
+      'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+    );
+    this.seenXmin = xmin;
+    return rows;
   }
 
   /**
