@@ -109,13 +109,26 @@ describe('objects in PostgreSQL', () => {
     await s.put(['big', 'a.bin'], Readable.from([big]), any);
     expect((await read((await s.open(['big', 'a.bin']))!.stream)).equals(big)).toBe(true);
 
-    const open = (await s.open(['big', 'a.bin']))!;
-    const first = await new Promise<Buffer>((r) => open.stream.once('data', r));
-    open.stream.pause();
-    expect(first.length).toBe(1024 * 1024);
-    await s.put(['big', 'a.bin'], Readable.from([Buffer.alloc(big.length, 7)]), any);
-    const rest = read(open.stream);
-    await expect(rest).rejects.toThrow('changed');
+    const replacements: Array<[string, () => Promise<unknown>]> = [
+      ['replaced', async () => {}],
+      // Deleted first: the new object must not pass for the one the download began with.
+      ['deleted and stored again', () => s.remove(['big', 'a.bin'])],
+    ];
+    for (const [how, before] of replacements) {
+      await s.remove(['big', 'a.bin']);
+      await s.put(['big', 'a.bin'], Readable.from([big]), any);
+      const open = (await s.open(['big', 'a.bin']))!;
+      const first = await new Promise<Buffer>((r) => open.stream.once('data', r));
+      open.stream.pause();
+      expect(first.length).toBe(1024 * 1024);
+      await before();
+      await s.put(['big', 'a.bin'], Readable.from([Buffer.alloc(big.length, 7)]), any);
+      const rest = await read(open.stream).then(
+        () => 'read whole',
+        (err: Error) => err.message,
+      );
+      expect([how, rest]).toEqual([how, 'the object changed while it was read']);
+    }
     await s.close();
   });
 

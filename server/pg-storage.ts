@@ -20,12 +20,16 @@ import {
   type PutOptions,
 } from './storage';
 
+// A version is never given twice, not even to an object deleted and stored again under its
+// name: a download tied to the version it began with never goes on in another object.
 const SCHEMA = `
+  CREATE SEQUENCE IF NOT EXISTS objects_version;
   CREATE TABLE IF NOT EXISTS objects (
     path text COLLATE "C" PRIMARY KEY,
     body bytea NOT NULL,
     updated bigint NOT NULL,
-    version bigint NOT NULL DEFAULT 1);
+    version bigint NOT NULL DEFAULT nextval('objects_version'));
+  ALTER TABLE objects ALTER COLUMN version SET DEFAULT nextval('objects_version');
   ALTER TABLE objects ALTER COLUMN body SET STORAGE EXTERNAL;
 `;
 
@@ -136,7 +140,7 @@ export class PgStorage implements ObjectStore {
         (opts.createOnly
           ? 'ON CONFLICT (path) DO NOTHING '
           : 'ON CONFLICT (path) DO UPDATE SET body = excluded.body, updated = excluded.updated, ' +
-            'version = objects.version + 1 ') +
+            "version = nextval('objects_version') ") +
         'RETURNING path',
       [p, Buffer.concat(chunks), Date.now(), from, to, above(segs)],
     );
