@@ -56,6 +56,14 @@ interface Sub {
   sent: string | null;
 }
 
+interface View {
+  text: string;
+  /** The node's text of this view before this change (null: none yet). */
+  before: string | null;
+  unchanged: boolean;
+  frame: Frame | null;
+}
+
 class SubNode {
   children = new Map<string, SubNode>();
   subs = new Set<Sub>();
@@ -507,38 +515,51 @@ export class Realtime {
     return text;
   }
 
+  /** A view of a node's new value for one delivery: its text, and the text it had before. */
+  private viewFor(n: SubNode, view: 'full' | 'redacted', segs: string[], raw: Node | undefined): View {
+    const before = n.latest.get(view) ?? null;
+    const text = this.intern(n, view, toJsonText(view === 'redacted' ? redact(segs, raw) : raw));
+    return { text, before, unchanged: before === text, frame: null };
+  }
+
+  /**
+   * One change to every subscriber of a node: the rules checked for each, one frame per view
+   * written to each socket that has not had this text yet. This loop is most of a fan-out's
+   * time besides the socket writes themselves, so it does no more per subscriber than that.
+   */
   private deliverNode(n: SubNode): void {
     const first = n.subs.values().next().value as Sub | undefined;
     if (!first) return;
     const segs = first.segs;
     const raw = this.db.read(segs);
-    const built = new Map<string, { text: string; frame: Frame | null }>();
-    const viewOf = (view: 'full' | 'redacted') => {
-      let v = built.get(view);
-      if (!v) {
-        const text = this.intern(n, view, toJsonText(view === 'redacted' ? redact(segs, raw) : raw));
-        v = { text, frame: null };
-        built.set(view, v);
-      }
-      return v;
-    };
-    for (const s of [...n.subs]) {
+    let full: View | null = null;
+    let redacted: View | null = null;
+    // A subscriber that loses access leaves the set on the way, which the loop allows; none
+    // joins it here.
+    for (const s of n.subs) {
       // Its first value is still to come, read after this change: nothing to send yet.
-      if (s.sent === null) continue;
-      if (!canRead(s.conn.who, segs)) {
-        s.conn.subs.delete(s.path);
+      const sent = s.sent;
+      if (sent === null) continue;
+      const conn = s.conn;
+      const who = conn.who;
+      if (!canRead(who, segs)) {
+        conn.subs.delete(s.path);
         this.removeSub(s);
         this.send(
-          s.conn,
+          conn,
           JSON.stringify({ t: 'cancel', path: s.path, code: 'denied', message: 'not readable' }),
         );
         continue;
       }
-      const v = viewOf(needsRedaction(s.conn.who, segs) ? 'redacted' : 'full');
-      if (s.sent === v.text) continue;
+      const v = needsRedaction(who, segs)
+        ? (redacted ??= this.viewFor(n, 'redacted', segs, raw))
+        : (full ??= this.viewFor(n, 'full', segs, raw));
+      // Most were sent the text before (the same string): that tells at once, without
+      // comparing the texts themselves, whether this one is new to them.
+      if (sent === v.before ? v.unchanged : sent === v.text) continue;
       v.frame ??= textFrame(Buffer.from(`{"t":"v","path":${JSON.stringify(first.path)},"value":${v.text}}`));
       s.sent = v.text;
-      this.send(s.conn, v.frame);
+      this.send(conn, v.frame);
     }
   }
 }
