@@ -312,15 +312,14 @@ export class PostgresEngine implements PersistEngine {
     const { changes, refused, held, xid } =
       ops.length > 0 ? await this.commitRows(ops, counters) : await this.commitCounters(counters);
     if (xid !== null) this.heardOf.add(xid);
-    // A refused group is answered from what its row holds: this gateway has it too by then
-    // (a result sent through another gateway, its notice still on the way here).
-    if (held?.length) await this.enqueue(() => this.apply(held));
-    if (changes.length === 0) return refused;
     // The notice goes first: feeding this gateway's own subscribers takes a while (one socket
     // write each), and the other gateways need not wait for it. The bus client sends it out
     // before the queued apply runs.
-    this.publish(changes, xid);
-    await this.enqueue(() => this.apply(changes));
+    if (changes.length > 0) this.publish(changes, xid);
+    // A refused group is answered from what its row holds: this gateway takes that row with
+    // its own changes (a result sent through another gateway, its notice still on the way).
+    const rows = held?.length ? [...held, ...changes] : changes;
+    if (rows.length > 0) await this.enqueue(() => this.apply(rows));
     return refused;
   }
 
