@@ -82,6 +82,13 @@ describe.each([
         before.length > 0,
       ]);
       expect(page.page).toBeLessThanOrEqual(page.pages);
+      // A further page is offered exactly when there are records after this one.
+      const after = beside(value, keyOf(page.items[page.items.length - 1]), 'after', q);
+      expect([round, page.next !== null, page.page < page.pages]).toEqual([
+        round,
+        after.length > 0,
+        after.length > 0,
+      ]);
       shown = page;
       steps++;
     }

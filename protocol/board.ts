@@ -152,7 +152,12 @@ export function boardPage(
     total: entries.records.length,
     matching,
     page,
-    pages: Math.max(1, Math.ceil(matching / BOARD_PAGE), page + Math.ceil((matching - end) / BOARD_PAGE)),
+    // Every numbered page is offered, and a page with nothing after it, however reached, is
+    // the last: a further page there would only show its cards again.
+    pages:
+      end >= matching
+        ? page
+        : Math.max(Math.ceil(matching / BOARD_PAGE), page + Math.ceil((matching - end) / BOARD_PAGE)),
     items: slice.map((i) => shown(entries.records[i])),
     next: end < matching && slice.length > 0 ? entries.keys[slice[slice.length - 1]] : null,
     prev: start > 0 && slice.length > 0 ? entries.keys[slice[0]] : null,
