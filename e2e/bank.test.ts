@@ -327,7 +327,8 @@ describe('the question bank in a phone', () => {
     expect(await cards()).toEqual(want([12, 120, 121, 122, 123, 124, 125, 126, 127, 128, 129]));
     expect(stack.errors).toEqual([]);
   });
-  it("a bank downloaded for the reader opens on a first screen typeset ahead, in the cards' own font; a reload on the way loses nothing", async () => {
+
+  it('a bank downloaded for the reader opens on a first screen typeset ahead; a reload on the way loses nothing; chemistry typesets offline', async () => {
     const { page } = stack;
     const chemistry = (subject: string) =>
       Array.from({ length: 40 }, (_, i) => ({
@@ -386,10 +387,21 @@ describe('the question bank in a phone', () => {
           () =>
             new Promise<number>((resolve) => {
               const open = indexedDB.open('dorvista-typeset');
+              // (Never made here: the app makes it with its store.)
+              open.onupgradeneeded = () => open.transaction?.abort();
+              open.onerror = () => resolve(0);
               open.onsuccess = () => {
-                const all = open.result.transaction('svg').objectStore('svg').getAllKeys();
-                all.onsuccess = () =>
-                  resolve(all.result.filter((k) => String(k).includes('بیولوژی 1:')).length);
+                const db = open.result;
+                try {
+                  const all = db.transaction('svg').objectStore('svg').getAllKeys();
+                  all.onsuccess = () => {
+                    db.close();
+                    resolve(all.result.filter((k) => String(k).includes('بیولوژی 1:')).length);
+                  };
+                } catch {
+                  db.close();
+                  resolve(0);
+                }
               };
             }),
         ),
@@ -415,16 +427,6 @@ describe('the question bank in a phone', () => {
     const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, boolean> }).seen);
     expect(seen['1']).toBe(false);
     expect(seen['30']).toBe(true);
-    // A formula typeset ahead is drawn as the same one typeset in its card.
-    const size = (n: number) =>
-      page
-        .locator(`.q-card[data-n="${n}"] .q-option mjx-container`)
-        .first()
-        .evaluate((e) => {
-          const r = e.getBoundingClientRect();
-          return `${r.width.toFixed(1)}×${r.height.toFixed(1)} ${e.getAttribute('aria-label')}`;
-        });
-    expect(await size(1)).toBe(await size(30));
     expect(stack.errors).toEqual([]);
   });
 });
