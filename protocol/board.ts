@@ -164,17 +164,23 @@ export function boardPage(
   };
 }
 
-/** The first index of a rising list whose value is at least `v` (the list's length if none). */
-function firstAtLeast(list: readonly number[], v: number): number {
+/**
+ * The first index of a list whose item is not `before` (the list's length if none): `before`
+ * holds for a run of items from the list's start and for none after it.
+ */
+function firstNotBefore<T>(list: readonly T[], before: (item: T) => boolean): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (list[mid] < v) lo = mid + 1;
+    if (before(list[mid])) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
+
+/** The first index of a rising list whose value is at least `v` (the list's length if none). */
+const firstAtLeast = (list: readonly number[], v: number) => firstNotBefore(list, (x) => x < v);
 
 /**
  * A cursor's place on the board. A cursor is a record's key, and the board is in key order
@@ -183,14 +189,8 @@ function firstAtLeast(list: readonly number[], v: number): number {
  * cursor's; `exact` says the record is there.
  */
 function cursorPlace(keys: readonly string[], cursor: string): { at: number; exact: boolean } {
-  let lo = 0;
-  let hi = keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (compareKeys(keys[mid], cursor) > 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return { at: lo, exact: lo < keys.length && keys[lo] === cursor };
+  const at = firstNotBefore(keys, (k) => compareKeys(k, cursor) > 0);
+  return { at, exact: at < keys.length && keys[at] === cursor };
 }
 
 /** Board positions of the records a search keeps, in board order. */
