@@ -85,20 +85,12 @@ describe('gateways over PostgreSQL and NATS', () => {
       d: 'd',
       correct: (i % 4) + 1,
     }));
-    const exam = async (g: TestServer, what: 'open' | 'status', body?: unknown) =>
-      (await (
-        await fetch(`${g.url}api/admin/exam/${what}`, {
-          method: what === 'open' ? 'POST' : 'GET',
-          headers: { Authorization: `Bearer ${TOKEN}` },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        })
-      ).json()) as { sitting: { id: string }; accepting: boolean };
-    const opened = await exam(a, 'open', { type: 'week', paper });
+    const opened = await a.client.openExam({ type: 'week', paper });
     // B has the sitting and the key before anyone sends.
     for (let i = 0; i < 200; i++) {
-      const st = await exam(b, 'status');
+      const st = await b.client.examStatus();
       const key = (await b.admin('GET', 'examKeys/week1')).json;
-      if (st.sitting?.id === opened.sitting.id && st.accepting && Array.isArray(key) && key.length === 11)
+      if (st.sitting?.id === opened.sitting?.id && st.accepting && Array.isArray(key) && key.length === 11)
         break;
       await new Promise((r) => setTimeout(r, 20));
     }
