@@ -78,6 +78,8 @@ export interface ServerOptions {
   /** Quiet time before the sheets are made, and the board size from which they are. */
   sheetDelayMs?: number;
   sheetMinRows?: number;
+  /** How often each WebSocket connection is pinged (30 s); one that answers none of two is closed. */
+  pingEveryMs?: number;
   /**
    * The connections come through `accept` instead of a port of this process's own (the
    * gateways of a cluster: the first process holds the port and hands them out).
@@ -153,6 +155,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     maxClientBuffer: opts.maxClientBufferBytes ?? LIMITS.maxClientBufferBytes,
     maxSubscriptions: opts.maxSubscriptions ?? LIMITS.maxSubscriptions,
     receiveBytesPerSecond: opts.receiveBytesPerSecond ?? LIMITS.receiveBytesPerSecond,
+    pingEveryMs: opts.pingEveryMs,
     log,
     exams,
   });

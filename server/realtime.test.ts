@@ -2,6 +2,7 @@
 // connections, and bad input.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { browserBackend, type BrowserBackend } from '../client/platform/browser/backend';
 import type { AuthUser, DbValue } from '../client/platform/ports';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
@@ -96,6 +97,36 @@ describe('subscriptions', () => {
       expect(at(ev.value, 0)).toBe(text);
     }
     c.close();
+  });
+});
+
+describe('pings', () => {
+  it('each connection is pinged once a period; one that answers none of two is closed, the others stay', async () => {
+    const s = await testServer({ pingEveryMs: 300 });
+    const open = (autoPong: boolean) =>
+      new Promise<{ ws: WebSocket; pings: number; closed: boolean }>((resolve, reject) => {
+        const ws = new WebSocket(s.url.replace(/^http/, 'ws') + 'ws', { autoPong });
+        const c = { ws, pings: 0, closed: false };
+        ws.on('ping', () => c.pings++);
+        ws.on('close', () => (c.closed = true));
+        ws.once('open', () => resolve(c));
+        ws.once('error', reject);
+      });
+    const answering = await Promise.all(Array.from({ length: 5 }, () => open(true)));
+    const silent = await open(false);
+    const t0 = Date.now();
+    while (!silent.closed && Date.now() - t0 < 5000) await new Promise((r) => setTimeout(r, 20));
+    expect(silent.closed).toBe(true);
+    await new Promise((r) => setTimeout(r, 900));
+    const seconds = (Date.now() - t0) / 1000;
+    // About one ping per 0.3 s each: never one per slice of the period.
+    for (const c of answering) {
+      expect(c.closed).toBe(false);
+      expect(c.pings).toBeGreaterThanOrEqual(2);
+      expect(c.pings).toBeLessThanOrEqual(Math.ceil(seconds / 0.3) + 2);
+    }
+    for (const c of answering) c.ws.close();
+    await s.stop();
   });
 });
 

@@ -93,7 +93,12 @@ interface RealtimeOptions {
   log: (msg: string) => void;
   /** Live exams: results are scored here, and a student who has sent reads the key. */
   exams?: LiveExams;
+  /** How often each connection is pinged (30 s); one that answers none of two is closed. */
+  pingEveryMs?: number;
 }
+
+/** The parts of a ping period in which a share of the connections is pinged. */
+const PING_SLICES = 30;
 
 export class Realtime {
   readonly conns = new Set<Conn>();
@@ -109,8 +114,27 @@ export class Realtime {
   ) {
     db.onApplied = (changed) => this.invalidate(changed);
     db.onChange = (changed) => this.deliver(changed);
+    // Each connection is pinged once a period, and one that answered none of two is closed.
+    // The pings go out a slice at a time, over the whole period: a ping costs about what an
+    // event does, and a gateway pinging its 12,500 phones in one go held back a change that
+    // came meanwhile by a quarter of a second.
+    const period = opts.pingEveryMs ?? 30000;
+    let turn: Iterator<Conn> | null = null;
+    let turnAt = 0;
     this.heartbeat = setInterval(() => {
-      for (const c of this.conns) {
+      for (let left = Math.ceil(this.conns.size / PING_SLICES); left > 0; left--) {
+        if (!turn) {
+          // A round starts once a period, however few the connections.
+          if (Date.now() - turnAt < period) return;
+          turn = this.conns.values();
+          turnAt = Date.now();
+        }
+        const next = turn.next();
+        if (next.done) {
+          turn = null;
+          return;
+        }
+        const c = next.value;
         if (!c.alive) {
           c.ws.terminate();
           continue;
@@ -120,7 +144,7 @@ export class Realtime {
           c.ws.ping();
         } catch {}
       }
-    }, 30000);
+    }, period / PING_SLICES);
     this.heartbeat.unref();
   }
 
