@@ -66,6 +66,13 @@ describe.each(Object.keys(stores))('objects on %s', (kind) => {
       ],
       ['broken off', ['profiles', 'u.PNG'], broken, pic, 'aborted'],
       [
+        'broken off while its name is looked up',
+        ['hard', 'q.PNG'],
+        () => Object.assign(new PassThrough(), { complete: false }).destroy(),
+        { ...pic, createOnly: true },
+        'aborted',
+      ],
+      [
         'there already',
         ['profiles', 'u.PNG'],
         () => Readable.from([PNG]),

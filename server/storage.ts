@@ -385,6 +385,9 @@ export class FileStorage implements ObjectStore {
 
 /** Calls `fail` when the body is broken off or fails (a request closed before its end). */
 export function watchBroken(body: Readable, fail: (err: Error) => void): void {
+  // Broken off before these listeners were there (while the name was looked up): no event
+  // would come, and the upload would wait for ever, its share of the quota held.
+  if (body.destroyed && !body.readableEnded) return fail(abortedError());
   body.on('aborted', () => fail(abortedError()));
   body.on('close', () => {
     if ('complete' in body && !(body as { complete: boolean }).complete) fail(abortedError());
