@@ -260,7 +260,7 @@ export class LiveExams {
     if (key.length === 0 || key.length !== questions)
       return { ok: false, code: 'unavailable', message: 'the answer key of this exam is not stored' };
     if (answers.length !== key.length) return { ok: false, code: 'invalid', message: REFUSAL.badPaper };
-    const text = answers.join('');
+    const text = answersText(answers);
     const score = scoreAnswers(answers, key, OUT_OF[s.type]);
     // What this gateway knows first; the store's own check below covers a result that came
     // in through another gateway and has not reached this one yet.
@@ -356,6 +356,19 @@ export class LiveExams {
 }
 
 /** The sitting and answers of a stored `examAnswers/<uid>`. */
+const digits = Buffer.alloc(2000);
+
+/** The answers as the text stored with them, one digit each (as `join('')`, without its cost). */
+function answersText(answers: readonly number[]): string {
+  if (answers.length > digits.length) return answers.join('');
+  for (let i = 0; i < answers.length; i++) {
+    const x = answers[i];
+    if (!(x >= 0 && x <= 9 && Math.floor(x) === x)) return answers.join('');
+    digits[i] = 48 + x;
+  }
+  return digits.toString('latin1', 0, answers.length);
+}
+
 function answersOf(a: Node | undefined): { sitting: string; answers: string } | null {
   if (!isRecord(a) || typeof a.sitting !== 'string' || typeof a.answers !== 'string') return null;
   return { sitting: a.sitting, answers: a.answers };
