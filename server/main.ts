@@ -217,6 +217,9 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
     });
   });
   const port = (front.address() as AddressInfo).port;
+  // A connection that could not be accepted (out of open files in a storm): the port stays
+  // open and the phone tries again.
+  front.on('error', (err) => console.error(`a connection could not be accepted: ${err.message}`));
   const gateways: Gateway[] = [];
   let turn = 0;
   front.on('connection', (socket: Socket) => {
