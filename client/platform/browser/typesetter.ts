@@ -32,15 +32,32 @@ type MathDoc = {
 };
 
 let docPromise: Promise<MathDoc> | null = null;
+
+/** MathJax, loaded once; a load that failed (offline, a file not fetched) is tried again next time. */
+function mathDoc(): Promise<MathDoc> {
+  docPromise ??= loadMathJax().catch((e: unknown) => {
+    docPromise = null;
+    throw e;
+  });
+  return docPromise;
+}
+
 /** The chemistry package, added to the TeX input on first use. */
 let chemistry: Promise<void> | null = null;
+let chemistryAdded = false;
 
 function addChemistry(doc: MathDoc): Promise<void> {
-  chemistry ??= import('./tex-packages').then(async (packages) => {
-    await packages.loadChemistry();
-    const tex = doc.inputJax[0];
-    tex?.configuration?.add(packages.CHEMISTRY, tex, {});
-  });
+  chemistry ??= import('./tex-packages')
+    .then(async (packages) => {
+      await packages.loadChemistry();
+      const tex = doc.inputJax[0];
+      tex?.configuration?.add(packages.CHEMISTRY, tex, {});
+      chemistryAdded = true;
+    })
+    .catch((e: unknown) => {
+      chemistry = null;
+      throw e;
+    });
   return chemistry;
 }
 
@@ -327,29 +344,34 @@ export function mathJaxTypesetter(): Typesetter {
     prepare(warm = false) {
       if (docPromise) return;
       if (warm) {
-        docPromise = loadMathJax();
-        void docPromise.then((doc) => idle(() => warmUp(doc)));
+        void mathDoc().then(
+          (doc) => idle(() => warmUp(doc)),
+          () => undefined,
+        );
         return;
       }
       void openDb()
         .then((db) => (db ? wasEmpty(db) : true))
-        .then((empty) => {
-          if (empty) docPromise ??= loadMathJax();
-        });
+        .then((empty) => (empty ? mathDoc() : undefined))
+        .catch(() => undefined);
     },
     reset() {
       if (!docPromise) return;
-      void docPromise.then((doc) => {
-        doc.inputJax[0]?.parseOptions?.tags?.reset();
-        doc.clear();
-      });
+      void docPromise.then(
+        (doc) => {
+          doc.inputJax[0]?.parseOptions?.tags?.reset();
+          doc.clear();
+        },
+        () => undefined,
+      );
     },
     async typeset(root) {
-      docPromise ??= loadMathJax();
-      const doc = await docPromise;
+      const doc = await mathDoc();
       const roots: Element[] = Array.isArray(root) ? [...root] : [root as Element];
       if (roots.length === 0) return;
-      if (!chemistry) {
+      // (A formula typeset without the package would be kept drawn wrong: every typeset that
+      // uses it waits for its load, also one begun by another typeset.)
+      if (!chemistryAdded) {
         const { usesChemistry } = await import('./tex-packages');
         if (roots.some((r) => usesChemistry(r.textContent ?? ''))) await addChemistry(doc);
       }
