@@ -11,6 +11,7 @@ import { prepareSearch } from '../platform/widgets/search-text';
 import { addFavorite } from '../app/favorites';
 import { bankNoExistFile } from '../app/question-files';
 import { FOLDERS, hasSolution, isFavorite, type QuestionRecord } from '../store';
+import { whenIdle } from '../platform/idle';
 import { HeartButton } from '../platform/widgets/icon';
 import { runReaderExitAfterFormula } from './hooks';
 import { bindPictures, paginationFix } from './pagination';
@@ -63,10 +64,6 @@ const listEl = () => document.getElementById(LIST_ID);
 /** The reader's typeset step: only texts not typeset before go to the typesetter. */
 const typesetList = () => typesetPending(listEl());
 
-type Idle = (cb: () => void, o?: { timeout: number }) => number;
-const whenIdle: Idle =
-  (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback ??
-  ((cb) => setTimeout(cb, 1) as unknown as number);
 let typesetting = false;
 
 /**

@@ -1,3 +1,4 @@
+import { whenIdle } from '../idle';
 import type { Typesetter } from '../ports';
 
 // MathJax with SVG output and one glyph cache for the whole page. Loaded the first time a
@@ -292,14 +293,6 @@ async function keep(entries: ReadonlyArray<readonly [string, string]>): Promise<
   }
 }
 
-type Idle = (cb: () => void) => void;
-const idle: Idle = (cb) => {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: object) => void })
-    .requestIdleCallback;
-  if (ric) ric(cb, { timeout: 3000 });
-  else setTimeout(cb, 200);
-};
-
 // The typesetter's first run is several times slower than later ones (its code not yet
 // optimised, its tables not yet built): that run is spent here, on formulas of the kinds
 // questions hold, off the screen.
@@ -345,7 +338,7 @@ export function mathJaxTypesetter(): Typesetter {
       if (docPromise) return;
       if (warm) {
         void mathDoc().then(
-          (doc) => idle(() => warmUp(doc)),
+          (doc) => whenIdle(() => warmUp(doc), { timeout: 3000, fallbackMs: 200 }),
           () => undefined,
         );
         return;

@@ -3,10 +3,9 @@
 // is protocol/list-search.ts, which the server's board queries use too.
 import { filterItems, itemSearchForm } from '../../../protocol/list-search';
 import { searchForm } from '../../../protocol/search';
+import { whenIdle, type IdleDeadline } from '../idle';
 
 export { filterItems, itemSearchForm, searchForm };
-
-type Idle = (cb: (d: { timeRemaining(): number }) => void) => number;
 
 /**
  * Work out the search forms of a list ahead of the first keystroke, a slice at a time while the
@@ -18,16 +17,13 @@ export function prepareSearch<T>(
   /** More work per item for the same idle slices (e.g. preparing its display). */
   alsoEach?: (item: T) => void,
 ): () => void {
-  const idle: Idle =
-    (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback ??
-    ((cb) => setTimeout(() => cb({ timeRemaining: () => 8 }), 1) as unknown as number);
   // First every item's search form (cheap: the whole list in a few slices, ready for the first
   // keystroke), then the extra work, a few items between looks at the clock: sanitising one
   // item's HTML can take a millisecond on a slow phone, and an idle slice is at most 50 ms.
   let i = 0;
   let j = 0;
   let stopped = false;
-  const step = (d: { timeRemaining(): number }) => {
+  const step = (d: IdleDeadline) => {
     if (stopped) return;
     do {
       if (i < items.length)
@@ -35,9 +31,9 @@ export function prepareSearch<T>(
       else if (alsoEach) for (const end = Math.min(items.length, j + 4); j < end; j++) alsoEach(items[j]);
       else j = items.length;
     } while (j < items.length && d.timeRemaining() > 2);
-    if (j < items.length) idle(step);
+    if (j < items.length) whenIdle(step);
   };
-  idle(step);
+  whenIdle(step);
   return () => {
     stopped = true;
   };
