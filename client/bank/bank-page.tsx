@@ -369,7 +369,8 @@ const warmed = new WeakSet<object>();
  * Make the reader ready: its code and the typesetter loaded, the typesetter run once off the
  * screen, so a tap on "خواندن" shows typeset cards soon. Once a run of the app; a tap while it
  * is under way takes up the loading already started rather than starting it again. Given the
- * list about to be opened, that first run typesets the formulas of its first screen.
+ * list about to be opened (each bank downloaded for the reader), the formulas of its first
+ * screen are typeset too; the first such run is the typesetter's first.
  */
 function readyReader(list?: readonly QuestionRecord[]): void {
   const p = platform();

@@ -55,6 +55,12 @@ const clearMark = (el: Element | null) => {
   pendingKey.delete(el);
 };
 
+/** Mark an element showing `text` for the next typeset step. */
+function markPending(el: Element, text: string): void {
+  el.setAttribute('data-tex', 'pending');
+  pendingKey.set(el, text);
+}
+
 /**
  * Props for an element showing organisers' HTML with TeX: the stored typeset form when known;
  * otherwise the sanitised HTML, marked for the next typeset step. The mark is set by the ref,
@@ -68,9 +74,7 @@ export function texProps(raw: unknown): TexProps {
   return {
     dangerouslySetInnerHTML: { __html: safe },
     ref: (el) => {
-      if (!el) return;
-      el.setAttribute('data-tex', 'pending');
-      pendingKey.set(el, safe);
+      if (el) markPending(el, safe);
     },
   };
 }
@@ -163,8 +167,7 @@ export function typesetAhead(
     if (typeset.has(safe) || !hasTex(safe)) continue;
     const el = make();
     el.innerHTML = safe;
-    el.setAttribute('data-tex', 'pending');
-    pendingKey.set(el, safe);
+    markPending(el, safe);
   }
   return typesetPending(host);
 }
