@@ -1,6 +1,20 @@
 // Small helpers the benchmarks share: command-line numbers, percentiles, process memory.
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import type { Json } from '../protocol/tree';
+import type { Ask } from '../protocol/wire';
+
+/**
+ * A student's result as the phone sends it: the sitting's record and `questions` random answers
+ * (1–4); the server scores them.
+ */
+export function resultAsk(uid: string, record: { [field: string]: Json }, questions: number): Ask<'set'> {
+  return {
+    op: 'set',
+    path: `weekResult/${uid}`,
+    value: { ...record, answers: Array.from({ length: questions }, () => 1 + Math.floor(Math.random() * 4)) },
+  };
+}
 
 /**
  * A number given on the command line as `--name value`, or the fallback. Positive unless `zero`

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { PendingRequests } from '../../protocol/pending';
 import type { Json } from '../../protocol/tree';
 import type { Ask, ErrorReply, Op, OkReplyOf, Reply } from '../../protocol/wire';
+import { resultAsk } from '../common';
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -144,15 +145,8 @@ process.on('message', async (msg: Command) => {
         await Promise.all(
           students.map(async (s) => {
             const t = now();
-            const m = await req(s, {
-              op: 'set',
-              path: `weekResult/${s.uid}`,
-              // The server scores the answers.
-              value: {
-                ...msg.record,
-                answers: Array.from({ length: 160 }, () => 1 + Math.floor(Math.random() * 4)),
-              },
-            });
+            // (A student whose sign-in failed sends too, and is refused: counted as failed.)
+            const m = await req(s, resultAsk(String(s.uid), msg.record, 160));
             if (!m.ok || ('again' in m && m.again)) failed++;
             lat.push(now() - t);
           }),

@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import type { Json } from '../../protocol/tree';
 import type { Ask, ErrorReply, Op, OkReplyOf, Reply } from '../../protocol/wire';
+import { resultAsk } from '../common';
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -225,14 +226,7 @@ process.on('message', async (msg: Command) => {
         await pool(students, msg.inFlight, async (s) => {
           if (!s.uid) return;
           const t = now();
-          const m = await req(s, {
-            op: 'set',
-            path: `weekResult/${s.uid}`,
-            value: {
-              ...msg.record,
-              answers: Array.from({ length: msg.questions }, () => 1 + Math.floor(Math.random() * 4)),
-            },
-          });
+          const m = await req(s, resultAsk(s.uid, msg.record, msg.questions));
           if (m.ok) {
             acked.push(s.uid);
             lat.push(now() - t);
