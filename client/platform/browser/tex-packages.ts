@@ -15,5 +15,3 @@ export const TEX_PACKAGES = ['base', 'ams', 'newcommand', 'noundefined', 'boldsy
  */
 export const CHEMISTRY = 'mhchem';
 export const loadChemistry = () => import('mathjax-full/js/input/tex/mhchem/MhchemConfiguration.js');
-/** Whether a text uses the chemistry package. */
-export const usesChemistry = (text: string): boolean => /\\(ce|pu)(?![A-Za-z])/.test(text);

@@ -43,6 +43,9 @@ function mathDoc(): Promise<MathDoc> {
   return docPromise;
 }
 
+/** Whether a text uses the chemistry package. */
+const usesChemistry = (text: string): boolean => /\\(ce|pu)(?![A-Za-z])/.test(text);
+
 /** The chemistry package, added to the TeX input on first use. */
 let chemistry: Promise<void> | null = null;
 let chemistryAdded = false;
@@ -364,10 +367,7 @@ export function mathJaxTypesetter(): Typesetter {
       if (roots.length === 0) return;
       // (A formula typeset without the package would be kept drawn wrong: every typeset that
       // uses it waits for its load, also one begun by another typeset.)
-      if (!chemistryAdded) {
-        const { usesChemistry } = await import('./tex-packages');
-        if (roots.some((r) => usesChemistry(r.textContent ?? ''))) await addChemistry(doc);
-      }
+      if (!chemistryAdded && roots.some((r) => usesChemistry(r.textContent ?? ''))) await addChemistry(doc);
       doc.inputJax[0]?.parseOptions?.tags?.reset();
       doc.clear();
       fontOf = new Map();
