@@ -327,6 +327,7 @@ describe('result sheet', () => {
     // Registered in an earlier run of the app: the record kept on the phone gives the province.
     set(province, '');
     app.p.kv.set('userInfo', JSON.stringify({ name: 'شاگرد', province: 'هرات' }));
+    app.p.device.shared.length = 0;
     await app.tap('#resultToPdf');
     expect(await app.p.device.shared.at(-1)!.files![0].text()).toBe('%PDF-herat');
     expect(app.p.pdf.made).toHaveLength(0);
