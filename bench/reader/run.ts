@@ -122,6 +122,15 @@ const screenTypeset = (n: number, total: number) => `${firstN(n)} && (() => {
   }
   return cards.length === ${total};
 })()`;
+const cards = `document.querySelectorAll('.q-card').length`;
+/** All `total` cards from number n are in the list, none waiting for the typesetter. */
+const whole = (n: number, total: number) => `${firstN(n)} && ${cards} === ${total} && ${noPending}`;
+/** The tap on "خواندن", and what it waits for: page 1's first screen typeset, then all of page 1. */
+const TAP_READ = `document.querySelector('#tile-${SUBJECT} .tile-read').click()`;
+const PAGE_1 = [
+  `!!document.querySelector('.q-card mjx-container') && ${screenTypeset(1, 160)}`,
+  whole(1, 160),
+];
 
 /**
  * A fresh phone that has downloaded the bank, its CPU slowed `throttle` times; from the tap
@@ -148,14 +157,7 @@ async function phoneWithBank(
 /** The first tap on a phone slowed from the download on (the tap right after the dialog's close). */
 async function slowRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: number) {
   const { context, page, cdp } = await phoneWithBank(stack, throttle, true);
-  const [slowScreen, slow] = await timedSteps(
-    page,
-    `document.querySelector('#tile-${SUBJECT} .tile-read').click()`,
-    [
-      `!!document.querySelector('.q-card mjx-container') && ${screenTypeset(1, 160)}`,
-      `${firstN(1)} && document.querySelectorAll('.q-card').length === 160 && ${noPending}`,
-    ],
-  );
+  const [slowScreen, slow] = await timedSteps(page, TAP_READ, PAGE_1);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   return { slowScreen, slow };
@@ -164,8 +166,6 @@ async function slowRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: 
 async function oneRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: number, trace: boolean) {
   const { context, page, cdp } = await phoneWithBank(stack, throttle);
 
-  const cards = `document.querySelectorAll('.q-card').length`;
-  const whole = (n: number, total: number) => `${firstN(n)} && ${cards} === ${total} && ${noPending}`;
   // With --trace, each step is recorded on its own (the first run of each setting).
   const step = async (name: string, action: string, until: string[]) => {
     if (!trace) return timedSteps(page, action, until);
@@ -177,11 +177,7 @@ async function oneRun(stack: Awaited<ReturnType<typeof startStack>>, throttle: n
     return times;
   };
 
-  const [firstScreen, first] = await step(
-    'page1',
-    `document.querySelector('#tile-${SUBJECT} .tile-read').click()`,
-    [`!!document.querySelector('.q-card mjx-container') && ${screenTypeset(1, 160)}`, whole(1, 160)],
-  );
+  const [firstScreen, first] = await step('page1', TAP_READ, PAGE_1);
   const [page2Screen, page2] = await step(
     'page2',
     `document.querySelector('.page-bar [data-page="2"]').click()`,
@@ -227,14 +223,7 @@ async function readyRun(stack: Awaited<ReturnType<typeof startStack>>, throttle:
   await page.waitForTimeout(500);
   const path = join(TRACE_DIR, `ready-${throttle}x.json`);
   if (trace) await stack.browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
-  const [readyScreen, ready] = await timedSteps(
-    page,
-    `document.querySelector('#tile-${SUBJECT} .tile-read').click()`,
-    [
-      `!!document.querySelector('.q-card mjx-container') && ${screenTypeset(1, 160)}`,
-      `${firstN(1)} && document.querySelectorAll('.q-card').length === 160 && ${noPending}`,
-    ],
-  );
+  const [readyScreen, ready] = await timedSteps(page, TAP_READ, PAGE_1);
   if (trace) {
     await stack.browser.stopTracing();
     traces.push({ name: `reader ready at ${throttle}×`, path, times: [readyScreen, ready] });
