@@ -355,7 +355,6 @@ export class LiveExams {
   }
 }
 
-/** The sitting and answers of a stored `examAnswers/<uid>`. */
 const digits = Buffer.alloc(2000);
 
 /** The answers as the text stored with them, one digit each (as `join('')`, without its cost). */
@@ -369,6 +368,7 @@ function answersText(answers: readonly number[]): string {
   return digits.toString('latin1', 0, answers.length);
 }
 
+/** The sitting and answers of a stored `examAnswers/<uid>`. */
 function answersOf(a: Node | undefined): { sitting: string; answers: string } | null {
   if (!isRecord(a) || typeof a.sitting !== 'string' || typeof a.answers !== 'string') return null;
   return { sitting: a.sitting, answers: a.answers };
