@@ -236,7 +236,6 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
   });
   let stopping = false;
   let url = '';
-  const ready = new Set<number>();
   const fork = (index: number, loadDemo: boolean) => {
     const w = cluster.fork({
       DORVISTA_GATEWAY: String(index),
@@ -252,9 +251,8 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
       }
       if (!m?.ready) return;
       g.ready = true;
-      ready.add(index);
       if (url) return console.log(`gateway ${index + 1} is back`);
-      if (ready.size < n) return;
+      if (gateways.some((x) => !x?.ready)) return;
       url = m.ready;
       if (wantDemo) rmSync(marker, { force: true });
       console.log(`Dorvista is running at ${url} (${n} gateway processes)`);
@@ -266,7 +264,6 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
     w.on('error', (err) => console.error(`gateway ${index + 1}: ${err.message}`));
     w.on('exit', (code, signal) => {
       g.ready = false;
-      ready.delete(index);
       if (stopping) return;
       console.error(`gateway ${index + 1} stopped (${signal ?? code}); starting it again`);
       setTimeout(() => fork(index, false), 500);
