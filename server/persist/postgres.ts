@@ -364,9 +364,7 @@ export class PostgresEngine implements PersistEngine {
       const plan = planRows(ops, new Map());
       if (plan.wipes.size === 0) return this.commitRecords(plan.rows, counters, guards, ops);
     }
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
+    return inTransaction(this.pool, async (c) => {
       await c.query('LOCK TABLE records IN SHARE ROW EXCLUSIVE MODE');
       const stored = new Map<string, Node>();
       const versions = new Map<string, number>();
@@ -437,14 +435,8 @@ export class PostgresEngine implements PersistEngine {
       }
       if (counters.length > 0) await this.addCounters(c, counters);
       const x = await c.query<{ x: string }>('SELECT pg_current_xact_id()::text AS x');
-      await c.query('COMMIT');
       return { changes, refused, held, xid: x.rows[0].x };
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      c.release();
-    }
+    });
   }
 
   /**
