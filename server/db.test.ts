@@ -74,6 +74,41 @@ it('a flood is stored batch after batch in order, a group never split, each writ
   );
 });
 
+it('with an engine that takes several batches, a flood goes as several batches side by side, each acknowledged when stored', async () => {
+  const held = heldEngine();
+  const db = await Database.open({ ...held.engine, concurrentBatches: 3 });
+  const { commits } = held;
+  const acked = new Set<string>();
+  const writes: Array<Promise<void>> = [];
+  for (let i = 0; i < 700; i++) {
+    // A pair written together straddles where the first batch would end.
+    if (i === 255) {
+      writes.push(
+        db
+          .writeAll([
+            [['weekResult', 'p'], 1],
+            [['examAnswers', 'p'], 2],
+          ])
+          .then(() => void acked.add('p')),
+      );
+      i++;
+    } else writes.push(db.write(['users', `u${i}`], i).then(() => void acked.add(`u${i}`)));
+  }
+  await tick();
+  // Three batches at once, none larger than it need be, the pair in one of them.
+  expect(commits.map((c) => c.paths.length)).toEqual([257, 256, 187]);
+  expect(commits[0].paths.slice(-2)).toEqual(['weekResult/p', 'examAnswers/p']);
+  // The second batch is answered once it is stored, whether or not the first is.
+  commits[1].done();
+  await tick();
+  expect(acked.has('u300')).toBe(true);
+  expect(acked.has('u0') || acked.has('p')).toBe(false);
+  commits[0].done();
+  commits[2].done();
+  await Promise.all(writes);
+  expect(acked.size).toBe(699);
+});
+
 it('with an engine that takes several batches, a batch goes while another is in flight unless it holds one of its paths', async () => {
   const held = heldEngine();
   const db = await Database.open({ ...held.engine, concurrentBatches: 3 });

@@ -20,6 +20,8 @@ interface Pending {
   reject: (e: Error) => void;
   /** The guarded group the write belongs to. */
   group?: GuardedGroup;
+  /** Writes made together (writeAll, writeGuarded) share this: they go in one batch. */
+  together?: object;
 }
 
 interface GuardedGroup {
@@ -87,6 +89,14 @@ class PathsNear {
 
 /** Writes waiting that start a commit at once when the engine is free. */
 const FLUSH_AT = 256;
+
+/**
+ * Most writes in one batch (writes made together are not parted) when the engine takes
+ * several batches at once; the rest go in the next ones, side by side. A batch is
+ * acknowledged when all of it is stored: one batch of a whole flood would answer none of it
+ * until the last row, and leave the engine's other connections idle meanwhile.
+ */
+const BATCH_MAX = 256;
 
 type ChangeListener = (changed: string[][]) => void;
 
@@ -255,7 +265,8 @@ export class Database {
    */
   writeAll(writes: ReadonlyArray<readonly [string[], Node | undefined]>): Promise<void> {
     if (this.closed) return Promise.reject(new DbError('unavailable', 'server is shutting down'));
-    const done = Promise.all(writes.map(([segs, value]) => this.enqueue(segs, value)));
+    const together = {};
+    const done = Promise.all(writes.map(([segs, value]) => this.enqueue(segs, value, undefined, together)));
     this.kick();
     return done.then(() => {});
   }
@@ -280,7 +291,12 @@ export class Database {
     return group.refused ? { stored: false, current: group.refused.stored } : { stored: true };
   }
 
-  private enqueue(segs: string[], value: Node | undefined, group?: GuardedGroup): Promise<void> {
+  private enqueue(
+    segs: string[],
+    value: Node | undefined,
+    group?: GuardedGroup,
+    together: object | undefined = group,
+  ): Promise<void> {
     const path = segs.join('/');
     const a = this.ahead.get(path);
     if (a) {
@@ -291,8 +307,8 @@ export class Database {
     return new Promise((resolve, reject) => {
       this.queued.push(
         group
-          ? { op: { segs, value, guard: group.guard }, path, above, resolve, reject, group }
-          : { op: { segs, value }, path, above, resolve, reject },
+          ? { op: { segs, value, guard: group.guard }, path, above, resolve, reject, group, together }
+          : { op: { segs, value }, path, above, resolve, reject, together },
       );
     });
   }
@@ -305,17 +321,25 @@ export class Database {
    */
   private takeQueued(): Pending[] {
     const q = this.queued;
+    const most = this.maxInflight > 1 ? BATCH_MAX : Infinity;
     if (this.guardedQueued === 0) {
-      this.queued = [];
-      return q;
+      if (q.length <= most) {
+        this.queued = [];
+        return q;
+      }
+      let end = most;
+      while (end < q.length && q[end].together !== undefined && q[end].together === q[end - 1].together) end++;
+      this.queued = q.slice(end);
+      return q.slice(0, end);
     }
     const all = new PathsNear();
     const guarded = new PathsNear();
     let i = 0;
-    while (i < q.length) {
+    while (i < q.length && i < most) {
       const group = q[i].group;
+      const together = q[i].together;
       let end = i + 1;
-      if (group) while (end < q.length && q[end].group === group) end++;
+      if (together) while (end < q.length && q[end].together === together) end++;
       let clash = false;
       for (let k = i; k < end && !clash; k++) clash = (group ? all : guarded).near(q[k].path);
       if (clash) break;
@@ -393,12 +417,22 @@ export class Database {
     }
   }
 
+  /** Starts batches while the engine has room and writes (or counts) wait. */
   private flush(): void {
-    if (this.inflight.size >= this.maxInflight || (this.queued.length === 0 && this.counterAdds.length === 0))
-      return;
-    // A write racing one in flight waits for it: the queue goes when that batch is done.
-    if (this.inflight.size > 0 && this.queued.some((p) => this.clashes(p))) return;
-    const batch: Batch = { seq: ++this.seq, writes: this.takeQueued() };
+    while (this.inflight.size < this.maxInflight && (this.queued.length > 0 || this.counterAdds.length > 0)) {
+      const writes = this.takeQueued();
+      // A write racing one in flight waits for it: the batch goes when that one is done.
+      if (this.inflight.size > 0 && writes.some((p) => this.clashes(p))) {
+        this.queued = writes.concat(this.queued);
+        for (const w of writes) if (w.group) this.guardedQueued++;
+        return;
+      }
+      this.start(writes);
+    }
+  }
+
+  private start(writes: Pending[]): void {
+    const batch: Batch = { seq: ++this.seq, writes };
     // What is left of the queue is the next batch: who waits for the queue waits for that.
     if (this.queued.length > 0) for (const w of this.waiters) if (w.through === batch.seq) w.through++;
     const counters = this.counterAdds;
