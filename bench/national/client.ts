@@ -57,7 +57,14 @@ type Command = { count: number; localAddress?: string } & (
   | { phase: 'connect'; urls: string[]; set?: SetName }
   | { phase: 'subscribe'; path: string }
   | { phase: 'paper'; url: string }
-  | { phase: 'write'; inFlight: number; questions: number; record: { [field: string]: Json } }
+  | {
+      phase: 'write';
+      inFlight: number;
+      questions: number;
+      record: { [field: string]: Json };
+      /** Only this many of the students write (all when absent). */
+      limit?: number;
+    }
   | { phase: 'fanout'; stamp: string; set?: SetName }
 );
 
@@ -73,12 +80,16 @@ let students = sets.gateways;
 let awaited: { stamp: string; left: Set<Student>; done: () => void } | null = null;
 
 function req<K extends Op>(s: Student, frame: Ask<K>): Promise<OkReplyOf<K> | ErrorReply | Closed> {
-  if (!s.open) return Promise.resolve(closed);
   const id = s.nextId++;
+  return sendText<K>(s, id, JSON.stringify({ id, ...frame }));
+}
+
+/** Sends a request already written out with its id; the reply with this id answers it. */
+function sendText<K extends Op>(s: Student, id: number, text: string): Promise<OkReplyOf<K> | ErrorReply | Closed> {
+  if (!s.open) return Promise.resolve(closed);
   return new Promise((resolve) => {
-    // The reply with this id answers this request.
     s.waiting.set(id, (m) => resolve(m as OkReplyOf<K> | ErrorReply | Closed));
-    s.ws.send(JSON.stringify({ id, ...frame }));
+    s.ws.send(text);
   });
 }
 
@@ -220,13 +231,22 @@ process.on('message', async (msg: Command) => {
       case 'write': {
         const acked: string[] = [];
         let failed = 0;
+        // Each phone has its answers ready when it sends them: the frames are written out
+        // before the clock starts, not while the gateways are being timed.
+        const frames = new Map<Student, { id: number; text: string }>();
+        for (const s of students.slice(0, msg.limit ?? students.length)) {
+          if (!s.uid) continue;
+          const id = s.nextId++;
+          frames.set(s, { id, text: JSON.stringify({ id, ...resultAsk(s.uid, msg.record, msg.questions) }) });
+        }
         const start = now();
         const lat: number[] = [];
         const progress = setInterval(() => send({ phase: 'progress', acked: acked.length }), 50);
-        await pool(students, msg.inFlight, async (s) => {
-          if (!s.uid) return;
+        await pool([...frames.keys()], msg.inFlight, async (s) => {
+          const f = frames.get(s);
+          if (!s.uid || !f) return;
           const t = now();
-          const m = await req(s, resultAsk(s.uid, msg.record, msg.questions));
+          const m = await sendText<'set'>(s, f.id, f.text);
           if (m.ok) {
             acked.push(s.uid);
             lat.push(now() - t);

@@ -9,7 +9,7 @@
 // same number of sockets per gateway held at once, so that both meet the same load.
 //
 //   npx tsx bench/national/run.ts [--students 4000] [--gateways 4] [--clients 2] [--results 20000]
-//     [--rounds 8] [--fanout-only]
+//     [--rounds 8] [--warm-up 8000] [--fanout-only]
 //   full size: --students 100000 --gateways 12 --clients 8 --results 200000
 //   --profile DIR: the gateways write V8 CPU profiles into DIR when they stop, and the write
 //   window is printed on the profiles' clock (µs), to read only that part of them
@@ -45,6 +45,10 @@ const CLIENTS = arg('clients', Math.max(2, Math.ceil(STUDENTS / 15000)), { whole
 const RESULTS = arg('results', 20000, { whole: true });
 const QUERIES = arg('queries', 400, { whole: true });
 const ROUNDS = arg('rounds', 8, { whole: true });
+/** Results sent in a sitting of their own before the timed one (0: none). */
+const WARM_UP = arg('warm-up', 8000, { whole: true, zero: true });
+/** Results each client process keeps in flight while writing. */
+const IN_FLIGHT = arg('in-flight', 5000, { whole: true });
 const FANOUT_ONLY = process.argv.includes('--fanout-only');
 const PROFILE_DIR = (() => {
   const i = process.argv.indexOf('--profile');
@@ -413,6 +417,16 @@ async function main() {
       );
     const sittingNow = async () => (await admin.examStatus()).sitting?.id ?? '';
 
+    // The gateways' first results: a share of the students send theirs in a sitting of
+    // their own, so that the timed sitting meets gateways whose code has run. In a real
+    // exam the first results come a few at a time as students finish; here 40,000 come in
+    // the same millisecond, and cold code answered none of them for half a second.
+    if (WARM_UP > 0) {
+      await phase('write', { inFlight: 500, questions: 160, record, limit: Math.ceil(WARM_UP / CLIENTS) });
+      await admin.openExam({ type: 'week' });
+      // Every gateway follows the new sitting from examConfig.
+      await new Promise((r) => setTimeout(r, 1000));
+    }
     const firstSitting = await sittingNow();
     const groups = {
       gateways: [server.proc.pid!],
@@ -424,7 +438,7 @@ async function main() {
     const cpuBefore = cpuAt();
     const machineBefore = machineTicks();
     const writesFromUs = monoUs();
-    const writes = await phase('write', { inFlight: 5000, questions: 160, record });
+    const writes = await phase('write', { inFlight: IN_FLIGHT, questions: 160, record });
     if (PROFILE_DIR) console.log(`write window on the profiles' clock: ${writesFromUs} to ${monoUs()} µs`);
     const cpuUsed = cpuAt().map((x, i) => x - cpuBefore[i]);
     const machineAfter = machineTicks();
@@ -480,7 +494,7 @@ async function main() {
     await new Promise((r) => setTimeout(r, 1000));
     let killedPid = 0;
     const ackedSoFar = new Map<number, number>();
-    const again = await phase('write', { inFlight: 5000, questions: 160, record }, (m, client) => {
+    const again = await phase('write', { inFlight: IN_FLIGHT, questions: 160, record }, (m, client) => {
       if (m.phase !== 'progress' || typeof m.acked !== 'number') return;
       ackedSoFar.set(client, m.acked);
       const sum = [...ackedSoFar.values()].reduce((a, b) => a + b, 0);
