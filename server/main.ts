@@ -178,16 +178,17 @@ function leastLoaded(gateways: Gateway[], turn: number): Gateway | null {
 
 /**
  * Node's options for the gateways: this process's own, and semi-spaces (the two halves of
- * V8's young generation) of 32 MB unless a size is set. Under a flood of results a gateway's
+ * V8's young generation) of 128 MB unless a size is set. Under a flood of results a gateway's
  * requests wait about a second for their commit; with V8's default most of what they hold has
- * been copied twice and moved to the old generation by then, with this it mostly dies young
- * (less time in the collector).
+ * been copied twice and moved to the old generation by then, with this it mostly dies young.
+ * In the national benchmark a result cost the gateways 0.43 ms of CPU at 32 MB, 0.37–0.41 at
+ * 64 and 0.34–0.36 at 128 (256 did no better), for about 150 MB more memory each.
  */
 function gatewayArgs(own: string[]): string[] {
   const set = [...own, ...(process.env.NODE_OPTIONS ?? '').split(/\s+/)].some((a) =>
     /^--max-semi-space-size(=|$)/.test(a),
   );
-  return set ? own : [...own, '--max-semi-space-size=32'];
+  return set ? own : [...own, '--max-semi-space-size=128'];
 }
 
 /**
