@@ -328,7 +328,8 @@ export class Database {
         return q;
       }
       let end = most;
-      while (end < q.length && q[end].together !== undefined && q[end].together === q[end - 1].together) end++;
+      while (end < q.length && q[end].together !== undefined && q[end].together === q[end - 1].together)
+        end++;
       this.queued = q.slice(end);
       return q.slice(0, end);
     }

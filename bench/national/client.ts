@@ -85,7 +85,11 @@ function req<K extends Op>(s: Student, frame: Ask<K>): Promise<OkReplyOf<K> | Er
 }
 
 /** Sends a request already written out with its id; the reply with this id answers it. */
-function sendText<K extends Op>(s: Student, id: number, text: string): Promise<OkReplyOf<K> | ErrorReply | Closed> {
+function sendText<K extends Op>(
+  s: Student,
+  id: number,
+  text: string,
+): Promise<OkReplyOf<K> | ErrorReply | Closed> {
   if (!s.open) return Promise.resolve(closed);
   return new Promise((resolve) => {
     s.waiting.set(id, (m) => resolve(m as OkReplyOf<K> | ErrorReply | Closed));
