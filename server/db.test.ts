@@ -109,6 +109,34 @@ it('with an engine that takes several batches, a flood goes as several batches s
   expect(acked.size).toBe(699);
 });
 
+it('with an engine that takes several batches, a reader waits for the writes received before it, not for the flood after it', async () => {
+  const held = heldEngine();
+  const db = await Database.open({ ...held.engine, concurrentBatches: 2 });
+  const { commits } = held;
+  const writes: Array<Promise<void>> = [];
+  const flood = (from: number, n: number) => {
+    for (let i = from; i < from + n; i++) writes.push(db.write(['users', `u${i}`], i));
+  };
+  flood(0, 512); // two batches in flight: the engine is busy
+  writes.push(db.write(['news', 'x'], 'x'));
+  let read: unknown = 'not yet';
+  db.afterWrites(() => (read = db.read(['news', 'x'])));
+  flood(512, 300); // more than a batch's worth keeps arriving behind the read
+  await tick();
+  expect(commits.map((c) => c.paths.length)).toEqual([256, 256]);
+  commits[0].done();
+  await tick();
+  expect(commits[2].paths[0]).toBe('news/x');
+  commits[1].done();
+  await tick();
+  expect(read).toBe('not yet'); // news/x is not stored yet
+  commits[2].done();
+  await tick();
+  expect(read).toBe('x');
+  for (const c of commits.slice(3)) c.done();
+  await Promise.all(writes);
+});
+
 it('with an engine that takes several batches, a batch goes while another is in flight unless it holds one of its paths', async () => {
   const held = heldEngine();
   const db = await Database.open({ ...held.engine, concurrentBatches: 3 });

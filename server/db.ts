@@ -112,8 +112,13 @@ export class Database {
   private seq = 0;
   private doneThrough = 0;
   private doneAhead = new Set<number>();
-  /** Callbacks waiting for every batch up to `through` to finish, in order of `through`. */
-  private waiters: Array<{ through: number; cb: () => void }> = [];
+  /**
+   * Callbacks waiting for every batch up to `through` to finish, in order of `through`, with
+   * how many writes had been received when they came.
+   */
+  private waiters: Array<{ through: number; received: number; cb: () => void }> = [];
+  /** Writes received so far; those not yet started are the queue. */
+  private received = 0;
   /** Writes received and not yet applied, by exact path: the last value and how many. */
   private ahead = new Map<string, { value: Node | undefined; n: number }>();
   /** Queued writes of guarded groups. */
@@ -304,6 +309,7 @@ export class Database {
       a.n++;
     } else this.ahead.set(path, { value, n: 1 });
     const above = withAncestors(path);
+    this.received++;
     return new Promise((resolve, reject) => {
       this.queued.push(
         group
@@ -373,10 +379,10 @@ export class Database {
 
   /** Runs cb once every write received so far is committed (at once when none is pending). */
   afterWrites(cb: () => void): void {
-    // The queue leaves whole, as the next batch.
+    // The queue's writes go in the next batch, or (cut) in the ones after it: see start().
     const through = this.queued.length > 0 ? this.seq + 1 : this.seq;
     if (through <= this.doneThrough) cb();
-    else this.waiters.push({ through, cb });
+    else this.waiters.push({ through, received: this.received, cb });
   }
 
   count(name: string, n = 1): void {
@@ -434,8 +440,10 @@ export class Database {
 
   private start(writes: Pending[]): void {
     const batch: Batch = { seq: ++this.seq, writes };
-    // What is left of the queue is the next batch: who waits for the queue waits for that.
-    if (this.queued.length > 0) for (const w of this.waiters) if (w.through === batch.seq) w.through++;
+    // Who waits for a write left in the queue waits for the next batch; the queue leaves in
+    // order, so the writes started so far are the first ones received.
+    const started = this.received - this.queued.length;
+    for (const w of this.waiters) if (w.through === batch.seq && w.received > started) w.through++;
     const counters = this.counterAdds;
     this.counterAdds = [];
     this.inflight.add(batch);
