@@ -1,11 +1,12 @@
 // The realtime database: the tree in memory, writes made durable in batches (group commit).
 //
 // A write is queued, then committed together with every other write that arrived while the
-// previous batch was being flushed to disk (an engine that can take several batches at once
-// gets the next one as soon as it has room, as long as no path of it is still in flight, so
-// that two writes of one path are always committed in order). Only after its batch is on disk is a write
-// applied to the tree, acknowledged, and shown to readers and subscribers, so nobody ever
-// sees a value that a crash could take back. Reads wait for the writes received before them.
+// previous batch was being flushed to disk. An engine that can take several batches at once
+// gets them at most 256 writes each, the next one as soon as it has room, as long as no path
+// of it (or one above or below it) is still in flight, so that two writes of one path are
+// always committed in order. Only after its batch is on disk is a write applied to the tree,
+// acknowledged, and shown to readers and subscribers, so nobody ever sees a value that a
+// crash could take back. Reads wait for the writes received before them.
 
 import { DbError, getNode, keyProblem, setNode, type Node } from '../protocol/tree';
 import type { CommitReport, CounterAdd, PersistEngine, WriteGuard, WriteOp } from './persist/engine';
@@ -320,10 +321,11 @@ export class Database {
   }
 
   /**
-   * The queued writes that go in the next batch: all of them, except that a guarded group
-   * shares its batch with no other write to its paths, above or below them (its guard is
-   * judged against what is stored before the batch); the batch ends before the first write
-   * that would.
+   * The queued writes that go in the next batch, from the front of the queue: all of them
+   * (at most BATCH_MAX, writes made together not parted, when the engine takes several
+   * batches at once), except that a guarded group shares its batch with no other write to its
+   * paths, above or below them (its guard is judged against what is stored before the batch);
+   * the batch ends before the first write that would.
    */
   private takeQueued(): Pending[] {
     const q = this.queued;
