@@ -38,6 +38,7 @@ export interface NationalAnswers {
   signIn: Span;
   subscribe: { failed: number };
   paper: Span & { bytes: number };
+  prepare: { count: number };
   write: Span & { acked: string[]; lat: number[] };
   fanout: { lat: number[]; missing: number; live: number };
   held: { count: number };
@@ -58,13 +59,13 @@ type Command = { count: number; localAddress?: string } & (
   | { phase: 'subscribe'; path: string }
   | { phase: 'paper'; url: string }
   | {
-      phase: 'write';
-      inFlight: number;
+      phase: 'prepare';
       questions: number;
       record: { [field: string]: Json };
       /** Only this many of the students write (all when absent). */
       limit?: number;
     }
+  | { phase: 'write'; inFlight: number }
   | { phase: 'fanout'; stamp: string; set?: SetName }
 );
 
@@ -75,6 +76,12 @@ type Command = { count: number; localAddress?: string } & (
 type SetName = 'gateways' | 'floor';
 const sets: Record<SetName, Student[]> = { gateways: [], floor: [] };
 let students = sets.gateways;
+
+/**
+ * The results the next write phase sends, written out beforehand: each phone has its answers
+ * ready when it sends them, and the frames are not made while the gateways are being timed.
+ */
+let prepared: Array<{ s: Student; uid: string; id: number; text: string }> = [];
 
 /** The change being waited for: its stamp, the sockets still to receive it, and who waits. */
 let awaited: { stamp: string; left: Set<Student>; done: () => void } | null = null;
@@ -232,27 +239,30 @@ process.on('message', async (msg: Command) => {
         answer('paper', { start, end: now(), failed, bytes });
         break;
       }
-      case 'write': {
-        const acked: string[] = [];
-        let failed = 0;
-        // Each phone has its answers ready when it sends them: the frames are written out
-        // before the clock starts, not while the gateways are being timed.
-        const frames = new Map<Student, { id: number; text: string }>();
+      case 'prepare': {
+        prepared = [];
         for (const s of students.slice(0, msg.limit ?? students.length)) {
           if (!s.uid) continue;
           const id = s.nextId++;
-          frames.set(s, { id, text: JSON.stringify({ id, ...resultAsk(s.uid, msg.record, msg.questions) }) });
+          const text = JSON.stringify({ id, ...resultAsk(s.uid, msg.record, msg.questions) });
+          prepared.push({ s, uid: s.uid, id, text });
         }
+        answer('prepare', { count: prepared.length });
+        break;
+      }
+      case 'write': {
+        const acked: string[] = [];
+        let failed = 0;
         const start = now();
         const lat: number[] = [];
         const progress = setInterval(() => send({ phase: 'progress', acked: acked.length }), 50);
-        await pool([...frames.keys()], msg.inFlight, async (s) => {
-          const f = frames.get(s);
-          if (!s.uid || !f) return;
+        const sending = prepared;
+        prepared = [];
+        await pool(sending, msg.inFlight, async ({ s, uid, id, text }) => {
           const t = now();
-          const m = await sendText<'set'>(s, f.id, f.text);
+          const m = await sendText<'set'>(s, id, text);
           if (m.ok) {
-            acked.push(s.uid);
+            acked.push(uid);
             lat.push(now() - t);
           } else failed++;
         });

@@ -9,8 +9,8 @@
 // same number of sockets per gateway held at once, so that both meet the same load.
 //
 //   npx tsx bench/national/run.ts [--students 4000] [--gateways 4] [--clients 2] [--results 20000]
-//     [--rounds 8] [--warm-up 8000] [--fanout-only]
-//   full size: --students 100000 --gateways 12 --clients 8 --results 200000
+//     [--rounds 8] [--warm-up 8000] [--in-flight 5000] [--fanout-only]
+//   full size: --students 100000 --gateways 8 --clients 8 --results 200000 --rounds 12
 //   --profile DIR: the gateways write V8 CPU profiles into DIR when they stop, and the write
 //   window is printed on the profiles' clock (µs), to read only that part of them
 //
@@ -416,18 +416,26 @@ async function main() {
         ).rows.map((r) => r.path.slice('examAnswers/'.length)),
       );
     const sittingNow = async () => (await admin.examStatus()).sitting?.id ?? '';
+    /** Opens a new sitting of the week exam; every gateway follows it from examConfig. */
+    const nextSitting = async () => {
+      const opened = await admin.openExam({ type: 'week' });
+      await new Promise((r) => setTimeout(r, 1000));
+      return opened.sitting?.id ?? '';
+    };
+    /** Has the client processes write out each student's result (or only `limit` a process). */
+    const prepare = (limit?: number) => phase('prepare', { questions: 160, record, limit });
 
     // The gateways' first results: a share of the students send theirs in a sitting of
     // their own, so that the timed sitting meets gateways whose code has run. In a real
     // exam the first results come a few at a time as students finish; here 40,000 come in
     // the same millisecond, and cold code answered none of them for half a second.
     if (WARM_UP > 0) {
-      await phase('write', { inFlight: 500, questions: 160, record, limit: Math.ceil(WARM_UP / CLIENTS) });
-      await admin.openExam({ type: 'week' });
-      // Every gateway follows the new sitting from examConfig.
-      await new Promise((r) => setTimeout(r, 1000));
+      await prepare(Math.ceil(WARM_UP / CLIENTS));
+      await phase('write', { inFlight: 500 });
+      await nextSitting();
     }
     const firstSitting = await sittingNow();
+    await prepare();
     const groups = {
       gateways: [server.proc.pid!],
       PostgreSQL: [pgs.proc.pid!],
@@ -438,7 +446,7 @@ async function main() {
     const cpuBefore = cpuAt();
     const machineBefore = machineTicks();
     const writesFromUs = monoUs();
-    const writes = await phase('write', { inFlight: IN_FLIGHT, questions: 160, record });
+    const writes = await phase('write', { inFlight: IN_FLIGHT });
     if (PROFILE_DIR) console.log(`write window on the profiles' clock: ${writesFromUs} to ${monoUs()} µs`);
     const cpuUsed = cpuAt().map((x, i) => x - cpuBefore[i]);
     const machineAfter = machineTicks();
@@ -488,13 +496,11 @@ async function main() {
     await alone.query('DROP TABLE alone');
     await alone.end();
 
-    const second = await admin.openExam({ type: 'week' });
-    const secondSitting = second.sitting?.id ?? '';
-    // Every gateway follows the new sitting from examConfig.
-    await new Promise((r) => setTimeout(r, 1000));
+    const secondSitting = await nextSitting();
+    await prepare();
     let killedPid = 0;
     const ackedSoFar = new Map<number, number>();
-    const again = await phase('write', { inFlight: IN_FLIGHT, questions: 160, record }, (m, client) => {
+    const again = await phase('write', { inFlight: IN_FLIGHT }, (m, client) => {
       if (m.phase !== 'progress' || typeof m.acked !== 'number') return;
       ackedSoFar.set(client, m.acked);
       const sum = [...ackedSoFar.values()].reduce((a, b) => a + b, 0);
