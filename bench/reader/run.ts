@@ -146,11 +146,12 @@ async function phoneWithBank(
   await stack.openApp(page);
   await page.locator('#itemBank').click();
   const cdp = await context.newCDPSession(page);
-  if (slowDownload) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const slowDown = () => cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  if (slowDownload) await slowDown();
   await page.locator(`#tile-${SUBJECT} .tile-read`).click();
   await page.locator('#loadingdialog #tick').waitFor({ state: 'visible', timeout: 60_000 });
   await page.locator('#loadingClose').click();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  if (!slowDownload) await slowDown();
   return { context, page, cdp };
 }
 
