@@ -66,9 +66,10 @@ function bank() {
   });
 }
 
+/** The median of the values, NaN for none. */
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s.length ? s[Math.floor(s.length / 2)] : NaN;
 };
 
 /**
@@ -318,8 +319,8 @@ try {
     // (Without throttling the same as the first row.)
     const slows: Array<Awaited<ReturnType<typeof slowRun>>> = [];
     if (throttle > 1) for (let i = 0; i < RUNS; i++) slows.push(await slowRun(stack, throttle));
-    rows[key].slowScreen = slows.length ? median(slows.map((r) => r.slowScreen)) : NaN;
-    rows[key].slow = slows.length ? median(slows.map((r) => r.slow)) : NaN;
+    rows[key].slowScreen = median(slows.map((r) => r.slowScreen));
+    rows[key].slow = median(slows.map((r) => r.slow));
     const bare: Array<{ firstScreen: number; first: number }> = [];
     for (let i = 0; i < RUNS; i++) bare.push(await bareRun(stack.browser, throttle));
     bareRows[key] = {
