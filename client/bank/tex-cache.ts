@@ -103,8 +103,7 @@ export function typesetPending(root: Element | null, max = Infinity): Promise<vo
       const ts = platform().typesetter;
       const settle = (el: Element, key: string, html: string) => {
         settledCount++;
-        el.removeAttribute('data-tex');
-        pendingKey.delete(el);
+        clearMark(el);
         hold(key, html);
       };
       // Texts typeset meanwhile (ahead of their showing) are shown from memory.
