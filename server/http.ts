@@ -426,9 +426,12 @@ export function makeHandler(ctx: HttpContext) {
   }
 
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const pathname = url.pathname;
     try {
+      // The request target is taken as a path only: one starting `//` is not an authority.
+      const target = req.url ?? '/';
+      if (!target.startsWith('/')) throw new HttpError(400, 'bad-path', 'bad address');
+      const url = new URL('http://localhost' + target);
+      const pathname = url.pathname;
       if (pathname.startsWith(API_PREFIX)) {
         res.setHeader('Access-Control-Allow-Origin', '*');
         if (req.method === 'OPTIONS') {
@@ -441,7 +444,7 @@ export function makeHandler(ctx: HttpContext) {
           return;
         }
         // The raw (still encoded) suffix: storage names are checked before decoding.
-        const rawPath = (req.url ?? '/').split('?')[0];
+        const rawPath = target.split('?')[0];
         await api(req, res, rawPath.slice(API_PREFIX.length), url.searchParams);
         return;
       }
@@ -461,11 +464,16 @@ export function makeHandler(ctx: HttpContext) {
         status = err.code === 'unavailable' ? 503 : 400;
         message = err.message;
       } else ctx.log(`request failed: ${(err as Error)?.message}`);
-      if (res.headersSent) return void res.destroy();
-      // Drain nothing more from a refused upload: answer and close.
-      if (status === 413 || req.readableLength > 0) res.setHeader('Connection', 'close');
-      sendJson(res, status, { code, message });
-      if (!req.complete) req.resume();
+      try {
+        if (res.headersSent) return void res.destroy();
+        // Drain nothing more from a refused upload: answer and close.
+        if (status === 413 || req.readableLength > 0) res.setHeader('Connection', 'close');
+        sendJson(res, status, { code, message });
+        if (!req.complete) req.resume();
+      } catch (e) {
+        ctx.log(`reply failed: ${(e as Error)?.message}`);
+        res.destroy();
+      }
     }
   };
 }

@@ -180,7 +180,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     dataDir,
     adminThrottleMs: opts.adminThrottleMs,
   });
-  const server = createServer({ requestTimeout: 30 * 60 * 1000 }, (req, res) => void handler(req, res));
+  const server = createServer({ requestTimeout: 30 * 60 * 1000 }, (req, res) => {
+    handler(req, res).catch((err: Error) => {
+      log(`request failed: ${err?.message}`);
+      res.destroy();
+    });
+  });
   server.keepAliveTimeout = 30000;
   const guard = guardConnections(server, {
     maxConnections: opts.maxConnections ?? defaultMaxConnections(),
@@ -201,14 +206,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     clientTracking: false,
   });
   server.on('upgrade', (req, socket, head) => {
-    guard.upgraded(socket as Socket);
-    const pathname = (req.url ?? '').split('?')[0];
-    if (pathname !== WS_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-      return;
-    }
     socket.on('error', () => {});
-    wss.handleUpgrade(req, socket, head, (ws) => realtime.attach(ws));
+    try {
+      guard.upgraded(socket as Socket);
+      const pathname = (req.url ?? '').split('?')[0];
+      if (pathname !== WS_PATH) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => realtime.attach(ws));
+    } catch (err) {
+      log(`upgrade failed: ${(err as Error)?.message}`);
+      socket.destroy();
+    }
   });
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');

@@ -167,7 +167,13 @@ export class Realtime {
     const take = (data: Buffer, isBinary: boolean) => {
       if (!this.conns.has(conn)) return; // closed meanwhile
       if (isBinary) return this.fail(conn, null, 'bad-message', 'frames must be JSON text');
-      this.handle(conn, data.toString());
+      try {
+        this.handle(conn, data.toString());
+      } catch (err) {
+        // Nothing a frame holds ends the process: the frame is refused, the connection stays.
+        this.opts.log(`frame failed: ${(err as Error)?.message}`);
+        this.fail(conn, null, 'internal', 'the server could not handle this request');
+      }
     };
     const refill = () => {
       const now = Date.now();
