@@ -9,6 +9,7 @@ import { platformName, time } from './keys';
 import { alertDialog, Dialogs } from './dialogs';
 import { storeTexts } from '../store';
 import { isOnline } from './online';
+import { shellTexts } from './texts';
 
 /**
  * Build the app into a host element: the screen area and the dialogs, then show the default
@@ -93,12 +94,15 @@ function resumeKeptExam(): void {
   });
 }
 
-/** The clock texts: hours 1 to 12, two-digit minutes and seconds, AM or PM. */
+/**
+ * The clock texts: hours 1 to 12, two-digit minutes and seconds, and the half of the day as a
+ * Dari reader writes it (ق.ظ before noon, ب.ظ after).
+ */
 function clockText(d: Date): string {
   const h = d.getHours() % 12 || 12;
   const mm = String(d.getMinutes()).padStart(2, '0');
   const ss = String(d.getSeconds()).padStart(2, '0');
-  return `${h}:${mm}:${ss} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+  return `${h}:${mm}:${ss} ${d.getHours() < 12 ? shellTexts.beforeNoon : shellTexts.afterNoon}`;
 }
 
 let clockTimer: number | null = null;

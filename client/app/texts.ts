@@ -13,6 +13,9 @@ export const shellTexts = {
   minutes: ' دقیقه ',
   percent: 'فیصدی',
   close: 'بستن',
+  // the exam's clock: before and after noon
+  beforeNoon: 'ق.ظ',
+  afterNoon: 'ب.ظ',
   // menu
   register: 'ثبت نام',
   myProfile: 'پروفایل من',

@@ -324,6 +324,22 @@ describe('exam runner', () => {
     expect(await app.p.backend.db.get('weekResult/uid7')).toBeNull();
   });
 
+  it('the clock shows the time of day with the half of the day in Dari, never AM or PM', async () => {
+    const app = await withBank(bank(2));
+    await toStart2(app);
+    await app.tap('#startExam');
+    for (const [at, shown] of [
+      [new Date(2027, 0, 5, 0, 4, 9), '12:04:10 ق.ظ'],
+      [new Date(2027, 0, 5, 11, 59, 58), '11:59:59 ق.ظ'],
+      [new Date(2027, 0, 5, 12, 0, 0), '12:00:01 ب.ظ'],
+      [new Date(2027, 0, 5, 21, 30, 5), '9:30:06 ب.ظ'],
+    ] as const) {
+      vi.setSystemTime(at);
+      await app.advance(1000);
+      expect(app.text('#examClock')).toBe(shown);
+    }
+  });
+
   it('the duration runs from the first question to the last answer', async () => {
     const app = await withBank(bank(2));
     await toStart2(app);
