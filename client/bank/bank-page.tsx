@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { currentScreen, preloadScreens, type ScreenDef } from '../app/nav';
-import { get, hide, hideAtLaunch, peek, set, sig } from '../app/state';
+import { currentScreen, preloadScreens, useBackClose, type ScreenDef } from '../app/nav';
+import { get, hiddenSig, hide, hideAtLaunch, isHidden, peek, set, sig } from '../app/state';
 import { subjectName } from '../app/subjects';
 import { HomeButton } from '../app/ui';
 import { platform } from '../platform';
@@ -314,6 +314,12 @@ const MENU_ITEMS = [
 ] as const;
 
 function BankMenu() {
+  // The back key closes an open menu before it leaves the bank.
+  useBackClose(
+    !hiddenSig(BANK_MENU).value,
+    () => dotsMenuHide(BANK_MENU),
+    () => !isHidden(BANK_MENU),
+  );
   return (
     <El id={BANK_MENU} class="dots-menu bank-menu" role="menu">
       {MENU_ITEMS.map(([which, text]) => (

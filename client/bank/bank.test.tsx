@@ -131,6 +131,17 @@ describe('bank screen', () => {
     expect(app.p.device.kept).toEqual([]);
   });
 
+  it('the back key with the menu open closes the menu and stays on the bank; the next one leaves', async () => {
+    await openBank();
+    await app.tap('#dots-physics12');
+    expect(app.visible('#bankMenu')).toBe(true);
+    await app.back();
+    expect(app.hidden('#bankMenu')).toBe(true);
+    expect(app.screen()).toBe('bankPage');
+    await app.back();
+    expect(app.screen()).toBe('menuPage');
+  });
+
   it('the pin survives a restart and moves its tile to the top', async () => {
     await openBank();
     await app.tap('#dots-physics12');
