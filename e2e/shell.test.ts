@@ -110,6 +110,31 @@ describe('the app shell in a phone', () => {
     await context.close();
   });
 
+  it('provinces dropped from the list while offline lose their green when the phone is back online', async () => {
+    const { page, context } = await stack.newPhone();
+    const before = await stack.admin.get('province');
+    await stack.admin.set('province', ['هرات', 'کابل', 'بلخ']);
+    await stack.openApp(page);
+    const green = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('#provinceMap path')].filter(
+            (p) => getComputedStyle(p).fill === 'rgb(0, 195, 122)',
+          ).length,
+      );
+    const listed = () => page.locator('#provinceList li').allTextContents();
+    await expect.poll(listed).toEqual(['هرات', 'کابل', 'بلخ']);
+    // (the fill eases in over a moment)
+    await expect.poll(green).toBe(3);
+    await context.setOffline(true);
+    await stack.admin.set('province', ['کابل']);
+    await context.setOffline(false);
+    await expect.poll(listed, { timeout: 15_000 }).toEqual(['کابل']);
+    await expect.poll(green).toBe(1);
+    await stack.admin.set('province', before);
+    await context.close();
+  });
+
   it('after going offline a reload still opens the menu', async () => {
     const { page, context } = stack;
     await stack.reloadOffline();

@@ -18,3 +18,5 @@ export const drag = key<number>('drag', 0);
 /** Province names by map id, and ids by name. */
 export const provinces = key<Record<string, string> | undefined>('provinces', undefined);
 export const provincesReverse = key<Record<string, string>>('provincesReverse', {});
+/** The map ids the province map has filled as listed (the map's own state, never read back from the outlines). */
+export const provincesListed = key<ReadonlySet<string>>('provincesListed', new Set());

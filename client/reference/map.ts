@@ -1,5 +1,5 @@
 import { get, set } from '../app/state';
-import { provinces, provincesReverse } from './keys';
+import { provinces, provincesListed, provincesReverse } from './keys';
 import { notify } from '../app/notices';
 
 // The province map of the menu: the 34 outlines of client/resources/map/provinces.svg, the
@@ -94,19 +94,24 @@ function provinceNames(list: unknown): string[] {
 export function showProvinces(list: unknown): void {
   const names = provinceNames(list);
   const reverse = get(provincesReverse);
-  // A province that left the list goes back to the map's own fill (mapInit gave it back its hover).
-  const listed = new Set(names);
-  for (const [id, name] of provinceTable) {
-    const el = outline(id);
-    if (el && !listed.has(name) && el.style.fill === FILL_LISTED) el.style.fill = FILL_NORMAL;
-  }
+  const ids = new Set<string>();
   for (const name of names) {
     const id = Object.prototype.hasOwnProperty.call(reverse, name) ? reverse[name] : undefined;
-    const el = id ? outline(id) : null;
+    if (id) ids.add(id);
+  }
+  // A province that left the list goes back to the map's own fill (mapInit gave it back its
+  // hover). Which ones were filled is kept here: the browser reads a fill back in its own form.
+  for (const id of get(provincesListed)) {
+    const el = outline(id);
+    if (el && !ids.has(id)) el.style.fill = FILL_NORMAL;
+  }
+  for (const id of ids) {
+    const el = outline(id);
     if (!el) continue;
     el.style.fill = FILL_LISTED;
     dropHover(el);
   }
+  set(provincesListed, ids);
   const column = document.getElementById('provinceList');
   if (!column) return;
   // Names are the organisers' text: shown as text, never as markup.
