@@ -60,7 +60,11 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
         };
       }
     ).axe;
-    const r = await axe.run({ resultTypes: ['violations'] });
+    // With the rule that the accessible name contains the visible label, and finger-sized targets.
+    const r = await axe.run({
+      resultTypes: ['violations'],
+      rules: { 'label-content-name-mismatch': { enabled: true }, 'target-size': { enabled: true } },
+    });
     return r.violations;
   });
   // Tap targets of at least 40 × 40 px, where the layout fixes no other size.
@@ -227,6 +231,10 @@ async function walk(page: Page, out: Finding[]): Promise<void> {
   await page.locator('#pickGallery').click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo() });
   await page.locator('.cropper-container').waitFor();
+  // The crop sheet is a dialog titled by a heading the student sees.
+  await expect
+    .poll(() => page.getByRole('dialog', { name: 'بریدن عکس' }).getByRole('heading').textContent())
+    .toBe('بریدن عکس');
   await check('crop');
   await page.locator('#cropOk').click();
   await expect.poll(() => page.locator('#profileImage').count(), { timeout: 20_000 }).toBe(1);
@@ -300,66 +308,47 @@ describe('accessibility of every screen', () => {
 });
 
 describe('by finger on a phone', () => {
-  it('the periodic table rests at its small size and zooms to finger size by double tap and pinch', async () => {
+  it('every element of the periodic table is one finger-sized tap away at the first view, upright and on its side', async () => {
     const { page } = await stack.newPhone();
     await stack.openApp(page);
     await page.locator('#itemPeriodic').click();
-    const tile = page.locator('#item26');
-    await tile.waitFor();
-    const box = async () => (await tile.boundingBox())!;
-    expect(Math.round((await box()).width)).toBe(15);
-    // The table's area reaches from the header to the bottom of the screen.
-    const area = (await page.locator('.periodic-body').boundingBox())!;
-    expect(area.y + area.height).toBeGreaterThan(730);
-
-    // Double tap beside the iron tile: the table grows about that point.
-    const at = await box();
-    await page.touchscreen.tap(at.x + 7, at.y + 7);
-    await page.touchscreen.tap(at.x + 7, at.y + 7);
-    await expect.poll(async () => (await box()).width).toBeGreaterThan(40);
-    const zoomed = await box();
-    expect(zoomed.x).toBeGreaterThan(0);
-    expect(zoomed.x + zoomed.width).toBeLessThan(360);
-    // A tap on the grown tile opens its card.
-    await page.touchscreen.tap(zoomed.x + zoomed.width / 2, zoomed.y + zoomed.height / 2);
+    await page.locator('#item118').waitFor();
+    /** Tiles smaller than 24 px or not wholly on the screen, with the screen's size. */
+    const outOfReach = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.element-tile')]
+          .map((el) => [el.id, el.getBoundingClientRect()] as const)
+          .filter(
+            ([, r]) =>
+              r.width < 24 ||
+              r.height < 24 ||
+              r.left < 0 ||
+              r.top < 0 ||
+              r.right > innerWidth ||
+              r.bottom > innerHeight,
+          )
+          .map(
+            ([id, r]) =>
+              `${id} ${Math.round(r.width)}x${Math.round(r.height)}@${Math.round(r.left)},${Math.round(r.top)}`,
+          ),
+      );
+    expect(await page.locator('.element-tile').count()).toBe(118);
+    expect(await outOfReach()).toEqual([]);
+    // Upright the groups run down the screen: iron (period 4, group 8) stands under calcium's row.
+    const box = async (id: string) => (await page.locator(id).boundingBox())!;
+    expect((await box('#item26')).y).toBeGreaterThan((await box('#item20')).y);
+    await page.touchscreen.tap((await box('#item26')).x + 5, (await box('#item26')).y + 5);
     await expect.poll(() => page.locator('#atomicNumber').textContent()).toBe('26');
     await page.locator('#atomClose').click();
 
-    // A one-finger drag moves the table; it is not a tap on the tile under the finger.
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: points.map(([x, y], id) => ({ x, y, id })),
-      });
-    const before = await box();
-    await page.locator('#elementName').evaluate((el) => (el.textContent = ''));
-    await touch('touchStart', [[180, 400]]);
-    for (let i = 1; i <= 5; i++) await touch('touchMove', [[180 + i * 12, 400]]);
-    await touch('touchEnd', []);
-    await expect.poll(async () => (await box()).x).toBeGreaterThan(before.x + 30);
-    expect(await page.locator('#elementName').textContent()).toBe('');
-
-    // Double tap again: back to the resting size; then a pinch zooms in.
-    const now = await box();
-    await page.touchscreen.tap(now.x - 30, now.y + 60);
-    await page.touchscreen.tap(now.x - 30, now.y + 60);
-    await expect.poll(async () => Math.round((await box()).width)).toBe(15);
-    await touch('touchStart', [
-      [160, 300],
-      [200, 300],
-    ]);
-    for (let i = 1; i <= 6; i++)
-      await touch('touchMove', [
-        [160 - i * 15, 300],
-        [200 + i * 15, 300],
-      ]);
-    await touch('touchEnd', []);
-    await expect.poll(async () => (await box()).width).toBeGreaterThan(40);
-    await page.locator('#zoomOut').click();
-    await page.locator('#zoomOut').click();
-    await page.locator('#zoomOut').click();
-    await expect.poll(async () => Math.round((await box()).width)).toBe(15);
+    await page.setViewportSize({ width: 740, height: 360 });
+    await expect.poll(outOfReach).toEqual([]);
+    // On its side the table has its usual form: iron to the right of calcium, in one row.
+    expect((await box('#item26')).x).toBeGreaterThan((await box('#item20')).x);
+    expect(Math.round((await box('#item26')).y)).toBe(Math.round((await box('#item20')).y));
+    const cs = await box('#item55');
+    await page.touchscreen.tap(cs.x + cs.width / 2, cs.y + cs.height / 2);
+    await expect.poll(() => page.locator('#elementName').textContent()).toBe('Cesium');
   });
 
   it('in landscape the exam options stand above the footer', async () => {

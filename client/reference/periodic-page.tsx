@@ -1,10 +1,8 @@
-import { useEffect, useRef } from 'preact/hooks';
 import type { ScreenDef } from '../app/nav';
 import { get, hide, hideAtLaunch, set, show, sig } from '../app/state';
 import { CloseButton, Header } from '../app/ui';
 import { platform } from '../platform';
 import { makeDraggable } from '../platform/widgets/drag';
-import { zoomPan, type ZoomPan } from '../platform/widgets/zoom-pan';
 import { elementRecords, groupColors, groupOf, tiles } from './elements';
 import { referenceTexts } from './texts';
 import './periodic.css';
@@ -36,25 +34,14 @@ function elementClick(record: string): void {
 const ordered = [...tiles].sort((a, b) => a.row - b.row || a.column - b.column);
 
 function PeriodicView() {
-  const body = useRef<HTMLDivElement>(null);
-  const grid = useRef<HTMLDivElement>(null);
-  const zoom = useRef<ZoomPan | null>(null);
-  useEffect(() => {
-    if (!body.current || !grid.current) return;
-    // At rest the tiles have their own small size; pinch, double tap or the buttons bring them
-    // to finger size, and a drag moves the table under the finger.
-    zoom.current = zoomPan(body.current, grid.current, {
-      max: 4,
-      tapScale: 3,
-      ignore: '.atom-card, .zoom-buttons',
-    });
-    return () => zoom.current?.detach();
-  }, []);
+  // Every tile is a finger's size at the first view: the layout (periodic.css) fills the area
+  // under the header, the table standing on its side in portrait (periods across, groups down)
+  // and in its usual form in landscape.
   return (
     <div class="screen periodic-screen">
       <Header title={referenceTexts.periodicTitle} back="menuPage" />
-      <div class="periodic-body" ref={body}>
-        <div class="periodic-grid" dir="ltr" ref={grid} data-fixed-size>
+      <div class="periodic-body">
+        <div class="periodic-grid" dir="ltr" data-fixed-size>
           {ordered.map((t) => (
             <button
               type="button"
@@ -62,8 +49,8 @@ function PeriodicView() {
               id={`item${t.z}`}
               class="element-tile"
               data-z={t.z}
-              aria-label={elementRecords[`item${t.z}`].split(',')[0]}
-              style={{ gridRow: t.row, gridColumn: t.column, background: groupColors[groupOf(t.z)] }}
+              aria-label={`${t.symbol} ${elementRecords[`item${t.z}`].split(',')[0]}`}
+              style={{ '--r': t.row, '--c': t.column, background: groupColors[groupOf(t.z)] }}
               onClick={() => elementClick(elementRecords[`item${t.z}`])}
             >
               {t.symbol}
@@ -110,26 +97,6 @@ function PeriodicView() {
             onClick={() => hide('atomCard')}
           />
         </El>
-        <div class="zoom-buttons">
-          <button
-            type="button"
-            id="zoomIn"
-            class="zoom-btn"
-            aria-label={referenceTexts.zoomIn}
-            onClick={() => zoom.current?.zoomBy(1.6)}
-          >
-            +
-          </button>
-          <button
-            type="button"
-            id="zoomOut"
-            class="zoom-btn"
-            aria-label={referenceTexts.zoomOut}
-            onClick={() => zoom.current?.zoomBy(1 / 1.6)}
-          >
-            −
-          </button>
-        </div>
       </div>
     </div>
   );

@@ -17,6 +17,4 @@ export const referenceTexts = {
   atomicNumber: 'نمبر اتومی:',
   atomicMass: 'کتله اتومی :',
   close: 'بستن',
-  zoomIn: 'بزرگ\u200Cنمایی',
-  zoomOut: 'کوچک\u200Cنمایی',
 } as const;

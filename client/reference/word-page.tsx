@@ -134,7 +134,7 @@ function WordView() {
             class="word-list-button"
             aria-haspopup="menu"
             aria-expanded={menuOpen.value}
-            aria-label={referenceTexts.chooseList}
+            aria-label={`${sig(wordSubject).value}، ${referenceTexts.chooseList}`}
             onClick={(e) => {
               e.stopPropagation();
               menuOpen.value = !menuOpen.value;

@@ -80,7 +80,10 @@ function CropSheet({ url, opts, onDone }: { url: string; opts: CropOptions; onDo
   };
 
   return (
-    <div class="crop-sheet" role="dialog" aria-modal="true" aria-label={opts.labels.title}>
+    <div class="crop-sheet" role="dialog" aria-modal="true" aria-labelledby="cropTitle">
+      <h2 class="crop-title" id="cropTitle">
+        {opts.labels.title}
+      </h2>
       <div class="crop-stage">
         <img ref={img} src={url} alt="" onError={() => onDone(null)} />
       </div>
