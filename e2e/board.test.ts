@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { examConfig } from '../demo/load';
 import { comparable, pdfText } from '../client/platform/pdf/poppler';
+import { solarDate } from '../client/store/solar-date';
 import { BOARD_FIELDS } from '../protocol/board';
 import { filterItems } from '../protocol/list-search';
 import type { SheetIndex } from '../protocol/sheets';
@@ -322,7 +323,7 @@ describe('a board of a few thousand results, a page at a time', () => {
     );
     await openBoard();
     const own = await takeSheet(page);
-    expect(own.name).toBe('debt.pdf');
+    expect(own.name).toBe(`نتایج کانکور آزمایشی سراسری ${solarDate(Date.now())}.pdf`);
     // Every row of the province in board order (by father's name), and none of another.
     const fathers = (text: string) =>
       text

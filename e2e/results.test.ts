@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { examConfig } from '../demo/load';
 import { comparable, pdfFacts, pdfText } from '../client/platform/pdf/poppler';
+import { solarDate } from '../client/store/solar-date';
 import { startStack, type Stack, type StoredResult as Result } from './harness';
 
 // The results board and the PDF result sheet in a phone, against the real server with the
@@ -59,8 +60,10 @@ describe('results board and sheet', () => {
     await expect.poll(() => page.locator('.result-card').count()).toBeLessThan(30);
 
     const { name, bytes } = await makeSheet();
-    expect(name).toBe('debt.pdf');
+    // Named and titled by the exam and the day.
+    expect(name).toBe(`${title} ${solarDate(Date.now())}.pdf`);
     const facts = pdfFacts(bytes);
+    expect(facts.title).toBe(`${title} ${solarDate(Date.now())}`);
     expect(facts.size).toContain('(A4)');
     expect(facts.fonts.length).toBeGreaterThan(0);
     expect(facts.fonts.every((f) => /Vazirmatn/.test(f) && /\byes yes yes\b/.test(f))).toBe(true);

@@ -223,6 +223,7 @@ describe('results board', () => {
 describe('result sheet', () => {
   it('public: six columns, every row in board order while a search narrows the board', async () => {
     const app = await board({ studentResult: publicList(95) });
+    vi.setSystemTime(new Date(2027, 0, 5, 10, 0));
     await app.type('#resultSearch', 'کابل');
     await app.advance(250);
     expect(app.$$('.result-card').length).toBeLessThan(30);
@@ -236,15 +237,21 @@ describe('result sheet', () => {
         .map((r) => r.name)
         .reverse(),
     );
-    expect(made.options).toMatchObject({ size: 'A4', orientation: 'portrait', fileName: 'debt' });
+    // Named and titled by the sheet's title and the day (the test's clock: 5 January 2027).
+    const named = 'نتایج امتحان عمومی 15-10-1405';
+    expect(made.options).toMatchObject({
+      size: 'A4',
+      orientation: 'portrait',
+      fileName: named,
+      title: named,
+    });
     // logo, line break, product name, sheet title, table; the style sheet linked in the head
     const body = findAll(doc, 'body')[0].children.filter((c) => typeof c !== 'string');
     expect(body.map((c) => (typeof c === 'string' ? '' : c.tag))).toEqual(['svg', 'br', 'h2', 'h3', 'table']);
     expect(textOf(findAll(doc, 'h2')[0])).toBe('Dorvista');
     expect(textOf(findAll(doc, 'h3')[0])).toBe('نتایج امتحان عمومی');
     expect(findAll(doc, 'link')[0].attrs.href).toBe('pdfcss/result.css');
-    // handed to the share sheet as debt.pdf
-    expect(app.p.device.shared.at(-1)!.files![0].name).toBe('debt.pdf');
+    expect(app.p.device.shared.at(-1)!.files![0].name).toBe(`${named}.pdf`);
     expect(app.dialog('loadingdialog')).toBeNull();
   });
 
@@ -279,15 +286,19 @@ describe('result sheet', () => {
       pdfResult: 'نتایج دور دوم',
     });
     await app.settle();
+    vi.setSystemTime(new Date(2027, 0, 5, 10, 0));
     await app.tap('#resultToPdf');
     expect(textOf(findAll(lastSheet(app).doc, 'h3')[0])).toBe('نتایج دور دوم');
+    // The organisers' title names the file.
+    expect(lastSheet(app).made.options.fileName).toBe('نتایج دور دوم 15-10-1405');
   });
 
   it('without a share sheet the file is downloaded; a generator failure says so', async () => {
     const app = await board({ studentResult: publicList(2) });
+    vi.setSystemTime(new Date(2027, 2, 21, 9, 0));
     app.p.device.shareSupported = false;
     await app.tap('#resultToPdf');
-    expect(app.p.device.downloads.map((d) => d.name)).toEqual(['debt.pdf']);
+    expect(app.p.device.downloads.map((d) => d.name)).toEqual(['نتایج امتحان عمومی 1-1-1406.pdf']);
     app.p.pdf.failing = true;
     await app.tap('#resultToPdf');
     expect(app.dialog('loadingdialog')).toBe('ورق نتایج ساخته نشد، دوباره کوشش کنید');
@@ -296,6 +307,7 @@ describe('result sheet', () => {
 
   it("a board too large for the phone: the server's sheet of the student's province, else everyone's", async () => {
     const app = await board({ studentResult: publicList(2500) });
+    vi.setSystemTime(new Date(2027, 0, 5, 10, 0));
     expect(app.text('.page-bar')).toContain('84');
     const folder = 'resultSheets/studentResult';
     const put = (name: string, bytes: Uint8Array) => {
@@ -319,7 +331,7 @@ describe('result sheet', () => {
     put('p-1.pdf', new TextEncoder().encode('%PDF-herat'));
     await app.tap('#resultToPdf');
     const first = app.p.device.shared.at(-1)!.files![0];
-    expect(first.name).toBe('debt.pdf');
+    expect(first.name).toBe('نتایج امتحان عمومی 15-10-1405.pdf');
     expect(await first.text()).toBe('%PDF-all');
     set(province, 'هرات');
     await app.tap('#resultToPdf');

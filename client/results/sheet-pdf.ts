@@ -5,13 +5,20 @@ import { peek } from '../app/state';
 import { province } from '../community/keys';
 import { platform } from '../platform';
 import sheetCss from '../resources/pdfcss/result.css?raw';
-import { boardExamType, boardList, boardPath, LOCAL_SHEET_MAX, tablizeStudentResultfinal } from './board';
+import {
+  boardExamType,
+  boardList,
+  boardPath,
+  isWeek,
+  LOCAL_SHEET_MAX,
+  tablizeStudentResultfinal,
+} from './board';
 import { resultBoardAt, resultTable } from './keys';
 import { resultSheet } from './sheet';
 import { resultTexts } from './texts';
 import { closeDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
 import { notify } from '../app/notices';
-import { isConnectionFailure, storedUserInfo } from '../store';
+import { isConnectionFailure, solarDate, storedUserInfo } from '../store';
 import { failureText } from '../app/failure';
 
 // "تبدیل به پی‌دی‌اف": the hidden results table as a PDF result sheet, handed to the share sheet
@@ -21,6 +28,22 @@ import { failureText } from '../app/failure';
 // phone fetches the sheet of the student's province, or the one for everyone.
 
 let making = false;
+
+/**
+ * What the sheet is, as its file is named and its PDF titled: the organisers' title of the
+ * sheet (else the exam's kind) and the day, in the Solar Hijri calendar. Characters a file name
+ * cannot hold become spaces.
+ */
+function sheetName(examType: unknown, title: string): string {
+  const what = title.trim() || (isWeek(examType) ? resultTexts.weekSheet : resultTexts.publicSheet);
+  return (
+    `${what} ${solarDate(platform().clock.now())}`
+      // eslint-disable-next-line no-control-regex
+      .replace(/[/\\:*?"<>|\u0000-\u001f]/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
+}
 
 /** "تبدیل به پی‌دی‌اف": the whole board as a PDF result sheet, handed to the share sheet. */
 export async function resultSheetToPDF(): Promise<void> {
@@ -38,7 +61,7 @@ export async function resultSheetToPDF(): Promise<void> {
   try {
     let file: File;
     if (!table && total !== undefined && total > LOCAL_SHEET_MAX) {
-      const got = await serverSheet();
+      const got = await serverSheet(sheetName(boardExamType(), title));
       if (!got) {
         stopLoadingDialog(resultTexts.sheetNotReady, 'exclam');
         return;
@@ -57,11 +80,12 @@ export async function resultSheetToPDF(): Promise<void> {
         }
       }
       const { html, tables } = resultSheet(table.rows, table.examType, title);
+      const name = sheetName(table.examType, title);
       file = await pdf.fromHtml(html, sheetCss, {
         size: 'A4',
         orientation: 'portrait',
-        fileName: resultTexts.sheetFile,
-        title,
+        fileName: name,
+        title: name,
         tables,
       });
     }
@@ -89,7 +113,7 @@ function registeredProvince(): string {
  * one that has a sheet, else the sheet of everyone. Null when the server has made none yet;
  * a server that cannot be reached throws.
  */
-async function serverSheet(): Promise<File | null> {
+async function serverSheet(name: string): Promise<File | null> {
   const { backend, http } = platform();
   const folder = `${SHEET_FOLDER}/${boardPath(boardExamType())}`;
   let index: SheetIndex;
@@ -104,5 +128,5 @@ async function serverSheet(): Promise<File | null> {
   const own = searchForm(registeredProvince()).trim();
   const pick = (own && index.provinces.find((p) => searchForm(p.province).trim() === own)) || index.all;
   const bytes = await http.getBytes(await backend.storage.downloadUrl(`${folder}/${pick.file}`));
-  return new File([bytes as BlobPart], `${resultTexts.sheetFile}.pdf`, { type: 'application/pdf' });
+  return new File([bytes as BlobPart], `${name}.pdf`, { type: 'application/pdf' });
 }

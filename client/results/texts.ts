@@ -18,5 +18,7 @@ export const resultTexts = {
   wait: 'چند لحظه منتظر باشید',
   sheetFailed: 'ورق نتایج ساخته نشد، دوباره کوشش کنید',
   sheetNotReady: 'ورق نتایج هنوز آماده نیست، کمی بعد دوباره کوشش کنید',
-  sheetFile: 'debt',
+  /** The sheet's name (and the PDF's title) when the organisers gave the sheet no title. */
+  weekSheet: 'نتایج امتحان هفته\u200Cوار',
+  publicSheet: 'نتایج امتحان عمومی',
 } as const;

@@ -100,8 +100,8 @@ export function comparable(text: string): string {
   return text.normalize('NFKC').replace(/[\u200B\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g, '');
 }
 
-/** What pdfinfo and pdffonts report: page count, page size in points, embedded fonts. */
-export function pdfFacts(bytes: Uint8Array): { pages: number; size: string; fonts: string[] } {
+/** What pdfinfo and pdffonts report: page count, page size in points, the title, embedded fonts. */
+export function pdfFacts(bytes: Uint8Array): { pages: number; size: string; title: string; fonts: string[] } {
   ensurePoppler();
   return withFile(bytes, (file) => {
     const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
@@ -113,6 +113,7 @@ export function pdfFacts(bytes: Uint8Array): { pages: number; size: string; font
     return {
       pages: Number(/Pages:\s+(\d+)/.exec(info)?.[1] ?? 0),
       size: /Page size:\s+([^\n]*)/.exec(info)?.[1]?.trim() ?? '',
+      title: /^Title:\s+([^\n]*)/m.exec(info)?.[1]?.trim() ?? '',
       fonts,
     };
   });
