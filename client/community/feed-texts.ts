@@ -27,6 +27,7 @@ export const feedTexts = {
   gallery: 'گالری',
   send: 'فرستادن',
   fillFields: 'خانه\u200Cها را دقیق پور کنید',
+  tooLong: 'فورم و نام هر کدام حداکثر 120 حرف باشد؛ آن را کوتاه کنید',
   tryAgain: 'یکبار دیگر کوشش کنید',
   error: 'error',
   problem: 'مشکل پیش شد',

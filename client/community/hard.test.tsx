@@ -287,6 +287,22 @@ describe('sending a hard question', () => {
     expect(preparedPhoto()).toBeNull();
   });
 
+  it("a long name is sent whole up to the fields' limit; a longer one is refused before the photo, with a word", async () => {
+    const app = await sendScreen();
+    const long = 'محمد‌عبدالرحیم فرزند عبدالرحمن از ولسوالی'.padEnd(120, 'ی');
+    expect(Number((app.$('#hardName') as HTMLInputElement).maxLength)).toBe(120);
+    app.p.device.picks.push(photo(), photo());
+    await fill(app, 'کابل', '3', long + 'ی');
+    await app.tap('#hardGallery');
+    expect(app.text('#not9')).toBe(feedTexts.tooLong);
+    expect(app.hidden('#hardSend')).toBe(true);
+    expect(preparedPhoto()).toBeNull();
+    await fill(app, 'کابل', '3', long);
+    await app.tap('#hardGallery');
+    await app.tap('#hardSendButton');
+    expect(app.p.backend.uploads.at(-1)!.path).toBe(`studentHardQuestionSent/کابل-3-${long}.PNG`);
+  });
+
   it('a student who never signed in is signed in anonymously to send', async () => {
     const app = await sendScreen();
     app.p.backend.setUser(null);

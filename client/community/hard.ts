@@ -16,7 +16,8 @@ import { roundHalfUp } from '../app/numbers';
 hideAtLaunch('hardSend', 'hardProgress');
 
 export const SENT_FOLDER = 'studentHardQuestionSent/';
-const MAX_PART = 120;
+/** The longest form or name kept whole in an object name; the fields take no more. */
+export const MAX_PART = 120;
 
 /**
  * One typed text as a piece of a single object name: path separators, "%" (which the storage
@@ -74,6 +75,11 @@ export function sendHardQuestion(): void {
 export function pickPhoto(source: 'camera' | 'gallery'): void {
   if (!isOnline() || !fieldsValid()) {
     notify('not9', feedTexts.fillFields);
+    return;
+  }
+  // The photo's name carries the form and the name whole, or the student is told first.
+  if (get(hardForm).length > MAX_PART || get(hardName).length > MAX_PART) {
+    notify('not9', feedTexts.tooLong);
     return;
   }
   platform()

@@ -3,7 +3,7 @@ import { set, sig, type Key } from '../app/state';
 import { Header } from '../app/ui';
 import { onlyDigits } from '../platform/widgets/digits';
 import { feedTexts } from './feed-texts';
-import { pickPhoto, sendPhoto } from './hard';
+import { MAX_PART, pickPhoto, sendPhoto } from './hard';
 import './feed.css';
 import { backpage } from '../app/keys';
 import { hardForm, hardName, hardNumber, xy } from './keys';
@@ -30,6 +30,7 @@ function TextField({
         id={value.name}
         type="text"
         placeholder={placeholder}
+        maxLength={MAX_PART}
         value={sig(value).value}
         onInput={(e) => set(value, (e.currentTarget as HTMLInputElement).value)}
       />
