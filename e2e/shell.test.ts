@@ -87,6 +87,26 @@ describe('the app shell in a phone', () => {
     await expect.poll(() => page.locator('#menuColumn').isVisible()).toBe(true);
   });
 
+  it('the back key pressed the moment an alert shows closes the alert, not the screen', async () => {
+    const { page } = stack;
+    await page.locator('#itemBank').click();
+    await page.locator('#bankList').waitFor();
+    // A student quicker than a frame: back as soon as the alert is on the page.
+    await page.evaluate(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.getElementById('alertDialog')) return;
+        seen.disconnect();
+        history.back();
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
+    await page.locator('#tile-favorite .tile-clear').click();
+    await expect.poll(() => page.locator('#alertDialog').count()).toBe(0);
+    expect(await page.locator('#bankList').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.locator('#menuColumn').isVisible()).toBe(true);
+  });
+
   it('offline, a screen whose code was never fetched says so; online, the next tap opens it', async () => {
     // A phone whose worker is not installed yet: nothing but the menu is on it.
     const { page, context, errors } = await stack.newPhone({ serviceWorkers: 'block' });

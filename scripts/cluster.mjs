@@ -1,7 +1,7 @@
 // npm run cluster: the server as a local cluster for a national exam. Installs what is missing
 // (node modules, PostgreSQL and NATS from Debian's packages when root), builds the app, then
 // runs PostgreSQL, NATS and N gateway processes (server/local-cluster.ts, which takes
-// --processes N, --dir D and --port P).
+// --processes N, --dir D, --port P, --pg-port P and --bus-port P).
 import { spawn } from 'node:child_process';
 import { ensureBuild, ensureClusterServices, ensureNodeModules } from './ensure.mjs';
 

@@ -113,5 +113,42 @@ export function ensureClusterServices(why = 'The cluster tests need PostgreSQL a
 }
 
 export function ensureBuild() {
+  console.log('Building the app (vite build)…');
+  const t = Date.now();
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  console.log(`Built into dist/ in ${((Date.now() - t) / 1000).toFixed(1)} s.`);
+}
+
+/**
+ * Stops every process that still carries `name` on its command line (the local PostgreSQL and
+ * NATS servers name themselves after their run), fast first, then for good. Returns how many
+ * there were.
+ */
+export function stopLeftovers(name) {
+  const find = () => {
+    const pids = [];
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+      try {
+        if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(name)) pids.push(Number(entry));
+      } catch {
+        /* gone meanwhile */
+      }
+    }
+    return pids;
+  };
+  const left = find();
+  for (const pid of left) kill(pid, 'SIGINT');
+  const end = Date.now() + 10_000;
+  while (find().length > 0 && Date.now() < end) execFileSync('sleep', ['0.2']);
+  for (const pid of find()) kill(pid, 'SIGKILL');
+  return left.length;
+}
+
+function kill(pid, signal) {
+  try {
+    process.kill(pid, signal);
+  } catch {
+    /* gone meanwhile */
+  }
 }

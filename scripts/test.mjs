@@ -7,7 +7,22 @@ import {
   ensureDebianPackage,
   ensureNodeModules,
   run,
+  stopLeftovers,
 } from './ensure.mjs';
+import { randomBytes } from 'node:crypto';
+
+// Every PostgreSQL and NATS the tests start carries this run's tag, so whatever a failed or
+// interrupted test left running is stopped at the end.
+process.env.DORVISTA_RUN_TAG = randomBytes(6).toString('hex');
+const sweep = () => {
+  const left = stopLeftovers(`dorvista-run-${process.env.DORVISTA_RUN_TAG}`);
+  if (left > 0) console.error(`npm test: stopped ${left} test service process(es) left running.`);
+};
+for (const sig of ['SIGINT', 'SIGTERM'])
+  process.on(sig, () => {
+    sweep();
+    process.exit(130);
+  });
 
 ensureNodeModules();
 const chromium = ensureChromium();
@@ -37,7 +52,9 @@ for (const [name, step] of steps) {
     step();
   } catch {
     console.error(`\nnpm test: the ${name} failed (see above).`);
+    sweep();
     process.exit(1);
   }
 }
+sweep();
 console.log('\nAll checks passed.');

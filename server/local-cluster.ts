@@ -1,6 +1,7 @@
 // A national exam on one machine: PostgreSQL and NATS in a folder of their own, then the
 // server as N gateway processes on one port. `npm run cluster -- [--processes N] [--dir D]
-// [--port P]`; Ctrl-C stops everything. The folder keeps the database between runs.
+// [--port P] [--pg-port P] [--bus-port P]`; Ctrl-C stops everything. Without a port for
+// PostgreSQL or NATS, each gets a free one. The folder keeps the database between runs.
 
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync } from 'node:fs';
@@ -23,8 +24,25 @@ async function main() {
   // The database runs as its own user when we are root: it must reach its folder.
   chmodSync(dir, 0o711);
   console.log(`Starting PostgreSQL and NATS in ${dir} …`);
-  const pg = await startPostgres(path.join(dir, 'postgres'), { maxConnections: processes * 10 + 20 });
-  const nats = await startNats();
+  const portArg = (name: string) => {
+    const v = arg(name);
+    if (v === undefined) return undefined;
+    const n = Number(v);
+    if (!Number.isInteger(n) || n < 1 || n > 65535)
+      throw new Error(`--${name} takes a port number, not "${v}"`);
+    return n;
+  };
+  const pgPort = portArg('pg-port');
+  const busPort = portArg('bus-port');
+  const pg = await startPostgres(path.join(dir, 'postgres'), {
+    maxConnections: processes * 10 + 20,
+    port: pgPort,
+  });
+  const nats = await startNats({ port: busPort }).catch(async (err: unknown) => {
+    await pg.stop();
+    throw err;
+  });
+  console.log(`PostgreSQL on port ${pg.port}, NATS on port ${nats.port}.`);
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     stdio: 'inherit',

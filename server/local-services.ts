@@ -10,7 +10,8 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 
-async function freePort(): Promise<number> {
+/** A port nobody listens on now (the kernel's choice). Another process may take it before we do. */
+async function unusedPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -19,6 +20,36 @@ async function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
+}
+
+/** The error of a start that failed only because its port was taken meanwhile. */
+export class PortTaken extends Error {
+  constructor(port: number, detail: string) {
+    super(`port ${port} is taken: ${detail.trim()}`);
+  }
+}
+
+/** Whether a service's own words say its port was in use. */
+const saysPortTaken = (text: string): boolean => /address already in use|EADDRINUSE/i.test(text);
+
+/**
+ * Starts a service on a free loopback port. A port found free can be taken by another process
+ * before the service binds it (a busy machine opens connections all the time), so a start that
+ * fails with `PortTaken` is tried again on another port. A port asked for is used as it is.
+ */
+export async function onFreePort<T>(
+  start: (port: number) => Promise<T>,
+  opts: { port?: number; tries?: number } = {},
+): Promise<T> {
+  if (opts.port !== undefined) return start(opts.port);
+  const tries = opts.tries ?? 8;
+  for (let i = 1; ; i++) {
+    try {
+      return await start(await unusedPort());
+    } catch (err) {
+      if (!(err instanceof PortTaken) || i >= tries) throw err;
+    }
+  }
 }
 
 /** The folder of PostgreSQL's server binaries (the newest Debian version installed). */
@@ -62,6 +93,35 @@ function ownByDbUser(dir: string): void {
   const uid = Number(spawnSync('id', ['-u', DB_USER], { encoding: 'utf8' }).stdout.trim());
   const gid = Number(spawnSync('id', ['-g', DB_USER], { encoding: 'utf8' }).stdout.trim());
   chownSync(dir, uid, gid);
+}
+
+/**
+ * The name every service started here carries on its command line: `npm test` sets
+ * DORVISTA_RUN_TAG and, at its end, stops whatever still carries its tag.
+ */
+const serviceName = () => `dorvista-run-${process.env.DORVISTA_RUN_TAG || 'local'}`;
+
+/** What is still running at the process's exit, each with its way to stop at once. */
+const running = new Set<() => void>();
+let exitHooked = false;
+
+/**
+ * Stops a service when this process exits without stopping it (a test run that failed or was
+ * cut short), so no database or bus outlives the run. Returns the way to take it off the list.
+ */
+function stopAtExit(stopNow: () => void): () => void {
+  if (!exitHooked) {
+    exitHooked = true;
+    process.once('exit', () => {
+      for (const s of running) {
+        try {
+          s();
+        } catch {}
+      }
+    });
+  }
+  running.add(stopNow);
+  return () => void running.delete(stopNow);
 }
 
 export interface LocalService {
@@ -113,7 +173,27 @@ export async function startPostgres(
     }
   }
   const password = readFileSync(pwFile, 'utf8').trim();
-  const port = opts.port ?? (await freePort());
+  return onFreePort((port) => runPostgres(bin, dir, password, port, opts), { port: opts.port });
+}
+
+/** Stops a PostgreSQL started on `dir` (the server itself: runuser waits for it), fast. */
+async function stopPostgres(dir: string, proc: ChildProcess): Promise<void> {
+  try {
+    const pid = Number(readFileSync(path.join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    if (pid > 0) process.kill(pid, 'SIGINT');
+  } catch {
+    proc.kill('SIGINT');
+  }
+  await exited(proc);
+}
+
+async function runPostgres(
+  bin: string,
+  dir: string,
+  password: string,
+  port: number,
+  opts: { quiet?: boolean; maxConnections?: number },
+): Promise<LocalService> {
   const [cmd, args] = asDbUser(path.join(bin, 'postgres'), [
     '-D',
     dir,
@@ -125,65 +205,109 @@ export async function startPostgres(
     'listen_addresses=127.0.0.1',
     '-c',
     `max_connections=${opts.maxConnections ?? 300}`,
+    '-c',
+    `cluster_name=${serviceName()}`,
   ]);
-  const proc = spawn(cmd, args, { stdio: ['ignore', 'ignore', opts.quiet === false ? 'inherit' : 'ignore'] });
+  const proc = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const stop = () => stopPostgres(dir, proc);
+  const forget = stopAtExit(() => stopPostgresNow(dir, proc));
+  // What it said while starting (for the reason of a failed start), then only when asked to.
+  let said = '';
+  proc.stderr!.on('data', (d: Buffer) => {
+    if (said.length < 20000) said += d;
+    if (opts.quiet === false) process.stderr.write(d);
+  });
   const url = `postgres://dorvista:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   const started = Date.now();
-  for (;;) {
-    if (proc.exitCode !== null) throw new Error(`PostgreSQL did not start (exit ${proc.exitCode})`);
-    const c = new pg.Client({ connectionString: url });
-    c.on('error', () => {}); // a probe cut off by a server still starting is tried again
-    try {
-      await c.connect();
-      await c.end();
-      break;
-    } catch (err) {
-      await c.end().catch(() => {});
-      if (Date.now() - started > 30000)
-        throw new Error(`PostgreSQL did not start: ${(err as Error).message}`, { cause: err });
-      await new Promise((r) => setTimeout(r, 100));
+  try {
+    for (;;) {
+      if (proc.exitCode !== null || proc.signalCode !== null) {
+        await exited(proc);
+        if (saysPortTaken(said)) throw new PortTaken(port, said);
+        throw new Error(`PostgreSQL did not start (exit ${proc.exitCode}): ${said.trim()}`);
+      }
+      // (Limited: whatever else took the port may take the probe and never answer.)
+      const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
+      c.on('error', () => {}); // a probe cut off by a server still starting is tried again
+      try {
+        await c.connect();
+        await c.end();
+        break;
+      } catch (err) {
+        await c.end().catch(() => {});
+        if (Date.now() - started > 30000)
+          throw new Error(`PostgreSQL did not start: ${(err as Error).message}`, { cause: err });
+        await new Promise((r) => setTimeout(r, 100));
+      }
     }
+  } catch (err) {
+    // A start that failed leaves nothing running.
+    await stop();
+    forget();
+    throw err;
   }
   return {
     url,
     port,
     proc,
     async stop() {
-      // The server itself (runuser waits for it): a fast shutdown.
-      try {
-        const pid = Number(readFileSync(path.join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-        if (pid > 0) process.kill(pid, 'SIGINT');
-      } catch {
-        proc.kill('SIGINT');
-      }
-      await exited(proc);
+      await stop();
+      forget();
     },
   };
 }
 
-/** nats-server on a loopback port, with a token made for this run. */
+/** At the process's exit (no time to wait there): the fast shutdown, sent. */
+function stopPostgresNow(dir: string, proc: ChildProcess): void {
+  try {
+    const pid = Number(readFileSync(path.join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    if (pid > 0) process.kill(pid, 'SIGINT');
+  } catch {
+    proc.kill('SIGINT');
+  }
+}
+
+/**
+ * nats-server on a loopback port, with a token made for this run. Without a port asked for it
+ * binds one of its own choice and says which, so no other process can take it meanwhile.
+ */
 export async function startNats(opts: { port?: number; quiet?: boolean } = {}): Promise<LocalService> {
-  const port = opts.port ?? (await freePort());
   const token = randomBytes(18).toString('base64url');
-  const proc = spawn(natsBin(), ['-a', '127.0.0.1', '-p', String(port), '--auth', token], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`nats-server did not start: ${err}`)), 15000);
-    proc.stderr!.on('data', (d) => {
-      err += d;
-      if (opts.quiet === false) process.stderr.write(d);
-      if (/Server is ready/.test(err)) {
+  const proc = spawn(
+    natsBin(),
+    ['-a', '127.0.0.1', '-p', String(opts.port ?? -1), '--auth', token, '--server_name', serviceName()],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  const forget = stopAtExit(() => proc.kill('SIGTERM'));
+  let port: number;
+  try {
+    port = await new Promise<number>((resolve, reject) => {
+      let err = '';
+      let listening = 0;
+      const timer = setTimeout(() => reject(new Error(`nats-server did not start: ${err}`)), 15000);
+      proc.stderr!.on('data', (d) => {
+        if (err.length < 20000) err += d;
+        if (opts.quiet === false) process.stderr.write(d);
+        const on = /Listening for client connections on [^\s]*:(\d+)/.exec(err);
+        if (on) listening = Number(on[1]);
+        if (listening && /Server is ready/.test(err)) {
+          clearTimeout(timer);
+          resolve(listening);
+        }
+      });
+      proc.once('exit', (code) => {
         clearTimeout(timer);
-        resolve();
-      }
+        reject(new Error(`nats-server exited (${code}): ${err}`));
+      });
     });
-    proc.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`nats-server exited (${code}): ${err}`));
-    });
-  });
+  } catch (err) {
+    proc.kill('SIGTERM');
+    await exited(proc);
+    forget();
+    throw err;
+  }
   return {
     url: `nats://${token}@127.0.0.1:${port}`,
     port,
@@ -191,6 +315,7 @@ export async function startNats(opts: { port?: number; quiet?: boolean } = {}): 
     async stop() {
       proc.kill('SIGTERM');
       await exited(proc);
+      forget();
     },
   };
 }

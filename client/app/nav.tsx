@@ -1,5 +1,5 @@
 import { render, type FunctionComponent } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { get, set } from './state';
 import { backpage, currentPage, lastError, pageEnter } from './keys';
 
@@ -138,7 +138,9 @@ export function useBackClose(
 ): void {
   const latest = useRef({ close, isOpen });
   latest.current = { close, isOpen };
-  useEffect(() => {
+  // Registered as the dialog reaches the page, not a frame later: a back key pressed the moment
+  // it shows must close it.
+  useLayoutEffect(() => {
     if (!open) return;
     const token = {};
     backClosers.set(token, {

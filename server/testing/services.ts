@@ -19,7 +19,14 @@ async function testServices(): Promise<TestServices> {
   const base = mkdtempSync(path.join(tmpdir(), 'dorvista-services-'));
   // The database's own user (when we are root) must reach its folder inside.
   chmodSync(base, 0o711);
-  const [pg, nats] = await Promise.all([startPostgres(path.join(base, 'pg')), startNats()]);
+  const started = await Promise.allSettled([startPostgres(path.join(base, 'pg')), startNats()]);
+  if (started[0].status === 'rejected' || started[1].status === 'rejected') {
+    // What did start is stopped again: a failed start leaves nothing running.
+    await Promise.all(started.map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined)));
+    rmSync(base, { recursive: true, force: true });
+    throw started.find((s) => s.status === 'rejected')!.reason;
+  }
+  const [pg, nats] = [started[0].value, started[1].value];
   return {
     pgUrl: pg.url,
     natsUrl: nats.url,
