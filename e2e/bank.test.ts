@@ -36,6 +36,20 @@ async function toBank() {
   await page.locator('#bankList').waitFor();
 }
 
+/** The screen and dialogs on the page, or that the page does not answer (busy or crashed). */
+async function whatThePageShows(): Promise<string> {
+  const { page, errors } = stack;
+  const shown = page.evaluate(() => {
+    const screen = document.querySelector('#screen > *');
+    const dialogs = [...document.querySelectorAll('#dialogs [id]')].map((d) => d.id).join(' ');
+    return `no such button; the screen is "${screen?.className ?? 'none'}", dialogs [${dialogs}], online ${navigator.onLine}`;
+  });
+  const silent = new Promise<string>((r) =>
+    setTimeout(() => r(`the page does not answer (errors: ${errors.join('; ') || 'none'})`), 3000),
+  );
+  return Promise.race([shown.catch((e: Error) => `the page is gone: ${e.message}`), silent]);
+}
+
 /**
  * The first tap on a bank not yet downloaded, right after the phone came back online: until its
  * connection is back (a short random wait) the app answers with an alert; close it and tap again.
@@ -53,16 +67,21 @@ async function firstTapAfterOnline(id: string) {
           .click({ timeout: 5000 })
           .then(() => true)
           .catch(() => false);
-        // What lies over the button, for the failure message if it never comes free.
+        // What lies over the button, or what the page shows instead, for the failure message
+        // if it never comes free.
         if (!tapped)
           return `not tappable: ${await button
-            .evaluate((el) => {
-              const r = el.getBoundingClientRect();
-              const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-              const box = top?.closest('[id]');
-              return `${box?.id ?? top?.tagName} "${(box as HTMLElement | null)?.innerText?.slice(0, 120) ?? ''}"`;
-            })
-            .catch((e: Error) => e.message)}`;
+            .evaluate(
+              (el) => {
+                const r = el.getBoundingClientRect();
+                const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+                const box = top?.closest('[id]');
+                return `${box?.id ?? top?.tagName} "${(box as HTMLElement | null)?.innerText?.slice(0, 120) ?? ''}"`;
+              },
+              undefined,
+              { timeout: 2000 },
+            )
+            .catch(() => whatThePageShows())}`;
         const shown = await Promise.race([
           page
             .locator('#loadingClose')

@@ -53,5 +53,7 @@ export async function phoneContext(
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // A renderer that died takes every later locator with it: say so, not only "waiting for".
+  page.on('crash', () => errors.push('the page crashed'));
   return errors;
 }
