@@ -88,9 +88,8 @@ describe('exam day', () => {
       .toBe('شما موفقانه امتحان را سپری کردید');
     expect(await admin.get(`weekResult/${auth.uid}`)).toEqual({ ...user, score: 75 });
     expect((await admin.examStatus()).received).toBe(1);
-    // The mistakes come with the key the server gave once the result was in.
-    const wrong = await page.evaluate(() => JSON.parse(localStorage.getItem('myWrong') ?? '[]'));
-    expect(wrong.map((q: { n: number }) => q.n)).toEqual([10, 11, 12]);
+    // The key stays on the server while the exam takes results: no lists of right and wrong.
+    expect(await page.evaluate(() => localStorage.getItem('myWrong'))).toBeNull();
     expect(stack.errors).toEqual([]);
   });
 });

@@ -163,15 +163,24 @@ describe('a weekly exam from start to result', () => {
     expect(result).toEqual({ ...user, score: 67 });
     await page.locator('#loadingClose').click();
 
-    // 5. My mistakes: the four wrong answers, from the results board.
-    await admin.set('examConfig', {
+    // 5. My mistakes: none while the exam takes results (the key stays on the server), then
+    // the four wrong answers once it is closed and its grace time is over.
+    const open = {
       ...config,
       examDeploy: 'true',
       examType: 'week',
       admission: 'true',
       resultDeploy: 'true',
-    });
+    };
+    await admin.set('examConfig', open);
     await page.locator('#itemResults').click();
+    await page.locator('#resultMistakes').click();
+    await expect
+      .poll(() => page.locator('#readnotify').textContent())
+      .toBe('مرور جوابات امتحان بعد از ختم امتحان برای همه ممکن است');
+    expect(await page.locator('#reviewArea .review-block').count()).toBe(0);
+    await admin.set('examConfig', { ...open, examDeploy: 'false', graceMinutes: 0 });
+    await expect.poll(async () => (await admin.examStatus()).accepting).toBe(false);
     await page.locator('#resultMistakes').click();
     await page.locator('#reviewArea .review-block').first().waitFor();
     const blocks = page.locator('#reviewArea .review-block');

@@ -108,7 +108,7 @@ describe('gateways over PostgreSQL and NATS', () => {
     const answersB = answersA.map((x, i) => (i < 4 ? x : (x % 4) + 1)); // 4 of 11: 36
     const replies = await Promise.all(
       pairs.map(({ uid, onA, onB }, i) => {
-        // A phone told its result is a repeat asks for the key at once, as the app does.
+        // A phone told its result is a repeat asks for the key at once.
         const send = (c: typeof onA, answers: number[]) =>
           c.req('set', { path: `weekResult/${uid}`, value: { ...student(), answers } }).then(async (r) => {
             const key = !r.ok || r.again ? await c.req('get', { path: 'examKeys/week1' }) : null;
@@ -135,12 +135,8 @@ describe('gateways over PostgreSQL and NATS', () => {
       else expect([i, other.ok, other.again, other.score]).toEqual([i, true, true, first[0].score]);
       expect(at(stored.get(`examAnswers/${uid}`), 'answers')).toBe(firstAnswers.join(''));
       expect(at(stored.get(`weekResult/${uid}`), 'score')).toBe(first[0].score);
-      // The gateway that told the repeat knows the result is in: the key is the student's.
-      expect([i, other.key?.ok, Array.isArray(other.key?.value) && other.key.value.length]).toEqual([
-        i,
-        true,
-        11,
-      ]);
+      // Sent or not, on either gateway, no student reads the key while the sitting is open.
+      expect([i, other.key?.ok, other.key?.code]).toEqual([i, false, 'denied']);
     }
     for (const { onA, onB } of pairs) {
       onA.close();

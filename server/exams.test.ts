@@ -1,8 +1,14 @@
 // Live exams scored by the server, over real sockets: the key kept apart, the score computed
 // here, open-only with a grace time, one result per student per sitting.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toNode } from '../protocol/tree';
+import { Database } from './db';
+import { SqliteEngine } from './persist/sqlite';
 import { at, rawClient, student, testServer, type RawClient, type TestServer } from './testkit';
-import { REFUSAL, scoreAnswers, splitPaperWrite, studentPaper } from './exams';
+import { LiveExams, REFUSAL, scoreAnswers, splitPaperWrite, studentPaper } from './exams';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -89,8 +95,8 @@ describe('a weekly exam', () => {
     const mine = await stored(a.uid);
     expect(mine.result).toEqual({ ...student(), score: 64 });
     expect(mine.answers).toMatchObject({ answers: answers(7).join('') });
-    // Once sent, the student reads the key; another student still does not.
-    expect((await a.req('get', { path: 'examKeys/week1' })).value).toEqual(key);
+    // Sent or not, no student reads the key while results are taken.
+    expect(await a.req('get', { path: 'examKeys/week1' })).toMatchObject({ ok: false, code: 'denied' });
     const b = await phone();
     expect(await b.req('get', { path: 'examKeys/week1' })).toMatchObject({ ok: false, code: 'denied' });
 
@@ -210,5 +216,189 @@ describe('exam rules', () => {
       week1: { '0': { n: 1 } },
     });
     expect(studentPaper(['PublicExam', 'week1', '0', 'correct'], 2)).toBeUndefined();
+  });
+});
+
+describe('the sitting’s clock (a fake clock, one database)', () => {
+  const MIN = 60_000;
+  let dir: string;
+  let db: Database;
+  let t = 0;
+  let exams: LiveExams;
+  let n = 0;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'dorvista-clock-'));
+    db = await Database.open(new SqliteEngine(path.join(dir, 'dorvista.db')));
+    exams = new LiveExams(db, () => t);
+    db.taps.add((changed) => exams.onChange(changed));
+  });
+  afterAll(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** What a step does: open (minutes, grace), close (grace), set a grace time by hand, or wait. */
+  type Step =
+    | ['open', number, number]
+    | ['close', number?]
+    | ['grace', number]
+    | ['wait', number]
+    | ['read', string]
+    | ['send', string, 'ok' | 'closed'];
+
+  async function run(steps: Step[]) {
+    const uids = new Map<string, string>();
+    const uid = (name: string) => {
+      if (!uids.has(name)) uids.set(name, `u${++n}`);
+      return uids.get(name)!;
+    };
+    for (const step of steps) {
+      switch (step[0]) {
+        case 'open':
+          await exams.open({ type: 'week', minutes: step[1], graceMinutes: step[2], paper });
+          break;
+        case 'close':
+          await exams.close(step[1]);
+          break;
+        case 'grace': {
+          const cfg = db.read(['examConfig']) as Record<string, unknown>;
+          await db.write(['examConfig'], toNode({ ...cfg, graceMinutes: step[1] }));
+          await exams.sync();
+          break;
+        }
+        case 'wait':
+          t += step[1] * MIN;
+          break;
+        case 'read':
+          await exams.started(uid(step[1]), 'week1');
+          break;
+        case 'send': {
+          const r = await exams.submit(uid(step[1]), 'weekResult', toNode(student()) as never, answers(5));
+          expect(r.ok ? 'ok' : (r as { code: string }).code, `${step[1]} at ${t / MIN} min`).toBe(step[2]);
+        }
+      }
+    }
+  }
+
+  it.each<[string, Step[]]>([
+    [
+      'no clock: open until the close, then the grace time',
+      [
+        ['open', 0, 10],
+        ['wait', 500],
+        ['send', 'a', 'ok'],
+        ['close'],
+        ['wait', 9],
+        ['send', 'b', 'ok'],
+        ['wait', 2],
+        ['send', 'c', 'closed'],
+      ],
+    ],
+    [
+      'the time counts from the first read of the paper',
+      [
+        ['open', 60, 5],
+        ['wait', 30],
+        ['read', 'a'],
+        ['wait', 64],
+        ['send', 'a', 'ok'],
+      ],
+    ],
+    [
+      'past the student’s time and the grace time: refused while the sitting is open',
+      [
+        ['open', 60, 5],
+        ['wait', 30],
+        ['read', 'a'],
+        ['wait', 66],
+        ['send', 'a', 'closed'],
+      ],
+    ],
+    [
+      'reading the paper again does not start the time again',
+      [
+        ['open', 60, 5],
+        ['read', 'a'],
+        ['wait', 50],
+        ['read', 'a'],
+        ['wait', 20],
+        ['send', 'a', 'closed'],
+      ],
+    ],
+    [
+      'no read seen: the time counts from the opening',
+      [
+        ['open', 60, 5],
+        ['wait', 64],
+        ['send', 'b', 'ok'],
+        ['wait', 2],
+        ['send', 'c', 'closed'],
+      ],
+    ],
+    [
+      'the close ends every student’s time but the grace time',
+      [['open', 60, 5], ['read', 'a'], ['wait', 10], ['close'], ['wait', 6], ['send', 'a', 'closed']],
+    ],
+    [
+      'a first read after the close starts nothing',
+      [['open', 60, 5], ['wait', 100], ['close'], ['read', 'a'], ['send', 'a', 'closed']],
+    ],
+    [
+      'a longer grace time after the end does not open the sitting again',
+      [['open', 0, 1], ['close'], ['wait', 2], ['grace', 600], ['send', 'a', 'closed']],
+    ],
+    [
+      'a grace time changed during the grace time is for the next sitting',
+      [
+        ['open', 0, 1],
+        ['close'],
+        ['grace', 600],
+        ['wait', 2],
+        ['send', 'a', 'closed'],
+        ['open', 0, 1],
+        ['close'],
+        ['wait', 2],
+        ['send', 'a', 'closed'],
+      ],
+    ],
+    [
+      'while open, a changed grace time holds at its close',
+      [['open', 0, 1], ['grace', 20], ['close'], ['wait', 19], ['send', 'a', 'ok']],
+    ],
+    [
+      'the close’s own grace time',
+      [
+        ['open', 0, 30],
+        ['close', 2],
+        ['wait', 3],
+        ['send', 'a', 'closed'],
+      ],
+    ],
+  ])('%s', async (_, steps) => {
+    await run(steps);
+  });
+
+  it.each<[string, Step[], boolean]>([
+    ['open', [['open', 0, 5]], false],
+    [
+      'sent, the sitting open',
+      [
+        ['open', 0, 5],
+        ['send', 'a', 'ok'],
+      ],
+      false,
+    ],
+    ['closed, within the grace time', [['open', 0, 5], ['close'], ['wait', 4]], false],
+    ['closed, the grace time over', [['open', 0, 5], ['close'], ['wait', 6]], true],
+    [
+      'a new sitting open after one that ended',
+      [['open', 0, 1], ['close'], ['wait', 2], ['open', 0, 1]],
+      false,
+    ],
+  ])('the key is readable by students: %s → %s', async (_, steps, readable) => {
+    await run(steps);
+    expect(exams.keyReadable('week1')).toBe(readable);
+    expect(exams.keyReadable('another')).toBe(false);
   });
 });

@@ -2,14 +2,19 @@
 //
 // The paper that phones read (`PublicExam/<paper>`) never carries `correct`: organisers import
 // it in the usual format and the key goes apart to `examKeys/<paper>` (one option number per
-// question, in paper order), which only organisers read, plus a student who has sent a result
-// of the current sitting, plus everyone once no result is accepted any more.
+// question, in paper order), which only organisers read, plus everyone once the sitting of that
+// paper has closed and its grace time has ended: until then nothing that tells which answers
+// were right leaves the server.
 //
 // A sitting is one opening of the live exam: it starts when `examConfig` says the exam is open
 // (`examDeploy` = "true", `examType` "week" or "public") and ends when it says otherwise. The
 // server follows `examConfig` however it was changed and keeps the sitting at `examSitting`.
 // Results of a sitting are accepted while it is open and for `graceMinutes` (default 30) after
-// it closed. A phone sends `answers` (0 for a question left when the time ran out, else 1..4)
+// it closed; the grace time is fixed when the sitting closes, and a later change of it is for
+// the next sitting. With a clock (`minutes`), each student's own time counts from their first
+// read of the paper in the sitting (`examStarts/<uid>`), or from the sitting's opening when
+// the server saw none, and a result past that time plus the grace time is refused, whatever
+// the phone's clock says. A phone sends `answers` (0 for a question left when the time ran out, else 1..4)
 // with the registration fields; the server computes `score`, stores the result record with it
 // and the answers apart at `examAnswers/<uid>`. One result per student per sitting: the same
 // answers again are answered as received, other answers are refused.
@@ -22,10 +27,11 @@ const PAPER_ID = 'week1';
 export const PAPER_TOP = 'PublicExam';
 export const KEY_TOP = 'examKeys';
 const ANSWERS_TOP = 'examAnswers';
+const STARTS_TOP = 'examStarts';
 const SITTING_PATH = ['examSitting'];
 /** Paths only organisers read (the key is also given out by `LiveExams.keyReadable`). */
 /** Kept by the server and the organisers; `adminSignedOut` lists ended console sessions. */
-export const ORGANISERS_ONLY = new Set([KEY_TOP, ANSWERS_TOP, SITTING_PATH[0], 'adminSignedOut']);
+export const ORGANISERS_ONLY = new Set([KEY_TOP, ANSWERS_TOP, STARTS_TOP, SITTING_PATH[0], 'adminSignedOut']);
 const DEFAULT_GRACE_MINUTES = 30;
 
 type LiveType = 'week' | 'public';
@@ -187,6 +193,41 @@ export class LiveExams {
     return s !== null && (s.closedAt === 0 || at <= s.closedAt + s.graceMinutes * 60_000);
   }
 
+  /** When this student's time in the sitting began: their first read of the paper, else the opening. */
+  startOf(s: Sitting, uid: string): number {
+    const a = this.db.read([STARTS_TOP, uid]);
+    if (isRecord(a) && a.sitting === s.id && typeof a.at === 'number') return Math.max(a.at, s.openedAt);
+    return s.openedAt;
+  }
+
+  /**
+   * A signed-in student reads the paper: with a clock, the first read of an open sitting
+   * starts their time (a second read, on this gateway or another, keeps the first). Resolves
+   * with the start once it is stored, or null when no clock runs for them.
+   */
+  async started(uid: string, paper: string): Promise<number | null> {
+    const s = this.sitting();
+    if (s === null || s.paper !== paper || s.closedAt !== 0 || s.minutes <= 0) return null;
+    const known = this.db.read([STARTS_TOP, uid]);
+    if (isRecord(known) && known.sitting === s.id) return this.startOf(s, uid);
+    const at = this.now();
+    const out = await this.db.writeGuarded([[[STARTS_TOP, uid], { sitting: s.id, at }]], {
+      segs: [STARTS_TOP, uid],
+      field: 'sitting',
+    });
+    if (out.stored) return at;
+    const cur = out.current;
+    return isRecord(cur) && typeof cur.at === 'number' ? Math.max(cur.at, s.openedAt) : s.openedAt;
+  }
+
+  /** The last moment a result of this student is taken in this sitting (Infinity while open without a clock). */
+  deadline(s: Sitting, uid: string): number {
+    const grace = s.graceMinutes * 60_000;
+    const closed = s.closedAt === 0 ? Infinity : s.closedAt + grace;
+    if (s.minutes <= 0) return closed;
+    return Math.min(closed, this.startOf(s, uid) + s.minutes * 60_000 + grace);
+  }
+
   /** Follow `examConfig`: open a sitting, close it, or take a new grace time or duration. */
   sync(): Promise<void> {
     const cfg = this.db.read(['examConfig']);
@@ -213,8 +254,10 @@ export class LiveExams {
       };
     } else if (!open && s !== null && s.closedAt === 0) {
       next = { ...s, closedAt: this.now(), graceMinutes: grace };
-    } else if (s !== null && (s.graceMinutes !== grace || (s.closedAt === 0 && s.minutes !== minutes))) {
-      next = { ...s, graceMinutes: grace, minutes: s.closedAt === 0 ? minutes : s.minutes };
+    } else if (s !== null && s.closedAt === 0 && (s.graceMinutes !== grace || s.minutes !== minutes)) {
+      // While open the organisers may change both; once closed, its grace time is the one it
+      // closed with (a change then is for the next sitting), so an ended sitting stays ended.
+      next = { ...s, graceMinutes: grace, minutes };
     }
     if (next === s || next === null) return Promise.resolve();
     return this.db.write(SITTING_PATH, toNode(next));
@@ -231,14 +274,10 @@ export class LiveExams {
       this.sync().catch((err: Error) => console.error('exam sitting not stored:', err.message));
   }
 
-  /** May this student read the key of this paper now? */
-  keyReadable(uid: string | null, paper: string): boolean {
+  /** May students read the key of this paper now? Only once its sitting takes no more results. */
+  keyReadable(paper: string): boolean {
     const s = this.sitting();
-    if (s === null || s.paper !== paper) return false;
-    if (!this.accepting(s)) return true;
-    if (uid === null) return false;
-    const a = this.db.read([ANSWERS_TOP, uid]);
-    return isRecord(a) && a.sitting === s.id;
+    return s !== null && s.paper === paper && s.closedAt !== 0 && !this.accepting(s);
   }
 
   /**
@@ -253,7 +292,7 @@ export class LiveExams {
     sent: readonly number[] | null = null,
   ): Promise<SubmitResult> {
     const s = this.sitting();
-    if (s === null || COLLECTION[s.type] !== top || !this.accepting(s))
+    if (s === null || COLLECTION[s.type] !== top || this.now() > this.deadline(s, uid))
       return { ok: false, code: 'closed', message: REFUSAL.closed };
     const answers = sent ?? asNumberList(rec.answers);
     const { key, questions } = this.paperFacts(s.paper);

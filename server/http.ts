@@ -233,8 +233,14 @@ export function makeHandler(ctx: HttpContext) {
   const boards = new Boards(ctx.db);
   const papers = new Papers(ctx.db);
 
-  /** GET paper/<paper>: the live exam's paper as a cacheable file (see paper.ts). */
-  function paper(req: IncomingMessage, res: ServerResponse, raw: string) {
+  /**
+   * GET paper/<paper>: the live exam's paper as a file every phone shares (see paper.ts). It is
+   * checked again at every read (an unchanged one is a 304), so a paper replaced for a new
+   * sitting is what the next read gets. Read with a sign-in token in a sitting with a clock,
+   * the first read starts that student's time; the start and the server's time come in
+   * `X-Dorvista-Started` and `X-Dorvista-Now`.
+   */
+  async function paper(req: IncomingMessage, res: ServerResponse, raw: string) {
     let id: string;
     try {
       id = decodeURIComponent(raw);
@@ -243,13 +249,20 @@ export function makeHandler(ctx: HttpContext) {
     }
     const f = papers.file(id);
     if (!f) throw new HttpError(404, 'not-found', 'no such paper');
+    const uid = ctx.auth.verify(bearer(req));
+    const started = uid === null ? null : await ctx.exams.started(uid, id);
     const headers: Record<string, string | number> = {
       'Content-Type': 'application/json; charset=utf-8',
       ETag: f.etag,
-      'Cache-Control': 'public, max-age=60',
+      'Cache-Control': started === null ? 'public, no-cache' : 'private, no-cache',
       Vary: 'Accept-Encoding',
       'X-Content-Type-Options': 'nosniff',
     };
+    if (started !== null) {
+      headers['X-Dorvista-Started'] = started;
+      headers['X-Dorvista-Now'] = Date.now();
+      headers['Access-Control-Expose-Headers'] = 'X-Dorvista-Started, X-Dorvista-Now';
+    }
     const match = req.headers['if-none-match'];
     if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === f.etag)) {
       res.writeHead(304, headers);

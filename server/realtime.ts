@@ -401,12 +401,11 @@ export class Realtime {
     );
   }
 
-  /** The answer key of a paper, for a student who has sent (or for everyone once closed). */
+  /** The answer key of a paper, for everyone once its sitting takes no more results. */
   private getKey(conn: Conn, id: number, segs: string[]): void {
     this.db.afterWrites(() => {
-      const uid = conn.who.admin ? null : conn.who.uid;
-      if (segs.length !== 2 || !this.opts.exams?.keyReadable(uid, segs[1]))
-        return this.fail(conn, id, 'denied', 'the key is given once your result is received');
+      if (segs.length !== 2 || !this.opts.exams?.keyReadable(segs[1]))
+        return this.fail(conn, id, 'denied', 'the key is given once the exam is over');
       const text = toJsonText(this.db.read(segs));
       this.send(conn, `{"id":${id},"ok":true,"value":${text}}`);
     });

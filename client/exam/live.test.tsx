@@ -199,6 +199,35 @@ describe('weekly exam', () => {
     expect(app.screen()).toBe('finishWeekExam');
   });
 
+  it('the review of a sent exam waits until the server gives the key', async () => {
+    const app = await liveApp();
+    app.p.kv.set('myWrong', JSON.stringify(bank(3)));
+    app.p.kv.set('myCorrect', JSON.stringify(bank(1)));
+    // The server keeps the key while the exam takes results.
+    const key = app.p.backend.read('examKeys/week1');
+    app.p.backend.seed('examKeys/week1', null);
+    await app.tap('#itemWeek');
+    await takeExam(app, 7);
+    await app.tap('#sendWeek');
+    expect(app.dialog('loadingdialog')).toBe('شما موفقانه امتحان را سپری کردید');
+    // The last exam's lists are gone; this one's are not there yet.
+    expect(app.p.kv.get('myWrong')).toBeNull();
+    await app.advance(2100);
+    await app.tap('#loadingClose');
+    await app.go('resultPage');
+    await app.tap('#resultMistakes');
+    expect(app.notice()).toBe('مرور جوابات امتحان بعد از ختم امتحان برای همه ممکن است');
+    expect(app.screen()).toBe('resultPage');
+
+    // The exam is over: the key comes, and the review is this exam's.
+    app.p.backend.seed('examKeys/week1', key);
+    await app.tap('#resultMistakes');
+    expect(app.screen()).toBe('offlineResultPage');
+    expect(app.text('.result-subject')).toBe('امتحان هفته');
+    expect(app.$$('.review-block')).toHaveLength(4);
+    expect(JSON.parse(app.p.kv.get('myCorrect')!)).toHaveLength(7);
+  });
+
   it("my mistakes: the last live exam's wrong answers, headed with that exam's name and time", async () => {
     const app = await liveApp();
     // "اشتباهات من" on the results board

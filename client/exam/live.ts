@@ -2,7 +2,7 @@ import { hide, get, set, show } from '../app/state';
 import { failureText } from '../app/failure';
 import { goTo } from '../app/nav';
 import { platform } from '../platform';
-import { storedUserInfo } from '../store/kv';
+import { storedJson, storedUserInfo } from '../store/kv';
 import { examTexts } from './texts';
 import { backpage, examDeploy, examType, questionPlus, subjectNamePersian } from '../app/keys';
 import type { QuestionRecord } from '../store';
@@ -27,7 +27,7 @@ type LiveType = 'week' | 'public';
 
 /** Where the live exam's questions are published; also the id of the list for favourites. */
 const LIVE_PAPER = 'week1';
-/** Its answer key: the server gives it to a student whose result it has received. */
+/** Its answer key: the server gives it out once the exam is over (closed, its grace time ended). */
 const KEY_PATH = 'examKeys/week1';
 const LIVE_LIST_ID = 'week1';
 
@@ -109,10 +109,19 @@ export function enterLiveEnd(screenId: string): void {
   set(backpage, screenId);
 }
 
+/** A sent live exam whose review waits for the key: the questions asked and the answers sent. */
+interface PendingReview {
+  questions: QuestionRecord[];
+  answers: number[];
+  title: string;
+  duration: string;
+}
+const REVIEW_KEY = 'myReview';
+
 /**
- * After the server has the result: read the key and keep the right and wrong questions (with
- * their `correct`, and the option chosen for a wrong one) for "اشتباهات من". Without the key
- * the last lists are dropped, never kept from another exam.
+ * After the server has the result: the questions and answers are kept for "اشتباهات من", whose
+ * lists are made once the server gives the key (when the exam is over for everyone). The last
+ * exam's lists are dropped, never shown for this one.
  */
 export async function keptMistakes(
   questions: readonly QuestionRecord[],
@@ -120,29 +129,46 @@ export async function keptMistakes(
   title: string,
   duration: string,
 ): Promise<void> {
+  const { kv } = platform();
+  kv.remove('myWrong');
+  kv.remove('myCorrect');
+  const review: PendingReview = { questions: [...questions], answers: [...answers], title, duration };
+  kv.set(REVIEW_KEY, JSON.stringify(review));
+  // What "اشتباهات من" heads the review with: this exam's name and the time it took.
+  kv.set('myExam', JSON.stringify({ name: title, duration }));
+  await reviewWithKey().catch(() => false);
+}
+
+/**
+ * The review of a sent exam, if one waits: read the key and keep the right and wrong questions
+ * (with their `correct`, and the option chosen for a wrong one). Resolves true once the lists
+ * are made (or none waits), false while the server keeps the key; rejects when unreachable.
+ */
+export async function reviewWithKey(): Promise<boolean> {
   const { kv, backend } = platform();
-  let key: unknown = null;
+  const r = storedJson(REVIEW_KEY) as PendingReview | null;
+  if (!r || !Array.isArray(r.questions) || !Array.isArray(r.answers)) return true;
+  let key: unknown;
   try {
     key = await backend.db.get(KEY_PATH);
-  } catch {}
-  if (!Array.isArray(key) || key.length !== questions.length) {
-    kv.remove('myWrong');
-    kv.remove('myCorrect');
-    return;
+  } catch (e) {
+    if ((e as { code?: string })?.code === 'denied') return false;
+    throw e;
   }
+  if (!Array.isArray(key) || key.length !== r.questions.length) return false;
   const right: QuestionRecord[] = [];
   const wrong: QuestionRecord[] = [];
-  questions.forEach((q, i) =>
-    answers[i] === key[i]
+  r.questions.forEach((q, i) =>
+    r.answers[i] === key[i]
       ? right.push({ ...q, correct: key[i] })
-      : wrong.push({ ...q, correct: key[i], chosen: answers[i] }),
+      : wrong.push({ ...q, correct: key[i], chosen: r.answers[i] }),
   );
   set(correctQuestion, right);
   set(wrongQuestion, wrong);
   kv.set('myWrong', JSON.stringify(wrong));
   kv.set('myCorrect', JSON.stringify(right));
-  // What "اشتباهات من" heads the review with: this exam's name and the time it took.
-  kv.set('myExam', JSON.stringify({ name: title, duration }));
+  kv.remove(REVIEW_KEY);
+  return true;
 }
 
 /** After a confirmed result write. */

@@ -5,10 +5,20 @@ import { examTexts } from './texts';
 import { subjectNamePersian } from '../app/keys';
 import { correctQuestion, timeDiff, wrongQuestion } from './keys';
 import { notify } from '../app/notices';
+import { failureText } from '../app/failure';
+import { reviewWithKey } from './live';
 
 // "اشتباهات من" of the results board: the wrong answers of the last submitted live exam.
 
 export function myMistake(): void {
+  // A sent exam whose key the server still keeps: its review comes once the exam is over.
+  reviewWithKey().then(
+    (ready) => (ready ? openMistakes() : notify('readnotify', examTexts.reviewLater)),
+    (e) => notify('readnotify', failureText(e)),
+  );
+}
+
+function openMistakes(): void {
   const wrong = storedList('myWrong');
   const right = storedList('myCorrect');
   set(wrongQuestion, wrong ?? []);

@@ -29,6 +29,7 @@ export const examTexts = {
   rightTag: 'درست',
   publicExam: 'امتحان عمومی',
   notTaken: 'شما در امتحان اشتراک نکرده بودید',
+  reviewLater: 'مرور جوابات امتحان بعد از ختم امتحان برای همه ممکن است',
   // live exams
   notStarted: 'هنوز امتحان شروع نشده\u200Cاست',
   weekExam: 'امتحان هفته',
