@@ -92,4 +92,43 @@ describe('exam day', () => {
     expect(await page.evaluate(() => localStorage.getItem('myWrong'))).toBeNull();
     expect(stack.errors).toEqual([]);
   });
+
+  it('a result waiting while the server is away reaches it once it answers again, with no tap', async () => {
+    const { admin, url } = stack;
+    await admin.openExam({ type: 'week', paper: QUESTIONS });
+    const { page, errors } = await stack.newPhone();
+    const auth = await (await fetch(`${url}api/auth/anonymous`, { method: 'POST' })).json();
+    await stack.openApp(page);
+    await page.evaluate(
+      ([a, u]) => {
+        localStorage.setItem('dorvistaAuth', JSON.stringify(a));
+        localStorage.setItem('userInfo', JSON.stringify(u));
+      },
+      [auth, user] as const,
+    );
+    await stack.openApp(page);
+    await page.locator('#itemWeek').click();
+    for (let i = 0; i < QUESTIONS.length; i++) {
+      await expect.poll(() => page.locator('#questionPlate').textContent()).toContain(`سوال ${i + 1}:`);
+      const c = QUESTIONS[i].correct;
+      await page.locator(`#option${i < RIGHT ? c : (c % 4) + 1}`).click();
+      await page.locator('#examNext').click();
+    }
+    await page.locator('#sendWeek').waitFor();
+
+    // The server goes away; the phone still says online. The send keeps the result on the phone.
+    const away = await stack.serverAway();
+    await page.locator('#sendWeek').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('examOutbox') !== null)).toBe(true);
+    expect(await page.locator('#sendWeek').count()).toBe(1);
+
+    // Back: the result goes out by itself, within 30 s of the server answering.
+    await away.back();
+    await expect
+      .poll(() => page.locator('#loadingdialog .dialog-text').textContent(), { timeout: 30_000 })
+      .toBe('شما موفقانه امتحان را سپری کردید');
+    expect(await admin.get(`weekResult/${auth.uid}`)).toEqual({ ...user, score: 75 });
+    expect(await page.evaluate(() => localStorage.getItem('examOutbox'))).toBeNull();
+    expect(errors).toEqual([]);
+  });
 });

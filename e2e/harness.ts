@@ -46,6 +46,8 @@ export interface Stack {
   serviceWorkerReady(): Promise<void>;
   /** Stop the server for good, while the phones stay online (Wi-Fi without internet). */
   stopServer(): Promise<void>;
+  /** Stop the server (the phones stay online) and start it again on the same port and data. */
+  serverAway(): Promise<{ back(): Promise<void> }>;
   /**
    * Waits until the service worker has cached every file of a part of the app, as its
    * generated file lists say: all of them, the reader's, or a screen's (the chunk whose name
@@ -59,7 +61,7 @@ export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvista-e2e-'));
   // (DORVISTA_TEST_HOST: another loopback address, for a machine whose 127.0.0.1 ports are all taken.)
   const host = process.env.DORVISTA_TEST_HOST || '127.0.0.1';
-  const server = await startServer({ port: 0, host, dataDir, loadDemo: true, quiet: true });
+  let server = await startServer({ port: 0, host, dataDir, loadDemo: true, quiet: true });
   const url = server.url.endsWith('/') ? server.url : server.url + '/';
   const admin = AdminClient.withToken(url, server.adminToken);
 
@@ -94,6 +96,14 @@ export async function startStack(): Promise<Stack> {
     },
     serviceWorkerReady,
     stopServer,
+    async serverAway() {
+      await server.close();
+      return {
+        async back() {
+          server = await startServer({ port: server.port, host, dataDir, quiet: true });
+        },
+      };
+    },
     async reloadOffline() {
       const { page, context } = first;
       await serviceWorkerReady();

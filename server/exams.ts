@@ -220,6 +220,18 @@ export class LiveExams {
     return isRecord(cur) && typeof cur.at === 'number' ? Math.max(cur.at, s.openedAt) : s.openedAt;
   }
 
+  /** The id of the open sitting of this paper, or null when none is open. */
+  openSitting(paper: string): string | null {
+    const s = this.sitting();
+    return s !== null && s.paper === paper && s.closedAt === 0 ? s.id : null;
+  }
+
+  /** This student's result of the current sitting is in. */
+  sentIn(uid: string): boolean {
+    const s = this.sitting();
+    return s !== null && answersOf(this.db.read([ANSWERS_TOP, uid]))?.sitting === s.id;
+  }
+
   /** The last moment a result of this student is taken in this sitting (Infinity while open without a clock). */
   deadline(s: Sitting, uid: string): number {
     const grace = s.graceMinutes * 60_000;

@@ -238,7 +238,8 @@ export function makeHandler(ctx: HttpContext) {
    * checked again at every read (an unchanged one is a 304), so a paper replaced for a new
    * sitting is what the next read gets. Read with a sign-in token in a sitting with a clock,
    * the first read starts that student's time; the start and the server's time come in
-   * `X-Dorvista-Started` and `X-Dorvista-Now`.
+   * `X-Dorvista-Started` and `X-Dorvista-Now`. `X-Dorvista-Sitting` names the open sitting of
+   * this paper, and `X-Dorvista-Sent` says the reader's result of it is in.
    */
   async function paper(req: IncomingMessage, res: ServerResponse, raw: string) {
     let id: string;
@@ -250,18 +251,21 @@ export function makeHandler(ctx: HttpContext) {
     const f = papers.file(id);
     if (!f) throw new HttpError(404, 'not-found', 'no such paper');
     const uid = ctx.auth.verify(bearer(req));
+    const sitting = ctx.exams.openSitting(id);
     const started = uid === null ? null : await ctx.exams.started(uid, id);
     const headers: Record<string, string | number> = {
       'Content-Type': 'application/json; charset=utf-8',
       ETag: f.etag,
-      'Cache-Control': started === null ? 'public, no-cache' : 'private, no-cache',
+      'Cache-Control': uid === null ? 'public, no-cache' : 'private, no-cache',
       Vary: 'Accept-Encoding',
       'X-Content-Type-Options': 'nosniff',
+      'Access-Control-Expose-Headers': 'X-Dorvista-Sitting, X-Dorvista-Sent, X-Dorvista-Started, X-Dorvista-Now',
     };
+    if (sitting !== null) headers['X-Dorvista-Sitting'] = sitting;
+    if (uid !== null && ctx.exams.sentIn(uid)) headers['X-Dorvista-Sent'] = '1';
     if (started !== null) {
       headers['X-Dorvista-Started'] = started;
       headers['X-Dorvista-Now'] = Date.now();
-      headers['Access-Control-Expose-Headers'] = 'X-Dorvista-Started, X-Dorvista-Now';
     }
     const match = req.headers['if-none-match'];
     if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === f.etag)) {

@@ -86,12 +86,16 @@ const EXAM_OUTBOX_KEY = 'examOutbox';
  * exam's code is loaded only when there is something to do.
  */
 function resumeKeptExam(): void {
-  const { kv, device } = platform();
+  const { kv, device, backend, clock } = platform();
   if (kv.get(EXAM_OUTBOX_KEY) !== null || kv.get(RUNNING_EXAM_KEY) !== null)
     void import('../exam/outbox').then((m) => m.afterStart());
-  device.onOnline(() => {
-    if (kv.get(EXAM_OUTBOX_KEY) !== null) void import('../exam/outbox').then((m) => m.flushOutbox());
-  });
+  const flush = () => {
+    if (kv.get(EXAM_OUTBOX_KEY) !== null) void import('../exam/outbox').then((m) => m.flushOutbox(true));
+  };
+  device.onOnline(flush);
+  // The server found unreachable or reached again: the outbox tries (within a second, not in
+  // the same instant as every phone around), and goes on trying until it gets through.
+  backend.onReachableChange(() => clock.setTimeout(flush, Math.random() * 1000));
 }
 
 /**

@@ -35,6 +35,8 @@ import {
   dd,
   examAnswers,
   examDeadline,
+  liveSitting,
+  liveStartedAgo,
   examResuming,
   examTimeLeft,
   studentObject,
@@ -338,9 +340,10 @@ const screen: ScreenDef = {
     set(examAnswers, []);
     showQuestion(peek(startQuestion));
     set(examProgress, 1);
-    const start = platform().clock.now();
-    set(startTime, start);
     const live = kind === 'week' || kind === 'public';
+    // A live exam's time began when the server first gave this student the paper.
+    const start = platform().clock.now() - (live ? peek(liveStartedAgo) : 0);
+    set(startTime, start);
     const minutes = live ? peek(examMinutes) : 0;
     set(examDeadline, minutes > 0 ? start + minutes * 60_000 : 0);
     const first = peek(startQuestion);
@@ -358,6 +361,7 @@ const screen: ScreenDef = {
         finished: false,
         endTime: 0,
         student: live ? peek(studentObject) : undefined,
+        sitting: live ? peek(liveSitting) : undefined,
       },
       questions().slice(first, peek(endQuestion) + 1),
     );

@@ -44,6 +44,10 @@ export const examAnswers = key<number[]>('examAnswers', []);
 export const examResuming = key<boolean>('examResuming', false);
 /** When a live exam's time is up (0: no clock), and the milliseconds left. */
 export const examDeadline = key<number>('examDeadline', 0);
+/** A live exam: how long ago the server started the student's time (ms) when the paper was read. */
+export const liveStartedAgo = key<number>('liveStartedAgo', 0);
+/** A live exam: the sitting the paper was read in ('' when the server named none). */
+export const liveSitting = key<string>('liveSitting', '');
 export const examTimeLeft = key<number>('examTimeLeft', 0);
 
 // ---- results --------------------------------------------------------------------------------

@@ -141,20 +141,15 @@ describe('weekly exam', () => {
     expect(app.p.backend.writes).toHaveLength(0);
     expect(app.p.kv.get('examOutbox')).not.toBeNull();
 
-    // Back online it goes out by itself; a refused write shows no success, says so and stores
-    // nothing, and the result stays in the outbox; the student can send again.
+    // Back online it goes out by itself; a write that fails shows no success and stores
+    // nothing, and the result stays in the outbox; a tap on the send screen sends it at once.
     app.p.backend.failNextWrite('weekResult/uid7');
     app.p.device.setOnline(true);
     await app.settle();
-    expect(app.visible('#loadingdialog')).toBe(true);
-    expect(app.$('#tick')!.classList.contains('is-hidden')).toBe(true);
-    expect(app.$('#exclam')!.classList.contains('is-hidden')).toBe(false);
-    expect(app.dialog('loadingdialog')).toBe('کدام مشکل پیش آمد');
+    expect(app.visible('#loadingdialog')).toBe(false);
     expect(app.p.kv.get('myWrong')).toBeNull();
     expect(app.p.kv.get('examOutbox')).not.toBeNull();
-    await app.advance(3000);
     expect(app.screen()).toBe('finishWeekExam');
-    await app.tap('#loadingClose');
 
     await app.tap('#sendWeek');
     expect(app.p.backend.read('weekResult/uid7')).toEqual({ ...student, answers: answersFor(11, 7) });

@@ -12,6 +12,8 @@ import {
   examKind,
   examShuffle,
   favoriteListId,
+  liveSitting,
+  liveStartedAgo,
   rangeEnd,
   startQuestion,
   studentObject,
@@ -26,7 +28,7 @@ import { stopLoadingDialog } from '../app/dialogs';
 type LiveType = 'week' | 'public';
 
 /** Where the live exam's questions are published; also the id of the list for favourites. */
-const LIVE_PAPER = 'week1';
+export const LIVE_PAPER = 'week1';
 /** Its answer key: the server gives it out once the exam is over (closed, its grace time ended). */
 const KEY_PATH = 'examKeys/week1';
 const LIVE_LIST_ID = 'week1';
@@ -94,7 +96,19 @@ function startPublicExam(): void {
   platform()
     .backend.db.paper(LIVE_PAPER)
     .then(
-      (v) => done(asList(v)),
+      (read) => {
+        if (read.sent) {
+          // One result a sitting: say so now, not at the end of another sitting through it.
+          hide('weekLoading');
+          hide('publicLoading');
+          notify('menunoti', examTexts.alreadySent);
+          return;
+        }
+        // The student's time runs from when the server started it (a first read earlier).
+        set(liveStartedAgo, read.startedAgo ?? 0);
+        set(liveSitting, read.sitting ?? '');
+        done(asList(read.value));
+      },
       (e) => {
         // Not reached, or no answer in time: say so, rather than call the exam broken.
         hide('weekLoading');

@@ -24,7 +24,8 @@ import {
   timeDiff,
   wrongQuestion,
 } from './keys';
-import { currentUid, keptMistakes, successSendInfo } from './live';
+import { currentUid, keptMistakes, LIVE_PAPER, successSendInfo } from './live';
+import { notify } from '../app/notices';
 import { dropRunning, loadRunning, RUNNING_QUESTIONS_KEY, type RunningExam } from './running';
 import { examTexts } from './texts';
 import { confirmDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
@@ -32,10 +33,13 @@ import { isOnline } from '../app/online';
 import { timeDifference } from '../app/numbers';
 
 // The outbox: a finished live exam's result waits on the phone until the server has
-// acknowledged it. It is sent at once when the phone is online, and otherwise when the
-// connection comes back or the app starts again, with the send step's own waiting dialog.
-// A result the server refuses for good (closed, other answers, another paper) leaves the
-// outbox with the server's reason; one that did not get through stays for the next try.
+// acknowledged it. It is sent at once when the phone is online, and otherwise whenever the
+// connection to the server is back (the network back, the server back, the app started
+// again), trying again after a growing wait (1 s doubling to 8 s) while it does not get
+// through, so a result reaches a server that answers again within seconds, with no tap.
+// A result the server refuses for good (closed, other answers) leaves the outbox with the
+// server's reason; one for a paper of another length stays (and is not tried again until the
+// app starts again); one that did not get through stays for the next try.
 
 const OUTBOX_KEY = 'examOutbox';
 
@@ -51,7 +55,9 @@ interface Outbox {
 }
 
 /** Refusals the server explains in Dari, and gives for good. */
-const REFUSED_FOR_GOOD = new Set(['closed', 'already-sent', 'invalid']);
+const REFUSED_FOR_GOOD = new Set(['closed', 'already-sent']);
+/** A refusal of the result's shape (the paper changed meanwhile): the result is kept. */
+const REFUSED_KEPT = 'invalid';
 
 function readOutbox(): Outbox | null {
   const o = storedJson(OUTBOX_KEY) as Outbox | null;
@@ -87,25 +93,55 @@ export function sendLiveResult(
 }
 
 let sending = false;
+/** The server refused the kept result's shape: no more tries in this run of the app. */
+let heldBack = false;
+let retryTimer: number | null = null;
+let retries = 0;
 const SEND_SCREENS = new Set(['finishWeekExam', 'selectionPage']);
 
-/** Send the result waiting in the outbox, if any, when the phone is online. */
-export function flushOutbox(): void {
+/** Try again after a wait that doubles from 1 s to 8 s (from half of it to all of it). */
+function retryLater(): void {
+  const { clock, device } = platform();
+  if (retryTimer !== null || heldBack || !device.online()) return;
+  const bound = Math.min(8000, 1000 * 2 ** retries);
+  retries = Math.min(retries + 1, 3);
+  retryTimer = clock.setTimeout(
+    () => {
+      retryTimer = null;
+      flushOutbox(true);
+    },
+    bound / 2 + (Math.random() * bound) / 2,
+  );
+}
+
+/**
+ * Send the result waiting in the outbox, if any, when the phone is online. `quiet` (a try of
+ * its own, not a tap): no waiting dialog until the server has answered.
+ */
+export function flushOutbox(quiet = false): void {
   const o = readOutbox();
-  if (!o || sending || !isOnline()) return;
+  if (!o || sending || (quiet && heldBack)) return;
+  if (!isOnline()) {
+    // Asking whether the server is reachable has started a new attempt to reach it.
+    retryLater();
+    return;
+  }
   const uid = currentUid();
-  loadingDialog(shellTexts.wait);
+  if (!quiet) loadingDialog(shellTexts.wait);
   if (uid === null) {
-    stopWithFailure(new Error('not signed in'));
+    if (!quiet) stopWithFailure(new Error('not signed in'));
     return;
   }
   sending = true;
+  heldBack = false;
   const { backend, kv } = platform();
   backend.db.set(`${o.collection}/${uid}`, o.record).then(
     async () => {
+      retries = 0;
       await keptMistakes(o.questions, o.record.answers, o.title, o.duration);
       kv.remove(OUTBOX_KEY);
       sending = false;
+      if (quiet) loadingDialog(shellTexts.wait);
       // From the send screen, on to the menu as ever; sent from elsewhere (the connection came
       // back while the student does something else), only the dialog says so.
       if (SEND_SCREENS.has(currentScreen() ?? '')) successSendInfo();
@@ -113,10 +149,16 @@ export function flushOutbox(): void {
     },
     (err: { code?: string; message?: string }) => {
       sending = false;
-      if (err?.code && REFUSED_FOR_GOOD.has(err.code)) {
-        kv.remove(OUTBOX_KEY);
+      const refused = !!err?.code && (REFUSED_FOR_GOOD.has(err.code) || err.code === REFUSED_KEPT);
+      if (refused) {
+        if (err.code === REFUSED_KEPT) heldBack = true;
+        else kv.remove(OUTBOX_KEY);
+        if (quiet) loadingDialog(shellTexts.wait);
         stopLoadingDialog(err.message || shellTexts.wait, 'exclam');
-      } else stopWithFailure(err);
+        return;
+      }
+      if (!quiet) stopWithFailure(err);
+      retryLater();
     },
   );
 }
@@ -178,11 +220,26 @@ export function afterStart(): void {
   }
   const { exam, questions } = kept;
   const live = exam.kind !== 'personal';
-  const text = exam.finished && live ? examTexts.resumeSend : examTexts.resumeExam;
-  set(backpage, 'menuPage');
-  confirmDialog(
-    text,
-    () => resumeExam(exam, questions),
-    () => dropRunning(),
-  );
+  const offer = () => {
+    const text = exam.finished && live ? examTexts.resumeSend : examTexts.resumeExam;
+    set(backpage, 'menuPage');
+    confirmDialog(
+      text,
+      () => resumeExam(exam, questions),
+      () => dropRunning(),
+    );
+  };
+  if (!live || exam.finished || !exam.sitting) return offer();
+  // An unfinished live exam goes on only in the sitting it began in; when the server says that
+  // sitting is over, the student is told so. Unreached, the offer stands (the server judges).
+  platform()
+    .backend.db.paper(LIVE_PAPER)
+    .then(
+      (read) => {
+        if (read.sitting === exam.sitting) return offer();
+        dropRunning();
+        notify('menunoti', examTexts.sittingClosed);
+      },
+      () => offer(),
+    );
 }

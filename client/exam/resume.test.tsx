@@ -164,4 +164,69 @@ describe('a kept exam', () => {
     expect(last.visible('#loadingdialog')).toBe(false);
     expect(last.visible('#bolean')).toBe(false);
   });
+
+  it('a result waiting while the server is away goes out by itself once it answers again', async () => {
+    const app = await weekly();
+    await app.tap('#itemWeek');
+    for (let i = 0; i < 11; i++) await answer(app, keyOf(i));
+    // The phone says online, the server does not answer.
+    app.p.backend.setOnline(false);
+    await app.tap('#sendWeek');
+    expect(app.notice()).toBe('لطفا اول انترنت تان را روشن کنید');
+    await app.advance(60_000);
+    expect(app.p.backend.writes).toHaveLength(0);
+    app.p.backend.setOnline(true);
+    await app.advance(1000);
+    expect(app.p.backend.writes.filter((w) => w.path === 'weekResult/uid7')).toHaveLength(1);
+    expect(app.dialog('loadingdialog')).toBe('شما موفقانه امتحان را سپری کردید');
+    expect(app.p.kv.get('examOutbox')).toBeNull();
+  });
+
+  it('a result refused for another paper length is kept, told, and sent again at the next start', async () => {
+    const app = await weekly();
+    await app.tap('#itemWeek');
+    for (let i = 0; i < 11; i++) await answer(app, keyOf(i));
+    const reason = 'جوابات با سوالات این امتحان برابر نیست.';
+    app.p.backend.failNextWrite('weekResult/uid7', reason, 'invalid');
+    await app.tap('#sendWeek');
+    expect(app.dialog('loadingdialog')).toBe(reason);
+    await app.advance(60_000);
+    expect(app.p.backend.writes).toHaveLength(0);
+    expect(app.p.kv.get('examOutbox')).not.toBeNull();
+    const again = await restart(app);
+    expect(again.dialog('loadingdialog')).toBe('شما موفقانه امتحان را سپری کردید');
+    expect(again.p.backend.writes.filter((w) => w.path === 'weekResult/uid7')).toHaveLength(1);
+  });
+
+  it('a result already in is told before the exam starts', async () => {
+    const app = await weekly();
+    app.p.backend.paperSays({ sitting: 's1', sent: true });
+    await app.tap('#itemWeek');
+    expect(app.notice()).toBe(
+      'نتیجه شما در این امتحان قبلاً رسیده است؛ این امتحان را دوباره سپری کرده نمی\u200Cتوانید',
+    );
+    expect(app.screen()).toBe('menuPage');
+  });
+
+  it('an unfinished exam is offered again in its own sitting only; the time is the server’s', async () => {
+    const app = await weekly(10);
+    // The server started this student's time 4 minutes ago (an earlier read of the paper).
+    app.p.backend.paperSays({ sitting: 's1', startedAgo: 4 * 60_000 });
+    await app.tap('#itemWeek');
+    expect(app.text('#examTimeLeft')).toContain('06:00');
+    await answer(app, 1);
+    let again = await restart(app);
+    expect(again.visible('#bolean')).toBe(true);
+    await again.tap('#boleanNo');
+    await again.tap('#itemWeek');
+    // Started again: still the time the server counts, not the full time.
+    expect(again.text('#examTimeLeft')).toContain('06:00');
+    await answer(again, 1);
+
+    again.p.backend.paperSays({ sitting: null });
+    again = await restart(again);
+    expect(again.visible('#bolean')).toBe(false);
+    expect(again.notice()).toBe('این امتحان بسته شده است؛ امتحان نیمه\u200Cتمام شما ادامه داده نمی\u200Cشود');
+    expect(again.p.kv.get('runningExam')).toBeNull();
+  });
 });

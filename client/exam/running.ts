@@ -38,6 +38,8 @@ export interface RunningExam {
   endTime: number;
   /** A live exam's registration record, taken when it started. */
   student?: { [field: string]: DbValue };
+  /** A live exam: the sitting it was started in, as the server named it ('' or absent: unknown). */
+  sitting?: string;
 }
 
 let current: RunningExam | null = null;

@@ -18,6 +18,17 @@ export interface StorageListing {
   prefixes: string[];
 }
 
+/** A live exam's paper as read, with the server's word on the sitting for the signed-in student. */
+export interface PaperRead {
+  value: DbValue;
+  /** The id of the paper's open sitting; null when none is open. */
+  sitting: string | null;
+  /** The student's result of that sitting is in already. */
+  sent: boolean;
+  /** With a clock: how long ago the server started the student's time (ms); null without one. */
+  startedAgo: number | null;
+}
+
 export interface Backend {
   db: {
     /** Read a path once. Resolves with null when nothing is stored there. */
@@ -34,10 +45,10 @@ export interface Backend {
      */
     board(path: string, query: BoardQuery & { mine?: boolean }): Promise<BoardAnswer>;
     /**
-     * A live exam's paper (`PublicExam/<id>` without its key), read as a cacheable HTTP file
-     * rather than over the socket.
+     * A live exam's paper (`PublicExam/<id>` without its key), read as an HTTP file rather
+     * than over the socket, with what the server says of its sitting for this student.
      */
-    paper(id: string): Promise<DbValue>;
+    paper(id: string): Promise<PaperRead>;
   };
   storage: {
     /** An address the app and <img> can load. Rejects when the object does not exist. */

@@ -126,18 +126,31 @@ export function browserStorage(
     return (await res.json()) as BoardAnswer;
   };
 
-  /** A live exam's paper, the same cacheable file for every phone. */
+  /**
+   * A live exam's paper: the same file for every phone, checked again at each read. Read with
+   * the sign-in, so that the server starts this student's time at the first read.
+   */
   const paper: Backend['db']['paper'] = async (id) => {
-    // No credentials: the same file serves every phone, and caches may keep it.
+    const headers: Record<string, string> = {};
+    const auth = signIn.current;
+    if (auth) headers.Authorization = `Bearer ${auth.token}`;
     let res: Response;
     try {
-      res = await fetch(base + `/api/paper/${encodeURIComponent(id)}`);
+      res = await fetch(base + `/api/paper/${encodeURIComponent(id)}`, { headers, cache: 'no-cache' });
     } catch (e) {
       throw new BackendError('network', e instanceof Error ? e.message : String(e));
     }
-    if (res.status === 404) return null;
+    const sitting = res.headers.get('X-Dorvista-Sitting');
+    const started = Number(res.headers.get('X-Dorvista-Started') ?? NaN);
+    const now = Number(res.headers.get('X-Dorvista-Now') ?? NaN);
+    const about = {
+      sitting: sitting || null,
+      sent: res.headers.get('X-Dorvista-Sent') === '1',
+      startedAgo: Number.isFinite(started) && Number.isFinite(now) ? Math.max(0, now - started) : null,
+    };
+    if (res.status === 404) return { value: null, ...about };
     if (!res.ok) throw new BackendError('http', `HTTP ${res.status}`);
-    return (await res.json()) as DbValue;
+    return { value: (await res.json()) as DbValue, ...about };
   };
 
   const analytics: Backend['analytics'] = {

@@ -15,7 +15,7 @@ import {
   toNode,
   type Node,
 } from '../../../protocol/tree';
-import type { AuthUser, Backend, DbValue, StorageListing } from '../ports';
+import type { AuthUser, Backend, DbValue, PaperRead, StorageListing } from '../ports';
 
 interface MemoryWrite {
   op: 'set' | 'push';
@@ -36,6 +36,8 @@ export interface MemoryBackend extends Backend {
   failNextUpload(message?: string): void;
   /** The next anonymous sign-in fails. */
   failNextSignIn(): void;
+  /** What paper reads say of the sitting from now on (none open, nothing sent, no clock at first). */
+  paperSays(news: Partial<Omit<PaperRead, 'value'>>): void;
   /**
    * Offline (the server cannot be reached, whatever the phone's flag says): requests wait and
    * `reachable()` is false; back online: they are answered and subscribers get the current value.
@@ -71,6 +73,7 @@ export function memoryBackend(): MemoryBackend {
   const writeFailures: Array<{ path?: string; message: string; code: string }> = [];
   let uploadFailure: string | null = null;
   let signInFails = false;
+  let paperNews: Omit<PaperRead, 'value'> = { sitting: null, sent: false, startedAgo: null };
 
   const norm = (path: string) => parsePath(path);
   // Storage object names may hold dots; they only may not leave their folder.
@@ -174,7 +177,7 @@ export function memoryBackend(): MemoryBackend {
       async paper(id) {
         if (!online) throw offline();
         await answered();
-        return valueAt(['PublicExam', ...norm(id)]);
+        return { value: valueAt(['PublicExam', ...norm(id)]), ...paperNews };
       },
       async board(path, query) {
         if (!online) throw offline();
@@ -278,6 +281,9 @@ export function memoryBackend(): MemoryBackend {
     },
     failNextSignIn() {
       signInFails = true;
+    },
+    paperSays(news) {
+      paperNews = { ...paperNews, ...news };
     },
     stall(on) {
       stalled = on;
