@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toNode } from '../protocol/tree';
+import { toNode, type Node } from '../protocol/tree';
 import { Database } from './db';
 import { SqliteEngine } from './persist/sqlite';
 import { at, rawClient, student, testServer, type RawClient, type TestServer } from './testkit';
@@ -274,8 +274,9 @@ describe('the sitting’s clock (a fake clock, one database)', () => {
           await exams.started(uid(step[1]), 'week1');
           break;
         case 'send': {
-          const r = await exams.submit(uid(step[1]), 'weekResult', toNode(student()) as never, answers(5));
-          expect(r.ok ? 'ok' : (r as { code: string }).code, `${step[1]} at ${t / MIN} min`).toBe(step[2]);
+          const rec: { [k: string]: Node } = { ...student() };
+          const r = await exams.submit(uid(step[1]), 'weekResult', rec, answers(5));
+          expect(r.ok ? 'ok' : r.code, `${step[1]} at ${t / MIN} min`).toBe(step[2]);
         }
       }
     }

@@ -259,7 +259,8 @@ export function makeHandler(ctx: HttpContext) {
       'Cache-Control': uid === null ? 'public, no-cache' : 'private, no-cache',
       Vary: 'Accept-Encoding',
       'X-Content-Type-Options': 'nosniff',
-      'Access-Control-Expose-Headers': 'X-Dorvista-Sitting, X-Dorvista-Sent, X-Dorvista-Started, X-Dorvista-Now',
+      'Access-Control-Expose-Headers':
+        'X-Dorvista-Sitting, X-Dorvista-Sent, X-Dorvista-Started, X-Dorvista-Now',
     };
     if (sitting !== null) headers['X-Dorvista-Sitting'] = sitting;
     if (uid !== null && ctx.exams.sentIn(uid)) headers['X-Dorvista-Sent'] = '1';
