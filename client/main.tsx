@@ -6,6 +6,7 @@ import { browserPlatform } from './platform/browser';
 import { mountApp } from './app/root';
 import { settings } from './app/settings';
 import { limitsFrom } from './platform/limits';
+import { provideCatalogues } from './platform/i18n';
 
 const limitsOverride = (() => {
   try {
@@ -22,6 +23,12 @@ setPlatform(
 );
 platform().backend.analytics.appStart();
 void platform().files.requestPersistence();
+
+// Each language's texts are a chunk of their own, fetched only when that language is shown.
+provideCatalogues({
+  fa: () => import('./catalogues/fa').then((m) => m.default),
+  ps: () => import('./catalogues/ps').then((m) => m.default),
+});
 
 mountApp(document.getElementById('app')!, new Promise((r) => setTimeout(r, 0)));
 

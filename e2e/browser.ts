@@ -35,9 +35,9 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function phoneContext(
   browser: Browser,
-  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+  opts: { serviceWorkers?: 'allow' | 'block'; language?: 'fa' | 'ps' | null } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -47,6 +47,13 @@ export async function phoneContext(
     acceptDownloads: true,
     serviceWorkers: opts.serviceWorkers ?? 'allow',
   });
+  // A phone that chose its language at an earlier start (Dari unless told); null: a first start.
+  const language = opts.language === undefined ? 'fa' : opts.language;
+  if (language !== null)
+    await context.addInitScript((l) => {
+      if (localStorage.getItem('appLanguage') === null) localStorage.setItem('appLanguage', l);
+    }, language);
+  return context;
 }
 
 /** Collect page errors, so a test can assert none happened. */

@@ -67,7 +67,7 @@ export async function startStack(): Promise<Stack> {
 
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
-  async function newPhone(opts: { serviceWorkers?: 'allow' | 'block' } = {}) {
+  async function newPhone(opts: { serviceWorkers?: 'allow' | 'block'; language?: 'fa' | 'ps' | null } = {}) {
     const context = await phoneContext(browser, opts);
     contexts.push(context);
     const page = await context.newPage();

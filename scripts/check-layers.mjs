@@ -10,7 +10,7 @@
 //   app        client/app/                    state, navigation, feedback, start-up
 //   screens    client/{bank,exam,results,formulas,reference,community}/, client/app/menu.tsx
 //   entry      client/main.tsx, client/app/root.tsx and client/app/screens.ts (the shell and
-//              the screen registry), client/test/,
+//              the screen registry), client/catalogues/ (each language's texts), client/test/,
 //              client/admin/ (the organisers' console)
 // The server (server/) may import protocol/ only, never client/; protocol/ imports nothing
 // outside itself. Tests (*.test.ts, *.test.tsx) stand above every layer and may import any.
@@ -33,6 +33,7 @@ const EXCEPTIONS = new Map([
   ['server/content-check -> client/platform/browser/tex-packages', 'TeX packages shared with the app'],
   ['server/sheet-maker -> client/platform/pdf/render', 'the PDF layout shared with the app'],
   ['server/sheet-maker -> client/results/sheet', 'the result sheet shared with the app'],
+  ['server/sheet-maker -> client/results/texts-fa', "the result sheet's headings shared with the app"],
 ]);
 
 /** The layer of a file, or null for files outside the layered code (tools, demo, bench …). */
@@ -48,7 +49,7 @@ function layerOf(rel) {
   if (top === 'store') return 'store';
   if (top === 'app') return 'app';
   if (SCREENS.includes(top)) return 'screens';
-  if (top === 'main.tsx' || top === 'test' || top === 'admin') return 'entry';
+  if (top === 'main.tsx' || top === 'test' || top === 'admin' || top === 'catalogues') return 'entry';
   return null;
 }
 

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writePdf } from '../client/platform/pdf/render';
 import { resultSheetOf } from '../client/results/sheet';
+import { resultFa } from '../client/results/texts-fa';
 import type { ResultRecord } from '../protocol/board';
 import { searchForm } from '../protocol/search';
 import type { SheetFile } from '../protocol/sheets';
@@ -112,6 +113,7 @@ async function makeSheets(job: SheetJob): Promise<SheetDone> {
         (i) => records.record(lineOf(i)),
         job.examType,
         job.title,
+        resultFa,
       );
       const out = openSync(path.join(job.outDir, file), 'w');
       try {

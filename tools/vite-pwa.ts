@@ -50,6 +50,11 @@ interface CachePlan {
   groups: Record<string, string[]>;
   /** The reader and the exams with MathJax, asked for once a bank is on the phone. */
   reader: string[];
+  /**
+   * Each interface language's texts: cached when the app first fetches them, never in the
+   * background, so a phone keeps only the language it shows.
+   */
+  languages: string[];
 }
 
 type ManifestChunk = {
@@ -131,10 +136,16 @@ export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>
       ),
     ),
   );
-  const rest = [...new Set([...reader, ...own(files).filter((f) => !late.has(f)), ...late])].filter(
-    (f) => known.has(f) && !shell.has(f),
+  const languages = own(
+    closure(
+      keys.filter((k) => /(^|\/)catalogues\/[a-z]+\.ts$/.test(k)),
+      isEntry,
+    ),
   );
-  return { shell: [...shell].filter((f) => known.has(f)).sort(), rest, groups, reader };
+  const rest = [...new Set([...reader, ...own(files).filter((f) => !late.has(f)), ...late])].filter(
+    (f) => known.has(f) && !shell.has(f) && !languages.includes(f),
+  );
+  return { shell: [...shell].filter((f) => known.has(f)).sort(), rest, groups, reader, languages };
 }
 
 function serviceWorkerSource(version: string, plan: CachePlan): string {
@@ -146,7 +157,7 @@ const SHELL = ${JSON.stringify(['./', ...rel(plan.shell)])};
 const REST = ${JSON.stringify(rel(plan.rest))};
 const GROUPS = ${JSON.stringify(groups)};
 const READER = ${JSON.stringify(rel(plan.reader))};
-const FILES = ${JSON.stringify(['./', ...rel(plan.shell), ...rel(plan.rest)])};
+const FILES = ${JSON.stringify(['./', ...rel(plan.shell), ...rel(plan.rest), ...rel(plan.languages)])};
 // Background fetches wait this long after the app's last fetch.
 const QUIET_MS = 1500;
 

@@ -57,6 +57,7 @@ async function nodeOne(n: number): Promise<void> {
   const { writePdf } = await import('../../client/platform/pdf/render');
   const { boardList } = await import('../../client/results/board');
   const { resultSheet } = await import('../../client/results/sheet');
+  const { resultFa } = await import('../../client/results/texts-fa');
   const css = readFileSync(path.join(root, 'client/resources/pdfcss/result.css'), 'utf8');
   const font = (f: string) => readFileSync(path.join(root, 'node_modules/vazirmatn/fonts/ttf', f));
   const fonts = { regular: font('Vazirmatn-Regular.ttf'), bold: font('Vazirmatn-Bold.ttf') };
@@ -75,7 +76,7 @@ async function nodeOne(n: number): Promise<void> {
   gcs.start();
   let bytes = 0;
   const t0 = performance.now();
-  const { html, tables } = resultSheet(rows, 'public', 'نتایج امتحان عمومی');
+  const { html, tables } = resultSheet(rows, 'public', 'نتایج امتحان عمومی', resultFa);
   await writePdf(html, css, { size: 'A4', orientation: 'portrait', tables }, fonts, (b) => {
     writeSync(fd, b);
     bytes += b.length;

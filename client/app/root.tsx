@@ -10,14 +10,31 @@ import { alertDialog, Dialogs } from './dialogs';
 import { storeTexts } from '../store';
 import { isOnline } from './online';
 import { shellTexts } from './texts';
+import { chooseLanguage, startLanguageNow, storedLanguage, useLanguage } from './language';
+import { showLanguageChoice } from './language-choice';
 
 /**
  * Build the app into a host element: the screen area and the dialogs, then show the default
- * screen. `ready` is the device-ready signal; start-up runs after it.
+ * screen. `ready` is the device-ready signal; start-up runs after it. On the first start the
+ * student chooses the language first; a kept language whose texts are not loaded yet is
+ * fetched first.
  */
 export function mountApp(host: Element, ready: Promise<void> = Promise.resolve()): void {
   startAppearance();
   installScreens();
+  if (startLanguageNow()) return build(host, ready);
+  const kept = storedLanguage();
+  const ask = (failed: boolean) =>
+    showLanguageChoice(host, failed, (l) => chooseLanguage(l).then(() => build(host, ready)));
+  if (kept === null) ask(false);
+  else
+    useLanguage(kept).then(
+      () => build(host, ready),
+      () => ask(true),
+    );
+}
+
+function build(host: Element, ready: Promise<void>): void {
   host.innerHTML = '';
   const screen = document.createElement('div');
   screen.id = 'screen';

@@ -30,7 +30,11 @@ afterEach(() => {
 describe('start-up', () => {
   it('first launch stores exactly subjectInfo and favoriteKey and creates the bank folder', async () => {
     const app = await startApp();
-    expect(Object.fromEntries(app.p.kv.entries)).toEqual({ subjectInfo: '{}', favoriteKey: 'vorel' });
+    expect(Object.fromEntries(app.p.kv.entries)).toEqual({
+      appLanguage: 'fa',
+      subjectInfo: '{}',
+      favoriteKey: 'vorel',
+    });
     expect(app.p.files.entries.has('private/bank')).toBe(true);
     expect(app.p.device.splashHidden).toBe(true);
     // the subjects: a slide with its name each
@@ -46,6 +50,7 @@ describe('start-up', () => {
       subjectInfo: JSON.stringify({ history10: { len: 3, dat: '16-9-1400' } }),
       favorite: JSON.stringify([{ n: 1, question: 'q' }]),
       favoriteKey: 'vorel,history100',
+      appLanguage: 'fa',
     };
     const questions = [1, 2, 3].map((n) => ({
       n,

@@ -1,53 +1,5 @@
+import { texts } from '../platform/i18n';
+import type { shellFa } from './texts-fa';
+
 // Texts of the shell, exactly as the student sees them.
-export const shellTexts = {
-  wait: 'چند لحظه منتظر باشید',
-  downloaded: 'موفقانه دانلود شد',
-  confirmClearFavorites: 'آیا مطمین هستید که لیست علاقمندی پاک شود؟',
-  no: 'نخیر',
-  yes: 'بلی',
-  suggestions: 'پیشنهادات',
-  commentPlaceholder: 'برای بهبودسازی برنامه نظریاتان را با ما شریک سازید',
-  send: 'ارسال',
-  sent: 'موفقانه ارسال شد',
-  commentNotSent: 'نظر تان ارسال نشد',
-  minutes: ' دقیقه ',
-  percent: 'فیصدی',
-  close: 'بستن',
-  // the exam's clock: before and after noon
-  beforeNoon: 'ق.ظ',
-  afterNoon: 'ب.ظ',
-  // menu
-  register: 'ثبت نام',
-  myProfile: 'پروفایل من',
-  examResults: 'نتایج امتحان',
-  kankorExam: 'امتحان کانکوری',
-  kankorNews: 'اخبار کانکور',
-  questionBank: 'بانک سوالات',
-  weeklyExam: 'امتحان \u200Cهفته\u200Cوار',
-  formulas: 'فورمول\u200Cها',
-  kankorResults: 'نتایج کانکور',
-  periodicTable: 'جدول دورانی',
-  publicExam: 'امتحان عمومی',
-  forms: 'فورم\u200Cها',
-  hardQuestions: 'سوالات مشکل',
-  dictionary: 'لغت\u200Cنامه کانکور',
-  registerOffline: 'برای ثبت نام انترنت\u200Cتان را روشن کنید',
-  weakInternet: 'انترنت ضعیف است منتظر باشید',
-  resultsNotAnnounced: 'هنوز نتایج اعلان نشده\u200Cاست',
-  checkConnection: 'اتصال\u200Cتان را بررسی کنید',
-  /** A request the server did not answer in time, or a server that cannot be reached. */
-  checkConnectionFull: 'لطفا اتصال تان را بررسی کنید',
-  hello: 'سلام',
-  back: 'بازگشت',
-  // appearance settings
-  settings: 'تنظیمات',
-  colours: 'رنگ صفحه',
-  themeAuto: 'مثل گوشی',
-  themeLight: 'روشن',
-  themeDark: 'تاریک',
-  textSize: 'اندازه متن سوال\u200Cها',
-  textSmall: 'عادی',
-  textMedium: 'بزرگ',
-  textLarge: 'خیلی بزرگ',
-  textSample: 'نمونه: کدام گزینه درست است؟',
-} as const;
+export const shellTexts = texts<typeof shellFa>('shell');

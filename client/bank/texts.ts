@@ -1,41 +1,8 @@
+import { texts } from '../platform/i18n';
+import type { bankFa } from './texts-fa';
+
 // Texts of the bank screen and the question reader, exactly as the student sees them.
-export const bankTexts = {
-  bankTitle: 'بانک سوالات',
-  subjectWord: 'مضمون:',
-  sectionWord: 'بخش:',
-  questionCount: 'تعداد سوال\u200Cها:',
-  lastUpdate: 'آخرین آپدیت:',
-  exam: 'امتحان',
-  read: 'خواندن',
-  clear: 'پاک',
-  favoriteQuestions: 'سوال\u200Cهای مورد علاقه',
-  suggestions: 'پیشنهادات',
-  menuUpdate: 'به\u200Cروز رسانی سوال\u200Cها',
-  menuExam: 'امتحان دادن',
-  menuBook: 'دانلود کتاب مکتب',
-  menuPin: 'سنجاق کردن',
-  noQuestions: 'این بخش سوال ندارد',
-  noBook: 'این بخش کتاب ندارد',
-  done: 'انجام شد',
-  confirmClear: 'آیا مطمین هستید که لیست علاقمندی پاک شود؟',
-  noneAdded: 'شما تا حال کدام سوال را در لیست علاقمندی اضافه نکرده\u200Cاید',
-  wait: 'چند لحظه منتظر باشید',
-  downloaded: 'موفقانه دانلود شد',
-  moreActions: 'گزینه\u200Cهای بیشتر',
-  pinned: 'سنجاق شده',
-  notDownloaded: 'این بانک هنوز دانلود نشده است',
-  openBook: 'باز کردن کتاب مکتب',
-  // reader
-  search: 'جستجو',
-  correctAnswer: 'جواب درست',
-  solution: 'طریقه حل',
-  update: 'بروز رسانی',
-  connectionError: 'خطای اتصال',
-  bookmark: 'افزودن به علاقمندی',
-  closeSolution: 'بستن',
-  loading: 'در حال آماده سازی',
-  noMatch: 'سوالی پیدا نشد',
-} as const;
+export const bankTexts = texts<typeof bankFa>('bank');
 
 /** Tiles of the bank screen in their standing order, with their labels. */
 // prettier-ignore

@@ -1,37 +1,5 @@
+import { texts } from '../platform/i18n';
+import type { feedFa } from './feed-texts-fa';
+
 // Texts of the news feed and the hard questions, exactly as the student sees them.
-export const feedTexts = {
-  search: 'جستجو',
-  read: 'خواندن',
-  hide: 'پنهان',
-  checkConnection: 'لطفا اتصال تان را بررسی کنید',
-  newsCaption: 'Dorvista ·News',
-  solutionCaption: 'Dorvista ·Solution',
-  noItems: 'موردی یافت نشد',
-  // hard questions
-  sendHardQuestion: 'فرستادن سوال مشکل',
-  year: 'سال',
-  questionNumber: 'نمبر سوال',
-  form: 'فورم',
-  download: 'دانلود',
-  subject: 'مضمون:',
-  sender: 'فرستنده:',
-  wait: 'چند لحظه منتظر باشید',
-  // send screen
-  formLabel: 'فورم',
-  formPlaceholder: 'کابل دور اول',
-  numberLabel: 'نمبر',
-  numberPlaceholder: 'نمبر سوال مثلا:32',
-  nameLabel: 'نام',
-  namePlaceholder: 'نام شما',
-  camera: 'کمره',
-  gallery: 'گالری',
-  send: 'فرستادن',
-  fillFields: 'خانه\u200Cها را دقیق پور کنید',
-  tooLong: 'فورم و نام هر کدام حداکثر 120 حرف باشد؛ آن را کوتاه کنید',
-  tryAgain: 'یکبار دیگر کوشش کنید',
-  error: 'error',
-  problem: 'مشکل پیش شد',
-  sent: 'موفقانه فرستاده شد',
-  back: 'بازگشت',
-  searchFocus: 'جستجو',
-} as const;
+export const feedTexts = texts<typeof feedFa>('feed');

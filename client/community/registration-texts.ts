@@ -1,33 +1,5 @@
+import { texts } from '../platform/i18n';
+import type { registrationFa } from './registration-texts-fa';
+
 // Texts of registration and the profile, exactly as the student sees them.
-export const registrationTexts = {
-  loginTitle: 'ورود به ثبت\u200Cنام',
-  noteWord: 'نوت',
-  noteText: ': اطلاعات\u200Cتان را دقیق درج کنید که بعد از ثبت نام قابل تغییر نمی\u200Cباشد',
-  enter: 'داخل شدن',
-  allow: 'روی کلید Allow کلیک کنید',
-  register: 'ثبت نام',
-  name: 'نام',
-  fatherName: 'نام پدر',
-  phone: 'شماره',
-  next: 'بعدی',
-  fillExactly: 'لطفا خانه\u200Cها را دقیق پور کنید',
-  school: 'مکتب',
-  province: 'ولایت',
-  photoTitle: 'انتخاب عکس پروفایل',
-  profileWord: 'profile',
-  camera: 'کمره',
-  gallery: 'گالری',
-  checkConnection: 'لطفاً اتصال\u200Cتان را بررسی کنید',
-  choosePhoto: 'لطفاً برای\u200Cتان یک عکس انتخاب کنید',
-  error: 'error',
-  systemProblem: 'در سیستم کدام مشکل ایجاد شد',
-  done: 'موفقانه انجام شد',
-  registered: 'ثبت نام شما موفقانه انجام شد',
-  cropTitle: 'بریدن عکس',
-  cropOk: 'تایید',
-  cropCancel: 'لغو',
-  copyId: 'کاپی شناسه',
-  // the profile of a registered student
-  profileTitle: 'پروفایل من',
-  close: 'بستن',
-} as const;
+export const registrationTexts = texts<typeof registrationFa>('registration');

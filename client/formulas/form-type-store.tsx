@@ -13,7 +13,9 @@ export default catalogueScreen({
   id: 'formTypeStore',
   kind: 'formType',
   back: 'formTypePage',
-  title: formulaTexts.formTypeStoreTitle,
+  get title() {
+    return formulaTexts.formTypeStoreTitle;
+  },
   path: dbPaths.formTypeStore,
   searchId: FORM_STORE_SEARCH,
   listId: 'formTypeStoreList',
@@ -38,6 +40,8 @@ export default catalogueScreen({
     />
   ),
   sheet: (rec) => ({ title: asText(rec?.province), image: rec ? FORM_ICON : '' }),
-  addLabel: formulaTexts.addForm,
+  get addLabel() {
+    return formulaTexts.addForm;
+  },
   onAdd: formTypeAdd,
 });

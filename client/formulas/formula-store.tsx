@@ -13,7 +13,9 @@ export default catalogueScreen({
   id: 'formulaStore',
   kind: 'formula',
   back: 'formulaPage',
-  title: formulaTexts.formulaStoreTitle,
+  get title() {
+    return formulaTexts.formulaStoreTitle;
+  },
   path: dbPaths.formulaStore,
   searchId: STORE_SEARCH,
   listId: 'formulaStoreList',
@@ -29,6 +31,8 @@ export default catalogueScreen({
     <SheetTile key={r.key} id={r.key} src={r.path} caption={r.formulaText} index={i} onOpen={open} />
   ),
   sheet: (rec) => ({ title: asText(rec?.formulaText), image: asText(rec?.path) }),
-  addLabel: formulaTexts.addFormula,
+  get addLabel() {
+    return formulaTexts.addFormula;
+  },
   onAdd: formulaAdd,
 });

@@ -1,37 +1,5 @@
+import { texts } from '../platform/i18n';
+import type { formulaFa } from './texts-fa';
+
 // Texts of the formula sheets and the exam forms, exactly as the student sees them.
-export const formulaTexts = {
-  formulasTitle: 'فورمول\u200Cها',
-  formsTitle: 'فورم\u200Cها',
-  search: 'جستجو',
-  turnOnInternet: 'لطفاً ابتدا انترنت\u200Cتان را روشن کنید',
-  description: 'توضیحات',
-  contactUs: 'ارتباط با ما',
-  view: 'دیدن',
-  wait: 'چند لحظه منتظر باشید',
-  downloading: 'در حالت دانلود...',
-  downloaded: 'موفقانه دانلود شد',
-  update: 'بروز رسانی',
-  sheetQuestions: 'سوالات این بخش',
-  updateQuestions: 'بروز رسانی سوالات',
-  year: 'سال',
-  connectionError: 'خطای اتصال',
-  // our own wording where the screens leave it to us
-  formulaStoreTitle: 'فروشگاه فورمول\u200Cها',
-  formTypeStoreTitle: 'فروشگاه فورم\u200Cها',
-  formulaStoreTile: 'فورمول\u200Cهای بیشتر',
-  formulaStoreTileHint: 'برگه\u200Cهای تازه را از فروشگاه اضافه کنید',
-  formTypeStoreTile: 'فورم\u200Cهای بیشتر',
-  formTypeStoreTileHint: 'فورم\u200Cهای کانکور سال\u200Cهای دیگر را اضافه کنید',
-  addFormula: 'افزودن به فورمول\u200Cهای من',
-  addForm: 'افزودن به فورم\u200Cهای من',
-  formulaDuplicate: 'این برگه فورمول قبلاً در فورمول\u200Cهای شما موجود است',
-  formDuplicate: 'این فورم قبلاً در فورم\u200Cهای شما موجود است',
-  formulaAdded: 'برگه فورمول موفقانه به فورمول\u200Cهای شما اضافه شد',
-  formAdded: 'فورم موفقانه به فورم\u200Cهای شما اضافه شد',
-  emptyStore: 'فعلاً چیزی در فروشگاه نیست',
-  noEntries: 'این برگه هنوز فورمولی ندارد',
-  noMatch: 'چیزی پیدا نشد',
-  close: 'بستن',
-  sheetMenu: 'گزینه\u200Cهای برگه',
-  loading: 'در حال آماده سازی',
-} as const;
+export const formulaTexts = texts<typeof formulaFa>('formulas');

@@ -142,6 +142,8 @@ export interface Device {
   onSchemeChange(cb: () => void): () => void;
   /** Show the app dark or light, with the reading text scaled (1 = the normal size). */
   setAppearance(look: Appearance): void;
+  /** The document's language tag ("fa-AF", "ps-AF"), so a screen reader reads with the right voice. */
+  setLanguage(tag: string): void;
   /**
    * Keep a part of the app on the phone now rather than on first use: the reader and the exams
    * (with the typesetter) once questions are downloaded, so they open offline.

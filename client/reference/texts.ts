@@ -1,20 +1,5 @@
+import { texts } from '../platform/i18n';
+import type { referenceFa } from './texts-fa';
+
 // Texts of the reference screens, exactly as the student sees them.
-export const referenceTexts = {
-  // dictionary
-  dari: 'دری',
-  pashto: 'پشتو',
-  din: 'علوم دینی',
-  word: 'لغت',
-  meaning: 'معنی',
-  search: 'جستجو',
-  noMatch: 'هیچ موردی یافت نشد',
-  chooseList: 'انتخاب لغت\u200Cنامه',
-  dictionaryTitle: 'لغت\u200Cنامه کانکور',
-  // periodic table
-  periodicTitle: 'جدول دورانی عناصر',
-  elementName: 'نام عنصر:',
-  symbol: 'سمبول:',
-  atomicNumber: 'نمبر اتومی:',
-  atomicMass: 'کتله اتومی :',
-  close: 'بستن',
-} as const;
+export const referenceTexts = texts<typeof referenceFa>('reference');

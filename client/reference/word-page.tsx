@@ -33,7 +33,10 @@ export function wordListUrl(key: string): string | undefined {
 
 const FIELDS = ['word', 'mean'] as const;
 
-const labels: Record<string, string> = { dari: referenceTexts.dari, pashto: referenceTexts.pashto };
+/** The list shown: its label is read where it is shown, so it follows a change of language. */
+const shownList = signal('dari');
+const labelOf = (key: string): string =>
+  key === 'dari' ? referenceTexts.dari : key === 'pashto' ? referenceTexts.pashto : referenceTexts.din;
 
 const menuOpen = signal(false);
 /** Bumped by every table build, so the table (and its search box) starts afresh. */
@@ -49,7 +52,8 @@ function tablizeWord(records: WordRecord[]): void {
 
 /** Set the label and load a list into the table; a list that cannot be read changes nothing. */
 function readWord(key: string): Promise<void> {
-  set(wordSubject, labels[key] ?? referenceTexts.din);
+  shownList.value = key;
+  set(wordSubject, labelOf(key));
   const url = wordListUrl(key);
   const mine = ++reading;
   if (!url) return Promise.resolve();
@@ -148,7 +152,7 @@ function WordView() {
                 stroke-linecap="round"
               />
             </svg>
-            <span id="wordSubject">{sig(wordSubject)}</span>
+            <span id="wordSubject">{labelOf(shownList.value)}</span>
           </button>
           {menuOpen.value ? (
             <div class="dots-menu word-menu" id="wordMenu" role="menu" onClick={(e) => e.stopPropagation()}>
@@ -177,6 +181,7 @@ const screen: ScreenDef = {
   view: WordView,
   enter() {
     set(backpage, 'menuPage');
+    shownList.value = 'dari';
     set(wordSubject, referenceTexts.dari);
     menuOpen.value = false;
     // Every visit builds the table anew from the Dari list.

@@ -79,7 +79,7 @@ export async function resultSheetToPDF(): Promise<void> {
           return;
         }
       }
-      const { html, tables } = resultSheet(table.rows, table.examType, title);
+      const { html, tables } = resultSheet(table.rows, table.examType, title, resultTexts);
       const name = sheetName(table.examType, title);
       file = await pdf.fromHtml(html, sheetCss, {
         size: 'A4',

@@ -1,7 +1,6 @@
 import type { ResultRecord } from '../../protocol/board';
 import { escapeHtml } from '../platform/pdf/markup';
 import type { PdfTableRows } from '../platform/ports';
-import { resultTexts } from './texts';
 
 // The result sheet as an HTML document: the logo, the product name, the sheet title and a
 // table of every result of the board, in board order. Every value is the participants' own
@@ -11,16 +10,19 @@ export type { ResultRecord } from '../../protocol/board';
 
 type SheetColumn = 'name' | 'fatherName' | 'school' | 'province' | 'score' | 'result';
 
+/** The sheet's own words in one language: the product name, the column headings, the language tag. */
+type SheetHeadings = { readonly [K in SheetColumn | 'product' | 'sheetLang']: string };
+
 /** The sheet's columns, right to left; "نتیجه" only for the public exam. */
-function sheetColumns(examType: unknown): Array<{ key: SheetColumn; header: string }> {
+function sheetColumns(examType: unknown, h: SheetHeadings): Array<{ key: SheetColumn; header: string }> {
   const cols: Array<{ key: SheetColumn; header: string }> = [
-    { key: 'name', header: resultTexts.name },
-    { key: 'fatherName', header: resultTexts.fatherName },
-    { key: 'school', header: resultTexts.school },
-    { key: 'province', header: resultTexts.province },
-    { key: 'score', header: resultTexts.score },
+    { key: 'name', header: h.name },
+    { key: 'fatherName', header: h.fatherName },
+    { key: 'school', header: h.school },
+    { key: 'province', header: h.province },
+    { key: 'score', header: h.score },
   ];
-  if (examType === 'public') cols.push({ key: 'result', header: resultTexts.result });
+  if (examType === 'public') cols.push({ key: 'result', header: h.result });
   return cols;
 }
 
@@ -34,8 +36,8 @@ const SHEET_CSS_PATH = 'pdfcss/result.css';
 const SHEET_TABLE_ID = 'sheetTable';
 
 /** The sheet table's markup: a header row and one row per result. */
-function sheetTableHtml(rows: readonly ResultRecord[], examType: unknown): string {
-  const cols = sheetColumns(examType);
+function sheetTableHtml(rows: readonly ResultRecord[], examType: unknown, h: SheetHeadings): string {
+  const cols = sheetColumns(examType, h);
   const out: string[] = [`<table id="${SHEET_TABLE_ID}"><thead><tr>`];
   for (const c of cols) out.push('<th>', escapeHtml(c.header), '</th>');
   out.push('</tr></thead><tbody>');
@@ -49,16 +51,21 @@ function sheetTableHtml(rows: readonly ResultRecord[], examType: unknown): strin
 }
 
 /** The whole document: logo, line break, the product name, the sheet title, the table. */
-export function resultSheetHtml(rows: readonly ResultRecord[], examType: unknown, title: string): string {
+export function resultSheetHtml(
+  rows: readonly ResultRecord[],
+  examType: unknown,
+  title: string,
+  h: SheetHeadings,
+): string {
   return (
-    '<!DOCTYPE html><html lang="fa" dir="rtl"><head><meta charset="utf-8">' +
+    `<!DOCTYPE html><html lang="${escapeHtml(h.sheetLang)}" dir="rtl"><head><meta charset="utf-8">` +
     `<title>${escapeHtml(title)}</title>` +
     `<link rel="stylesheet" href="${SHEET_CSS_PATH}"></head><body>` +
     LOGO_SVG +
     '<br>' +
-    `<h2>${escapeHtml(resultTexts.product)}</h2>` +
+    `<h2>${escapeHtml(h.product)}</h2>` +
     `<h3>${escapeHtml(title)}</h3>` +
-    sheetTableHtml(rows, examType) +
+    sheetTableHtml(rows, examType, h) +
     '</body></html>'
   );
 }
@@ -71,8 +78,9 @@ export function resultSheet(
   rows: readonly ResultRecord[],
   examType: unknown,
   title: string,
+  h: SheetHeadings,
 ): { html: string; tables: Record<string, PdfTableRows> } {
-  return resultSheetOf(rows.length, (i) => rows[i], examType, title);
+  return resultSheetOf(rows.length, (i) => rows[i], examType, title, h);
 }
 
 /** The sheet of `count` results that are read one at a time (from a file, say), in board order. */
@@ -81,10 +89,11 @@ export function resultSheetOf(
   recordAt: (i: number) => ResultRecord,
   examType: unknown,
   title: string,
+  h: SheetHeadings,
 ): { html: string; tables: Record<string, PdfTableRows> } {
-  const cols = sheetColumns(examType);
+  const cols = sheetColumns(examType, h);
   return {
-    html: resultSheetHtml([], examType, title),
+    html: resultSheetHtml([], examType, title, h),
     tables: {
       [SHEET_TABLE_ID]: {
         count,

@@ -62,6 +62,8 @@ async function flush(): Promise<void> {
 
 interface StartOptions {
   kv?: Record<string, string>;
+  /** The language chosen at an earlier start ('fa' unless told); null: the first start, still to choose. */
+  language?: 'fa' | 'ps' | null;
   /** Prepare the platform (seed the backend, files …) before the app starts. */
   before?: (p: MemoryPlatform) => void | Promise<void>;
   /** Keep a platform from an earlier run (a restart of the app on the same phone). */
@@ -72,6 +74,9 @@ export async function startApp(opts: StartOptions = {}): Promise<TestApp> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   resetState();
   const p = opts.platform ?? memoryPlatform(opts.kv);
+  // A phone that chose its language at an earlier start (Dari unless told), or a first start.
+  const language = opts.language === undefined ? 'fa' : opts.language;
+  if (language !== null && p.kv.get('appLanguage') === null) p.kv.set('appLanguage', language);
   setPlatform(p);
   await opts.before?.(p);
   document.body.innerHTML = '<div id="app"></div>';

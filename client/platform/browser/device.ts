@@ -76,6 +76,10 @@ export function browserDevice(): Device {
       return () => q?.removeEventListener('change', cb);
     },
     setAppearance,
+    setLanguage: (tag) => {
+      document.documentElement.lang = tag;
+      document.documentElement.dir = 'rtl';
+    },
     online: () => navigator.onLine,
     onOnline(cb) {
       window.addEventListener('online', cb);

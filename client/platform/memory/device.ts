@@ -20,6 +20,8 @@ export interface MemoryDevice extends Device {
   setDark(on: boolean): void;
   /** What the app last asked to be shown as. */
   appearance: Appearance | null;
+  /** The document language last set. */
+  language: string | null;
   /** Parts of the app asked to be kept offline, in order. */
   kept: string[];
 }
@@ -59,6 +61,10 @@ export function memoryDevice(): MemoryDevice {
     },
     setAppearance(look) {
       d.appearance = { ...look };
+    },
+    language: null,
+    setLanguage(tag) {
+      d.language = tag;
     },
     kept: [],
     keepOffline: (part) => void d.kept.push(part),

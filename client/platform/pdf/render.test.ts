@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { resultFa } from '../../results/texts-fa';
 import { resultSheet, resultSheetHtml, type ResultRecord } from '../../results/sheet';
 import { parseHtml, textOf, findAll } from './markup';
 import { pdfFacts, pdfText } from './poppler';
@@ -88,7 +89,7 @@ const person = (i: number): ResultRecord => ({
 describe('result sheet PDF', () => {
   it('holds the names as real text in embedded Vazirmatn, joined and in reading order, on A4', async () => {
     const rows = Array.from({ length: 60 }, (_, i) => person(i));
-    const html = resultSheetHtml(rows, 'public', 'نتایج امتحان عمومی 1403');
+    const html = resultSheetHtml(rows, 'public', 'نتایج امتحان عمومی 1403', resultFa);
     const pdf = await renderPdf(html, css, { ...A4, title: 'نتایج' }, fonts);
     const facts = pdfFacts(pdf);
     expect(facts.size).toMatch(/^595\.\d* x 841\.\d* pts \(A4\)/);
@@ -116,8 +117,8 @@ describe('result sheet PDF', () => {
   it('lays out rows given apart from the markup exactly as the same rows written in it', async () => {
     const rows = Array.from({ length: 70 }, (_, i) => person(i));
     rows[3] = { ...rows[3], name: '  <b>x</b>\n  مریم ۱۲۳ ' };
-    const inMarkup = await renderPdf(resultSheetHtml(rows, 'public', 't'), css, A4, fonts);
-    const { html, tables } = resultSheet(rows, 'public', 't');
+    const inMarkup = await renderPdf(resultSheetHtml(rows, 'public', 't', resultFa), css, A4, fonts);
+    const { html, tables } = resultSheet(rows, 'public', 't', resultFa);
     expect(html).not.toContain(person(1).name);
     const apart = await renderPdf(html, css, { ...A4, tables }, fonts);
     expect(pdfFacts(apart).pages).toBe(pdfFacts(inMarkup).pages);
@@ -125,14 +126,14 @@ describe('result sheet PDF', () => {
   });
 
   it('keeps Arabic-Indic digits in their order', async () => {
-    const html = resultSheetHtml([{ ...person(1), name: 'مریم ۱۲۳', score: '۳۱۲' }], 'week', 't');
+    const html = resultSheetHtml([{ ...person(1), name: 'مریم ۱۲۳', score: '۳۱۲' }], 'week', 't', resultFa);
     const text = pdfText(await renderPdf(html, css, A4, fonts), { layout: true });
     expect(text).toContain('مریم ۱۲۳');
     expect(text).toContain('۳۱۲');
   });
 
   it('prints markup in a name as its letters', async () => {
-    const html = resultSheetHtml([{ ...person(1), name: '<b>x</b>' }], 'week', 't');
+    const html = resultSheetHtml([{ ...person(1), name: '<b>x</b>' }], 'week', 't', resultFa);
     const text = pdfText(await renderPdf(html, css, A4, fonts));
     expect(text).toContain('b>x</b');
     expect(text).not.toContain('نتیجه');
@@ -140,7 +141,7 @@ describe('result sheet PDF', () => {
 
   it('sets a word longer than its column smaller, inside its cell', async () => {
     const long = 'عبدالرحمنعبدالرحیمعبدالکریمعبدالغفورعبدالقیومعبدالحکیمعبدالرشید'.repeat(2);
-    const html = resultSheetHtml([{ ...person(1), name: long }], 'week', 't');
+    const html = resultSheetHtml([{ ...person(1), name: long }], 'week', 't', resultFa);
     const lines = pdfText(await renderPdf(html, css, A4, fonts), { layout: true }).split('\n');
     const row = lines.find((l) => l.includes('101'))!;
     expect(row).toContain(long);
@@ -152,7 +153,7 @@ describe('result sheet PDF', () => {
       const p = person(i);
       return { ...p, name: p.name.replace(/ \d+$/, ''), score: String(1000 + i) };
     });
-    const { html, tables } = resultSheet(rows, 'public', 't');
+    const { html, tables } = resultSheet(rows, 'public', 't', resultFa);
     const blocks: Uint8Array[] = [];
     await writePdf(html, css, { ...A4, tables }, fonts, (b) => blocks.push(b.slice()));
     expect(blocks.length).toBeGreaterThan(1);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { resultFa } from '../../results/texts-fa';
 import { resultSheetHtml, type ResultRecord } from '../../results/sheet';
 import { pdfText } from './poppler';
 import { renderPdf } from './render';
@@ -32,7 +33,7 @@ describe('the sheet’s text layer', () => {
       row({ name: 'نجیب\u200Cالله', result: 'طب [کابل]', score: '287' }),
     ];
     const pdf = await renderPdf(
-      resultSheetHtml(rows, 'public', 'نتایج (آزمایشی) می\u200Cباشد'),
+      resultSheetHtml(rows, 'public', 'نتایج (آزمایشی) می\u200Cباشد', resultFa),
       css,
       { size: 'A4', orientation: 'portrait' },
       fonts,

@@ -1,0 +1,26 @@
+import { shellFa } from '../app/texts-fa';
+import { bankFa } from '../bank/texts-fa';
+import { examFa } from '../exam/texts-fa';
+import { formulaFa } from '../formulas/texts-fa';
+import { referenceFa } from '../reference/texts-fa';
+import { resultFa } from '../results/texts-fa';
+import { storeFa } from '../store/texts-fa';
+import { feedFa } from '../community/feed-texts-fa';
+import { registrationFa } from '../community/registration-texts-fa';
+
+// Every Dari text of the app, by section: one chunk, fetched only by a phone in Dari.
+
+const dari = {
+  shell: shellFa,
+  bank: bankFa,
+  exam: examFa,
+  formulas: formulaFa,
+  reference: referenceFa,
+  results: resultFa,
+  store: storeFa,
+  feed: feedFa,
+  registration: registrationFa,
+};
+export default dari;
+
+export type DariCatalogue = typeof dari;

@@ -1,0 +1,27 @@
+import type { Translation } from '../platform/i18n';
+import type { DariCatalogue } from './fa';
+import { shellPs } from '../app/texts-ps';
+import { bankPs } from '../bank/texts-ps';
+import { examPs } from '../exam/texts-ps';
+import { formulaPs } from '../formulas/texts-ps';
+import { referencePs } from '../reference/texts-ps';
+import { resultPs } from '../results/texts-ps';
+import { storePs } from '../store/texts-ps';
+import { feedPs } from '../community/feed-texts-ps';
+import { registrationPs } from '../community/registration-texts-ps';
+
+// Every Pashto text of the app, by section: one chunk, fetched only by a phone in Pashto. A
+// section missing here fails the type check, as a key missing in a section does.
+
+const pashto: { readonly [S in keyof DariCatalogue]: Translation<DariCatalogue[S]> } = {
+  shell: shellPs,
+  bank: bankPs,
+  exam: examPs,
+  formulas: formulaPs,
+  reference: referencePs,
+  results: resultPs,
+  store: storePs,
+  feed: feedPs,
+  registration: registrationPs,
+};
+export default pashto;
