@@ -66,6 +66,8 @@ for (let n = 1; n <= runs; n++) {
     .map((l) => TIMED.exec(l))
     .filter(Boolean)
     .map((m) => ({ name: m[1], ms: Number(m[2]) }))
+    // (A file's own line sums its tests.)
+    .filter((t) => !/\(\d+ tests?\)$/.test(t.name))
     .sort((a, b) => b.ms - a.ms);
   const failed = text.split('\n').filter((l) => /^\s*(×|FAIL)\s/.test(l));
   results.push({ n, ok: code === 0, seconds });
