@@ -10,7 +10,6 @@ import { Auth } from './auth';
 import { Database } from './db';
 import type { PersistEngine, WriteOp } from './persist/engine';
 import { Realtime } from './realtime';
-import net from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -191,14 +190,6 @@ describe('every committed value reaches every subscriber', () => {
   });
 });
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-
 function phone(url: string): BrowserBackend {
   const m = new Map<string, string>();
   return browserBackend({
@@ -215,9 +206,10 @@ function phone(url: string): BrowserBackend {
 describe('over real sockets', () => {
   it('phones reconnecting to a restarted server while the organisers write all end on the last value', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'dorvista-restart-'));
-    const port = await freePort();
+    // The first start takes a port of its own; each restart comes back on it.
+    let srv: TestServer = await testServer({ dataDir: dir, port: 0 });
+    const port = Number(new URL(srv.url).port);
     const start = () => testServer({ dataDir: dir, port });
-    let srv: TestServer = await start();
     const phones = Array.from({ length: 120 }, () => phone(srv.url));
     const last: unknown[] = phones.map(() => undefined);
     phones.forEach((p, i) => p.db.subscribe(PATH, (v) => (last[i] = v)));
