@@ -176,6 +176,39 @@ describe('console sessions', () => {
   });
 });
 
+describe('wrong tokens sent at once', () => {
+  it('wait their turn like tries one after another; beyond a few they are refused unchecked', async () => {
+    const own = await testServer({ adminThrottleMs: 10 });
+    try {
+      const t0 = Date.now();
+      const tries = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          fetch(`${own.url}api/admin/db/x`, { headers: { Authorization: `Bearer guess-${i}` } }).then(
+            async (r) => ({ status: r.status, code: (await r.json()).code, at: Date.now() - t0 }),
+          ),
+        ),
+      );
+      const checked = tries
+        .filter((t) => t.status === 401)
+        .map((t) => t.at)
+        .sort((x, y) => x - y);
+      // Each checked try waits its turn: 0, then 10, 20, 40 … ms after the one before it.
+      checked.forEach((at, k) => expect([k, at >= 10 * (2 ** k - 1)]).toEqual([k, true]));
+      // Only a few wait; the rest are answered at once, unchecked.
+      expect(checked.length).toBeLessThanOrEqual(12);
+      const refused = tries.filter((t) => t.status === 429 && t.code === 'slow-down');
+      expect(refused.length).toBe(30 - checked.length);
+      // The flood over, the right token gets in after one wait (at most the longest).
+      await own.client.get('x');
+      const t1 = Date.now();
+      await own.client.get('x');
+      expect(Date.now() - t1).toBeLessThan(1000);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('question import', () => {
   it('reports records that are not questions, missing fields, bad correct and TeX, and what changes', async () => {
     await srv.client.set('QuestionsBank/physics10', [q(1), q(2), q(3)]);

@@ -72,22 +72,59 @@ class ResultMeter {
   }
 }
 
-/** Wrong tokens make the next try from the same address wait longer (up to 8 s). */
+/** Tries from one address that may wait for their turn; more are refused at once, unchecked. */
+const WAITING_TRIES = 8;
+
+/**
+ * Wrong tokens make the next try from the same address wait longer (up to 8 s). The tries of
+ * one address are checked one at a time, each after its wait, so tries sent together wait
+ * like tries sent one after another; beyond a few waiting, a try is refused (429) without
+ * being checked. The count is forgotten 15 minutes after the last wrong token, or at once
+ * after a right one.
+ */
 class Throttle {
-  private fails = new Map<string, { n: number; last: number }>();
+  private byAddress = new Map<
+    string,
+    { fails: number; last: number; turn: Promise<unknown>; waiting: number }
+  >();
   constructor(private baseMs: number) {}
-  delayFor(who: string): number {
-    const f = this.fails.get(who);
-    if (!f || Date.now() - f.last > 15 * 60000) return 0;
-    return Math.min(this.baseMs * 2 ** (f.n - 1), 8000);
+
+  private delay(f: { fails: number; last: number }): number {
+    if (f.fails === 0 || Date.now() - f.last > 15 * 60000) return 0;
+    return Math.min(this.baseMs * 2 ** (f.fails - 1), 8000);
   }
-  failed(who: string): void {
-    const f = this.fails.get(who);
-    this.fails.set(who, { n: Math.min((f?.n ?? 0) + 1, 16), last: Date.now() });
-    if (this.fails.size > 10000) this.fails.clear();
-  }
-  succeeded(who: string): void {
-    this.fails.delete(who);
+
+  /** Checks a try in its turn: its verdict, or null when too many tries of the address wait. */
+  async check(who: string, test: () => boolean): Promise<boolean | null> {
+    let f = this.byAddress.get(who);
+    if (!f) {
+      if (this.byAddress.size > 10000)
+        for (const [k, v] of this.byAddress) if (v.waiting === 0) this.byAddress.delete(k);
+      f = { fails: 0, last: 0, turn: Promise.resolve(), waiting: 0 };
+      this.byAddress.set(who, f);
+    }
+    if (f.waiting >= WAITING_TRIES) return null;
+    const state = f;
+    state.waiting++;
+    const mine = state.turn.then(async () => {
+      const wait = this.delay(state);
+      if (wait > 0) await sleep(wait);
+      const ok = test();
+      if (ok) state.fails = 0;
+      else {
+        state.fails = Math.min(state.fails + 1, 16);
+        state.last = Date.now();
+      }
+      return ok;
+    });
+    state.turn = mine.catch(() => undefined);
+    try {
+      return await mine;
+    } finally {
+      state.waiting--;
+      if (state.waiting === 0 && state.fails === 0 && this.byAddress.get(who) === state)
+        this.byAddress.delete(who);
+    }
   }
 }
 
@@ -174,12 +211,11 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
   const peer = (req: IncomingMessage) => req.socket.remoteAddress ?? '?';
 
   async function checkToken(req: IncomingMessage, token: unknown): Promise<boolean> {
-    const who = peer(req);
-    const wait = throttle.delayFor(who);
-    if (wait > 0) await sleep(wait);
-    const ok = typeof token === 'string' && token.length > 0 && sameSecret(token, ctx.adminToken);
-    if (ok) throttle.succeeded(who);
-    else throttle.failed(who);
+    const ok = await throttle.check(
+      peer(req),
+      () => typeof token === 'string' && token.length > 0 && sameSecret(token, ctx.adminToken),
+    );
+    if (ok === null) throw new HttpError(429, 'slow-down', 'too many tries of the token: try again later');
     return ok;
   }
 

@@ -15,6 +15,7 @@ export function errorText(err: unknown): string {
     if (err.status === 413) return 'فایل بزرگتر از حد مجاز است.';
     if (err.status === 422) return 'محتوا خطا دارد؛ چیزی نوشته نشد.';
     if (err.status === 404) return 'پیدا نشد.';
+    if (err.status === 429) return 'تلاش\u200Cهای زیاد از این آدرس؛ کمی بعد دوباره کوشش کنید.';
     return `سرور نپذیرفت: ${err.message}`;
   }
   return `خطا: ${(err as Error)?.message ?? err}`;
