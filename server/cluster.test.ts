@@ -1,11 +1,14 @@
 // Several gateways over a real PostgreSQL and NATS: what one commits reaches the phones of
 // the others, and a gateway killed mid-storm loses no acknowledged write.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readlinkSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { browserBackend, reconnectDelay } from '../client/platform/browser/backend';
 import type { DbValue } from '../client/platform/ports';
 import { pushKeyGenerator } from '../protocol/tree';
+import { onFreePort, PortTaken } from './local-services';
 import { PostgresEngine } from './persist/postgres';
 import { spawnServer, type SpawnedServer } from './testing/spawn-server';
 import { useTestServices } from './testing/services';
@@ -331,6 +334,64 @@ describe('gateways over PostgreSQL and NATS', () => {
     s.proc.kill('SIGTERM');
     await new Promise((r) => s.proc.once('exit', r));
   }, 60000);
+
+  it('a cluster started on a fresh folder: 30 phones at once get the registration open and sign in', async () => {
+    // A database and a data folder of its own, as on a first start: the demo content loads.
+    const name = `fresh${Date.now()}`;
+    const admin = new PostgresEngine({ url: svc.pgUrl });
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.close();
+    const dir = mkdtempSync(path.join(tmpdir(), 'dorvista-fresh-'));
+    const env = {
+      DORVISTA_DATABASE_URL: svc.pgUrl.replace(/\/postgres$/, `/${name}`),
+      DORVISTA_BUS_URL: svc.natsUrl,
+      DORVISTA_PROCESSES: '3',
+      DORVISTA_NO_DEMO: '0',
+    };
+    // The phones open the app while the cluster starts, before it says it is running.
+    const phonesOn = (url: string) =>
+      Array.from({ length: 30 }, () => {
+        const m = new Map<string, string>();
+        const backend = browserBackend({
+          baseUrl: url,
+          WebSocket: NodeWebSocket,
+          storage: {
+            getItem: (k) => m.get(k) ?? null,
+            setItem: (k, v) => void m.set(k, v),
+            removeItem: (k) => void m.delete(k),
+          },
+        });
+        let config: DbValue = null;
+        backend.db.subscribe('examConfig', (v) => (config = v));
+        const signedIn = backend.auth.signInAnonymously();
+        signedIn.catch(() => {});
+        return { backend, config: () => config, signedIn };
+      });
+    let phones: ReturnType<typeof phonesOn> = [];
+    const s = await onFreePort(async (port) => {
+      phones = phonesOn(`http://127.0.0.1:${port}/`);
+      try {
+        return await spawnServer(dir, TOKEN, { ...env, DORVISTA_PORT: String(port) });
+      } catch (err) {
+        for (const p of phones) p.backend.close();
+        throw new PortTaken(port, (err as Error).message);
+      }
+    });
+    try {
+      const ready = Date.now();
+      await Promise.all(phones.map((p) => p.signedIn));
+      for (const [i, p] of phones.entries()) {
+        await until(() => at(p.config(), 'admission') === 'true', 15000 - (Date.now() - ready)).catch(() => {
+          throw new Error(`phone ${i} has examConfig ${JSON.stringify(p.config())}`);
+        });
+      }
+      for (const p of phones) p.backend.close();
+    } finally {
+      s.proc.kill('SIGTERM');
+      await new Promise((r) => s.proc.once('exit', r));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90000);
 
   it('phones cut off at once spread their reconnects over a second and more', () => {
     const first = Array.from({ length: 10000 }, () => reconnectDelay(0));

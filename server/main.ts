@@ -138,6 +138,9 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
+/** Connections the first process holds while no gateway is up; more are closed. */
+const MAX_HELD = 20_000;
+
 /** The message that comes with a connection handed to a gateway. */
 const HANDED = 'dorvista:connection';
 
@@ -223,17 +226,34 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
   front.on('error', (err) => console.error(`a connection could not be accepted: ${err.message}`));
   const gateways: Gateway[] = [];
   let turn = 0;
-  front.on('connection', (socket: Socket) => {
+  // Connections that came while no gateway was up (the cluster starting, or every gateway
+  // starting again) wait here for the first one ready. Refused instead, the phones tried again
+  // after waits that grow up to 30 s, and some were still waiting long after the cluster ran.
+  const held = new Set<Socket>();
+  const hand = (socket: Socket) => {
     const g = leastLoaded(gateways, turn++);
-    // No gateway up (all starting again): the phone tries again later.
-    if (!g) return socket.destroy();
+    if (!g) {
+      if (held.size >= MAX_HELD) return socket.destroy();
+      held.add(socket);
+      socket.once('close', () => held.delete(socket));
+      return;
+    }
     g.handed++;
-    socket.on('error', () => {});
     g.worker.send(HANDED, socket, (err: Error | null) => {
       if (!err) return;
       g.handed--;
       socket.destroy();
     });
+  };
+  const handHeld = () => {
+    for (const socket of [...held]) {
+      held.delete(socket);
+      if (!socket.destroyed) hand(socket);
+    }
+  };
+  front.on('connection', (socket: Socket) => {
+    socket.on('error', () => {});
+    hand(socket);
   });
   let stopping = false;
   let url = '';
@@ -252,6 +272,7 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
       }
       if (!m?.ready) return;
       g.ready = true;
+      handHeld();
       if (url) return console.log(`gateway ${index + 1} is back`);
       if (gateways.some((x) => !x?.ready)) return;
       url = m.ready;
