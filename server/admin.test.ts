@@ -176,6 +176,28 @@ describe('console sessions', () => {
   });
 });
 
+describe('the session cookie behind a TLS proxy', () => {
+  it.each([
+    [false, 'https', false],
+    [true, 'https', true],
+    [true, 'http', false],
+    [true, undefined, false],
+  ])('trustProxy %s, X-Forwarded-Proto %s: Secure %s', async (trustProxy, proto, secure) => {
+    const own = await testServer({ trustProxy });
+    try {
+      const res = await fetch(`${own.url}api/admin/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(proto ? { 'X-Forwarded-Proto': proto } : {}) },
+        body: JSON.stringify({ token: own.adminToken }),
+      });
+      expect(res.status).toBe(200);
+      expect(/;\s*Secure/.test(res.headers.get('set-cookie')!)).toBe(secure);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('wrong tokens sent at once', () => {
   it('wait their turn like tries one after another; beyond a few they are refused unchecked', async () => {
     const own = await testServer({ adminThrottleMs: 10 });

@@ -76,6 +76,8 @@ export interface HttpContext {
   dataDir?: string;
   /** First wait after a wrong admin token (doubles with each further one). */
   adminThrottleMs?: number;
+  /** A TLS proxy in front: its X-Forwarded-Proto is believed (the session cookie gets Secure). */
+  trustProxy?: boolean;
 }
 
 export class HttpError extends Error {

@@ -47,6 +47,8 @@ export interface ServerOptions {
   maxClientBufferBytes?: number;
   /** First wait after a wrong admin token, doubling with each further one (default 500 ms). */
   adminThrottleMs?: number;
+  /** A TLS proxy in front whose X-Forwarded-Proto is believed (off by default). */
+  trustProxy?: boolean;
   /** PostgreSQL holds the tree instead of the embedded SQLite file. */
   databaseUrl?: string;
   /** NATS carries the committed changes between the gateways sharing `databaseUrl`. */
@@ -179,6 +181,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     log,
     dataDir,
     adminThrottleMs: opts.adminThrottleMs,
+    trustProxy: opts.trustProxy === true,
   });
   const server = createServer({ requestTimeout: 30 * 60 * 1000 }, (req, res) => {
     handler(req, res).catch((err: Error) => {

@@ -22,6 +22,7 @@
 //   DORVISTA_IDLE_TIMEOUT     idleTimeoutMs         120000 (an HTTP connection without traffic)
 //   DORVISTA_UPLOADS_PER_DAY  uploadsPerDay         50 (per student)
 //   DORVISTA_UPLOAD_BYTES_PER_DAY uploadBytesPerDay 104857600 (per student)
+//   DORVISTA_TRUST_PROXY      trustProxy            off; "1" (true): a TLS proxy's X-Forwarded-Proto is believed
 //
 // A new (empty) data folder gets the demo content (DORVISTA_NO_DEMO=1 skips it).
 
@@ -100,6 +101,10 @@ async function main() {
     idleTimeoutMs: num(e.DORVISTA_IDLE_TIMEOUT, c.idleTimeoutMs),
     uploadsPerDay: num(e.DORVISTA_UPLOADS_PER_DAY, c.uploadsPerDay),
     uploadBytesPerDay: num(e.DORVISTA_UPLOAD_BYTES_PER_DAY, c.uploadBytesPerDay),
+    trustProxy:
+      e.DORVISTA_TRUST_PROXY !== undefined && e.DORVISTA_TRUST_PROXY !== ''
+        ? ['1', 'true', 'yes'].includes(e.DORVISTA_TRUST_PROXY.toLowerCase())
+        : c.trustProxy === true,
     loadDemo: wantDemo,
     sharedDataDir: inCluster,
     // In a cluster the first gateway makes the result sheets.
