@@ -242,8 +242,12 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
 
   function cookie(req: IncomingMessage, value: string, maxAgeS: number): string {
     // Behind a TLS proxy (trustProxy) the proxy says how the browser came: X-Forwarded-Proto.
-    const proto = String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim().toLowerCase();
-    const tls = (req.socket as { encrypted?: boolean }).encrypted || (ctx.trustProxy === true && proto === 'https');
+    const proto = String(req.headers['x-forwarded-proto'] ?? '')
+      .split(',')[0]
+      .trim()
+      .toLowerCase();
+    const tls =
+      (req.socket as { encrypted?: boolean }).encrypted || (ctx.trustProxy === true && proto === 'https');
     const secure = tls ? '; Secure' : '';
     return `${SESSION_COOKIE}=${value}; Path=/api/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`;
   }

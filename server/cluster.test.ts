@@ -2,6 +2,7 @@
 // the others, and a gateway killed mid-storm loses no acknowledged write.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -392,6 +393,52 @@ describe('gateways over PostgreSQL and NATS', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 90000);
+
+  it('a gateway told to stop while PostgreSQL does not answer stops within 10 s', async () => {
+    // PostgreSQL behind a relay that can go quiet: the connections stay open, nothing moves.
+    const pgPort = Number(new URL(svc.pgUrl).port);
+    const sockets = new Set<net.Socket>();
+    let quiet = false;
+    const relay = net.createServer((inner) => {
+      sockets.add(inner);
+      if (quiet) return inner.pause();
+      const outer = net.connect(pgPort, '127.0.0.1');
+      sockets.add(outer);
+      inner.pipe(outer).pipe(inner);
+      for (const x of [inner, outer]) x.on('error', () => {}).on('close', () => sockets.delete(x));
+    });
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
+    const url = new URL(svc.pgUrl);
+    url.port = String((relay.address() as net.AddressInfo).port);
+    const dir = mkdtempSync(path.join(tmpdir(), 'dorvista-quiet-'));
+    try {
+      const s = await spawnServer(dir, TOKEN, { DORVISTA_DATABASE_URL: url.href });
+      const exited = new Promise<number>((r) => s.proc.once('exit', () => r(Date.now())));
+      const put = (v: unknown) =>
+        fetch(`${s.url}api/admin/db/quietTest`, {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${TOKEN}` },
+          body: JSON.stringify(v),
+        });
+      expect((await put(1)).status).toBe(200);
+      quiet = true;
+      for (const x of sockets) x.pause();
+      // A write waits on the quiet database; then the stop.
+      const pending = put(2).catch(() => null);
+      await new Promise((r) => setTimeout(r, 300));
+      const stopAt = Date.now();
+      s.proc.kill('SIGTERM');
+      const end = await Promise.race([exited, new Promise<number>((r) => setTimeout(() => r(0), 10_000))]);
+      expect(end, 'the gateway did not stop within 10 s').toBeGreaterThan(0);
+      expect(end - stopAt).toBeLessThan(10_000);
+      // The write was never acknowledged.
+      expect((await pending)?.status ?? 0).not.toBe(200);
+    } finally {
+      for (const x of sockets) x.destroy();
+      relay.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60000);
 
   it('phones cut off at once spread their reconnects over a second and more', () => {
     const first = Array.from({ length: 10000 }, () => reconnectDelay(0));

@@ -510,10 +510,17 @@ export class Database {
   async close(): Promise<void> {
     clearInterval(this.counterTimer);
     this.closed = true;
-    // Let queued writes and counts land before closing.
+    // Let queued writes and counts land before closing, for a while: a database that does not
+    // answer does not hold the stop up (what is not committed was never acknowledged).
+    const until = Date.now() + 3000;
     while (this.inflight.size > 0 || this.queued.length > 0 || this.counterAdds.length > 0) {
       this.flush();
-      await new Promise<void>((r) => this.afterWrites(r));
+      const left = until - Date.now();
+      if (left <= 0) break;
+      await Promise.race([
+        new Promise<void>((r) => this.afterWrites(r)),
+        new Promise<void>((r) => setTimeout(r, left).unref()),
+      ]);
     }
     await this.engine.close();
   }

@@ -55,6 +55,10 @@ export interface ServerOptions {
   busUrl?: string;
   /** Connections to PostgreSQL of this process. */
   databaseConnections?: number;
+  /** Time to open a PostgreSQL connection (ms, 5 s). */
+  databaseConnectTimeoutMs?: number;
+  /** Time a PostgreSQL statement may take (ms, 60 s). */
+  databaseStatementTimeoutMs?: number;
   /** Another process of the cluster may be receiving uploads into the same data folder. */
   sharedDataDir?: boolean;
   /** Largest WebSocket frame from an app, signed in or not (bytes). */
@@ -128,6 +132,8 @@ async function openEngine(opts: ServerOptions, dataDir: string, log: (msg: strin
     bus,
     connections: opts.databaseConnections,
     log,
+    connectTimeoutMs: opts.databaseConnectTimeoutMs,
+    statementTimeoutMs: opts.databaseStatementTimeoutMs,
   });
 }
 
@@ -144,7 +150,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (!opts.sharedDataDir) rmSync(path.join(dataDir, 'storage-tmp'), { recursive: true, force: true });
   // With a shared database the objects live there too, so that every machine's gateways have them.
   const storage: ObjectStore = opts.databaseUrl
-    ? new PgStorage({ url: opts.databaseUrl, connections: 2, copyFrom: new FileStorage(dataDir), log })
+    ? new PgStorage({
+        url: opts.databaseUrl,
+        connections: 2,
+        copyFrom: new FileStorage(dataDir),
+        log,
+        connectTimeoutMs: opts.databaseConnectTimeoutMs,
+        statementTimeoutMs: opts.databaseStatementTimeoutMs,
+      })
     : new FileStorage(dataDir);
   const engine = await openEngine(opts, dataDir, log);
   const db = await Database.open(engine);

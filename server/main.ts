@@ -13,6 +13,8 @@
 //   DORVISTA_BUS_URL          busUrl          (none) nats://[token@]host:port
 //   DORVISTA_PROCESSES        processes       1 gateway process; more need both addresses above
 //   DORVISTA_DB_CONNECTIONS   databaseConnections 8 per process
+//   DORVISTA_DB_CONNECT_TIMEOUT databaseConnectTimeoutMs 5000 (opening a PostgreSQL connection)
+//   DORVISTA_DB_STATEMENT_TIMEOUT databaseStatementTimeoutMs 60000 (one PostgreSQL statement)
 //   DORVISTA_MAX_FRAME        maxFrameBytes         262144 (a WebSocket frame from an app)
 //   DORVISTA_MAX_SUBSCRIPTIONS maxSubscriptions     1000 (per WebSocket connection)
 //   DORVISTA_RECEIVE_RATE     receiveBytesPerSecond 131072 (per WebSocket connection, 0: none)
@@ -92,6 +94,8 @@ async function main() {
     databaseUrl: text(e.DORVISTA_DATABASE_URL, c.databaseUrl),
     busUrl: text(e.DORVISTA_BUS_URL, c.busUrl),
     databaseConnections: num(e.DORVISTA_DB_CONNECTIONS, c.databaseConnections),
+    databaseConnectTimeoutMs: num(e.DORVISTA_DB_CONNECT_TIMEOUT, c.databaseConnectTimeoutMs),
+    databaseStatementTimeoutMs: num(e.DORVISTA_DB_STATEMENT_TIMEOUT, c.databaseStatementTimeoutMs),
     maxFrameBytes: num(e.DORVISTA_MAX_FRAME, c.maxFrameBytes),
     maxSubscriptions: num(e.DORVISTA_MAX_SUBSCRIPTIONS, c.maxSubscriptions),
     receiveBytesPerSecond: num(e.DORVISTA_RECEIVE_RATE, c.receiveBytesPerSecond),
@@ -122,7 +126,10 @@ async function main() {
     const report = () => process.send?.({ connections: { taken, open: s.connections } } satisfies Report);
     setInterval(report, 500).unref();
     process.send?.({ ready: s.url });
-    process.on('SIGTERM', () => s.close().then(() => process.exit(0)));
+    process.on('SIGTERM', () => {
+      stopWithin();
+      void s.close().then(() => process.exit(0));
+    });
     process.on('SIGINT', () => {});
     return;
   }
@@ -134,6 +141,7 @@ async function main() {
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    stopWithin();
     s.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -141,6 +149,17 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/**
+ * A stop ends the process within 8 s, also when the database does not answer: what is not
+ * committed by then was never acknowledged to anyone.
+ */
+function stopWithin(): void {
+  setTimeout(() => {
+    console.error('the stop did not finish in 8 s (the database does not answer?): ending now');
+    process.exit(1);
+  }, 8000).unref();
 }
 
 /** Connections the first process holds while no gateway is up; more are closed. */

@@ -8,6 +8,7 @@
 import pg from 'pg';
 import { Readable } from 'node:stream';
 import { inTransaction } from './persist/pg-transaction';
+import { poolSettings } from './persist/postgres';
 import {
   contentTypeOf,
   existsError,
@@ -54,6 +55,8 @@ interface PgStorageOptions {
    */
   copyFrom?: ObjectStore;
   log?: (msg: string) => void;
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
 }
 
 interface Row {
@@ -68,7 +71,7 @@ export class PgStorage implements ObjectStore {
   private ready: Promise<void>;
 
   constructor(private opts: PgStorageOptions) {
-    this.pool = new pg.Pool({ connectionString: opts.url, max: opts.connections ?? 4 });
+    this.pool = new pg.Pool(poolSettings(opts.url, opts.connections ?? 4, opts));
     this.pool.on('error', (err) => this.log(`storage database connection failed: ${err.message}`));
     this.ready = this.init();
     this.ready.catch(() => {});
@@ -234,8 +237,11 @@ export class PgStorage implements ObjectStore {
   }
 
   async close(): Promise<void> {
-    await this.ready.catch(() => {});
-    await this.pool.end();
+    // An unreachable database does not hold a stop up (see PostgresEngine.close).
+    const wait = (p: Promise<unknown>) =>
+      Promise.race([p.catch(() => {}), new Promise<void>((r) => setTimeout(r, 1000).unref())]);
+    await wait(this.ready);
+    await wait(this.pool.end());
   }
 }
 

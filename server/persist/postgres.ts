@@ -189,7 +189,38 @@ interface PostgresOptions {
   /** How often the rows changed since the last look are compared with the database (ms; 0: never). */
   catchUpMs?: number;
   log?: (msg: string) => void;
+  /** Time to open a connection (5 s). */
+  connectTimeoutMs?: number;
+  /** Time a statement may take, and this gateway waits for its answer (60 s; the start-up read has none). */
+  statementTimeoutMs?: number;
 }
+
+/** The pool settings of a PostgreSQL client of this server: every wait on the database has an end. */
+export function poolSettings(
+  url: string,
+  max: number,
+  t: { connectTimeoutMs?: number; statementTimeoutMs?: number } = {},
+): pg.PoolConfig {
+  const statement = t.statementTimeoutMs ?? 60_000;
+  return {
+    connectionString: url,
+    max,
+    connectionTimeoutMillis: t.connectTimeoutMs ?? 5000,
+    statement_timeout: statement,
+    // Unreachable (a network gone quiet), PostgreSQL cannot end a statement itself.
+    query_timeout: statement + 5000,
+    keepAlive: true,
+  };
+}
+
+/** The start-up read of every row may take long on a large tree. */
+const LOAD_TIMEOUT_MS = 3_600_000;
+
+/** How long a stop waits for the database's work in hand before it lets it go. */
+const CLOSE_WAIT_MS = 1000;
+
+const within = (p: Promise<unknown>, ms: number) =>
+  Promise.race([p.catch(() => {}), new Promise<void>((r) => setTimeout(r, ms).unref())]);
 
 export class PostgresEngine implements PersistEngine {
   readonly appliesOwnWrites = true;
@@ -216,7 +247,7 @@ export class PostgresEngine implements PersistEngine {
   reloads = 0;
 
   constructor(private opts: PostgresOptions) {
-    this.pool = new pg.Pool({ connectionString: opts.url, max: opts.connections ?? 8 });
+    this.pool = new pg.Pool(poolSettings(opts.url, opts.connections ?? 8, opts));
     this.concurrentBatches = opts.connections ?? 8;
     this.pool.on('error', (err) => this.log(`database connection failed: ${err.message}`));
   }
@@ -242,6 +273,8 @@ export class PostgresEngine implements PersistEngine {
     const leaves: Loaded['leaves'] = [];
     const r = await this.snapshot<{ path: string; value: string | null; version: string }>(
       'SELECT path, value, version FROM records',
+      [],
+      true,
     );
     for (const row of r) {
       this.versions.set(row.path, Number(row.version));
@@ -635,12 +668,18 @@ export class PostgresEngine implements PersistEngine {
    * Rows read in one snapshot, remembering its oldest running transaction: every transaction
    * older than that had finished, so its rows were seen here.
    */
-  private async snapshot<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<T[]> {
+  private async snapshot<T extends pg.QueryResultRow>(
+    sql: string,
+    params: unknown[] = [],
+    long = false,
+  ): Promise<T[]> {
     const { xmin, rows } = await inTransaction(
       this.pool,
       async (c) => {
         const x = await c.query<{ x: string }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS x');
-        return { xmin: x.rows[0].x, rows: (await c.query<T>(sql, params)).rows };
+        if (long) await c.query('SET LOCAL statement_timeout = 0');
+        const q = { text: sql, values: params, ...(long ? { query_timeout: LOAD_TIMEOUT_MS } : {}) };
+        return { xmin: x.rows[0].x, rows: (await c.query<T>(q)).rows };
       },
       'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
     );
@@ -691,8 +730,10 @@ export class PostgresEngine implements PersistEngine {
     if (this.closed) return;
     this.closed = true;
     if (this.catchUpTimer) clearInterval(this.catchUpTimer);
-    await this.chain;
-    await this.opts.bus?.close();
-    await this.pool.end();
+    // With the database unreachable a stop does not wait for it: what is not committed was
+    // never acknowledged.
+    await within(this.chain, CLOSE_WAIT_MS);
+    await within(this.opts.bus?.close() ?? Promise.resolve(), CLOSE_WAIT_MS);
+    await within(this.pool.end(), CLOSE_WAIT_MS);
   }
 }
