@@ -22,6 +22,7 @@
 import { createHash } from 'node:crypto';
 import { DbError, listItems, toJsonText, toNode, type Node } from '../protocol/tree';
 import type { Database } from './db';
+import { REFUSAL } from '../protocol/refusals';
 
 const PAPER_ID = 'week1';
 export const PAPER_TOP = 'PublicExam';
@@ -50,12 +51,7 @@ interface Sitting {
   minutes: number;
 }
 
-/** Dari texts of the refusals, shown to the student as they come. */
-export const REFUSAL = {
-  closed: 'وقت ارسال نتیجه این امتحان تمام شده است؛ نتیجه شما پذیرفته نشد.',
-  otherAnswers: 'نتیجه شما در این امتحان قبلاً با جوابات دیگر رسیده است؛ جوابات تازه پذیرفته نمی\u200Cشود.',
-  badPaper: 'جوابات با سوالات این امتحان برابر نیست.',
-};
+export { REFUSAL };
 
 const isRecord = (n: Node | undefined): n is { [k: string]: Node } =>
   n !== undefined && typeof n === 'object';

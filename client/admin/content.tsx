@@ -3,7 +3,11 @@
 
 import { useState } from 'preact/hooks';
 import type { BankInfo, ContentReport } from '../../protocol/admin-client';
-import { allSubject, persianSubject } from '../app/subjects';
+import { allSubject } from '../app/subjects';
+import { subjectsFa } from '../app/subjects-fa';
+
+/** The subjects' names in Dari, index for index with `allSubject`. */
+const persianSubject: readonly string[] = allSubject.map((id) => subjectsFa[id]);
 import { client, fileBytes, fileJson, objectUrl, refusedReport } from './api';
 import { Preview } from './exam';
 import { SheetContent } from './sheet';

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { El } from './element';
 import { hide, show } from './state';
+import { shellTexts } from './texts';
 
 // The float-to-top button of a scrolling list.
 
@@ -31,7 +32,7 @@ export function FloatTop({ list }: { list: () => Element | null }) {
       as="button"
       effect="zoom"
       class="float-top"
-      aria-label="بالا"
+      aria-label={shellTexts.toTop}
       onClick={() => {
         const l = list();
         if (l) scrollToTop(l);

@@ -4,13 +4,11 @@ import { set, sig, type Key } from './state';
 import { BackArrow, SearchIcon, Spinner } from './ui';
 import './list-screen.css';
 import { FloatTop, floatTopWatch } from './float-top';
+import { shellTexts } from './texts';
 
 // The scaffolding of a searchable list screen: the search bar (back arrow, search icon, search
 // box, the screen's own buttons), the scrolling area watched by the float-to-top button, and
 // the loading mark shown until the list is built.
-
-const SEARCH = 'جستجو';
-const TRY_AGAIN = 'دوباره تلاش کنید';
 
 /**
  * The search bar. `search` holds the search box's text, and its name is the box's id;
@@ -19,7 +17,7 @@ const TRY_AGAIN = 'دوباره تلاش کنید';
 export function ListSearchBar({
   search,
   back,
-  placeholder = SEARCH,
+  placeholder = shellTexts.search,
   children,
   below,
 }: {
@@ -38,7 +36,7 @@ export function ListSearchBar({
         <button
           type="button"
           class="icon-btn"
-          aria-label={SEARCH}
+          aria-label={shellTexts.search}
           onClick={() => document.getElementById(name)?.focus()}
         >
           <SearchIcon />
@@ -77,7 +75,7 @@ export function ListFailed({ id, text, onRetry }: { id: string; text: string; on
     <div class="list-failed" id={id} role="alert">
       <p>{text}</p>
       <button type="button" class="btn" onClick={onRetry}>
-        {TRY_AGAIN}
+        {shellTexts.tryAgain}
       </button>
     </div>
   );

@@ -1,3 +1,4 @@
+import { format } from '../platform/i18n';
 import { shellTexts } from './texts';
 
 // Rounding, durations and percentages as the screens show them.
@@ -7,11 +8,11 @@ export function roundHalfUp(x: number): number {
   return Math.floor(x + 0.5);
 }
 
-/** Minutes between two instants, to two decimals, followed by " دقیقه ". */
+/** Minutes between two instants, to two decimals, followed by the word (" دقیقه " in Dari). */
 export function timeDifference(start: number, end: number): string {
   const minutes = (end - start) / 1000 / 60;
   const value = roundHalfUp((minutes + Math.pow(2, -52)) * 100) / 100;
-  return String(value) + shellTexts.minutes;
+  return format().number(value) + format().plural(value, shellTexts.minutes);
 }
 
 /** The percentage ring's tooltip. */

@@ -41,7 +41,7 @@ export function startUp(): void {
   } catch {}
   set(colorFullArray, [...subjects.colorFullArray]);
   set(allSubject, [...subjects.allSubject]);
-  set(persianSubjects, [...subjects.persianSubject]);
+  set(persianSubjects, subjects.subjectNames());
 
   if (kv.get('subjectInfo') === null) {
     files.mkdir('private', 'bank').catch(() => undefined);

@@ -1,3 +1,6 @@
+import { texts } from '../platform/i18n';
+import type { subjectsFa } from './subjects-fa';
+
 // The subject table (ids and display names, index for index) and the icon colour list.
 
 // prettier-ignore
@@ -14,19 +17,13 @@ export const allSubject = [
   'geology10', 'favorite', 'forms', 'math', 'trigonometry', 'geometry',
 ] as const;
 
-// prettier-ignore
-export const persianSubject = [
-  'تاریخ 10 ', 'تاریخ 11', 'تاریخ 12',
-  'جغرافیه 10', 'جغرافیه 11', 'جغرافیه 12',
-  'دری 10', 'دری 11', 'دری 12',
-  'پشتو 10', 'پشتو 11', 'پشتو 12',
-  'تعلیم وتربیه 10', 'تعلیم و تربیه 11', 'تعلیم و تربیه 12',
-  'بیولوژی 10', 'بیولوژی 11', 'بیولوژی 12',
-  'کیمیا 10', 'کیمیا 11', 'کیمیا 12',
-  'فزیک 10', 'فزیک 11', 'فزیک 12',
-  'تفسیر 10', 'تفسیر 11', 'تفسیر 12',
-  'جیولوجی 10', 'علاقمندی\u200Cها', 'فورم\u200Cها', 'ریاضی', 'مثلثات', 'هندسه',
-] as const;
+/** The subjects' names in the language the interface shows. */
+export const subjectTexts = texts<typeof subjectsFa>('subjects');
+
+/** The subjects' names in the language shown, index for index with `allSubject`. */
+export function subjectNames(): string[] {
+  return allSubject.map((id) => subjectTexts[id]);
+}
 
 // prettier-ignore
 export const colorFullArray = [
@@ -43,5 +40,5 @@ export function iconColor(index: number): string | undefined {
 
 export function subjectName(id: string): string {
   const i = (allSubject as readonly string[]).indexOf(id);
-  return i < 0 ? id : persianSubject[i];
+  return i < 0 ? id : subjectTexts[allSubject[i]];
 }

@@ -10,7 +10,7 @@ export const shellFa = {
   send: 'ارسال',
   sent: 'موفقانه ارسال شد',
   commentNotSent: 'نظر تان ارسال نشد',
-  minutes: ' دقیقه ',
+  minutes: { one: ' دقیقه ', other: ' دقیقه ' },
   percent: 'فیصدی',
   close: 'بستن',
   // the exam's clock: before and after noon
@@ -39,6 +39,10 @@ export const shellFa = {
   checkConnectionFull: 'لطفا اتصال تان را بررسی کنید',
   hello: 'سلام',
   back: 'بازگشت',
+  home: 'خانه',
+  toTop: 'بالا',
+  search: 'جستجو',
+  tryAgain: 'دوباره تلاش کنید',
   // appearance settings
   settings: 'تنظیمات',
   colours: 'رنگ صفحه',

@@ -13,7 +13,7 @@ export const shellPs = translationOf<typeof shellFa>()({
   send: 'لېږل',
   sent: 'په بریالیتوب سره ولېږل شو',
   commentNotSent: 'ستاسو نظر ونه لېږل شو',
-  minutes: ' دقیقې ',
+  minutes: { one: ' دقیقه ', other: ' دقیقې ' },
   percent: 'سلنه',
   close: 'بندول',
   // the exam's clock: before and after noon
@@ -41,6 +41,10 @@ export const shellPs = translationOf<typeof shellFa>()({
   checkConnectionFull: 'مهرباني وکړئ خپل اتصال وګورئ',
   hello: 'سلام',
   back: 'شاته',
+  home: 'کور',
+  toTop: 'پورته',
+  search: 'لټون',
+  tryAgain: 'بیا هڅه وکړئ',
   // appearance settings
   settings: 'امستنې',
   colours: 'د پاڼې رنګ',

@@ -42,7 +42,7 @@ export function SearchIcon({ size = 22 }: { size?: number }) {
 
 export function HomeButton() {
   return (
-    <button type="button" class="icon-btn" aria-label="خانه" onClick={() => goTo('menuPage')}>
+    <button type="button" class="icon-btn" aria-label={shellTexts.home} onClick={() => goTo('menuPage')}>
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
         <path d="M3 11l9-7 9 7v9h-6v-6H9v6H3z" fill="currentColor" />
       </svg>

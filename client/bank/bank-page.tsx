@@ -16,7 +16,7 @@ import {
   storagePaths,
   type QuestionRecord,
 } from '../store';
-import { BANK_TILES, bankTexts, SECTION_TILES } from './texts';
+import { BANK_TILES, bankTexts, bankTileTexts, SECTION_TILES } from './texts';
 import './bank.css';
 import {
   backpage,
@@ -53,12 +53,15 @@ const NO_BOOK = new Set(['favorite', 'forms']);
 const listEl = () => document.getElementById('bankList');
 
 function tileOrder(pinned: string | null): string[] {
-  const ids = BANK_TILES.map(([id]) => id);
+  const ids: string[] = [...BANK_TILES];
   if (!pinned || !ids.includes(pinned)) return ids;
   return [pinned, ...ids.filter((id) => id !== pinned)];
 }
 
-const label = (id: string) => BANK_TILES.find(([t]) => t === id)?.[1] ?? subjectName(id);
+const label = (id: string) =>
+  (BANK_TILES as readonly string[]).includes(id)
+    ? bankTileTexts[id as (typeof BANK_TILES)[number]]
+    : subjectName(id);
 
 /**
  * Read a stored bank and open `pageDirection`, or download it when missing. A bank downloaded

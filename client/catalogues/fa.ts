@@ -1,5 +1,7 @@
 import { shellFa } from '../app/texts-fa';
-import { bankFa } from '../bank/texts-fa';
+import { bankFa, bankTilesFa } from '../bank/texts-fa';
+import { subjectsFa } from '../app/subjects-fa';
+import { widgetFa } from '../platform/texts-fa';
 import { examFa } from '../exam/texts-fa';
 import { formulaFa } from '../formulas/texts-fa';
 import { referenceFa } from '../reference/texts-fa';
@@ -13,6 +15,9 @@ import { registrationFa } from '../community/registration-texts-fa';
 const dari = {
   shell: shellFa,
   bank: bankFa,
+  bankTiles: bankTilesFa,
+  subjects: subjectsFa,
+  widgets: widgetFa,
   exam: examFa,
   formulas: formulaFa,
   reference: referenceFa,

@@ -1,7 +1,9 @@
 import type { Translation } from '../platform/i18n';
 import type { DariCatalogue } from './fa';
 import { shellPs } from '../app/texts-ps';
-import { bankPs } from '../bank/texts-ps';
+import { bankPs, bankTilesPs } from '../bank/texts-ps';
+import { subjectsPs } from '../app/subjects-ps';
+import { widgetPs } from '../platform/texts-ps';
 import { examPs } from '../exam/texts-ps';
 import { formulaPs } from '../formulas/texts-ps';
 import { referencePs } from '../reference/texts-ps';
@@ -16,6 +18,9 @@ import { registrationPs } from '../community/registration-texts-ps';
 const pashto: { readonly [S in keyof DariCatalogue]: Translation<DariCatalogue[S]> } = {
   shell: shellPs,
   bank: bankPs,
+  bankTiles: bankTilesPs,
+  subjects: subjectsPs,
+  widgets: widgetPs,
   exam: examPs,
   formulas: formulaPs,
   reference: referencePs,

@@ -1,12 +1,11 @@
 import { platform } from '../platform';
+import { format } from '../platform/i18n';
 
-// How long ago something was posted, in Persian words with Latin digits ("3 روز پیش", like every
-// other number on screen), from an ISO 8601 text or a count of milliseconds since 1970. The
+// How long ago something was posted, in the interface's language with Latin digits ("3 روز پیش",
+// "3 ورځې مخکې", like every other number on screen), from an ISO 8601 text or a count of
+// milliseconds since 1970. The
 // steps follow the usual reading: seconds under 45 s, minutes under 45 min, hours under 22 h,
 // days under 26 d, months under 11, then years.
-
-let fmt: Intl.RelativeTimeFormat | null = null;
-const formatter = () => (fmt ??= new Intl.RelativeTimeFormat('fa-u-nu-latn', { numeric: 'auto' }));
 
 /** The instant a stored date stands for, or NaN. */
 function instantOf(value: unknown): number {
@@ -25,12 +24,12 @@ export function elapsedText(value: unknown, now: number = platform().clock.now()
   const diff = (at - now) / 1000;
   const abs = Math.abs(diff);
   const sign = diff < 0 ? -1 : 1;
-  const f = formatter();
+  const f = format();
   const r = (n: number) => sign * Math.round(n);
-  if (abs < 45) return f.format(r(abs), 'second');
-  if (abs < 45 * 60) return f.format(r(Math.max(1, abs / 60)), 'minute');
-  if (abs < 22 * 3600) return f.format(r(Math.max(1, abs / 3600)), 'hour');
-  if (abs < 26 * 86400) return f.format(r(Math.max(1, abs / 86400)), 'day');
-  if (abs < 320 * 86400) return f.format(r(Math.max(1, abs / (30.4375 * 86400))), 'month');
-  return f.format(r(Math.max(1, abs / (365.25 * 86400))), 'year');
+  if (abs < 45) return f.relative(r(abs), 'second');
+  if (abs < 45 * 60) return f.relative(r(Math.max(1, abs / 60)), 'minute');
+  if (abs < 22 * 3600) return f.relative(r(Math.max(1, abs / 3600)), 'hour');
+  if (abs < 26 * 86400) return f.relative(r(Math.max(1, abs / 86400)), 'day');
+  if (abs < 320 * 86400) return f.relative(r(Math.max(1, abs / (30.4375 * 86400))), 'month');
+  return f.relative(r(Math.max(1, abs / (365.25 * 86400))), 'year');
 }

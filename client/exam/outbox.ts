@@ -31,6 +31,7 @@ import { examTexts } from './texts';
 import { confirmDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
 import { isOnline } from '../app/online';
 import { timeDifference } from '../app/numbers';
+import { refusalOf } from '../../protocol/refusals';
 
 // The outbox: a finished live exam's result waits on the phone until the server has
 // acknowledged it. It is sent at once when the phone is online, and otherwise whenever the
@@ -58,6 +59,15 @@ interface Outbox {
 const REFUSED_FOR_GOOD = new Set(['closed', 'already-sent']);
 /** A refusal of the result's shape (the paper changed meanwhile): the result is kept. */
 const REFUSED_KEPT = 'invalid';
+
+/** A refusal the server sends in Dari, in the language the student reads; null for another message. */
+function refusalText(message: unknown): string | null {
+  const k = refusalOf(message);
+  if (k === 'closed') return examTexts.refusedClosed;
+  if (k === 'otherAnswers') return examTexts.refusedOtherAnswers;
+  if (k === 'badPaper') return examTexts.refusedBadPaper;
+  return null;
+}
 
 function readOutbox(): Outbox | null {
   const o = storedJson(OUTBOX_KEY) as Outbox | null;
@@ -154,7 +164,7 @@ export function flushOutbox(quiet = false): void {
         if (err.code === REFUSED_KEPT) heldBack = true;
         else kv.remove(OUTBOX_KEY);
         if (quiet) loadingDialog(shellTexts.wait);
-        stopLoadingDialog(err.message || shellTexts.wait, 'exclam');
+        stopLoadingDialog(refusalText(err.message) ?? (err.message || shellTexts.wait), 'exclam');
         return;
       }
       if (!quiet) stopWithFailure(err);

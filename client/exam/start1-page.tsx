@@ -1,6 +1,6 @@
 import type { ScreenDef } from '../app/nav';
 import { set, sig } from '../app/state';
-import { allSubject, persianSubject } from '../app/subjects';
+import { allSubject, subjectTexts } from '../app/subjects';
 import { Header } from '../app/ui';
 import { Carousel } from '../platform/widgets/carousel';
 import { readFavorite } from '../app/favorites';
@@ -19,7 +19,7 @@ function Slide({ i }: { i: number }) {
   return (
     <div class="subject-slide" data-subject={allSubject[i]}>
       <img src={`./img/subjects/${allSubject[i]}.svg`} alt="" width="300" height="200" draggable={false} />
-      <span class="subject-name">{persianSubject[i]}</span>
+      <span class="subject-name">{subjectTexts[allSubject[i]]}</span>
     </div>
   );
 }
@@ -29,7 +29,7 @@ function start1Next(): void {
   const i = position().peek() ?? 0;
   const id = allSubject[i];
   set(subject, id);
-  set(subjectNamePersian, persianSubject[i]);
+  set(subjectNamePersian, subjectTexts[allSubject[i]]);
   if (id === FAVORITE_LIST) {
     readFavorite('start2Page');
     return;
@@ -51,7 +51,7 @@ function Start1View() {
           labels={{
             prev: examTexts.previousSubject,
             next: examTexts.nextSubject,
-            dot: (i) => persianSubject[i],
+            dot: (i) => subjectTexts[allSubject[i]],
           }}
         />
         <button type="button" id="start1Next" class="btn start-next" onClick={start1Next}>

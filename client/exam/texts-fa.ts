@@ -1,3 +1,5 @@
+import { REFUSAL } from '../../protocol/refusals';
+
 // The Dari texts of this part of the app, exactly as the student sees them.
 export const examFa = {
   // set-up
@@ -45,6 +47,10 @@ export const examFa = {
   send: 'ارسال',
   fillExactly: 'لطفا خانه\u200Cها را دقیق پور کنید',
   examPassed: 'شما موفقانه امتحان را سپری کردید',
+  // the server's refusals of a result, as it sends them
+  refusedClosed: REFUSAL.closed,
+  refusedOtherAnswers: REFUSAL.otherAnswers,
+  refusedBadPaper: REFUSAL.badPaper,
   alreadySent: 'نتیجه شما در این امتحان قبلاً رسیده است؛ این امتحان را دوباره سپری کرده نمی\u200Cتوانید',
   sittingClosed: 'این امتحان بسته شده است؛ امتحان نیمه\u200Cتمام شما ادامه داده نمی\u200Cشود',
   // a kept exam, leaving one, the clock

@@ -48,6 +48,11 @@ export const examPs = translationOf<typeof examFa>()({
   send: 'لېږل',
   fillExactly: 'مهرباني وکړئ خانې په دقت سره ډکې کړئ',
   examPassed: 'تاسو ازموینه په بریالیتوب سره تېره کړه',
+  // the server's refusals of a result
+  refusedClosed: 'د دې ازموینې د پایلې د لېږلو وخت پای ته رسېدلی دی؛ ستاسو پایله ونه منل شوه.',
+  refusedOtherAnswers:
+    'ستاسو پایله په دې ازموینه کې مخکې له نورو ځوابونو سره رسېدلې ده؛ نوي ځوابونه نه منل کېږي.',
+  refusedBadPaper: 'ځوابونه د دې ازموینې له پوښتنو سره برابر نه دي.',
   alreadySent: 'ستاسو پایله په دې ازموینه کې مخکې له مخکې رسېدلې ده؛ دا ازموینه بیا نه شئ ورکولی',
   sittingClosed: 'دا ازموینه تړل شوې ده؛ ستاسو نیمګړې ازموینه نه شي دوام موندلی',
   // a kept exam, leaving one, the clock

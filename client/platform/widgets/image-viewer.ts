@@ -1,5 +1,6 @@
 import 'photoswipe/style.css';
 import './image-viewer.css';
+import { widgetTexts } from '../texts';
 
 // The full-screen picture viewer with zoom and a caption (PhotoSwipe, loaded on first use).
 
@@ -42,8 +43,8 @@ export async function open(src: string, caption = '', opts: ViewerOptions = {}):
     maxZoomLevel: 6,
     imageClickAction: opts.closeOnTap ? 'close' : 'zoom-or-close',
     tapAction: opts.closeOnTap ? 'close' : 'toggle-controls',
-    closeTitle: 'بستن',
-    zoomTitle: 'بزرگنمایی',
+    closeTitle: widgetTexts.close,
+    zoomTitle: widgetTexts.zoom,
     arrowPrev: false,
     arrowNext: false,
     counter: false,

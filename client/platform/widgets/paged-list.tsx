@@ -2,6 +2,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { filterItems } from './search-text';
 import './paged-list.css';
+import { widgetTexts } from '../texts';
 
 // A list shown a page at a time, with a page bar and an optional search over named fields.
 // The page goes back to 1 whenever the items or the search change.
@@ -56,11 +57,11 @@ export function pageWindow(page: number, pages: number): Array<number | null> {
 
 export function PageBar({ page, pages, onGo }: { page: number; pages: number; onGo: (p: number) => void }) {
   return (
-    <nav class="page-bar" aria-label="صفحه‌ها">
+    <nav class="page-bar" aria-label={widgetTexts.pages}>
       <button
         type="button"
         class="page-step"
-        aria-label="صفحه قبلی"
+        aria-label={widgetTexts.previousPage}
         disabled={page <= 1}
         onClick={() => onGo(page - 1)}
       >
@@ -87,7 +88,7 @@ export function PageBar({ page, pages, onGo }: { page: number; pages: number; on
       <button
         type="button"
         class="page-step"
-        aria-label="صفحه بعدی"
+        aria-label={widgetTexts.nextPage}
         disabled={page >= pages}
         onClick={() => onGo(page + 1)}
       >
