@@ -3,9 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Canvas } from '../demo/pictures/png';
 import { startStack, type Stack } from './harness';
+import dari from '../client/catalogues/fa';
+import pashto from '../client/catalogues/ps';
 
 // Every screen of the app in a 360×740 phone, checked by axe-core: no serious or critical
-// violation, in the light and the dark scheme.
+// violation, in the light and the dark scheme, and once more in Pashto: there, no Dari-only
+// word of the interface shows, and nothing is wider than the screen (Pashto texts run longer).
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -114,8 +117,144 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     );
 }
 
-async function walk(page: Page, out: Finding[]): Promise<void> {
-  const check = async (name: string) => out.push(...(await audit(page, name)));
+/** Words of the interface in Dari and Pashto both, though only one catalogue has them. */
+const SHARED = new Set([
+  'کانکور',
+  'Dorvista',
+  'فورم',
+  'نمبر',
+  'کمره',
+  'مضمون',
+  'ولایت',
+  'نمره',
+  'سلام',
+  'دری',
+]);
+
+/** Every word of a catalogue's texts. */
+function words(catalogue: object): Set<string> {
+  const out = new Set<string>();
+  const visit = (v: unknown): void => {
+    if (typeof v === 'string')
+      for (const w of v.split(/[\s\u200C:؛،.؟?!()«»"'0-9-]+/))
+        if (w) out.add(w);
+        else if (v && typeof v === 'object') Object.values(v).forEach(visit);
+  };
+  visit(catalogue);
+  return out;
+}
+const pashtoWords = words(pashto);
+/** Words only the Dari interface uses: one of them on a Pashto screen is a text left in Dari. */
+const DARI_ONLY = [...words(dari)].filter(
+  (w) => !pashtoWords.has(w) && !SHARED.has(w) && /[\u0600-\u06FF]/.test(w),
+);
+
+/**
+ * What the organisers and the students wrote, which stays in its own language: questions and
+ * options, reader cards, word lists, news and hard questions, results and profiles, formula
+ * entries, the periodic table's element names, the ticker.
+ */
+const CONTENT = [
+  '.question-plate',
+  '.option-row .option-html',
+  '.q-card',
+  '.word-table',
+  '.feed-card',
+  '.result-card',
+  '.f-entry',
+  '.f-tile-caption',
+  '#profileBox',
+  '#profileDialog dd',
+  '.ticker',
+  '.periodic-body',
+  '#elementName',
+  '.review-question-html',
+  '.review-option-html',
+  '.pswp__caption-bar',
+  '#profileName',
+  '.news-text',
+  'input',
+  'textarea',
+].join(', ');
+
+/** Dari-only words the student sees or hears on a Pashto screen, and what is wider than it. */
+async function pashtoFindings(page: Page, screen: string): Promise<Finding[]> {
+  const { dariText, wide } = await page.evaluate(
+    ({ dariOnly, content }) => {
+      const dari = new Set(dariOnly);
+      const found = new Set<string>();
+      const look = (text: string | null | undefined, where: string) => {
+        for (const w of (text ?? '').split(/[\s\u200C:؛،.؟?!()«»"'0-9-]+/))
+          if (dari.has(w)) found.add(`${where}: ${w} (${(text ?? '').trim().slice(0, 60)})`);
+      };
+      const shown = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      };
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement;
+        if (!el || el.closest(content) || el.closest('script, style, [aria-hidden=true]') || !shown(el))
+          continue;
+        look(n.textContent, el.tagName.toLowerCase() + (el.id ? '#' + el.id : ''));
+      }
+      for (const el of document.querySelectorAll('[aria-label], [placeholder], [title], img[alt]')) {
+        if (el.closest(content) && !el.matches('input, textarea')) continue;
+        for (const a of ['aria-label', 'placeholder', 'title', 'alt'])
+          look(el.getAttribute(a), `${el.tagName.toLowerCase()}[${a}]`);
+      }
+      // Wider than the screen: the page scrolls sideways, or a text runs out of its box or off the screen.
+      const wide: string[] = [];
+      if (document.documentElement.scrollWidth > innerWidth + 1)
+        wide.push(`page ${document.documentElement.scrollWidth}px`);
+      for (const el of document.querySelectorAll<HTMLElement>(
+        'button, label, h1, h2, h3, legend, p, span, a, li, th, td',
+      )) {
+        if (!shown(el) || el.closest(content) || el.closest('.periodic-body, .pswp')) continue;
+        const r = el.getBoundingClientRect();
+        const scrolls = (e: Element | null): boolean => {
+          for (; e && e !== document.body; e = e.parentElement)
+            if (/(auto|scroll)/.test(getComputedStyle(e).overflowX)) return true;
+          return false;
+        };
+        const own =
+          (el.textContent ?? '').trim() !== '' &&
+          el.scrollWidth > el.clientWidth + 1 &&
+          /(hidden|clip)/.test(getComputedStyle(el).overflowX);
+        if (own || ((r.left < -1 || r.right > innerWidth + 1) && !scrolls(el.parentElement)))
+          wide.push(
+            `${el.tagName.toLowerCase()}#${el.id}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}: ${(el.textContent ?? '').trim().slice(0, 40)}`,
+          );
+      }
+      return { dariText: [...found], wide };
+    },
+    { dariOnly: DARI_ONLY, content: CONTENT },
+  );
+  const out: Finding[] = [];
+  if (dariText.length)
+    out.push({
+      screen,
+      id: 'dari-text',
+      impact: 'serious',
+      help: 'Dari-only words on a Pashto screen',
+      targets: dariText,
+    });
+  if (wide.length)
+    out.push({
+      screen,
+      id: 'wider-than-screen',
+      impact: 'serious',
+      help: 'wider than the screen',
+      targets: wide,
+    });
+  return out;
+}
+
+async function walk(page: Page, out: Finding[], inPashto = false): Promise<void> {
+  const check = async (name: string) => {
+    out.push(...(await audit(page, name)));
+    if (inPashto) out.push(...(await pashtoFindings(page, name)));
+  };
   /** Back keys until the menu shows. */
   const home = async () => {
     for (let i = 0; i < 5 && !(await page.locator('#menuColumn').isVisible()); i++) {
@@ -232,9 +371,10 @@ async function walk(page: Page, out: Finding[]): Promise<void> {
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo() });
   await page.locator('.cropper-container').waitFor();
   // The crop sheet is a dialog titled by a heading the student sees.
+  const cropTitle = (inPashto ? pashto : dari).registration.cropTitle;
   await expect
-    .poll(() => page.getByRole('dialog', { name: 'بریدن عکس' }).getByRole('heading').textContent())
-    .toBe('بریدن عکس');
+    .poll(() => page.getByRole('dialog', { name: cropTitle }).getByRole('heading').textContent())
+    .toBe(cropTitle);
   await check('crop');
   await page.locator('#cropOk').click();
   await expect.poll(() => page.locator('#profileImage').count(), { timeout: 20_000 }).toBe(1);
@@ -288,19 +428,24 @@ async function walk(page: Page, out: Finding[]): Promise<void> {
 }
 
 describe('accessibility of every screen', () => {
-  it.each(['light', 'dark'] as const)(
-    'axe finds no serious or critical violation, %s',
+  it.each([
+    ['light', 'fa'],
+    ['dark', 'fa'],
+    ['light', 'ps'],
+  ] as const)(
+    'axe finds no serious or critical violation, %s, in %s',
     { timeout: 300_000 },
-    async (scheme) => {
-      const phone = await stack.newPhone();
+    async (scheme, language) => {
+      const phone = await stack.newPhone({ language });
       await phone.page.emulateMedia({ colorScheme: scheme });
       const found: Finding[] = [];
       try {
-        await walk(phone.page, found);
+        await walk(phone.page, found, language === 'ps');
       } finally {
-        if (found.length) console.log(scheme, JSON.stringify(found, null, 1));
+        if (found.length) console.log(scheme, language, JSON.stringify(found, null, 1));
       }
       expect(await phone.page.evaluate(() => document.documentElement.dataset.theme)).toBe(scheme);
+      expect(await phone.page.evaluate(() => document.documentElement.lang)).toBe(language + '-AF');
       expect(found).toEqual([]);
       expect(phone.errors).toEqual([]);
     },

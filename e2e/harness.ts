@@ -32,6 +32,8 @@ export interface Stack {
   /** A fresh phone (its own storage) on the same server. */
   newPhone(opts?: {
     serviceWorkers?: 'allow' | 'block';
+    /** The language chosen at an earlier start ('fa' unless told); null: a first start. */
+    language?: 'fa' | 'ps' | null;
   }): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
   /** Open the app and wait for the menu. */
   openApp(page?: Page): Promise<void>;

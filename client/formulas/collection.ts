@@ -38,17 +38,40 @@ export interface FormRecord extends FormEntry {
   description?: string;
 }
 
-// prettier-ignore
-const BUILTIN_FORMULAS: readonly FormulaEntry[] = [
-  ['arthematic', 'حساب'],
-  ['sets', 'ست\u200Cها'],
-  ['complex', 'اعداد مختلط'],
-  ['algebra', 'الجبر'],
-  ['relation', 'رابطه'],
-  ['limit', 'لیمت'],
-  ['geometrySpace', 'هندسه فضایی'],
-  ['matrix', 'متریکس'],
-].map(([text, formulaText]) => ({ path: `formula/${text}.svg`, text, formulaText }));
+/** The built-in formula sheets, each with the key of its name. */
+const BUILTIN_NAMES = {
+  arthematic: 'sheetArthematic',
+  sets: 'sheetSets',
+  complex: 'sheetComplex',
+  algebra: 'sheetAlgebra',
+  relation: 'sheetRelation',
+  limit: 'sheetLimit',
+  geometrySpace: 'sheetGeometrySpace',
+  matrix: 'sheetMatrix',
+} as const;
+
+/** The sheets a new phone starts with, named in the language shown then. */
+const builtinFormulas = (): FormulaEntry[] =>
+  Object.entries(BUILTIN_NAMES).map(([text, name]) => ({
+    path: `formula/${text}.svg`,
+    text,
+    formulaText: formulaTexts[name],
+  }));
+
+/**
+ * A sheet's name in the language shown: a built-in sheet's by its own key (its stored name is
+ * the one it got on the phone's first start), any other as the organisers named it.
+ */
+export function sheetName(e: { text: string; formulaText: string; path?: string }): string {
+  const name = (BUILTIN_NAMES as Record<string, (typeof BUILTIN_NAMES)[keyof typeof BUILTIN_NAMES]>)[e.text];
+  return name && e.path === `formula/${e.text}.svg` ? formulaTexts[name] : e.formulaText;
+}
+
+/** An exam form's period in the language shown ("دور اول", "دور دوم"); another as written. */
+export function periodName(period: string): string {
+  const p = period.trim();
+  return p === 'دور اول' ? formulaTexts.periodFirst : p === 'دور دوم' ? formulaTexts.periodSecond : period;
+}
 
 // prettier-ignore
 const BUILTIN_FORMS: readonly FormEntry[] = [
@@ -64,7 +87,7 @@ const BUILTIN_FORMS: readonly FormEntry[] = [
 
 /** Seed the formula collection with the built-in sheets and make its two folders. */
 function onceTimeFormula(): void {
-  const list = BUILTIN_FORMULAS.map((e) => ({ ...e }));
+  const list = builtinFormulas();
   set(formula, list);
   platform().kv.set('formula', JSON.stringify(list));
   const logged = (e: unknown) => console.warn('could not create a formula folder', e);

@@ -1,7 +1,7 @@
 import type { ScreenDef } from '../app/nav';
 import { set, sig } from '../app/state';
 import { FormRow } from './catalogue';
-import { loadForms } from './collection';
+import { loadForms, periodName } from './collection';
 import { CollectionView } from './collection-screen';
 import { formTypeClick } from './forms';
 import { formulaTexts } from './texts';
@@ -32,7 +32,7 @@ function FormTypePageView() {
           key={e.id}
           id={e.id}
           province={e.province}
-          period={e.period}
+          period={periodName(e.period)}
           year={e.myYear}
           index={i}
           onOpen={() => formTypeClick(e)}

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { ScreenDef } from '../app/nav';
 import { peek, set, sig } from '../app/state';
 import { SheetTile } from './catalogue';
-import { loadFormulas } from './collection';
+import { loadFormulas, sheetName } from './collection';
 import { CollectionView } from './collection-screen';
 import { formulaTexts } from './texts';
 import { formulaClick } from './viewer';
@@ -47,7 +47,7 @@ function FormulaPageView() {
           key={e.text}
           id={e.text}
           src={e.path}
-          caption={e.formulaText}
+          caption={sheetName(e)}
           index={i}
           onOpen={() => formulaClick(e)}
         />

@@ -34,4 +34,15 @@ export const formulaFa = {
   close: 'بستن',
   sheetMenu: 'گزینه\u200Cهای برگه',
   loading: 'در حال آماده سازی',
+  // the built-in formula sheets and the periods of the exam forms
+  sheetArthematic: 'حساب',
+  sheetSets: 'ست\u200Cها',
+  sheetComplex: 'اعداد مختلط',
+  sheetAlgebra: 'الجبر',
+  sheetRelation: 'رابطه',
+  sheetLimit: 'لیمت',
+  sheetGeometrySpace: 'هندسه فضایی',
+  sheetMatrix: 'متریکس',
+  periodFirst: 'دور اول',
+  periodSecond: 'دور دوم',
 } as const;

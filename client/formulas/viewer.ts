@@ -24,6 +24,7 @@ import { fileName, formulaID, message, pageDirection, pageEnter, subject } from 
 import { formulaEntries, imgHeaderPath, topic } from './keys';
 import { alertMessage } from '../app/dialogs';
 import { isOnline } from '../app/online';
+import { sheetName } from './collection';
 
 // The formula viewer's steps: open a sheet from the phone or download it (its files and its
 // entries), update it, and open or update its question set in the reader.
@@ -40,7 +41,7 @@ hideAtLaunch(DOWNLOAD_NOTICE, SHEET_MENU);
 /** Open the viewer for a tile of the collection. */
 export function formulaClick(entry: FormulaEntry): void {
   set(formulaID, entry.text);
-  set(topic, entry.formulaText);
+  set(topic, sheetName(entry));
   set(imgHeaderPath, entry.path);
   set(fileName, entry.text + '.txt');
   set(formulaEntries, []);
