@@ -138,7 +138,7 @@ function WordView() {
             class="word-list-button"
             aria-haspopup="menu"
             aria-expanded={menuOpen.value}
-            aria-label={`${sig(wordSubject).value}، ${referenceTexts.chooseList}`}
+            aria-label={`${labelOf(shownList.value)}، ${referenceTexts.chooseList}`}
             onClick={(e) => {
               e.stopPropagation();
               menuOpen.value = !menuOpen.value;
