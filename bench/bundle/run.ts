@@ -1,51 +1,61 @@
 // What the browser really fetches before the menu is usable, as bytes on the wire, and the
 // service worker's two caching steps. Build first (`npx vite build`), then:
 //   npx tsx bench/bundle/run.ts
-// The built app runs in Chromium against the real server (which sends the build's brotli
-// copies); every response the page receives from the address being opened until the menu is
-// drawn with its fonts is counted by kind (the size the network carried: headers and the
-// compressed body), beside its decoded size. The service worker's own fetches are listed
-// apart from its file lists, as the bytes the server sends for them (brotli where it has a copy).
+// The built app runs in a fresh Chromium profile against the real server (which sends the
+// build's brotli copies); every response the page receives from the address being opened
+// until the menu is drawn with its fonts is counted by kind (the size the network carried:
+// headers and the compressed body), beside its decoded size. Everything the server sends,
+// to the page and to its service worker (sw.js and the install's fetches beside the menu), is
+// counted too through a relay in front of the server, until the menu is usable and until the
+// worker controls the page with nothing more in flight. The worker's file lists follow, as
+// the bytes the server sends for them (brotli where it has a copy).
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { startServer } from '../../server/index';
+import { recordingRelay, type Sent } from '../slow-phone/link';
 
 const dist = 'dist/client';
 const dataDir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-bundle-'));
 const host = process.env.DORVISTA_TEST_HOST || '127.0.0.1';
 const server = await startServer({ port: 0, host, dataDir, loadDemo: true, quiet: true });
-const url = server.url.endsWith('/') ? server.url : server.url + '/';
 const browser = await launchBrowser();
+const relay = await recordingRelay(server.port);
+const relayUrl = `http://127.0.0.1:${relay.port}/`;
 
 type Row = { files: number; wire: number; decoded: number };
 const groups: Record<string, Row> = {};
+const kindOf = (pathname: string) => {
+  const ext = path.extname(pathname).toLowerCase();
+  return pathname === '/' || ext === '.html'
+    ? 'html'
+    : ext === '.js'
+      ? 'javascript'
+      : ext === '.css'
+        ? 'css'
+        : /\.(woff2?|ttf)$/.test(ext)
+          ? 'fonts'
+          : /\.(svg|png|jpe?g|webp)$/.test(ext)
+            ? 'pictures'
+            : pathname.startsWith('/api/')
+              ? 'API'
+              : 'other';
+};
+let atMenu: Sent[];
+let atControl: Sent[];
 try {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const kinds = new Map<string, string>();
   const decoded = new Map<string, number>();
   let counting = true;
   cdp.on('Network.responseReceived', (e) => {
     const u = new URL(e.response.url);
     if (u.pathname.startsWith('/api/') || u.protocol === 'data:') return;
-    const ext = path.extname(u.pathname).toLowerCase();
-    const kind =
-      e.type === 'Document'
-        ? 'html'
-        : ext === '.js'
-          ? 'javascript'
-          : ext === '.css'
-            ? 'css'
-            : /\.(woff2?|ttf)$/.test(ext)
-              ? 'fonts'
-              : /\.(svg|png|jpe?g|webp)$/.test(ext)
-                ? 'pictures'
-                : 'other';
+    const kind = e.type === 'Document' ? 'html' : kindOf(u.pathname);
     kinds.set(e.requestId, kind);
   });
   cdp.on('Network.dataReceived', (e) => {
@@ -59,18 +69,27 @@ try {
     g.wire += e.encodedDataLength;
     g.decoded += decoded.get(e.requestId) ?? 0;
   });
-  await page.goto(url);
+  await page.goto(relayUrl);
   await page.waitForFunction(
     () => !!document.querySelector('#menuColumn #itemBank') && document.fonts.status === 'loaded',
     undefined,
     { polling: 50 },
   );
+  atMenu = [...relay.sent];
   // Responses still arriving for what the menu shows.
   await page.waitForLoadState('networkidle');
   counting = false;
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { polling: 50 });
+  // The install's fetches done: nothing asked of the server for a second.
+  for (let n = -1; n !== relay.sent.length;) {
+    n = relay.sent.length;
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  atControl = [...relay.sent];
   await context.close();
 } finally {
   await browser.close();
+  await relay.close();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
@@ -85,6 +104,40 @@ for (const [g, t] of Object.entries(groups).sort()) {
   tot.decoded += t.decoded;
 }
 console.log(`  ${'total'.padEnd(45)}${String(tot.files).padStart(5)} ${kb(tot.wire)} ${kb(tot.decoded)}`);
+
+const bySent = (sent: Sent[]) => {
+  const out: Record<string, { files: number; bytes: number }> = {};
+  for (const r of sent) {
+    const g = (out[kindOf(r.path.split('?')[0])] ??= { files: 0, bytes: 0 });
+    g.files++;
+    g.bytes += r.bytes;
+  }
+  return out;
+};
+const menuSent = bySent(atMenu);
+const controlSent = bySent(atControl);
+const sumOf = (g: Record<string, { files: number; bytes: number }>) =>
+  Object.values(g).reduce((a, x) => ({ files: a.files + x.files, bytes: a.bytes + x.bytes }), {
+    files: 0,
+    bytes: 0,
+  });
+console.log(
+  '\nEverything the server sent (page and worker, bodies)   until the menu    until the worker controls',
+);
+for (const k of [...new Set([...Object.keys(menuSent), ...Object.keys(controlSent)])].sort()) {
+  const a = menuSent[k] ?? { files: 0, bytes: 0 };
+  const b = controlSent[k] ?? { files: 0, bytes: 0 };
+  console.log(
+    `  ${k.padEnd(45)}${String(a.files).padStart(5)} ${kb(a.bytes)}  ${String(b.files).padStart(5)} ${kb(b.bytes)}`,
+  );
+}
+const [ma, mb] = [sumOf(menuSent), sumOf(controlSent)];
+console.log(
+  `  ${'total'.padEnd(45)}${String(ma.files).padStart(5)} ${kb(ma.bytes)}  ${String(mb.files).padStart(5)} ${kb(mb.bytes)}`,
+);
+const swSent = atControl.filter((r) => r.path.startsWith('/sw.js')).reduce((a, r) => a + r.bytes, 0);
+const repeated = atControl.length - new Set(atControl.map((r) => r.path.split('?')[0])).size;
+console.log(`  of which sw.js ${kb(swSent)}; the same address asked for again ${repeated} time(s)`);
 
 // The service worker's steps, from its file lists: what the server sends for each file.
 const sw = readFileSync(path.join(dist, 'sw.js'), 'utf8');

@@ -49,6 +49,8 @@ export interface NationalAnswers {
 interface Progress {
   phase: 'progress';
   acked: number;
+  /** Results sent so far, acknowledged or not. */
+  sent: number;
 }
 
 /** What run.ts sends: every phase carries this process's share and source address. */
@@ -255,11 +257,13 @@ process.on('message', async (msg: Command) => {
         let failed = 0;
         const start = now();
         const lat: number[] = [];
-        const progress = setInterval(() => send({ phase: 'progress', acked: acked.length }), 50);
+        let sent = 0;
+        const progress = setInterval(() => send({ phase: 'progress', acked: acked.length, sent }), 10);
         const sending = prepared;
         prepared = [];
         await pool(sending, msg.inFlight, async ({ s, uid, id, text }) => {
           const t = now();
+          sent++;
           const m = await sendText<'set'>(s, id, text);
           if (m.ok) {
             acked.push(uid);

@@ -3,9 +3,11 @@
 // R stored results on the board. It prints what the national-scale issue asks, with its goals:
 // connections held, sign-ins/s, paper reads/s over HTTP, durable result writes/s (counted back
 // from PostgreSQL), the fan-out of one examConfig change to everyone, board page and search
-// latency and size, peak memory per gateway, acknowledged writes lost when a gateway is killed
-// with kill -9 during the writes, and the floor: the same fan-out from bare gateways fed
-// directly by a parent process. The two fan-outs take turns (--rounds changes each), to the
+// latency and size (each gateway's first query apart, every search a new term), peak memory
+// per gateway, acknowledged writes lost (answers and weekly results) when a gateway is killed
+// with kill -9 while a fifth of the writes at least are in flight, and the floors: the same
+// rows written by PostgreSQL alone from as many processes as gateways into a table made like
+// ours, and the same fan-out from bare gateways fed directly by a parent process. The two fan-outs take turns (--rounds changes each), to the
 // same number of sockets per gateway held at once, so that both meet the same load.
 //
 //   npx tsx bench/national/run.ts [--students 4000] [--gateways 4] [--clients 2] [--results 20000]
@@ -26,15 +28,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
-import type { BoardPage } from '../../protocol/board';
 import { startNats, startPostgres } from '../../server/local-services';
 import { spawnServer } from '../../server/testing/spawn-server';
 import { arg, pct, peakRssMb, benchPaper, runPhase, type PhaseAnswer } from '../common';
 import type { BareReady } from './bare';
 import type { NationalAnswers, Span } from './client';
+import type { FloorAnswer, FloorJob } from './pg-floor';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
@@ -70,6 +73,15 @@ function childrenOf(pid: number): number[] {
       .filter((n) => n > 0);
   } catch {
     return [];
+  }
+}
+
+/** Whether a child of the first process is a gateway (not a helper such as the TypeScript loader's). */
+function isGateway(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts');
+  } catch {
+    return false;
   }
 }
 
@@ -124,22 +136,49 @@ function results(n: number) {
   }));
 }
 
+/**
+ * The i-th search: a term no search before it used (a server may answer a repeated one from
+ * what it found before), as students type them: a name with a number, a school, a number, a
+ * father's name with a province and a number.
+ */
+function searchTerm(i: number): string {
+  const k = (i * 7919) % Math.max(1, RESULTS);
+  switch (i % 4) {
+    case 0:
+      return `${NAMES[k % NAMES.length]} ${k}`;
+    case 1:
+      return `لیسه عالی شماره ${i}`;
+    case 2:
+      return String(i);
+    default:
+      return `${NAMES[(i * 3) % NAMES.length]} ${PROVINCES[(i >> 2) % PROVINCES.length]} ${i}`;
+  }
+}
+
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+/** A GET as a phone sends it (gzip accepted); `bytes` is the body's size on the wire. */
 function timedGet(
   url: string,
   keepAlive = true,
+  headers: Record<string, string> = {},
 ): Promise<{ ms: number; bytes: number; status: number; body: string }> {
   const t = now();
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent: keepAlive ? agent : false }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          resolve({ ms: now() - t, bytes: body.length, status: res.statusCode!, body: body.toString() });
-        });
-      })
+      .get(
+        url,
+        { agent: keepAlive ? agent : false, headers: { 'Accept-Encoding': 'gzip', ...headers } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const wire = Buffer.concat(chunks);
+            const ms = now() - t;
+            const body = res.headers['content-encoding'] === 'gzip' ? gunzipSync(wire) : wire;
+            resolve({ ms, bytes: wire.length, status: res.statusCode!, body: body.toString() });
+          });
+        },
+      )
       .on('error', reject);
   });
 }
@@ -200,17 +239,20 @@ async function main() {
     const t0 = now();
     await put('studentResult', results(RESULTS));
     const publishMs = now() - t0;
-    // Every gateway reloads the published list from PostgreSQL (the notice only names it).
+    // Every gateway reloads the published list from PostgreSQL (the notice only names it). Read
+    // through the organisers' API, one new connection a request (dealt to the gateways in turn),
+    // so that no board query builds a gateway's index before the board's own figures.
+    const lastKey = `db/studentResult/${RESULTS - 1}/phoneNumber`;
     for (let tries = 0; ; tries++) {
-      const totals = await Promise.all(
+      const got = await Promise.all(
         Array.from({ length: GATEWAYS * 2 }, () =>
-          timedGet(`${base}api/board/studentResult`, false).then(
-            (r) => (JSON.parse(r.body) as BoardPage).total,
+          timedGet(`${base}api/admin/${lastKey}`, false, { Authorization: `Bearer ${TOKEN}` }).then(
+            (r) => r.body,
           ),
         ),
       );
-      if (totals.every((t) => t === RESULTS)) break;
-      if (tries > 600) throw new Error(`the gateways do not all hold the results: ${totals}`);
+      if (got.every((t) => t !== 'null')) break;
+      if (tries > 600) throw new Error(`the gateways do not all hold the results: ${got}`);
       await new Promise((r) => setTimeout(r, 100));
     }
     const spreadMs = now() - t0;
@@ -357,17 +399,24 @@ async function main() {
       return;
     }
 
-    // Board pages and searches, after each gateway has built its index once.
+    // Board pages and searches. New connections are dealt out to the gateways in turn, so the
+    // first G queries reach each gateway once: its first query builds its index.
     const first: number[] = [];
-    // New connections are dealt out in turn: each gateway builds its index on its first query.
-    for (let i = 0; i < GATEWAYS * 2; i++)
-      first.push(
-        (await timedGet(`${base}api/board/studentResult?page=2&q=${i < GATEWAYS ? '' : 'هرات'}`, false)).ms,
+    for (let i = 0; i < GATEWAYS; i++)
+      first.push((await timedGet(`${base}api/board/studentResult?page=2`, false)).ms);
+    const firstSearch: number[] = [];
+    for (let i = 0; i < GATEWAYS; i++)
+      firstSearch.push(
+        (
+          await timedGet(
+            `${base}api/board/studentResult?q=${encodeURIComponent(searchTerm(QUERIES + i))}`,
+            false,
+          )
+        ).ms,
       );
     const pages = Math.ceil(RESULTS / 30);
     const pageLat: number[] = [];
     const pageBytes: number[] = [];
-    const terms = ['هرات', 'گلالی', 'نجیب‌الله', 'لیسه عالی شماره ۱۷', '360', 'طب', 'سوسن وحیدی', 'zz'];
     const searchLat: number[] = [];
     const jobs = Array.from({ length: QUERIES }, (_, i) => i);
     let next = 0;
@@ -380,7 +429,7 @@ async function main() {
             pageLat.push(r.ms);
             pageBytes.push(r.bytes);
           } else {
-            const q = encodeURIComponent(terms[i % terms.length]);
+            const q = encodeURIComponent(searchTerm(i));
             const r = await timedGet(`${base}api/board/studentResult?q=${q}&page=${1 + (i % 3)}`);
             searchLat.push(r.ms);
           }
@@ -389,32 +438,44 @@ async function main() {
     );
 
     // Durable writes: every student sends a weekly result, counted back from PostgreSQL. Then a
-    // new sitting, and every student sends again while one gateway is killed with kill -9 once
-    // a third are acknowledged: no acknowledged result may be missing.
-    const gatewaysBefore = childrenOf(server.proc.pid!);
+    // new sitting, and every student sends again while one gateway is killed with kill -9 with
+    // at least a fifth of the results in flight: no acknowledged result may be missing, neither
+    // its answers nor its weekly result.
+    const children = childrenOf(server.proc.pid!).filter(isGateway);
+    // One gateway is the first process itself.
+    const gatewaysBefore = children.length > 0 ? children : [server.proc.pid!];
     const peaks = () => gatewaysBefore.map(peakRssMb).filter((x) => Number.isFinite(x));
     const peakBeforeWrites = peaks();
-    const record = {
+    /** A sitting's record: its school tells its weekly results from the sitting before's. */
+    const recordOf = (sitting: number) => ({
       name: 'احمد',
       fatherName: 'محمود',
       phoneNumber: 799123456,
-      school: 'لیسه عالی حبیبیه',
+      school: `لیسه عالی حبیبیه ${sitting}`,
       province: 'کابل',
       profileURL: `${base}api/storage/o/profiles/x.PNG`,
-    };
+    });
     const db = new pg.Client({ connectionString: pgs.url });
     db.on('error', () => {});
     await db.connect();
-    /** The uids whose stored answers are of this sitting. */
-    const storedIn = async (sitting: string) =>
-      new Set(
-        (
-          await db.query<{ path: string }>(
-            "SELECT path FROM records WHERE path LIKE 'examAnswers/%' AND value::json->>'sitting' = $1",
-            [sitting],
-          )
-        ).rows.map((r) => r.path.slice('examAnswers/'.length)),
+    /** The uids stored whole in this sitting: answers of the sitting and the sitting's weekly result. */
+    const storedIn = async (sitting: string, school: string) => {
+      const uids = async (sql: string, value: string, prefix: string) =>
+        new Set(
+          (await db.query<{ path: string }>(sql, [value])).rows.map((r) => r.path.slice(prefix.length)),
+        );
+      const answered = await uids(
+        "SELECT path FROM records WHERE path LIKE 'examAnswers/%' AND value::json->>'sitting' = $1",
+        sitting,
+        'examAnswers/',
       );
+      const resulted = await uids(
+        "SELECT path FROM records WHERE path LIKE 'weekResult/%' AND value::json->>'school' = $1",
+        school,
+        'weekResult/',
+      );
+      return new Set([...answered].filter((u) => resulted.has(u)));
+    };
     const sittingNow = async () => (await admin.examStatus()).sitting?.id ?? '';
     /** Opens a new sitting of the week exam; every gateway follows it from examConfig. */
     const nextSitting = async () => {
@@ -423,19 +484,20 @@ async function main() {
       return opened.sitting?.id ?? '';
     };
     /** Has the client processes write out each student's result (or only `limit` a process). */
-    const prepare = (limit?: number) => phase('prepare', { questions: 160, record, limit });
+    const prepare = (sitting: number, limit?: number) =>
+      phase('prepare', { questions: 160, record: recordOf(sitting), limit });
 
     // The gateways' first results: a share of the students send theirs in a sitting of
     // their own, so that the timed sitting meets gateways whose code has run. In a real
     // exam the first results come a few at a time as students finish; here 40,000 come in
     // the same millisecond, and cold code answered none of them for half a second.
     if (WARM_UP > 0) {
-      await prepare(Math.ceil(WARM_UP / CLIENTS));
+      await prepare(0, Math.ceil(WARM_UP / CLIENTS));
       await phase('write', { inFlight: 500 });
       await nextSitting();
     }
     const firstSitting = await sittingNow();
-    await prepare();
+    await prepare(1);
     const groups = {
       gateways: [server.proc.pid!],
       PostgreSQL: [pgs.proc.pid!],
@@ -455,64 +517,72 @@ async function main() {
     const acked = writes.flatMap((r) => r.acked);
     const writeLat = writes.flatMap((r) => r.lat);
     const writeWindow = window(writes);
-    const stored = await storedIn(firstSitting);
+    const stored = await storedIn(firstSitting, recordOf(1).school);
     const unstored = acked.filter((u) => !stored.has(u)).length;
 
-    // PostgreSQL by itself on this machine now: the same rows, batched 100 to a commit, from as
-    // many connections as the gateways hold, into a table of its own.
-    const alone = new pg.Pool({ connectionString: pgs.url, max: GATEWAYS * 8 });
-    alone.on('error', () => {});
-    await alone.query('CREATE TABLE alone (path text COLLATE "C" PRIMARY KEY, value text, version bigint)');
-    const resultText = JSON.stringify({ ...record, score: 40 });
-    const answersText = () =>
-      JSON.stringify({
-        sitting: firstSitting,
-        answers: Array.from({ length: 160 }, () => 1 + Math.floor(Math.random() * 4)).join(''),
-        at: Date.now(),
-      });
-    const rowsOf = (n: number) => [`weekResult/x${n}`, `examAnswers/x${n}`, resultText, answersText()];
-    let nextAlone = 0;
-    const aloneTotal = Math.min(STUDENTS, 50000);
-    const tAlone = now();
+    // The floor: PostgreSQL by itself on this machine now, from as many processes as there are
+    // gateways, each with a gateway's connections, the same two rows a result 100 to a commit,
+    // into a table made like the gateways' own (its columns, keys, defaults and indexes).
+    await db.query('CREATE TABLE floor_records (LIKE records INCLUDING ALL)');
+    const floorTotal = acked.length;
+    const floorWorkers = Array.from({ length: GATEWAYS }, () =>
+      fork(path.join(here, 'pg-floor.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' }),
+    );
+    const floorAnswer = (w: ChildProcess) =>
+      new Promise<FloorAnswer>((r) => w.once('message', (m) => r(m as FloorAnswer)));
+    const floorShare = (i: number) => Math.floor(floorTotal / GATEWAYS) + (i < floorTotal % GATEWAYS ? 1 : 0);
     await Promise.all(
-      Array.from({ length: GATEWAYS * 8 }, async () => {
-        while (nextAlone < aloneTotal) {
-          const paths: string[] = [];
-          const values: string[] = [];
-          for (let i = 0; i < 50 && nextAlone < aloneTotal; i++) {
-            const [a, b, va, vb] = rowsOf(nextAlone++);
-            paths.push(a, b);
-            values.push(va, vb);
-          }
-          await alone.query(
-            'INSERT INTO alone (path, value, version) SELECT p, v, 1 FROM unnest($1::text[], $2::text[]) AS t(p, v) ' +
-              'ON CONFLICT (path) DO UPDATE SET value = excluded.value, version = alone.version + 1',
-            [paths, values],
-          );
-        }
+      floorWorkers.map((w, i) => {
+        const ready = floorAnswer(w);
+        const job: FloorJob = {
+          url: pgs.url,
+          table: 'floor_records',
+          first: Array.from({ length: i }, (_, k) => floorShare(k)).reduce((x, y) => x + y, 0),
+          count: floorShare(i),
+          connections: 8,
+          sitting: firstSitting,
+          result: JSON.stringify({ ...recordOf(1), score: 40 }),
+        };
+        w.send({ job });
+        return ready;
       }),
     );
-    const aloneRate = aloneTotal / ((now() - tAlone) / 1000);
-    await alone.query('DROP TABLE alone');
-    await alone.end();
+    const spans = await Promise.all(
+      floorWorkers.map((w) => {
+        const done = floorAnswer(w);
+        w.send({ go: true });
+        return done;
+      }),
+    );
+    const floorSpans = spans.filter((x): x is { start: number; end: number } => 'start' in x);
+    const floorWindow =
+      Math.max(...floorSpans.map((x) => x.end)) - Math.min(...floorSpans.map((x) => x.start));
+    const floorRate = floorTotal / (floorWindow / 1000);
+    await db.query('DROP TABLE floor_records');
 
     const secondSitting = await nextSitting();
-    await prepare();
+    await prepare(2);
     let killedPid = 0;
-    const ackedSoFar = new Map<number, number>();
-    const again = await phase('write', { inFlight: IN_FLIGHT }, (m, client) => {
-      if (m.phase !== 'progress' || typeof m.acked !== 'number') return;
-      ackedSoFar.set(client, m.acked);
-      const sum = [...ackedSoFar.values()].reduce((a, b) => a + b, 0);
-      if (!killedPid && sum >= held / 3 && gatewaysBefore.length > 1) {
+    let inFlightAtKill = 0;
+    const progressOf = new Map<number, { acked: number; sent: number }>();
+    // A fifth of every client's share at least is kept in flight, so that the kill lands with
+    // a fifth of the results sent and not yet answered, whatever the size.
+    const killInFlight = Math.max(IN_FLIGHT, Math.ceil(share(0) * 0.3));
+    const again = await phase('write', { inFlight: killInFlight }, (m, client) => {
+      if (m.phase !== 'progress' || typeof m.acked !== 'number' || typeof m.sent !== 'number') return;
+      progressOf.set(client, { acked: m.acked, sent: m.sent });
+      const ackedNow = [...progressOf.values()].reduce((a, b) => a + b.acked, 0);
+      const inFlight = [...progressOf.values()].reduce((a, b) => a + b.sent - b.acked, 0);
+      if (!killedPid && ackedNow >= held / 10 && inFlight >= held / 5 && gatewaysBefore.length > 1) {
         killedPid = gatewaysBefore[gatewaysBefore.length - 1];
+        inFlightAtKill = inFlight;
         try {
           process.kill(killedPid, 'SIGKILL');
         } catch {}
       }
     });
     const ackedAgain = again.flatMap((r) => r.acked);
-    const storedAgain = await storedIn(secondSitting);
+    const storedAgain = await storedIn(secondSitting, recordOf(2).school);
     await db.end();
     const lost = ackedAgain.filter((u) => !storedAgain.has(u)).length;
     const peakMem = gatewaysBefore
@@ -549,25 +619,43 @@ async function main() {
         .map((g, i) => `${g} ${((1000 * cpuUsed[i]) / Math.max(1, acked.length)).toFixed(2)} ms`)
         .join(', ') + `; the machine ${Math.round(100 * idleShare)} % idle`,
     );
+    const ourRate = acked.length / (writeWindow / 1000);
     line(
-      'PostgreSQL alone beside it (100 rows/commit)',
-      `${f0(aloneRate)} results/s (${f0(2 * aloneRate)} rows/s) from ${GATEWAYS * 8} connections, the gateways idle`,
+      'floor: PostgreSQL alone, same rows and schema',
+      `${f0(floorRate)} results/s (${f0(2 * floorRate)} rows/s), ${f0(floorTotal)} results from ${GATEWAYS} processes ` +
+        `of 8 connections, 100 rows a commit, the gateways idle; ours / floor ${(ourRate / floorRate).toFixed(2)}`,
+      'ours ≥ 0.5× the floor',
     );
     line(
       'acknowledged writes lost, one gateway killed',
-      `${lost} of ${f0(ackedAgain.length)} acknowledged in a second sitting${killedPid ? '' : ' (no gateway was killed: too few writes or one gateway)'}`,
-      '0',
+      `${lost} of ${f0(ackedAgain.length)} acknowledged in a second sitting (answers and weekly result)` +
+        (killedPid
+          ? `; killed with ${f0(inFlightAtKill)} of ${f0(held)} in flight (${Math.round((100 * inFlightAtKill) / held)} %)`
+          : ' (no gateway was killed: too few writes or one gateway)'),
+      '0, killed with ≥ 20 % in flight',
     );
     fanLines();
     line(
       `board page over ${f0(RESULTS)} results`,
-      `p50 ${f1(pct(pageLat, 50))} ms, p99 ${f1(pct(pageLat, 99))} ms, ${f1(Math.max(...pageBytes) / 1024)} KB largest; first query on a gateway (index) ${f0(Math.max(...first))} ms`,
+      `p50 ${f1(pct(pageLat, 50))} ms, p99 ${f1(pct(pageLat, 99))} ms, ${f1(Math.max(...pageBytes) / 1024)} KB largest (gzip)`,
       '≤ 50 ms and ≤ 20 KB',
     );
-    line('board search', `p50 ${f1(pct(searchLat, 50))} ms, p99 ${f1(pct(searchLat, 99))} ms`);
+    line(
+      "board: each gateway's first query",
+      `a page ${first.map((ms) => f0(ms)).join(', ')} ms; then a search ${firstSearch.map((ms) => f0(ms)).join(', ')} ms`,
+      '≤ 100 ms each',
+    );
+    line(
+      'board search, every term new',
+      `p50 ${f1(pct(searchLat, 50))} ms, p99 ${f1(pct(searchLat, 99))} ms over ${f0(searchLat.length)} searches`,
+      'p99 ≤ 20 ms',
+    );
     line(
       'peak memory per gateway (RSS high-water mark)',
-      `max ${f0(Math.max(...allPeaks))} MB, mean ${f0(allPeaks.reduce((a, b) => a + b, 0) / allPeaks.length)} MB`,
+      allPeaks.length > 0
+        ? `max ${f0(Math.max(...allPeaks))} MB, mean ${f0(allPeaks.reduce((a, b) => a + b, 0) / allPeaks.length)} MB over ${allPeaks.length} gateway(s)`
+        : 'not read (no gateway left)',
+      '≤ 600 MB',
     );
   } finally {
     await stopAll();

@@ -1,7 +1,8 @@
 // The question reader over a stored bank of 3,000 questions (two formulas a card on average),
 // in headless Chromium with the phone viewport, without CPU throttling and with 4× throttling.
 // Build first (`npx vite build`), then:
-//   npx tsx bench/reader/run.ts [--runs 3] [--trace DIR]
+//   npx tsx bench/reader/run.ts [--runs 3] [--trace DIR] [--distinct]
+// --distinct: a bank whose formulas are all different (no typeset formula can be reused).
 // --trace DIR: the first run of each setting also records a Chromium performance trace of each
 // step (DIR/<step>-<throttle>x.json, open in the DevTools performance panel) and prints where
 // the main thread spent the time (bench/reader/trace-summary.ts).
@@ -44,8 +45,40 @@ const SUBJECT = 'physics12';
 /** Cards that fill the first screen (and more) of a 740 px phone. */
 const SCREEN = 12;
 
+/**
+ * With --distinct every formula of the bank is its own (the reader can reuse none it typeset
+ * before); without it the bank repeats some, as real banks do (90 distinct of 320 on page 1).
+ */
+const DISTINCT = process.argv.includes('--distinct');
+
 /** 3,000 questions; formulas: one in the question, and one more in half the cases, or in an option. */
 function bank() {
+  return DISTINCT ? distinctBank() : repeatingBank();
+}
+
+/** The same cards with every formula different: each carries the question's own numbers. */
+function distinctBank() {
+  return Array.from({ length: COUNT }, (_, i) => {
+    const n = i + 1;
+    const k = (n % 9) + 2;
+    const twoInQuestion = n % 2 === 0;
+    return {
+      n,
+      question: `<p>جسمی به کتله $m_{${n}} = ${k}.${n}\\,kg$ با سرعت ${n} حرکت می\u200Cکند${
+        twoInQuestion ? `؛ اگر $E_{${n}} = \\frac{${k}}{${n + 1}} m v^{${n % 7}}$ باشد` : ''
+      }. انرژی آن کدام است؟</p>`,
+      a: twoInQuestion ? `${k * 2} ژول` : `$\\sqrt{${n}} + ${k}$ ژول`,
+      b: `${k * 3} ژول`,
+      c: `${k * 4} ژول`,
+      d: 'هیچکدام',
+      correct: (n % 4) + 1,
+      solution: `<p>$E = \\frac{1}{2} \\cdot ${k} \\cdot ${n}^{2}$</p>`,
+      tag: n % 3 === 0 ? 'حل' : '',
+    };
+  });
+}
+
+function repeatingBank() {
   return Array.from({ length: COUNT }, (_, i) => {
     const n = i + 1;
     const k = (n % 9) + 2;
@@ -345,8 +378,12 @@ try {
   ];
   const cols = Object.keys(rows);
   const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].length));
+  const formulas = questions
+    .slice(0, 160)
+    .flatMap((q) => [q.question, q.a, q.b, q.c, q.d].flatMap((t) => t.match(/\$[^$]+\$/g) ?? []));
   console.log(
-    `\nQuestion reader, ${COUNT} questions, ~2 formulas a card, 360×740 phone, median of ${RUNS} runs (ms)\n`,
+    `\nQuestion reader, ${COUNT} questions, ~2 formulas a card (page 1: ${new Set(formulas).size} distinct of ` +
+      `${formulas.length}), 360×740 phone, median of ${RUNS} runs (ms)\n`,
   );
   console.log(pad('', 54) + cols.map((c) => pad(c, 20)).join('') + 'goal');
   for (const [k, label, goal] of labels) {
