@@ -3,6 +3,7 @@
 import { createReadStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { DbError, parsePath } from '../protocol/tree';
 import { API_PREFIX, encodePath, type ObjectMeta } from '../protocol/wire';
 import type { BoardPage } from '../protocol/board';
@@ -90,14 +91,28 @@ export class HttpError extends Error {
   }
 }
 
+/** JSON answers shorter than this go as they are: gzip would save less than its own headers cost. */
+const GZIP_JSON_FROM = 1024;
+
+/** A JSON answer; gzip-compressed when the request accepts it and the text is long enough to gain. */
 export function sendJson(res: ServerResponse, status: number, body: unknown, raw?: string): void {
   const text = raw ?? JSON.stringify(body);
-  res.writeHead(status, {
+  const headers: Record<string, string | number> = {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
-  });
-  res.end(text);
+  };
+  let out: string | Buffer = text;
+  if (text.length >= GZIP_JSON_FROM) {
+    headers.Vary = 'Accept-Encoding';
+    if (pickEncoding(res.req?.headers['accept-encoding'], ['gzip']) === 'gzip') {
+      // Level 4: close to the best size on JSON at a third of level 9's time on the event loop.
+      out = gzipSync(text, { level: 4 });
+      headers['Content-Encoding'] = 'gzip';
+    }
+  }
+  headers['Content-Length'] = Buffer.byteLength(out);
+  res.writeHead(status, headers);
+  res.end(out);
 }
 
 function bearer(req: IncomingMessage): string | null {
@@ -178,6 +193,13 @@ async function precompressed(file: string): Promise<Coding[]> {
     if (st?.isFile()) found.push(c);
   }
   return found;
+}
+
+/** Whether an If-None-Match header names this entity tag (weak comparison, as for GET). */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.trim() === '*' || header.split(',').some((t) => bare(t) === bare(etag));
 }
 
 /** The best of the available codings the request accepts (brotli first), or null for the file itself. */
@@ -270,8 +292,7 @@ export function makeHandler(ctx: HttpContext) {
       headers['X-Dorvista-Started'] = started;
       headers['X-Dorvista-Now'] = Date.now();
     }
-    const match = req.headers['if-none-match'];
-    if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === f.etag)) {
+    if (matchesEtag(req.headers['if-none-match'], f.etag)) {
       res.writeHead(304, headers);
       return res.end();
     }
@@ -423,10 +444,24 @@ export function makeHandler(ctx: HttpContext) {
       if (cst?.isFile()) size = cst.size;
       else sendFile = real;
     }
+    // A validator for every file: a revalidation of an unchanged file (the service worker's,
+    // or the browser's for a no-cache file) is answered 304 with no body. Weak: the same
+    // file sent in another coding is the same content.
+    const etag = `W/"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
+    const validators = { ETag: etag, 'Last-Modified': st.mtime.toUTCString() };
+    if (matchesEtag(req.headers['if-none-match'], etag)) {
+      res.writeHead(304, {
+        ...validators,
+        'Cache-Control': cache,
+        ...(variants.length ? { Vary: 'Accept-Encoding' } : {}),
+      });
+      return res.end();
+    }
     res.writeHead(200, {
       'Content-Type': contentTypeFor(real),
       'Content-Length': size,
       'Cache-Control': cache,
+      ...validators,
       'X-Content-Type-Options': 'nosniff',
       // The organisers' console is never shown inside another site's frame.
       ...(/^[\\/]admin[\\/]/.test(real.slice(realRoot.length))

@@ -22,6 +22,10 @@ beforeAll(async () => {
   writeFileSync(path.join(root, 'assets', 'vazirmatn.woff2'), 'wOF2');
   writeFileSync(path.join(root, 'assets', 'logo.svg'), '<svg/>');
   writeFileSync(path.join(root, 'guide.pdf'), '%PDF');
+  mkdirSync(path.join(root, 'img', 'menu'), { recursive: true });
+  mkdirSync(path.join(root, 'icons'));
+  writeFileSync(path.join(root, 'img', 'menu', 'bank.svg'), '<svg id="bank"/>');
+  writeFileSync(path.join(root, 'icons', 'icon-192.png'), 'PNG1');
   // Precompressed copies as the build writes them (index.html has them, sw.js none).
   const js = 'export const menu = "' + 'منو '.repeat(500) + '";';
   writeFileSync(path.join(root, 'assets', 'menu-abc123.js'), js);
@@ -76,12 +80,14 @@ it.each([
 });
 
 const getRaw = (p: string, headers: Record<string, string>) =>
-  new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+  new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
     http
       .get({ host: '127.0.0.1', port: srv.port, path: p, headers }, (res) => {
         const parts: Buffer[] = [];
         res.on('data', (d) => parts.push(d));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(parts) }),
+        );
       })
       .on('error', reject);
   });
@@ -106,6 +112,47 @@ it.each([
   expect(body.toString()).toContain(
     p.startsWith('/assets') ? 'export const menu' : p === '/sw.js' ? 'fetch' : 'دوروستا',
   );
+});
+
+it.each(['/', '/index.html', '/img/menu/bank.svg', '/icons/icon-192.png', '/assets/menu-abc123.js'])(
+  '%s has validators: an unchanged file is answered 304 without a body, a changed one in full',
+  async (p) => {
+    const first = await getRaw(p, { 'Accept-Encoding': 'br, gzip' });
+    const etag = first.headers.etag!;
+    expect(etag).toMatch(/^W\/".+"$/);
+    expect(first.headers['last-modified']).toBeTruthy();
+    // The service worker revalidates with the tag it holds, in any coding.
+    const again = await getRaw(p, { 'If-None-Match': `"x", ${etag.slice(2)}` });
+    expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+    expect((await getRaw(p, { 'If-None-Match': '"other"' })).status).toBe(200);
+  },
+);
+
+it('a file changed on disk gets a new tag: the old one no longer matches', async () => {
+  const file = path.join(parent, 'app', 'img', 'menu', 'bank.svg');
+  const before = (await getRaw('/img/menu/bank.svg', {})).headers.etag!;
+  writeFileSync(file, '<svg id="bank-2"/>');
+  const r = await getRaw('/img/menu/bank.svg', { 'If-None-Match': before });
+  expect(r.status).toBe(200);
+  expect(r.body.toString()).toBe('<svg id="bank-2"/>');
+  expect(r.headers.etag).not.toBe(before);
+});
+
+it('API JSON is gzipped when accepted and long enough; short answers and other clients get it plain', async () => {
+  const records = Array.from({ length: 60 }, (_, i) => ({ name: `شاگرد ${i}`, score: i }));
+  expect((await srv.admin('PUT', 'bigList', records)).status).toBe(200);
+  const zipped = await getRaw('/api/admin/db/bigList', {
+    'Accept-Encoding': 'gzip, br',
+    Authorization: `Bearer ${srv.adminToken}`,
+  });
+  expect([zipped.headers['content-encoding'], zipped.headers.vary]).toEqual(['gzip', 'Accept-Encoding']);
+  expect(Number(zipped.headers['content-length'])).toBe(zipped.body.length);
+  const plain = await getRaw('/api/admin/db/bigList', { Authorization: `Bearer ${srv.adminToken}` });
+  expect(plain.headers['content-encoding']).toBeUndefined();
+  expect(JSON.parse(gunzipSync(zipped.body).toString())).toEqual(JSON.parse(plain.body.toString()));
+  expect(zipped.body.length).toBeLessThan(plain.body.length / 2);
+  const small = await getRaw('/api/nothing', { 'Accept-Encoding': 'gzip' });
+  expect(small.headers['content-encoding']).toBeUndefined();
 });
 
 it.each([
