@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRequest } from './wire';
+import { DotSegmentError, encodePath, parseRequest } from './wire';
 
 describe('parseRequest', () => {
   const key = 'A'.repeat(20);
@@ -38,5 +38,14 @@ describe('parseRequest', () => {
     const parsed = parseRequest(text);
     expect(parsed.ok).toBe(false);
     if (!parsed.ok) expect(parsed.reply).toMatchObject({ id, ok: false, code });
+  });
+});
+
+describe('encodePath', () => {
+  it('encodes each segment, and refuses a dot segment that an address would resolve away', () => {
+    expect(encodePath('a/b c/د.pdf')).toBe('a/b%20c/%D8%AF.pdf');
+    expect(encodePath('a/..b/c..')).toBe('a/..b/c..');
+    for (const p of ['maktab/../x.txt', './a', 'a/.', '..'])
+      expect(() => encodePath(p), p).toThrow(DotSegmentError);
   });
 });

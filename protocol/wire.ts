@@ -154,13 +154,22 @@ export interface Stats {
   memory: { rss: number; heapUsed: number };
 }
 
-/** Encodes a storage or database path for a URL, one segment at a time. */
+/** A path with a "." or ".." segment, which no address can carry. */
+export class DotSegmentError extends Error {
+  constructor(readonly path: string) {
+    super(`a path cannot have a "." or ".." segment: ${path}`);
+  }
+}
+
+/**
+ * Encodes a storage or database path for a URL, one segment at a time. A "." or ".." segment
+ * is refused (DotSegmentError): an address parser resolves it, encoded or not (a/../b is b),
+ * so the request would reach another path than the one named.
+ */
 export function encodePath(path: string): string {
-  return path
-    .split('/')
-    .filter((s) => s.length > 0)
-    .map(encodeURIComponent)
-    .join('/');
+  const segs = path.split('/').filter((s) => s.length > 0);
+  if (segs.some((s) => s === '.' || s === '..')) throw new DotSegmentError(path);
+  return segs.map(encodeURIComponent).join('/');
 }
 
 // ---- reading a client's frame -----------------------------------------------------------------
