@@ -49,6 +49,9 @@ export interface ContentIssue {
     | 'bad-field'
     | 'not-a-list';
   field?: string;
+  /** The value found, where the issue is about one (a score, a formula). */
+  value?: string;
+  /** The engine's own words, for the server's logs and tests. */
   message: string;
 }
 
@@ -79,6 +82,16 @@ interface ExamSitting {
   graceMinutes: number;
   /** Minutes the phones give a candidate (0: no clock). */
   minutes: number;
+}
+
+/** An earlier sitting whose results were moved aside when a later one of its type opened. */
+export interface PastSitting {
+  id: string;
+  type: 'week' | 'public';
+  /** Null for results that no sitting of the server took (written by hand). */
+  sitting: ExamSitting | null;
+  movedAt: number;
+  count: number;
 }
 
 export interface ExamStatus {
@@ -239,6 +252,15 @@ export class AdminClient {
   async deleteFile(storagePath: string): Promise<void> {
     await this.call('DELETE', `storage/${encodePath(storagePath)}`);
   }
+  /** Size and last change of a stored file, or null when there is none. */
+  async fileInfo(storagePath: string): Promise<{ size: number; updated: number } | null> {
+    try {
+      return await this.call('GET', `info/${encodePath(storagePath)}`);
+    } catch (err) {
+      if (err instanceof AdminError && err.status === 404) return null;
+      throw err;
+    }
+  }
   list(folder = ''): Promise<StorageListing> {
     return this.call('GET', `list/${encodePath(folder)}`);
   }
@@ -289,8 +311,14 @@ export class AdminClient {
 
   // Results
 
-  exportResults(exam: ResultsExam, format: SheetFormat): Promise<Uint8Array> {
-    return this.call('GET', `results/${exam}.${format}`, { bytes: true });
+  /** The results as a file; with `sitting`, those of an earlier sitting. */
+  exportResults(exam: ResultsExam, format: SheetFormat, sitting?: string): Promise<Uint8Array> {
+    const q = sitting ? `?sitting=${encodeURIComponent(sitting)}` : '';
+    return this.call('GET', `results/${exam}.${format}${q}`, { bytes: true });
+  }
+  /** The current sitting and the earlier ones whose results were moved aside, newest first. */
+  sittings(): Promise<{ current: ExamSitting | null; past: PastSitting[] }> {
+    return this.call('GET', 'exam/sittings');
   }
   checkPublicResults(bytes: Body, format: SheetFormat): Promise<ContentReport> {
     return this.call('POST', `results/published.${format}?check`, {

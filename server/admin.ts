@@ -21,7 +21,7 @@ import { sameSecret } from './auth';
 import { checkQuestions } from './content-check';
 import { HttpError, dbSegments, readBody, sendJson, type HttpContext } from './http';
 import { exportResults, readPublishedResults, type SheetFormat } from './results-sheet';
-import { splitPaperWrite } from './exams';
+import { PAST_TOP, splitPaperWrite } from './exams';
 import { objectSegments } from './storage';
 
 const SESSION_COOKIE = 'dorvista_admin';
@@ -336,6 +336,16 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       },
     },
     {
+      // The current sitting and the earlier ones whose results were moved aside.
+      method: 'GET',
+      pattern: /^exam\/sittings$/,
+      sample: 'exam/sittings',
+      async run({ res }) {
+        await readAfterWrites([PAST_TOP]);
+        sendJson(res, 200, { current: ctx.exams.sitting(), past: ctx.exams.pastSittings() });
+      },
+    },
+    {
       method: 'POST',
       pattern: /^exam\/close$/,
       sample: 'exam/close',
@@ -422,6 +432,17 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
         const gone = await ctx.storage.remove(objectSegments(match[1]));
         if (!gone) throw new HttpError(404, 'not-found', 'no such object');
         sendJson(res, 200, { ok: true });
+      },
+    },
+    {
+      // Size and time of a stored file (the console asks before it replaces one).
+      method: 'GET',
+      pattern: /^info\/(.+)$/,
+      sample: 'info/x/y.txt',
+      async run({ res, match }) {
+        const info = await ctx.storage.info(objectSegments(match[1]));
+        if (!info) throw new HttpError(404, 'not-found', 'no such object');
+        sendJson(res, 200, { size: info.size, updated: info.updated });
       },
     },
     {
@@ -523,18 +544,30 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       method: 'GET',
       pattern: /^results\/(week|public|published)\.(csv|xlsx)$/,
       sample: 'results/week.csv',
-      async run({ res, match }) {
+      async run({ res, match, query }) {
         const exam = match[1] as 'week' | 'public' | 'published';
         const format = match[2] as SheetFormat;
         const root = exam === 'week' ? 'weekResult' : exam === 'public' ? 'studentExamInfo' : 'studentResult';
-        const bytes = await exportResults(exam, format, await readAfterWrites([root]));
+        // ?sitting=<id>: the results of an earlier sitting, as they were moved aside.
+        const sitting = query.get('sitting');
+        let node: Node | undefined;
+        let name = root;
+        if (sitting !== null && exam !== 'published') {
+          if (!/^[A-Za-z0-9_-]{1,64}$/.test(sitting))
+            throw new HttpError(400, 'bad-value', 'no such sitting');
+          const past = await readAfterWrites([PAST_TOP, sitting]);
+          if (past === undefined) throw new HttpError(404, 'not-found', 'no such sitting');
+          node = ctx.db.read([PAST_TOP, sitting, 'results']);
+          name = `${root}-${sitting}`;
+        } else node = await readAfterWrites([root]);
+        const bytes = await exportResults(exam, format, node);
         res.writeHead(200, {
           'Content-Type':
             format === 'csv'
               ? 'text/csv; charset=utf-8'
               : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
           'Content-Length': bytes.length,
-          'Content-Disposition': `attachment; filename="${root}.${format}"`,
+          'Content-Disposition': `attachment; filename="${name}.${format}"`,
           'Cache-Control': 'no-store',
         });
         res.end(bytes);

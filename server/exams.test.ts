@@ -181,6 +181,62 @@ describe('a weekly exam', () => {
     b.close();
   });
 
+  it('a new sitting starts with its own results; earlier ones are kept apart, for organisers only', async () => {
+    const status = async () => (await exam('status')).json as { sitting: { id: string } };
+    const sittings = () => srv.client.sittings();
+    const current = async () => Object.keys(((await srv.admin('GET', 'weekResult')).json ?? {}) as object);
+    await exam('open', { type: 'week', paper });
+    const first = (await status()).sitting.id;
+    const [a, b] = [await phone(), await phone()];
+    expect(await send(a, answers(11))).toMatchObject({ ok: true });
+    expect(await send(b, answers(3))).toMatchObject({ ok: true });
+    await exam('close', { graceMinutes: 0 });
+    expect(await current()).toEqual(expect.arrayContaining([a.uid, b.uid]));
+
+    // The next weekly sitting: its board starts empty; the first one's results are kept whole.
+    await exam('open', { type: 'week' });
+    const second = (await status()).sitting.id;
+    expect(second).not.toBe(first);
+    expect(await current()).toEqual([]);
+    const kept = (await srv.admin('GET', `pastResults/${first}`)).json as {
+      sitting: { id: string };
+      results: Record<string, { score: number }>;
+    };
+    expect(kept.sitting.id).toBe(first);
+    expect(kept.results[a.uid].score).toBe(100);
+    expect(kept.results[b.uid].score).toBe(27);
+    expect((await sittings()).past.find((p) => p.id === first)).toMatchObject({
+      count: Object.keys(kept.results).length,
+      sitting: { type: 'week' },
+    });
+    expect(await send(a, answers(5))).toMatchObject({ ok: true });
+    // A public sitting between two weekly ones leaves the weekly results where they are …
+    await exam('open', { type: 'public' });
+    expect(await current()).toEqual([a.uid]);
+    // … and the next weekly one moves them under the weekly sitting they belong to.
+    await exam('open', { type: 'week' });
+    expect(await current()).toEqual([]);
+    const second_ = (await srv.admin('GET', `pastResults/${second}/results`)).json as Record<string, unknown>;
+    expect(Object.keys(second_)).toEqual([a.uid]);
+
+    // The export of an earlier sitting; a phone reads none of it.
+    const csv = await fetch(`${srv.url}api/admin/results/week.csv?sitting=${first}`, {
+      headers: { Authorization: `Bearer ${srv.adminToken}` },
+    });
+    expect(csv.status).toBe(200);
+    expect(csv.headers.get('content-disposition')).toContain(`weekResult-${first}.csv`);
+    expect((await csv.text()).trim().split(/\r?\n/)).toHaveLength(1 + Object.keys(kept.results).length);
+    const missing = await fetch(`${srv.url}api/admin/results/week.csv?sitting=nothing-here`, {
+      headers: { Authorization: `Bearer ${srv.adminToken}` },
+    });
+    expect(missing.status).toBe(404);
+    for (const path of [`pastResults/${first}`, 'pastResults', 'examSittings'])
+      expect(await a.req('get', { path })).toMatchObject({ ok: false, code: 'denied' });
+    await exam('close', { graceMinutes: 0 });
+    a.close();
+    b.close();
+  });
+
   it('refuses an open without a usable paper or type', async () => {
     expect((await exam('open', { type: 'monthly' })).status).toBe(400);
     expect((await exam('open', { type: 'week', paper: { not: 'a list' } })).status).toBe(422);

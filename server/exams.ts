@@ -18,6 +18,12 @@
 // with the registration fields; the server computes `score`, stores the result record with it
 // and the answers apart at `examAnswers/<uid>`. One result per student per sitting: the same
 // answers again are answered as received, other answers are refused.
+//
+// A new sitting starts with its own results: when one opens, the results of the last sitting of
+// its type (`weekResult` or `studentExamInfo`) move, in the same commit, to
+// `pastResults/<that sitting's id>` with the sitting's facts, and the sitting it replaces is kept
+// at `examSittings/<id>`. Earlier sittings are read and exported from there, by organisers only;
+// the boards read the current results alone.
 
 import { createHash } from 'node:crypto';
 import { DbError, listItems, toJsonText, toNode, type Node } from '../protocol/tree';
@@ -30,16 +36,28 @@ export const KEY_TOP = 'examKeys';
 const ANSWERS_TOP = 'examAnswers';
 const STARTS_TOP = 'examStarts';
 const SITTING_PATH = ['examSitting'];
+/** Sittings that a later one replaced, by id. */
+const HISTORY_TOP = 'examSittings';
+/** Results of earlier sittings, by sitting id: `{ type, sitting, movedAt, results }`. */
+export const PAST_TOP = 'pastResults';
 /** Paths only organisers read (the key is also given out by `LiveExams.keyReadable`). */
 /** Kept by the server and the organisers; `adminSignedOut` lists ended console sessions. */
-export const ORGANISERS_ONLY = new Set([KEY_TOP, ANSWERS_TOP, STARTS_TOP, SITTING_PATH[0], 'adminSignedOut']);
+export const ORGANISERS_ONLY = new Set([
+  KEY_TOP,
+  ANSWERS_TOP,
+  STARTS_TOP,
+  SITTING_PATH[0],
+  HISTORY_TOP,
+  PAST_TOP,
+  'adminSignedOut',
+]);
 const DEFAULT_GRACE_MINUTES = 30;
 
 type LiveType = 'week' | 'public';
 export const COLLECTION: Record<LiveType, string> = { week: 'weekResult', public: 'studentExamInfo' };
 const OUT_OF: Record<LiveType, number> = { week: 100, public: 360 };
 
-interface Sitting {
+export interface Sitting {
   id: string;
   type: LiveType;
   paper: string;
@@ -159,6 +177,20 @@ interface OpenOptions {
   paper?: unknown;
 }
 
+/** A sitting record as stored, or null when it is none. */
+function sittingOf(s: Node | undefined): Sitting | null {
+  if (!isRecord(s) || typeof s.id !== 'string' || (s.type !== 'week' && s.type !== 'public')) return null;
+  return {
+    id: s.id,
+    type: s.type,
+    paper: typeof s.paper === 'string' ? s.paper : PAPER_ID,
+    openedAt: typeof s.openedAt === 'number' ? s.openedAt : 0,
+    closedAt: typeof s.closedAt === 'number' ? s.closedAt : 0,
+    graceMinutes: typeof s.graceMinutes === 'number' ? s.graceMinutes : DEFAULT_GRACE_MINUTES,
+    minutes: typeof s.minutes === 'number' ? s.minutes : 0,
+  };
+}
+
 export class LiveExams {
   /** Results being stored, by uid: a second send meanwhile is judged against these answers. */
   private inflight = new Map<string, { sitting: string; answers: string }>();
@@ -171,17 +203,71 @@ export class LiveExams {
   ) {}
 
   sitting(): Sitting | null {
-    const s = this.db.read(SITTING_PATH);
-    if (!isRecord(s) || typeof s.id !== 'string' || (s.type !== 'week' && s.type !== 'public')) return null;
-    return {
-      id: s.id,
-      type: s.type,
-      paper: typeof s.paper === 'string' ? s.paper : PAPER_ID,
-      openedAt: typeof s.openedAt === 'number' ? s.openedAt : 0,
-      closedAt: typeof s.closedAt === 'number' ? s.closedAt : 0,
-      graceMinutes: typeof s.graceMinutes === 'number' ? s.graceMinutes : DEFAULT_GRACE_MINUTES,
-      minutes: typeof s.minutes === 'number' ? s.minutes : 0,
-    };
+    return sittingOf(this.db.read(SITTING_PATH));
+  }
+
+  /** Earlier sittings whose results were moved aside, newest first, with how many results each kept. */
+  pastSittings(): Array<{
+    id: string;
+    type: LiveType;
+    sitting: Sitting | null;
+    movedAt: number;
+    count: number;
+  }> {
+    const all = this.db.read([PAST_TOP]);
+    if (!isRecord(all)) return [];
+    return Object.keys(all)
+      .map((id) => {
+        const p = all[id];
+        const rec = isRecord(p) ? p : {};
+        const sitting = sittingOf(rec.sitting);
+        return {
+          id,
+          type: sitting?.type ?? (rec.type === 'public' ? 'public' : 'week'),
+          sitting,
+          movedAt: typeof rec.movedAt === 'number' ? rec.movedAt : 0,
+          count: isRecord(rec.results) ? Object.keys(rec.results).length : 0,
+        };
+      })
+      .sort((a, b) => b.movedAt - a.movedAt);
+  }
+
+  /**
+   * The writes that start sitting `next` after `s`: the sitting replaced is kept in the history,
+   * and the results of the last sitting of `next`'s type move aside with it.
+   */
+  private newSittingWrites(s: Sitting | null, next: Sitting): Array<[string[], Node | undefined]> {
+    const writes: Array<[string[], Node | undefined]> = [[SITTING_PATH, toNode(next)]];
+    if (s)
+      writes.push([[HISTORY_TOP, s.id], toNode(s.closedAt === 0 ? { ...s, closedAt: next.openedAt } : s)]);
+    const top = COLLECTION[next.type];
+    const results = this.db.readAhead([top]);
+    if (!isRecord(results) || Object.keys(results).length === 0) return writes;
+    let last: Sitting | null = s && s.type === next.type ? s : null;
+    if (!last) {
+      const history = this.db.read([HISTORY_TOP]);
+      const earlier = isRecord(history) ? history : {};
+      for (const k of Object.keys(earlier)) {
+        const h = sittingOf(earlier[k]);
+        if (h && h.type === next.type && (!last || h.openedAt > last.openedAt)) last = h;
+      }
+    }
+    // Results that no sitting of this server took (written by hand) go under the new id.
+    const id = last?.id ?? `before-${next.id}`;
+    const kept = this.db.read([PAST_TOP, id, 'results']);
+    writes.push(
+      [
+        [PAST_TOP, id],
+        toNode({
+          type: next.type,
+          sitting: last,
+          movedAt: next.openedAt,
+          results: isRecord(kept) ? { ...kept, ...results } : results,
+        }),
+      ],
+      [[top], undefined],
+    );
+    return writes;
   }
 
   /** Results of this sitting are accepted now. */
@@ -268,6 +354,11 @@ export class LiveExams {
       next = { ...s, graceMinutes: grace, minutes };
     }
     if (next === s || next === null) return Promise.resolve();
+    // A new sitting: every gateway makes the same writes of the same change, the first stores them.
+    if (next.id !== s?.id)
+      return this.db
+        .writeGuarded(this.newSittingWrites(s, next), { segs: SITTING_PATH, field: 'id' })
+        .then(() => undefined);
     return this.db.write(SITTING_PATH, toNode(next));
   }
 
