@@ -116,6 +116,8 @@ describe('the organisers console', () => {
       .toBeGreaterThan(0);
     await con.locator('#examMinutes').fill('20');
     await con.locator('#openExam').click();
+    // The demo's paper is stored: the open asks before replacing it.
+    await con.locator('#replacePaperYes').click();
     await expect.poll(() => con.locator('#examState').textContent()).toBe('امتحان هفته\u200Cوار باز است.');
     // The phones' paper carries no key; the server keeps it apart.
     expect(await stack.admin.get('PublicExam/week1')).toEqual(paper.map(({ correct: _, ...q }) => q));

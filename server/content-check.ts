@@ -124,7 +124,13 @@ export async function checkQuestions(value: unknown, stored: Node | undefined): 
       for (const { tex, display } of formulasOf(r[f] as string)) {
         const err = convert(tex, display);
         if (err)
-          warnings.push({ at, kind: 'bad-tex', field: f, message: `TeX "${tex.slice(0, 60)}": ${err}` });
+          warnings.push({
+            at,
+            kind: 'bad-tex',
+            field: f,
+            value: tex.slice(0, 60),
+            message: `TeX "${tex.slice(0, 60)}": ${err}`,
+          });
       }
     }
   });

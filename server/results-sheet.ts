@@ -179,6 +179,7 @@ export async function readPublishedResults(
               at,
               kind: 'bad-field',
               field: 'score',
+              value: v,
               message: `score "${v}" is not a whole number 0 to 360`,
             });
           else rec.score = n;

@@ -72,7 +72,7 @@ export function Data() {
           </ul>
         </details>
       )}
-      {path && !value.loading && (
+      {path && !value.loading && !value.error && (
         <>
           <textarea
             id="dataJson"

@@ -6,7 +6,7 @@ import type { ContentReport, ExamStatus } from '../../protocol/admin-client';
 import { safeHtml } from '../app/html';
 import { mathJaxTypesetter } from '../platform/browser/typesetter';
 import { client, fileJson, refusedReport } from './api';
-import { Busy, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
+import { Busy, Confirm, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
 
 type Config = Record<string, unknown>;
 
@@ -93,6 +93,7 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
   const [minutes, setMinutes] = useState(config.examMinutes === undefined ? '' : String(config.examMinutes));
   const [grace, setGrace] = useState(config.graceMinutes === undefined ? '30' : String(config.graceMinutes));
   const [status, setStatus] = useState<ExamStatus | null>(null);
+  const [asking, setAsking] = useState(false);
   const act = useAction();
   useEffect(() => {
     let stop = false;
@@ -118,6 +119,20 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
     return Number(t);
   };
   const sitting = status?.sitting;
+  const openNow = () =>
+    act.run(async () => {
+      const m = number(minutes, 'مدت امتحان');
+      const g = number(grace, 'وقت اضافه');
+      try {
+        await client.openExam({ paper, type, minutes: m, graceMinutes: g });
+      } catch (err) {
+        const r = refusedReport(err);
+        if (r) setReport(r);
+        throw err;
+      }
+      reload();
+      return `امتحان ${type === 'public' ? 'عمومی' : 'هفته‌وار'} با ${count} سوال از «${fileName}» باز شد.`;
+    });
   return (
     <Section title="باز و بسته کردن امتحان زنده">
       <p id="examState" class={open ? 'state open' : 'state closed'}>
@@ -140,6 +155,7 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
         accept=".json,application/json"
         onFile={(f) =>
           act.run(async () => {
+            setAsking(false);
             setReport(null);
             setPaper(null);
             setFileName(f.name);
@@ -206,22 +222,13 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
       <div class="row">
         <button
           id="openExam"
-          disabled={act.busy || !report?.ok || count <= 10}
-          onClick={() =>
-            act.run(async () => {
-              const m = number(minutes, 'مدت امتحان');
-              const g = number(grace, 'وقت اضافه');
-              try {
-                await client.openExam({ paper, type, minutes: m, graceMinutes: g });
-              } catch (err) {
-                const r = refusedReport(err);
-                if (r) setReport(r);
-                throw err;
-              }
-              reload();
-              return `امتحان ${type === 'public' ? 'عمومی' : 'هفته‌وار'} با ${count} سوال از «${fileName}» باز شد.`;
-            })
-          }
+          disabled={act.busy || !report?.ok || count <= 10 || asking}
+          onClick={() => {
+            // A different paper is stored: the organiser sees what the open replaces first.
+            const c = report?.changes;
+            if (c && c.storedCount > 0 && c.added + c.changed + c.removed > 0) setAsking(true);
+            else openNow();
+          }}
         >
           باز کردن امتحان
         </button>
@@ -241,6 +248,26 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
           بستن امتحان
         </button>
       </div>
+      {asking && report && (
+        <Confirm
+          id="replacePaper"
+          title={`سوالات امتحانی که ذخیره است (${report.changes.storedCount} سوال) با «${fileName}» جایگزین شود؟`}
+          yes="جایگزین و باز شود"
+          onYes={() => {
+            setAsking(false);
+            openNow();
+          }}
+          onNo={() => {
+            setAsking(false);
+            act.setMessage({ ok: false, text: 'امتحان باز نشد؛ سوالات ذخیره بدون تغییر ماندند.' });
+          }}
+        >
+          <p>
+            {report.changes.added} تازه، {report.changes.changed} تغییر، {report.changes.removed} حذف،{' '}
+            {report.changes.same} بدون تغییر.
+          </p>
+        </Confirm>
+      )}
       {act.busy && <Busy text="در حال کار…" />}
       <Notice message={act.message} />
     </Section>

@@ -110,10 +110,11 @@ export function LiveView() {
         {days.length ? <BarChart points={days} label="باز شدن برنامه در روز" /> : <p>هنوز شمارش نشده است.</p>}
       </Section>
       <Section title="سرور">
-        <dl class="facts">
+        <dl class="facts" id="serverFacts">
           <dt>حافظه</dt>
-          <dd>
-            <bdi>{fmtBytes(stats.memory.rss)}</bdi> (heap <bdi>{fmtBytes(stats.memory.heapUsed)}</bdi>)
+          <dd id="memoryUsed">
+            <bdi>{fmtBytes(stats.memory.rss)}</bdi>، از آن <bdi>{fmtBytes(stats.memory.heapUsed)}</bdi> برای
+            داده‌های برنامه
           </dd>
           <dt>دیسک آزاد</dt>
           <dd>
@@ -134,7 +135,9 @@ export function LiveView() {
           <dt>نوشتن‌ها از آغاز</dt>
           <dd>{stats.writes}</dd>
           <dt>زمان کار</dt>
-          <dd>{Math.round(stats.uptimeSeconds / 60)} دقیقه</dd>
+          <dd>
+            <bdi>{Math.round(stats.uptimeSeconds / 60)} دقیقه</bdi>
+          </dd>
         </dl>
       </Section>
     </>

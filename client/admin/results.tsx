@@ -2,10 +2,10 @@
 // and sort, exported as CSV or an Excel workbook; and the public results published from a sheet.
 
 import { useMemo, useState } from 'preact/hooks';
-import type { ContentReport, ResultsExam, SheetFormat } from '../../protocol/admin-client';
+import type { ContentReport, PastSitting, ResultsExam, SheetFormat } from '../../protocol/admin-client';
 import { searchForm } from '../../protocol/search';
 import { ranked } from '../../protocol/ranking';
-import { client, fileBytes, refusedReport, saveBytes } from './api';
+import { client, fileBytes, refusedReport, saveBytes, when } from './api';
 import { Busy, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
 
 type Rec = Record<string, unknown>;
@@ -15,9 +15,20 @@ const TYPES: Record<SheetFormat, string> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 
-function Table({ exam }: { exam: 'week' | 'public' }) {
+function sittingLabel(p: PastSitting): string {
+  const opened = p.sitting ? `باز شده ${when(p.sitting.openedAt)}` : 'نتایج پیش از نشست‌های ثبت شده';
+  return `${opened} — ${p.count} نتیجه`;
+}
+
+function Table({ exam, past }: { exam: 'week' | 'public'; past: PastSitting[] }) {
   const path = exam === 'week' ? 'weekResult' : 'studentExamInfo';
-  const data = useLoad(() => client.get<Record<string, Rec> | null>(path), [path]);
+  // '' is the current sitting; else the id of an earlier one, whose results were moved aside.
+  const [sitting, setSitting] = useState('');
+  const data = useLoad(
+    () => client.get<Record<string, Rec> | null>(sitting ? `pastResults/${sitting}/results` : path),
+    [path, sitting],
+  );
+  const earlier = past.filter((p) => p.type === exam);
   const [search, setSearch] = useState('');
   const [desc, setDesc] = useState(true);
   const rows = useMemo(() => {
@@ -35,12 +46,30 @@ function Table({ exam }: { exam: 'week' | 'public' }) {
   const act = useAction();
   const exportAs = (format: SheetFormat) =>
     act.run(async () => {
-      const bytes = await client.exportResults(exam as ResultsExam, format);
-      saveBytes(bytes, `${path}.${format}`, TYPES[format]);
-      return `فایل ${path}.${format} ساخته شد.`;
+      const bytes = await client.exportResults(exam as ResultsExam, format, sitting || undefined);
+      const name = `${sitting ? `${path}-${sitting}` : path}.${format}`;
+      saveBytes(bytes, name, TYPES[format]);
+      return `فایل ${name} ساخته شد.`;
     });
   return (
     <>
+      <div class="row">
+        <label>
+          نشست{' '}
+          <select
+            id="resultSitting"
+            value={sitting}
+            onChange={(e) => setSitting((e.currentTarget as HTMLSelectElement).value)}
+          >
+            <option value="">نشست کنونی</option>
+            {earlier.map((p) => (
+              <option key={p.id} value={p.id}>
+                {sittingLabel(p)}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
       <div class="row">
         <input
           id="resultSearch"
@@ -175,6 +204,7 @@ function Publish() {
 
 export function Results() {
   const [exam, setExam] = useState<'week' | 'public'>('week');
+  const sittings = useLoad(() => client.sittings());
   return (
     <>
       <Section title="نتایج رسیده">
@@ -186,7 +216,11 @@ export function Results() {
             امتحان عمومی (studentExamInfo)
           </button>
         </div>
-        <Table key={exam} exam={exam} />
+        <p class="what">
+          هر نشست تازه امتحان با نتایج خودش شروع می‌شود؛ نتایج نشست‌های پیشین نگه داشته می‌شوند و از اینجا
+          دیده و گرفته می‌شوند، ولی در صفحه نتایج تلفن‌ها نمی‌آیند.
+        </p>
+        <Table key={exam} exam={exam} past={sittings.data?.past ?? []} />
       </Section>
       <Section title="نشر نتایج امتحان عمومی">
         <Publish />

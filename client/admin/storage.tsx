@@ -1,14 +1,34 @@
 // Storage: browse the folders, upload into one, download and delete files.
 
 import { useState } from 'preact/hooks';
-import { client, fileBytes, saveBytes } from './api';
-import { Busy, Notice, Section, useAction, useLoad } from './ui';
+import { client, exactBytes, fileBytes, saveBytes, when } from './api';
+import { Busy, Confirm, Notice, Section, useAction, useLoad } from './ui';
+
+interface Upload {
+  file: File;
+  path: string;
+}
+interface Replaced extends Upload {
+  stored: { size: number; updated: number };
+}
 
 export function Storage() {
   const [folder, setFolder] = useState('');
   const list = useLoad(() => client.list(folder), [folder]);
   const act = useAction();
   const [newName, setNewName] = useState('');
+  const [pending, setPending] = useState<{
+    uploads: Upload[];
+    replaced: Replaced[];
+    input: HTMLInputElement;
+  } | null>(null);
+  const upload = async (uploads: Upload[], input: HTMLInputElement) => {
+    for (const u of uploads) await client.upload(u.path, await fileBytes(u.file), u.file.type || undefined);
+    input.value = '';
+    setNewName('');
+    list.reload();
+    return `${uploads.length} فایل بار شد.`;
+  };
   const crumbs = folder ? folder.split('/') : [];
   const name = (p: string) => p.split('/').pop()!;
   return (
@@ -38,16 +58,18 @@ export function Storage() {
             if (files.length === 0) throw new Error('فایلی انتخاب نشده است');
             const sub = newName.trim().replace(/^\/+|\/+$/g, '');
             const base = [folder, sub].filter(Boolean).join('/');
-            for (const f of files)
-              await client.upload(
-                base ? `${base}/${f.name}` : f.name,
-                await fileBytes(f),
-                f.type || undefined,
-              );
-            input.value = '';
-            setNewName('');
-            list.reload();
-            return `${files.length} فایل بار شد.`;
+            const uploads = files.map((file) => ({ file, path: base ? `${base}/${file.name}` : file.name }));
+            // A file already stored under the same name is replaced only once the organiser says so.
+            const replaced: Replaced[] = [];
+            for (const u of uploads) {
+              const stored = await client.fileInfo(u.path);
+              if (stored) replaced.push({ ...u, stored });
+            }
+            if (replaced.length > 0) {
+              setPending({ uploads, replaced, input });
+              return;
+            }
+            return upload(uploads, input);
           });
         }}
       >
@@ -61,6 +83,49 @@ export function Storage() {
           بار کردن
         </button>
       </form>
+      {pending && (
+        <Confirm
+          id="replaceFiles"
+          title={
+            pending.replaced.length === 1
+              ? 'فایلی با همین نام ذخیره است. جایگزین شود؟'
+              : `${pending.replaced.length} فایل با همین نام‌ها ذخیره است. جایگزین شوند؟`
+          }
+          yes="جایگزین شود"
+          onYes={() => {
+            const { uploads, input } = pending;
+            setPending(null);
+            void act.run(() => upload(uploads, input));
+          }}
+          onNo={() => {
+            setPending(null);
+            act.setMessage({ ok: false, text: 'چیزی بار نشد؛ فایل‌های ذخیره بدون تغییر ماندند.' });
+          }}
+        >
+          <table class="issues">
+            <thead>
+              <tr>
+                <th>فایل</th>
+                <th>ذخیره</th>
+                <th>تازه</th>
+              </tr>
+            </thead>
+            <tbody>
+              {pending.replaced.map((r) => (
+                <tr key={r.path} data-path={r.path}>
+                  <td dir="auto">{r.path}</td>
+                  <td class="stored">
+                    <bdi>{exactBytes(r.stored.size)}</bdi>، <bdi>{when(r.stored.updated)}</bdi>
+                  </td>
+                  <td class="new">
+                    <bdi>{exactBytes(r.file.size)}</bdi>، <bdi>{when(r.file.lastModified)}</bdi>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </Confirm>
+      )}
       {(list.loading || act.busy) && <Busy />}
       <Notice message={act.message} />
       {list.error && <p class="notice error">{list.error}</p>}

@@ -12,16 +12,19 @@ export function useLoad<T>(load: () => Promise<T>, deps: unknown[] = []) {
   const reload = useCallback(() => {
     setLoading(true);
     setError(null);
-    load().then(
-      (d) => {
-        setData(d);
-        setLoading(false);
-      },
-      (err) => {
-        setError(errorText(err));
-        setLoading(false);
-      },
-    );
+    // (a load that throws at once, a path refused before it is sent, ends as a failure too)
+    Promise.resolve()
+      .then(load)
+      .then(
+        (d) => {
+          setData(d);
+          setLoading(false);
+        },
+        (err) => {
+          setError(errorText(err));
+          setLoading(false);
+        },
+      );
   }, deps);
   useEffect(reload, [reload]);
   return { data, error, loading, reload };
@@ -72,7 +75,8 @@ export function Section({ title, children }: { title: string; children: Componen
   );
 }
 
-function issueText(i: ContentIssue): string {
+/** An issue in Dari; the value it is about (a score, a formula) set apart from the text. */
+function issueText(i: ContentIssue): ComponentChildren {
   const f = i.field ?? '';
   switch (i.kind) {
     case 'not-a-list':
@@ -86,10 +90,23 @@ function issueText(i: ContentIssue): string {
     case 'bad-number':
       return `«n» باید ${i.at} باشد (جای سوال در لست)`;
     case 'bad-tex':
-      return `فورمول TeX در «${f}» ساخته نمی‌شود: ${i.message.replace(/^TeX /, '')}`;
+      return (
+        <>
+          فورمول TeX در «{f}» ساخته نمی‌شود:{' '}
+          <bdi dir="ltr" class="value">
+            {i.value ?? ''}
+          </bdi>
+        </>
+      );
     case 'bad-field':
       if (i.at === 0) return `ستون «${f}» استفاده نمی‌شود`;
-      return f === 'score' ? `نمره باید عدد تام از 0 تا 360 باشد (${i.message})` : `فیلد «${f}» درست نیست`;
+      return f === 'score' ? (
+        <>
+          نمره «<bdi class="value">{i.value ?? ''}</bdi>» عدد تام از 0 تا 360 نیست
+        </>
+      ) : (
+        `فیلد «${f}» درست نیست`
+      );
   }
 }
 
@@ -163,5 +180,42 @@ export function FilePick({
         }}
       />
     </label>
+  );
+}
+
+/**
+ * A question in the page before a step that cannot be undone: what it replaces, and a button
+ * for each answer. The step runs only on "yes".
+ */
+export function Confirm({
+  id,
+  title,
+  yes,
+  onYes,
+  onNo,
+  children,
+}: {
+  id: string;
+  title: string;
+  yes: string;
+  onYes: () => void;
+  onNo: () => void;
+  children?: ComponentChildren;
+}) {
+  return (
+    <div class="confirm" role="alertdialog" id={id} aria-labelledby={`${id}Title`}>
+      <p id={`${id}Title`}>
+        <b>{title}</b>
+      </p>
+      {children}
+      <div class="row">
+        <button class="danger" id={`${id}Yes`} onClick={onYes}>
+          {yes}
+        </button>
+        <button class="quiet" id={`${id}No`} onClick={onNo}>
+          لغو
+        </button>
+      </div>
+    </div>
   );
 }
