@@ -340,7 +340,7 @@ describe('each section of the console', () => {
     await con.locator('#storageUpload').click();
     await expect
       .poll(() => con.locator('.notice.error').textContent())
-      .toBe('نام پوشه یا مسیر نباید «.» یا «..» باشد؛ چیزی نوشته نشد.');
+      .toBe('نام پوشه یا مسیر درست نیست (مثلاً «..» یا [ ] دارد)؛ چیزی نوشته نشد.');
     expect(await stack.admin.download('x.txt')).toBeNull();
     expect(await stack.admin.download('maktab/x.txt')).toBeNull();
   });
@@ -366,13 +366,13 @@ describe('each section of the console', () => {
     await con.locator('#dataPath').press('Enter');
     await expect
       .poll(() => con.locator('.card .notice.error').textContent())
-      .toBe('نام پوشه یا مسیر نباید «.» یا «..» باشد؛ چیزی نوشته نشد.');
+      .toBe('نام پوشه یا مسیر درست نیست (مثلاً «..» یا [ ] دارد)؛ چیزی نوشته نشد.');
     // A key the database cannot hold: the server refuses it, said in Dari.
     await con.locator('#dataPath').fill('province/a[b]');
     await con.locator('#dataPath').press('Enter');
     await expect
       .poll(() => con.locator('.card .notice.error').textContent())
-      .toBe('سرور این درخواست را نپذیرفت: مقدار یا نام نادرست است.');
+      .toBe('نام پوشه یا مسیر درست نیست (مثلاً «..» یا [ ] دارد)؛ چیزی نوشته نشد.');
     expect(await con.locator('#dataJson').count()).toBe(0);
     expect(errors).toEqual([]);
   });

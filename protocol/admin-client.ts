@@ -11,7 +11,7 @@
 // To add an operation: add a method that calls `this.call(...)` with its route.
 
 import type { Stats } from './wire';
-import { encodePath } from './wire';
+import { DotSegmentError, encodePath as encodeWirePath } from './wire';
 
 export const CSRF_HEADER = 'X-Dorvista-CSRF';
 
@@ -23,6 +23,16 @@ export class AdminError extends Error {
     readonly body?: unknown,
   ) {
     super(message);
+  }
+}
+
+/** A path for the address; one that no address can carry is refused as a bad request. */
+function encodePath(p: string): string {
+  try {
+    return encodeWirePath(p);
+  } catch (err) {
+    if (err instanceof DotSegmentError) throw new AdminError(400, 'bad-path', err.message);
+    throw err;
   }
 }
 

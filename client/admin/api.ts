@@ -2,7 +2,7 @@
 // session cookie after sign-in.
 
 import { AdminClient, AdminError, type ContentReport } from '../../protocol/admin-client';
-import { API_PREFIX, DotSegmentError, encodePath } from '../../protocol/wire';
+import { API_PREFIX, encodePath } from '../../protocol/wire';
 
 export const client = AdminClient.withSession('');
 
@@ -16,12 +16,13 @@ export function errorText(err: unknown): string {
     if (err.status === 422) return 'محتوا خطا دارد؛ چیزی نوشته نشد.';
     if (err.status === 404) return 'پیدا نشد.';
     if (err.status === 429) return 'تلاش\u200Cهای زیاد از این آدرس؛ کمی بعد دوباره کوشش کنید.';
+    if (err.status === 400 && (err.code === 'bad-path' || err.code === 'bad-name'))
+      return 'نام پوشه یا مسیر درست نیست (مثلاً «..» یا [ ] دارد)؛ چیزی نوشته نشد.';
     if (err.status === 400) return 'سرور این درخواست را نپذیرفت: مقدار یا نام نادرست است.';
     if (err.status === 409) return 'این کار اکنون ممکن نیست؛ چیزی با همین نام یا در همین حال است.';
     if (err.status >= 500) return 'سرور نتوانست این کار را انجام دهد؛ کمی بعد دوباره کوشش کنید.';
     return 'سرور این درخواست را نپذیرفت.';
   }
-  if (err instanceof DotSegmentError) return 'نام پوشه یا مسیر نباید «.» یا «..» باشد؛ چیزی نوشته نشد.';
   // Our own refusals are written in Dari; anything else (the browser's words) is not shown.
   const text = String((err as Error)?.message ?? err);
   if (/[\u0600-\u06FF]/.test(text)) return `خطا: ${text}`;
