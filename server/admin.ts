@@ -21,7 +21,7 @@ import { sameSecret } from './auth';
 import { checkQuestions } from './content-check';
 import { HttpError, dbSegments, readBody, sendJson, type HttpContext } from './http';
 import { exportResults, readPublishedResults, type SheetFormat } from './results-sheet';
-import { PAST_TOP, splitPaperWrite } from './exams';
+import { KEY_TOP, PAPER_TOP, PAST_TOP, paperKeyed, paperWithKey, splitPaperWrite } from './exams';
 import { objectSegments } from './storage';
 
 const SESSION_COOKIE = 'dorvista_admin';
@@ -281,6 +281,16 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
     await ctx.db.writeAll(splitPaperWrite(segs, value));
   }
 
+  /**
+   * The report on question content against what is stored at its path. A live exam's paper
+   * is compared with its key put back, `correct` as option numbers on both sides.
+   */
+  async function checkAgainstStored(segs: string[], value: unknown) {
+    const stored = await readAfterWrites(segs);
+    if (segs[0] !== PAPER_TOP || segs.length !== 2) return checkQuestions(value, stored);
+    return checkQuestions(paperKeyed(value), paperWithKey(stored, ctx.db.read([KEY_TOP, segs[1]])));
+  }
+
   /** How the live exam stands: the sitting, whether results are taken now, and how many are in. */
   function examStatus() {
     const sitting = ctx.exams.sitting();
@@ -322,7 +332,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
         if (o.type !== 'week' && o.type !== 'public')
           throw new HttpError(400, 'invalid', '"type" is "week" or "public"');
         if (o.paper !== undefined) {
-          const report = await checkQuestions(o.paper, await readAfterWrites(['PublicExam', 'week1']));
+          const report = await checkAgainstStored(['PublicExam', 'week1'], o.paper);
           if (!report.ok)
             return sendJson(res, 422, { code: 'invalid', message: 'the paper has errors', report });
         }
@@ -522,7 +532,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       async run({ req, res, match }) {
         const segs = dbSegments(match[1]);
         const value = await jsonBody(req);
-        sendJson(res, 200, await checkQuestions(value, await readAfterWrites(segs)));
+        sendJson(res, 200, await checkAgainstStored(segs, value));
       },
     },
     {
@@ -532,7 +542,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       async run({ req, res, match }) {
         const segs = dbSegments(match[1]);
         const value = await jsonBody(req);
-        const report = await checkQuestions(value, await readAfterWrites(segs));
+        const report = await checkAgainstStored(segs, value);
         if (!report.ok)
           return sendJson(res, 422, { code: 'invalid', message: 'the content has errors', report });
         await writeSplit(segs, toNode(value));

@@ -237,6 +237,22 @@ describe('a weekly exam', () => {
     b.close();
   });
 
+  it('a paper checked against the stored one is compared with its key: the same paper is the same', async () => {
+    await exam('open', { type: 'week', paper });
+    expect((await srv.client.checkQuestions('PublicExam/week1', paper)).changes).toEqual({
+      added: 0,
+      changed: 0,
+      removed: 0,
+      same: 11,
+      storedCount: 11,
+    });
+    const other = paper.map((q, i) => (i === 0 ? { ...q, correct: 3 } : q));
+    expect((await srv.client.checkQuestions('PublicExam/week1', other)).changes).toMatchObject({
+      changed: 1,
+    });
+    await exam('close', { graceMinutes: 0 });
+  });
+
   it('refuses an open without a usable paper or type', async () => {
     expect((await exam('open', { type: 'monthly' })).status).toBe(400);
     expect((await exam('open', { type: 'week', paper: { not: 'a list' } })).status).toBe(422);

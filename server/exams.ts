@@ -57,7 +57,7 @@ type LiveType = 'week' | 'public';
 export const COLLECTION: Record<LiveType, string> = { week: 'weekResult', public: 'studentExamInfo' };
 const OUT_OF: Record<LiveType, number> = { week: 100, public: 360 };
 
-export interface Sitting {
+interface Sitting {
   id: string;
   type: LiveType;
   paper: string;
@@ -149,6 +149,28 @@ export function splitPaperWrite(
   }
   if (segs.length === 4 && segs[3] === 'correct') return [[keySegs.slice(0, 3), keyNumber(value)]];
   return [[segs, value]];
+}
+
+/**
+ * A stored paper as the organisers wrote it, its key put back as `correct` (what a new paper
+ * is compared with before it replaces this one).
+ */
+export function paperWithKey(paper: Node | undefined, key: Node | undefined): Node | undefined {
+  // (as option numbers: a "4" written as text is the 4 of the key)
+  const recs = records(paper);
+  if (recs.length === 0) return paper;
+  const k = asNumberList(key);
+  return toNode(recs.map((r, i) => (k[i] === undefined ? r : { ...r, correct: k[i] })));
+}
+
+/** A paper's records with each readable `correct` as its option number, to compare with a stored one. */
+export function paperKeyed(paper: unknown): unknown {
+  if (!Array.isArray(paper)) return paper;
+  return paper.map((r: unknown) => {
+    if (r === null || typeof r !== 'object' || !('correct' in r)) return r;
+    const k = keyNumber(toNode((r as { correct: unknown }).correct));
+    return k === 0 ? r : { ...r, correct: k };
+  });
 }
 
 /** Score of answers against a key: right ÷ questions × out-of, halves up. */
