@@ -21,6 +21,9 @@ export default defineConfig({
         main: fileURLToPath(new URL('./client/index.html', import.meta.url)),
         admin: fileURLToPath(new URL('./client/admin/index.html', import.meta.url)),
       },
+      // The service worker's plan reads every file the build wrote: it takes its time, and a
+      // warning on every build about it says nothing new.
+      checks: { bundlerTimings: false },
     },
   },
   plugins: [pwa()],

@@ -135,8 +135,11 @@ export async function startStack(): Promise<Stack> {
       const sw = await (await fetch(url + 'sw.js')).text();
       const list = (name: string) => JSON.parse(new RegExp(`const ${name} = (.*);`).exec(sw)![1]);
       let want: string[];
-      if (part === 'all') want = list('FILES');
-      else if (part === 'reader') want = list('READER');
+      if (part === 'all') {
+        // Every file, with the texts of the language the phone shows (not the other's).
+        const shown = (await first.page.evaluate(() => document.documentElement.lang)).slice(0, 2);
+        want = [...list('FILES'), ...(list('LANGUAGES')[shown] ?? [])];
+      } else if (part === 'reader') want = list('READER');
       else {
         const groups = list('GROUPS') as Record<string, string[]>;
         const key = Object.keys(groups).find((k) => new RegExp(screen!).test(k))!;

@@ -65,13 +65,15 @@ describe('the caching plan', () => {
   });
   it('leaves every other file to the background, the reader first and the PDF engine last', () => {
     expect([...plan.rest].sort()).toEqual(
-      files.filter((f) => !plan.shell.includes(f) && !plan.languages.includes(f)).sort(),
+      files
+        .filter((f) => !plan.shell.includes(f) && !Object.values(plan.languages).flat().includes(f))
+        .sort(),
     );
     expect(plan.rest.slice(0, 4).sort()).toEqual(plan.reader.slice().sort());
     expect(plan.rest.slice(-2).sort()).toEqual(['assets/V-7.ttf', 'assets/render-7.js']);
   });
-  it("leaves each language's texts to the first fetch, so a phone keeps only its own", () => {
-    expect(plan.languages.sort()).toEqual(['assets/fa-8.js', 'assets/ps-9.js']);
+  it("keeps each language's texts apart, so a phone keeps only its own", () => {
+    expect(plan.languages).toEqual({ fa: ['assets/fa-8.js'], ps: ['assets/ps-9.js'] });
   });
   it('keeps with each screen the files it needs besides its own chunk, and the reader with MathJax', () => {
     expect(plan.groups['assets/word-page-5.js']).toEqual(['assets/pashto-5.txt']);

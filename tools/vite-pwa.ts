@@ -51,10 +51,10 @@ interface CachePlan {
   /** The reader and the exams with MathJax, asked for once a bank is on the phone. */
   reader: string[];
   /**
-   * Each interface language's texts: cached when the app first fetches them, never in the
-   * background, so a phone keeps only the language it shows.
+   * Each interface language's texts, by language: never in the background queue, so a phone
+   * keeps only the language it shows (cached when the app shows it, see `keepOffline`).
    */
-  languages: string[];
+  languages: Record<string, string[]>;
 }
 
 type ManifestChunk = {
@@ -136,14 +136,14 @@ export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>
       ),
     ),
   );
-  const languages = own(
-    closure(
-      keys.filter((k) => /(^|\/)catalogues\/[a-z]+\.ts$/.test(k)),
-      isEntry,
-    ),
-  );
+  const languages: Record<string, string[]> = {};
+  for (const k of keys) {
+    const l = /(?:^|\/)catalogues\/([a-z]+)\.ts$/.exec(k)?.[1];
+    if (l) languages[l] = own(closure([k], isEntry));
+  }
+  const anyLanguage = new Set(Object.values(languages).flat());
   const rest = [...new Set([...reader, ...own(files).filter((f) => !late.has(f)), ...late])].filter(
-    (f) => known.has(f) && !shell.has(f) && !languages.includes(f),
+    (f) => known.has(f) && !shell.has(f) && !anyLanguage.has(f),
   );
   return { shell: [...shell].filter((f) => known.has(f)).sort(), rest, groups, reader, languages };
 }
@@ -157,12 +157,14 @@ const SHELL = ${JSON.stringify(['./', ...rel(plan.shell)])};
 const REST = ${JSON.stringify(rel(plan.rest))};
 const GROUPS = ${JSON.stringify(groups)};
 const READER = ${JSON.stringify(rel(plan.reader))};
-const FILES = ${JSON.stringify(['./', ...rel(plan.shell), ...rel(plan.rest), ...rel(plan.languages)])};
+const FILES = ${JSON.stringify(['./', ...rel(plan.shell), ...rel(plan.rest)])};
+// Each language's texts: kept once the app shows that language, fetched then if need be.
+const LANGUAGES = ${JSON.stringify(Object.fromEntries(Object.entries(plan.languages).map(([l, f]) => [l, rel(f)])))};
 // Background fetches wait this long after the app's last fetch.
 const QUIET_MS = 1500;
 
 const scopeUrl = (f) => new URL(f, self.registration.scope).href;
-const ALL = new Set(FILES.map(scopeUrl));
+const ALL = new Set([...FILES, ...Object.values(LANGUAGES).flat()].map(scopeUrl));
 const HASHED = /\\/assets\\//;
 
 self.addEventListener('install', (e) => {
@@ -257,6 +259,8 @@ function pump() {
 self.addEventListener('message', (e) => {
   const msg = e.data || {};
   if (msg.type === 'keep' && msg.part === 'reader') e.waitUntil(queueMissing(READER, 'soon'));
+  // The texts of the language shown (its first fetch may have come before the worker did).
+  else if (msg.type === 'keep' && Object.hasOwn(LANGUAGES, msg.part)) e.waitUntil(queueMissing(LANGUAGES[msg.part], 'soon'));
   else if (msg.type === 'has' && msg.part === 'reader' && e.ports[0]) {
     // Whether every file of the reader is on the phone (then loading it costs no network).
     const port = e.ports[0];

@@ -15,6 +15,7 @@ export function storedLanguage(): Lang | null {
 function apply(l: Lang): void {
   lang.value = l;
   platform().device.setLanguage(LANG_TAG[l]);
+  platform().device.keepOffline(l);
 }
 
 /** Show the app in `l` once its texts are here. Rejects (nothing changed) when they cannot be fetched. */

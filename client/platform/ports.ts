@@ -146,9 +146,10 @@ export interface Device {
   setLanguage(tag: string): void;
   /**
    * Keep a part of the app on the phone now rather than on first use: the reader and the exams
-   * (with the typesetter) once questions are downloaded, so they open offline.
+   * (with the typesetter) once questions are downloaded, so they open offline; the texts of the
+   * language shown ("fa", "ps"), so the next start finds them offline too.
    */
-  keepOffline(part: 'reader'): void;
+  keepOffline(part: 'reader' | 'fa' | 'ps'): void;
   /** Whether that part of the app is on the phone already, so loading it costs no network. */
   hasOffline(part: 'reader'): Promise<boolean>;
 }
