@@ -65,11 +65,13 @@ describe('bank screen', () => {
   it('first tap downloads and stays; the tile shows count and date; the second tap opens the reader', async () => {
     await openBank({ history10: bank(7) });
     vi.setSystemTime(new Date(2021, 11, 7, 9, 30));
-    expect(app.p.device.kept).toEqual([]);
+    // (The texts of the language shown are kept from the start.)
+    const reader = () => app.p.device.kept.filter((part) => part === 'reader');
+    expect(reader()).toEqual([]);
     await app.tap('#tile-history10 .tile-read');
     expect(app.dialog('loadingdialog')).toBe('موفقانه دانلود شد');
     // Questions on the phone: the reader and the exams are kept for offline use.
-    expect(app.p.device.kept).toEqual(['reader']);
+    expect(reader()).toEqual(['reader']);
     expect(app.visible('#tick')).toBe(true);
     expect(app.screen()).toBe('bankPage');
     expect(app.text('#tile-history10 .tile-len')).toBe('7');
@@ -128,7 +130,7 @@ describe('bank screen', () => {
     expect(app.dialog('alertDialog')).toContain('برای دانلود انترنت\u200Cتان را روشن کنید');
     expect(app.visible('#alertDialog')).toBe(true);
     expect(app.p.kv.get('subjectInfo')).toBe('{}');
-    expect(app.p.device.kept).toEqual([]);
+    expect(app.p.device.kept).not.toContain('reader');
   });
 
   it('the back key with the menu open closes the menu and stays on the bank; the next one leaves', async () => {
