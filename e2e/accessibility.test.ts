@@ -342,6 +342,23 @@ async function walk(page: Page, out: Finding[], inPashto = false): Promise<void>
   }
   await page.locator('#resultBack').waitFor();
   await check('practice result');
+  // The learning tools, with the practice exam's mistakes in the deck.
+  await stack.openApp(page);
+  await page.locator('#itemDrill').click();
+  await page.locator('#drillQuestion, #drillDone').first().waitFor();
+  if (await page.locator('#drillOption1').isVisible()) {
+    await page.locator('#drillOption1').click();
+    await page.locator('#drillRate1').waitFor();
+  }
+  await check('drill');
+  await home();
+  await page.locator('#itemProgress').click();
+  await page.locator('#prediction').waitFor();
+  await check('progress');
+  await home();
+  await page.locator('#itemPlan').click();
+  await page.locator('#todayGoal').waitFor();
+  await check('plan');
   await stack.openApp(page);
   await page.locator('#settingsEntry').click();
   await page.locator('#settingsDialog').waitFor();

@@ -18,6 +18,11 @@
 //                                              same value again is answered as the first time,
 //                                              another value under a used key gets key-used
 //     { id, op: 'ping' }                       -> {}
+//     { id, op: 'pairOffer' }                  a signed-in app asks for a code that lets the same
+//                                              student's new phone sign in -> { pairCode }; the
+//                                              code lasts 10 minutes, a new one replaces it
+//     { id, op: 'pairTake', code }             the new phone gives the code -> { uid, token },
+//                                              signed in as that student; bad-code otherwise
 //   A student's set of weekResult/<uid> or studentExamInfo/<uid> is a live exam's result: it
 //   carries `answers` (option numbers in paper order) and no `score`; the server scores it
 //   -> { score, again? } or refuses it with code 'closed' (not open, grace time over) or
@@ -71,6 +76,8 @@ export interface Operations {
   set: { request: { path: string; value: Json }; reply: { score?: number; again?: boolean } };
   push: { request: { path: string; value: Json; key?: string }; reply: { key: string } };
   ping: { request: object; reply: object };
+  pairOffer: { request: object; reply: { pairCode: string } };
+  pairTake: { request: { code: string }; reply: SignInResult };
 }
 
 export type Op = keyof Operations;
@@ -125,6 +132,7 @@ export type ErrorCode =
   | 'denied'
   | 'invalid'
   | 'bad-token'
+  | 'bad-code'
   | 'not-found'
   | 'unavailable'
   | 'closed'
@@ -204,7 +212,10 @@ export function parseRequest(text: string): ParsedRequest {
   switch (op) {
     case 'ping':
     case 'signIn':
+    case 'pairOffer':
       return ok({ id, op });
+    case 'pairTake':
+      return ok({ id, op, code: typeof m.code === 'string' ? m.code.slice(0, 40) : '' });
     case 'auth':
       // A token that is not text is one that is not known here.
       return ok({ id, op, token: typeof m.token === 'string' ? m.token : '' });

@@ -8,7 +8,7 @@
 //   platform   client/platform/               ports, their adapters and widgets
 //   store      client/store/                  key-value entries, files, question records
 //   app        client/app/                    state, navigation, feedback, start-up
-//   screens    client/{bank,exam,results,formulas,reference,community}/, client/app/menu.tsx
+//   screens    client/{bank,exam,results,formulas,reference,community,learning}/, client/app/menu.tsx
 //   entry      client/main.tsx, client/app/root.tsx and client/app/screens.ts (the shell and
 //              the screen registry), client/catalogues/ (each language's texts), client/test/,
 //              client/admin/ (the organisers' console)
@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const SCREENS = ['bank', 'exam', 'results', 'formulas', 'reference', 'community'];
+const SCREENS = ['bank', 'exam', 'results', 'formulas', 'reference', 'community', 'learning'];
 const RANK = { protocol: 0, platform: 1, store: 2, app: 3, screens: 4, entry: 5 };
 
 /**

@@ -2,6 +2,7 @@
 // after every committed change. Read access is checked when a subscription is made and
 // again for every event sent.
 
+import { createHash, randomInt } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import {
   DbError,
@@ -41,6 +42,8 @@ interface Conn {
   who: Identity;
   subs: Map<string, Sub>;
   alive: boolean;
+  /** Codes given on this connection that were not known: past a few, none is looked at. */
+  pairMisses?: number;
 }
 
 interface Sub {
@@ -293,6 +296,10 @@ export class Realtime {
           conn.who = { admin: false, uid };
           return this.reply(conn, id, `,"uid":${JSON.stringify(uid)}`);
         }
+        case 'pairOffer':
+          return this.pairOffer(conn, id);
+        case 'pairTake':
+          return this.pairTake(conn, id, req.code);
         case 'get': {
           const segs = parsePath(req.path);
           if (segs[0] === KEY_TOP && segs.length >= 2 && !conn.who.admin) return this.getKey(conn, id, segs);
@@ -398,6 +405,50 @@ export class Realtime {
         this.opts.log(`result not stored: ${err.message}`);
         this.fail(conn, id, 'internal', 'the server could not handle this request');
       },
+    );
+  }
+
+  /**
+   * A code for the signed-in student's new phone: kept only as its hash, with its owner and end,
+   * under an organisers-only collection; the student's code before it is dropped.
+   */
+  private pairOffer(conn: Conn, id: number): void {
+    const uid = conn.who.admin ? null : conn.who.uid;
+    if (!uid) return this.fail(conn, id, 'denied', 'sign in first');
+    const code = newPairCode();
+    const old = this.db.readAhead([PAIR_TOP, 'byUid', uid]);
+    const writes: Array<Promise<void>> = [];
+    if (typeof old === 'string') writes.push(this.db.write([PAIR_TOP, 'codes', old], undefined));
+    const hash = pairHash(code);
+    writes.push(this.db.write([PAIR_TOP, 'codes', hash], { uid, until: Date.now() + PAIR_MS }));
+    writes.push(this.db.write([PAIR_TOP, 'byUid', uid], hash));
+    Promise.all(writes).then(
+      () => this.reply(conn, id, `,"pairCode":${JSON.stringify(code)}`),
+      (err: Error) => this.fail(conn, id, 'unavailable', err.message),
+    );
+  }
+
+  /** Sign this connection in as the student whose code it gives; the code is used up. */
+  private pairTake(conn: Conn, id: number, given: string): void {
+    if ((conn.pairMisses ?? 0) >= PAIR_MISSES) return this.fail(conn, id, 'bad-code', 'too many codes tried');
+    const hash = pairHash(normalPairCode(given));
+    const rec = this.db.readAhead([PAIR_TOP, 'codes', hash]);
+    const uid = rec && typeof rec === 'object' && !Array.isArray(rec) ? rec.uid : undefined;
+    const until = rec && typeof rec === 'object' && !Array.isArray(rec) ? rec.until : undefined;
+    if (typeof uid !== 'string' || typeof until !== 'number' || until < Date.now()) {
+      conn.pairMisses = (conn.pairMisses ?? 0) + 1;
+      return this.fail(conn, id, 'bad-code', 'this code is not known or has ended');
+    }
+    Promise.all([
+      this.db.write([PAIR_TOP, 'codes', hash], undefined),
+      this.db.write([PAIR_TOP, 'byUid', uid], undefined),
+    ]).then(
+      () => {
+        conn.who = { admin: false, uid };
+        const token = this.auth.issue(uid);
+        this.reply(conn, id, `,"uid":${JSON.stringify(uid)},"token":${JSON.stringify(token)}`);
+      },
+      (err: Error) => this.fail(conn, id, 'unavailable', err.message),
     );
   }
 
@@ -591,4 +642,27 @@ export class Realtime {
       this.send(conn, v.frame);
     }
   }
+}
+
+/** Where codes for a student's new phone are kept (organisers only; see rules.ts). */
+const PAIR_TOP = 'pairCodes';
+const PAIR_MS = 10 * 60_000;
+const PAIR_MISSES = 5;
+/** Letters and digits that cannot be taken for one another. */
+const PAIR_CHARS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+/** Ten characters: 31^10, about 8·10^14 codes, each alive for 10 minutes. */
+function newPairCode(): string {
+  let out = '';
+  for (let i = 0; i < 10; i++) out += PAIR_CHARS[randomInt(PAIR_CHARS.length)];
+  return out;
+}
+
+/** A code as typed: spaces and dashes left out, small letters as capitals. */
+function normalPairCode(code: string): string {
+  return code.replace(/[\s-]/g, '').toUpperCase();
+}
+
+function pairHash(code: string): string {
+  return createHash('sha256').update(`pair:${code}`).digest('hex');
 }

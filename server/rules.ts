@@ -23,7 +23,10 @@ const RESULTS = new Set(['weekResult', 'studentResult', 'studentExamInfo']);
 export function canRead(who: Identity, segs: readonly string[]): boolean {
   if (who.admin) return true;
   if (segs.length === 0) return false; // the root holds everyone's records
-  if (segs[0] === 'users') return segs.length >= 2 && who.uid !== null && segs[1] === who.uid;
+  if (segs[0] === 'users' || segs[0] === LEARNING)
+    return segs.length >= 2 && who.uid !== null && segs[1] === who.uid;
+  // Codes for a student's new phone, kept as hashes: the server's own.
+  if (segs[0] === 'pairCodes') return false;
   // Answer keys, sent answers and the exam sitting (a student who has sent gets the key
   // through LiveExams.keyReadable).
   if (ORGANISERS_ONLY.has(segs[0])) return false;
@@ -176,6 +179,7 @@ export function checkWrite(
   const [top, id, ...rest] = segs;
   if (top === 'users' || top === 'weekResult' || top === 'studentExamInfo')
     return recordVerdict(who, segs, value, false);
+  if (top === LEARNING) return learningWrite(who, segs, value, current);
   if (top === 'studentComments' && id === 'comments' && rest.length === 1) {
     if (current !== undefined && !sameNode(current, value)) return deny('a sent comment cannot be changed');
     const rec = record(value, ['name']);
@@ -192,6 +196,70 @@ function selects(rec: { [k: string]: Node }): Verdict | null {
       return invalid(`"${f}" must be "id" and four digits`);
   }
   return null;
+}
+
+// ---------------------------------------------------------------------------------------
+// The learning log: learning/<uid>/… is its student's own, read and written by no one else.
+//   slots/<k>        the token of the phone that writes log k (k 0–7), set once
+//   heads/<k>        how many entries log k holds
+//   log/<k>/<s>      segment s (0–99) of log k: { t, n (1–500), d (packed entries) }
+//   papers/<k>/<j>   a live exam's questions answered wrong, kept by phone k (j 0–11, a ring):
+//                    { sitting, q: { <n>: question } }
+// Only these leaves are written, never deleted: a student's share stays under about 11 MB.
+
+const LEARNING = 'learning';
+const SLOTS = 8;
+const MAX_SEGMENTS = 100;
+const MAX_SEGMENT_TEXT = 8000;
+const PAPER_RING = 12;
+const MAX_PAPER_BYTES = 48 * 1024;
+
+const slot = (k: string | undefined, count: number) =>
+  k !== undefined && /^\d{1,3}$/.test(k) && Number(k) < count && String(Number(k)) === k;
+const isInt = (v: Node | undefined, min: number, max: number) =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+
+function learningWrite(
+  who: Identity,
+  segs: readonly string[],
+  value: Node | undefined,
+  current: Node | undefined,
+): Verdict {
+  if (who.admin) return OK;
+  const [, uid, kind, k, s, ...more] = segs;
+  if (who.uid === null) return deny('sign in first');
+  if (uid !== who.uid) return deny("another student's learning log");
+  if (value === undefined) return deny('the learning log is only added to');
+  if (!slot(k, SLOTS)) return deny('learning/<uid>/slots|heads|log|papers/<0-7>/…');
+  if (kind === 'slots' && s === undefined) {
+    if (typeof value !== 'string' || !/^[a-z0-9]{8}$/.test(value))
+      return invalid('a phone token is 8 letters');
+    if (current !== undefined && current !== value) return deny('this slot is taken');
+    return OK;
+  }
+  if (kind === 'heads' && s === undefined)
+    return isInt(value, 0, MAX_SEGMENTS * 500) ? OK : invalid('a head is a count of entries');
+  if (kind === 'log' && slot(s, MAX_SEGMENTS) && more.length === 0) {
+    if (typeof value !== 'object' || Array.isArray(value)) return invalid('a segment is a record');
+    const rec = record(value, ['t', 'n', 'd']);
+    if ('ok' in rec && typeof rec.ok === 'boolean') return rec as Verdict;
+    const r = rec as { [k: string]: Node };
+    if (!isInt(r.t, 0, 2 ** 40) || !isInt(r.n, 1, 500)) return invalid('"t" and "n" must be whole numbers');
+    if (typeof r.d !== 'string' || r.d.length > MAX_SEGMENT_TEXT || !/^[A-Za-z0-9+/]*={0,2}$/.test(r.d))
+      return invalid('"d" must be base64 of at most 8000 characters');
+    return OK;
+  }
+  if (kind === 'papers' && slot(s, PAPER_RING) && more.length === 0) {
+    if (typeof value !== 'object' || Array.isArray(value)) return invalid('a paper is a record');
+    const rec = record(value, ['sitting', 'q']);
+    if ('ok' in rec && typeof rec.ok === 'boolean') return rec as Verdict;
+    const r = rec as { [k: string]: Node };
+    if (!isInt(r.sitting, 0, 2 ** 40) || typeof r.q !== 'object')
+      return invalid('"sitting" and "q" are needed');
+    if (JSON.stringify(value).length > MAX_PAPER_BYTES) return invalid('a paper is at most 48 KB');
+    return OK;
+  }
+  return deny('learning/<uid>/slots|heads|log|papers/<0-7>/…');
 }
 
 // ---------------------------------------------------------------------------------------

@@ -54,6 +54,8 @@ export const kankorLink = key<unknown>('kankorLink', undefined);
 /** Minutes a candidate has in the live exam (0: no clock). */
 export const examMinutes = key<number>('examMinutes', 0);
 export const smallNews = key<unknown>('smallNews', []);
+/** The Kankor's day, "YYYY-MM-DD", as last delivered (kept on the phone for offline use). */
+export const kankorDate = key<string>('kankorDate', '');
 export const localPath = key<string | undefined>('localPath', undefined);
 
 // ---- menu -----------------------------------------------------------------------------------

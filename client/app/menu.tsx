@@ -24,6 +24,9 @@ import { El } from './element';
 import { Notice, notify } from './notices';
 import { isOnline } from './online';
 import { roundHalfUp } from './numbers';
+import { dueCache, dueTick, hasPendingLive } from '../learning/record';
+import { learningTexts } from '../learning/texts';
+import { endOfDay } from '../learning/day';
 
 // The home screen.
 
@@ -96,20 +99,35 @@ function Item({
   icon,
   onClick,
   loading,
+  badge,
 }: {
   id: string;
   label: string;
   icon: string;
   onClick: () => void;
   loading?: string;
+  /** A count on the tile, with what it counts for screen readers. */
+  badge?: { n: number; label: string };
 }) {
   return (
     <button type="button" id={id} class="menu-item" onClick={onClick}>
       <img class="menu-icon" src={`./img/menu/${icon}.svg`} alt="" width="40" height="40" />
       <span class="menu-label">{label}</span>
+      {badge && badge.n > 0 ? (
+        <span class="menu-badge" aria-label={badge.label}>
+          {badge.n}
+        </span>
+      ) : null}
       {loading ? <El id={loading} class="mini-spinner" aria-label={shellTexts.wait} /> : null}
     </button>
   );
+}
+
+/** Questions of the review deck due by the end of today. */
+function dueTodayCount(): number {
+  void dueTick.value;
+  const until = endOfDay(platform().clock.now()) / 1000;
+  return Object.values(dueCache()).filter((t) => t <= until).length;
 }
 
 function LinkButton({ kind, label }: { kind: 'messenger' | 'page' | 'group' | 'whatsapp'; label: string }) {
@@ -153,6 +171,7 @@ function dateBoxHold(): { holding: boolean; height?: string } {
 }
 
 function MenuView() {
+  const due = dueTodayCount();
   const hold = dateBoxHold();
   const lines = tickerLines.value;
   // A phone gone offline, or a server found unreachable, sends nothing either: the held place
@@ -304,6 +323,20 @@ function MenuView() {
             onClick={() => goTo('hardquestion')}
           />
           <Item id="itemWords" label={shellTexts.dictionary} icon="words" onClick={() => goTo('wordPage')} />
+          <Item
+            id="itemDrill"
+            label={learningTexts.drill}
+            icon="drill"
+            onClick={() => goTo('drillPage')}
+            badge={{ n: due, label: learningTexts.dueCount(due) }}
+          />
+          <Item
+            id="itemProgress"
+            label={learningTexts.progress}
+            icon="progress"
+            onClick={() => goTo('progressPage')}
+          />
+          <Item id="itemPlan" label={learningTexts.plan} icon="plan" onClick={() => goTo('planPage')} />
         </div>
         <ProvinceMapBox />
         <div class="links-row">
@@ -320,6 +353,9 @@ function MenuView() {
 
 // The menu routine also draws the province map and asks for the published provinces.
 onMenuRoutine(() => {
+  // The learning log goes to the backend, and live mistakes join the deck once their key is public.
+  void import('../learning/sync').then((m) => m.syncSoon());
+  if (hasPendingLive()) void import('../exam/live').then((m) => m.settleLiveMistakes());
   mapInit();
   platform()
     .backend.db.get('province')

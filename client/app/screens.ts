@@ -28,6 +28,9 @@ const SCREENS: Array<[string, ScreenLoader]> = [
   ['sendHardQuestionPage', () => import('../community/send-hard-question-page')],
   ['selectionPage', () => import('../exam/selection-page')],
   ['finishWeekExam', () => import('../exam/finish-week-page')],
+  ['drillPage', () => import('../learning/drill-page')],
+  ['progressPage', () => import('../learning/progress-page')],
+  ['planPage', () => import('../learning/plan-page')],
 ];
 
 export function installScreens(): void {

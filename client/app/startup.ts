@@ -16,6 +16,7 @@ import {
   examMinutes,
   favorite,
   favoriteKey,
+  kankorDate,
   kankorLink,
   pdfResult,
   persianSubjects,
@@ -97,7 +98,24 @@ function examInit(rec: DbValue): void {
   const minutes = Number(rec.examMinutes);
   set(examMinutes, Number.isFinite(minutes) && minutes > 0 ? minutes : 0);
   set(smallNews, rec.smallNews ?? []);
+  keepKankorDate(rec.kankorDate);
   startTicker(rec.smallNews ?? []);
+}
+
+const KANKOR_DATE = 'kankorDate';
+
+/** The Kankor's day as delivered, kept for the plan offline; a value not of the form is dropped. */
+function keepKankorDate(v: DbValue | undefined): void {
+  const { kv } = platform();
+  const day = typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v.trim()) ? v.trim() : '';
+  set(kankorDate, day);
+  if (day) kv.set(KANKOR_DATE, day);
+  else kv.remove(KANKOR_DATE);
+}
+
+/** The Kankor's day last delivered ('' when none). */
+export function storedKankorDate(): string {
+  return platform().kv.get(KANKOR_DATE) ?? '';
 }
 
 /** Only the text "true" counts as switched on. */

@@ -13,6 +13,9 @@ import { bankNoExistFile } from '../app/question-files';
 import { FOLDERS, hasSolution, isFavorite, type QuestionRecord } from '../store';
 import { whenIdle } from '../platform/idle';
 import { HeartButton } from '../platform/widgets/icon';
+import { markHard } from '../learning/record';
+import { learningTexts } from '../learning/texts';
+import { BANK_LISTS } from '../learning/lists';
 import { runReaderExitAfterFormula } from './hooks';
 import { bindPictures, paginationFix } from './pagination';
 import { hasTex, paintsFrames, texProps, typesetAhead, typesetPending, typesetSoFar } from './tex-cache';
@@ -160,6 +163,11 @@ function solutionQuestion(rec: QuestionRecord): void {
 
 // ---- bookmark and update ----------------------------------------------------------------------
 
+/** Questions of a bank (not of the favourites, a sheet or a form) can be marked hard for the drill. */
+function hardMarkable(list: string): boolean {
+  return get(pageEnter) === 'bank' && BANK_LISTS.includes(list);
+}
+
 /** The bookmark of a card: its own record, keyed by the list id and the card's number − 1. */
 function likeQuestion(rec: QuestionRecord): void {
   addFavorite(get(subject), rec, 'readnotify');
@@ -240,6 +248,19 @@ const Card = memo(function Card({ rec, index }: { rec: QuestionRecord; index: nu
               }}
             >
               {bankTexts.solution}
+            </button>
+          ) : null}
+          {hardMarkable(sig(subject).value) ? (
+            <button
+              type="button"
+              class="btn btn-small btn-quiet q-hard"
+              onClick={(e) => {
+                e.stopPropagation();
+                revealed.value = index;
+                if (markHard(get(subject), rec)) notify('readnotify', learningTexts.markedHard);
+              }}
+            >
+              {learningTexts.markHard}
             </button>
           ) : null}
           <HeartButton

@@ -58,6 +58,7 @@ import { El } from '../app/element';
 import { Notice, notify } from '../app/notices';
 import { confirmDialog } from '../app/dialogs';
 import { timeDifference } from '../app/numbers';
+import { recordPractice } from '../learning/record';
 
 // The exam runner: one question at a time, no way back; right and wrong answers are kept for
 // the end screen of the exam type.
@@ -70,10 +71,14 @@ const questions = () => peek(questionPlus);
 /** The options' state values, in order. */
 const OPTIONS = [aa, bb, cc, dd];
 
+/** When the question on screen was shown, for the time a question takes. */
+let shownAt = 0;
+
 /** Copy the question's fields into the state values on screen. */
 function showQuestion(p: number): void {
   const rec = questions()[p];
   if (!rec) return;
+  shownAt = platform().clock.now();
   set(no, rec.n);
   set(qq, rec.question);
   set(aa, rec.a);
@@ -109,6 +114,10 @@ function next(): void {
     // A wrong answer keeps the option chosen, for the review of the mistakes.
     const kept = list === wrongQuestion && answered ? { ...answered, chosen } : answered;
     set(list, [...peek(list), kept]);
+    if (answered) {
+      const seconds = Math.round((platform().clock.now() - shownAt) / 1000);
+      recordPractice(peek(favoriteListId) ?? peek(subject), answered, right === chosen, seconds);
+    }
   }
   if (pos > peek(endQuestion)) finish();
   else {

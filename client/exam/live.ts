@@ -21,6 +21,7 @@ import {
 } from './keys';
 import { notify } from '../app/notices';
 import { stopLoadingDialog } from '../app/dialogs';
+import { hasPendingLive, settleLive } from '../learning/record';
 
 // The live weekly and public exams: the menu items, loading the published questions, the
 // score and the result write.
@@ -170,6 +171,8 @@ export async function reviewWithKey(): Promise<boolean> {
     throw e;
   }
   if (!Array.isArray(key) || key.length !== r.questions.length) return false;
+  // The key is public: the sitting's mistakes join the review deck too.
+  settleLive(r.questions, key);
   const right: QuestionRecord[] = [];
   const wrong: QuestionRecord[] = [];
   r.questions.forEach((q, i) =>
@@ -183,6 +186,23 @@ export async function reviewWithKey(): Promise<boolean> {
   kv.set('myCorrect', JSON.stringify(right));
   kv.remove(REVIEW_KEY);
   return true;
+}
+
+/**
+ * The mistakes of live exams sent before their key was public join the review deck once it is:
+ * asked again on the menu until then.
+ */
+export async function settleLiveMistakes(): Promise<void> {
+  if (!hasPendingLive()) return;
+  const { backend } = platform();
+  try {
+    const key = await backend.db.get(KEY_PATH);
+    if (!Array.isArray(key)) return;
+    const paper = await backend.db.paper(LIVE_PAPER);
+    settleLive(asList(paper), key);
+  } catch {
+    // Not public yet, or not reached: asked again next time.
+  }
 }
 
 /** After a confirmed result write. */

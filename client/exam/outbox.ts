@@ -32,6 +32,7 @@ import { confirmDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs'
 import { isOnline } from '../app/online';
 import { timeDifference } from '../app/numbers';
 import { refusalOf } from '../../protocol/refusals';
+import { liveSent } from '../learning/record';
 
 // The outbox: a finished live exam's result waits on the phone until the server has
 // acknowledged it. It is sent at once when the phone is online, and otherwise whenever the
@@ -148,6 +149,7 @@ export function flushOutbox(quiet = false): void {
   backend.db.set(`${o.collection}/${uid}`, o.record).then(
     async () => {
       retries = 0;
+      liveSent(o.questions, o.record.answers, platform().clock.now());
       await keptMistakes(o.questions, o.record.answers, o.title, o.duration);
       kv.remove(OUTBOX_KEY);
       sending = false;

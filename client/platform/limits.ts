@@ -147,6 +147,8 @@ export function limitBackend<B extends Backend>(backend: B, limits: Limits, cloc
     signInAnonymously: () => lim(() => auth.signInAnonymously(), limits.read, 'sign-in'),
     onAuthStateChanged: (cb) => auth.onAuthStateChanged(cb),
     currentUser: () => auth.currentUser(),
+    pairCode: () => lim(() => auth.pairCode(), limits.write, 'pair code'),
+    signInWithCode: (code) => lim(() => auth.signInWithCode(code), limits.write, 'sign-in with a code'),
   };
   return limited;
 }

@@ -62,6 +62,10 @@ export interface Backend {
     /** Called at once with the current state, then on every change. Returns the unsubscribe. */
     onAuthStateChanged(cb: (user: AuthUser | null) => void): () => void;
     currentUser(): AuthUser | null;
+    /** A short code (10 minutes) with which the same student's new phone signs in. */
+    pairCode(): Promise<string>;
+    /** Sign in as the student whose phone gave this code; rejects with code 'bad-code'. */
+    signInWithCode(code: string): Promise<AuthUser>;
   };
   analytics: {
     /** Counts one anonymous app start. Nothing personal is sent. */

@@ -111,6 +111,13 @@ export function browserBackend(opts: BrowserBackendOptions = {}): BrowserBackend
       },
       onAuthStateChanged: (cb) => signIn.listen(cb),
       currentUser: () => signIn.user(),
+      pairCode: () => socket.request({ op: 'pairOffer' }).then((r) => r.pairCode),
+      signInWithCode: (code) =>
+        socket.request({ op: 'pairTake', code }).then((r) => {
+          // This connection is signed in as that student now; a reconnect uses the new token.
+          signIn.set({ uid: r.uid, token: r.token });
+          return { uid: r.uid };
+        }),
     },
     close: () => socket.close(),
     connected: () => socket.connected(),

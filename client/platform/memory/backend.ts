@@ -74,6 +74,8 @@ export function memoryBackend(): MemoryBackend {
   let uploadFailure: string | null = null;
   let signInFails = false;
   let paperNews: Omit<PaperRead, 'value'> = { sitting: null, sent: false, startedAgo: null };
+  /** Codes for a new phone, by code: the uid they sign in as. */
+  const pairCodes = new Map<string, string>();
 
   const norm = (path: string) => parsePath(path);
   // Storage object names may hold dots; they only may not leave their folder.
@@ -260,6 +262,27 @@ export function memoryBackend(): MemoryBackend {
         return () => void authCbs.delete(cb);
       },
       currentUser: () => user,
+      pairCode() {
+        return new Promise((resolve, reject) =>
+          later(() => {
+            if (!user) return reject(Object.assign(new Error('sign in first'), { code: 'denied' }));
+            const code = `CODE${++uidCount}`;
+            pairCodes.set(code, user.uid);
+            resolve(code);
+          }),
+        );
+      },
+      signInWithCode(code) {
+        return new Promise((resolve, reject) =>
+          later(() => {
+            const uid = pairCodes.get(code);
+            if (!uid) return reject(Object.assign(new Error('bad code'), { code: 'bad-code' }));
+            pairCodes.delete(code);
+            setUserNow({ uid });
+            resolve(user!);
+          }),
+        );
+      },
     },
     analytics: {
       appStart() {

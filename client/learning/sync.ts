@@ -1,0 +1,220 @@
+import { signal } from '@preact/signals';
+import { isOnline } from '../app/online';
+import { platform } from '../platform';
+import type { DbValue } from '../platform/ports';
+import { storedJson } from '../store/kv';
+import { toList, type QuestionRecord } from '../store/question';
+import { SEGMENT_SIZE } from './log';
+import { keepLiveQuestions, livePapers } from './record';
+import { deviceToken, heldCount, logVersion, segmentOf, takeSegments } from './store';
+
+// The learning log kept by the backend, under learning/<uid> (only that student reads and
+// writes it; server/rules.ts): each phone of the student takes one of 8 slots and writes its
+// own log there, segment by segment, and reads the others' logs. Incremental (only segments
+// not yet confirmed go out; only entries not yet held come in) and resumable (each segment is
+// one write, confirmed before the next; what was confirmed is kept on the phone).
+//
+//   learnSync   { slot, sent: entries of this phone's log the server has, papers: [sitting] }
+
+const STATE = 'learnSync';
+const SLOTS = 8;
+const PAPER_RING = 12;
+
+interface SyncState {
+  slot: number | null;
+  sent: number;
+  /** Live sittings this phone has put on the server, and ones that came from the others. */
+  papers: number[];
+  received: number[];
+}
+
+type SyncStatus = 'off' | 'busy' | 'done' | 'failed';
+export const syncStatus = signal<SyncStatus>('off');
+
+function readState(): SyncState {
+  const v = storedJson(STATE) as Partial<SyncState> | undefined;
+  return {
+    slot: Number.isInteger(v?.slot) ? (v!.slot as number) : null,
+    sent: Number.isInteger(v?.sent) ? (v!.sent as number) : 0,
+    papers: Array.isArray(v?.papers) ? v!.papers.filter(Number.isInteger) : [],
+    received: Array.isArray(v?.received) ? v!.received.filter(Number.isInteger) : [],
+  };
+}
+
+function writeState(s: SyncState): void {
+  platform().kv.set(STATE, JSON.stringify(s));
+}
+
+/** A node keyed 0 … n as an object of its children by number (lists and objects alike). */
+function byNumber(v: DbValue): Map<number, DbValue> {
+  const out = new Map<number, DbValue>();
+  if (Array.isArray(v)) v.forEach((x, i) => x !== null && out.set(i, x));
+  else if (v && typeof v === 'object')
+    for (const [k, x] of Object.entries(v)) if (/^\d+$/.test(k)) out.set(Number(k), x);
+  return out;
+}
+
+let timer: number | null = null;
+let running: Promise<void> | null = null;
+let again = false;
+
+/** Whether entries of this phone wait to go to the server. */
+function unsent(): boolean {
+  return heldCount(deviceToken()) > readState().sent;
+}
+
+/** Sync a little later (entries made together go out together). */
+export function syncSoon(ms = 3000): void {
+  if (syncStatus.value === 'done' && unsent()) syncStatus.value = 'busy';
+  const { clock } = platform();
+  if (timer !== null) clock.clearTimeout(timer);
+  timer = clock.setTimeout(() => {
+    timer = null;
+    void syncNow();
+  }, ms);
+}
+
+/** Sync now; one sync at a time (a call meanwhile runs once more after it). */
+function syncNow(): Promise<void> {
+  if (running) {
+    again = true;
+    return running;
+  }
+  running = (async () => {
+    do {
+      again = false;
+      await syncOnce();
+    } while (again);
+  })().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+async function syncOnce(): Promise<void> {
+  const { backend } = platform();
+  const uid = backend.auth.currentUser()?.uid;
+  if (!uid || !isOnline()) {
+    syncStatus.value = 'off';
+    return;
+  }
+  syncStatus.value = 'busy';
+  try {
+    const base = `learning/${uid}`;
+    const me = deviceToken();
+    const state = readState();
+    const slots = byNumber(await backend.db.get(`${base}/slots`));
+    const mine = [...slots].find(([, t]) => t === me)?.[0];
+    // A slot named in the state but not on the server (another student's phone, a new account).
+    state.slot = mine ?? null;
+    if (state.slot === null) state.sent = 0;
+    for (let k = 0; k < SLOTS && state.slot === null; k++) {
+      if (slots.has(k)) continue;
+      try {
+        await backend.db.set(`${base}/slots/${k}`, me);
+        state.slot = k;
+      } catch {
+        // Taken meanwhile by another phone: the next one.
+      }
+    }
+    writeState(state);
+    const before = logVersion();
+    await download(base, slots, me, state);
+    // Entries from another phone move the schedule: the deck (and the menu's count) again.
+    if (logVersion() !== before) (await import('./deck')).entries();
+    if (state.slot !== null) await upload(base, state, me);
+    syncStatus.value = heldCount(me) > readState().sent ? 'busy' : 'done';
+  } catch {
+    syncStatus.value = 'failed';
+  }
+}
+
+/** The other phones' entries not held yet, and their live questions. */
+async function download(
+  base: string,
+  slots: Map<number, DbValue>,
+  me: string,
+  state: SyncState,
+): Promise<void> {
+  const { db } = platform().backend;
+  const heads = byNumber(await db.get(`${base}/heads`));
+  const reads: Array<Promise<void>> = [];
+  for (const [k, head] of heads) {
+    const token = slots.get(k);
+    if (typeof token !== 'string' || token === me || typeof head !== 'number') continue;
+    const held = heldCount(token);
+    if (head <= held) continue;
+    reads.push(
+      (async () => {
+        if (held === 0) {
+          // A log never seen: all of it in one read.
+          takeSegments(token, 0, toList(await db.get(`${base}/log/${k}`)));
+        } else {
+          const k0 = Math.floor(held / SEGMENT_SIZE);
+          const k1 = Math.floor((head - 1) / SEGMENT_SIZE);
+          const segs = await Promise.all(
+            Array.from({ length: k1 - k0 + 1 }, (_, i) => db.get(`${base}/log/${k}/${k0 + i}`)),
+          );
+          takeSegments(token, k0, segs);
+        }
+        for (const p of byNumber(await db.get(`${base}/papers/${k}`)).values()) {
+          const rec = p as { sitting?: unknown; q?: unknown } | null;
+          if (rec && Number.isInteger(rec.sitting) && rec.q && typeof rec.q === 'object') {
+            keepLiveQuestions(String(rec.sitting), rec.q as Record<string, QuestionRecord>);
+            if (!state.received.includes(rec.sitting as number)) state.received.push(rec.sitting as number);
+          }
+        }
+      })(),
+    );
+  }
+  await Promise.all(reads);
+  writeState(state);
+}
+
+/** This phone's segments not confirmed yet, one write each, then its head and live questions. */
+async function upload(base: string, state: SyncState, me: string): Promise<void> {
+  const { db } = platform().backend;
+  const slot = state.slot!;
+  const held = heldCount(me);
+  for (let k = Math.floor(state.sent / SEGMENT_SIZE); k * SEGMENT_SIZE < held; k++) {
+    const seg = segmentOf(me, k);
+    if (!seg) break;
+    await db.set(`${base}/log/${slot}/${k}`, { ...seg });
+    state.sent = Math.min(held, (k + 1) * SEGMENT_SIZE);
+    writeState(state);
+  }
+  if (held > 0) await db.set(`${base}/heads/${slot}`, state.sent);
+  const papers = livePapers();
+  for (const sitting of Object.keys(papers).map(Number)) {
+    if (state.papers.includes(sitting) || state.received.includes(sitting)) continue;
+    if (Object.keys(papers[sitting]).length === 0) continue;
+    const j = state.papers.length % PAPER_RING;
+    await db.set(`${base}/papers/${slot}/${j}`, { sitting, q: papers[sitting] as unknown as DbValue });
+    state.papers.push(sitting);
+    writeState(state);
+  }
+}
+
+/** A code for the same student's new phone. */
+export function makePairCode(): Promise<string> {
+  return platform().backend.auth.pairCode();
+}
+
+/**
+ * On a new phone: sign in as the student whose old phone gave the code, take their
+ * registration record, and bring in their learning log.
+ */
+export async function restoreWithCode(code: string): Promise<void> {
+  const { backend, kv } = platform();
+  const user = await backend.auth.signInWithCode(code.trim());
+  // Another student's slot and confirmations mean nothing under this account.
+  writeState({ slot: null, sent: 0, papers: [], received: [] });
+  try {
+    const rec = await backend.db.get(`users/${user.uid}`);
+    if (rec && typeof rec === 'object' && !Array.isArray(rec)) kv.set('userInfo', JSON.stringify(rec));
+  } catch {
+    // Not registered beyond the sign-in: the log alone comes.
+  }
+  await syncNow();
+  if (syncStatus.value === 'failed') throw new Error('sync failed');
+}
