@@ -147,6 +147,23 @@ describe('the organisers console', () => {
         smallNews: ['خبر اول از کنسول', 'خبر دوم'],
       });
 
+    // The Kankor's day: a day that does not exist is refused; a real one reaches the phone's plan.
+    const day = new Date();
+    day.setDate(day.getDate() + 10);
+    const kankor = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    await con.locator('#cfg-kankorDate').fill('2027-02-30');
+    await con.locator('.switch:has(#cfg-kankorDate) button').click();
+    await expect.poll(() => con.getByText('تاریخ را به شکل 2027-03-15 بنویسید.').count()).toBe(1);
+    await con.locator('#cfg-kankorDate').fill(kankor);
+    await con.locator('.switch:has(#cfg-kankorDate) button').click();
+    await expect
+      .poll(async () => ((await stack.admin.get('examConfig')) as { kankorDate?: string }).kankorDate)
+      .toBe(kankor);
+    await page.locator('#itemPlan').click();
+    await expect.poll(() => page.locator('#daysLeft').textContent()).toContain('10 روز تا کانکور');
+    await page.goBack();
+    await page.locator('#menuColumn').waitFor();
+
     page.on('dialog', (d) => void d.accept());
     con.on('dialog', (d) => void d.accept());
     await con.locator('#closeExam').click();

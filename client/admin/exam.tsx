@@ -45,10 +45,23 @@ const TEXTS: Array<[field: string, title: string, what: string]> = [
     'وقت اضافه نتایج (دقیقه)',
     'نتیجه‌ای که تا این مدت پس از بستن امتحان برسد (تلفنی که دیر آنلاین شد) هنوز پذیرفته می‌شود؛ پیش‌فرض 30.',
   ],
+  [
+    'kankorDate',
+    'روز کانکور (YYYY-MM-DD)',
+    'برنامه تا کانکور در تلفن‌ها روزهای باقی‌مانده و هدف هر روز را از این تاریخ (میلادی) حساب می‌کند؛ خالی یعنی هنوز اعلان نشده.',
+  ],
   ['dateDeploy', 'تاریخ نشر امتحان', 'همراه تنظیمات می‌رود؛ هیچ صفحه‌ای آن را نشان نمی‌دهد.'],
   ['appUpdate', 'نسخه برنامه', 'همراه تنظیمات می‌رود؛ فعلاً هیچ کاری در تلفن‌ها نمی‌کند.'],
   ['updateMessage', 'پیام به‌روزرسانی', 'همراه تنظیمات می‌رود؛ فعلاً هیچ کاری در تلفن‌ها نمی‌کند.'],
 ];
+
+/** A real day written "YYYY-MM-DD". */
+function validDay(v: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const [y, m, d] = v.split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
 
 /** The first questions of a paper, sanitised as the phones show them, with TeX typeset. */
 export function Preview({ questions }: { questions: unknown[] }) {
@@ -371,6 +384,10 @@ function ConfigFields({ config, reload }: { config: Config; reload: () => void }
                 const v = value(f).trim();
                 if (f === 'kankorLink' && v && !/^https?:\/\//i.test(v)) {
                   act.setMessage({ ok: false, text: 'آدرس باید با http:// یا https:// شروع شود.' });
+                  return;
+                }
+                if (f === 'kankorDate' && v && !validDay(v)) {
+                  act.setMessage({ ok: false, text: 'تاریخ را به شکل 2027-03-15 بنویسید.' });
                   return;
                 }
                 if (f === 'examMinutes' || f === 'graceMinutes') {

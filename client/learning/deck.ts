@@ -13,26 +13,27 @@ import { allLogs, append, logVersion } from './store';
 // (another phone's entries); a rating here moves its one question.
 
 let merged: Entry[] = [];
+let mergedAt = -1;
 let deck: Deck | null = null;
 let builtAt = -1;
 
 /** The merged log of every phone, in its one order. */
 export function entries(): readonly Entry[] {
-  refresh();
+  if (mergedAt !== logVersion()) {
+    merged = mergeLogs(...allLogs().values());
+    mergedAt = logVersion();
+  }
   return merged;
 }
 
+/** The deck, scheduled from the merged log (built when first asked for after a change). */
 export function currentDeck(): Deck {
-  refresh();
-  return deck!;
-}
-
-function refresh(): void {
-  if (deck && builtAt === logVersion()) return;
-  merged = mergeLogs(...allLogs().values());
-  deck = buildDeck(merged);
-  builtAt = logVersion();
-  keepDueCache(deck);
+  if (!deck || builtAt !== logVersion()) {
+    deck = buildDeck(entries());
+    builtAt = logVersion();
+    keepDueCache(deck);
+  }
+  return deck;
 }
 
 function keepDueCache(d: Deck): void {
@@ -58,14 +59,13 @@ export function rate(card: string, rating: Rated, seconds: number): void {
     const last = merged.at(-1);
     if (last && byOrder(last, e) > 0) {
       // Another phone's clock ran ahead: the order is made again.
-      deck = null;
-      refresh();
+      currentDeck();
       return;
     }
     merged.push(e);
     d.apply(e);
   }
-  builtAt = logVersion();
+  mergedAt = builtAt = logVersion();
   keepDueCache(d);
 }
 

@@ -92,83 +92,110 @@ function syncNow(): Promise<void> {
 }
 
 async function syncOnce(): Promise<void> {
-  const { backend } = platform();
-  const uid = backend.auth.currentUser()?.uid;
+  const uid = platform().backend.auth.currentUser()?.uid;
   if (!uid || !isOnline()) {
     syncStatus.value = 'off';
     return;
   }
   syncStatus.value = 'busy';
   try {
-    const base = `learning/${uid}`;
-    const me = deviceToken();
-    const state = readState();
-    const slots = byNumber(await backend.db.get(`${base}/slots`));
-    const mine = [...slots].find(([, t]) => t === me)?.[0];
-    // A slot named in the state but not on the server (another student's phone, a new account).
-    state.slot = mine ?? null;
-    if (state.slot === null) state.sent = 0;
-    for (let k = 0; k < SLOTS && state.slot === null; k++) {
-      if (slots.has(k)) continue;
-      try {
-        await backend.db.set(`${base}/slots/${k}`, me);
-        state.slot = k;
-      } catch {
-        // Taken meanwhile by another phone: the next one.
-      }
-    }
-    writeState(state);
-    const before = logVersion();
-    await download(base, slots, me, state);
-    // Entries from another phone move the schedule: the deck (and the menu's count) again.
-    if (logVersion() !== before) (await import('./deck')).entries();
-    if (state.slot !== null) await upload(base, state, me);
-    syncStatus.value = heldCount(me) > readState().sent ? 'busy' : 'done';
+    const slots = await pull(uid);
+    await push(uid, slots);
+    syncStatus.value = unsent() ? 'busy' : 'done';
   } catch {
     syncStatus.value = 'failed';
   }
 }
 
-/** The other phones' entries not held yet, and their live questions. */
-async function download(
-  base: string,
-  slots: Map<number, DbValue>,
-  me: string,
-  state: SyncState,
-): Promise<void> {
+/** Whether this phone holds any log of another phone yet. */
+function holdsOthers(me: string): boolean {
+  const index = storedJson('learnLogs');
+  return !!index && typeof index === 'object' && Object.keys(index).some((dev) => dev !== me);
+}
+
+/**
+ * The other phones' entries not held yet, and their live questions; gives the slots as the
+ * server has them. A phone that holds none yet (a new phone) reads the student's whole node in
+ * one go; later ones read the heads and only the segments they lack.
+ */
+async function pull(uid: string): Promise<Map<number, DbValue>> {
   const { db } = platform().backend;
-  const heads = byNumber(await db.get(`${base}/heads`));
+  const base = `learning/${uid}`;
+  const me = deviceToken();
+  const state = readState();
+  const before = logVersion();
   const reads: Array<Promise<void>> = [];
-  for (const [k, head] of heads) {
-    const token = slots.get(k);
-    if (typeof token !== 'string' || token === me || typeof head !== 'number') continue;
-    const held = heldCount(token);
-    if (head <= held) continue;
-    reads.push(
-      (async () => {
-        if (held === 0) {
-          // A log never seen: all of it in one read.
-          takeSegments(token, 0, toList(await db.get(`${base}/log/${k}`)));
-        } else {
-          const k0 = Math.floor(held / SEGMENT_SIZE);
-          const k1 = Math.floor((head - 1) / SEGMENT_SIZE);
-          const segs = await Promise.all(
-            Array.from({ length: k1 - k0 + 1 }, (_, i) => db.get(`${base}/log/${k}/${k0 + i}`)),
-          );
+  let slots: Map<number, DbValue>;
+  if (!holdsOthers(me)) {
+    const all = await db.get(base);
+    const node = all && typeof all === 'object' && !Array.isArray(all) ? all : {};
+    slots = byNumber(node.slots ?? null);
+    const logs = byNumber(node.log ?? null);
+    const papers = byNumber(node.papers ?? null);
+    for (const [k, token] of slots) {
+      if (typeof token !== 'string' || token === me) continue;
+      takeSegments(token, 0, toList(logs.get(k) ?? null));
+      takePapers(papers.get(k) ?? null, state);
+    }
+  } else {
+    const [slotNode, headNode] = await Promise.all([db.get(`${base}/slots`), db.get(`${base}/heads`)]);
+    slots = byNumber(slotNode);
+    for (const [k, head] of byNumber(headNode)) {
+      const token = slots.get(k);
+      if (typeof token !== 'string' || token === me || typeof head !== 'number') continue;
+      const held = heldCount(token);
+      if (head <= held) continue;
+      const k0 = Math.floor(held / SEGMENT_SIZE);
+      const k1 = Math.floor((head - 1) / SEGMENT_SIZE);
+      reads.push(
+        Promise.all([
+          Promise.all(Array.from({ length: k1 - k0 + 1 }, (_, i) => db.get(`${base}/log/${k}/${k0 + i}`))),
+          db.get(`${base}/papers/${k}`),
+        ]).then(([segs, papers]) => {
           takeSegments(token, k0, segs);
-        }
-        for (const p of byNumber(await db.get(`${base}/papers/${k}`)).values()) {
-          const rec = p as { sitting?: unknown; q?: unknown } | null;
-          if (rec && Number.isInteger(rec.sitting) && rec.q && typeof rec.q === 'object') {
-            keepLiveQuestions(String(rec.sitting), rec.q as Record<string, QuestionRecord>);
-            if (!state.received.includes(rec.sitting as number)) state.received.push(rec.sitting as number);
-          }
-        }
-      })(),
-    );
+          takePapers(papers, state);
+        }),
+      );
+    }
+    await Promise.all(reads);
   }
-  await Promise.all(reads);
   writeState(state);
+  // Entries from another phone move the schedule: the deck (and the menu's count) again.
+  if (logVersion() !== before) (await import('./deck')).currentDeck();
+  return slots;
+}
+
+function takePapers(node: DbValue, state: SyncState): void {
+  for (const p of byNumber(node).values()) {
+    const rec = p as { sitting?: unknown; q?: unknown } | null;
+    if (rec && Number.isInteger(rec.sitting) && rec.q && typeof rec.q === 'object') {
+      keepLiveQuestions(String(rec.sitting), rec.q as Record<string, QuestionRecord>);
+      if (!state.received.includes(rec.sitting as number)) state.received.push(rec.sitting as number);
+    }
+  }
+}
+
+/** Take a slot when this phone has none, then send what the server lacks of its log. */
+async function push(uid: string, slots: Map<number, DbValue>): Promise<void> {
+  const { db } = platform().backend;
+  const base = `learning/${uid}`;
+  const me = deviceToken();
+  const state = readState();
+  const mine = [...slots].find(([, t]) => t === me)?.[0];
+  // A slot kept from before but not on the server (a new account on this phone): start again.
+  state.slot = mine ?? null;
+  if (state.slot === null) state.sent = 0;
+  for (let k = 0; k < SLOTS && state.slot === null; k++) {
+    if (slots.has(k)) continue;
+    try {
+      await db.set(`${base}/slots/${k}`, me);
+      state.slot = k;
+    } catch {
+      // Taken meanwhile by another phone: the next one.
+    }
+  }
+  writeState(state);
+  if (state.slot !== null) await upload(base, state, me);
 }
 
 /** This phone's segments not confirmed yet, one write each, then its head and live questions. */
@@ -209,12 +236,14 @@ export async function restoreWithCode(code: string): Promise<void> {
   const user = await backend.auth.signInWithCode(code.trim());
   // Another student's slot and confirmations mean nothing under this account.
   writeState({ slot: null, sent: 0, papers: [], received: [] });
-  try {
-    const rec = await backend.db.get(`users/${user.uid}`);
-    if (rec && typeof rec === 'object' && !Array.isArray(rec)) kv.set('userInfo', JSON.stringify(rec));
-  } catch {
+  const record = backend.db.get(`users/${user.uid}`).then(
+    (rec) => {
+      if (rec && typeof rec === 'object' && !Array.isArray(rec)) kv.set('userInfo', JSON.stringify(rec));
+    },
     // Not registered beyond the sign-in: the log alone comes.
-  }
-  await syncNow();
-  if (syncStatus.value === 'failed') throw new Error('sync failed');
+    () => undefined,
+  );
+  // The student's log first; this phone's own entries go after, in the background.
+  await Promise.all([pull(user.uid), record]);
+  syncSoon(0);
 }
