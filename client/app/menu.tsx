@@ -1,3 +1,4 @@
+import { fill } from '../platform/i18n';
 import { platform } from '../platform';
 import type { ScreenDef } from './nav';
 import { goTo } from './nav';
@@ -328,7 +329,7 @@ function MenuView() {
             label={learningTexts.drill}
             icon="drill"
             onClick={() => goTo('drillPage')}
-            badge={{ n: due, label: learningTexts.dueCount(due) }}
+            badge={{ n: due, label: fill(learningTexts.dueCount, { n: due }) }}
           />
           <Item
             id="itemProgress"

@@ -9,6 +9,7 @@ import { resultFa } from '../results/texts-fa';
 import { storeFa } from '../store/texts-fa';
 import { feedFa } from '../community/feed-texts-fa';
 import { registrationFa } from '../community/registration-texts-fa';
+import { learningFa } from '../learning/texts-fa';
 
 // Every Dari text of the app, by section: one chunk, fetched only by a phone in Dari.
 
@@ -25,6 +26,7 @@ const dari = {
   store: storeFa,
   feed: feedFa,
   registration: registrationFa,
+  learning: learningFa,
 };
 export default dari;
 

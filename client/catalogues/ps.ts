@@ -11,6 +11,7 @@ import { resultPs } from '../results/texts-ps';
 import { storePs } from '../store/texts-ps';
 import { feedPs } from '../community/feed-texts-ps';
 import { registrationPs } from '../community/registration-texts-ps';
+import { learningPs } from '../learning/texts-ps';
 
 // Every Pashto text of the app, by section: one chunk, fetched only by a phone in Pashto. A
 // section missing here fails the type check, as a key missing in a section does.
@@ -28,5 +29,6 @@ const pashto: { readonly [S in keyof DariCatalogue]: Translation<DariCatalogue[S
   store: storePs,
   feed: feedPs,
   registration: registrationPs,
+  learning: learningPs,
 };
 export default pashto;

@@ -1,3 +1,4 @@
+import { fill } from '../platform/i18n';
 import { signal } from '@preact/signals';
 import { backpage } from '../app/keys';
 import { goTo, type ScreenDef } from '../app/nav';
@@ -54,9 +55,11 @@ function PlanView() {
       <div class="scroll learning-scroll">
         <section class="card learn-card days-left" id="daysLeft">
           <p class="big-figure">
-            {days === null ? T.noKankorDate : days < 0 ? T.kankorPassed : T.daysLeft(days)}
+            {days === null ? T.noKankorDate : days < 0 ? T.kankorPassed : fill(T.daysLeft, { n: days })}
           </p>
-          <p class="muted">{Object.keys(bankSizes()).length === 0 ? T.noBanks : T.unseenLeft(unseen)}</p>
+          <p class="muted">
+            {Object.keys(bankSizes()).length === 0 ? T.noBanks : fill(T.unseenLeft, { n: unseen })}
+          </p>
         </section>
         <section class="card learn-card" id="todayGoal">
           <h2>
@@ -75,7 +78,7 @@ function PlanView() {
           </div>
         </section>
         <section class="card learn-card" id="streak">
-          <p class="big-figure">{row > 0 ? T.streak(row) : T.noStreak}</p>
+          <p class="big-figure">{row > 0 ? fill(T.streak, { n: row }) : T.noStreak}</p>
         </section>
         <Backup />
       </div>

@@ -1,3 +1,4 @@
+import { fill } from '../platform/i18n';
 import { signal } from '@preact/signals';
 import { backpage } from '../app/keys';
 import type { ScreenDef } from '../app/nav';
@@ -47,16 +48,16 @@ function Prediction() {
               shownTrack.value = k;
             }}
           >
-            {T.tracks[k]}
+            {k === 'science' ? T.trackScience : T.trackSocial}
           </button>
         ))}
       </div>
       {'tooFew' in p ? (
-        <p id="predictionTooFew">{T.tooFew(p.basis, MIN_FOR_PREDICTION)}</p>
+        <p id="predictionTooFew">{fill(T.tooFew, { n: p.basis, min: MIN_FOR_PREDICTION })}</p>
       ) : (
         <>
           <p class="prediction-range" id="predictionRange">
-            {T.predictedRange(p.low, p.high)}
+            {fill(T.predictedRange, { low: p.low, high: p.high })}
           </p>
           <svg class="range-bar" viewBox="0 0 360 14" width="100%" height="14" aria-hidden="true">
             <rect x="0" y="5" width="360" height="4" rx="2" fill="var(--line)" />
@@ -70,7 +71,7 @@ function Prediction() {
             />
           </svg>
           <p class="muted" id="predictionBasis">
-            {T.restsOn(p.basis)}
+            {fill(T.restsOn, { n: p.basis })}
           </p>
         </>
       )}
@@ -89,7 +90,7 @@ function SubjectCard({ p }: { p: SubjectProgress }) {
     <article class="card learn-card subject-progress" data-list={p.list}>
       <header class="subject-head">
         <h3>{name}</h3>
-        <WeekBars weeks={p.weeks} label={T.chartLabel(name)} />
+        <WeekBars weeks={p.weeks} label={fill(T.chartLabel, { subject: name })} />
       </header>
       <dl class="facts">
         <div>

@@ -182,6 +182,8 @@ async function push(uid: string, slots: Map<number, DbValue>): Promise<void> {
   const me = deviceToken();
   const state = readState();
   const mine = [...slots].find(([, t]) => t === me)?.[0];
+  // A phone with nothing of its own takes no slot (and no room on the server).
+  if (mine === undefined && heldCount(me) === 0) return;
   // A slot kept from before but not on the server (a new account on this phone): start again.
   state.slot = mine ?? null;
   if (state.slot === null) state.sent = 0;

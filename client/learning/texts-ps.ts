@@ -1,0 +1,77 @@
+import { translationOf } from '../platform/i18n';
+import type { learningFa } from './texts-fa';
+
+// The Pashto texts of the learning area.
+export const learningPs = translationOf<typeof learningFa>()({
+  // menu
+  drill: 'د تېروتنو تکرار',
+  progress: 'زما پرمختګ',
+  plan: 'تر کانکور پورې پلان',
+  dueCount: 'د نن لپاره {n} پوښتنې',
+  // drill
+  dueLeft: 'د نن پاتې پوښتنې',
+  noneDue: 'نن د تکرار لپاره پوښتنه نه ده پاتې. شاباس!',
+  emptyDeck:
+    'لا د تکرار په لېست کې پوښتنه نشته. هغه پوښتنې چې په ازموینه کې یې غلط ځوابوئ یا د پوښتنو په بانک کې یې «سخته» نښه کوئ، دلته راځي.',
+  notOnPhone: 'د دې پوښتنې بانک په دې ګوشي کې نشته؛ لومړی یې د پوښتنو له بانک څخه ډاونلوډ کړئ.',
+  skip: 'بله پوښتنه',
+  chooseAnswer: 'یو ځواب وټاکئ',
+  rightAnswer: 'سم ځواب',
+  yourAnswer: 'ستاسو ځواب',
+  youWereRight: 'سم مو ځواب ورکړ',
+  youWereWrong: 'ستاسو ځواب غلط و',
+  solution: 'تشریحي حل',
+  howWasIt: 'دا پوښتنه ستاسو لپاره څنګه وه؟',
+  ratings: ['بیا', 'سخته', 'ښه', 'اسانه'],
+  // reader
+  markHard: 'سخته',
+  markedHard: 'د تېروتنو تکرار لېست ته اضافه شوه',
+  // progress
+  seenOfBank: 'لیدل شوې پوښتنې',
+  accuracy: 'د وروستیو 4 اونیو سموالی',
+  trend: 'بهیر',
+  trendUp: 'د ښه کېدو پر لور',
+  trendDown: 'د کمېدو پر لور',
+  trendFlat: 'یو شان',
+  perQuestion: 'د هرې پوښتنې وخت',
+  seconds: 'ثانیې',
+  mostWrong: 'تر ټولو ډېرې غلطې',
+  times: 'ځله',
+  noProgress: 'تر اوسه مو ازموینه نه ده ورکړې. له کانکوري ازموینې یا د تېروتنو له تکرار څخه پیل وکړئ.',
+  chartLabel: 'د {subject} اونیز سموالی',
+  // predicted score
+  predicted: 'د کانکور وړاندوینه شوې نمره',
+  predictedRange: 'له 360 څخه د {low} او {high} ترمنځ',
+  restsOn: 'د {n} ځواب شویو پوښتنو پر بنسټ',
+  tooFew: 'د نمرې د وړاندوینې لپاره لږ تر لږه {min} پوښتنې پکار دي؛ تر اوسه مو {n} پوښتنې ځواب کړې دي.',
+  predictionNote: 'دا یو اټکل دی، اصلي نمره نه ده؛ څومره چې ډېر تمرین وکړئ، هومره دقیقه کېږي.',
+  track: 'څانګه',
+  trackScience: 'طبیعي علوم',
+  trackSocial: 'ټولنیز علوم',
+  // plan
+  daysLeft: 'کانکور ته {n} ورځې',
+  kankorPassed: 'د کانکور ورځ تېره شوې ده',
+  noKankorDate: 'د کانکور نېټه لا نه ده اعلان شوې.',
+  todayGoal: 'د نن موخه',
+  newQuestions: 'نوې پوښتنې',
+  reviews: 'تکرار',
+  done: 'وشو',
+  streak: 'پرله پسې {n} ورځې مو موخه پوره کړې',
+  noStreak: 'نن موخه پوره کړئ چې پرله پسې لړۍ پیل شي',
+  noBanks: 'د پلان لپاره د خپلې څانګې د پوښتنو بانکونه ډاونلوډ کړئ.',
+  unseenLeft: 'په ډاونلوډ شویو بانکونو کې {n} نوې پوښتنې پاتې دي',
+  startDrill: 'تکرار پیل کړئ',
+  startExam: 'تمریني ازموینه',
+  // backup and restore
+  backupTitle: 'ساتنه او لېږد',
+  synced: 'هر څه په سرور کې وساتل شول',
+  syncing: 'په سرور کې د ساتلو په حال کې…',
+  notSynced: 'له نوم لیکنې وروسته او د انټرنېټ سره په سرور کې ساتل کېږي',
+  makeCode: 'نوې ګوشي ته د لېږد کوډ',
+  codeIs: 'د لېږد کوډ (تر 10 دقیقو):',
+  enterCode: 'د پخوانۍ ګوشي د لېږد کوډ',
+  restore: 'لېږد',
+  restored: 'د پخوانۍ ګوشي پرمختګ دې ګوشي ته راغی',
+  badCode: 'دا کوډ سم نه دی یا یې وخت تېر شوی دی',
+  needOnline: 'د دې کار لپاره انټرنېټ پکار دی',
+});
