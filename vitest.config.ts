@@ -23,6 +23,7 @@ export default defineConfig({
           include: [
             'server/**/*.test.ts',
             'protocol/**/*.test.ts',
+            'common/**/*.test.ts',
             'tools/**/*.test.ts',
             'demo/**/*.test.ts',
           ],

@@ -24,12 +24,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { allSubject } from '../client/app/subjects';
 import { keyNumber } from '../server/exams';
-
-interface DemoTarget {
-  set(path: string, value: unknown): Promise<void>;
-  upload(storagePath: string, localFile: string): Promise<void>;
-  log?(msg: string): void;
-}
+import type { SeedTarget } from '../server/index';
 
 export interface DemoFile {
   path: string;
@@ -127,7 +122,7 @@ export async function readModules(
   return out;
 }
 
-export async function loadDemo(target: DemoTarget): Promise<void> {
+export async function loadDemo(target: SeedTarget): Promise<void> {
   const log = target.log ?? (() => {});
   const banks = readBanks();
   for (const b of banks) await target.set(`QuestionsBank/${b.id}`, b.questions);

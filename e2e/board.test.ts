@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { examConfig } from '../demo/load';
-import { comparable, pdfText } from '../client/platform/pdf/poppler';
+import { comparable, pdfText } from '../server/testing/poppler';
 import { solarDate } from '../client/store/solar-date';
 import { BOARD_FIELDS } from '../protocol/board';
 import { filterItems } from '../protocol/list-search';

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AdminClient } from '../protocol/admin-client';
+import { loadDemo } from '../demo/load';
 import { startServer } from '../server/index';
 import { launchBrowser, phoneContext, watchErrors } from './browser';
 
@@ -63,7 +64,7 @@ export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvista-e2e-'));
   // (DORVISTA_TEST_HOST: another loopback address, for a machine whose 127.0.0.1 ports are all taken.)
   const host = process.env.DORVISTA_TEST_HOST || '127.0.0.1';
-  let server = await startServer({ port: 0, host, dataDir, loadDemo: true, quiet: true });
+  let server = await startServer({ port: 0, host, dataDir, seed: loadDemo, quiet: true });
   const url = server.url.endsWith('/') ? server.url : server.url + '/';
   const admin = AdminClient.withToken(url, server.adminToken);
 

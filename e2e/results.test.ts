@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { examConfig } from '../demo/load';
-import { comparable, pdfFacts, pdfText } from '../client/platform/pdf/poppler';
+import { comparable, pdfFacts, pdfText } from '../server/testing/poppler';
 import { solarDate } from '../client/store/solar-date';
 import { startStack, type Stack, type StoredResult as Result } from './harness';
 

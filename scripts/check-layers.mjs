@@ -12,8 +12,9 @@
 //   entry      client/main.tsx, client/app/root.tsx and client/app/screens.ts (the shell and
 //              the screen registry), client/catalogues/ (each language's texts), client/test/,
 //              client/admin/ (the organisers' console)
-// The server (server/) may import protocol/ only, never client/; protocol/ imports nothing
-// outside itself. Tests (*.test.ts, *.test.tsx) stand above every layer and may import any.
+//   common     common/                        what the app and the server both run (no DOM, no Node)
+// The server (server/) may import protocol/ and common/ only, never client/; common/ imports
+// protocol/ only, protocol/ nothing outside itself. Tests (*.test.ts, *.test.tsx) stand above every layer and may import any.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,24 +22,12 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const SCREENS = ['bank', 'exam', 'results', 'formulas', 'reference', 'community', 'learning'];
-const RANK = { protocol: 0, platform: 1, store: 2, app: 3, screens: 4, entry: 5 };
-
-/**
- * Upward imports still to be removed, each with the reason it is allowed for now:
- * "from -> to" as paths relative to the repository root, without extension.
- */
-const EXCEPTIONS = new Map([
-  // The server checks organisers' TeX against the packages the app's typesetter loads, and
-  // makes the result sheet with the app's own layout: both want a home under protocol/.
-  ['server/content-check -> client/platform/browser/tex-packages', 'TeX packages shared with the app'],
-  ['server/sheet-maker -> client/platform/pdf/render', 'the PDF layout shared with the app'],
-  ['server/sheet-maker -> client/results/sheet', 'the result sheet shared with the app'],
-  ['server/sheet-maker -> client/results/texts-fa', "the result sheet's headings shared with the app"],
-]);
+const RANK = { protocol: 0, common: 1, platform: 2, store: 3, app: 4, screens: 5, entry: 6 };
 
 /** The layer of a file, or null for files outside the layered code (tools, demo, bench …). */
 function layerOf(rel) {
   if (rel.startsWith('protocol/')) return 'protocol';
+  if (rel.startsWith('common/')) return 'common';
   if (rel.startsWith('server/')) return 'server';
   if (!rel.startsWith('client/')) return null;
   const [, top] = rel.split('/');
@@ -54,8 +43,9 @@ function layerOf(rel) {
 }
 
 function allowed(from, to) {
-  if (from === 'server') return to === 'protocol' || to === 'server' || to === null;
+  if (from === 'server') return to === 'protocol' || to === 'common' || to === 'server' || to === null;
   if (from === 'protocol') return to === 'protocol';
+  if (from === 'common') return to === 'protocol' || to === 'common';
   if (to === 'server') return false;
   if (to === null) return true;
   return RANK[to] <= RANK[from];
@@ -74,8 +64,7 @@ const IMPORT =
   /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|\n)\s*import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 const problems = [];
-const usedExceptions = new Set();
-for (const top of ['client', 'server', 'protocol']) {
+for (const top of ['client', 'common', 'server', 'protocol']) {
   for (const file of files(path.join(root, top))) {
     const rel = path.relative(root, file).split(path.sep).join('/');
     const from = layerOf(rel);
@@ -90,17 +79,10 @@ for (const top of ['client', 'server', 'protocol']) {
         .join('/');
       const to = layerOf(target) ?? layerOf(target + '.ts') ?? layerOf(target + '/');
       if (allowed(from, to)) continue;
-      const pair = `${rel.replace(/\.(tsx?|mjs)$/, '')} -> ${target.replace(/\.(tsx?|css)$/, '')}`;
-      if (EXCEPTIONS.has(pair)) {
-        usedExceptions.add(pair);
-        continue;
-      }
       problems.push(`${rel}: imports ${spec} (${from} may not import ${to})`);
     }
   }
 }
-for (const pair of EXCEPTIONS.keys())
-  if (!usedExceptions.has(pair)) problems.push(`exception no longer needed, remove it: ${pair}`);
 
 if (problems.length > 0) {
   console.error('Imports that run up the layers (see docs/ARCHITECTURE.md):');

@@ -4,7 +4,7 @@ import { ensureBuild, ensureNodeModules } from './ensure.mjs';
 
 ensureNodeModules();
 ensureBuild();
-const child = spawn('npx', ['tsx', 'server/main.ts'], {
+const child = spawn('npx', ['tsx', 'tools/server.ts'], {
   stdio: 'inherit',
   cwd: new URL('..', import.meta.url).pathname,
 });

@@ -49,7 +49,7 @@ async function loadConverter(): Promise<Converter> {
     import('mathjax-full/js/adaptors/liteAdaptor.js'),
     import('mathjax-full/js/handlers/html.js'),
   ]);
-  const { TEX_PACKAGES, CHEMISTRY, loadChemistry } = await import('../client/platform/browser/tex-packages');
+  const { TEX_PACKAGES, CHEMISTRY, loadChemistry } = await import('../common/tex/tex-packages');
   await loadChemistry();
   const adaptor = liteAdaptor();
   RegisterHTMLHandler(adaptor);

@@ -31,13 +31,21 @@ import { FileStorage, objectSegments, type ObjectStore } from './storage';
 import { PgStorage } from './pg-storage';
 import { createReadStream } from 'node:fs';
 
+/** Where seed content goes: database values by path, and storage objects from local files. */
+export interface SeedTarget {
+  set(path: string, value: unknown): Promise<void>;
+  upload(storagePath: string, localFile: string): Promise<void>;
+  log?(msg: string): void;
+}
+
 export interface ServerOptions {
   port?: number;
   host?: string;
   dataDir: string;
   staticDir?: string;
   adminToken?: string;
-  loadDemo?: boolean;
+  /** Content written into the store before the server reports ready (the demo at first start). */
+  seed?: (target: SeedTarget) => Promise<void>;
   quiet?: boolean;
   /** Largest upload from the app (bytes). */
   maxUploadBytes?: number;
@@ -256,9 +264,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
 
-  if (opts.loadDemo) {
-    const { loadDemo } = await import('../demo/load');
-    await loadDemo({
+  if (opts.seed) {
+    await opts.seed({
       set: async (p, value) => {
         await db.writeAll(splitPaperWrite(parsePath(p), toNode(value)));
       },

@@ -43,7 +43,7 @@ async function main() {
     throw err;
   });
   console.log(`PostgreSQL on port ${pg.port}, NATS on port ${nats.port}.`);
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'tools/server.ts')], {
     cwd: root,
     stdio: 'inherit',
     env: {

@@ -34,7 +34,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import net, { type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 import { Auth } from './auth';
-import { ADMIN_TOKEN_FILE, startServer, type ServerOptions } from './index';
+import { ADMIN_TOKEN_FILE, startServer, type ServerOptions, type SeedTarget } from './index';
 import { readSecretFile } from './secrets';
 
 function config(): Record<string, unknown> {
@@ -65,7 +65,8 @@ function text(env: string | undefined, fromFile: unknown, fallback?: string): st
   return fallback;
 }
 
-async function main() {
+/** Runs the server process; `seed` fills a new data folder (the demo content). */
+export async function runServer(seed?: (target: SeedTarget) => Promise<void>): Promise<void> {
   const c = config();
   const e = process.env;
   const dataDir = path.resolve(text(e.DORVISTA_DATA, c.dataDir, './data')!);
@@ -109,7 +110,7 @@ async function main() {
       e.DORVISTA_TRUST_PROXY !== undefined && e.DORVISTA_TRUST_PROXY !== ''
         ? ['1', 'true', 'yes'].includes(e.DORVISTA_TRUST_PROXY.toLowerCase())
         : c.trustProxy === true,
-    loadDemo: wantDemo,
+    seed: wantDemo ? seed : undefined,
     sharedDataDir: inCluster,
     // In a cluster the first gateway makes the result sheets.
     makesSheets: !inCluster || e.DORVISTA_GATEWAY === '0',
@@ -335,8 +336,3 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
-
-main().catch((err: unknown) => {
-  console.error(`Dorvista could not start: ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
-});

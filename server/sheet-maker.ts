@@ -9,9 +9,9 @@ import { createHash } from 'node:crypto';
 import { closeSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writePdf } from '../client/platform/pdf/render';
-import { resultSheetOf } from '../client/results/sheet';
-import { resultFa } from '../client/results/texts-fa';
+import { writePdf } from '../common/pdf/render';
+import { resultSheetOf } from '../common/results/sheet';
+import { sheetHeadingsFa } from '../common/results/sheet-fa';
 import type { ResultRecord } from '../protocol/board';
 import { searchForm } from '../protocol/search';
 import type { SheetFile } from '../protocol/sheets';
@@ -113,7 +113,7 @@ async function makeSheets(job: SheetJob): Promise<SheetDone> {
         (i) => records.record(lineOf(i)),
         job.examType,
         job.title,
-        resultFa,
+        sheetHeadingsFa,
       );
       const out = openSync(path.join(job.outDir, file), 'w');
       try {

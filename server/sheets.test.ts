@@ -1,6 +1,6 @@
 // Result sheets made once on the server when results are published, with the app's own sheet.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { comparable, pdfText } from '../client/platform/pdf/poppler';
+import { comparable, pdfText } from './testing/poppler';
 import type { SheetIndex } from '../protocol/sheets';
 import { testServer, type TestServer } from './testkit';
 

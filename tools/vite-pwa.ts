@@ -131,7 +131,7 @@ export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>
   const late = new Set(
     own(
       closure(
-        keys.filter((k) => /platform\/pdf\//.test(k)),
+        keys.filter((k) => /(platform|common)\/pdf\//.test(k)),
         isEntry,
       ),
     ),

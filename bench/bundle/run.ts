@@ -13,13 +13,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
+import { loadDemo } from '../../demo/load';
 import { startServer } from '../../server/index';
 import { recordingRelay, type Sent } from '../slow-phone/link';
 
 const dist = 'dist/client';
 const dataDir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-bundle-'));
 const host = process.env.DORVISTA_TEST_HOST || '127.0.0.1';
-const server = await startServer({ port: 0, host, dataDir, loadDemo: true, quiet: true });
+const server = await startServer({ port: 0, host, dataDir, seed: loadDemo, quiet: true });
 const browser = await launchBrowser();
 const relay = await recordingRelay(server.port);
 const relayUrl = `http://127.0.0.1:${relay.port}/`;

@@ -20,6 +20,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { AdminClient } from '../../protocol/admin-client';
+import { loadDemo } from '../../demo/load';
 import { startServer } from '../../server/index';
 import { KIND, packSegment, SEGMENT_SIZE, type Entry } from '../../client/learning/log';
 import { arg, pct } from '../common';
@@ -140,7 +141,7 @@ function timeTap(page: Page, tap: string, done: string, textChange = false): Pro
 
 async function main() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-learning-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, loadDemo: true, quiet: true });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, seed: loadDemo, quiet: true });
   const url = server.url.endsWith('/') ? server.url : server.url + '/';
   const admin = AdminClient.withToken(url, server.adminToken);
   for (const id of BANKS) await admin.set(`QuestionsBank/${id}`, bank(id));

@@ -10,6 +10,7 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../../e2e/browser';
+import { loadDemo } from '../../demo/load';
 import { startServer } from '../../server/index';
 import { arg } from '../common';
 
@@ -17,7 +18,7 @@ const RUNS = arg('runs', 3, { whole: true });
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-lh-'));
 const host = process.env.DORVISTA_TEST_HOST || '127.0.0.1';
-const server = await startServer({ port: 0, host, dataDir, loadDemo: true, quiet: true });
+const server = await startServer({ port: 0, host, dataDir, seed: loadDemo, quiet: true });
 const url = server.url.endsWith('/') ? server.url : server.url + '/';
 const rows: Array<{
   performance: number;

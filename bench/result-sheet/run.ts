@@ -54,10 +54,10 @@ async function results(n: number): Promise<Array<{ [field: string]: Json }>> {
 // ---- one size in this process (run as a child) ---------------------------------------------
 
 async function nodeOne(n: number): Promise<void> {
-  const { writePdf } = await import('../../client/platform/pdf/render');
+  const { writePdf } = await import('../../common/pdf/render');
   const { boardList } = await import('../../client/results/board');
-  const { resultSheet } = await import('../../client/results/sheet');
-  const { resultFa } = await import('../../client/results/texts-fa');
+  const { resultSheet } = await import('../../common/results/sheet');
+  const { sheetHeadingsFa: resultFa } = await import('../../common/results/sheet-fa');
   const css = readFileSync(path.join(root, 'client/resources/pdfcss/result.css'), 'utf8');
   const font = (f: string) => readFileSync(path.join(root, 'node_modules/vazirmatn/fonts/ttf', f));
   const fonts = { regular: font('Vazirmatn-Regular.ttf'), bold: font('Vazirmatn-Bold.ttf') };
@@ -139,13 +139,13 @@ async function runBrowser(sizes: number[]) {
   const { chromium } = await import('playwright-core');
   const { chromiumPath } = await import('../../e2e/browser');
   const { startServer } = await import('../../server/index');
-  const { examConfig } = await import('../../demo/load');
+  const { examConfig, loadDemo } = await import('../../demo/load');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-sheet-'));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    loadDemo: true,
+    seed: loadDemo,
     quiet: true,
     maxAdminUploadBytes: 64 * MB,
     sheetDelayMs: 500,

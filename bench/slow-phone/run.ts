@@ -25,6 +25,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { AdminClient } from '../../protocol/admin-client';
+import { loadDemo } from '../../demo/load';
 import { startServer } from '../../server/index';
 import { arg } from '../common';
 import { recordingRelay, slowLink, type Sent } from './link';
@@ -244,7 +245,7 @@ document.getElementById('go').onclick = () => {
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-slow-'));
 const host = process.env.DORVISTA_TEST_HOST || '127.0.0.1';
-const server = await startServer({ port: 0, host, dataDir, loadDemo: true, quiet: true });
+const server = await startServer({ port: 0, host, dataDir, seed: loadDemo, quiet: true });
 const url = server.url.endsWith('/') ? server.url : server.url + '/';
 const browser = await launchBrowser();
 try {

@@ -3,6 +3,7 @@
 // adapter for tests (./memory).
 
 import type { BoardAnswer, BoardQuery } from '../../protocol/board';
+import type { PdfTableRows } from '../../common/pdf/render';
 
 /** A value as the realtime database holds it: JSON, or null for "nothing here". */
 export type DbValue = null | boolean | number | string | DbValue[] | { [key: string]: DbValue };
@@ -192,15 +193,6 @@ export interface Typesetter {
   recall(texts: readonly string[]): Promise<Map<string, string>>;
   /** Keep typeset markup (by the text it was made from) for later starts. */
   remember(entries: ReadonlyArray<readonly [string, string]>): void;
-}
-
-/**
- * Body rows of a table given apart from the document: row i's cell texts, asked for while the
- * table is laid out, so a long table is never held whole as markup.
- */
-export interface PdfTableRows {
-  count: number;
-  cells(i: number): readonly string[];
 }
 
 export interface PdfOptions {

@@ -2,7 +2,7 @@ import { boardEntries } from '../../protocol/board';
 import type { Json } from '../../protocol/tree';
 import { peek, set } from '../app/state';
 import type { DbValue } from '../platform/ports';
-import type { ResultRecord } from './sheet';
+import type { ResultRecord } from '../../protocol/board';
 import { publishedExamType } from '../app/keys';
 import { resultTable } from './keys';
 

@@ -1,6 +1,6 @@
 import { key } from '../app/state';
 import type { Shown } from './result-dialog';
-import type { ResultRecord } from './sheet';
+import type { ResultRecord } from '../../protocol/board';
 
 // The results board's state values, declared once with type and default.
 

@@ -3,7 +3,7 @@ import { CloseButton } from '../app/ui';
 import { platform } from '../platform';
 import { Gauge } from '../platform/widgets/gauge';
 import { isWeek } from './board';
-import type { ResultRecord } from './sheet';
+import type { ResultRecord } from '../../protocol/board';
 import { resultTexts } from './texts';
 import { resultGauge, resultShown } from './keys';
 import { El } from '../app/element';

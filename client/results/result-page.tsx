@@ -12,7 +12,7 @@ import '../platform/widgets/paged-list.css';
 import { boardExamType, boardPath } from './board';
 import { itemClickShow } from './result-dialog';
 import { resultSheetToPDF } from './sheet-pdf';
-import type { ResultRecord } from './sheet';
+import type { ResultRecord } from '../../protocol/board';
 import { resultTexts } from './texts';
 import './results.css';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, set } from '../app/state';
-import { parseHtml, findAll, textOf } from '../platform/pdf/markup';
+import { parseHtml, findAll, textOf } from '../../common/pdf/markup';
 import { startApp, type TestApp } from '../test/harness';
 import { examType } from '../app/keys';
 import { province } from '../community/keys';

@@ -14,7 +14,7 @@ import {
   tablizeStudentResultfinal,
 } from './board';
 import { resultBoardAt, resultTable } from './keys';
-import { resultSheet } from './sheet';
+import { resultSheet } from '../../common/results/sheet';
 import { resultTexts } from './texts';
 import { closeDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
 import { notify } from '../app/notices';

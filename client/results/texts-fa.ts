@@ -1,16 +1,12 @@
+import { sheetHeadingsFa } from '../../common/results/sheet-fa';
+
 // The Dari texts of this part of the app, exactly as the student sees them.
 export const resultFa = {
+  ...sheetHeadingsFa,
   toPdf: 'تبدیل به پی\u200Cدی\u200Cاف',
   myMistakes: 'اشتباهات من',
-  score: 'نمره',
-  name: 'نام',
-  fatherName: 'نام پدر',
-  school: 'مکتب',
-  province: 'ولایت',
-  result: 'نتیجه',
   close: 'بستن',
   checkConnection: 'لطفا اتصال تان را بررسی کنید',
-  product: 'Dorvista',
   noResults: 'هنوز نتیجه\u200Cای نشر نشده است',
   noMatch: 'نتیجه\u200Cای با این جستجو پیدا نشد',
   readFailed: 'نتایج خوانده نشد، دوباره کوشش کنید',
@@ -21,5 +17,4 @@ export const resultFa = {
   /** The sheet's name (and the PDF's title) when the organisers gave the sheet no title. */
   weekSheet: 'نتایج امتحان هفته\u200Cوار',
   publicSheet: 'نتایج امتحان عمومی',
-  sheetLang: 'fa',
 } as const;

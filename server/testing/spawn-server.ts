@@ -14,7 +14,7 @@ export interface SpawnedServer {
 }
 
 /**
- * Start `server/main.ts` on a free loopback port and resolve once it prints its address.
+ * Start `tools/server.ts` on a free loopback port and resolve once it prints its address.
  * `env` adds settings (DORVISTA_*), e.g. limits raised for a benchmark's many connections;
  * `nodeArgs` options for Node itself (a cluster's gateways get them too), e.g. `--cpu-prof`.
  */
@@ -24,7 +24,7 @@ export function spawnServer(
   env: Record<string, string> = {},
   nodeArgs: string[] = [],
 ): Promise<SpawnedServer> {
-  const proc = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server/main.ts')], {
+  const proc = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'tools/server.ts')], {
     cwd: root,
     env: {
       ...process.env,

@@ -1,5 +1,5 @@
 import type { Pdf } from '../ports';
-import type { PdfFonts } from '../pdf/render';
+import type { PdfFonts } from '../../../common/pdf/render';
 
 // The PDF generator in the browser. Its code and its fonts load on first use, so the menu's
 // bundle does not carry them.
@@ -8,7 +8,7 @@ export function browserPdf(): Pdf {
   let fonts: Promise<PdfFonts> | null = null;
   return {
     async fromHtml(html, css, options) {
-      const engine = import('../pdf/render');
+      const engine = import('../../../common/pdf/render');
       fonts ??= import('../pdf/fonts').then((m) => m.loadFonts());
       const loading = fonts;
       // A failed load is tried again next time.

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The chemistry package's load, held or failed as a test needs (offline, its file not yet on the phone).
 const chemistry = vi.hoisted(() => ({ load: (real: () => Promise<unknown>) => real() }));
-vi.mock('./tex-packages', async (original) => {
-  const real = await original<typeof import('./tex-packages')>();
+vi.mock('../../../common/tex/tex-packages', async (original) => {
+  const real = await original<typeof import('../../../common/tex/tex-packages')>();
   return { ...real, loadChemistry: () => chemistry.load(real.loadChemistry) };
 });
 // MathJax's output that fails to load while `broken` is set.

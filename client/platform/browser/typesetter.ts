@@ -51,7 +51,7 @@ let chemistry: Promise<void> | null = null;
 let chemistryAdded = false;
 
 function addChemistry(doc: MathDoc): Promise<void> {
-  chemistry ??= import('./tex-packages')
+  chemistry ??= import('../../../common/tex/tex-packages')
     .then(async (packages) => {
       await packages.loadChemistry();
       const tex = doc.inputJax[0];
@@ -73,7 +73,7 @@ async function loadMathJax(): Promise<MathDoc> {
       import('mathjax-full/js/output/svg.js'),
       import('mathjax-full/js/adaptors/browserAdaptor.js'),
       import('mathjax-full/js/handlers/html.js'),
-      import('./tex-packages'),
+      import('../../../common/tex/tex-packages'),
     ]);
   RegisterHTMLHandler(browserAdaptor());
   const tex = new TeX({

@@ -1,5 +1,6 @@
-import { escapeHtml } from '../pdf/markup';
-import type { Pdf, PdfOptions, PdfTableRows } from '../ports';
+import { escapeHtml } from '../../../common/pdf/markup';
+import type { PdfTableRows } from '../../../common/pdf/render';
+import type { Pdf, PdfOptions } from '../ports';
 
 // The PDF generator in tests: keeps each document it was given, with the rows given apart
 // written into their tables, and hands back a small file holding that HTML, so a flow can

@@ -1,6 +1,6 @@
 import boldUrl from 'vazirmatn/fonts/ttf/Vazirmatn-Bold.ttf?url';
 import regularUrl from 'vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf?url';
-import type { PdfFonts } from './render';
+import type { PdfFonts } from '../../../common/pdf/render';
 
 // The sheet's embedded font, Vazirmatn in two weights. The files are part of the build (and of
 // the offline cache), so a sheet can be made without the network.

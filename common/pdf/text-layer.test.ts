@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { resultFa } from '../../results/texts-fa';
-import { resultSheetHtml, type ResultRecord } from '../../results/sheet';
-import { pdfText } from './poppler';
+import { sheetHeadingsFa as resultFa } from '../results/sheet-fa';
+import { resultSheetHtml, type ResultRecord } from '../results/sheet';
+import { pdfText } from '../../server/testing/poppler';
 import { renderPdf } from './render';
 
 // What a PDF viewer copies or finds in the result sheet: the text as it was typed.

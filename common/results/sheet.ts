@@ -1,6 +1,6 @@
 import type { ResultRecord } from '../../protocol/board';
-import { escapeHtml } from '../platform/pdf/markup';
-import type { PdfTableRows } from '../platform/ports';
+import { escapeHtml } from '../pdf/markup';
+import type { PdfTableRows } from '../pdf/render';
 
 // The result sheet as an HTML document: the logo, the product name, the sheet title and a
 // table of every result of the board, in board order. Every value is the participants' own

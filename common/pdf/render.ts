@@ -1,7 +1,6 @@
 import bidiFactory from 'bidi-js';
 import PDFDocument from 'pdfkit';
 import { parseHtml, textOf, type MarkupElement, type MarkupNode } from './markup';
-import type { PdfTableRows } from '../ports';
 import { blockOutput, flatPages, lineWidth, rect, textAt, type PdfSink } from './stream';
 import { toHexColour, computeStyle, toPoints, parseCss, type Rule, type Style } from './styles';
 
@@ -16,6 +15,15 @@ import { toHexColour, computeStyle, toPoints, parseCss, type Rule, type Style } 
 // markup (`RenderOptions.tables`), each is laid out and drawn when its turn comes, every page is
 // written out as soon as it is full, and the caches of word widths and shaped words are
 // emptied as they grow.
+
+/**
+ * Body rows of a table given apart from the document: row i's cell texts, asked for while the
+ * table is laid out, so a long table is never held whole as markup.
+ */
+export interface PdfTableRows {
+  count: number;
+  cells(i: number): readonly string[];
+}
 
 export interface PdfFonts {
   regular: Uint8Array;

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { resultFa } from '../../results/texts-fa';
-import { resultSheet, resultSheetHtml, type ResultRecord } from '../../results/sheet';
+import { sheetHeadingsFa as resultFa } from '../results/sheet-fa';
+import { resultSheet, resultSheetHtml, type ResultRecord } from '../results/sheet';
 import { parseHtml, textOf, findAll } from './markup';
-import { pdfFacts, pdfText } from './poppler';
+import { pdfFacts, pdfText } from '../../server/testing/poppler';
 import { renderPdf, visualTokens, writePdf } from './render';
 import { OUTPUT_BLOCK, pdfNumber } from './stream';
 

@@ -1,0 +1,12 @@
+// The result sheet's own words in Dari: the column headings, the product name and the language
+// tag. The app's results texts take them from here; the server prints its sheets with them.
+export const sheetHeadingsFa = {
+  score: 'نمره',
+  name: 'نام',
+  fatherName: 'نام پدر',
+  school: 'مکتب',
+  province: 'ولایت',
+  result: 'نتیجه',
+  product: 'Dorvista',
+  sheetLang: 'fa',
+} as const;
