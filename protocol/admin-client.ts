@@ -120,6 +120,8 @@ export interface LiveStats extends Stats {
   resultsPerMinute: Array<[number, number]>;
   disk: { free: number; total: number } | null;
   databaseBytes: number;
+  /** Gateway processes whose figures are summed here (1 without a cluster). */
+  gateways: number;
 }
 
 type Body = string | Blob | Uint8Array | ArrayBuffer;

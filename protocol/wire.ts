@@ -137,6 +137,7 @@ export type ErrorCode =
   | 'unavailable'
   | 'closed'
   | 'already-sent'
+  | 'slow-down'
   | 'internal';
 
 export interface SignInResult {

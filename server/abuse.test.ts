@@ -170,6 +170,41 @@ describe('limits', () => {
       expected: ['503', 'too-many-connections', '503', 'too-many-connections', true],
     },
     {
+      limit: 'new connections and sign-ins per address: a burst at once, then a rate',
+      async run() {
+        const s = await testServer({
+          newConnectionsBurst: 6,
+          newConnectionsPerSecond: 1,
+          signInsBurst: 3,
+          signInsPerSecond: 1,
+        });
+        // A burst from one address gets in at once; the next is told to slow down.
+        const held = [];
+        for (let i = 0; i < 5; i++) held.push(await tcp(s.port, '127.0.0.1'));
+        const c = await rawClient(s.url);
+        const signIns = [];
+        for (let i = 0; i < 4; i++) signIns.push((await c.req('signIn')).code ?? 'ok');
+        const over = await tcp(s.port, '127.0.0.1');
+        await over.closed;
+        // Another address has its own.
+        const other = await tcp(s.port, '127.0.0.2');
+        const otherOpen = !other.sock.destroyed;
+        const http = await fetch(`${s.url}api/auth/anonymous`, { method: 'POST' }).catch(() => null);
+        for (const h of [...held, other]) h.sock.destroy();
+        c.close();
+        await s.stop();
+        return [
+          signIns,
+          over.text().split(' ')[1],
+          /"code":"slow-down"/.test(over.text()),
+          otherOpen,
+          http?.status,
+        ];
+      },
+      // A sign-in over HTTP from the busy address: told to slow down as well.
+      expected: [['ok', 'ok', 'ok', 'slow-down'], '429', true, true, 429],
+    },
+    {
       limit: 'request head sent slowly, while a WebSocket client is connected',
       async run() {
         const ws = await rawClient(srv.url);

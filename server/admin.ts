@@ -292,9 +292,10 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
   }
 
   /** How the live exam stands: the sitting, whether results are taken now, and how many are in. */
-  function examStatus() {
+  async function examStatus() {
     const sitting = ctx.exams.sitting();
-    return { sitting, accepting: ctx.exams.accepting(sitting), received: ctx.exams.received() };
+    const received = await ctx.exams.receivedStored(ctx.engine);
+    return { sitting, accepting: ctx.exams.accepting(sitting), received };
   }
 
   function minutesField(o: Record<string, unknown>, name: string): number | undefined {
@@ -319,7 +320,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       sample: 'exam/status',
       async run({ res }) {
         await readAfterWrites(['examSitting']);
-        sendJson(res, 200, examStatus());
+        sendJson(res, 200, await examStatus());
       },
     },
     {
@@ -342,7 +343,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
           graceMinutes: minutesField(o, 'graceMinutes'),
           paper: o.paper,
         });
-        sendJson(res, 200, examStatus());
+        sendJson(res, 200, await examStatus());
       },
     },
     {
@@ -362,7 +363,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       async run({ req, res }) {
         const o = await examBody(req);
         await ctx.exams.close(minutesField(o, 'graceMinutes'));
-        sendJson(res, 200, examStatus());
+        sendJson(res, 200, await examStatus());
       },
     },
     {
@@ -468,8 +469,17 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       pattern: /^stats$/,
       sample: 'stats',
       async run({ res }) {
-        const byDay = ctx.db.counterValues('appStart');
-        const users = Object.values(ctx.db.counterValues('signIn')).reduce((a, b) => a + b, 0);
+        // With several gateways: the counters as the shared database holds them, the live
+        // figures summed over every gateway (the others tell theirs over the bus).
+        const stored = await ctx.engine?.readCounters?.(['appStart', 'signIn']);
+        const byDay = stored ? (stored.appStart ?? {}) : ctx.db.counterValues('appStart');
+        const users = Object.values(stored ? (stored.signIn ?? {}) : ctx.db.counterValues('signIn')).reduce(
+          (a, b) => a + b,
+          0,
+        );
+        const others = ctx.others?.() ?? null;
+        const sum = (own: number, field: 'connections' | 'subscriptions' | 'writes' | 'rss' | 'heapUsed') =>
+          own + (others?.sum(field) ?? 0);
         const mem = process.memoryUsage();
         let disk: LiveStats['disk'] = null;
         if (ctx.dataDir) {
@@ -479,12 +489,13 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
         const dbFile = ctx.dataDir ? path.join(ctx.dataDir, 'dorvista.db') : '';
         const stats: LiveStats = {
           appStarts: { total: Object.values(byDay).reduce((a, b) => a + b, 0), byDay },
-          connections: ctx.realtime.conns.size,
-          subscriptions: ctx.realtime.subscriptions,
+          connections: sum(ctx.realtime.conns.size, 'connections'),
+          subscriptions: sum(ctx.realtime.subscriptions, 'subscriptions'),
           users,
-          writes: ctx.db.writesCommitted,
+          writes: sum(ctx.db.writesCommitted, 'writes'),
           uptimeSeconds: Math.round((Date.now() - ctx.startedAt) / 1000),
-          memory: { rss: mem.rss, heapUsed: mem.heapUsed },
+          memory: { rss: sum(mem.rss, 'rss'), heapUsed: sum(mem.heapUsed, 'heapUsed') },
+          gateways: 1 + (others?.count ?? 0),
           resultsPerMinute: meter.lastHour(),
           disk,
           databaseBytes: dbFile ? (await sizeOf(dbFile)) + (await sizeOf(dbFile + '-wal')) : 0,

@@ -9,6 +9,8 @@ export interface Bus {
   publish(msg: Buffer): void;
   /** `onMessage` gets every notice of the other gateways; `onGap` when some may have been lost. */
   subscribe(onMessage: (msg: Buffer) => void, onGap: () => void): void;
+  /** The gateways' own figures (connections, by address …), told to each other now and then. */
+  figures?: { publish(msg: Buffer): void; subscribe(onMessage: (msg: Buffer) => void): void };
   close(): Promise<void>;
 }
 
@@ -61,6 +63,16 @@ export async function natsBus(
           onMessage(Buffer.from(m.data));
         },
       });
+    },
+    figures: {
+      publish(msg) {
+        try {
+          nc.publish(`${subject}.figures`, msg);
+        } catch {}
+      },
+      subscribe(onMessage) {
+        nc.subscribe(`${subject}.figures`, { callback: (err, m) => !err && onMessage(Buffer.from(m.data)) });
+      },
     },
     async close() {
       if (!nc.isClosed()) await nc.drain().catch(() => nc.close());

@@ -150,6 +150,63 @@ describe('gateways over PostgreSQL and NATS', () => {
     await b.close();
   }, 60000);
 
+  it('limits and figures hold over the gateways: uploads of the day, connections of an address, the console’s sums', async () => {
+    const made = [];
+    for (let i = 0; i < 2; i++)
+      made.push(
+        await testServer({
+          dataDir: svc.dir,
+          adminToken: TOKEN,
+          databaseUrl: svc.pgUrl,
+          busUrl: svc.natsUrl,
+          uploadsPerDay: 2,
+          maxConnectionsPerAddress: 12,
+        }),
+      );
+    const [a, b] = made;
+    const held: net.Socket[] = [];
+    const open = (g: TestServer) =>
+      new Promise<boolean>((resolve) => {
+        const sock = net.connect(g.port, '127.0.0.1');
+        held.push(sock);
+        sock.on('error', () => resolve(false));
+        sock.once('data', () => resolve(false));
+        sock.once('close', () => resolve(false));
+        setTimeout(() => resolve(!sock.destroyed), 300);
+      });
+    // Eleven connections from one address on A (the phone's is the last) …
+    for (let i = 0; i < 10; i++) expect(await open(a)).toBe(true);
+    const phone = await rawClient(a.url);
+    const { uid, token } = await phone.signIn();
+
+    // Two uploads of the day, on two gateways: the third, on either, is over the quota.
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const upload = (g: TestServer) =>
+      fetch(`${g.url}api/storage/o/profiles/${uid}.PNG`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${token}`, Connection: 'close' },
+        body: png,
+      }).then((r) => r.status);
+    expect([await upload(a), await upload(b), await upload(b), await upload(a)]).toEqual([
+      200, 200, 429, 429,
+    ]);
+
+    // … the console on B counts the phone of A (once A has told it, with its connections) …
+    const stats = () => b.client.call('GET', 'stats') as Promise<{ connections: number; gateways: number }>;
+    let seen = { connections: 0, gateways: 0 };
+    for (let end = Date.now() + 5000; seen.connections < 1 && Date.now() < end;) seen = await stats();
+    expect(seen).toEqual({ ...seen, connections: 1, gateways: 2 });
+    // … and B lets in no more than what is left of the address's 12 (on its own it would
+    // take twelve).
+    const onB = [await open(b), await open(b), await open(b)];
+    expect(onB.filter(Boolean).length).toBeLessThanOrEqual(1);
+    expect(onB[2]).toBe(false);
+    for (const x of held) x.destroy();
+    phone.close();
+    await a.close();
+    await b.close();
+  }, 60000);
+
   it('a console session signed in on one gateway works on the others until it signs out on any', async () => {
     const [a, b] = await gateways(2);
     const res = await fetch(`${a.url}api/admin/session`, {

@@ -29,6 +29,7 @@ import { createHash } from 'node:crypto';
 import { DbError, listItems, toJsonText, toNode, type Node } from '../protocol/tree';
 import type { Database } from './db';
 import { REFUSAL } from '../protocol/refusals';
+import type { PersistEngine } from './persist/engine';
 
 const PAPER_ID = 'week1';
 export const PAPER_TOP = 'PublicExam';
@@ -458,7 +459,17 @@ export class LiveExams {
     return this.facts;
   }
 
-  /** Results received in the current sitting. */
+  /**
+   * Results received in the current sitting, counted in the database when it is shared by
+   * several gateways (this gateway's copy may be a moment behind the others').
+   */
+  async receivedStored(engine?: PersistEngine): Promise<number> {
+    const s = this.sitting();
+    if (s === null || !engine?.countRows) return this.received();
+    return engine.countRows(ANSWERS_TOP, `"sitting":${JSON.stringify(s.id)}`);
+  }
+
+  /** Results received in the current sitting, in this gateway's copy of the tree. */
   received(): number {
     const s = this.sitting();
     const all = this.db.read([ANSWERS_TOP]);

@@ -15,11 +15,16 @@ import type { Database } from './db';
 import type { LiveExams } from './exams';
 import type { Realtime } from './realtime';
 import { ADMIN, canUpload, type Identity } from './rules';
+import { addressKey, type RateByAddress } from './guard';
+import type { Peers } from './peers';
+import type { PersistEngine } from './persist/engine';
 import { IMAGE_TYPES, StorageError, objectSegments, type ObjectStore } from './storage';
 
 /**
  * Each student's uploads of the day (UTC): how many and how many bytes, counting those in
  * progress at the most they may still bring. A refused or broken upload gives its share back.
+ * With a database shared by several gateways the counts are kept there, so they hold over
+ * every gateway (else a student got the quota once per gateway); else in this process.
  */
 class UploadQuota {
   private day = '';
@@ -28,30 +33,51 @@ class UploadQuota {
   constructor(
     private readonly count: number,
     private readonly bytes: number,
+    private readonly engine?: PersistEngine,
   ) {}
 
-  /** Starts an upload of at most `max` bytes: the bytes still allowed, or a 429 `quota`. */
-  begin(uid: string, max: number): { left: number; end(size: number | null): void } {
+  /** Adds to the student's counts of today: the totals after it. */
+  private async add(uid: string, count: number, bytes: number): Promise<{ count: number; bytes: number }> {
     const today = new Date().toISOString().slice(0, 10);
+    if (this.engine?.tally) {
+      if (today !== this.day) {
+        this.day = today;
+        void this.engine.forgetTallies?.('uploads', today).catch(() => {});
+      }
+      const [c, b] = await this.engine.tally('uploads', `${today}/${uid}`, [count, bytes]);
+      return { count: c, bytes: b };
+    }
     if (today !== this.day) {
       this.day = today;
       this.used.clear();
     }
     const u = this.used.get(uid) ?? { count: 0, bytes: 0 };
-    const left = this.bytes - u.bytes;
-    if (u.count >= this.count || left <= 0)
-      throw new StorageError(429, 'quota', "today's uploads are used up; try again tomorrow");
-    const held = Math.min(max, left);
-    u.count++;
-    u.bytes += held;
+    u.count += count;
+    u.bytes += bytes;
     this.used.set(uid, u);
-    const day = this.day;
+    return { ...u };
+  }
+
+  /** Starts an upload of at most `max` bytes: the bytes still allowed, or a 429 `quota`. */
+  async begin(uid: string, max: number): Promise<{ left: number; end(size: number | null): Promise<void> }> {
+    // Hold the most this upload may bring, then give back what passes the day's bytes.
+    let held = Math.min(max, this.bytes);
+    const after = await this.add(uid, 1, held);
+    const left = this.bytes - (after.bytes - held);
+    const over = Math.min(held, Math.max(0, after.bytes - this.bytes));
+    if (after.count > this.count || over >= held) {
+      await this.add(uid, -1, -held);
+      throw new StorageError(429, 'quota', "today's uploads are used up; try again tomorrow");
+    }
+    if (over > 0) {
+      await this.add(uid, 0, -over);
+      held -= over;
+    }
     return {
       left,
-      end: (size) => {
-        if (this.day !== day) return;
-        if (size === null) u.count--;
-        u.bytes += (size ?? 0) - held;
+      end: async (size) => {
+        // A refused or broken upload gives its share back; a stored one keeps its size.
+        await this.add(uid, size === null ? -1 : 0, (size ?? 0) - held).catch(() => {});
       },
     };
   }
@@ -79,6 +105,12 @@ export interface HttpContext {
   adminThrottleMs?: number;
   /** A TLS proxy in front: its X-Forwarded-Proto is believed (the session cookie gets Secure). */
   trustProxy?: boolean;
+  /** Anonymous sign-ins per client address. */
+  signIns?: RateByAddress;
+  /** The other gateways' figures (a cluster), for the console's sums. */
+  others?: () => Peers | null;
+  /** The storage engine, for figures counted in a shared database. */
+  engine?: PersistEngine;
 }
 
 export class HttpError extends Error {
@@ -222,7 +254,7 @@ export function pickEncoding(header: string | string[] | undefined, available: C
 }
 
 export function makeHandler(ctx: HttpContext) {
-  const quota = new UploadQuota(ctx.uploadsPerDay, ctx.uploadBytesPerDay);
+  const quota = new UploadQuota(ctx.uploadsPerDay, ctx.uploadBytesPerDay, ctx.engine);
 
   /** The download address, relative to the server's origin; ?v= changes when the object is replaced. */
   function objectUrl(segs: string[], updated: number): string {
@@ -236,7 +268,7 @@ export function makeHandler(ctx: HttpContext) {
     const declared =
       req.headers['content-length'] !== undefined ? Number(req.headers['content-length']) : undefined;
     const maxBytes = who.admin ? ctx.maxAdminUploadBytes : ctx.maxUploadBytes;
-    const share = who.admin || who.uid === null ? null : quota.begin(who.uid, maxBytes);
+    const share = who.admin || who.uid === null ? null : await quota.begin(who.uid, maxBytes);
     let size: number | null = null;
     try {
       const r = await ctx.storage.put(segs, req, {
@@ -249,7 +281,7 @@ export function makeHandler(ctx: HttpContext) {
       });
       size = r.size;
     } finally {
-      share?.end(size);
+      await share?.end(size);
     }
     sendJson(res, 200, { path: segs.join('/'), size });
   }
@@ -332,6 +364,8 @@ export function makeHandler(ctx: HttpContext) {
   async function api(req: IncomingMessage, res: ServerResponse, rest: string, query: URLSearchParams) {
     const method = req.method ?? 'GET';
     if (rest === 'auth/anonymous' && method === 'POST') {
+      if (ctx.signIns && !ctx.signIns.take(addressKey(req.socket.remoteAddress)))
+        throw new HttpError(429, 'slow-down', 'too many sign-ins from this address: try again shortly');
       const uid = ctx.auth.newUid();
       ctx.db.count('signIn');
       return sendJson(res, 200, { uid, token: ctx.auth.issue(uid) });

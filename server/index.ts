@@ -15,11 +15,12 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { parsePath, toNode } from '../protocol/tree';
 import { MAX_FRAME_BYTES, WS_PATH } from '../protocol/wire';
-import { defaultMaxConnections, guardConnections } from './guard';
+import { addressKey, defaultMaxConnections, guardConnections, RateByAddress } from './guard';
 import { Auth } from './auth';
 import { Database } from './db';
 import { makeHandler } from './http';
-import { natsBus } from './bus';
+import { natsBus, type Bus } from './bus';
+import { Peers, TOLD_FROM } from './peers';
 import { PostgresEngine } from './persist/postgres';
 import { SqliteEngine } from './persist/sqlite';
 import { LiveExams, splitPaperWrite } from './exams';
@@ -77,8 +78,14 @@ export interface ServerOptions {
   receiveBytesPerSecond?: number;
   /** Open connections in all (0: no limit). */
   maxConnections?: number;
-  /** Open connections from one address (0: no limit). */
+  /** Open connections from one address, over every gateway (0: no limit). */
   maxConnectionsPerAddress?: number;
+  /** New connections from one address per second, after a burst (0: no limit). */
+  newConnectionsPerSecond?: number;
+  newConnectionsBurst?: number;
+  /** Anonymous sign-ins from one address per second, after a burst (0: no limit). */
+  signInsPerSecond?: number;
+  signInsBurst?: number;
   /** Time for a request head to arrive in full (ms). */
   headersTimeoutMs?: number;
   /** Time without traffic before an HTTP connection is closed (ms). */
@@ -109,7 +116,13 @@ const LIMITS = {
   maxFrameBytes: MAX_FRAME_BYTES,
   maxSubscriptions: 1000,
   receiveBytesPerSecond: 128 * 1024,
-  maxConnectionsPerAddress: 1000,
+  // Phones behind one carrier address (carrier-grade NAT) come in thousands at an exam's start:
+  // 5,000 connect and sign in at once; a flood from one address is held to the rate.
+  maxConnectionsPerAddress: 10_000,
+  newConnectionsPerSecond: 200,
+  newConnectionsBurst: 6000,
+  signInsPerSecond: 100,
+  signInsBurst: 6000,
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 120_000,
   uploadsPerDay: 50,
@@ -129,13 +142,17 @@ export interface RunningServer {
 
 export const ADMIN_TOKEN_FILE = 'admin-token';
 
-async function openEngine(opts: ServerOptions, dataDir: string, log: (msg: string) => void) {
+async function openEngine(
+  opts: ServerOptions,
+  dataDir: string,
+  log: (msg: string) => void,
+): Promise<{ engine: SqliteEngine | PostgresEngine; bus?: Bus }> {
   if (!opts.databaseUrl) {
     if (opts.busUrl) throw new Error('a bus without a shared database (DORVISTA_DATABASE_URL) is of no use');
-    return new SqliteEngine(path.join(dataDir, 'dorvista.db'));
+    return { engine: new SqliteEngine(path.join(dataDir, 'dorvista.db')) };
   }
   const bus = opts.busUrl ? await natsBus(opts.busUrl, undefined, log) : undefined;
-  return new PostgresEngine({
+  const engine = new PostgresEngine({
     url: opts.databaseUrl,
     bus,
     connections: opts.databaseConnections,
@@ -143,6 +160,7 @@ async function openEngine(opts: ServerOptions, dataDir: string, log: (msg: strin
     connectTimeoutMs: opts.databaseConnectTimeoutMs,
     statementTimeoutMs: opts.databaseStatementTimeoutMs,
   });
+  return { engine, bus };
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
@@ -167,14 +185,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         statementTimeoutMs: opts.databaseStatementTimeoutMs,
       })
     : new FileStorage(dataDir);
-  const engine = await openEngine(opts, dataDir, log);
+  const { engine, bus } = await openEngine(opts, dataDir, log);
   const db = await Database.open(engine);
   const exams = new LiveExams(db);
   const sheets =
     opts.makesSheets === false
       ? null
       : new SheetMaker(db, storage, { delayMs: opts.sheetDelayMs, minRows: opts.sheetMinRows, log });
+  // Each gateway's share of the rates per address: the others are known over the bus.
+  let peers: Peers | null = null;
+  const gateways = () => 1 + (peers?.count ?? 0);
+  const signIns = new RateByAddress(
+    opts.signInsPerSecond ?? LIMITS.signInsPerSecond,
+    opts.signInsBurst ?? LIMITS.signInsBurst,
+    gateways,
+  );
   const realtime = new Realtime(db, auth, {
+    signIns,
     maxClientBuffer: opts.maxClientBufferBytes ?? LIMITS.maxClientBufferBytes,
     maxSubscriptions: opts.maxSubscriptions ?? LIMITS.maxSubscriptions,
     receiveBytesPerSecond: opts.receiveBytesPerSecond ?? LIMITS.receiveBytesPerSecond,
@@ -203,6 +230,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     dataDir,
     adminThrottleMs: opts.adminThrottleMs,
     trustProxy: opts.trustProxy === true,
+    signIns,
+    others: () => peers,
+    engine,
   });
   const server = createServer({ requestTimeout: 30 * 60 * 1000 }, (req, res) => {
     handler(req, res).catch((err: Error) => {
@@ -214,8 +244,25 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const guard = guardConnections(server, {
     maxConnections: opts.maxConnections ?? defaultMaxConnections(),
     maxConnectionsPerAddress: opts.maxConnectionsPerAddress ?? LIMITS.maxConnectionsPerAddress,
+    newConnections: new RateByAddress(
+      opts.newConnectionsPerSecond ?? LIMITS.newConnectionsPerSecond,
+      opts.newConnectionsBurst ?? LIMITS.newConnectionsBurst,
+      gateways,
+    ),
+    othersFrom: (address) => peers?.from(address) ?? 0,
     headersTimeoutMs: opts.headersTimeoutMs ?? LIMITS.headersTimeoutMs,
     idleTimeoutMs: opts.idleTimeoutMs ?? LIMITS.idleTimeoutMs,
+  });
+  peers = new Peers(bus, () => {
+    const mem = process.memoryUsage();
+    return {
+      connections: realtime.conns.size,
+      subscriptions: realtime.subscriptions,
+      writes: db.writesCommitted,
+      rss: mem.rss,
+      heapUsed: mem.heapUsed,
+      addresses: guard.busyAddresses(TOLD_FROM),
+    };
   });
   const wss = new WebSocketServer({
     noServer: true,
@@ -238,7 +285,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => realtime.attach(ws));
+      wss.handleUpgrade(req, socket, head, (ws) =>
+        realtime.attach(ws, addressKey((socket as Socket).remoteAddress)),
+      );
     } catch (err) {
       log(`upgrade failed: ${(err as Error)?.message}`);
       socket.destroy();
@@ -297,6 +346,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     close() {
       closing ??= (async () => {
         realtime.close();
+        peers?.close();
         guard.stop();
         await new Promise<void>((r) => {
           server.close(() => r());

@@ -19,7 +19,11 @@
 //   DORVISTA_MAX_SUBSCRIPTIONS maxSubscriptions     1000 (per WebSocket connection)
 //   DORVISTA_RECEIVE_RATE     receiveBytesPerSecond 131072 (per WebSocket connection, 0: none)
 //   DORVISTA_MAX_CONNECTIONS  maxConnections        from the open-file limit (0: none)
-//   DORVISTA_MAX_CONNECTIONS_PER_ADDRESS maxConnectionsPerAddress 1000 (0: none)
+//   DORVISTA_MAX_CONNECTIONS_PER_ADDRESS maxConnectionsPerAddress 10000 (0: none)
+//   DORVISTA_NEW_CONNECTIONS_PER_SECOND newConnectionsPerSecond 200 (per address, 0: none)
+//   DORVISTA_NEW_CONNECTIONS_BURST newConnectionsBurst 6000 (per address)
+//   DORVISTA_SIGN_INS_PER_SECOND signInsPerSecond 100 (per address, 0: none)
+//   DORVISTA_SIGN_INS_BURST   signInsBurst          6000 (per address)
 //   DORVISTA_HEADERS_TIMEOUT  headersTimeoutMs      20000 (a request head, in full)
 //   DORVISTA_IDLE_TIMEOUT     idleTimeoutMs         120000 (an HTTP connection without traffic)
 //   DORVISTA_UPLOADS_PER_DAY  uploadsPerDay         50 (per student)
@@ -102,6 +106,10 @@ export async function runServer(seed?: (target: SeedTarget) => Promise<void>): P
     receiveBytesPerSecond: num(e.DORVISTA_RECEIVE_RATE, c.receiveBytesPerSecond),
     maxConnections: num(e.DORVISTA_MAX_CONNECTIONS, c.maxConnections),
     maxConnectionsPerAddress: num(e.DORVISTA_MAX_CONNECTIONS_PER_ADDRESS, c.maxConnectionsPerAddress),
+    newConnectionsPerSecond: num(e.DORVISTA_NEW_CONNECTIONS_PER_SECOND, c.newConnectionsPerSecond),
+    newConnectionsBurst: num(e.DORVISTA_NEW_CONNECTIONS_BURST, c.newConnectionsBurst),
+    signInsPerSecond: num(e.DORVISTA_SIGN_INS_PER_SECOND, c.signInsPerSecond),
+    signInsBurst: num(e.DORVISTA_SIGN_INS_BURST, c.signInsBurst),
     headersTimeoutMs: num(e.DORVISTA_HEADERS_TIMEOUT, c.headersTimeoutMs),
     idleTimeoutMs: num(e.DORVISTA_IDLE_TIMEOUT, c.idleTimeoutMs),
     uploadsPerDay: num(e.DORVISTA_UPLOADS_PER_DAY, c.uploadsPerDay),

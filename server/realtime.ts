@@ -21,6 +21,7 @@ import type { Database } from './db';
 import { COLLECTION, KEY_TOP, type LiveExams } from './exams';
 import { areAnswers, canRead, checkResult, checkWrite, needsRedaction, redact, type Identity } from './rules';
 import { sendFrame, stringFrame, textFrame, type Frame } from './wsframe';
+import type { RateByAddress } from './guard';
 
 const CLOSE = Buffer.from('}');
 
@@ -39,6 +40,8 @@ function resultAnswers(value: Json): number[] | null {
 
 interface Conn {
   ws: WebSocket;
+  /** The client's address, as its connection is counted. */
+  address: string;
   who: Identity;
   subs: Map<string, Sub>;
   alive: boolean;
@@ -98,6 +101,8 @@ interface RealtimeOptions {
   exams?: LiveExams;
   /** How often each connection is pinged (30 s); one that answers none of two is closed. */
   pingEveryMs?: number;
+  /** Anonymous sign-ins per client address. */
+  signIns?: RateByAddress;
 }
 
 /** The parts of a ping period in which a share of the connections is pinged. */
@@ -155,8 +160,8 @@ export class Realtime {
     return this.subCount;
   }
 
-  attach(ws: WebSocket): void {
-    const conn: Conn = { ws, who: { admin: false, uid: null }, subs: new Map(), alive: true };
+  attach(ws: WebSocket, address = ''): void {
+    const conn: Conn = { ws, address, who: { admin: false, uid: null }, subs: new Map(), alive: true };
     this.conns.add(conn);
     ws.on('pong', () => (conn.alive = true));
     // The receive budget: a frame is handled when the budget allows it. Frames that come
@@ -281,6 +286,8 @@ export class Realtime {
         case 'ping':
           return this.reply(conn, id);
         case 'signIn': {
+          if (this.opts.signIns && !this.opts.signIns.take(conn.address))
+            return this.fail(conn, id, 'slow-down', 'too many sign-ins from this address: try again shortly');
           const uid = this.auth.newUid();
           const token = this.auth.issue(uid);
           conn.who = { admin: false, uid };

@@ -47,6 +47,8 @@ async function main() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'dorvista-examday-'));
   const server = await spawnServer(dir, TOKEN, {
     DORVISTA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+    DORVISTA_NEW_CONNECTIONS_PER_SECOND: '0',
+    DORVISTA_SIGN_INS_PER_SECOND: '0',
     DORVISTA_MAX_CONNECTIONS: String(N + 1000),
   });
   const admin = AdminClient.withToken(server.url, TOKEN);

@@ -62,6 +62,8 @@ async function main() {
   // Every simulated student connects from this machine's one address.
   const server = await spawnServer(dir, TOKEN, {
     DORVISTA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+    DORVISTA_NEW_CONNECTIONS_PER_SECOND: '0',
+    DORVISTA_SIGN_INS_PER_SECOND: '0',
     DORVISTA_MAX_CONNECTIONS: String(N + 1000),
   });
   const wsUrl = server.url.replace(/^http/, 'ws') + 'ws';

@@ -226,6 +226,8 @@ async function main() {
         DORVISTA_BUS_URL: nats.url,
         DORVISTA_PROCESSES: String(GATEWAYS),
         DORVISTA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+        DORVISTA_NEW_CONNECTIONS_PER_SECOND: '0',
+        DORVISTA_SIGN_INS_PER_SECOND: '0',
         DORVISTA_MAX_CONNECTIONS: '0',
       },
       PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-interval', '250', `--cpu-prof-dir=${PROFILE_DIR}`] : [],

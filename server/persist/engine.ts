@@ -74,6 +74,16 @@ export interface PersistEngine {
    */
   readonly appliesOwnWrites?: boolean;
   /**
+   * A database shared by several gateways counts for them all: the rows under a top key whose
+   * stored text holds `text`, and the counters by name and day as stored.
+   */
+  countRows?(top: string, text: string): Promise<number>;
+  /** Adds to counts under a name and key, in one step for every gateway: the new totals. */
+  tally?(name: string, key: string, add: number[]): Promise<number[]>;
+  /** Drops the counts of a name whose keys sort before `keysBefore` (earlier days). */
+  forgetTallies?(name: string, keysBefore: string): Promise<void>;
+  readCounters?(names: string[]): Promise<Record<string, Record<string, number>>>;
+  /**
    * How many batches may be committed at once (1 when left out). Batches in flight together
    * never hold writes to the same path, nor to a path and one below it.
    */

@@ -52,6 +52,9 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS records_xid ON records (xid);
   CREATE TABLE IF NOT EXISTS counters (
     name text NOT NULL, day text NOT NULL, count bigint NOT NULL, PRIMARY KEY (name, day));
+  -- Counts every gateway adds to and reads at once (a student's uploads of the day).
+  CREATE TABLE IF NOT EXISTS tallies (
+    name text NOT NULL, key text NOT NULL, count bigint NOT NULL, PRIMARY KEY (name, key));
   -- A batch of whole records (no reads, nothing above the records replaced) in one call, so
   -- that its transaction is one round trip: the rows that go, the rows written (their row
   -- locks taken in the order given), the counters. Returns each changed row with its version.
@@ -719,6 +722,40 @@ export class PostgresEngine implements PersistEngine {
       .map((row) => row.path);
     for (let i = 0; i < behind.length; i += 1000) await this.reloadRows(behind.slice(i, i + 1000));
     for (const x of overdue) this.heardOf.add(x);
+  }
+
+  async tally(name: string, key: string, add: number[]): Promise<number[]> {
+    // One row per count; all added in one statement, the new totals returned.
+    const names = add.map((_, i) => `${name}#${i}`);
+    const r = await this.pool.query<{ name: string; count: string }>(
+      `INSERT INTO tallies AS t (name, key, count) SELECT n, $2, c FROM unnest($1::text[], $3::bigint[]) AS u(n, c)
+         ON CONFLICT (name, key) DO UPDATE SET count = t.count + excluded.count RETURNING t.name, t.count`,
+      [names, key, add],
+    );
+    const by = new Map(r.rows.map((row) => [row.name, Number(row.count)]));
+    return names.map((n) => by.get(n) ?? 0);
+  }
+
+  async forgetTallies(name: string, keysBefore: string): Promise<void> {
+    await this.pool.query('DELETE FROM tallies WHERE name LIKE $1 AND key < $2', [`${name}#%`, keysBefore]);
+  }
+
+  async countRows(top: string, text: string): Promise<number> {
+    const r = await this.pool.query<{ n: string }>(
+      'SELECT count(*) AS n FROM records WHERE path LIKE $1 AND strpos(value, $2) > 0',
+      [top.replace(/[\\%_]/g, (c) => '\\' + c) + '/%', text],
+    );
+    return Number(r.rows[0].n);
+  }
+
+  async readCounters(names: string[]): Promise<Record<string, Record<string, number>>> {
+    const r = await this.pool.query<{ name: string; day: string; count: string }>(
+      'SELECT name, day, count FROM counters WHERE name = ANY($1)',
+      [names],
+    );
+    const out: Record<string, Record<string, number>> = {};
+    for (const row of r.rows) (out[row.name] ??= {})[row.day] = Number(row.count);
+    return out;
   }
 
   /** Rows and their stored values, for tests and the figures of the benchmark. */
