@@ -11,6 +11,13 @@
 // limit back to back, --oversize connections sending frames over it (cut, and back again),
 // and --slowloris HTTP connections sending a request head one header at a time.
 // It prints the normal clients' p50 and p99 with and without the flood and their ratio.
+//
+// Then the limits per address, on a server of their own with the default limits:
+// --nat phones (5,000) behind one address (a carrier's) connect and sign in at once, as at
+// an exam's start; then a process opens connections and signs in from one address as fast as
+// it can for --seconds while --others phones (200) from another address connect and sign in:
+// how many of each got in, and the others' time from connecting to signed in, beside the same
+// phones without the flood.
 
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -176,6 +183,112 @@ async function flood(url: string, httpPort: number, o: Record<string, number>) {
 }
 
 // -----------------------------------------------------------------------------------------
+// Limits per address
+
+/** One phone: connect from `from`, sign in; its time (ms) or the reason it did not get in. */
+function phone(url: string, from: string): Promise<{ ms: number; ws: WebSocket } | { refused: string }> {
+  const t = performance.now();
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { perMessageDeflate: false, localAddress: from });
+    ws.on('error', () => {});
+    ws.once('unexpected-response', (_req, res) => {
+      resolve({ refused: String(res.statusCode) });
+      ws.terminate();
+    });
+    ws.once('close', () => resolve({ refused: 'closed' }));
+    ws.once('open', () => {
+      ws.once('message', (data) => {
+        const ok = /"ok":true/.test(data.toString());
+        resolve(ok ? { ms: performance.now() - t, ws } : { refused: 'sign-in' });
+      });
+      ws.send(JSON.stringify({ id: 1, op: 'signIn' }));
+    });
+  });
+}
+
+/** Phones from one address at once: how many got in, the refusals, the times. */
+async function crowd(url: string, from: string, n: number) {
+  const out = await Promise.all(Array.from({ length: n }, () => phone(url, from)));
+  const times = out.flatMap((r) => ('ms' in r ? [r.ms] : []));
+  const refused: Record<string, number> = {};
+  for (const r of out) if ('refused' in r) refused[r.refused] = (refused[r.refused] ?? 0) + 1;
+  return { times, refused, close: () => out.forEach((r) => 'ws' in r && r.ws.terminate()) };
+}
+
+/** The connection flood (a child process): new connections and sign-ins from one address without end. */
+async function connectionFlood(url: string, from: string) {
+  let running = true;
+  process.on('message', (m) => m === 'stop' && (running = false));
+  let inside = 0;
+  let refused = 0;
+  const held: WebSocket[] = [];
+  process.send!('started');
+  await Promise.all(
+    Array.from({ length: 64 }, async () => {
+      while (running) {
+        const r = await phone(url, from);
+        if ('ws' in r) {
+          inside++;
+          held.push(r.ws);
+        } else refused++;
+      }
+    }),
+  );
+  for (const ws of held) ws.terminate();
+  process.send!({ inside, refused });
+}
+
+async function perAddress(seconds: number, nat: number, others: number) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'dorvista-bench-'));
+  const token = 'bench-admin-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
+  const server = await spawnServer(dir, token);
+  const wsUrl = server.url.replace(/^http/, 'ws') + 'ws';
+  let flooder: ReturnType<typeof fork> | null = null;
+  const show = (name: string, c: Awaited<ReturnType<typeof crowd>>, n: number) =>
+    console.log(
+      `${name.padEnd(30)} ${String(c.times.length).padStart(5)} of ${n} signed in` +
+        (c.times.length
+          ? `   p50 ${pct(c.times, 50).toFixed(0)} ms   p99 ${pct(c.times, 99).toFixed(0)} ms`
+          : '') +
+        (Object.keys(c.refused).length ? `   refused ${JSON.stringify(c.refused)}` : ''),
+    );
+  try {
+    const t0 = performance.now();
+    const carrier = await crowd(wsUrl, '127.0.0.1', nat);
+    show(`one address, all at once`, carrier, nat);
+    console.log(`  all of them in ${(performance.now() - t0).toFixed(0)} ms`);
+    carrier.close();
+    const before = await crowd(wsUrl, '127.0.0.3', others);
+    show('another address, no flood', before, others);
+    before.close();
+    flooder = fork(here, ['--connection-flood', wsUrl, '127.0.0.2'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: 'inherit',
+    });
+    await new Promise<void>((r) => flooder!.once('message', () => r()));
+    await wait((seconds * 1000) / 2);
+    const during = await crowd(wsUrl, '127.0.0.3', others);
+    show('another address, in the flood', during, others);
+    await wait((seconds * 1000) / 2);
+    const done = new Promise<{ inside: number; refused: number }>((r) =>
+      flooder!.on('message', (m: { inside?: number; refused?: number }) => {
+        if (typeof m?.inside === 'number') r({ inside: m.inside, refused: m.refused ?? 0 });
+      }),
+    );
+    flooder.send('stop');
+    const f = await Promise.race([done, wait(10_000).then(() => null)]);
+    if (f)
+      console.log(
+        `flooding address: ${f.inside} connections signed in, ${f.refused} refused in ${seconds} s (burst and rate per address)`,
+      );
+    during.close();
+  } finally {
+    flooder?.kill();
+    server.proc.kill('SIGTERM');
+    await new Promise((r) => server.proc.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 async function main() {
   const clientsN = arg('clients', 40, { zero: true });
@@ -244,9 +357,19 @@ async function main() {
     await new Promise((r) => server.proc.once('exit', r));
     rmSync(dir, { recursive: true, force: true });
   }
+  console.log('limits per address (default limits):');
+  await perAddress(seconds, arg('nat', 5000, { zero: true }), arg('others', 200, { zero: true }));
 }
 
-if (process.argv[2] === '--flood') {
+if (process.argv[2] === '--connection-flood') {
+  connectionFlood(process.argv[3], process.argv[4]).then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+} else if (process.argv[2] === '--flood') {
   flood(process.argv[3], Number(process.argv[4]), JSON.parse(process.argv[5]) as Record<string, number>).then(
     () => process.exit(0),
     (err) => {
