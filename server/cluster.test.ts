@@ -26,6 +26,20 @@ const until = async (cond: () => boolean, ms = 5000) => {
   }
 };
 
+/** The app's own backend client, as on a phone with storage of its own. */
+function appBackend(url: string) {
+  const m = new Map<string, string>();
+  return browserBackend({
+    baseUrl: url,
+    WebSocket: NodeWebSocket,
+    storage: {
+      getItem: (k) => m.get(k) ?? null,
+      setItem: (k, v) => void m.set(k, v),
+      removeItem: (k) => void m.delete(k),
+    },
+  });
+}
+
 async function gateways(n: number): Promise<TestServer[]> {
   const out: TestServer[] = [];
   for (let i = 0; i < n; i++)
@@ -323,16 +337,7 @@ describe('gateways over PostgreSQL and NATS', () => {
       });
     // New connections go to the gateway holding the fewest, so these phones sit on all three.
     const phones = Array.from({ length: 6 }, () => {
-      const m = new Map<string, string>();
-      const backend = browserBackend({
-        baseUrl: s.url,
-        WebSocket: NodeWebSocket,
-        storage: {
-          getItem: (k) => m.get(k) ?? null,
-          setItem: (k, v) => void m.set(k, v),
-          removeItem: (k) => void m.delete(k),
-        },
-      });
+      const backend = appBackend(s.url);
       const seen: DbValue[] = [];
       backend.db.subscribe('examConfig', (v) => seen.push(v));
       return { backend, seen };
@@ -409,16 +414,7 @@ describe('gateways over PostgreSQL and NATS', () => {
     // The phones open the app while the cluster starts, before it says it is running.
     const phonesOn = (url: string) =>
       Array.from({ length: 30 }, () => {
-        const m = new Map<string, string>();
-        const backend = browserBackend({
-          baseUrl: url,
-          WebSocket: NodeWebSocket,
-          storage: {
-            getItem: (k) => m.get(k) ?? null,
-            setItem: (k, v) => void m.set(k, v),
-            removeItem: (k) => void m.delete(k),
-          },
-        });
+        const backend = appBackend(url);
         let config: DbValue = null;
         backend.db.subscribe('examConfig', (v) => (config = v));
         const signedIn = backend.auth.signInAnonymously();
