@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { examConfig } from '../demo/load';
 import { comparable, pdfText } from '../server/testing/poppler';
-import { solarDate } from '../client/store/solar-date';
+import { solarDate } from '../common/solar-date';
 import { BOARD_FIELDS } from '../protocol/board';
 import { filterItems } from '../protocol/list-search';
 import type { SheetIndex } from '../protocol/sheets';

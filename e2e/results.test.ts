@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { examConfig } from '../demo/load';
 import { comparable, pdfFacts, pdfText } from '../server/testing/poppler';
-import { solarDate } from '../client/store/solar-date';
+import { solarDate } from '../common/solar-date';
 import { startStack, type Stack, type StoredResult as Result } from './harness';
 
 // The results board and the PDF result sheet in a phone, against the real server with the

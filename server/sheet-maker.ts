@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { writePdf } from '../common/pdf/render';
 import { resultSheetOf } from '../common/results/sheet';
 import { sheetHeadingsFa } from '../common/results/sheet-fa';
+import { solarDate } from '../common/solar-date';
 import type { ResultRecord } from '../protocol/board';
 import { searchForm } from '../protocol/search';
 import type { SheetFile } from '../protocol/sheets';
@@ -106,6 +107,8 @@ async function makeSheets(job: SheetJob): Promise<SheetDone> {
     if (!g) groups.set(k, (g = { province: r.province.trim(), lines: [] }));
     g.lines.push(line);
   });
+  // The PDF's title: what the sheet is (the organisers' title, else the exam's kind) and the day.
+  const pdfTitle = `${job.title.trim() || (job.examType === 'week' ? sheetHeadingsFa.weekSheet : sheetHeadingsFa.publicSheet)} ${solarDate(Date.now())}`;
   try {
     const one = async (count: number, lineOf: (i: number) => number, file: string): Promise<SheetFile> => {
       const { html, tables } = resultSheetOf(
@@ -117,8 +120,12 @@ async function makeSheets(job: SheetJob): Promise<SheetDone> {
       );
       const out = openSync(path.join(job.outDir, file), 'w');
       try {
-        await writePdf(html, css, { size: 'A4', orientation: 'portrait', tables }, fonts, (b) =>
-          writeSync(out, b),
+        await writePdf(
+          html,
+          css,
+          { size: 'A4', orientation: 'portrait', tables, title: pdfTitle },
+          fonts,
+          (b) => writeSync(out, b),
         );
       } finally {
         closeSync(out);

@@ -1,6 +1,7 @@
 // Result sheets made once on the server when results are published, with the app's own sheet.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { comparable, pdfText } from './testing/poppler';
+import { comparable, pdfFacts, pdfText } from './testing/poppler';
+import { solarDate } from '../common/solar-date';
 import type { SheetIndex } from '../protocol/sheets';
 import { testServer, type TestServer } from './testkit';
 
@@ -55,6 +56,8 @@ it('publishing a large board makes a sheet for everyone and one per province, wi
       [expect.stringMatching(/^ننگ|^ننګ/), 20],
     ].sort(),
   );
+  // Titled by what it is and the day it was made.
+  expect(pdfFacts((await file(ix!.all.file))!).title).toBe(`نتایج کانکور ${solarDate(Date.now())}`);
   const all = pdfText((await file(ix!.all.file))!);
   expect(all).toContain(comparable('نتایج کانکور'));
   for (let i = 0; i < 30; i++) expect(all).toContain(comparable(`شاگرد ${i}`));

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { FOLDERS, writeFile } from './files';
 import { dbPaths, memberName, questionList, type QuestionRecord } from './question';
-import { solarDate } from './solar-date';
+import { solarDate } from '../../common/solar-date';
 
 // Question lists kept in files: a download reads the list's node once, checks it, saves it, and
 // only then is its count and date recorded in `subjectInfo`. Content that is not a list of

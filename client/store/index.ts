@@ -18,5 +18,5 @@ export * from './kv';
 export * from './favorites';
 export * from './question';
 export * from './download';
-export * from './solar-date';
+export * from '../../common/solar-date';
 export { storeTexts } from './texts';

@@ -8,5 +8,8 @@ export const sheetHeadingsFa = {
   province: 'ولایت',
   result: 'نتیجه',
   product: 'Dorvista',
+  /** The sheet's title when the organisers gave it none, by the exam's kind. */
+  weekSheet: 'نتایج امتحان هفته\u200Cوار',
+  publicSheet: 'نتایج امتحان عمومی',
   sheetLang: 'fa',
 } as const;
