@@ -1,26 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deskContext, file, PNG, question } from './console-kit';
 import { startStack, type Stack } from './harness';
 
 // Each section of the organisers' console on its own, in a laptop-sized Chromium against the
 // real server: its main path, and what it does with bad input (nothing written, a Dari word).
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-const question = (n: number, extra: Record<string, unknown> = {}) => ({
-  n,
-  question: `<p>سوال ${n}</p>`,
-  a: 'اول',
-  b: 'دوم',
-  c: 'سوم',
-  d: 'چهارم',
-  correct: (n % 4) + 1,
-  ...extra,
-});
 const paperOf = (count: number) => Array.from({ length: count }, (_, i) => question(i + 1));
 
 const rec = (name: string, score: number) => ({
@@ -33,8 +19,6 @@ const rec = (name: string, score: number) => ({
   score,
 });
 
-const file = (name: string, buffer: Buffer, mimeType = 'application/json') => ({ name, mimeType, buffer });
-
 let stack: Stack;
 let desk: BrowserContext;
 let con: Page;
@@ -42,11 +26,7 @@ const errors: string[] = [];
 
 beforeAll(async () => {
   stack = await startStack();
-  desk = await stack.browser.newContext({
-    viewport: { width: 1200, height: 900 },
-    locale: 'fa-AF',
-    acceptDownloads: true,
-  });
+  desk = await deskContext(stack.browser);
   con = await desk.newPage();
   con.on('pageerror', (e) => errors.push(String(e)));
   // The console's own questions before a delete are answered yes.

@@ -2,26 +2,11 @@ import { readFileSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deskContext, file, PNG, question } from './console-kit';
 import { startStack, type Stack } from './harness';
 
 // The organisers' console in a laptop-sized Chromium against the real server, with a phone
 // beside it that shows what the console changed.
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-const question = (n: number, extra: Record<string, unknown> = {}) => ({
-  n,
-  question: `<p>سوال ${n}: $\\frac{${n}}{2}$</p>`,
-  a: 'اول',
-  b: 'دوم',
-  c: 'سوم',
-  d: 'چهارم',
-  correct: (n % 4) + 1,
-  ...extra,
-});
 
 let stack: Stack;
 let desk: BrowserContext;
@@ -30,11 +15,7 @@ const errors: string[] = [];
 
 beforeAll(async () => {
   stack = await startStack();
-  desk = await stack.browser.newContext({
-    viewport: { width: 1200, height: 900 },
-    locale: 'fa-AF',
-    acceptDownloads: true,
-  });
+  desk = await deskContext(stack.browser);
   con = await desk.newPage();
   con.on('pageerror', (e) => errors.push(String(e)));
 });
@@ -42,8 +23,6 @@ afterAll(async () => {
   await desk?.close();
   await stack?.close();
 });
-
-const file = (name: string, buffer: Buffer, mimeType = 'application/json') => ({ name, mimeType, buffer });
 
 describe('the organisers console', () => {
   it('is its own bundle: the app’s service worker caches none of its files', () => {
