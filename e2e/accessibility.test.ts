@@ -407,8 +407,18 @@ async function walk(page: Page, out: Finding[], inPashto = false): Promise<void>
   await check('profile');
   await page.locator('#profileClose').click();
 
-  // The results board and a result.
+  // The results board and a result. (A weekly exam walked before started a sitting of its
+  // own, with the board empty: a result of this sitting is put there.)
   const config = (await stack.admin.get('examConfig')) as Record<string, unknown>;
+  await stack.admin.set('weekResult/axeWalk', {
+    name: 'مریم',
+    fatherName: 'احمد',
+    phoneNumber: 790000001,
+    school: 'لیسه ملالی',
+    province: 'کابل',
+    profileURL: '',
+    score: 80,
+  });
   await stack.admin.set('examConfig', { ...config, resultDeploy: 'true' });
   await page.locator('#itemResults').click();
   await page.locator('.result-card').first().waitFor();
