@@ -92,6 +92,8 @@ interface ExamSitting {
   graceMinutes: number;
   /** Minutes the phones give a candidate (0: no clock). */
   minutes: number;
+  /** Its papers: "week1" (Dari), and "week1ps" (Pashto) when it has one. */
+  papers: string[];
 }
 
 /** An earlier sitting whose results were moved aside when a later one of its type opened. */
@@ -309,6 +311,8 @@ export class AdminClient {
    */
   openExam(o: {
     paper?: unknown;
+    /** The same questions in Pashto, with the same key; refused when the two do not match. */
+    pashtoPaper?: unknown;
     type: 'week' | 'public';
     minutes?: number;
     graceMinutes?: number;

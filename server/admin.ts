@@ -337,11 +337,20 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
           if (!report.ok)
             return sendJson(res, 422, { code: 'invalid', message: 'the paper has errors', report });
         }
+        if (o.pashtoPaper !== undefined) {
+          const report = await checkQuestions(
+            o.pashtoPaper,
+            await readAfterWrites(['PublicExam', 'week1ps']),
+          );
+          if (!report.ok)
+            return sendJson(res, 422, { code: 'invalid', message: 'the Pashto paper has errors', report });
+        }
         await ctx.exams.open({
           type: o.type,
           minutes: minutesField(o, 'minutes'),
           graceMinutes: minutesField(o, 'graceMinutes'),
           paper: o.paper,
+          pashtoPaper: o.pashtoPaper,
         });
         sendJson(res, 200, await examStatus());
       },

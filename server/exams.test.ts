@@ -253,6 +253,42 @@ describe('a weekly exam', () => {
     await exam('close', { graceMinutes: 0 });
   });
 
+  it('takes a Pashto paper beside the Dari one only when it matches, and scores both by the one key', async () => {
+    const pashto = paper.map((q) => ({ ...q, question: `پوښتنه ${q.n}` }));
+    const status = async () => (await exam('status')).json as { sitting: { id: string; papers: string[] } };
+    const before = await status();
+    const refused = [
+      [pashto.slice(0, 10), 'has 10 questions'],
+      [pashto.map((q, i) => (i === 2 ? { ...q, correct: 1 } : q)), 'at question 3'],
+    ] as const;
+    for (const [pashtoPaper, why] of refused) {
+      const r = await exam('open', { type: 'week', paper, pashtoPaper });
+      expect(r.status).toBe(400);
+      expect(r.json.message).toContain(why);
+      expect((await srv.admin('GET', 'PublicExam/week1ps')).json).toBeNull();
+      expect((await status()).sitting.id).toBe(before.sitting.id);
+    }
+
+    const opened = await exam('open', { type: 'week', paper, pashtoPaper: pashto });
+    expect(opened.status).toBe(200);
+    expect(opened.json.sitting.papers).toEqual(['week1', 'week1ps']);
+    const read = await fetch(`${srv.url}api/paper/week1ps`);
+    expect(read.status).toBe(200);
+    const text = await read.text();
+    expect(text).toContain('پوښتنه 1');
+    expect(text).not.toContain('correct');
+    // A phone that sat the Pashto paper is scored by the same key.
+    const a = await phone();
+    expect(await send(a, answers(7))).toMatchObject({ ok: true, score: 64 });
+
+    // The next exam with a Dari paper alone: the Pashto one of this exam goes.
+    const next = await exam('open', { type: 'week', paper });
+    expect(next.json.sitting.papers).toEqual(['week1']);
+    expect((await fetch(`${srv.url}api/paper/week1ps`)).status).toBe(404);
+    expect((await srv.admin('GET', 'examKeys/week1ps')).json).toBeNull();
+    a.close();
+  });
+
   it('refuses an open without a usable paper or type', async () => {
     expect((await exam('open', { type: 'monthly' })).status).toBe(400);
     expect((await exam('open', { type: 'week', paper: { not: 'a list' } })).status).toBe(422);

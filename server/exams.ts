@@ -24,6 +24,11 @@
 // `pastResults/<that sitting's id>` with the sitting's facts, and the sitting it replaces is kept
 // at `examSittings/<id>`. Earlier sittings are read and exported from there, by organisers only;
 // the boards read the current results alone.
+//
+// A sitting may have a Pashto paper beside the Dari one (`PublicExam/week1ps`, imported the
+// same way): the same questions in Pashto, so the same number of them and the same key. It is
+// part of a sitting only when it matches the Dari paper; a phone in Pashto reads it, and every
+// result is scored against the one key.
 
 import { createHash } from 'node:crypto';
 import { DbError, listItems, toJsonText, toNode, type Node } from '../protocol/tree';
@@ -32,6 +37,8 @@ import { REFUSAL } from '../protocol/refusals';
 import type { PersistEngine } from './persist/engine';
 
 const PAPER_ID = 'week1';
+/** The Pashto paper of a sitting, beside the Dari one. */
+const PASHTO_PAPER_ID = 'week1ps';
 export const PAPER_TOP = 'PublicExam';
 export const KEY_TOP = 'examKeys';
 const ANSWERS_TOP = 'examAnswers';
@@ -68,6 +75,8 @@ interface Sitting {
   graceMinutes: number;
   /** Minutes the phones give a candidate (0: no clock). */
   minutes: number;
+  /** The sitting's papers: the Dari one (`paper`, whose key scores), and the Pashto one when it has one. */
+  papers: string[];
 }
 
 export { REFUSAL };
@@ -198,6 +207,11 @@ interface OpenOptions {
   graceMinutes?: number;
   /** A paper to import first (question records with `correct`). */
   paper?: unknown;
+  /**
+   * A Pashto paper to import beside it (the same questions, the same key). A new Dari paper
+   * without one takes away the Pashto paper of an earlier exam.
+   */
+  pashtoPaper?: unknown;
 }
 
 /** A sitting record as stored, or null when it is none. */
@@ -211,6 +225,9 @@ function sittingOf(s: Node | undefined): Sitting | null {
     closedAt: typeof s.closedAt === 'number' ? s.closedAt : 0,
     graceMinutes: typeof s.graceMinutes === 'number' ? s.graceMinutes : DEFAULT_GRACE_MINUTES,
     minutes: typeof s.minutes === 'number' ? s.minutes : 0,
+    papers: listItems(s.papers)?.filter((p): p is string => typeof p === 'string') ?? [
+      typeof s.paper === 'string' ? s.paper : PAPER_ID,
+    ],
   };
 }
 
@@ -293,6 +310,35 @@ export class LiveExams {
     return writes;
   }
 
+  /**
+   * Why the Pashto paper stored beside the Dari one does not match it (its number of
+   * questions or its key differ), or null when it matches; undefined when there is none.
+   */
+  pashtoMismatch(): string | null | undefined {
+    const ps = records(this.db.read([PAPER_TOP, PASHTO_PAPER_ID]));
+    if (ps.length === 0) return undefined;
+    const fa = records(this.db.read([PAPER_TOP, PAPER_ID]));
+    if (ps.length !== fa.length)
+      return `the Pashto paper has ${ps.length} questions, the Dari paper ${fa.length}`;
+    const faKey = asNumberList(this.db.read([KEY_TOP, PAPER_ID]));
+    const psKey = asNumberList(this.db.read([KEY_TOP, PASHTO_PAPER_ID]));
+    const at = faKey.findIndex((k, i) => psKey[i] !== k);
+    if (psKey.length !== faKey.length || at >= 0)
+      return `the Pashto paper's key differs from the Dari paper's at question ${(at < 0 ? Math.min(psKey.length, faKey.length) : at) + 1}`;
+    return null;
+  }
+
+  /** The papers a sitting opened now has: the Dari one, and the Pashto one when it matches. */
+  private papersNow(): string[] {
+    return this.pashtoMismatch() === null ? [PAPER_ID, PASHTO_PAPER_ID] : [PAPER_ID];
+  }
+
+  /** Whether phones may read this paper now: any paper but the Pashto one, which only while the last sitting has it. */
+  paperShown(paper: string): boolean {
+    if (paper !== PASHTO_PAPER_ID) return true;
+    return this.sitting()?.papers.includes(paper) ?? false;
+  }
+
   /** Results of this sitting are accepted now. */
   accepting(s: Sitting | null, at = this.now()): boolean {
     return s !== null && (s.closedAt === 0 || at <= s.closedAt + s.graceMinutes * 60_000);
@@ -312,7 +358,7 @@ export class LiveExams {
    */
   async started(uid: string, paper: string): Promise<number | null> {
     const s = this.sitting();
-    if (s === null || s.paper !== paper || s.closedAt !== 0 || s.minutes <= 0) return null;
+    if (s === null || !s.papers.includes(paper) || s.closedAt !== 0 || s.minutes <= 0) return null;
     const known = this.db.read([STARTS_TOP, uid]);
     if (isRecord(known) && known.sitting === s.id) return this.startOf(s, uid);
     const at = this.now();
@@ -328,7 +374,7 @@ export class LiveExams {
   /** The id of the open sitting of this paper, or null when none is open. */
   openSitting(paper: string): string | null {
     const s = this.sitting();
-    return s !== null && s.paper === paper && s.closedAt === 0 ? s.id : null;
+    return s !== null && s.papers.includes(paper) && s.closedAt === 0 ? s.id : null;
   }
 
   /** This student's result of the current sitting is in. */
@@ -364,6 +410,7 @@ export class LiveExams {
           .slice(0, 12),
         type: type!,
         paper: PAPER_ID,
+        papers: this.papersNow(),
         openedAt: this.now(),
         closedAt: 0,
         graceMinutes: grace,
@@ -399,7 +446,7 @@ export class LiveExams {
   /** May students read the key of this paper now? Only once its sitting takes no more results. */
   keyReadable(paper: string): boolean {
     const s = this.sitting();
-    return s !== null && s.paper === paper && s.closedAt !== 0 && !this.accepting(s);
+    return s !== null && s.papers.includes(paper) && s.closedAt !== 0 && !this.accepting(s);
   }
 
   /**
@@ -485,16 +532,43 @@ export class LiveExams {
   /** The organisers' open: the paper (if given), then `examConfig`, in one step. */
   async open(o: OpenOptions): Promise<Sitting> {
     if (o.type !== 'week' && o.type !== 'public') throw new DbError('invalid', 'type is "week" or "public"');
-    if (o.paper !== undefined) {
-      const node = toNode(o.paper);
+    const paperNode = (v: unknown, what: string) => {
+      const node = toNode(v);
       if (records(node).length === 0)
-        throw new DbError('invalid', 'the paper must be a list of question records');
-      await this.db.writeAll(splitPaperWrite([PAPER_TOP, PAPER_ID], node));
+        throw new DbError('invalid', `the ${what} must be a list of question records`);
+      return node;
+    };
+    const fa = o.paper === undefined ? undefined : paperNode(o.paper, 'paper');
+    const ps = o.pashtoPaper === undefined ? undefined : paperNode(o.pashtoPaper, 'Pashto paper');
+    if (fa !== undefined && ps !== undefined) {
+      // Checked before anything is stored: a Pashto paper that does not match changes nothing.
+      const faKey = records(fa).map((r) => keyNumber(r.correct));
+      const psKey = records(ps).map((r) => keyNumber(r.correct));
+      if (faKey.length !== psKey.length)
+        throw new DbError(
+          'invalid',
+          `the Pashto paper has ${psKey.length} questions, the Dari paper ${faKey.length}`,
+        );
+      const at = faKey.findIndex((k, i) => psKey[i] !== k);
+      if (at >= 0)
+        throw new DbError(
+          'invalid',
+          `the Pashto paper's key differs from the Dari paper's at question ${at + 1}`,
+        );
     }
+    if (fa !== undefined) await this.db.writeAll(splitPaperWrite([PAPER_TOP, PAPER_ID], fa));
+    if (ps !== undefined) await this.db.writeAll(splitPaperWrite([PAPER_TOP, PASHTO_PAPER_ID], ps));
+    else if (fa !== undefined && this.db.read([PAPER_TOP, PASHTO_PAPER_ID]) !== undefined)
+      await this.db.writeAll([
+        [[PAPER_TOP, PASHTO_PAPER_ID], undefined],
+        [[KEY_TOP, PASHTO_PAPER_ID], undefined],
+      ]);
     const questions = records(this.db.read([PAPER_TOP, PAPER_ID])).length;
     const key = asNumberList(this.db.read([KEY_TOP, PAPER_ID]));
     if (questions === 0 || key.length !== questions)
       throw new DbError('invalid', 'no paper with its answer key is stored at PublicExam/week1');
+    const mismatch = this.pashtoMismatch();
+    if (mismatch) throw new DbError('invalid', mismatch);
     // A sitting of the same type that is open already is closed first, so this is a new one.
     const s = this.sitting();
     if (s && s.closedAt === 0) await this.close();

@@ -304,7 +304,7 @@ export function makeHandler(ctx: HttpContext) {
     } catch {
       throw new HttpError(400, 'bad-path', 'bad address');
     }
-    const f = papers.file(id);
+    const f = ctx.exams.paperShown(id) ? papers.file(id) : null;
     if (!f) throw new HttpError(404, 'not-found', 'no such paper');
     const uid = ctx.auth.verify(bearer(req));
     const sitting = ctx.exams.openSitting(id);

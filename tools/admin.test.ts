@@ -101,7 +101,7 @@ it('opens and closes the live exam in one command each and shows the results in'
   }));
   writeFileSync(file, JSON.stringify(paper));
   expect(await admin('open-exam', 'week', file, '--minutes', '150', '--grace', '20')).toMatch(
-    /^weekly exam open since .*, 150 min a candidate; grace 20 min; results in: 0$/,
+    /^weekly exam open since .*, 150 min a candidate; papers: Dari; grace 20 min; results in: 0$/,
   );
   expect(JSON.parse(await admin('get', 'PublicExam/week1/0'))).not.toHaveProperty('correct');
   expect(JSON.parse(await admin('get', 'examKeys/week1'))).toEqual(Array(11).fill(2));

@@ -32,7 +32,7 @@ commands: get <path> | set <path> <json> | push <path> <json> | delete <path> |
           import <path> <file.json> | upload <storagePath> <file> | rm <storagePath> | list [folder] |
           load-demo | stats |
           check <path> <file.json> | export-results <week|public|published> <file> | publish-results <file> |
-          open-exam <week|public> [paper.json] [--minutes N] [--grace N] | close-exam [--grace N] | exam`;
+          open-exam <week|public> [paper.json] [--pashto paper-ps.json] [--minutes N] [--grace N] | close-exam [--grace N] | exam`;
 
 /** How the live exam stands, in one line, with the results in. */
 function examLine(s: ExamStatus): string {
@@ -45,7 +45,10 @@ function examLine(s: ExamStatus): string {
       : `closed at ${new Date(t.closedAt).toISOString()}` +
         (s.accepting ? `, late results taken for ${t.graceMinutes} min after` : ', no more results taken');
   const clock = t.minutes > 0 ? `, ${t.minutes} min a candidate` : '';
-  return `${kind} exam ${state}${clock}; grace ${t.graceMinutes} min; results in: ${s.received}`;
+  const papers = (t.papers ?? [t.paper]).map((p) =>
+    p === 'week1ps' ? 'Pashto' : p === 'week1' ? 'Dari' : p,
+  );
+  return `${kind} exam ${state}${clock}; papers: ${papers.join(', ')}; grace ${t.graceMinutes} min; results in: ${s.received}`;
 }
 
 function minutesOpt(v: string | undefined, name: string): number | undefined {
@@ -76,7 +79,7 @@ function parseArgs(argv: string[]) {
       opts.force = 'yes';
       continue;
     }
-    const m = /^--(url|token|data|minutes|grace)(?:=(.*))?$/.exec(a);
+    const m = /^--(url|token|data|minutes|grace|pashto)(?:=(.*))?$/.exec(a);
     if (m) opts[m[1]] = m[2] ?? argv[++i] ?? '';
     else rest.push(a);
   }
@@ -228,6 +231,7 @@ export async function run(argv: string[], out: (s: string) => void = console.log
       const status = await client.openExam({
         type,
         paper: b === undefined ? undefined : readJson(b),
+        pashtoPaper: opts.pashto === undefined ? undefined : readJson(opts.pashto),
         minutes: minutesOpt(opts.minutes, 'minutes'),
         graceMinutes: minutesOpt(opts.grace, 'grace'),
       });

@@ -63,6 +63,22 @@ function validDay(v: string): boolean {
   return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
 }
 
+/** A sitting's paper by its language. */
+const paperName = (id: string) => (id === 'week1ps' ? 'پشتو' : id === 'week1' ? 'دری' : id);
+
+/** The answer of a question as the server reads it (1 to 4; 0 when it cannot be read). */
+function keyOf(q: unknown): number {
+  const c = (q as Record<string, unknown> | null)?.correct;
+  const n = typeof c === 'number' ? c : typeof c === 'string' && c.trim() !== '' ? Number(c.trim()) : NaN;
+  const r = Math.floor(n + 0.5);
+  return r >= 1 && r <= 4 ? r : 0;
+}
+
+/** Whether two papers have as many questions and the same key. */
+function samePapers(a: unknown[], b: unknown[]): boolean {
+  return a.length === b.length && a.every((q, i) => keyOf(q) === keyOf(b[i]));
+}
+
 /** The first questions of a paper, sanitised as the phones show them, with TeX typeset. */
 export function Preview({ questions }: { questions: unknown[] }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -102,6 +118,8 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
   const [paper, setPaper] = useState<unknown>(null);
   const [fileName, setFileName] = useState('');
   const [report, setReport] = useState<ContentReport | null>(null);
+  const [pashto, setPashto] = useState<unknown>(undefined);
+  const [pashtoReport, setPashtoReport] = useState<ContentReport | null>(null);
   const [type, setType] = useState<'week' | 'public'>(config.examType === 'public' ? 'public' : 'week');
   const [minutes, setMinutes] = useState(config.examMinutes === undefined ? '' : String(config.examMinutes));
   const [grace, setGrace] = useState(config.graceMinutes === undefined ? '30' : String(config.graceMinutes));
@@ -137,14 +155,14 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
       const m = number(minutes, 'مدت امتحان');
       const g = number(grace, 'وقت اضافه');
       try {
-        await client.openExam({ paper, type, minutes: m, graceMinutes: g });
+        await client.openExam({ paper, pashtoPaper: pashto, type, minutes: m, graceMinutes: g });
       } catch (err) {
         const r = refusedReport(err);
         if (r) setReport(r);
         throw err;
       }
       reload();
-      return `امتحان ${type === 'public' ? 'عمومی' : 'هفته‌وار'} با ${count} سوال از «${fileName}» باز شد.`;
+      return `امتحان ${type === 'public' ? 'عمومی' : 'هفته‌وار'} با ${count} سوال از «${fileName}»${pashto !== undefined ? ' و سوالات پشتو' : ''} باز شد.`;
     });
   return (
     <Section title="باز و بسته کردن امتحان زنده">
@@ -160,6 +178,11 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
             ? `؛ نتایج دیر تا ${new Date(sitting.closedAt + sitting.graceMinutes * 60000).toLocaleTimeString('fa-AF')} پذیرفته می‌شود`
             : ''}
           {sitting.closedAt && !status.accepting ? '؛ دیگر نتیجه‌ای پذیرفته نمی‌شود' : ''}.
+        </p>
+      )}
+      {sitting && (
+        <p class="what" id="examPapers">
+          سوالات این امتحان: {(sitting.papers ?? [sitting.paper]).map(paperName).join('، ')}
         </p>
       )}
       <FilePick
@@ -190,6 +213,31 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
         </p>
       )}
       {Array.isArray(paper) && <Preview questions={paper} />}
+      <FilePick
+        id="pashtoPaperFile"
+        label="فایل سوالات پشتو، اختیاری (همان سوالات با همان جوابات، JSON)"
+        accept=".json,application/json"
+        onFile={(f) =>
+          act.run(async () => {
+            setPashtoReport(null);
+            setPashto(undefined);
+            let value: unknown;
+            try {
+              value = await fileJson(f);
+            } catch {
+              throw new Error('فایل JSON نیست');
+            }
+            setPashtoReport(await client.checkQuestions('PublicExam/week1ps', value));
+            setPashto(value);
+          })
+        }
+      />
+      {pashtoReport && <Report report={pashtoReport} />}
+      {Array.isArray(pashto) && Array.isArray(paper) && !samePapers(paper, pashto) && (
+        <p class="notice error" id="pashtoMismatch">
+          سوالات پشتو با سوالات دری برابر نیست (تعداد سوالات یا جواب درست)؛ امتحان با آن باز نمی‌شود.
+        </p>
+      )}
       <fieldset class="row">
         <legend>نوع امتحان</legend>
         <label>
@@ -235,7 +283,14 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
       <div class="row">
         <button
           id="openExam"
-          disabled={act.busy || !report?.ok || count <= 10 || asking}
+          disabled={
+            act.busy ||
+            !report?.ok ||
+            count <= 10 ||
+            asking ||
+            (pashto !== undefined &&
+              (!pashtoReport?.ok || !Array.isArray(pashto) || !samePapers(paper as unknown[], pashto)))
+          }
           onClick={() => {
             // A different paper is stored: the organiser sees what the open replaces first.
             const c = report?.changes;

@@ -16,6 +16,9 @@ const student = {
 };
 
 interface Opts {
+  language?: 'fa' | 'ps';
+  /** The same questions published in Pashto too. */
+  pashtoPaper?: boolean;
   type?: 'week' | 'public';
   questions?: number;
   registered?: boolean;
@@ -23,12 +26,15 @@ interface Opts {
 }
 
 async function liveApp({
+  language = 'fa',
+  pashtoPaper = false,
   type = 'week',
   questions = 11,
   registered = true,
   signedIn = true,
 }: Opts = {}): Promise<TestApp> {
   return startApp({
+    language,
     kv: registered ? { userInfo: JSON.stringify(student) } : {},
     before: (p) => {
       p.backend.seed('examConfig', { examDeploy: 'true', examType: type, admission: 'true' });
@@ -42,6 +48,11 @@ async function liveApp({
         'examKeys/week1',
         paper.map((q) => q.correct),
       );
+      if (pashtoPaper)
+        p.backend.seed(
+          'PublicExam/week1ps',
+          paper.map(({ correct: _c, ...q }) => ({ ...q, question: `پوښتنه ${q.n}` })),
+        );
       if (signedIn) p.backend.setUser('uid7');
     },
   });
@@ -114,6 +125,17 @@ describe('live exam items', () => {
       await app.tap('#examNext');
     }
     expect(order).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
+  it('a phone in Pashto takes the Pashto paper, or the Dari one when there is none', async () => {
+    const dari = await liveApp({ language: 'ps' });
+    await dari.tap('#itemWeek');
+    expect(dari.text('#questionPlate')).toContain('Q1');
+
+    const app = await liveApp({ language: 'ps', pashtoPaper: true });
+    await app.tap('#itemWeek');
+    expect(app.text('#questionPlate')).toContain('پوښتنه 1');
+    expect(app.text('.bar-title')).toBe('د اوونۍ ازموینه');
   });
 
   it('nothing published: not loaded', async () => {

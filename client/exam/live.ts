@@ -2,6 +2,7 @@ import { hide, get, set, show } from '../app/state';
 import { failureText } from '../app/failure';
 import { goTo } from '../app/nav';
 import { platform } from '../platform';
+import { lang } from '../platform/i18n';
 import { storedJson, storedUserInfo } from '../store/kv';
 import { examTexts } from './texts';
 import { backpage, examDeploy, examType, questionPlus, subjectNamePersian } from '../app/keys';
@@ -30,6 +31,8 @@ type LiveType = 'week' | 'public';
 
 /** Where the live exam's questions are published; also the id of the list for favourites. */
 export const LIVE_PAPER = 'week1';
+/** The same questions in Pashto, when the organisers published them (same order, same key). */
+const PASHTO_PAPER = 'week1ps';
 /** Its answer key: the server gives it out once the exam is over (closed, its grace time ended). */
 const KEY_PATH = 'examKeys/week1';
 const LIVE_LIST_ID = 'week1';
@@ -94,29 +97,33 @@ function startPublicExam(): void {
       notify('menunoti', examTexts.badExam);
     }
   };
-  platform()
-    .backend.db.paper(LIVE_PAPER)
-    .then(
-      (read) => {
-        if (read.sent) {
-          // One result a sitting: say so now, not at the end of another sitting through it.
-          hide('weekLoading');
-          hide('publicLoading');
-          notify('menunoti', examTexts.alreadySent);
-          return;
-        }
-        // The student's time runs from when the server started it (a first read earlier).
-        set(liveStartedAgo, read.startedAgo ?? 0);
-        set(liveSitting, read.sitting ?? '');
-        done(asList(read.value));
-      },
-      (e) => {
-        // Not reached, or no answer in time: say so, rather than call the exam broken.
+  // A phone in Pashto takes the Pashto paper, or the Dari one when the sitting has none.
+  const db = platform().backend.db;
+  const read =
+    lang.value === 'ps'
+      ? db.paper(PASHTO_PAPER).then((r) => (asList(r.value).length > 0 ? r : db.paper(LIVE_PAPER)))
+      : db.paper(LIVE_PAPER);
+  read.then(
+    (read) => {
+      if (read.sent) {
+        // One result a sitting: say so now, not at the end of another sitting through it.
         hide('weekLoading');
         hide('publicLoading');
-        notify('menunoti', failureText(e));
-      },
-    );
+        notify('menunoti', examTexts.alreadySent);
+        return;
+      }
+      // The student's time runs from when the server started it (a first read earlier).
+      set(liveStartedAgo, read.startedAgo ?? 0);
+      set(liveSitting, read.sitting ?? '');
+      done(asList(read.value));
+    },
+    (e) => {
+      // Not reached, or no answer in time: say so, rather than call the exam broken.
+      hide('weekLoading');
+      hide('publicLoading');
+      notify('menunoti', failureText(e));
+    },
+  );
 }
 
 /** Enter step of a live exam's end screen: the back target is the screen itself (the back key does nothing). */
