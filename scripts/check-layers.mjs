@@ -1,92 +1,97 @@
-// The layer check: every import in the app, the server and the shared protocol must point down
-// the layers (docs/ARCHITECTURE.md draws them). Exits 1 and lists each import that runs up.
+// The layer check: every import of the app, the code both sides run, the protocol, the server
+// and the demo content points down the layers (docs/ARCHITECTURE.md draws them), and no module
+// imports itself round a circle. dependency-cruiser reads the imports (type-only ones and
+// `import()` too); exits 1 and lists each one that breaks a rule.
 //
 //   node scripts/check-layers.mjs
 //
 // Layers, lowest first; a module may import its own layer and the ones below it:
-//   protocol   protocol/                      what the app and the server share
-//   platform   client/platform/               ports, their adapters and widgets
-//   store      client/store/                  key-value entries, files, question records
-//   app        client/app/                    state, navigation, feedback, start-up
-//   screens    client/{bank,exam,results,formulas,reference,community,learning}/, client/app/menu.tsx
-//   entry      client/main.tsx, client/app/root.tsx and client/app/screens.ts (the shell and
-//              the screen registry), client/catalogues/ (each language's texts), client/test/,
-//              client/admin/ (the organisers' console)
-//   common     common/                        what the app and the server both run (no DOM, no Node)
-// The server (server/) may import protocol/ and common/ only, never client/; common/ imports
-// protocol/ only, protocol/ nothing outside itself. Tests (*.test.ts, *.test.tsx) stand above every layer and may import any.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+//   protocol   protocol/          what the app and the server share (wire, tree, search)
+//   common     common/            what the app and the server both run (no DOM, no Node)
+//   platform   client/platform/   ports, their adapters and widgets
+//   store      client/store/      key-value entries, files, question records
+//   app        client/app/        state, navigation, feedback, start-up
+//   screens    client/<area>/ for each area below, and client/app/menu.tsx
+//   entry      client/main.tsx, client/app/root.tsx, client/app/screens.ts, client/catalogues/,
+//              client/test/, client/admin/ (the organisers' console)
+// server/ imports protocol/ and common/ only; demo/ imports anything but tools/. Nothing in
+// client/, common/ or protocol/ imports a Node module. Tests (*.test.ts, *.test.tsx) stand
+// above every layer and may import any.
+import { cruise } from 'dependency-cruiser';
+import extractTSConfig from 'dependency-cruiser/config-utl/extract-ts-config';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const AREAS = 'bank|exam|results|formulas|reference|community|learning';
+const ENTRY = '^client/(main\\.tsx|app/root\\.tsx|app/screens\\.ts|catalogues/|test/|admin/)';
+const MENU = '^client/app/menu\\.tsx';
 
-const SCREENS = ['bank', 'exam', 'results', 'formulas', 'reference', 'community', 'learning'];
-const RANK = { protocol: 0, common: 1, platform: 2, store: 3, app: 4, screens: 5, entry: 6 };
+/** The client's layers, lowest first: each a path pattern, and what it leaves out. */
+const LAYERS = [
+  ['platform', '^client/platform/'],
+  ['store', '^client/store/'],
+  ['app', '^client/app/', `${ENTRY}|${MENU}`],
+  ['screens', `^client/(${AREAS})/|${MENU}`],
+  ['entry', ENTRY],
+];
 
-/** The layer of a file, or null for files outside the layered code (tools, demo, bench …). */
-function layerOf(rel) {
-  if (rel.startsWith('protocol/')) return 'protocol';
-  if (rel.startsWith('common/')) return 'common';
-  if (rel.startsWith('server/')) return 'server';
-  if (!rel.startsWith('client/')) return null;
-  const [, top] = rel.split('/');
-  const bare = rel.replace(/\.(tsx?|mjs|css)$/, '');
-  if (bare === 'client/app/menu') return 'screens';
-  if (bare === 'client/app/screens' || bare === 'client/app/root') return 'entry';
-  if (top === 'platform') return 'platform';
-  if (top === 'store') return 'store';
-  if (top === 'app') return 'app';
-  if (SCREENS.includes(top)) return 'screens';
-  if (top === 'main.tsx' || top === 'test' || top === 'admin' || top === 'catalogues') return 'entry';
-  return null;
-}
+const rule = (name, from, to) => ({ name, severity: 'error', from, to });
 
-function allowed(from, to) {
-  if (from === 'server') return to === 'protocol' || to === 'common' || to === 'server' || to === null;
-  if (from === 'protocol') return to === 'protocol';
-  if (from === 'common') return to === 'protocol' || to === 'common';
-  if (to === 'server') return false;
-  if (to === null) return true;
-  return RANK[to] <= RANK[from];
-}
+const forbidden = [
+  rule(
+    'protocol imports only protocol',
+    { path: '^protocol/' },
+    { pathNot: '^(protocol/|node_modules/)', dependencyTypesNot: ['core'] },
+  ),
+  rule(
+    'common imports only common and protocol',
+    { path: '^common/' },
+    { pathNot: '^(common|protocol|node_modules)/', dependencyTypesNot: ['core'] },
+  ),
+  rule(
+    'server imports only protocol and common',
+    { path: '^server/' },
+    { pathNot: '^(server|common|protocol|node_modules)/', dependencyTypesNot: ['core'] },
+  ),
+  rule('client imports no server, demo or tools', { path: '^client/' }, { path: '^(server|demo|tools)/' }),
+  rule('demo imports no tools', { path: '^demo/' }, { path: '^tools/' }),
+  rule(
+    'no Node in code the phone runs',
+    { path: '^(client|common|protocol)/' },
+    { dependencyTypes: ['core'] },
+  ),
+  rule('no circle', {}, { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } }),
+  ...LAYERS.flatMap(([name, path, pathNot], i) =>
+    LAYERS.slice(i + 1).map(([above, abovePath, abovePathNot]) =>
+      rule(
+        `${name} imports no ${above}`,
+        pathNot ? { path, pathNot } : { path },
+        abovePathNot ? { path: abovePath, pathNot: abovePathNot } : { path: abovePath },
+      ),
+    ),
+  ),
+];
 
-function* files(dir) {
-  for (const name of readdirSync(dir)) {
-    if (name === 'node_modules' || name === 'resources' || name === 'public') continue;
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) yield* files(full);
-    else if (/\.(ts|tsx|mjs)$/.test(name)) yield full;
-  }
-}
-
-const IMPORT =
-  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|\n)\s*import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
-
-const problems = [];
-for (const top of ['client', 'common', 'server', 'protocol']) {
-  for (const file of files(path.join(root, top))) {
-    const rel = path.relative(root, file).split(path.sep).join('/');
-    const from = layerOf(rel);
-    if (!from || /\.test\.tsx?$/.test(rel)) continue;
-    const text = readFileSync(file, 'utf8');
-    for (const m of text.matchAll(IMPORT)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      if (!spec.startsWith('.')) continue;
-      const target = path
-        .relative(root, path.resolve(path.dirname(file), spec))
-        .split(path.sep)
-        .join('/');
-      const to = layerOf(target) ?? layerOf(target + '.ts') ?? layerOf(target + '/');
-      if (allowed(from, to)) continue;
-      problems.push(`${rel}: imports ${spec} (${from} may not import ${to})`);
-    }
-  }
-}
-
-if (problems.length > 0) {
-  console.error('Imports that run up the layers (see docs/ARCHITECTURE.md):');
-  for (const p of problems) console.error('  ' + p);
+const tsConfig = 'tsconfig.json';
+const result = await cruise(
+  ['client', 'common', 'protocol', 'server', 'demo'],
+  {
+    validate: true,
+    ruleSet: { forbidden },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: tsConfig },
+    exclude: { path: ['\\.test\\.tsx?$', '^client/(public|resources)/', '^demo/(banks|books|pictures)/'] },
+    doNotFollow: { path: 'node_modules' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'types', 'node', 'default'],
+    },
+    outputType: 'err',
+  },
+  {},
+  { tsConfig: extractTSConfig(tsConfig) },
+);
+if (result.exitCode !== 0) {
+  console.error('Imports that break the layers (see docs/ARCHITECTURE.md):');
+  console.error(result.output);
   process.exit(1);
 }
-console.log('layers: every import points down');
+console.log('layers: every import points down, with no circle');

@@ -31,7 +31,7 @@ ensureDebianPackage('poppler-utils', 'pdftotext', 'The result-sheet PDF checks n
 // The gateway tests run their own PostgreSQL and NATS.
 ensureClusterServices();
 const steps = [
-  ['type check', () => run('npx', ['tsc', '-p', '.'])],
+  ['type check', () => run('npm', ['run', '--silent', 'typecheck'])],
   ['lint', () => run('npx', ['eslint', '.'])],
   ['layer check', () => run('node', ['scripts/check-layers.mjs'])],
   ['export check', () => run('node', ['scripts/unused-exports.mjs', '--check'])],

@@ -8,7 +8,7 @@ import { makeAdminApi, type AdminRoute } from './admin';
 import { Auth } from './auth';
 import { Database } from './db';
 import { LiveExams } from './exams';
-import type { HttpContext } from './http';
+import type { HttpContext } from './http-kit';
 import { SqliteEngine } from './persist/sqlite';
 import { Realtime } from './realtime';
 import { FileStorage } from './storage';

@@ -19,7 +19,7 @@ import { pushKeyGenerator, toJsonText, toNode, type Node } from '../protocol/tre
 import { CSRF_HEADER, type BankInfo, type LiveStats } from '../protocol/admin-client';
 import { sameSecret } from './auth';
 import { checkQuestions } from './content-check';
-import { HttpError, dbSegments, readBody, sendJson, type HttpContext } from './http';
+import { HttpError, dbSegments, readBody, sendJson, type HttpContext } from './http-kit';
 import { exportResults, readPublishedResults, type SheetFormat } from './results-sheet';
 import { KEY_TOP, PAPER_TOP, PAST_TOP, paperKeyed, paperWithKey, splitPaperWrite } from './exams';
 import { objectSegments } from './storage';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { brotliDecompressSync, brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { pickEncoding } from './http';
+import { pickEncoding } from './http-kit';
 import { testServer, type TestServer } from './testkit';
 
 let srv: TestServer;
