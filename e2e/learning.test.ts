@@ -109,7 +109,7 @@ describe('learning', () => {
     // predicted on so few answers.
     await page.locator('#itemProgress').click();
     const card = page.locator('.subject-progress[data-list="history10"]');
-    await expect.poll(() => card.locator('.seen').textContent()).toBe('5 / 5');
+    await expect.poll(() => card.locator('.seen').textContent()).toBe('5 از 5');
     expect(await card.locator('.accuracy').textContent()).toBe('20%');
     expect(await card.locator('svg.week-bars rect').count()).toBeGreaterThan(0);
     expect(await card.locator('.most-wrong').textContent()).toContain('2 (1 بار)');

@@ -5,6 +5,7 @@ import { KIND, mergeLogs, packSegment, unpackSegment, type Entry } from './log';
 import { MIN_FOR_PREDICTION, predictScore, progressBySubject, streak, goalValue } from './progress';
 import { buildDeck } from './schedule';
 import { allLogs, append, deviceToken, forgetLoaded, takeSegments } from './store';
+import { dueCache, hasPendingLive, liveQuestion, liveSent, settleLive } from './record';
 
 const T0 = Date.UTC(2027, 0, 5, 6, 0, 0) / 1000; // seconds
 const MIN = 60;
@@ -198,5 +199,48 @@ describe('progress, the predicted score and the plan', () => {
     const metYesterday = [...log.slice(0, 8), entry('p', day(1) + 3, 'math:4', KIND.right), log[8]];
     expect(streak(metYesterday, now)).toBe(3);
     expect(streak([...metYesterday, entry('p', T0 + 1, 'math:5', KIND.wrong)], now)).toBe(4);
+  });
+});
+
+describe('a live exam', () => {
+  const paper = Array.from({ length: 4 }, (_, i) => ({
+    n: i + 1,
+    question: `<p>live ${i + 1}</p>`,
+    a: '1',
+    b: '2',
+    c: '3',
+    d: '4',
+    correct: '',
+  }));
+
+  it('joins the deck only with the key of the paper it was sat on, its wrong questions kept with the key', () => {
+    setPlatform(memoryPlatform());
+    forgetLoaded();
+    const sat = Date.UTC(2027, 0, 7, 9);
+    liveSent(paper, [1, 2, 3, 4], sat);
+    expect(hasPendingLive()).toBe(true);
+    // The paper was replaced before the key came: that sitting can never be marked.
+    const other = paper.map((q) => ({ ...q, question: q.question + '!' }));
+    expect(settleLive(other, [1, 1, 1, 1])).toBe(0);
+    expect(hasPendingLive()).toBe(false);
+    expect(allLogs().size).toBe(0);
+
+    liveSent(paper, [1, 2, 3, 4], sat);
+    expect(settleLive(paper, [1, 3, 3, 1])).toBe(2);
+    const sitting = Math.floor(sat / 1000);
+    const log = [...allLogs().values()][0];
+    expect(log.map((e) => [e.card, e.kind])).toEqual([
+      [`~${sitting}:1`, KIND.liveRight],
+      [`~${sitting}:2`, KIND.liveWrong],
+      [`~${sitting}:3`, KIND.liveRight],
+      [`~${sitting}:4`, KIND.liveWrong],
+    ]);
+    expect(Object.keys(dueCache()).sort()).toEqual([`~${sitting}:2`, `~${sitting}:4`]);
+    expect(liveQuestion(String(sitting), '2')).toMatchObject({
+      question: '<p>live 2</p>',
+      correct: 3,
+      chosen: 2,
+    });
+    expect(liveQuestion(String(sitting), '1')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import { fill } from '../platform/i18n';
 import { signal } from '@preact/signals';
 import { backpage } from '../app/keys';
 import { goTo, type ScreenDef } from '../app/nav';
-import { set } from '../app/state';
+import { hideAtLaunch, set } from '../app/state';
 import { Header } from '../app/ui';
 import { Notice } from '../app/notices';
 import { platform } from '../platform';
@@ -19,6 +19,7 @@ import './learning.css';
 // done of it, and the streak of days met.
 
 const tick = signal(0);
+hideAtLaunch('learnnoti');
 
 function Meter({ id, label, done, goal }: { id: string; label: string; done: number; goal: number }) {
   const part = goal > 0 ? Math.min(1, done / goal) : 1;
@@ -28,10 +29,9 @@ function Meter({ id, label, done, goal }: { id: string; label: string; done: num
       <span class="goal-figure" dir="ltr">
         {Math.min(done, goal)} / {goal}
       </span>
-      <svg class="goal-meter" viewBox="0 0 100 8" width="100%" height="8" aria-hidden="true">
-        <rect x="0" y="0" width="100" height="8" rx="4" fill="var(--line)" />
-        <rect x={100 - part * 100} y="0" width={part * 100} height="8" rx="4" fill="var(--ok)" />
-      </svg>
+      <span class="goal-meter" aria-hidden="true">
+        <span style={{ width: `${part * 100}%` }} />
+      </span>
     </div>
   );
 }

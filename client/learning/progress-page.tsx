@@ -95,7 +95,9 @@ function SubjectCard({ p }: { p: SubjectProgress }) {
       <dl class="facts">
         <div>
           <dt>{T.seenOfBank}</dt>
-          <dd class="seen">{p.bankSize > 0 ? `${p.seen} / ${p.bankSize}` : String(p.seen)}</dd>
+          <dd class="seen">
+            {p.bankSize > 0 ? fill(T.seenOf, { seen: p.seen, total: p.bankSize }) : String(p.seen)}
+          </dd>
         </div>
         <div>
           <dt>{T.accuracy}</dt>

@@ -26,6 +26,7 @@ export const learningFa = {
   markedHard: 'به فهرست تکرار اشتباهات اضافه شد',
   // progress
   seenOfBank: 'سوالات دیده\u200Cشده',
+  seenOf: '{seen} از {total}',
   accuracy: 'درستی 4 هفته اخیر',
   trend: 'روند',
   trendUp: 'رو به بهتر',

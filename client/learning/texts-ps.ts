@@ -28,6 +28,7 @@ export const learningPs = translationOf<typeof learningFa>()({
   markedHard: 'د تېروتنو تکرار لېست ته اضافه شوه',
   // progress
   seenOfBank: 'لیدل شوې پوښتنې',
+  seenOf: 'له {total} څخه {seen}',
   accuracy: 'د وروستیو 4 اونیو سموالی',
   trend: 'بهیر',
   trendUp: 'د ښه کېدو پر لور',
