@@ -179,7 +179,7 @@ export async function reviewWithKey(): Promise<boolean> {
   }
   if (!Array.isArray(key) || key.length !== r.questions.length) return false;
   // The key is public: the sitting's mistakes join the review deck too.
-  settleLive(r.questions, key);
+  settleLive([r.questions], key);
   const right: QuestionRecord[] = [];
   const wrong: QuestionRecord[] = [];
   r.questions.forEach((q, i) =>
@@ -205,8 +205,12 @@ export async function settleLiveMistakes(): Promise<void> {
   try {
     const key = await backend.db.get(KEY_PATH);
     if (!Array.isArray(key)) return;
-    const paper = await backend.db.paper(LIVE_PAPER);
-    settleLive(asList(paper), key);
+    // The sitting may have been on the Dari paper or on its Pashto form.
+    const [dari, pashto] = await Promise.all([
+      backend.db.paper(LIVE_PAPER),
+      backend.db.paper(PASHTO_PAPER).catch(() => null),
+    ]);
+    settleLive([asList(dari.value), asList(pashto?.value)], key);
   } catch {
     // Not public yet, or not reached: asked again next time.
   }

@@ -6,6 +6,7 @@ import { MIN_FOR_PREDICTION, predictScore, progressBySubject, streak, goalValue 
 import { buildDeck } from './schedule';
 import { allLogs, append, deviceToken, forgetLoaded, takeSegments } from './store';
 import { dueCache, hasPendingLive, liveQuestion, liveSent, settleLive } from './record';
+import { settleLiveMistakes } from '../exam/live';
 
 const T0 = Date.UTC(2027, 0, 5, 6, 0, 0) / 1000; // seconds
 const MIN = 60;
@@ -221,12 +222,13 @@ describe('a live exam', () => {
     expect(hasPendingLive()).toBe(true);
     // The paper was replaced before the key came: that sitting can never be marked.
     const other = paper.map((q) => ({ ...q, question: q.question + '!' }));
-    expect(settleLive(other, [1, 1, 1, 1])).toBe(0);
+    expect(settleLive([other], [1, 1, 1, 1])).toBe(0);
     expect(hasPendingLive()).toBe(false);
     expect(allLogs().size).toBe(0);
 
     liveSent(paper, [1, 2, 3, 4], sat);
-    expect(settleLive(paper, [1, 3, 3, 1])).toBe(2);
+    // Its paper in either language marks it.
+    expect(settleLive([other, paper], [1, 3, 3, 1])).toBe(2);
     const sitting = Math.floor(sat / 1000);
     const log = [...allLogs().values()][0];
     expect(log.map((e) => [e.card, e.kind])).toEqual([
@@ -242,5 +244,23 @@ describe('a live exam', () => {
       chosen: 2,
     });
     expect(liveQuestion(String(sitting), '1')).toBeNull();
+  });
+
+  it('waits on the phone until the key is public, then joins from the paper the phone sat, in Pashto too', async () => {
+    const p = memoryPlatform();
+    setPlatform(p);
+    forgetLoaded();
+    const pashto = paper.map((q) => ({ ...q, question: q.question.replace('live', 'ژوندۍ') }));
+    p.backend.seed('PublicExam/week1', paper);
+    p.backend.seed('PublicExam/week1ps', pashto);
+    liveSent(pashto, [2, 2, 2, 2], Date.UTC(2027, 0, 7, 9));
+    // The key not given out yet: nothing joins, the sitting keeps waiting.
+    await settleLiveMistakes();
+    expect(hasPendingLive()).toBe(true);
+    expect(allLogs().size).toBe(0);
+    p.backend.seed('examKeys/week1', [2, 1, 2, 3]);
+    await settleLiveMistakes();
+    expect(hasPendingLive()).toBe(false);
+    expect([...allLogs().values()][0].filter((e) => e.kind === KIND.liveWrong)).toHaveLength(2);
   });
 });

@@ -102,18 +102,19 @@ const sameText = (a: readonly unknown[], b: readonly QuestionRecord[]) =>
   a.every((q, i) => q !== null && typeof q === 'object' && (q as QuestionRecord).question === b[i].question);
 
 /**
- * With the published key and the paper it belongs to: every waiting live exam that was sat on
- * this paper is marked, its answers logged and its wrong questions kept with their key. A
- * sitting on another paper (replaced since) can never be marked and is dropped.
+ * With the published key and the paper it belongs to (in each language it was published in):
+ * every waiting live exam that was sat on this paper is marked, its answers logged and its
+ * wrong questions kept with their key. A sitting on another paper (replaced since) can never be
+ * marked and is dropped.
  */
-export function settleLive(paper: readonly unknown[], key: readonly unknown[]): number {
+export function settleLive(sat: ReadonlyArray<readonly unknown[]>, key: readonly unknown[]): number {
   const { kv } = platform();
   const papers = (storedJson(PAPERS) as Record<string, Record<string, QuestionRecord>> | undefined) ?? {};
   const waiting = pending();
   let joined = 0;
   const t = nowSec();
   for (const p of waiting) {
-    if (!sameText(paper, p.questions) || key.length !== p.questions.length) continue;
+    if (!sat.some((paper) => sameText(paper, p.questions)) || key.length !== p.questions.length) continue;
     const wrongs: Record<string, QuestionRecord> = {};
     const made = p.questions.map((q, i) => {
       const right = p.answers[i] === key[i];
