@@ -1,6 +1,7 @@
 // What the browser really fetches before the menu is usable, as bytes on the wire, and the
 // service worker's two caching steps. Build first (`npx vite build`), then:
-//   npx tsx bench/bundle/run.ts
+//   npx tsx bench/bundle/run.ts [--language ps]
+// (a phone that chose Dari at an earlier start, or Pashto with `--language ps`)
 // The built app runs in a fresh Chromium profile against the real server (which sends the
 // build's brotli copies); every response the page receives from the address being opened
 // until the menu is drawn with its fonts is counted by kind (the size the network carried:
@@ -18,6 +19,7 @@ import { startServer } from '../../server/index';
 import { recordingRelay, type Sent } from '../slow-phone/link';
 
 const dist = 'dist/client';
+const language = process.argv[process.argv.indexOf('--language') + 1] === 'ps' ? 'ps' : 'fa';
 const dataDir = mkdtempSync(path.join(tmpdir(), 'dorvista-bench-bundle-'));
 const host = process.env.DORVISTA_TEST_HOST || '127.0.0.1';
 const server = await startServer({ port: 0, host, dataDir, seed: loadDemo, quiet: true });
@@ -46,7 +48,7 @@ const kindOf = (pathname: string) => {
 let atMenu: Sent[];
 let atControl: Sent[];
 try {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, { language });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -96,6 +98,7 @@ try {
 }
 
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(8) + ' KB';
+console.log(`\nInterface language: ${language === 'ps' ? 'Pashto' : 'Dari'}`);
 console.log('\nFetched by the page until the menu is usable   files   on the wire     decoded');
 const tot = { files: 0, wire: 0, decoded: 0 };
 for (const [g, t] of Object.entries(groups).sort()) {
@@ -163,6 +166,14 @@ for (const [label, name] of [
   const fs = list(name);
   const s = sum(fs);
   console.log(`  ${label.padEnd(45)}${String(fs.length).padStart(5)} ${kb(s.raw)} ${kb(s.wire)}`);
+}
+// Each language's texts: the phone should fetch its own only.
+for (const l of ['fa', 'ps']) {
+  const chunk = new RegExp(`/assets/${l}-[\\w-]+\\.js`);
+  const got = atControl.filter((r) => chunk.test(r.path));
+  console.log(
+    `Texts of ${l === 'ps' ? 'Pashto' : 'Dari '} fetched: ${got.length} file(s) ${kb(got.reduce((a, r) => a + r.bytes, 0))}`,
+  );
 }
 const js = groups.javascript?.wire ?? 0;
 console.log(`\nJavaScript on the wire before the menu is usable: ${kb(js)} (goal: at most 170 KB)\n`);

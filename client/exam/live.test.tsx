@@ -135,7 +135,7 @@ describe('live exam items', () => {
     const app = await liveApp({ language: 'ps', pashtoPaper: true });
     await app.tap('#itemWeek');
     expect(app.text('#questionPlate')).toContain('پوښتنه 1');
-    expect(app.text('.bar-title')).toBe('د اوونۍ ازموینه');
+    expect(app.text('.bar-title')).toBe('د اونۍ ازموینه');
   });
 
   it('nothing published: not loaded', async () => {

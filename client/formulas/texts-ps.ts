@@ -6,7 +6,7 @@ export const formulaPs = translationOf<typeof formulaFa>()({
   formulasTitle: 'فورمولونه',
   formsTitle: 'فورمونه',
   search: 'لټون',
-  turnOnInternet: 'مهرباني وکړئ لومړی خپل انټرنیټ روښانه کړئ',
+  turnOnInternet: 'مهرباني وکړئ لومړی خپل انټرنېټ روښانه کړئ',
   description: 'توضیحات',
   contactUs: 'موږ سره اړیکه',
   view: 'کتل',

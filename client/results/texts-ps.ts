@@ -21,7 +21,7 @@ export const resultPs = translationOf<typeof resultFa>()({
   wait: 'لږ صبر وکړئ',
   sheetFailed: 'د پایلو پاڼه جوړه نه شوه، بیا هڅه وکړئ',
   sheetNotReady: 'د پایلو پاڼه لا چمتو نه ده، لږ وروسته بیا هڅه وکړئ',
-  weekSheet: 'د اوونیزې ازموینې پایلې',
+  weekSheet: 'د اونیزې ازموینې پایلې',
   publicSheet: 'د عمومي ازموینې پایلې',
   sheetLang: 'ps',
 });
