@@ -142,6 +142,19 @@ describe('each section of the console', () => {
     await con.locator('#openExam').click();
     await expect.poll(() => con.locator('.notice.ok[role=status]').textContent()).toContain('باز شد');
     expect(await con.locator('#replacePaper').count()).toBe(0);
+    await expect.poll(() => con.locator('#examPapers').textContent()).toBe('سوالات این امتحان: دری');
+
+    // A Pashto paper beside it: another key keeps the open off; the same key opens both.
+    const pickPashto = (p: unknown[]) =>
+      con.locator('#pashtoPaperFile').setInputFiles(file('paper-ps.json', Buffer.from(JSON.stringify(p))));
+    await pickPashto(paper.map((q, i) => (i === 0 ? { ...q, correct: (Number(q.correct) % 4) + 1 } : q)));
+    await con.locator('#pashtoMismatch').waitFor();
+    expect(await con.locator('#openExam').isDisabled()).toBe(true);
+    await pickPashto(paper.map((q) => ({ ...q, question: `<p>پوښتنه ${q.n}</p>` })));
+    await expect.poll(() => con.locator('#openExam').isEnabled()).toBe(true);
+    await con.locator('#openExam').click();
+    await expect.poll(() => con.locator('#examPapers').textContent()).toBe('سوالات این امتحان: دری، پشتو');
+    expect((await stack.admin.examStatus()).sitting?.papers).toEqual(['week1', 'week1ps']);
     await con.locator('#closeExam').click();
     await expect.poll(() => con.locator('#examState').textContent()).toBe('هیچ امتحانی باز نیست.');
   });
