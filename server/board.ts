@@ -26,6 +26,8 @@ interface Index {
   searches: Map<string, number[]>;
   /** Search forms of the records, worked out a slice at a time after the build. */
   forms: string[];
+  /** The fields searched. */
+  fields: readonly string[];
 }
 
 const FORM_SLICE = 2000;
@@ -35,7 +37,7 @@ const KEPT_SEARCHES = 256;
 function formUpTo(ix: Index, n: number): void {
   const recs = ix.entries.records;
   for (let i = ix.forms.length; i < Math.min(n, recs.length); i++)
-    ix.forms.push(itemSearchForm(recs[i], BOARD_FIELDS));
+    ix.forms.push(itemSearchForm(recs[i], ix.fields));
 }
 
 /** Board positions of the records a search keeps: the matching of protocol/list-search.ts. */
@@ -57,7 +59,8 @@ export class Boards {
   ) {
     db.taps.add((changed) => {
       for (const segs of changed) {
-        for (const [p, ix] of this.indexes) if (segs.length === 0 || segs[0] === p) ix.stale = true;
+        for (const [p, ix] of this.indexes)
+          if (segs.length === 0 || segs[0] === p.split('|')[0]) ix.stale = true;
       }
     });
   }
@@ -66,8 +69,11 @@ export class Boards {
     return (BOARD_PATHS as readonly string[]).includes(path);
   }
 
-  private index(path: string): Index {
-    let ix = this.indexes.get(path);
+  /** `hideScore`: a board whose scores are not shown yet is not searched by them either. */
+  private index(path: string, hideScore = false): Index {
+    const fields = hideScore ? BOARD_FIELDS.filter((f) => f !== 'score') : BOARD_FIELDS;
+    const id = hideScore ? `${path}|noscore` : path;
+    let ix = this.indexes.get(id);
     const now = Date.now();
     if (!ix || (ix.stale && now - ix.builtAt >= this.rebuildMs)) {
       const built: Index = {
@@ -76,12 +82,13 @@ export class Boards {
         stale: false,
         searches: new Map(),
         forms: [],
+        fields,
       };
-      this.indexes.set(path, built);
+      this.indexes.set(id, built);
       // The search forms are made in slices between other work, so that neither the build nor
       // the first search holds the gateway's phones up for long.
       const step = () => {
-        if (this.indexes.get(path) !== built) return;
+        if (this.indexes.get(id) !== built) return;
         formUpTo(built, built.forms.length + FORM_SLICE);
         if (built.forms.length < built.entries.records.length) setImmediate(step);
       };
@@ -91,8 +98,8 @@ export class Boards {
     return ix;
   }
 
-  page(path: string, query: BoardQuery): BoardPage {
-    const ix = this.index(path);
+  page(path: string, query: BoardQuery, hideScore = false): BoardPage {
+    const ix = this.index(path, hideScore);
     return boardPage(ix.entries, query, (q) => {
       let hit = ix.searches.get(q);
       if (!hit) {

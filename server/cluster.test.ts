@@ -150,9 +150,11 @@ describe('gateways over PostgreSQL and NATS', () => {
       const firstAnswers = first[0] === ra ? answersA : sentB;
       const other = first[0] === ra ? rb : ra;
       if (i < 10) expect([i, other.ok, other.code]).toEqual([i, false, 'already-sent']);
-      else expect([i, other.ok, other.again, other.score]).toEqual([i, true, true, first[0].score]);
+      else expect([i, other.ok, other.again]).toEqual([i, true, true]);
+      // No phone is told a score while the sitting takes results.
+      expect([i, ra.score, rb.score]).toEqual([i, undefined, undefined]);
       expect(at(stored.get(`examAnswers/${uid}`), 'answers')).toBe(firstAnswers.join(''));
-      expect(at(stored.get(`weekResult/${uid}`), 'score')).toBe(first[0].score);
+      expect(at(stored.get(`weekResult/${uid}`), 'score')).toBe(firstAnswers === answersA ? 100 : 36);
       // Sent or not, on either gateway, no student reads the key while the sitting is open.
       expect([i, other.key?.ok, other.key?.code]).toEqual([i, false, 'denied']);
     }

@@ -90,10 +90,19 @@ describe('a weekly exam', () => {
     // Answers for another paper: refused.
     expect(await send(a, [1, 2, 3])).toMatchObject({ ok: false, code: 'invalid', message: REFUSAL.badPaper });
 
-    // 7 right of 11 is 64, computed here; the record keeps the registration fields.
-    expect(await send(a, answers(7))).toMatchObject({ ok: true, score: 64 });
+    // 7 right of 11 is 64, computed here; the record keeps the registration fields. No student
+    // is told a score while the sitting takes results: not the sender, not a reader.
+    const sent = await send(a, answers(7));
+    expect([sent.ok, sent.score]).toEqual([true, undefined]);
     const mine = await stored(a.uid);
     expect(mine.result).toEqual({ ...student(), score: 64 });
+    expect((await a.req('get', { path: `weekResult/${a.uid}` })).value).toEqual(
+      (({ phoneNumber: _p, ...rest }) => rest)(student()),
+    );
+    const board = await (await fetch(`${srv.url}api/board/weekResult`)).json();
+    expect(board.items.map((r: { score: string }) => r.score)).toEqual(['']);
+    const watcher = await phone();
+    await watcher.req('sub', { path: 'weekResult' });
     expect(mine.answers).toMatchObject({ answers: answers(7).join('') });
     // Sent or not, no student reads the key while results are taken.
     expect(await a.req('get', { path: 'examKeys/week1' })).toMatchObject({ ok: false, code: 'denied' });
@@ -101,7 +110,7 @@ describe('a weekly exam', () => {
     expect(await b.req('get', { path: 'examKeys/week1' })).toMatchObject({ ok: false, code: 'denied' });
 
     // The same answers again (an outbox resend): received; other answers: refused in Dari.
-    expect(await send(a, answers(7))).toMatchObject({ ok: true, score: 64, again: true });
+    expect(await send(a, answers(7))).toMatchObject({ ok: true, again: true });
     expect(await send(a, answers(11))).toMatchObject({
       ok: false,
       code: 'already-sent',
@@ -132,8 +141,10 @@ describe('a weekly exam', () => {
     const closed = await exam('close', { graceMinutes: 0.005 }); // 300 ms
     expect(closed.json).toMatchObject({ accepting: true, received: 2 });
     expect(at((await srv.admin('GET', 'examConfig')).json, 'examDeploy')).toBe('false');
-    expect(await send(b, answers(11))).toMatchObject({ ok: true, score: 100 });
-    await new Promise((r) => setTimeout(r, 400));
+    expect(await send(b, answers(11))).toMatchObject({ ok: true });
+    // After the grace time the scores are shown: the subscriber gets them without asking.
+    await watcher.waitFor((ev) => ev.t === 'v' && at(ev.value, a.uid, 'score') === 64);
+    expect(at((await a.req('get', { path: `weekResult/${b.uid}` })).value, 'score')).toBe(100);
     // After the grace time: refused, nothing stored; now everyone reads the key.
     const late = await phone();
     expect(await send(late, answers(11))).toMatchObject({
@@ -148,8 +159,9 @@ describe('a weekly exam', () => {
     // A new sitting takes a new result from the same student.
     await exam('open', { type: 'week' });
     expect(at((await exam('status')).json, 'sitting', 'graceMinutes')).toBe(30);
-    expect(await send(a, answers(11))).toMatchObject({ ok: true, score: 100 });
-    for (const p of [a, b, c, late]) p.close();
+    expect(await send(a, answers(11))).toMatchObject({ ok: true });
+    expect(at((await stored(a.uid)).result, 'score')).toBe(100);
+    for (const p of [a, b, c, late, watcher]) p.close();
   });
 
   it('follows examConfig set by hand: opening and closing it is a sitting too', async () => {
@@ -172,11 +184,13 @@ describe('a weekly exam', () => {
   it('scores by the key as the organisers correct it during the sitting', async () => {
     await exam('open', { type: 'week', paper });
     const a = await phone();
-    expect(await send(a, answers(11))).toMatchObject({ ok: true, score: 100 });
+    expect(await send(a, answers(11))).toMatchObject({ ok: true });
+    expect(at((await stored(a.uid)).result, 'score')).toBe(100);
     // The first question's key was wrong: one answer of the stored key changes.
     await srv.admin('PUT', 'PublicExam/week1/0/correct', 2);
     const b = await phone();
-    expect(await send(b, answers(11))).toMatchObject({ ok: true, score: 91 });
+    expect(await send(b, answers(11))).toMatchObject({ ok: true });
+    expect(at((await stored(b.uid)).result, 'score')).toBe(91);
     a.close();
     b.close();
   });

@@ -371,6 +371,39 @@ export class LiveExams {
     return isRecord(cur) && typeof cur.at === 'number' ? Math.max(cur.at, s.openedAt) : s.openedAt;
   }
 
+  /**
+   * Students see no score of this result collection now: its sitting still takes results.
+   * (Scores of answers chosen on purpose, sent from throwaway sign-ins, would tell the key.)
+   */
+  scoresHidden(top: string): boolean {
+    const s = this.sitting();
+    return s !== null && COLLECTION[s.type] === top && this.accepting(s);
+  }
+
+  /** Called when the scores of these collections turn hidden or shown (see scoresHidden). */
+  onScoresTurn: (tops: string[]) => void = () => {};
+  private turnTimer: NodeJS.Timeout | null = null;
+  private lastHidden = '';
+
+  /** Tells a turn of the hidden scores, now and at the end of the sitting's grace time. */
+  watchScores(): void {
+    const s = this.sitting();
+    const hidden = Object.values(COLLECTION)
+      .filter((t) => this.scoresHidden(t))
+      .join(',');
+    if (hidden !== this.lastHidden) {
+      this.lastHidden = hidden;
+      this.onScoresTurn(Object.values(COLLECTION));
+    }
+    if (this.turnTimer) clearTimeout(this.turnTimer);
+    this.turnTimer = null;
+    if (s !== null && s.closedAt !== 0 && this.accepting(s)) {
+      const ends = s.closedAt + s.graceMinutes * 60_000 - this.now();
+      this.turnTimer = setTimeout(() => this.watchScores(), Math.min(ends + 50, 2 ** 31 - 1));
+      this.turnTimer.unref();
+    }
+  }
+
   /** The id of the open sitting of this paper, or null when none is open. */
   openSitting(paper: string): string | null {
     const s = this.sitting();
@@ -441,6 +474,7 @@ export class LiveExams {
       this.facts = null;
     if (changed.some((segs) => segs.length === 0 || segs[0] === 'examConfig'))
       this.sync().catch((err: Error) => console.error('exam sitting not stored:', err.message));
+    if (changed.some((segs) => segs.length === 0 || segs[0] === SITTING_PATH[0])) this.watchScores();
   }
 
   /** May students read the key of this paper now? Only once its sitting takes no more results. */

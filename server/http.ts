@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { DbError } from '../protocol/tree';
 import { API_PREFIX, encodePath, type ObjectMeta } from '../protocol/wire';
-import type { BoardPage } from '../protocol/board';
+import type { BoardPage, ResultRecord } from '../protocol/board';
 import { makeAdminApi } from './admin';
 import { HttpError, pickEncoding, sendJson, type Coding, type HttpContext } from './http-kit';
 import { Boards } from './board';
@@ -231,15 +231,26 @@ export function makeHandler(ctx: HttpContext) {
     const before = query.get('before');
     const q = query.get('q') ?? '';
     if (q.length > 200) throw new HttpError(400, 'bad-query', 'the search is too long');
-    const body: BoardPage & { mine?: ReturnType<Boards['mine']> } = boards.page(path, {
-      q,
-      page: page !== null && /^[0-9]{1,9}$/.test(page) ? Number(page) : undefined,
-      after: after ?? undefined,
-      before: before ?? undefined,
-    });
+    const hideScore = ctx.exams.scoresHidden(path);
+    const body: BoardPage & { mine?: ReturnType<Boards['mine']> } = boards.page(
+      path,
+      {
+        q,
+        page: page !== null && /^[0-9]{1,9}$/.test(page) ? Number(page) : undefined,
+        after: after ?? undefined,
+        before: before ?? undefined,
+      },
+      hideScore,
+    );
     if (query.get('mine') === '1') {
       const uid = ctx.auth.verify(bearer(req));
       body.mine = uid ? boards.mine(path, uid) : null;
+    }
+    // The board of a sitting that still takes results shows no scores (see LiveExams.scoresHidden).
+    if (hideScore) {
+      const noScore = (r: ResultRecord): ResultRecord => ({ ...r, score: '' });
+      body.items = body.items.map(noScore);
+      if (body.mine) body.mine = { ...body.mine, record: noScore(body.mine.record) };
     }
     sendJson(res, 200, body);
   }

@@ -191,7 +191,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const sheets =
     opts.makesSheets === false
       ? null
-      : new SheetMaker(db, storage, { delayMs: opts.sheetDelayMs, minRows: opts.sheetMinRows, log });
+      : new SheetMaker(db, storage, {
+          delayMs: opts.sheetDelayMs,
+          minRows: opts.sheetMinRows,
+          log,
+          scoresHidden: (board) => exams.scoresHidden(board),
+        });
   // Each gateway's share of the rates per address: the others are known over the bus.
   let peers: Peers | null = null;
   const gateways = () => 1 + (peers?.count ?? 0);
@@ -211,7 +216,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   // The sitting follows examConfig, whoever changed it (after the subscribers are told).
   db.taps.add((changed) => exams.onChange(changed));
+  exams.onScoresTurn = (tops) => {
+    realtime.refresh(tops);
+    sheets?.schedule();
+  };
   await exams.sync();
+  exams.watchScores();
 
   const handler = makeHandler({
     db,

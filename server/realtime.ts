@@ -406,7 +406,13 @@ export class Realtime {
     exams.submit(uid, top, rec, answers).then(
       (r) =>
         r.ok
-          ? this.reply(conn, id, `,"score":${r.score}${r.again ? ',"again":true' : ''}`)
+          ? // The score is told once the sitting takes no more results: before, scores of
+            // answers chosen on purpose would tell the key.
+            this.reply(
+              conn,
+              id,
+              `${exams.scoresHidden(top) ? '' : `,"score":${r.score}`}${r.again ? ',"again":true' : ''}`,
+            )
           : this.fail(conn, id, r.code, r.message),
       (err: Error) => {
         this.opts.log(`result not stored: ${err.message}`);
@@ -480,12 +486,13 @@ export class Realtime {
   private value(who: Identity, segs: string[]): { text: string; bytes: Buffer } {
     const redacted = needsRedaction(who, segs);
     const top = segs[0] ?? '';
-    const key = (redacted ? 'r:' : 'f:') + segs.join('/');
+    const hide = redacted && this.scoresHidden(top);
+    const key = (redacted ? (hide ? 'h:' : 'r:') : 'f:') + segs.join('/');
     let group = this.cache.get(top);
     let v = group?.get(key);
     if (v === undefined) {
       const node = this.db.read(segs);
-      const text = toJsonText(redacted ? redact(segs, node) : node);
+      const text = toJsonText(redacted ? redact(segs, node, hide) : node);
       v = { text, bytes: Buffer.from(text) };
       if (this.cached >= 512) {
         this.cache.clear();
@@ -497,6 +504,18 @@ export class Realtime {
       this.cached++;
     }
     return v;
+  }
+
+  /** Students do not see the scores of a collection whose sitting still takes results. */
+  private scoresHidden(top: string): boolean {
+    return this.opts.exams?.scoresHidden(top) ?? false;
+  }
+
+  /** The scores of these collections were hidden and are shown now, or the other way round. */
+  refresh(tops: string[]): void {
+    const changed = tops.map((t) => [t]);
+    this.invalidate(changed);
+    this.deliver(changed);
   }
 
   private invalidate(changed: string[][]): void {
@@ -605,7 +624,11 @@ export class Realtime {
   /** A view of a node's new value for one delivery: its text, and the text it had before. */
   private viewFor(n: SubNode, view: 'full' | 'redacted', segs: string[], raw: Node | undefined): View {
     const before = n.latest.get(view) ?? null;
-    const text = this.intern(n, view, toJsonText(view === 'redacted' ? redact(segs, raw) : raw));
+    const text = this.intern(
+      n,
+      view,
+      toJsonText(view === 'redacted' ? redact(segs, raw, this.scoresHidden(segs[0] ?? '')) : raw),
+    );
     return { text, before, unchanged: before === text, frame: null };
   }
 

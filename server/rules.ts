@@ -38,31 +38,33 @@ export function needsRedaction(who: Identity, segs: readonly string[]): boolean 
   return !who.admin && segs.length > 0 && (RESULTS.has(segs[0]) || segs[0] === PAPER_TOP);
 }
 
-function withoutPhone(rec: Node): Node | undefined {
-  if (typeof rec !== 'object' || !('phoneNumber' in rec)) return rec;
+function withoutPhone(rec: Node, hideScore: boolean): Node | undefined {
+  if (typeof rec !== 'object' || !('phoneNumber' in rec || (hideScore && 'score' in rec))) return rec;
   const out: { [k: string]: Node } = {};
-  for (const k of Object.keys(rec)) if (k !== 'phoneNumber') out[k] = rec[k];
+  for (const k of Object.keys(rec)) if (k !== 'phoneNumber' && !(hideScore && k === 'score')) out[k] = rec[k];
   return Object.keys(out).length > 0 ? out : undefined;
 }
 
 /**
- * The node as a student reads it: result records lose `phoneNumber`, the live exam's paper
- * its `correct`. Never mutates.
+ * The node as a student reads it: result records lose `phoneNumber` (and `score`, with
+ * `hideScore`: the results of a sitting that still takes them), the live exam's paper its
+ * `correct`. Never mutates.
  */
-export function redact(segs: readonly string[], node: Node | undefined): Node | undefined {
+export function redact(segs: readonly string[], node: Node | undefined, hideScore = false): Node | undefined {
   if (segs[0] === PAPER_TOP) return studentPaper(segs, node);
   if (node === undefined || segs.length === 0 || !RESULTS.has(segs[0])) return node;
   if (segs.length === 1) {
     if (typeof node !== 'object') return node;
     const out: { [k: string]: Node } = {};
     for (const k of Object.keys(node)) {
-      const r = withoutPhone(node[k]);
+      const r = withoutPhone(node[k], hideScore);
       if (r !== undefined) out[k] = r;
     }
     return Object.keys(out).length > 0 ? out : undefined;
   }
-  if (segs.length === 2) return withoutPhone(node);
-  if (segs.length === 3 && segs[2] === 'phoneNumber') return undefined;
+  if (segs.length === 2) return withoutPhone(node, hideScore);
+  if (segs.length === 3 && (segs[2] === 'phoneNumber' || (hideScore && segs[2] === 'score')))
+    return undefined;
   return node;
 }
 

@@ -33,6 +33,8 @@ interface SheetOptions {
   minRows?: number;
   maxProvinces?: number;
   log: (msg: string) => void;
+  /** A board whose scores students do not see yet (its sitting still takes results) gets no sheets. */
+  scoresHidden?: (board: string) => boolean;
 }
 
 export class SheetMaker {
@@ -54,7 +56,8 @@ export class SheetMaker {
     });
   }
 
-  private schedule(): void {
+  /** Looks again after the quiet time (the board's scores were hidden and are shown now). */
+  schedule(): void {
     if (this.closed) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
@@ -85,6 +88,7 @@ export class SheetMaker {
     if (String(c.resultDeploy) !== 'true') return false;
     const examType = c.examType === 'week' ? 'week' : 'public';
     const board = examType === 'week' ? 'weekResult' : 'studentResult';
+    if (this.opts.scoresHidden?.(board)) return false;
     const { records } = boardEntries(toJson(this.db.read([board])));
     if (records.length <= (this.opts.minRows ?? LOCAL_SHEET_MAX)) return false;
     const work = mkdtempSync(path.join(tmpdir(), 'dorvista-sheets-'));
