@@ -111,7 +111,8 @@ async function main() {
       (o) => o.role === 'honest' || o.role === 'offline' || o.role === 'twice',
     );
     const accepted = finished.filter((o) => o.first === 'ok');
-    const wrongScore = accepted.filter((o) => o.score !== o.expected).length;
+    // The scores as stored (phones are told none while the sitting takes results).
+    const wrongScore = accepted.filter((o) => stored?.[o.uid]?.score !== o.expected).length;
     const forged =
       outcomes.filter((o) => o.role === 'forgedScore' || o.role === 'late').length +
       outcomes.filter((o) => o.role === 'twice').length;

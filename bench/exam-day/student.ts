@@ -23,8 +23,8 @@ export interface Outcome {
   second?: string;
   /** Milliseconds from the send to its acknowledgement. */
   ackMs: number;
-  /** The server's score, and the one these answers earn. */
-  score?: number;
+  /** The student (the server stores the score at weekResult/<uid>), and the score these answers earn. */
+  uid: string;
   expected: number;
   readOk: boolean;
 }
@@ -128,7 +128,7 @@ async function student(url: string, key: number[], plan: Plan, seed: number): Pr
     role: plan.role,
     first: reply.ok ? 'ok' : reply.code,
     ackMs,
-    score: reply.ok ? reply.score : undefined,
+    uid,
     expected: score(answers, key),
     readOk,
   };
@@ -146,6 +146,7 @@ process.on('message', async (msg: { url: string; key: number[]; plans: Plan[]; s
     msg.plans.map((p, i) =>
       student(msg.url, msg.key, p, msg.seed + i * 7919).catch((err: Error): Outcome => ({
         role: p.role,
+        uid: '',
         first: `error: ${err.message}`,
         ackMs: NaN,
         expected: -1,
