@@ -293,7 +293,8 @@ describe('a weekly exam', () => {
     expect(text).not.toContain('correct');
     // A phone that sat the Pashto paper is scored by the same key.
     const a = await phone();
-    expect(await send(a, answers(7))).toMatchObject({ ok: true, score: 64 });
+    expect(await send(a, answers(7))).toMatchObject({ ok: true });
+    expect(at((await stored(a.uid)).result, 'score')).toBe(64);
 
     // The next exam with a Dari paper alone: the Pashto one of this exam goes.
     const next = await exam('open', { type: 'week', paper });
