@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allSubject } from '../client/app/subjects';
+import { news } from '../protocol/schema';
 import { examConfig, liveExamMix, loadDemo, provinces, readBanks, readModules } from './load';
 
 describe('demo content', () => {
@@ -66,5 +67,15 @@ describe('demo content', () => {
     expect(written.get('examKeys/week1')).toEqual(mix.map((q) => Number(q.correct)));
     expect(written.get('examConfig')).toEqual(examConfig);
     expect(written.get('province')).toEqual(provinces);
+  });
+
+  it('writes news records that the news collection accepts', async () => {
+    const written = new Map<string, unknown>();
+    await loadDemo({ set: async (p, v) => void written.set(p, v), upload: async () => {} });
+    const items = Object.values(written.get(news.path) as Record<string, unknown>);
+    expect(items.length).toBeGreaterThan(0);
+    for (const item of items) expect(news.check(item)).toBeNull();
+    expect(news.check({ ...(items[0] as object), title: ' ' })).toBe('"title" must be non-empty text');
+    expect(news.check({ ...(items[0] as object), link: 'x' })).toBe('unexpected field "link"');
   });
 });

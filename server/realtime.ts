@@ -19,7 +19,8 @@ import { parseRequest, type ErrorCode, type Request } from '../protocol/wire';
 import type { Auth } from './auth';
 import type { Database } from './db';
 import { COLLECTION, KEY_TOP, type LiveExams } from './exams';
-import { areAnswers, canRead, checkResult, checkWrite, needsRedaction, redact, type Identity } from './rules';
+import { areAnswers } from '../protocol/schema';
+import { canRead, checkResult, checkWrite, needsRedaction, redact, type Identity } from './rules';
 import { sendFrame, stringFrame, textFrame, type Frame } from './wsframe';
 import type { RateByAddress } from './guard';
 

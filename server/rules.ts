@@ -4,7 +4,15 @@
 // uploads only their profile photo and hard-question photos. Live-exam results are checked here
 // for their shape and scored by LiveExams (server/exams.ts); answer keys are the organisers'.
 
-import { listItems, sameNode, type Node } from '../protocol/tree';
+import {
+  comments,
+  studentExamInfo,
+  users,
+  weekResult,
+  type Collection,
+  type Field,
+} from '../protocol/schema';
+import { sameNode, type Node } from '../protocol/tree';
 import { ORGANISERS_ONLY, PAPER_TOP, studentPaper } from './exams';
 
 export type Identity = { admin: true } | { admin: false; uid: string | null };
@@ -71,67 +79,11 @@ export function redact(segs: readonly string[], node: Node | undefined, hideScor
 // ---------------------------------------------------------------------------------------
 // Writes
 
-const MAX_TEXT = 200;
-const MAX_URL = 2048;
-const MAX_COMMENT = 4000;
-const USER_FIELDS = ['name', 'fatherName', 'phoneNumber', 'school', 'province', 'profileURL'];
-const SELECTS = ['select1', 'select2', 'select3', 'select4', 'select5'];
-
-/** `has` answers for a field known to be there though left out of `value`. */
-function record(
-  value: Node | undefined,
-  allowed: readonly string[],
-  has?: string,
-): Verdict | { [k: string]: Node } {
-  if (value === undefined) return deny('this record cannot be deleted');
-  if (typeof value !== 'object') return invalid('a record (object) is expected');
-  for (const k of Object.keys(value)) if (!allowed.includes(k)) return invalid(`unexpected field "${k}"`);
-  for (const k of allowed) if (k !== has && !Object.hasOwn(value, k)) return invalid(`missing field "${k}"`);
-  return value;
-}
-
-function text(rec: { [k: string]: Node }, field: string, max = MAX_TEXT): Verdict | null {
-  const v = rec[field];
-  if (typeof v !== 'string' || v.trim().length === 0) return invalid(`"${field}" must be non-empty text`);
-  if (v.length > max) return invalid(`"${field}" is longer than ${max} characters`);
-  return null;
-}
-
-function studentFields(rec: { [k: string]: Node }): Verdict | null {
-  for (const f of ['name', 'fatherName', 'school', 'province']) {
-    const p = text(rec, f);
-    if (p) return p;
-  }
-  const phone = rec.phoneNumber;
-  if (typeof phone !== 'number' || !Number.isInteger(phone) || phone < 100000000 || phone > 999999999)
-    return invalid('"phoneNumber" must be a number of nine digits');
-  const url = rec.profileURL;
-  if (typeof url !== 'string' || url.length > MAX_URL || !/^https?:\/\//i.test(url))
-    return invalid('"profileURL" must be an http(s) address');
-  return null;
-}
-
-const MAX_ANSWERS = 2000;
-
-/** Whether a list is a live exam's answers: one option number (1..4, 0 for none) per question. */
-export function areAnswers(a: readonly unknown[]): a is number[] {
-  if (a.length === 0 || a.length > MAX_ANSWERS) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    if (x !== 0 && x !== 1 && x !== 2 && x !== 3 && x !== 4) return false;
-  }
-  return true;
-}
-
-function answers(rec: { [k: string]: Node }): Verdict | null {
-  const a = listItems(rec.answers);
-  if (a === null || !areAnswers(a)) return invalid('"answers" must be a list of option numbers 0 to 4');
-  return null;
-}
-
-const RESULT_FIELDS: Record<string, readonly string[]> = {
-  weekResult: [...USER_FIELDS, 'answers'],
-  studentExamInfo: [...USER_FIELDS, ...SELECTS, 'answers'],
+/** The students' own collections, by their top segment. */
+const OWN: Record<string, Collection<Record<string, Field<unknown>>>> = {
+  users,
+  weekResult,
+  studentExamInfo,
 };
 
 /**
@@ -153,18 +105,13 @@ function recordVerdict(
   if (who.uid === null) return deny('sign in first');
   if (segs.length !== 2) return deny('only the whole record can be written');
   if (id !== who.uid) return deny("another student's record");
-  const fields = top === 'users' ? USER_FIELDS : RESULT_FIELDS[top];
-  if (!fields) return deny('read-only for the app');
-  // Answers read apart count as there (an empty list is never read apart).
-  const rec = record(value ?? (answersApart ? {} : undefined), fields, answersApart ? 'answers' : undefined);
-  if ('ok' in rec && typeof rec.ok === 'boolean') return rec as Verdict;
-  const r = rec as { [k: string]: Node };
-  // The score is the server's (LiveExams.submit): a record that brings its own is refused.
-  const problem =
-    studentFields(r) ??
-    (top === 'users' || answersApart ? null : answers(r)) ??
-    (top === 'studentExamInfo' ? selects(r) : null);
-  return problem ?? OK;
+  const schema = OWN[top];
+  if (!schema) return deny('read-only for the app');
+  // Answers read apart count as there (an empty list is never read apart). The score is the
+  // server's (LiveExams.submit): a record that brings its own is refused as an unexpected field.
+  if (value === undefined && !answersApart) return deny('this record cannot be deleted');
+  const problem = schema.check(value ?? {}, answersApart ? ['answers'] : []);
+  return problem ? invalid(problem) : OK;
 }
 
 /**
@@ -179,25 +126,15 @@ export function checkWrite(
 ): Verdict {
   if (who.admin) return OK;
   const [top, id, ...rest] = segs;
-  if (top === 'users' || top === 'weekResult' || top === 'studentExamInfo')
-    return recordVerdict(who, segs, value, false);
+  if (Object.hasOwn(OWN, top)) return recordVerdict(who, segs, value, false);
   if (top === LEARNING) return learningWrite(who, segs, value, current);
-  if (top === 'studentComments' && id === 'comments' && rest.length === 1) {
+  if (`${top}/${id}` === comments.path && rest.length === 1) {
     if (current !== undefined && !sameNode(current, value)) return deny('a sent comment cannot be changed');
-    const rec = record(value, ['name']);
-    if ('ok' in rec && typeof rec.ok === 'boolean') return rec as Verdict;
-    return text(rec as { [k: string]: Node }, 'name', MAX_COMMENT) ?? OK;
+    if (value === undefined) return deny('this record cannot be deleted');
+    const problem = comments.check(value);
+    return problem ? invalid(problem) : OK;
   }
   return deny('read-only for the app');
-}
-
-function selects(rec: { [k: string]: Node }): Verdict | null {
-  for (const f of SELECTS) {
-    const v = rec[f];
-    if (typeof v !== 'string' || !/^id[0-9]{4}$/.test(v))
-      return invalid(`"${f}" must be "id" and four digits`);
-  }
-  return null;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -220,6 +157,15 @@ const slot = (k: string | undefined, count: number) =>
   k !== undefined && /^\d{1,3}$/.test(k) && Number(k) < count && String(Number(k)) === k;
 const isInt = (v: Node | undefined, min: number, max: number) =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+
+/** The fields of a record, or the verdict on a value that is not one with exactly `allowed`. */
+function record(value: Node | undefined, allowed: readonly string[]): Verdict | { [k: string]: Node } {
+  if (value === undefined) return deny('this record cannot be deleted');
+  if (typeof value !== 'object') return invalid('a record (object) is expected');
+  for (const k of Object.keys(value)) if (!allowed.includes(k)) return invalid(`unexpected field "${k}"`);
+  for (const k of allowed) if (!Object.hasOwn(value, k)) return invalid(`missing field "${k}"`);
+  return value;
+}
 
 function learningWrite(
   who: Identity,

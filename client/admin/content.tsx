@@ -12,6 +12,7 @@ import { client, fileBytes, fileJson, objectUrl, refusedReport } from './api';
 import { Preview } from './exam';
 import { SheetContent } from './sheet';
 import { Busy, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
+import { news, type NewsRecord } from '../../protocol/schema';
 
 const BANK_SUBJECTS = allSubject.filter((s) => s !== 'favorite');
 
@@ -307,7 +308,7 @@ function FormulaIcons() {
 }
 
 function News() {
-  const data = useLoad(() => client.get<Record<string, Record<string, string>> | null>('news'));
+  const data = useLoad(() => client.get<Record<string, Partial<NewsRecord>> | null>(news.path));
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [picture, setPicture] = useState<File | null>(null);
@@ -325,12 +326,12 @@ function News() {
             const ext = (picture.name.split('.').pop() ?? 'png').toLowerCase();
             const name = `news/${Date.now()}.${ext}`;
             await client.upload(name, await fileBytes(picture), picture.type || 'image/png');
-            await client.push('news', {
+            await client.push(news.path, {
               title: title.trim(),
               body: body.trim(),
               mydate: new Date().toISOString(),
               imageURL: objectUrl(name),
-            });
+            } satisfies NewsRecord);
             setTitle('');
             setBody('');
             setPicture(null);
@@ -377,7 +378,7 @@ function News() {
               onClick={() =>
                 act.run(async () => {
                   if (!confirm('این خبر حذف شود؟')) return;
-                  await client.delete(`news/${k}`);
+                  await client.delete(news.at(k));
                   data.reload();
                   return 'خبر حذف شد.';
                 })

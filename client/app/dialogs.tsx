@@ -8,6 +8,7 @@ import { isOnline } from './online';
 import { get, hide, key, set, show, sig } from './state';
 import { shellTexts } from './texts';
 import { CloseButton } from './ui';
+import { comments, type CommentRecord } from '../../protocol/schema';
 
 // The app's dialogs (waiting, alert, confirmation, comment), a screen's own dialogs (Modal,
 // mountDialog), and the layer they live in, which stays over screen changes.
@@ -81,7 +82,7 @@ function sendComment(): void {
     return;
   }
   platform()
-    .backend.db.push('studentComments/comments', { name: get(comment) })
+    .backend.db.push(comments.path, { name: get(comment) } satisfies CommentRecord)
     .then(
       () => notify('cnot', shellTexts.sent),
       // Refused, or no answer in time: the text stays for another try.

@@ -14,6 +14,7 @@ import { FeedScreen } from './feed-list';
 import { feedTexts } from './feed-texts';
 import { isOnline } from '../app/online';
 import { notify } from '../app/notices';
+import { news, type NewsRecord } from '../../protocol/schema';
 
 // The back key closes the picture viewer before it leaves the screen.
 closeOnBack(viewerOpen, closeViewer);
@@ -21,13 +22,10 @@ closeOnBack(viewerOpen, closeViewer);
 // The organisers' news under `news`: newest first, 15 a page, searchable, each item unfolding
 // its full text in place.
 
-interface NewsItem {
+/** A news record as shown: its texts, the time since it was posted, the excerpt. */
+interface NewsItem extends NewsRecord {
   /** Position in the list as built, newest first; what the fold state is kept by. */
   key: number;
-  title: string;
-  body: string;
-  mydate: string;
-  imageURL: string;
   link: string;
   readmore: string;
 }
@@ -113,7 +111,7 @@ function NewsView() {
   );
 }
 
-const list = feedLoader('news', 'news', newsItems);
+const list = feedLoader('news', news.path, newsItems);
 
 const screen: ScreenDef = {
   id: 'newsPage',

@@ -25,6 +25,7 @@ import { alertDialog } from '../app/dialogs';
 import { isOnline } from '../app/online';
 import { notify } from '../app/notices';
 import { roundHalfUp } from '../app/numbers';
+import { users } from '../../protocol/schema';
 
 // Registration, last step: the profile photo. Pick (camera or gallery), crop, upload with a
 // progress bar, then write the record to the database and keep it on the phone.
@@ -112,7 +113,7 @@ function successSendProfile(url: string): void {
     profileURL: url,
   };
   platform()
-    .backend.db.set(`users/${user}`, userInfo)
+    .backend.db.set(users.at(user), userInfo)
     .then(
       () => {
         set(profileUpload, true);

@@ -1,5 +1,6 @@
 import { compareKeys } from '../../protocol/tree';
 import type { DbValue } from '../platform/ports';
+import { comments, studentExamInfo, users, weekResult } from '../../protocol/schema';
 
 // The question record every multiple-choice list uses, the database and storage paths the app
 // reads, and the rule that turns a database node into a list.
@@ -58,12 +59,12 @@ export const dbPaths = {
   examConfig: 'examConfig',
   province: 'province',
   liveExam: 'PublicExam/week1',
-  studentExamInfo: (uid: string) => `studentExamInfo/${uid}`,
-  weekResultOf: (uid: string) => `weekResult/${uid}`,
-  weekResult: 'weekResult',
+  studentExamInfo: studentExamInfo.at,
+  weekResultOf: weekResult.at,
+  weekResult: weekResult.path,
   studentResult: 'studentResult',
-  user: (uid: string) => `users/${uid}`,
-  comments: 'studentComments/comments',
+  user: users.at,
+  comments: comments.path,
   bank: (subject: string) => `QuestionsBank/${subject}`,
   formulaQuestions: (sheetId: string) => `formula/${sheetId}/question`,
   formulaContent: (sheetId: string) => `formula/${sheetId}/content`,

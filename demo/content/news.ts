@@ -3,6 +3,7 @@
 
 import { pushKeyGenerator } from '../../protocol/tree';
 import { API_PREFIX, encodePath } from '../../protocol/wire';
+import type { NewsRecord } from '../../protocol/schema';
 
 const DAY = 86_400_000;
 
@@ -40,7 +41,7 @@ const keyAt = pushKeyGenerator(
 );
 const db: Record<string, unknown> = {};
 const files: Array<{ path: string; file: string }> = [];
-const news: Record<string, unknown> = {};
+const news: Record<string, NewsRecord> = {};
 ITEMS.forEach(([title, body], k) => {
   const i = k + 1;
   const name = `news${String(i).padStart(2, '0')}.png`;
