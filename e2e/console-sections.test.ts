@@ -195,6 +195,24 @@ describe('each section of the console', () => {
       myYear: 1403,
     });
 
+    // A school book already stored: the console asks first, with both sizes; "no" keeps it.
+    const book = (await stack.admin.download('maktab/geology10.pdf'))!;
+    await con
+      .locator('#books tr', { hasText: 'geology10.pdf' })
+      .locator('input[type=file]')
+      .setInputFiles(file('geology10.pdf', Buffer.from('%PDF-1.4 other'), 'application/pdf'));
+    const ask = con.locator('#replaceBook');
+    await ask.waitFor();
+    expect((await apart(ask.locator('p').last())).bdi.filter((t) => t.endsWith('بایت'))).toEqual([
+      `${book.length.toLocaleString('en-US')} بایت`,
+      '14 بایت',
+    ]);
+    await con.locator('#replaceBookNo').click();
+    await expect
+      .poll(() => con.locator('#books ~ .notice, .scroll > .notice').last().textContent())
+      .toBe('کتاب ذخیره بدون تغییر ماند.');
+    expect(Buffer.from((await stack.admin.download('maktab/geology10.pdf'))!)).toEqual(Buffer.from(book));
+
     // A formula that cannot be built: the warning is Dari, the formula itself set apart.
     await con.locator('#importSubject').selectOption('physics10');
     await con

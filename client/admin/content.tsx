@@ -8,10 +8,10 @@ import { subjectsFa } from '../app/subjects-fa';
 
 /** The subjects' names in Dari, index for index with `allSubject`. */
 const persianSubject: readonly string[] = allSubject.map((id) => subjectsFa[id]);
-import { client, fileBytes, fileJson, objectUrl, refusedReport } from './api';
+import { client, exactBytes, fileBytes, fileJson, objectUrl, refusedReport, when } from './api';
 import { Preview } from './exam';
 import { SheetContent } from './sheet';
-import { Busy, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
+import { Busy, Confirm, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
 import { news, type NewsRecord } from '../../protocol/schema';
 
 const BANK_SUBJECTS = allSubject.filter((s) => s !== 'favorite');
@@ -397,6 +397,19 @@ function Books() {
   const data = useLoad(() => client.list('maktab'));
   const act = useAction();
   const have = new Set(data.data?.items ?? []);
+  // A book already stored is replaced only once the organiser has seen both versions.
+  const [asking, setAsking] = useState<{
+    path: string;
+    subject: string;
+    file: File;
+    stored: { size: number; updated: number };
+  } | null>(null);
+  const put = (p: string, s: string, f: File) =>
+    act.run(async () => {
+      await client.upload(p, await fileBytes(f), 'application/pdf');
+      data.reload();
+      return `کتاب ${s} بار شد.`;
+    });
   return (
     <div class="scroll">
       <table id="books">
@@ -428,9 +441,9 @@ function Books() {
                     accept=".pdf,application/pdf"
                     onFile={(f) =>
                       act.run(async () => {
-                        await client.upload(p, await fileBytes(f), 'application/pdf');
-                        data.reload();
-                        return `کتاب ${s} بار شد.`;
+                        const stored = await client.fileInfo(p);
+                        if (stored) setAsking({ path: p, subject: s, file: f, stored });
+                        else await put(p, s, f);
                       })
                     }
                   />
@@ -440,6 +453,27 @@ function Books() {
           })}
         </tbody>
       </table>
+      {asking && (
+        <Confirm
+          id="replaceBook"
+          title={`کتاب ${asking.subject} ذخیره است. جایگزین شود؟`}
+          yes="جایگزین شود"
+          onYes={() => {
+            const { path: p, subject: s, file: f } = asking;
+            setAsking(null);
+            void put(p, s, f);
+          }}
+          onNo={() => {
+            setAsking(null);
+            act.setMessage({ ok: false, text: 'کتاب ذخیره بدون تغییر ماند.' });
+          }}
+        >
+          <p>
+            ذخیره: <bdi>{exactBytes(asking.stored.size)}</bdi>، <bdi>{when(asking.stored.updated)}</bdi> —
+            تازه: <bdi>{exactBytes(asking.file.size)}</bdi>، <bdi>{when(asking.file.lastModified)}</bdi>
+          </p>
+        </Confirm>
+      )}
       <Notice message={act.message} />
     </div>
   );
