@@ -18,7 +18,8 @@ export interface Shown {
   school: string;
   province: string;
   result: string;
-  score: number;
+  /** null: no score to show (the board of a sitting that still takes results gives none). */
+  score: number | null;
   max: number;
 }
 
@@ -34,7 +35,7 @@ function ResultDialog() {
     ['resultFatherName', resultTexts.fatherName, r.fatherName],
     ['resultSchool', resultTexts.school, r.school],
     ['resultProvince', resultTexts.province, r.province],
-    ['resultScore', resultTexts.score, String(r.score)],
+    ['resultScore', resultTexts.score, r.score === null ? '—' : String(r.score)],
   ];
   return (
     <Modal id="resultdialog" class="result-dialog" label={r.name} onBack={closeResultDialog}>
@@ -53,10 +54,10 @@ function ResultDialog() {
             shape="full"
             min={0}
             max={r.max}
-            value={r.score}
+            value={r.score ?? 0}
             label={resultTexts.score}
           >
-            <span class="result-gauge-value">{r.score}</span>
+            <span class="result-gauge-value">{r.score ?? '—'}</span>
           </Gauge>
         ) : (
           <div class="result-gauge-wait" aria-hidden="true" />
@@ -86,14 +87,14 @@ function closeResultDialog(): void {
 
 /** A tapped card: its values in the dialog, the gauge drawn 1200 ms later. */
 export function itemClickShow(item: ResultRecord, examType: unknown): void {
-  const score = Number(item.score);
+  const score = item.score === '' ? NaN : Number(item.score);
   set(resultShown, {
     name: item.name,
     fatherName: item.fatherName,
     school: item.school,
     province: item.province,
     result: item.result,
-    score: Number.isFinite(score) ? score : 0,
+    score: Number.isFinite(score) ? score : item.score === '' ? null : 0,
     max: isWeek(examType) ? 100 : 360,
   } satisfies Shown);
   if (isWeek(examType)) hide('resultRow');

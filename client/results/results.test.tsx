@@ -93,6 +93,15 @@ describe('results board', () => {
     expect(app.visible('#resultdialog')).toBe(false);
   });
 
+  it('a card without a score (its sitting still takes results) shows a dash, never 0', async () => {
+    const { score: _s, ...noScore } = rec(1);
+    const app = await board({ type: 'week', weekResult: { uidA: noScore } });
+    await openCard(app, 0);
+    expect(app.text('#resultScore')).toContain('—');
+    await app.advance(1200);
+    expect(app.text('#resultGauge .gauge-middle')).toBe('—');
+  });
+
   it('95 public results: pages of 30, 30, 30 and 5, the last stored first, gauge out of 360', async () => {
     const app = await board({ studentResult: publicList(95) });
     expect(app.$$('.result-card')).toHaveLength(30);
