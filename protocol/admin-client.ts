@@ -141,6 +141,40 @@ interface CallOptions {
   bytes?: boolean;
 }
 
+type Done = { ok: true };
+
+/**
+ * What each route of the organisers' API answers, by "<method> <route>": the client's calls and
+ * the server's route table (server/admin.ts) are both typed by it, so a reply needs no cast.
+ */
+export interface AdminReplies {
+  'GET session': SessionInfo;
+  'POST session': SessionInfo;
+  'DELETE session': Done;
+  'GET db': unknown;
+  'PUT db': Done;
+  'POST db': { key: string };
+  'DELETE db': Done;
+  'GET storage': Uint8Array;
+  'PUT storage': { path: string; size: number };
+  'DELETE storage': Done;
+  'GET info': { size: number; updated: number };
+  'GET list': StorageListing;
+  'GET stats': LiveStats;
+  'GET banks': BankInfo[];
+  'POST questions': ContentReport;
+  'PUT questions': ContentReport;
+  'GET exam/status': ExamStatus;
+  'POST exam/open': ExamStatus;
+  'POST exam/close': ExamStatus;
+  'GET exam/sittings': { current: ExamSitting | null; past: PastSitting[] };
+  'GET results': Uint8Array;
+  'POST results': ContentReport;
+  'PUT results': ContentReport;
+}
+
+export type AdminRouteName = keyof AdminReplies;
+
 export class AdminClient {
   readonly url: string;
   private csrf: string | null = null;
@@ -165,10 +199,13 @@ export class AdminClient {
   }
 
   /**
-   * Sends one request to /api/admin/<route>; rejects with AdminError on a refusal. `T` is what
-   * the route answers (the server's admin API is the other side of this client).
+   * Sends one request to /api/admin/<route>[/<rest>]; rejects with AdminError on a refusal.
+   * `rest` is the address after the route (already encoded), with its query if any.
    */
-  async call<T = unknown>(method: string, route: string, opts: CallOptions = {}): Promise<T> {
+  async call<R extends AdminRouteName>(name: R, rest = '', opts: CallOptions = {}): Promise<AdminReplies[R]> {
+    const space = name.indexOf(' ');
+    const method = name.slice(0, space);
+    const route = rest === '' ? name.slice(space + 1) : `${name.slice(space + 1)}/${rest}`;
     const headers: Record<string, string> = {};
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
     if (this.csrf && method !== 'GET' && method !== 'HEAD') headers[CSRF_HEADER] = this.csrf;
@@ -188,7 +225,8 @@ export class AdminClient {
     } catch (err) {
       throw new AdminError(0, 'unreachable', `cannot reach the server at ${this.url || 'this address'}`, err);
     }
-    if (opts.bytes && res.ok) return new Uint8Array(await res.arrayBuffer()) as T;
+    // The server's route table answers by the same map.
+    if (opts.bytes && res.ok) return new Uint8Array(await res.arrayBuffer()) as AdminReplies[R];
     const text = await res.text();
     let json: unknown = null;
     try {
@@ -206,20 +244,20 @@ export class AdminClient {
         json,
       );
     }
-    return json as T;
+    return json as AdminReplies[R];
   }
 
   // Session (the console)
 
   async signIn(token: string): Promise<SessionInfo> {
-    const s = await this.call<SessionInfo>('POST', 'session', { body: JSON.stringify({ token }) });
+    const s = await this.call('POST session', '', { body: JSON.stringify({ token }) });
     this.csrf = s.csrf;
     return s;
   }
   /** The session of the cookie this browser holds, if it is still valid. */
   async resume(): Promise<SessionInfo | null> {
     try {
-      const s = await this.call<SessionInfo>('GET', 'session');
+      const s = await this.call('GET session');
       this.csrf = s.csrf;
       return s;
     } catch (err) {
@@ -228,81 +266,80 @@ export class AdminClient {
     }
   }
   async signOut(): Promise<void> {
-    await this.call('DELETE', 'session');
+    await this.call('DELETE session');
     this.csrf = null;
   }
 
   // Database
 
-  get<T = unknown>(p: string): Promise<T> {
-    return this.call('GET', `db/${encodePath(p)}`);
+  /** The value at a path, of the type the caller knows is stored there. */
+  async get<T = unknown>(p: string): Promise<T> {
+    return (await this.call('GET db', encodePath(p))) as T;
   }
   async set(p: string, value: unknown): Promise<void> {
-    await this.call('PUT', `db/${encodePath(p)}`, { body: JSON.stringify(value) });
+    await this.call('PUT db', encodePath(p), { body: JSON.stringify(value) });
   }
   async push(p: string, value: unknown): Promise<string> {
-    return (
-      await this.call<{ key: string }>('POST', `db/${encodePath(p)}?push`, { body: JSON.stringify(value) })
-    ).key;
+    return (await this.call('POST db', `${encodePath(p)}?push`, { body: JSON.stringify(value) })).key;
   }
   async delete(p: string): Promise<void> {
-    await this.call('DELETE', `db/${encodePath(p)}`);
+    await this.call('DELETE db', encodePath(p));
   }
 
   // Storage
 
   async upload(storagePath: string, bytes: Body, type = 'application/octet-stream'): Promise<void> {
-    await this.call('PUT', `storage/${encodePath(storagePath)}`, { body: bytes, type });
+    await this.call('PUT storage', encodePath(storagePath), { body: bytes, type });
   }
   /** Bytes of a stored object, or null when there is none. */
   async download(storagePath: string): Promise<Uint8Array | null> {
     try {
-      return await this.call<Uint8Array>('GET', `storage/${encodePath(storagePath)}`, { bytes: true });
+      return await this.call('GET storage', encodePath(storagePath), { bytes: true });
     } catch (err) {
       if (err instanceof AdminError && err.status === 404) return null;
       throw err;
     }
   }
   async deleteFile(storagePath: string): Promise<void> {
-    await this.call('DELETE', `storage/${encodePath(storagePath)}`);
+    await this.call('DELETE storage', encodePath(storagePath));
   }
   /** Size and last change of a stored file, or null when there is none. */
   async fileInfo(storagePath: string): Promise<{ size: number; updated: number } | null> {
     try {
-      return await this.call('GET', `info/${encodePath(storagePath)}`);
+      return await this.call('GET info', encodePath(storagePath));
     } catch (err) {
       if (err instanceof AdminError && err.status === 404) return null;
       throw err;
     }
   }
   list(folder = ''): Promise<StorageListing> {
-    return this.call('GET', `list/${encodePath(folder)}`);
+    return this.call('GET list', encodePath(folder));
   }
 
   // Figures
 
   stats(): Promise<LiveStats> {
-    return this.call('GET', 'stats');
+    return this.call('GET stats');
   }
 
   // Content
 
   banks(): Promise<BankInfo[]> {
-    return this.call('GET', 'banks');
+    return this.call('GET banks');
   }
   /** The report on question content, without writing anything. */
   checkQuestions(p: string, value: unknown): Promise<ContentReport> {
-    return this.call('POST', `questions/${encodePath(p)}?check`, { body: JSON.stringify(value) });
+    return this.call('POST questions', `${encodePath(p)}?check`, { body: JSON.stringify(value) });
   }
   /** Writes question content at a path after the same check; refused (422, with the report) on errors. */
   importQuestions(p: string, value: unknown): Promise<ContentReport> {
-    return this.call('PUT', `questions/${encodePath(p)}`, { body: JSON.stringify(value) });
+    return this.call('PUT questions', encodePath(p), { body: JSON.stringify(value) });
   }
 
   // Live exam (server/exams.ts)
 
   examStatus(): Promise<ExamStatus> {
-    return this.call('GET', 'exam/status');
+    return this.call('GET exam/status');
   }
   /**
    * Opens the live exam in one step: the paper (checked like any question list; refused with
@@ -317,10 +354,10 @@ export class AdminClient {
     minutes?: number;
     graceMinutes?: number;
   }): Promise<ExamStatus> {
-    return this.call('POST', 'exam/open', { body: JSON.stringify(o) });
+    return this.call('POST exam/open', '', { body: JSON.stringify(o) });
   }
   closeExam(graceMinutes?: number): Promise<ExamStatus> {
-    return this.call('POST', 'exam/close', {
+    return this.call('POST exam/close', '', {
       body: JSON.stringify(graceMinutes === undefined ? {} : { graceMinutes }),
     });
   }
@@ -330,19 +367,19 @@ export class AdminClient {
   /** The results as a file; with `sitting`, those of an earlier sitting. */
   exportResults(exam: ResultsExam, format: SheetFormat, sitting?: string): Promise<Uint8Array> {
     const q = sitting ? `?sitting=${encodeURIComponent(sitting)}` : '';
-    return this.call('GET', `results/${exam}.${format}${q}`, { bytes: true });
+    return this.call('GET results', `${exam}.${format}${q}`, { bytes: true });
   }
   /** The current sitting and the earlier ones whose results were moved aside, newest first. */
   sittings(): Promise<{ current: ExamSitting | null; past: PastSitting[] }> {
-    return this.call('GET', 'exam/sittings');
+    return this.call('GET exam/sittings');
   }
   checkPublicResults(bytes: Body, format: SheetFormat): Promise<ContentReport> {
-    return this.call('POST', `results/published.${format}?check`, {
+    return this.call('POST results', `published.${format}?check`, {
       body: bytes,
       type: 'application/octet-stream',
     });
   }
   publishPublicResults(bytes: Body, format: SheetFormat): Promise<ContentReport> {
-    return this.call('PUT', `results/published.${format}`, { body: bytes, type: 'application/octet-stream' });
+    return this.call('PUT results', `published.${format}`, { body: bytes, type: 'application/octet-stream' });
   }
 }

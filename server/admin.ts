@@ -16,7 +16,13 @@ import { promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pushKeyGenerator, toJsonText, toNode, type Node } from '../protocol/tree';
-import { CSRF_HEADER, type BankInfo, type LiveStats } from '../protocol/admin-client';
+import {
+  CSRF_HEADER,
+  type AdminReplies,
+  type AdminRouteName,
+  type BankInfo,
+  type LiveStats,
+} from '../protocol/admin-client';
 import { sameSecret } from './auth';
 import { checkQuestions } from './content-check';
 import { HttpError, dbSegments, readBody, sendJson, type HttpContext } from './http-kit';
@@ -148,6 +154,11 @@ function foreignOrigin(req: IncomingMessage): boolean {
   } catch {
     return true;
   }
+}
+
+/** A route's answer, typed by the map the organisers' client reads it with. */
+function reply<R extends AdminRouteName>(res: ServerResponse, _route: R, body: AdminReplies[R]): void {
+  sendJson(res, 200, body);
 }
 
 const isChanging = (method: string) => method !== 'GET' && method !== 'HEAD';
@@ -320,7 +331,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       sample: 'exam/status',
       async run({ res }) {
         await readAfterWrites(['examSitting']);
-        sendJson(res, 200, await examStatus());
+        reply(res, 'GET exam/status', await examStatus());
       },
     },
     {
@@ -352,7 +363,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
           paper: o.paper,
           pashtoPaper: o.pashtoPaper,
         });
-        sendJson(res, 200, await examStatus());
+        reply(res, 'POST exam/open', await examStatus());
       },
     },
     {
@@ -362,7 +373,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       sample: 'exam/sittings',
       async run({ res }) {
         await readAfterWrites([PAST_TOP]);
-        sendJson(res, 200, { current: ctx.exams.sitting(), past: ctx.exams.pastSittings() });
+        reply(res, 'GET exam/sittings', { current: ctx.exams.sitting(), past: ctx.exams.pastSittings() });
       },
     },
     {
@@ -372,7 +383,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       async run({ req, res }) {
         const o = await examBody(req);
         await ctx.exams.close(minutesField(o, 'graceMinutes'));
-        sendJson(res, 200, await examStatus());
+        reply(res, 'POST exam/close', await examStatus());
       },
     },
     {
@@ -392,7 +403,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
         const segs = dbSegments(match[1] ?? '');
         await writeSplit(segs, toNode(await jsonBody(req)));
         await markChanged(segs);
-        sendJson(res, 200, { ok: true });
+        reply(res, 'PUT db', { ok: true });
       },
     },
     {
@@ -404,7 +415,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
         const segs = dbSegments(match[1] ?? '');
         const key = nextKey();
         await ctx.db.write([...segs, key], toNode(await jsonBody(req)));
-        sendJson(res, 200, { key });
+        reply(res, 'POST db', { key });
       },
     },
     {
@@ -415,7 +426,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
         const segs = dbSegments(match[1] ?? '');
         await ctx.db.write(segs, undefined);
         await markChanged(segs);
-        sendJson(res, 200, { ok: true });
+        reply(res, 'DELETE db', { ok: true });
       },
     },
     {
@@ -451,7 +462,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       async run({ res, match }) {
         const gone = await ctx.storage.remove(objectSegments(match[1]));
         if (!gone) throw new HttpError(404, 'not-found', 'no such object');
-        sendJson(res, 200, { ok: true });
+        reply(res, 'DELETE storage', { ok: true });
       },
     },
     {
@@ -462,7 +473,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       async run({ res, match }) {
         const info = await ctx.storage.info(objectSegments(match[1]));
         if (!info) throw new HttpError(404, 'not-found', 'no such object');
-        sendJson(res, 200, { size: info.size, updated: info.updated });
+        reply(res, 'GET info', { size: info.size, updated: info.updated });
       },
     },
     {
@@ -470,7 +481,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       pattern: /^list(?:\/(.*))?$/,
       sample: 'list/news',
       async run({ res, match }) {
-        sendJson(res, 200, await ctx.storage.list(objectSegments(match[1] ?? '', { folder: true })));
+        reply(res, 'GET list', await ctx.storage.list(objectSegments(match[1] ?? '', { folder: true })));
       },
     },
     {
@@ -509,7 +520,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
           disk,
           databaseBytes: dbFile ? (await sizeOf(dbFile)) + (await sizeOf(dbFile + '-wal')) : 0,
         };
-        sendJson(res, 200, stats);
+        reply(res, 'GET stats', stats);
       },
     },
     {
@@ -542,7 +553,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
             out.push({ path: p, count: questionCount(q), changed: lastDay(`${root}/${id}/question`) });
           }
         }
-        sendJson(res, 200, out);
+        reply(res, 'GET banks', out);
       },
     },
     {
@@ -552,7 +563,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       async run({ req, res, match }) {
         const segs = dbSegments(match[1]);
         const value = await jsonBody(req);
-        sendJson(res, 200, await checkAgainstStored(segs, value));
+        reply(res, 'POST questions', await checkAgainstStored(segs, value));
       },
     },
     {
@@ -567,7 +578,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
           return sendJson(res, 422, { code: 'invalid', message: 'the content has errors', report });
         await writeSplit(segs, toNode(value));
         await markChanged(segs);
-        sendJson(res, 200, { ...report, written: true });
+        reply(res, 'PUT questions', { ...report, written: true });
       },
     },
     {
@@ -614,7 +625,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
           match[1] as SheetFormat,
           ctx.db.read(['studentResult']),
         );
-        sendJson(res, 200, report);
+        reply(res, 'POST results', report);
       },
     },
     {
@@ -631,7 +642,7 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
         if (!report.ok)
           return sendJson(res, 422, { code: 'invalid', message: 'the sheet has errors', report });
         await ctx.db.write(['studentResult'], toNode(records));
-        sendJson(res, 200, { ...report, written: true });
+        reply(res, 'PUT results', { ...report, written: true });
       },
     },
   ];
@@ -651,19 +662,19 @@ export function makeAdminApi(ctx: HttpContext, deps: AdminDeps) {
       if (!(await checkToken(req, token))) throw new HttpError(401, 'denied', 'wrong admin token');
       const made = signer.issue();
       res.setHeader('Set-Cookie', cookie(req, made.cookie, SESSION_MS / 1000));
-      return sendJson(res, 200, made.session);
+      return reply(res, 'POST session', made.session);
     }
     const s = sessionOf(req);
     if (method === 'GET') {
       if (!s) throw new HttpError(401, 'denied', 'not signed in');
-      return sendJson(res, 200, { csrf: s.csrf, expires: s.expires });
+      return reply(res, 'GET session', { csrf: s.csrf, expires: s.expires });
     }
     if (method === 'DELETE') {
       if (s && req.headers[CSRF_HEADER.toLowerCase()] !== s.csrf)
         throw new HttpError(403, 'csrf', 'the request lacks its CSRF check');
       if (s) await signOut(s);
       res.setHeader('Set-Cookie', cookie(req, '', 0));
-      return sendJson(res, 200, { ok: true });
+      return reply(res, 'DELETE session', { ok: true });
     }
     throw new HttpError(405, 'bad-method', 'method not allowed');
   }

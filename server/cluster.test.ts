@@ -208,7 +208,7 @@ describe('gateways over PostgreSQL and NATS', () => {
     ]);
 
     // … the console on B counts the phone of A (once A has told it, with its connections) …
-    const stats = () => b.client.call('GET', 'stats') as Promise<{ connections: number; gateways: number }>;
+    const stats = () => b.client.call('GET stats');
     let seen = { connections: 0, gateways: 0 };
     for (let end = Date.now() + 5000; seen.connections < 1 && Date.now() < end;) seen = await stats();
     expect(seen).toEqual({ ...seen, connections: 1, gateways: 2 });

@@ -145,7 +145,7 @@ describe('objects in PostgreSQL', () => {
     const dirB = mkdtempSync(path.join(svc.dir, 'machine-b-'));
     // The first machine ran on its own folder before the database was set.
     const before = await testServer({ adminToken: TOKEN, dataDir: dirA });
-    await before.client.call('PUT', 'storage/formula/f1/old.pdf', { body: '%PDF-1.4 old' });
+    await before.client.call('PUT storage', 'formula/f1/old.pdf', { body: '%PDF-1.4 old' });
     await before.close();
     const c0 = new pg.Client(svc.pgUrl);
     await c0.connect();
@@ -169,7 +169,7 @@ describe('objects in PostgreSQL', () => {
     expect(got.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
     // The organisers' files likewise, listed on the other machine.
-    await b.client.call('PUT', 'storage/maktab/history10.pdf', { body: '%PDF-1.4' });
+    await b.client.call('PUT storage', 'maktab/history10.pdf', { body: '%PDF-1.4' });
     const listed = (await (await fetch(`${a.url}api/storage/list/maktab`)).json()) as { items: string[] };
     expect(listed.items).toContain('maktab/history10.pdf');
     const old = await fetch(`${b.url}api/storage/o/formula/f1/old.pdf`);

@@ -15,7 +15,11 @@ export interface TestServer extends RunningServer {
   /** The organisers' client with the admin token. */
   client: AdminClient;
   /** One database request of the admin API: its status and JSON answer. */
-  admin(method: string, p: string, body?: unknown): Promise<{ status: number; json: Json }>;
+  admin(
+    method: 'GET' | 'PUT' | 'POST' | 'DELETE',
+    p: string,
+    body?: unknown,
+  ): Promise<{ status: number; json: Json }>;
   stop(): Promise<void>;
 }
 
@@ -36,7 +40,7 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
     client,
     async admin(method, p, body) {
       try {
-        const json = await client.call(method, `db/${p}`, {
+        const json = await client.call(`${method} db`, p, {
           body: body === undefined ? undefined : JSON.stringify(body),
         });
         return { status: 200, json: json as Json };

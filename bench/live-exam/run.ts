@@ -33,8 +33,8 @@ const TOKEN = 'bench-admin-' + Math.random().toString(36).slice(2) + Math.random
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-async function admin(url: string, method: string, p: string, body?: unknown) {
-  return AdminClient.withToken(url, TOKEN).call(method, p, {
+async function admin(url: string, name: 'GET db' | 'PUT db', p: string, body?: unknown) {
+  return AdminClient.withToken(url, TOKEN).call(name, p, {
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 }
@@ -68,8 +68,8 @@ async function main() {
   });
   const wsUrl = server.url.replace(/^http/, 'ws') + 'ws';
   try {
-    await admin(server.url, 'PUT', 'db/PublicExam/week1', questions());
-    await admin(server.url, 'PUT', 'db/examConfig', {
+    await admin(server.url, 'PUT db', 'PublicExam/week1', questions());
+    await admin(server.url, 'PUT db', 'examConfig', {
       dateDeploy: '0',
       examDeploy: 'true',
       examType: 'week',
@@ -126,13 +126,13 @@ async function main() {
     // The organisers change examConfig once; every subscriber must see it.
     await new Promise((r) => setTimeout(r, 500));
     const stamp = now().toFixed(3);
-    await admin(server.url, 'PUT', 'db/examConfig/dateDeploy', stamp);
+    await admin(server.url, 'PUT db', 'examConfig/dateDeploy', stamp);
     const fan = await phase('fanout', { stamp });
     const fanLat = fan.flatMap((r) => r.lat);
     const missing = fan.reduce((a, r) => a + r.missing, 0);
     const peak = peakRssMb(server.proc.pid!);
 
-    const stored = await admin(server.url, 'GET', 'db/weekResult');
+    const stored = await admin(server.url, 'GET db', 'weekResult');
     const storedCount = Object.keys(stored ?? {}).length;
 
     console.log('');

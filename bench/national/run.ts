@@ -235,7 +235,7 @@ async function main() {
     const base = server.url;
     const wsUrl = base.replace(/^http/, 'ws') + 'ws';
     const admin = AdminClient.withToken(base, TOKEN);
-    const put = (p: string, v: unknown) => admin.call('PUT', `db/${p}`, { body: JSON.stringify(v) });
+    const put = (p: string, v: unknown) => admin.call('PUT db', p, { body: JSON.stringify(v) });
     await put('PublicExam/week1', questions());
     await put('examConfig', { examDeploy: 'true', examType: 'week', resultDeploy: 'false', stamp: '0' });
     const t0 = now();
