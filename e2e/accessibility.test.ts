@@ -44,6 +44,11 @@ interface Finding {
   targets: string[];
 }
 
+/** The waiting dialog of a download, once the bank is stored (its close button shows from the start). */
+async function waitForDownload(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('#loadingdialog #tick').isVisible()).toBe(true);
+}
+
 async function audit(page: Page, screen: string): Promise<Finding[]> {
   // Let transitions and typesetting settle.
   await page.waitForTimeout(400);
@@ -269,6 +274,8 @@ async function walk(page: Page, out: Finding[], inPashto = false): Promise<void>
   await page.locator('#bankList').waitFor();
   await check('bank');
   await page.locator('#tile-history10 .tile-read').click();
+  // (Closed before the download ends, the next tap would download again, not open the reader.)
+  await waitForDownload(page);
   await page.locator('#loadingClose').click();
   await check('bank downloaded');
   await page.locator('#tile-favorite .tile-clear').click();
@@ -325,6 +332,7 @@ async function walk(page: Page, out: Finding[], inPashto = false): Promise<void>
   await page.locator('#start1Next').click();
   await page.locator('#startExam, #loadingClose').first().waitFor();
   if (await page.locator('#loadingClose').isVisible()) {
+    await waitForDownload(page);
     await page.locator('#loadingClose').click();
     await page.locator('#start1Next').click();
   }
@@ -530,6 +538,7 @@ describe('by finger on a phone', () => {
     await page.locator('#start1Next').click();
     await page.locator('#startExam, #loadingClose').first().waitFor();
     if (await page.locator('#loadingClose').isVisible()) {
+      await waitForDownload(page);
       await page.locator('#loadingClose').click();
       await page.locator('#start1Next').click();
     }

@@ -105,9 +105,19 @@ async function firstTapAfterOnline(id: string) {
     .toBe('download');
 }
 
+/**
+ * Close the waiting dialog once its work is done. Its close button shows from the start: closed
+ * halfway, the download goes on behind the screen, and a tap on the tile meanwhile finds nothing
+ * stored and downloads again (on a busy machine the click lands before the download ends).
+ */
 async function closeDialog() {
-  await stack.page.locator('#loadingClose').click();
-  await expect.poll(() => stack.page.locator('#loadingdialog').count()).toBe(0);
+  const { page } = stack;
+  const ended = async () =>
+    (await page.locator('#loadingdialog #tick').isVisible()) ||
+    (await page.locator('#loadingdialog #exclam').isVisible());
+  await expect.poll(ended).toBe(true);
+  await page.locator('#loadingClose').click();
+  await expect.poll(() => page.locator('#loadingdialog').count()).toBe(0);
 }
 
 describe('the question bank in a phone', () => {
