@@ -140,8 +140,19 @@ console.log(
   `  ${'total'.padEnd(45)}${String(ma.files).padStart(5)} ${kb(ma.bytes)}  ${String(mb.files).padStart(5)} ${kb(mb.bytes)}`,
 );
 const swSent = atControl.filter((r) => r.path.startsWith('/sw.js')).reduce((a, r) => a + r.bytes, 0);
-const repeated = atControl.length - new Set(atControl.map((r) => r.path.split('?')[0])).size;
-console.log(`  of which sw.js ${kb(swSent)}; the same address asked for again ${repeated} time(s)`);
+const seen = new Set<string>();
+const again = atControl.filter((r) => {
+  const key = r.path.split('?')[0];
+  if (r.status !== 200 || r.path.startsWith('/api/')) return false;
+  if (seen.has(key)) return true;
+  seen.add(key);
+  return false;
+});
+const revalidated = atControl.filter((r) => r.status === 304).length;
+console.log(
+  `  of which sw.js ${kb(swSent)}; sent again in full: ${again.length} file(s), ${kb(again.reduce((a, r) => a + r.bytes, 0))}; ` +
+    `answered 304 (unchanged, no body): ${revalidated}`,
+);
 
 // The service worker's steps, from its file lists: what the server sends for each file.
 const sw = readFileSync(path.join(dist, 'sw.js'), 'utf8');

@@ -6,6 +6,7 @@
 // before its first byte goes.
 import http from 'node:http';
 import net from 'node:net';
+import type { Duplex } from 'node:stream';
 
 const PACKET = 1460;
 /** Bytes a connection may have waiting for the link before its sender is paused. */
@@ -28,6 +29,9 @@ class Direction {
   /** When the link is free to send the next packet (ms, performance clock). */
   private freeAt = 0;
   private timer: NodeJS.Timeout | null = null;
+  /** Packets on their way, in the order they arrive (each flow's own in its order too). */
+  private arriving: Array<{ at: number; f: Flow; p: Buffer | null }> = [];
+  private arrivalTimer: NodeJS.Timeout | null = null;
   bytes = 0;
 
   constructor(
@@ -71,24 +75,40 @@ class Direction {
       if (f.queued <= HIGH_WATER / 2) f.from.resume();
       this.freeAt += p.length / this.bytesPerMs;
       this.bytes += p.length;
-      setTimeout(
-        () => {
-          if (!f.out.destroyed) f.out.write(p);
-        },
-        this.freeAt - now + this.oneWayMs,
-      );
+      this.arrive(f, p, this.freeAt + this.oneWayMs);
     }
     // A flow that has ended ends on the far side once its last packet is there.
     for (const f of this.flows)
-      if (f.ended && f.queue.length === 0)
-        setTimeout(
-          () => {
-            if (!f.out.destroyed) f.out.end();
-          },
-          this.freeAt - now + this.oneWayMs,
-        );
+      if (f.ended && f.queue.length === 0) this.arrive(f, null, this.freeAt + this.oneWayMs);
     this.flows = this.flows.filter((f) => !(f.ended && f.queue.length === 0));
     if (this.flows.some((f) => f.queue.length > 0)) this.schedule();
+  }
+
+  /** A packet (null: the flow's end) reaches the far side at `at`, after every one sent before it. */
+  private arrive(f: Flow, p: Buffer | null, at: number): void {
+    this.arriving.push({ at, f, p });
+    this.arrivalTimer ??= setTimeout(
+      () => this.deliver(),
+      Math.max(0, this.arriving[0].at - performance.now()),
+    );
+  }
+
+  private deliver(): void {
+    this.arrivalTimer = null;
+    const now = performance.now();
+    let n = 0;
+    for (; n < this.arriving.length && this.arriving[n].at <= now + 0.5; n++) {
+      const { f, p } = this.arriving[n];
+      if (f.out.destroyed) continue;
+      if (p) f.out.write(p);
+      else f.out.end();
+    }
+    this.arriving.splice(0, n);
+    if (this.arriving.length > 0)
+      this.arrivalTimer = setTimeout(
+        () => this.deliver(),
+        Math.max(0, this.arriving[0].at - performance.now()),
+      );
   }
 
   private next(): Flow | null {
@@ -172,7 +192,7 @@ export async function recordingRelay(
 ): Promise<{ port: number; sent: Sent[]; close(): Promise<void> }> {
   const sent: Sent[] = [];
   const agent = new http.Agent({ keepAlive: true });
-  const upgraded = new Set<net.Socket>();
+  const upgraded = new Set<Duplex>();
   const server = http.createServer((req, res) => {
     const up = http.request(
       { host: '127.0.0.1', port, path: req.url, method: req.method, headers: req.headers, agent },
@@ -199,10 +219,15 @@ export async function recordingRelay(
       up.pipe(socket);
       socket.pipe(up);
     });
-    upgraded.add(up);
-    up.on('close', () => upgraded.delete(up));
-    up.on('error', () => socket.destroy());
-    socket.on('error', () => up.destroy());
+    // Each side goes with the other; both are ended when the relay closes.
+    for (const [a, b] of [
+      [up, socket],
+      [socket, up],
+    ] as const) {
+      upgraded.add(a);
+      a.on('close', () => (upgraded.delete(a), b.destroy()));
+      a.on('error', () => b.destroy());
+    }
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return {

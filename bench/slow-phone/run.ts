@@ -22,10 +22,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync, constants } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { AdminClient } from '../../protocol/admin-client';
 import { loadDemo } from '../../demo/load';
+import { pickEncoding } from '../../server/http-kit';
 import { startServer } from '../../server/index';
 import { arg } from '../common';
 import { recordingRelay, slowLink, type Sent } from './link';
@@ -182,24 +183,31 @@ async function oneRun(browser: Browser, port: number, files: string[], reader: s
   }
 }
 
-const MATHJAX = brotliCompressSync(readFileSync('node_modules/mathjax-full/es5/tex-svg.js'), {
-  params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
-});
+/** A body as the app's server sends its files: brotli (quality 11) or gzip (level 9), as accepted. */
+function coded(raw: Buffer) {
+  return {
+    br: brotliCompressSync(raw, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    }),
+    gzip: gzipSync(raw, { level: 9 }),
+  };
+}
+const MATHJAX = coded(readFileSync('node_modules/mathjax-full/es5/tex-svg.js'));
 
 /**
  * The floor: a bare page (already open) whose tap fetches the bank and MathJax's SVG bundle
  * side by side over a slow link of its own, then typesets the first card.
  */
 async function bareRun(browser: Browser, questions: ReturnType<typeof bank>) {
-  const bankBody = brotliCompressSync(JSON.stringify(questions));
+  const bankBody = coded(Buffer.from(JSON.stringify(questions)));
   const page0 = `<!doctype html><html dir="rtl"><head><meta name="viewport" content="width=device-width">
 <script>window.MathJax = { tex: { inlineMath: [['$', '$']] }, svg: { fontCache: 'global' }, startup: { typeset: false } };</script>
 </head><body><button id="go">خواندن</button><div id="card"></div><script>
 document.getElementById('go').onclick = () => {
   const bank = fetch('bank.json').then((r) => r.json());
   const mj = new Promise((resolve) => {
-    window.MathJax.startup.ready = () => { MathJax.startup.defaultReady(); resolve(); };
     const s = document.createElement('script');
+    s.onload = () => MathJax.startup.promise.then(resolve);
     s.src = 'tex-svg.js';
     document.head.appendChild(s);
   });
@@ -208,20 +216,22 @@ document.getElementById('go').onclick = () => {
     const card = document.getElementById('card');
     card.innerHTML = '<div>' + q.question + '</div>' + ['a', 'b', 'c', 'd'].map((k) => '<div>' + q[k] + '</div>').join('');
     return MathJax.typesetPromise([card]);
-  }).then(() => requestAnimationFrame(() => { document.body.dataset.done = '1'; }));
+  }).then(() => requestAnimationFrame(() => { document.body.dataset.done = '1'; }), (e) => { document.body.dataset.failed = String(e); });
 };
 </script></body></html>`;
   const server = http.createServer((req, res) => {
-    const [type, body, br] =
+    const [type, bodies] =
       req.url === '/tex-svg.js'
-        ? ['text/javascript', MATHJAX, true]
+        ? ['text/javascript', MATHJAX]
         : req.url === '/bank.json'
-          ? ['application/json', bankBody, true]
-          : ['text/html; charset=utf-8', Buffer.from(page0), false];
+          ? ['application/json', bankBody]
+          : ['text/html; charset=utf-8', null];
+    const coding = bodies && pickEncoding(req.headers['accept-encoding'], ['br', 'gzip']);
+    const body = coding ? bodies[coding] : Buffer.from(page0);
     res.writeHead(200, {
       'Content-Type': type,
       'Content-Length': body.length,
-      ...(br ? { 'Content-Encoding': 'br' } : {}),
+      ...(coding ? { 'Content-Encoding': coding } : {}),
     });
     res.end(body);
   });
@@ -230,10 +240,11 @@ document.getElementById('go').onclick = () => {
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
   try {
     const page = await slowPage(context);
+    page.on('requestfailed', (r) => step(`floor: ${r.url()} failed: ${r.failure()?.errorText}`));
     await page.goto(link.url);
     const t = Date.now();
     await page.locator('#go').click();
-    await page.locator('body[data-done="1"] #card mjx-container').first().waitFor({ timeout: 300_000 });
+    await page.locator('body[data-done="1"] #card mjx-container').first().waitFor({ timeout: 120_000 });
     step(`floor: first card after ${(Date.now() - t) / 1000} s`);
     return (Date.now() - t) / 1000;
   } finally {
@@ -253,7 +264,9 @@ try {
   await AdminClient.withToken(url, server.adminToken).set(`QuestionsBank/${SUBJECT}`, questions);
   const sw = await (await fetch(url + 'sw.js')).text();
   const list = (name: string) => JSON.parse(new RegExp(`const ${name} = (.*);`).exec(sw)![1]) as string[];
-  const files = list('FILES');
+  // What the worker caches by itself: the shell and the rest (another language's texts are
+  // cached only once that language is shown).
+  const files = [...new Set([...list('SHELL'), ...list('REST')])];
   const reader = list('READER');
   const runs: Array<Awaited<ReturnType<typeof oneRun>>> = [];
   const floors: number[] = [];
