@@ -33,7 +33,13 @@ provideCatalogues({
 mountApp(document.getElementById('app')!, new Promise((r) => setTimeout(r, 0)));
 
 // The service worker precaches every screen's code, so screens load from the phone when first
-// opened; nothing more is fetched or run at start-up.
+// opened; nothing more is fetched or run at start-up. It is registered once the page has
+// loaded what the menu shows, its fonts among it: its install then shares the link with
+// nothing the student waits for, and takes the files the page fetched from the browser's cache.
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  void navigator.serviceWorker.register('./sw.js');
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise((r) => window.addEventListener('load', r, { once: true }));
+  void Promise.all([loaded, document.fonts?.ready]).then(() => navigator.serviceWorker.register('./sw.js'));
 }

@@ -50,14 +50,13 @@ const files = [
 
 describe('the caching plan', () => {
   const plan = cachePlan(files, chunks);
-  it('installs the shell and the menu only, with the fonts the menu shows', () => {
+  it('installs the shell and the menu only, with the fonts the menu shows (no home-screen icon)', () => {
     expect(plan.shell).toEqual([
       'assets/index-1.css',
       'assets/index-1.js',
       'assets/menu-2.css',
       'assets/menu-2.js',
       'assets/vazirmatn-arabic-400-normal-1.woff2',
-      'icons/icon-192.png',
       'img/menu/bank.svg',
       'index.html',
       'manifest.webmanifest',

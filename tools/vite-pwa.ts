@@ -70,9 +70,8 @@ type ManifestChunk = {
 
 /** Only the Arabic and Latin subsets of the two weights the menu shows are needed at once. */
 const MENU_FONT = /vazirmatn-(arabic|latin)-(400|700)-normal.*\.woff2$/;
-/** Public files the menu shows. */
-const MENU_PUBLIC =
-  /^(index\.html|manifest\.webmanifest|icons\/[^/]+|img\/[^/]+\.svg|img\/(menu|links)\/[^/]+)$/;
+/** Public files the menu shows (the home-screen icons are not among them: they come later). */
+const MENU_PUBLIC = /^(index\.html|manifest\.webmanifest|img\/[^/]+\.svg|img\/(menu|links)\/[^/]+)$/;
 
 /** Splits the build's files by the bundler's manifest (keys are sources, values chunk files). */
 export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>): CachePlan {
@@ -160,8 +159,8 @@ const READER = ${JSON.stringify(rel(plan.reader))};
 const FILES = ${JSON.stringify(['./', ...rel(plan.shell), ...rel(plan.rest)])};
 // Each language's texts: kept once the app shows that language, fetched then if need be.
 const LANGUAGES = ${JSON.stringify(Object.fromEntries(Object.entries(plan.languages).map(([l, f]) => [l, rel(f)])))};
-// Background fetches wait this long after the app's last fetch.
-const QUIET_MS = 1500;
+// Background fetches start this long after the app's last fetch.
+const QUIET_MS = 500;
 
 const scopeUrl = (f) => new URL(f, self.registration.scope).href;
 const ALL = new Set([...FILES, ...Object.values(LANGUAGES).flat()].map(scopeUrl));
@@ -179,9 +178,18 @@ self.addEventListener('install', (e) => {
       if (hit) await cache.put(f, hit);
       else if (SHELL.includes(f)) missing.push(f);
     }
-    // A hashed file never changes: the copy the page has just fetched (or is fetching) is taken
-    // from the browser's cache rather than sent again over the student's link.
-    await cache.addAll(missing.map((f) => new Request(f, { cache: HASHED.test(f) ? 'default' : 'reload' })));
+    // What the page has just fetched (or is fetching) is taken from the browser's cache rather
+    // than sent again over the student's link: a hashed file as it is, any other revalidated
+    // (an unchanged one costs a round trip, not its bytes). The page itself is asked for once.
+    const page = missing.includes('./') && missing.includes('./index.html');
+    await Promise.all(
+      missing.filter((f) => !(page && f === './index.html')).map(async (f) => {
+        const res = await fetch(f, { cache: HASHED.test(f) ? 'default' : 'no-cache', priority: 'low' });
+        if (!res.ok) throw new Error(f + ': status ' + res.status);
+        if (page && f === './') await cache.put('./index.html', res.clone());
+        await cache.put(f, res);
+      }),
+    );
     await self.skipWaiting();
   })());
 });
@@ -204,8 +212,11 @@ const later = [];
 let appFetches = 0;
 let lastAppFetch = 0;
 let running = null;
-let current = null;
 let restQueued = false;
+/** Files being fetched by the queue now, by address: the app waits for these, not a second copy. */
+const pending = new Map();
+/** Fetches the queue keeps going at once (the browser opens six connections to the server). */
+const PARALLEL = 3;
 
 function queueMissing(files, when) {
   const q = when === 'soon' ? soon : later;
@@ -219,37 +230,46 @@ async function quiet() {
   for (;;) {
     const wait = lastAppFetch + QUIET_MS - Date.now();
     if (appFetches === 0 && wait <= 0) return;
-    await sleep(Math.max(wait, 200));
+    await sleep(Math.max(wait, 100));
   }
+}
+
+/** One file into the cache: a hashed one from the browser's cache when there, any other revalidated. */
+function fetchInto(cache, f) {
+  const key = scopeUrl(f);
+  const job = (async () => {
+    const res = await fetch(f, { cache: HASHED.test(f) ? 'default' : 'no-cache', priority: 'low' });
+    if (!res.ok) throw new Error('status ' + res.status);
+    await cache.put(f, res);
+  })();
+  pending.set(key, job);
+  return job.finally(() => pending.delete(key));
 }
 
 function pump() {
   running ??= (async () => {
     const cache = await caches.open(CACHE);
     let failures = 0;
-    while (soon.length || later.length) {
-      await quiet();
-      const q = soon.length ? soon : later;
-      const f = q[0];
-      if (await cache.match(f)) {
-        q.shift();
-        continue;
+    // A file is started only while the app fetches nothing; once started it is let finish
+    // (stopping it would throw away the bytes it has already cost).
+    const lane = async () => {
+      while ((soon.length || later.length) && failures < 3) {
+        await quiet();
+        const q = soon.length ? soon : later;
+        const f = q.shift();
+        if (f === undefined) continue;
+        if (pending.has(scopeUrl(f)) || (await cache.match(f))) continue;
+        try {
+          await fetchInto(cache, f);
+          failures = 0;
+        } catch {
+          // Offline or refused: tried again later, and the queue stops after three in a row.
+          q.push(f);
+          failures++;
+        }
       }
-      const ctrl = new AbortController();
-      current = ctrl;
-      try {
-        const res = await fetch(f, { signal: ctrl.signal, cache: 'no-cache' });
-        if (!res.ok) throw new Error('status ' + res.status);
-        await cache.put(f, res);
-        q.shift();
-        failures = 0;
-      } catch {
-        // Aborted for the app's own fetch: tried again once it is quiet. Offline: stop for now.
-        if (!ctrl.signal.aborted && ++failures >= 3) break;
-      } finally {
-        current = null;
-      }
-    }
+    };
+    await Promise.all(Array.from({ length: PARALLEL }, lane));
   })().finally(() => {
     running = null;
   });
@@ -293,8 +313,7 @@ self.addEventListener('fetch', (e) => {
   if (url.pathname.startsWith(new URL('./admin', self.registration.scope).pathname)) return;
   appFetches++;
   lastAppFetch = Date.now();
-  // The student is waiting for this: the background fetch steps aside.
-  if (current) current.abort();
+  // The student is waiting for this: the queue starts nothing new meanwhile.
   const done = () => {
     appFetches--;
     lastAppFetch = Date.now();
@@ -321,6 +340,9 @@ self.addEventListener('fetch', (e) => {
   const group = key.startsWith(self.registration.scope) ? GROUPS['./' + key.slice(self.registration.scope.length)] : null;
   e.respondWith((async () => {
     try {
+      // A file the queue is fetching now is taken from it once there.
+      const coming = pending.get(key);
+      if (coming) await coming.catch(() => {});
       const hit = await fromCache(req);
       if (hit) return hit;
       const res = await fetch(req);
