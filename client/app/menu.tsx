@@ -1,7 +1,7 @@
 import { fill } from '../platform/i18n';
 import { platform } from '../platform';
 import type { ScreenDef } from './nav';
-import { goTo } from './nav';
+import { goTo, preloadScreens } from './nav';
 import { menu, isOn, onMenuRoutine } from './startup';
 import { useEffect, useState } from 'preact/hooks';
 import { get, isHidden, set, sig } from './state';
@@ -171,9 +171,31 @@ function dateBoxHold(): { holding: boolean; height?: string } {
   return { holding: true, height: h > 0 && h < 400 ? `${h}px` : undefined };
 }
 
+/**
+ * The reader and its typesetter are fetched while the student looks at the menu, once the menu
+ * is drawn with its fonts and the page is idle: on a slow link they are most of what the first
+ * card waits for after a bank's download, and the tap comes seconds later. Once a page load.
+ */
+let readerAsked = false;
+function fetchReaderSoon(): void {
+  if (readerAsked) return;
+  readerAsked = true;
+  const idle = (cb: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(cb, { timeout: 2000 })
+      : setTimeout(cb, 500);
+  void document.fonts?.ready.then(() =>
+    idle(() => {
+      preloadScreens(['readPage']);
+      platform().typesetter.prepare();
+    }),
+  );
+}
+
 function MenuView() {
   const due = dueTodayCount();
   const hold = dateBoxHold();
+  useEffect(fetchReaderSoon, []);
   const lines = tickerLines.value;
   // A phone gone offline, or a server found unreachable, sends nothing either: the held place
   // is given up then.
