@@ -23,7 +23,7 @@ const QUESTIONS = Array.from({ length: 5 }, (_, i) => ({
   c: 'گزینه سوم',
   d: 'گزینه چهارم',
   correct: 2,
-  solution: `<p>حل سوال ${i + 1}</p>`,
+  solution: `<p>حل سوال ${i + 1}: $x^{${i + 1}}$</p>`,
   tag: '1',
 }));
 
@@ -78,6 +78,10 @@ describe('learning', () => {
     await expect.poll(() => page.locator('#drillVerdict').textContent()).toContain('جواب شما نادرست بود');
     expect(await page.locator('#drillVerdict').textContent()).toContain('جواب درست: 2');
     expect(await page.locator('.drill-solution').textContent()).toContain('حل سوال 2');
+    // The solution's TeX is typeset.
+    await expect
+      .poll(() => page.locator('.drill-solution mjx-container').count(), { timeout: 20_000 })
+      .toBe(1);
     await page.locator('#drillRate1').click();
     // The next one due shows at once; the one rated again waits for tomorrow.
     for (const n of [3, 4, 5]) {

@@ -66,7 +66,8 @@ export function rate(card: string, rating: Rated, seconds: number): void {
     d.apply(e);
   }
   mergedAt = builtAt = logVersion();
-  keepDueCache(d);
+  // The menu's count is read later: kept after the next question is on the screen.
+  platform().clock.setTimeout(() => keepDueCache(currentDeck()), 0);
 }
 
 // ---- the questions' texts ---------------------------------------------------------------------

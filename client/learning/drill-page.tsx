@@ -73,7 +73,9 @@ const html = (v: unknown) => ({ __html: safeHtml(String(v ?? '')) });
 function Question({ s }: { s: Shown & { rec: QuestionRecord } }) {
   const body = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    void toMath(body.current).catch(() => undefined);
+    // Only a question with TeX in it waits for the typesetter.
+    const el = body.current;
+    if (el && /\$|\\\(|\\\[/.test(el.textContent ?? '')) void toMath(el).catch(() => undefined);
   }, [s.card, s.chosen]);
   const right = correctAsNumber(s.rec.correct);
   const answered = s.chosen > 0;

@@ -196,10 +196,14 @@ export function byOrder(a: Entry, b: Entry): number {
 }
 
 /**
- * The union of several phones' logs in the one order. An entry is named by its phone and place,
- * so the same entry held twice (a log seen on two phones) counts once.
+ * The union of several phones' logs (each one phone's, in its order) in the one order. An entry
+ * is named by its phone and place, so the same entry held twice (a log seen on two phones)
+ * counts once. The sort only interleaves runs already in time order (near linear).
  */
 export function mergeLogs(...logs: ReadonlyArray<readonly Entry[]>): Entry[] {
+  const devs = logs.map((l) => l[0]?.dev);
+  const twice = devs.some((d, i) => d !== undefined && devs.indexOf(d) !== i);
+  if (!twice) return logs.flat().sort(byOrder);
   const seen = new Set<string>();
   const out: Entry[] = [];
   for (const log of logs)
