@@ -207,7 +207,7 @@ describe('screens and the back key', () => {
     await settled();
     expect(log).toEqual(['enter a:built', 'after goTo', 'exit a', 'enter b:built']);
     expect(() => goTo('nowhere')).toThrow('Invalid page.');
-    set(backpage, undefined);
+    set(backpage, 'nowhere');
     onBackbutton();
     expect((get(lastError) as Error).message).toBe('Invalid page.');
   });

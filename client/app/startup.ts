@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
+import type { SubjectInfo } from '../store/download';
 import { storedJson, storedList } from '../store/kv';
 import { onBackbutton, currentScreen } from './nav';
 import { set, show } from './state';
@@ -49,7 +50,7 @@ export function startUp(): void {
     set(subjectInfo, {});
     kv.set('subjectInfo', '{}');
   } else {
-    set(subjectInfo, storedJson('subjectInfo') ?? {});
+    set(subjectInfo, (storedJson('subjectInfo') as SubjectInfo | undefined) ?? {});
   }
 
   if (kv.get('favorite') === null) {

@@ -75,7 +75,7 @@ export function get<T>(k: Key<T>): T {
   return sig(k).value;
 }
 
-export function set<T>(k: Key<T>, value: T): void {
+export function set<T>(k: Key<T>, value: NoInfer<T>): void {
   sig(k).value = value;
 }
 

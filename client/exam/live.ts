@@ -75,14 +75,15 @@ export function liveExamItem(type: LiveType): void {
 }
 
 /** The published questions as a list (a node keyed 0, 1, 2 … comes as one already). */
-function asList(v: unknown): unknown[] {
-  if (Array.isArray(v)) return v.filter((q) => q !== null && typeof q === 'object');
+function asList(v: unknown): QuestionRecord[] {
+  // The server hands out only papers that passed its question check.
+  if (Array.isArray(v)) return v.filter((q): q is QuestionRecord => q !== null && typeof q === 'object');
   return [];
 }
 
 /** Load the live exam's questions and open the exam. */
 function startPublicExam(): void {
-  const done = (list: unknown[]) => {
+  const done = (list: QuestionRecord[]) => {
     set(rangeEnd, list.length);
     set(endQuestion, list.length - 1);
     set(questionPlus, list);

@@ -1,6 +1,6 @@
 import { goTo } from '../app/nav';
 import { set } from '../app/state';
-import { storedJson, storedList } from '../store';
+import { storedJson, storedList, type QuestionRecord } from '../store';
 import { examTexts } from './texts';
 import { subjectNamePersian } from '../app/keys';
 import { correctQuestion, timeDiff, wrongQuestion } from './keys';
@@ -19,8 +19,8 @@ export function myMistake(): void {
 }
 
 function openMistakes(): void {
-  const wrong = storedList('myWrong');
-  const right = storedList('myCorrect');
+  const wrong = storedList<QuestionRecord>('myWrong');
+  const right = storedList<QuestionRecord>('myCorrect');
   set(wrongQuestion, wrong ?? []);
   set(correctQuestion, right ?? []);
   // The exam actually taken, as recorded when its result was sent (nothing for older records).
