@@ -406,8 +406,10 @@ export function makeHandler(ctx: HttpContext) {
       ...(variants.length ? { Vary: 'Accept-Encoding' } : {}),
       ...(sendFile !== real ? { 'Content-Encoding': coding! } : {}),
     });
-    if (req.method === 'HEAD') return res.end();
-    const stream = createReadStream(sendFile);
+    if (req.method === 'HEAD' || size === 0) return res.end();
+    // No more than the length announced, even when the file grows while it is read (replaced
+    // on disk meanwhile): bytes past it would be taken for the next response on the connection.
+    const stream = createReadStream(sendFile, { start: 0, end: size - 1 });
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   }

@@ -1,6 +1,7 @@
 // The built app is served from the same origin as the backend.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { brotliDecompressSync, brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -165,4 +166,33 @@ it.each([
   ['deflate', ['br', 'gzip'], null],
 ] as const)('Accept-Encoding %s of %j picks %s', (header, available, want) => {
   expect(pickEncoding(header, [...available])).toBe(want);
+});
+
+it('a file that grows while it is sent is sent at the length announced, so the connection stays sound', async () => {
+  const file = path.join(parent, 'app', 'img', 'menu', 'big.svg');
+  const size = 4 * 1024 * 1024;
+  writeFileSync(file, Buffer.alloc(size, 0x20));
+  const sock = net.connect(srv.port, '127.0.0.1');
+  const got: Buffer[] = [];
+  let grown = false;
+  await new Promise<void>((resolve, reject) => {
+    sock.on('error', reject);
+    sock.on('data', (d) => {
+      got.push(d);
+      if (grown) return;
+      grown = true;
+      // The server is still reading the file (the socket is read no faster than this): it
+      // grows now, as a file replaced on disk does.
+      sock.pause();
+      appendFileSync(file, Buffer.alloc(1024 * 1024, 0x21));
+      setTimeout(() => sock.resume(), 50);
+    });
+    sock.on('end', () => resolve());
+    sock.write('GET /img/menu/big.svg HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  });
+  const all = Buffer.concat(got);
+  const head = all.indexOf('\r\n\r\n');
+  const length = Number(/content-length: (\d+)/i.exec(all.subarray(0, head).toString())![1]);
+  expect(length).toBe(size);
+  expect(all.length - head - 4).toBe(size);
 });
