@@ -46,24 +46,31 @@ export function stringFrame(text: string): Frame {
   return { payload: framed.subarray(headLen), framed };
 }
 
-export function sendFrame(ws: WebSocket, frame: Frame): void {
+/**
+ * The socket to write a frame to directly, or null when ws must send it: ws's own socket and
+ * sender are private fields (`_socket`, `_sender`), read here and checked by wsframe.test.ts,
+ * which fails the day ws renames them.
+ */
+export function directSocket(ws: WebSocket, frame: Frame): Socket | null {
   const internal = ws as unknown as {
     _socket?: Socket;
     _sender?: { _state?: number; _queue?: unknown[] };
   };
   const socket = internal._socket;
   const sender = internal._sender;
-  if (
-    (frame.payload.length < WS_COMPRESS_THRESHOLD || !ws.extensions) &&
+  return (frame.payload.length < WS_COMPRESS_THRESHOLD || !ws.extensions) &&
     socket &&
     sender &&
     sender._state === 0 &&
     Array.isArray(sender._queue) &&
     sender._queue.length === 0 &&
     socket.writable
-  ) {
-    socket.write(frame.framed);
-  } else {
-    ws.send(frame.payload, { binary: false });
-  }
+    ? socket
+    : null;
+}
+
+export function sendFrame(ws: WebSocket, frame: Frame): void {
+  const socket = directSocket(ws, frame);
+  if (socket) socket.write(frame.framed);
+  else ws.send(frame.payload, { binary: false });
 }

@@ -112,7 +112,7 @@ export function goTo(id: string): void {
     () => change(id),
     () => change(id),
   );
-  chain.catch((err) => set(lastError, err));
+  chain.catch(navigationFailed);
 }
 
 /** Resolves once every screen change asked for so far has happened. */
@@ -162,7 +162,7 @@ export function closeOnBack(isOpen: () => boolean, close: () => void): void {
 /**
  * The phone's back key: first it closes the newest open dialog or sheet that has its own close
  * button (the waiting dialog holds the screen); otherwise it goes to the back target. A failure
- * is kept in `lastError`.
+ * is kept in `lastError` and logged.
  */
 export function onBackbutton(): void {
   for (const [isOpen, close] of overlays) {
@@ -179,8 +179,14 @@ export function onBackbutton(): void {
   try {
     goTo(get(backpage));
   } catch (err) {
-    set(lastError, err);
+    navigationFailed(err);
   }
+}
+
+/** A screen change that failed: kept in `lastError` and told on the developer's console. */
+function navigationFailed(err: unknown): void {
+  set(lastError, err);
+  console.error('Dorvista: a screen change failed', err);
 }
 
 const readerOpeners: Record<string, string> = {

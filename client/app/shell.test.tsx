@@ -208,8 +208,11 @@ describe('screens and the back key', () => {
     expect(log).toEqual(['enter a:built', 'after goTo', 'exit a', 'enter b:built']);
     expect(() => goTo('nowhere')).toThrow('Invalid page.');
     set(backpage, 'nowhere');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     onBackbutton();
     expect((get(lastError) as Error).message).toBe('Invalid page.');
+    expect(logged).toHaveBeenCalledWith(expect.any(String), get(lastError));
+    logged.mockRestore();
   });
 
   it('the back key on the menu does nothing; from the news it returns to the menu', async () => {
