@@ -214,12 +214,19 @@ describe('wrong tokens sent at once', () => {
         .filter((t) => t.status === 401)
         .map((t) => t.at)
         .sort((x, y) => x - y);
-      // Each checked try waits its turn: 0, then 10, 20, 40 … ms after the one before it.
-      checked.forEach((at, k) => expect([k, at >= 10 * (2 ** k - 1)]).toEqual([k, true]));
-      // Only a few wait; the rest are answered at once, unchecked.
-      expect(checked.length).toBeLessThanOrEqual(12);
+      // Each checked try waits its turn: 0, then 10, 20, 40 … ms (at most 8 s) after the one
+      // before it. (How many get a turn depends on how fast the tries arrive, which a busy
+      // machine spreads out: a try gets one whenever fewer than eight wait.)
+      let due = 0;
+      checked.forEach((at, k) => {
+        if (k > 0) due += Math.min(10 * 2 ** (k - 1), 8000);
+        expect([k, at >= due]).toEqual([k, true]);
+      });
+      // The rest are answered at once, unchecked: before the last checked try is.
       const refused = tries.filter((t) => t.status === 429 && t.code === 'slow-down');
       expect(refused.length).toBe(30 - checked.length);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const r of refused) expect(r.at).toBeLessThan(checked.at(-1)!);
       // The flood over, the right token gets in after one wait (at most the longest).
       await own.client.get('x');
       const t1 = Date.now();
