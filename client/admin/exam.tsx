@@ -63,6 +63,15 @@ function validDay(v: string): boolean {
   return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
 }
 
+/** A paper file's JSON, or the error the organiser reads. */
+async function paperJson(f: File): Promise<unknown> {
+  try {
+    return await fileJson(f);
+  } catch {
+    throw new Error('فایل JSON نیست');
+  }
+}
+
 /** A sitting's paper by its language. */
 const paperName = (id: string) => (id === 'week1ps' ? 'پشتو' : id === 'week1' ? 'دری' : id);
 
@@ -195,12 +204,7 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
             setReport(null);
             setPaper(null);
             setFileName(f.name);
-            let value: unknown;
-            try {
-              value = await fileJson(f);
-            } catch {
-              throw new Error('فایل JSON نیست');
-            }
+            const value = await paperJson(f);
             setReport(await client.checkQuestions('PublicExam/week1', value));
             setPaper(value);
           })
@@ -221,12 +225,7 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
           act.run(async () => {
             setPashtoReport(null);
             setPashto(undefined);
-            let value: unknown;
-            try {
-              value = await fileJson(f);
-            } catch {
-              throw new Error('فایل JSON نیست');
-            }
+            const value = await paperJson(f);
             setPashtoReport(await client.checkQuestions('PublicExam/week1ps', value));
             setPashto(value);
           })

@@ -1,5 +1,6 @@
 import { translationOf } from '../platform/i18n';
 import type { bankFa, bankTilesFa } from './texts-fa';
+import { subjectsPs } from '../app/subjects-ps';
 
 // The Pashto texts of the bank screen and the question reader.
 export const bankPs = translationOf<typeof bankFa>()({
@@ -40,38 +41,5 @@ export const bankPs = translationOf<typeof bankFa>()({
   noMatch: 'هېڅ پوښتنه ونه موندل شوه',
 });
 
-export const bankTilesPs = translationOf<typeof bankTilesFa>()({
-  geology10: 'جیولوژي 10',
-  history10: 'تاریخ 10',
-  history11: 'تاریخ 11',
-  history12: 'تاریخ 12',
-  biology10: 'بیولوژي 10',
-  biology11: 'بیولوژي 11',
-  biology12: 'بیولوژي 12',
-  geography10: 'جغرافیه 10',
-  geography11: 'جغرافیه 11',
-  geography12: 'جغرافیه 12',
-  chemistry10: 'کیمیا 10',
-  chemistry11: 'کیمیا 11',
-  chemistry12: 'کیمیا 12',
-  din10: 'اسلامي زده کړې 10',
-  din11: 'اسلامي زده کړې 11',
-  din12: 'اسلامي زده کړې 12',
-  dari10: 'دري 10',
-  dari11: 'دري 11',
-  dari12: 'دري 12',
-  pashto10: 'پښتو 10',
-  pashto11: 'پښتو 11',
-  pashto12: 'پښتو 12',
-  physics10: 'فزیک 10',
-  physics11: 'فزیک 11',
-  physics12: 'فزیک 12',
-  tafser10: 'تفسیر 10',
-  tafser11: 'تفسیر 11',
-  tafser12: 'تفسیر 12',
-  math: 'ریاضي',
-  geometry: 'هندسه',
-  trigonometry: 'مثلثات',
-  forms: 'فورمونه',
-  favorite: '',
-});
+/** The tiles are the subjects, named as the subject list names them. */
+export const bankTilesPs = translationOf<typeof bankTilesFa>()({ ...subjectsPs, favorite: '' });
