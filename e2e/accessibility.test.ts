@@ -437,8 +437,35 @@ async function walk(page: Page, out: Finding[], inPashto = false): Promise<void>
   await page.locator('#resultClose').click();
   await home();
 
-  // A weekly exam to its send screen.
+  // A public exam to its field codes, left from its header (its result is not sent).
   await stack.admin.set('PublicExam/week1', WEEK);
+  await stack.admin.set('examConfig', {
+    ...config,
+    examDeploy: 'true',
+    examType: 'public',
+    admission: 'true',
+  });
+  await expect
+    .poll(
+      async () => {
+        if (await page.locator('#menuColumn').isVisible()) await page.locator('#itemPublic').click();
+        return page.locator('#questionPlate').count();
+      },
+      { timeout: 20_000, interval: 1000 },
+    )
+    .toBe(1);
+  for (let i = 0; i < WEEK.length; i++) {
+    await page.locator('#option1').click();
+    await page.locator('#examNext').click();
+  }
+  await page.locator('#sendSelection').waitFor();
+  await check('public field codes');
+  await page.locator('#selectionLogin').click();
+  await page.locator('#boleanYes').click();
+  await page.locator('#selectionForm').waitFor({ state: 'detached' });
+  await stack.openApp(page);
+
+  // A weekly exam to its send screen.
   await stack.admin.set('examConfig', { ...config, examDeploy: 'true', examType: 'week', admission: 'true' });
   await page.locator('#menuColumn').waitFor();
   // The phone hears of the opened exam a moment after the organisers open it.
