@@ -45,7 +45,7 @@ export function addFavorite(listId: string, record: QuestionRecord, area: string
 }
 
 /** Open the favourites as the current question list in `target` (`readPage` or `start2Page`). */
-export function readFavorite(target: string): void {
+export function readFavorite(target: 'readPage' | 'start2Page'): void {
   const list = storedList<QuestionRecord>(FAVORITE_LIST);
   if (!list || list.length === 0) {
     alertDialog(storeTexts.favoritesEmpty);

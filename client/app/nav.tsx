@@ -2,12 +2,13 @@ import { render, type FunctionComponent } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { get, set } from './state';
 import { backpage, currentPage, lastError, pageEnter } from './keys';
+import type { ScreenId } from './screen-ids';
 
 // Screens by id. Each screen module default-exports a ScreenDef; the table in ./screens.ts maps
 // every id to a loader, so a screen's code is fetched the first time the student goes there.
 
 export interface ScreenDef {
-  id: string;
+  id: ScreenId;
   view: FunctionComponent;
   /** Runs right after the screen is built. */
   enter?: () => void;
@@ -19,22 +20,22 @@ export type ScreenLoader = () => Promise<{ default: ScreenDef }>;
 
 const loaders = new Map<string, ScreenLoader>();
 const loaded = new Map<string, ScreenDef>();
-let order: string[] = [];
+let order: ScreenId[] = [];
 let root: Element | null = null;
-let current: string | null = null;
+let current: ScreenId | null = null;
 let chain: Promise<void> = Promise.resolve();
 /** What the back key closes before it changes the screen: open dialogs and sheets, newest last. */
 const backClosers = new Map<object, { close: () => void; isOpen: () => boolean }>();
 
 /** Install the screen list (in list order; the first is the default screen). */
-export function defineScreens(table: Array<[string, ScreenLoader]>): void {
+export function defineScreens(table: Array<[ScreenId, ScreenLoader]>): void {
   loaders.clear();
   loaded.clear();
   order = table.map(([id]) => id);
   for (const [id, load] of table) loaders.set(id, load);
 }
 
-export function defaultScreen(): string {
+export function defaultScreen(): ScreenId {
   return order[0];
 }
 
@@ -48,11 +49,11 @@ export function setScreenRoot(el: Element | null): void {
   chain = Promise.resolve();
 }
 
-export function currentScreen(): string | null {
+export function currentScreen(): ScreenId | null {
   return current;
 }
 
-async function load(id: string): Promise<ScreenDef> {
+async function load(id: ScreenId): Promise<ScreenDef> {
   let def = loaded.get(id);
   if (!def) {
     def = (await loaders.get(id)!()).default;
@@ -66,21 +67,21 @@ async function load(id: string): Promise<ScreenDef> {
  * the connection drops on the way (the end screens of a running exam). A failure here is
  * ignored: going there later tries again.
  */
-export function preloadScreens(ids: string[]): void {
+export function preloadScreens(ids: ScreenId[]): void {
   for (const id of ids) if (loaders.has(id) && !loaded.has(id)) load(id).catch(() => undefined);
 }
 
-let loadFailed: (id: string) => void = () => {};
+let loadFailed: (id: ScreenId) => void = () => {};
 
 /**
  * What the student is told when a screen's code cannot be fetched (offline, on a screen never
  * opened online): without it the tap would do nothing at all. Going there again tries again.
  */
-export function onScreenLoadFailed(cb: (id: string) => void): void {
+export function onScreenLoadFailed(cb: (id: ScreenId) => void): void {
   loadFailed = cb;
 }
 
-async function change(id: string): Promise<void> {
+async function change(id: ScreenId): Promise<void> {
   if (id === current) return;
   let def: ScreenDef;
   try {
@@ -106,13 +107,19 @@ async function change(id: string): Promise<void> {
  * Go to a screen. An id that is no screen fails at once with "Invalid page." and changes nothing;
  * otherwise the change happens after the current step has finished.
  */
-export function goTo(id: string): void {
+export function goTo(id: ScreenId): void {
   if (typeof id !== 'string' || !loaders.has(id)) throw new Error('Invalid page.');
   chain = chain.then(
     () => change(id),
     () => change(id),
   );
   chain.catch(navigationFailed);
+}
+
+/** A screen id kept as text (the back target, a return screen): "Invalid page." if it is none. */
+export function screenId(name: string): ScreenId {
+  if (!loaders.has(name)) throw new Error('Invalid page.');
+  return name as ScreenId;
 }
 
 /** Resolves once every screen change asked for so far has happened. */
@@ -177,7 +184,7 @@ export function onBackbutton(): void {
     return;
   }
   try {
-    goTo(get(backpage));
+    goTo(screenId(get(backpage)));
   } catch (err) {
     navigationFailed(err);
   }
@@ -189,14 +196,14 @@ function navigationFailed(err: unknown): void {
   console.error('Dorvista: a screen change failed', err);
 }
 
-const readerOpeners: Record<string, string> = {
+const readerOpeners: Record<string, ScreenId> = {
   bank: 'bankPage',
   formTypePage: 'formTypePage',
   formulaViewPage: 'formulaViewPage',
 };
 
 /** The back arrow of the list screens. On the reader it returns to whoever opened it. */
-export function pageGo(target: string): void {
+export function pageGo(target: ScreenId): void {
   if (current === 'readPage') {
     const opener = readerOpeners[get(pageEnter)];
     if (opener) return goTo(opener);

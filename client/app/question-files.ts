@@ -11,7 +11,7 @@ import {
 } from '../store';
 import { platform } from '../platform';
 import { failureText, stopWithFailure } from './failure';
-import { goTo } from './nav';
+import { goTo, screenId } from './nav';
 import { get, set, show } from './state';
 import {
   formID,
@@ -123,7 +123,7 @@ function bankRead(text: string, name = 'question file'): boolean {
   }
   set(questionPlus, list);
   set(subjectNoQuestion, list.length);
-  goTo(get(pageDirection));
+  goTo(screenId(get(pageDirection)));
   return true;
 }
 

@@ -2,7 +2,7 @@ import { startAppearance } from './appearance';
 import { render } from 'preact';
 import { platform } from '../platform';
 import { set } from './state';
-import { defaultScreen, goTo, onScreenLoadFailed, setScreenRoot } from './nav';
+import { defaultScreen, goTo, onScreenLoadFailed, screenId, setScreenRoot } from './nav';
 import { installScreens } from './screens';
 import { startUp } from './startup';
 import { platformName, time } from './keys';
@@ -48,7 +48,7 @@ function build(host: Element, ready: Promise<void>): void {
   const reopen = takeReopen();
   if (reopen !== null) {
     try {
-      goTo(reopen);
+      goTo(screenId(reopen));
     } catch {
       // not a screen of this version of the app
     }

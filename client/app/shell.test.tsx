@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { memoryPlatform } from '../platform/memory';
 import { defineScreens, goTo, onBackbutton, setScreenRoot, settled } from './nav';
+import type { ScreenId } from './screen-ids';
 import { get, set } from './state';
 import { tickerShade } from './menu';
 import { TYPE_MS } from './ticker';
@@ -183,7 +184,7 @@ describe('screens and the back key', () => {
   it('runs the old exit step before the new enter step, and the change after the current step', async () => {
     vi.useFakeTimers();
     const log: string[] = [];
-    const def = (id: string) => () =>
+    const def = (id: ScreenId) => () =>
       Promise.resolve({
         default: {
           id,
@@ -193,20 +194,20 @@ describe('screens and the back key', () => {
         },
       });
     defineScreens([
-      ['a', def('a')],
-      ['b', def('b')],
+      ['menuPage', def('menuPage')],
+      ['newsPage', def('newsPage')],
     ]);
     document.body.innerHTML = '<div id="s"></div>';
     setScreenRoot(document.getElementById('s'));
-    goTo('a');
+    goTo('menuPage');
     await settled();
-    goTo('b');
+    goTo('newsPage');
     log.push('after goTo');
     await settled();
-    goTo('b');
+    goTo('newsPage');
     await settled();
-    expect(log).toEqual(['enter a:built', 'after goTo', 'exit a', 'enter b:built']);
-    expect(() => goTo('nowhere')).toThrow('Invalid page.');
+    expect(log).toEqual(['enter menuPage:built', 'after goTo', 'exit menuPage', 'enter newsPage:built']);
+    expect(() => goTo('nowhere' as ScreenId)).toThrow('Invalid page.');
     set(backpage, 'nowhere');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     onBackbutton();

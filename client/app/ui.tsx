@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { pageGo, goTo } from './nav';
 import { shellTexts } from './texts';
+import type { ScreenId } from './screen-ids';
 
 // Small building blocks shared by the screens.
 
@@ -10,7 +11,7 @@ export function BackArrow({
   id,
   onClick,
 }: {
-  to: string;
+  to: ScreenId;
   label?: string;
   id?: string;
   /** In place of going to `to` (a screen that asks first). */
@@ -58,7 +59,7 @@ export function Header({
   children,
 }: {
   title: string;
-  back?: string;
+  back?: ScreenId;
   /** What the back icon does in place of going to `back`. */
   onBack?: () => void;
   children?: ComponentChildren;

@@ -33,6 +33,7 @@ import { isOnline } from '../app/online';
 import { timeDifference } from '../app/numbers';
 import { refusalOf } from '../../protocol/refusals';
 import { liveSent } from '../learning/record';
+import type { ScreenId } from '../app/screen-ids';
 
 // The outbox: a finished live exam's result waits on the phone until the server has
 // acknowledged it. It is sent at once when the phone is online, and otherwise whenever the
@@ -176,7 +177,7 @@ export function flushOutbox(quiet = false): void {
 }
 
 /** The end screen by the kind the exam had when it started. */
-export const END_SCREEN: Record<string, string> = {
+export const END_SCREEN: Record<string, ScreenId> = {
   personal: 'offlineResultPage',
   week: 'finishWeekExam',
   public: 'selectionPage',

@@ -6,6 +6,7 @@ import { Empty, querySig, SearchBar, SearchToggle, StoreTile } from './catalogue
 import { formulaTexts } from './texts';
 import { alertDialog } from '../app/dialogs';
 import { isOnline } from '../app/online';
+import type { ScreenId } from '../app/screen-ids';
 
 // One collection screen, for formula sheets or exam forms: the bar (back to the menu, title,
 // search toggle), the tile that opens the catalogue, the search bar, and the collection 50 a
@@ -14,7 +15,7 @@ import { isOnline } from '../app/online';
 const PAGE = 50;
 
 /** The catalogue tile: the catalogue needs the network. */
-function openStore(storeId: string): void {
+function openStore(storeId: ScreenId): void {
   if (isOnline()) goTo(storeId);
   else alertDialog(formulaTexts.turnOnInternet);
 }
@@ -37,7 +38,7 @@ export function CollectionView<T extends object>({
   /** Shown beside the title. */
   barIcon?: string;
   searchId: string;
-  store: { id: string; tileId: string; title: string; hint: string };
+  store: { id: ScreenId; tileId: string; title: string; hint: string };
   items: T[];
   fields: readonly string[];
   listClass: string;

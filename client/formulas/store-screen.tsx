@@ -23,16 +23,17 @@ import { backpage, menustate } from '../app/keys';
 import { catalogueItem, catalogueKind, myObjectStore } from './keys';
 import { El } from '../app/element';
 import { isOnline } from '../app/online';
+import type { ScreenId } from '../app/screen-ids';
 
 // One catalogue screen, for formula sheets or exam forms: the organisers' records as tiles or
 // rows, searchable, each opening the detail sheet with the add control.
 
 interface CatalogueKind<R extends object, Row extends { key: string }> {
-  id: string;
+  id: ScreenId;
   /** `catalogueKind` while the screen is open. */
   kind: 'formula' | 'formType';
   /** The collection screen the back arrow and key lead to. */
-  back: string;
+  back: ScreenId;
   title: string;
   /** The database path of the catalogue. */
   path: string;

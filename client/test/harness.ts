@@ -4,6 +4,7 @@ import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { mountApp } from '../app/root';
 import { currentScreen, goTo, settled } from '../app/nav';
 import { resetState } from '../app/state';
+import type { ScreenId } from '../app/screen-ids';
 
 // Flows of the app on the memory adapters: build the app into the test document, with the
 // device ready at once, and let the test drive taps, timers and backend deliveries.
@@ -14,7 +15,7 @@ export interface TestApp {
   settle(): Promise<void>;
   /** Advance fake time and settle. */
   advance(ms: number): Promise<void>;
-  go(id: string): Promise<void>;
+  go(id: ScreenId): Promise<void>;
   screen(): string | null;
   $(selector: string): HTMLElement | null;
   $$(selector: string): HTMLElement[];
