@@ -54,6 +54,20 @@ try {
   await cdp.send('Network.enable');
   const kinds = new Map<string, string>();
   const decoded = new Map<string, number>();
+  // When each request was sent (wall clock, ms): only those sent before the menu was usable
+  // count (the menu fetches the reader once it is drawn and the page is idle).
+  const sentAt = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (e) => sentAt.set(e.requestId, e.wallTime * 1000));
+  let menuAt = Infinity;
+  // Written as text: the page runs it as it is (no helpers added by the TypeScript loader).
+  await page.addInitScript(`(() => {
+    const look = () => {
+      if (document.querySelector('#menuColumn #itemBank') && document.fonts.status === 'loaded')
+        window.menuUsableAt = performance.timeOrigin + performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
   let counting = true;
   cdp.on('Network.responseReceived', (e) => {
     const u = new URL(e.response.url);
@@ -66,7 +80,7 @@ try {
   });
   cdp.on('Network.loadingFinished', (e) => {
     const kind = kinds.get(e.requestId);
-    if (!kind || !counting) return;
+    if (!kind || !counting || !((sentAt.get(e.requestId) ?? Infinity) <= menuAt)) return;
     const g = (groups[kind] ??= { files: 0, wire: 0, decoded: 0 });
     g.files++;
     g.wire += e.encodedDataLength;
@@ -79,6 +93,8 @@ try {
     { polling: 50 },
   );
   atMenu = [...relay.sent];
+  await page.waitForFunction(() => (window as unknown as { menuUsableAt?: number }).menuUsableAt);
+  menuAt = await page.evaluate(() => (window as unknown as { menuUsableAt: number }).menuUsableAt);
   // Responses still arriving for what the menu shows.
   await page.waitForLoadState('networkidle');
   counting = false;
@@ -99,7 +115,7 @@ try {
 
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(8) + ' KB';
 console.log(`\nInterface language: ${language === 'ps' ? 'Pashto' : 'Dari'}`);
-console.log('\nFetched by the page until the menu is usable   files   on the wire     decoded');
+console.log('\nFetched by the page, asked before the menu was usable   files   on the wire     decoded');
 const tot = { files: 0, wire: 0, decoded: 0 };
 for (const [g, t] of Object.entries(groups).sort()) {
   console.log(`  ${g.padEnd(45)}${String(t.files).padStart(5)} ${kb(t.wire)} ${kb(t.decoded)}`);
