@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOARD_FIELDS, BOARD_PAGE, boardEntries, type BoardAnswer } from '../protocol/board';
 import { filterItems } from '../protocol/list-search';
+import { Boards } from './board';
 import { rawClient, student, testServer, type TestServer } from './testkit';
 
 let srv: TestServer;
@@ -124,5 +125,23 @@ describe('board pages and searches', () => {
     for (const bad of ['users', 'examConfig', '..%2Fusers'])
       expect((await fetch(`${srv.url}api/board/${bad}`)).status).toBe(404);
     c.close();
+  });
+});
+
+describe('a new search over a large board', () => {
+  it('is matched in slices with other work between them, and finds what the one-piece search finds', async () => {
+    const list = results(25000);
+    const db = { taps: new Set(), read: () => list } as unknown as ConstructorParameters<typeof Boards>[0];
+    const sliced = new Boards(db);
+    const whole = new Boards(db);
+    for (const q of ['هرات', 'احمد 1', 'لیسه 7', 'zz']) {
+      let between = false;
+      const soon = sliced.pageSoon('studentResult', { q, page: 2 });
+      setImmediate(() => (between = true));
+      const got = await soon;
+      expect(between).toBe(true);
+      expect(got).toEqual(whole.page('studentResult', { q, page: 2 }));
+    }
+    expect(whole.page('studentResult', { q: 'هرات' }).matching).toBe(Math.ceil(25000 / PROVINCES.length));
   });
 });

@@ -50,6 +50,24 @@ function search(ix: Index, q: string): number[] {
   return out;
 }
 
+/** Records matched in one piece of a search; the next piece waits for other work queued meanwhile. */
+const SEARCH_SLICE = 10000;
+
+/** `search`, a slice at a time: a new term over 200,000 records holds no phone up for its whole time. */
+async function searchInSlices(ix: Index, q: string): Promise<number[]> {
+  const form = searchForm(q).trim();
+  if (!form) return ix.entries.records.map((_, i) => i);
+  const n = ix.entries.records.length;
+  const out: number[] = [];
+  for (let from = 0; from < n; from += SEARCH_SLICE) {
+    if (from > 0) await new Promise((r) => setImmediate(r));
+    const to = Math.min(n, from + SEARCH_SLICE);
+    formUpTo(ix, to);
+    for (let i = from; i < to; i++) if (ix.forms[i].includes(form)) out.push(i);
+  }
+  return out;
+}
+
 export class Boards {
   private indexes = new Map<string, Index>();
 
@@ -99,13 +117,28 @@ export class Boards {
   }
 
   page(path: string, query: BoardQuery, hideScore = false): BoardPage {
+    return this.pageOf(this.index(path, hideScore), query);
+  }
+
+  /** As `page`, with a search not kept yet matched in slices between other work. */
+  async pageSoon(path: string, query: BoardQuery, hideScore = false): Promise<BoardPage> {
     const ix = this.index(path, hideScore);
+    const q = (query.q ?? '').trim();
+    if (q && !ix.searches.has(q)) this.keep(ix, q, await searchInSlices(ix, q));
+    return this.pageOf(ix, query);
+  }
+
+  private keep(ix: Index, q: string, hit: number[]): void {
+    if (ix.searches.size >= KEPT_SEARCHES) ix.searches.delete(ix.searches.keys().next().value!);
+    ix.searches.set(q, hit);
+  }
+
+  private pageOf(ix: Index, query: BoardQuery): BoardPage {
     return boardPage(ix.entries, query, (q) => {
       let hit = ix.searches.get(q);
       if (!hit) {
         hit = search(ix, q);
-        if (ix.searches.size >= KEPT_SEARCHES) ix.searches.delete(ix.searches.keys().next().value!);
-        ix.searches.set(q, hit);
+        this.keep(ix, q, hit);
       }
       return hit;
     });

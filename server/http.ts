@@ -224,7 +224,7 @@ export function makeHandler(ctx: HttpContext) {
   }
 
   /** GET board/<path>?q=&page=&after=&before=&mine=1: a page of the results board (see protocol/board.ts). */
-  function board(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
+  async function board(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) {
     if (!Boards.isBoard(path)) throw new HttpError(404, 'not-found', 'no such board');
     const page = query.get('page');
     const after = query.get('after');
@@ -232,7 +232,7 @@ export function makeHandler(ctx: HttpContext) {
     const q = query.get('q') ?? '';
     if (q.length > 200) throw new HttpError(400, 'bad-query', 'the search is too long');
     const hideScore = ctx.exams.scoresHidden(path);
-    const body: BoardPage & { mine?: ReturnType<Boards['mine']> } = boards.page(
+    const body: BoardPage & { mine?: ReturnType<Boards['mine']> } = await boards.pageSoon(
       path,
       {
         q,
