@@ -76,10 +76,10 @@ function childrenOf(pid: number): number[] {
   }
 }
 
-/** Whether a child of the first process is a gateway (not a helper such as the TypeScript loader's). */
+/** Whether a child of the first process is a gateway: Node itself (not a helper such as the TypeScript loader's). */
 function isGateway(pid: number): boolean {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts');
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] === process.execPath;
   } catch {
     return false;
   }
