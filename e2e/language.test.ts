@@ -77,6 +77,27 @@ describe('the interface language', () => {
     expect(await page.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
   });
 
+  it('a change whose texts cannot be fetched offline says so and keeps the language; online it goes through', async () => {
+    const { page, context } = await stack.newPhone();
+    await stack.openApp(page);
+    await context.setOffline(true);
+    await page.locator('#settingsEntry').click();
+    await page.locator('label[for="language-ps"]').click();
+    await expect
+      .poll(() => page.locator('#settingsDialog [role=alert]').textContent())
+      .toBe('لطفا اتصال تان را بررسی کنید');
+    expect(await page.locator('#itemBank').textContent()).toContain('بانک سوالات');
+    expect(
+      await page.evaluate(() => [document.documentElement.lang, localStorage.getItem('appLanguage')]),
+    ).toEqual(['fa-AF', 'fa']);
+    await context.setOffline(false);
+    await page.locator('label[for="language-ps"]').click();
+    await expect
+      .poll(() => page.locator('#itemBank').textContent(), { timeout: 10_000 })
+      .toContain('د پوښتنو بانک');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ps-AF');
+  });
+
   it('a phone in Dari fetches no Pashto texts', async () => {
     const { page, context } = await stack.newPhone();
     const urls = fetched(context);

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { lang, LANG_TAG, LANGS, hasCatalogue, loadCatalogue, type Lang } from '../platform/i18n';
+import { isOnline } from './online';
 
 // The language the student chose, kept on the phone. A change shows at once: every view that
 // shows a text follows the language signal, so the screen, its state and a running exam stay.
@@ -24,9 +25,35 @@ export async function useLanguage(l: Lang): Promise<void> {
   apply(l);
 }
 
-/** The student's choice: shown at once and kept. Rejects (nothing changed) when the texts cannot be fetched. */
+let restart: (() => void) | null = null;
+/** Languages whose texts could not be fetched in this page. */
+const failed = new Set<Lang>();
+
+/**
+ * How to start the page again: the browser keeps a failed module fetch for the life of the
+ * page, so texts that could not be fetched once (offline) are fetched by a new page.
+ */
+export function onLanguageLoadFailed(cb: () => void): void {
+  restart = cb;
+}
+
+/**
+ * The student's choice: shown at once and kept. Rejects (nothing changed) when the texts
+ * cannot be fetched. Tried again online after such a failure, the choice is kept and the
+ * page starts again in it.
+ */
 export async function chooseLanguage(l: Lang): Promise<void> {
-  await useLanguage(l);
+  try {
+    await useLanguage(l);
+  } catch (e) {
+    if (failed.has(l) && isOnline() && restart) {
+      platform().kv.set(LANG_KEY, l);
+      restart();
+      return;
+    }
+    failed.add(l);
+    throw e;
+  }
   platform().kv.set(LANG_KEY, l);
 }
 

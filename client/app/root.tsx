@@ -10,7 +10,13 @@ import { alertDialog, Dialogs } from './dialogs';
 import { storeTexts } from '../store';
 import { isOnline } from './online';
 import { shellTexts } from './texts';
-import { chooseLanguage, startLanguageNow, storedLanguage, useLanguage } from './language';
+import {
+  chooseLanguage,
+  onLanguageLoadFailed,
+  startLanguageNow,
+  storedLanguage,
+  useLanguage,
+} from './language';
 import { showLanguageChoice } from './language-choice';
 
 /**
@@ -22,6 +28,7 @@ import { showLanguageChoice } from './language-choice';
 export function mountApp(host: Element, ready: Promise<void> = Promise.resolve()): void {
   startAppearance();
   installScreens();
+  onLanguageLoadFailed(() => location.reload());
   if (startLanguageNow()) return build(host, ready);
   const kept = storedLanguage();
   const ask = (failed: boolean) =>
