@@ -126,6 +126,19 @@ describe('learning', () => {
     await expect.poll(() => page.locator('#daysLeft').textContent()).toContain('30 روز تا کانکور');
     expect(await page.locator('#goalReviews .goal-figure').textContent()).toBe('4 / 4');
     expect(await page.locator('#streak').textContent()).toContain('1 روز پیاپی');
+
+    // Offline, after a reload: the deck, the drill with its bank, and progress are all on the phone.
+    await stack.cachedPart('all');
+    await stack.reloadOffline();
+    await expect.poll(() => badge(page).textContent()).toBe('1');
+    await page.locator('#itemDrill').click();
+    await expect.poll(() => page.locator('#drillQuestion').textContent()).toBe('سوال تکرار 1');
+    await backToMenu(page);
+    await page.locator('#itemProgress').click();
+    await expect
+      .poll(() => page.locator('.subject-progress[data-list="history10"] .accuracy').textContent())
+      .toBe('20%');
+    await stack.backOnline();
     expect(stack.errors).toEqual([]);
   });
 
