@@ -51,44 +51,24 @@ const SCREEN = 12;
  */
 const DISTINCT = process.argv.includes('--distinct');
 
-/** 3,000 questions; formulas: one in the question, and one more in half the cases, or in an option. */
+/**
+ * 3,000 questions; formulas: one in the question, and one more in half the cases, or in an
+ * option. With --distinct each formula carries its question's own numbers.
+ */
 function bank() {
-  return DISTINCT ? distinctBank() : repeatingBank();
-}
-
-/** The same cards with every formula different: each carries the question's own numbers. */
-function distinctBank() {
   return Array.from({ length: COUNT }, (_, i) => {
     const n = i + 1;
     const k = (n % 9) + 2;
     const twoInQuestion = n % 2 === 0;
+    const [mass, energy, root] = DISTINCT
+      ? [`m_{${n}} = ${k}.${n}`, `E_{${n}} = \\frac{${k}}{${n + 1}} m v^{${n % 7}}`, `\\sqrt{${n}} + ${k}`]
+      : [`m = ${k}`, `E_k = \\frac{1}{2} m v^{2}`, `\\sqrt{${n}}`];
     return {
       n,
-      question: `<p>جسمی به کتله $m_{${n}} = ${k}.${n}\\,kg$ با سرعت ${n} حرکت می\u200Cکند${
-        twoInQuestion ? `؛ اگر $E_{${n}} = \\frac{${k}}{${n + 1}} m v^{${n % 7}}$ باشد` : ''
+      question: `<p>جسمی به کتله $${mass}\\,kg$ با سرعت ${n} حرکت می\u200Cکند${
+        twoInQuestion ? `؛ اگر $${energy}$ باشد` : ''
       }. انرژی آن کدام است؟</p>`,
-      a: twoInQuestion ? `${k * 2} ژول` : `$\\sqrt{${n}} + ${k}$ ژول`,
-      b: `${k * 3} ژول`,
-      c: `${k * 4} ژول`,
-      d: 'هیچکدام',
-      correct: (n % 4) + 1,
-      solution: `<p>$E = \\frac{1}{2} \\cdot ${k} \\cdot ${n}^{2}$</p>`,
-      tag: n % 3 === 0 ? 'حل' : '',
-    };
-  });
-}
-
-function repeatingBank() {
-  return Array.from({ length: COUNT }, (_, i) => {
-    const n = i + 1;
-    const k = (n % 9) + 2;
-    const twoInQuestion = n % 2 === 0;
-    return {
-      n,
-      question: `<p>جسمی به کتله $m = ${k}\\,kg$ با سرعت ${n} حرکت می\u200Cکند${
-        twoInQuestion ? `؛ اگر $E_k = \\frac{1}{2} m v^{2}$ باشد` : ''
-      }. انرژی آن کدام است؟</p>`,
-      a: twoInQuestion ? `${k * 2} ژول` : `$\\sqrt{${n}}$ ژول`,
+      a: twoInQuestion ? `${k * 2} ژول` : `$${root}$ ژول`,
       b: `${k * 3} ژول`,
       c: `${k * 4} ژول`,
       d: 'هیچکدام',
