@@ -98,6 +98,16 @@ describe('the interface language', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ps-AF');
   });
 
+  it('news in Pashto say how long ago in Pashto, whatever locale data the browser has', async () => {
+    const { page } = await stack.newPhone({ language: 'ps' });
+    await stack.openApp(page);
+    await page.locator('#itemNews').click();
+    await page.locator('.feed-time').first().waitFor();
+    const times = await page.locator('.feed-time').allTextContents();
+    expect(times.length).toBeGreaterThan(0);
+    for (const t of times) expect(t).toMatch(/مخکې|پرون|نن|اوس|سږکال|پروسږکال|تېره مياشت/);
+  });
+
   it('a phone in Dari fetches no Pashto texts', async () => {
     const { page, context } = await stack.newPhone();
     const urls = fetched(context);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { effect } from '@preact/signals';
-import { fill, format, lang, texts, translationOf } from './i18n';
+import { fill, format, lang, pashtoRelative, texts, translationOf, type TimeUnit } from './i18n';
 import dari from '../catalogues/fa';
 import pashto from '../catalogues/ps';
 
@@ -70,5 +70,13 @@ describe('formatters', () => {
     expect(format().number(12.5)).toBe('12.5');
     lang.value = 'fa';
     expect(format().relative(-3, 'day')).toBe('3 روز پیش');
+  });
+
+  it('write Pashto relative times as the locale data does, for a browser that has none for Pashto', () => {
+    const intl = new Intl.RelativeTimeFormat('ps-u-nu-latn', { numeric: 'auto' });
+    const units: TimeUnit[] = ['second', 'minute', 'hour', 'day', 'month', 'year'];
+    for (const unit of units)
+      for (const n of [-45, -3, -2, -1, 0, 1, 2, 3, 11])
+        expect(pashtoRelative(n, unit), `${n} ${unit}`).toBe(intl.format(n, unit));
   });
 });

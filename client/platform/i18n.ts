@@ -126,7 +126,7 @@ export function fill<S extends string>(
   });
 }
 
-type TimeUnit = 'second' | 'minute' | 'hour' | 'day' | 'month' | 'year';
+export type TimeUnit = 'second' | 'minute' | 'hour' | 'day' | 'month' | 'year';
 
 /** Numbers, plurals and relative times of one language, all in Latin digits like every number the app shows. */
 interface Formatter {
@@ -137,16 +137,45 @@ interface Formatter {
   relative(n: number, unit: TimeUnit): string;
 }
 
+/**
+ * Pashto relative times as the platform's `Intl.RelativeTimeFormat('ps')` writes them (the
+ * Unicode locale data), for a browser whose locale data has no Pashto: Chromium's has Dari
+ * but not Pashto, and would answer in English. Per unit: the word after a number in the past
+ * (one, other) and in the future (one, other), and the words for -1, 0 and 1.
+ */
+// prettier-ignore
+const PS_RELATIVE: Record<TimeUnit, { past: [string, string]; future: [string, string]; words: Record<number, string> }> = {
+  second: { past: ['ثانيه', 'ثانيې'], future: ['ثانيه', 'ثانيو'], words: { 0: 'اوس' } },
+  minute: { past: ['دقيقه', 'دقيقې'], future: ['دقيقه', 'دقيقو'], words: { 0: 'دا دقيقه' } },
+  hour: { past: ['ساعت', 'ساعتونه'], future: ['ساعت', 'ساعتو'], words: { 0: 'دا ساعت' } },
+  day: { past: ['ورځ', 'ورځې'], future: ['ورځ', 'ورځو'], words: { [-1]: 'پرون', 0: 'نن', 1: 'سبا' } },
+  month: { past: ['مياشت', 'مياشتې'], future: ['مياشت', 'مياشتو'], words: { [-1]: 'تېره مياشت', 0: 'دا مياشت', 1: 'راتلونکې مياشت' } },
+  year: { past: ['کال', 'کاله'], future: ['کال', 'کالونو'], words: { [-1]: 'پروسږکال', 0: 'سږکال', 1: 'راتلونکی کال' } },
+};
+
+/** A whole number of units from now in Pashto ("3 ورځې مخکې", "پرون", "په 2 ورځو کې"). */
+export function pashtoRelative(n: number, unit: TimeUnit): string {
+  const f = PS_RELATIVE[unit];
+  const word = f.words[n === 0 ? 0 : n];
+  if (word !== undefined) return word;
+  const abs = Math.abs(n);
+  const i = abs === 1 ? 0 : 1;
+  return n < 0 ? `${abs} ${f.past[i]} مخکې` : `په ${abs} ${f.future[i]} کې`;
+}
+
 function formatterFor(tag: string): Formatter {
   let rel: Intl.RelativeTimeFormat | null = null;
   let rules: Intl.PluralRules | null = null;
+  const own = tag === 'ps' && Intl.RelativeTimeFormat.supportedLocalesOf([tag]).length === 0;
   return {
     // Latin digits and a point, as every number the app shows has been written.
     number: (n) => String(n),
     plural: (n, forms) =>
       (rules ??= new Intl.PluralRules(tag)).select(n) === 'one' ? forms.one : forms.other,
     relative: (n, unit) =>
-      (rel ??= new Intl.RelativeTimeFormat(`${tag}-u-nu-latn`, { numeric: 'auto' })).format(n, unit),
+      own
+        ? pashtoRelative(n, unit)
+        : (rel ??= new Intl.RelativeTimeFormat(`${tag}-u-nu-latn`, { numeric: 'auto' })).format(n, unit),
   };
 }
 
