@@ -54,6 +54,11 @@ const forbidden = [
   rule('client imports no server, demo or tools', { path: '^client/' }, { path: '^(server|demo|tools)/' }),
   rule('demo imports no tools', { path: '^demo/' }, { path: '^tools/' }),
   rule(
+    'the service worker imports nothing of the app',
+    { path: '^client/sw/' },
+    { path: '^(client|common|protocol)/', pathNot: '^client/sw/' },
+  ),
+  rule(
     'no Node in code the phone runs',
     { path: '^(client|common|protocol)/' },
     { dependencyTypes: ['core'] },

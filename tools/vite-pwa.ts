@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import type { Plugin } from 'vite';
 
 // Writes the web app manifest and the service worker. The worker caches the app in two steps:
@@ -147,219 +149,29 @@ export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>
   return { shell: [...shell].filter((f) => known.has(f)).sort(), rest, groups, reader, languages };
 }
 
-function serviceWorkerSource(version: string, plan: CachePlan): string {
+/** The worker's code: client/sw/sw.ts as JavaScript. */
+function workerCode(): string {
+  const file = fileURLToPath(new URL('../client/sw/sw.ts', import.meta.url));
+  return ts.transpileModule(readFileSync(file, 'utf8'), {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, removeComments: false },
+    fileName: file,
+  }).outputText;
+}
+
+/** sw.js: the lists of this version, then the worker's code. */
+export function serviceWorkerSource(version: string, plan: CachePlan): string {
   const rel = (l: string[]) => l.map((f) => './' + f);
   const groups = Object.fromEntries(Object.entries(plan.groups).map(([k, v]) => ['./' + k, rel(v)]));
-  return `// Generated at build time.
+  const languages = Object.fromEntries(Object.entries(plan.languages).map(([l, f]) => [l, rel(f)]));
+  return `// Generated at build time from client/sw/sw.ts.
 const CACHE = 'dorvista-' + ${JSON.stringify(version)};
 const SHELL = ${JSON.stringify(['./', ...rel(plan.shell)])};
 const REST = ${JSON.stringify(rel(plan.rest))};
 const GROUPS = ${JSON.stringify(groups)};
 const READER = ${JSON.stringify(rel(plan.reader))};
 const FILES = ${JSON.stringify(['./', ...rel(plan.shell), ...rel(plan.rest)])};
-// Each language's texts: kept once the app shows that language, fetched then if need be.
-const LANGUAGES = ${JSON.stringify(Object.fromEntries(Object.entries(plan.languages).map(([l, f]) => [l, rel(f)])))};
-// Background fetches start this long after the app's last fetch.
-const QUIET_MS = 500;
-
-const scopeUrl = (f) => new URL(f, self.registration.scope).href;
-const ALL = new Set([...FILES, ...Object.values(LANGUAGES).flat()].map(scopeUrl));
-const HASHED = /\\/assets\\//;
-
-self.addEventListener('install', (e) => {
-  e.waitUntil((async () => {
-    const cache = await caches.open(CACHE);
-    // Hashed files an older version already holds are the same bytes: copied, not fetched.
-    const old = (await caches.keys()).filter((n) => n.startsWith('dorvista-') && n !== CACHE);
-    const missing = [];
-    for (const f of FILES) {
-      let hit;
-      if (HASHED.test(f)) for (const n of old) if ((hit = await (await caches.open(n)).match(f))) break;
-      if (hit) await cache.put(f, hit);
-      else if (SHELL.includes(f)) missing.push(f);
-    }
-    // What the page has just fetched (or is fetching) is taken from the browser's cache rather
-    // than sent again over the student's link: a hashed file as it is, any other revalidated
-    // (an unchanged one costs a round trip, not its bytes). The page itself is asked for once.
-    const page = missing.includes('./') && missing.includes('./index.html');
-    await Promise.all(
-      missing.filter((f) => !(page && f === './index.html')).map(async (f) => {
-        const res = await fetch(f, { cache: HASHED.test(f) ? 'default' : 'no-cache', priority: 'low' });
-        if (!res.ok) throw new Error(f + ': status ' + res.status);
-        if (page && f === './') await cache.put('./index.html', res.clone());
-        await cache.put(f, res);
-      }),
-    );
-    await self.skipWaiting();
-  })());
-});
-
-self.addEventListener('activate', (e) => {
-  e.waitUntil((async () => {
-    const names = (await caches.keys()).filter((n) => n.startsWith('dorvista-') && n !== CACHE);
-    // Keep the previous version one more start, for pages still running it.
-    const keep = names.length ? names[names.length - 1] : null;
-    await Promise.all(names.filter((n) => n !== keep).map((n) => caches.delete(n)));
-    await self.clients.claim();
-    queueMissing(REST, 'later');
-  })());
-});
-
-// ---- the background queue --------------------------------------------------------------------
-
-const soon = [];
-const later = [];
-let appFetches = 0;
-let lastAppFetch = 0;
-let running = null;
-let restQueued = false;
-/** Files being fetched by the queue now, by address: the app waits for these, not a second copy. */
-const pending = new Map();
-/** Fetches the queue keeps going at once (the browser opens six connections to the server). */
-const PARALLEL = 3;
-
-function queueMissing(files, when) {
-  const q = when === 'soon' ? soon : later;
-  for (const f of files) if (!soon.includes(f) && !q.includes(f)) q.push(f);
-  if (when === 'later') restQueued = true;
-  return pump();
-}
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-async function quiet() {
-  for (;;) {
-    const wait = lastAppFetch + QUIET_MS - Date.now();
-    if (appFetches === 0 && wait <= 0) return;
-    await sleep(Math.max(wait, 100));
-  }
-}
-
-/** One file into the cache: a hashed one from the browser's cache when there, any other revalidated. */
-function fetchInto(cache, f) {
-  const key = scopeUrl(f);
-  const job = (async () => {
-    const res = await fetch(f, { cache: HASHED.test(f) ? 'default' : 'no-cache', priority: 'low' });
-    if (!res.ok) throw new Error('status ' + res.status);
-    await cache.put(f, res);
-  })();
-  pending.set(key, job);
-  return job.finally(() => pending.delete(key));
-}
-
-function pump() {
-  running ??= (async () => {
-    const cache = await caches.open(CACHE);
-    let failures = 0;
-    // A file is started only while the app fetches nothing; once started it is let finish
-    // (stopping it would throw away the bytes it has already cost).
-    const lane = async () => {
-      while ((soon.length || later.length) && failures < 3) {
-        await quiet();
-        const q = soon.length ? soon : later;
-        const f = q.shift();
-        if (f === undefined) continue;
-        if (pending.has(scopeUrl(f)) || (await cache.match(f))) continue;
-        try {
-          await fetchInto(cache, f);
-          failures = 0;
-        } catch {
-          // Offline or refused: tried again later, and the queue stops after three in a row.
-          q.push(f);
-          failures++;
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: PARALLEL }, lane));
-  })().finally(() => {
-    running = null;
-  });
-  return running;
-}
-
-self.addEventListener('message', (e) => {
-  const msg = e.data || {};
-  if (msg.type === 'keep' && msg.part === 'reader') e.waitUntil(queueMissing(READER, 'soon'));
-  // The texts of the language shown (its first fetch may have come before the worker did).
-  else if (msg.type === 'keep' && Object.hasOwn(LANGUAGES, msg.part)) e.waitUntil(queueMissing(LANGUAGES[msg.part], 'soon'));
-  else if (msg.type === 'has' && msg.part === 'reader' && e.ports[0]) {
-    // Whether every file of the reader is on the phone (then loading it costs no network).
-    const port = e.ports[0];
-    e.waitUntil(caches.open(CACHE).then(async (c) => {
-      for (const f of READER) if (!(await c.match(f))) return false;
-      return true;
-    }).then((all) => port.postMessage(all), () => port.postMessage(false)));
-  }
-  else if (msg.type === 'idle') e.waitUntil(queueMissing(REST, 'later'));
-});
-
-// ---- answering the app -----------------------------------------------------------------------
-
-async function fromCache(req) {
-  const c = await caches.open(CACHE);
-  // An address without a query is looked up by its key: a look-up that ignores the query goes
-  // through every entry (with some 200 entries, 2 ms a look-up against 0.5 ms, and twice that
-  // across all caches), and a screen's first open asks for a few dozen files.
-  const url = new URL(typeof req === 'string' ? req : req.url, self.registration.scope);
-  if (!url.search) return (await c.match(url.href)) || (await caches.match(url.href));
-  return (await c.match(req, { ignoreSearch: true })) || (await caches.match(req, { ignoreSearch: true }));
-}
-
-self.addEventListener('fetch', (e) => {
-  const req = e.request;
-  if (req.method !== 'GET') return;
-  const url = new URL(req.url);
-  if (url.origin !== self.location.origin || url.pathname.startsWith('/api/') || url.pathname.startsWith('/ws')) return;
-  // The organisers' console is never cached: it is always the server's own.
-  if (url.pathname.startsWith(new URL('./admin', self.registration.scope).pathname)) return;
-  appFetches++;
-  lastAppFetch = Date.now();
-  // The student is waiting for this: the queue starts nothing new meanwhile.
-  const done = () => {
-    appFetches--;
-    lastAppFetch = Date.now();
-  };
-  if (req.mode === 'navigate') {
-    e.respondWith((async () => {
-      try {
-        const ctrl = new AbortController();
-        const t = setTimeout(() => ctrl.abort(), 4000);
-        const res = await fetch(req, { signal: ctrl.signal });
-        clearTimeout(t);
-        if (res.ok) return res;
-        throw new Error('status ' + res.status);
-      } catch {
-        return (await fromCache('./index.html')) || (await fromCache('./')) || Response.error();
-      } finally {
-        done();
-      }
-    })());
-    if (!restQueued) e.waitUntil(queueMissing(REST, 'later'));
-    return;
-  }
-  const key = url.origin + url.pathname;
-  const group = key.startsWith(self.registration.scope) ? GROUPS['./' + key.slice(self.registration.scope.length)] : null;
-  e.respondWith((async () => {
-    try {
-      // A file the queue is fetching now is taken from it once there.
-      const coming = pending.get(key);
-      if (coming) await coming.catch(() => {});
-      const hit = await fromCache(req);
-      if (hit) return hit;
-      const res = await fetch(req);
-      // Cached on first use: the next start finds it on the phone.
-      if (res.ok && ALL.has(key)) {
-        const copy = res.clone();
-        e.waitUntil(caches.open(CACHE).then((c) => c.put(key, copy)));
-      }
-      return res;
-    } finally {
-      done();
-    }
-  })());
-  if (group) e.waitUntil(queueMissing(group, 'soon'));
-  else if (!restQueued) e.waitUntil(queueMissing(REST, 'later'));
-});
-`;
+const LANGUAGES = ${JSON.stringify(languages)};
+${workerCode()}`;
 }
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|ttf|otf|txt|xml|wasm)$/;

@@ -128,6 +128,11 @@ interface SlowLink {
   url: string;
   /** Bytes carried so far, each way. */
   carried(): { down: number; up: number };
+  /**
+   * The network hangs (connected, nothing comes back, as mobile networks do): the connections
+   * open now are cut off and new ones are taken but never carried on.
+   */
+  hang(): void;
   close(): Promise<void>;
 }
 
@@ -137,9 +142,12 @@ export async function slowLink(port: number, opts: { kbit: number; rttMs: number
   const down = new Direction(rate, opts.rttMs / 2);
   const up = new Direction(rate, opts.rttMs / 2);
   const sockets = new Set<net.Socket>();
+  let hanging = false;
   const server = net.createServer({ allowHalfOpen: true }, (phone) => {
     phone.pause();
     sockets.add(phone);
+    phone.on('close', () => sockets.delete(phone));
+    if (hanging) return;
     // The handshake: one round trip before the connection carries anything.
     setTimeout(() => {
       const upstream = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
@@ -166,6 +174,11 @@ export async function slowLink(port: number, opts: { kbit: number; rttMs: number
   return {
     url: `http://127.0.0.1:${addr.port}/`,
     carried: () => ({ down: down.bytes, up: up.bytes }),
+    hang: () => {
+      hanging = true;
+      // Held, not closed: a closed connection would tell the phone at once that it is offline.
+      for (const s of sockets) s.pause().removeAllListeners('data');
+    },
     close: () =>
       new Promise((r) => {
         for (const s of sockets) s.destroy();

@@ -175,7 +175,16 @@ async function oneRun(browser: Browser, port: number, files: string[], reader: s
     await second.locator('.q-card mjx-container').first().waitFor({ timeout: 300_000 });
     const card2 = (Date.now() - tRead2) / 1000;
     step('second visit done');
-    return { menu1, controlled, cachedAll, firstCard, menu2, card2, readied, again };
+    await second.close();
+
+    // Third visit: the installed app opened while the network hangs.
+    link.hang();
+    const third = await slowPage(context);
+    const t2 = Date.now();
+    await third.goto(link.url, { waitUntil: 'commit', timeout: 60_000 });
+    const menuHanging = await until(third, t2, MENU_USABLE);
+    step(`menu usable with the network hanging after ${menuHanging} s`);
+    return { menu1, controlled, cachedAll, firstCard, menu2, card2, menuHanging, readied, again };
   } finally {
     await context.close();
     await link.close();
@@ -285,7 +294,7 @@ try {
   };
   const col = (xs: number[]) => spread(xs).padEnd(22);
   const of = <K extends keyof (typeof runs)[0]>(k: K) => runs.map((r) => r[k]);
-  const num = (k: 'menu1' | 'controlled' | 'cachedAll' | 'firstCard' | 'menu2' | 'card2') =>
+  const num = (k: 'menu1' | 'controlled' | 'cachedAll' | 'firstCard' | 'menu2' | 'card2' | 'menuHanging') =>
     of(k) as number[];
   console.log(
     `\nSlow phone: ${CPU}× CPU throttling, one ${KBIT} kbit/s link with ${RTT} ms round trips for the page and ` +
@@ -296,6 +305,7 @@ try {
     console.log(`${label.padEnd(52)}${first.padEnd(22)}${second.padEnd(22)}${goal}`);
   row('menu usable (from the address opened)', col(num('menu1')), col(num('menu2')), '≤ 3 s');
   row('service worker in control (offline ready)', col(num('controlled')), '—', '≤ 10 s');
+  row('menu usable, installed, the network hanging', '—', col(num('menuHanging')), '≤ 0.3 s');
   row('every file cached', col(num('cachedAll')), '—', '≤ 35 s');
   row('tap "خواندن" (download) → first card typeset', col(num('firstCard')), col(num('card2')), '≤ 5 s');
   row('floor: bare MathJax over the same link, cold', col(floors), '—', '');
