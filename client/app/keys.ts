@@ -15,7 +15,7 @@ export const currentPage = key<string>('currentPage', '');
 /** The last failure of a navigation step. */
 export const lastError = key<unknown>('lastError', undefined);
 /** The screen a question download opens when the list is ready. */
-export const pageDirection = key<string>('pageDirection', '');
+export const pageDirection = key<'readPage' | 'start2Page' | ''>('pageDirection', '');
 /** Which screen opened the question reader (bank, formulaViewPage, formTypePage). */
 export const pageEnter = key<string>('pageEnter', '');
 

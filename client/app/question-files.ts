@@ -11,7 +11,7 @@ import {
 } from '../store';
 import { platform } from '../platform';
 import { failureText, stopWithFailure } from './failure';
-import { goTo, screenId } from './nav';
+import { goTo } from './nav';
 import { get, set, show } from './state';
 import {
   formID,
@@ -123,7 +123,9 @@ function bankRead(text: string, name = 'question file'): boolean {
   }
   set(questionPlus, list);
   set(subjectNoQuestion, list.length);
-  goTo(screenId(get(pageDirection)));
+  const next = get(pageDirection);
+  if (!next) throw new Error('Invalid page.');
+  goTo(next);
   return true;
 }
 
