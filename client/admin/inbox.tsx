@@ -3,6 +3,7 @@
 // the list the app reads.
 
 import { useState } from 'preact/hooks';
+import { comments, type CommentRecord } from '../../protocol/schema';
 import { client, fileBytes, objectUrl } from './api';
 import { Busy, FilePick, Notice, Section, useAction, useLoad } from './ui';
 
@@ -22,9 +23,7 @@ function sentParts(path: string): { form: string; number: string; sender: string
 const extOf = (f: File) => (/\.([a-z0-9]+)$/i.exec(f.name)?.[1] ?? 'png').toLowerCase();
 
 function Comments() {
-  const data = useLoad(() =>
-    client.get<Record<string, Record<string, unknown>> | null>('studentComments/comments'),
-  );
+  const data = useLoad(() => client.get<Record<string, Partial<CommentRecord>> | null>(comments.path));
   const act = useAction();
   const items = Object.entries(data.data ?? {}).reverse();
   return (
@@ -40,7 +39,7 @@ function Comments() {
               onClick={() =>
                 act.run(async () => {
                   if (!confirm('این نظر حذف شود؟')) return;
-                  await client.delete(`studentComments/comments/${k}`);
+                  await client.delete(comments.at(k));
                   data.reload();
                   return 'نظر حذف شد.';
                 })

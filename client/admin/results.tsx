@@ -3,6 +3,7 @@
 
 import { useMemo, useState } from 'preact/hooks';
 import type { ContentReport, PastSitting, ResultsExam, SheetFormat } from '../../protocol/admin-client';
+import { studentExamInfo, weekResult } from '../../protocol/schema';
 import { searchForm } from '../../protocol/search';
 import { ranked } from '../../protocol/ranking';
 import { client, fileBytes, refusedReport, saveBytes, when } from './api';
@@ -21,7 +22,7 @@ function sittingLabel(p: PastSitting): string {
 }
 
 function Table({ exam, past }: { exam: 'week' | 'public'; past: PastSitting[] }) {
-  const path = exam === 'week' ? 'weekResult' : 'studentExamInfo';
+  const path = exam === 'week' ? weekResult.path : studentExamInfo.path;
   // '' is the current sitting; else the id of an earlier one, whose results were moved aside.
   const [sitting, setSitting] = useState('');
   const data = useLoad(
