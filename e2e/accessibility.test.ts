@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Canvas } from '../demo/pictures/png';
-import { startStack, type Stack } from './harness';
+import { closeWaitingDialog, startStack, type Stack } from './harness';
 import dari from '../client/catalogues/fa';
 import pashto from '../client/catalogues/ps';
 
@@ -42,11 +42,6 @@ interface Finding {
   impact: string;
   help: string;
   targets: string[];
-}
-
-/** The waiting dialog of a download, once the bank is stored (its close button shows from the start). */
-async function waitForDownload(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('#loadingdialog #tick').isVisible()).toBe(true);
 }
 
 async function audit(page: Page, screen: string): Promise<Finding[]> {
@@ -274,9 +269,7 @@ async function walk(page: Page, out: Finding[], inPashto = false): Promise<void>
   await page.locator('#bankList').waitFor();
   await check('bank');
   await page.locator('#tile-history10 .tile-read').click();
-  // (Closed before the download ends, the next tap would download again, not open the reader.)
-  await waitForDownload(page);
-  await page.locator('#loadingClose').click();
+  expect(await closeWaitingDialog(page)).toBe('tick');
   await check('bank downloaded');
   await page.locator('#tile-favorite .tile-clear').click();
   await page.locator('#alertDialog').waitFor();
@@ -332,8 +325,7 @@ async function walk(page: Page, out: Finding[], inPashto = false): Promise<void>
   await page.locator('#start1Next').click();
   await page.locator('#startExam, #loadingClose').first().waitFor();
   if (await page.locator('#loadingClose').isVisible()) {
-    await waitForDownload(page);
-    await page.locator('#loadingClose').click();
+    expect(await closeWaitingDialog(page)).toBe('tick');
     await page.locator('#start1Next').click();
   }
   await page.locator('#startExam').waitFor();
@@ -565,8 +557,7 @@ describe('by finger on a phone', () => {
     await page.locator('#start1Next').click();
     await page.locator('#startExam, #loadingClose').first().waitFor();
     if (await page.locator('#loadingClose').isVisible()) {
-      await waitForDownload(page);
-      await page.locator('#loadingClose').click();
+      expect(await closeWaitingDialog(page)).toBe('tick');
       await page.locator('#start1Next').click();
     }
     await page.locator('#startExam').click();

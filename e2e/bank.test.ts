@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { closeWaitingDialog, startStack, type Stack } from './harness';
 
 // The question bank in a phone: download a bank, read it offline after a reload, bookmark a
 // question, the solution sheet, and the page bar over a long bank.
@@ -105,20 +105,7 @@ async function firstTapAfterOnline(id: string) {
     .toBe('download');
 }
 
-/**
- * Close the waiting dialog once its work is done. Its close button shows from the start: closed
- * halfway, the download goes on behind the screen, and a tap on the tile meanwhile finds nothing
- * stored and downloads again (on a busy machine the click lands before the download ends).
- */
-async function closeDialog() {
-  const { page } = stack;
-  const ended = async () =>
-    (await page.locator('#loadingdialog #tick').isVisible()) ||
-    (await page.locator('#loadingdialog #exclam').isVisible());
-  await expect.poll(ended).toBe(true);
-  await page.locator('#loadingClose').click();
-  await expect.poll(() => page.locator('#loadingdialog').count()).toBe(0);
-}
+const closeDialog = () => closeWaitingDialog(stack.page);
 
 describe('the question bank in a phone', () => {
   it('downloads a bank, and after going offline and reloading still reads it', async () => {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { AdminClient } from '../protocol/admin-client';
 import { loadDemo } from '../demo/load';
 import { startServer } from '../server/index';
@@ -11,6 +12,25 @@ import { launchBrowser, phoneContext, watchErrors } from './browser';
 // and the demo content, a Chromium in a phone viewport, and an organisers' client.
 
 /** A result record as the demo content and the tests store it. */
+/**
+ * Closes the waiting dialog once its work has ended, and says how: 'tick' or 'exclam'. Its close
+ * button shows from the start, and closed halfway the work goes on behind the screen (a download
+ * not yet stored: the next tap on its tile downloads again instead of opening it).
+ */
+export async function closeWaitingDialog(page: Page): Promise<'tick' | 'exclam'> {
+  const ended = async () =>
+    (await page.locator('#loadingdialog #tick').isVisible())
+      ? 'tick'
+      : (await page.locator('#loadingdialog #exclam').isVisible())
+        ? 'exclam'
+        : null;
+  await expect.poll(ended).not.toBeNull();
+  const how = (await ended())!;
+  await page.locator('#loadingClose').click();
+  await expect.poll(() => page.locator('#loadingdialog').count()).toBe(0);
+  return how;
+}
+
 export interface StoredResult {
   name: string;
   fatherName: string;

@@ -13,7 +13,7 @@ import { onFreePort, PortTaken } from './local-services';
 import { PostgresEngine } from './persist/postgres';
 import { spawnServer, type SpawnedServer } from './testing/spawn-server';
 import { useTestServices } from './testing/services';
-import { at, NodeWebSocket, rawClient, student, testServer, type TestServer } from './testkit';
+import { at, memoryStorage, NodeWebSocket, rawClient, student, testServer, type TestServer } from './testkit';
 
 const TOKEN = 'cluster-admin-token-0123456789';
 const svc = useTestServices();
@@ -28,16 +28,7 @@ const until = async (cond: () => boolean, ms = 5000) => {
 
 /** The app's own backend client, as on a phone with storage of its own. */
 function appBackend(url: string) {
-  const m = new Map<string, string>();
-  return browserBackend({
-    baseUrl: url,
-    WebSocket: NodeWebSocket,
-    storage: {
-      getItem: (k) => m.get(k) ?? null,
-      setItem: (k, v) => void m.set(k, v),
-      removeItem: (k) => void m.delete(k),
-    },
-  });
+  return browserBackend({ baseUrl: url, WebSocket: NodeWebSocket, storage: memoryStorage() });
 }
 
 async function gateways(n: number): Promise<TestServer[]> {

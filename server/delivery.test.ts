@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { browserBackend, type BrowserBackend } from '../client/platform/browser/backend';
-import { NodeWebSocket, testServer, type TestServer } from './testkit';
+import { memoryStorage, NodeWebSocket, testServer, type TestServer } from './testkit';
 
 const PATH = 'examConfig';
 
@@ -191,16 +191,7 @@ describe('every committed value reaches every subscriber', () => {
 });
 
 function phone(url: string): BrowserBackend {
-  const m = new Map<string, string>();
-  return browserBackend({
-    baseUrl: url,
-    WebSocket: NodeWebSocket,
-    storage: {
-      getItem: (k) => m.get(k) ?? null,
-      setItem: (k, v) => void m.set(k, v),
-      removeItem: (k) => void m.delete(k),
-    },
-  });
+  return browserBackend({ baseUrl: url, WebSocket: NodeWebSocket, storage: memoryStorage() });
 }
 
 describe('over real sockets', () => {

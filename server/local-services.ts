@@ -176,15 +176,14 @@ export async function startPostgres(
   return onFreePort((port) => runPostgres(bin, dir, password, port, opts), { port: opts.port });
 }
 
-/** Stops a PostgreSQL started on `dir` (the server itself: runuser waits for it), fast. */
-async function stopPostgres(dir: string, proc: ChildProcess): Promise<void> {
+/** Asks a PostgreSQL started on `dir` for a fast shutdown: the server itself (runuser waits for it). */
+function signalPostgres(dir: string, proc: ChildProcess): void {
   try {
     const pid = Number(readFileSync(path.join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
     if (pid > 0) process.kill(pid, 'SIGINT');
   } catch {
     proc.kill('SIGINT');
   }
-  await exited(proc);
 }
 
 async function runPostgres(
@@ -209,8 +208,12 @@ async function runPostgres(
     `cluster_name=${serviceName()}`,
   ]);
   const proc = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  const stop = () => stopPostgres(dir, proc);
-  const forget = stopAtExit(() => stopPostgresNow(dir, proc));
+  const stop = () => {
+    signalPostgres(dir, proc);
+    return exited(proc);
+  };
+  // (At the process's exit there is no time to wait: the shutdown is only asked for.)
+  const forget = stopAtExit(() => signalPostgres(dir, proc));
   // What it said while starting (for the reason of a failed start), then only when asked to.
   let said = '';
   proc.stderr!.on('data', (d: Buffer) => {
@@ -255,16 +258,6 @@ async function runPostgres(
       forget();
     },
   };
-}
-
-/** At the process's exit (no time to wait there): the fast shutdown, sent. */
-function stopPostgresNow(dir: string, proc: ChildProcess): void {
-  try {
-    const pid = Number(readFileSync(path.join(dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
-    if (pid > 0) process.kill(pid, 'SIGINT');
-  } catch {
-    proc.kill('SIGINT');
-  }
 }
 
 /**

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { browserBackend, type BrowserBackend } from '../client/platform/browser/backend';
 import type { AuthUser, DbValue } from '../client/platform/ports';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
-import { at, NodeWebSocket, rawClient, student, testServer, type TestServer } from './testkit';
+import { at, memoryStorage, NodeWebSocket, rawClient, student, testServer, type TestServer } from './testkit';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -55,16 +55,7 @@ const until = async (pred: () => boolean, ms = 10000) => {
 };
 
 function client(url: string): BrowserBackend {
-  const m = new Map<string, string>();
-  return browserBackend({
-    baseUrl: url,
-    WebSocket: NodeWebSocket,
-    storage: {
-      getItem: (k) => m.get(k) ?? null,
-      setItem: (k, v) => void m.set(k, v),
-      removeItem: (k) => void m.delete(k),
-    },
-  });
+  return browserBackend({ baseUrl: url, WebSocket: NodeWebSocket, storage: memoryStorage() });
 }
 
 describe('subscriptions', () => {

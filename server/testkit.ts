@@ -186,3 +186,17 @@ export function student(extra: Record<string, unknown> = {}) {
     ...extra,
   };
 }
+
+/** A phone's key-value storage, in memory: for the app's backend client run in Node. */
+export function memoryStorage(): {
+  getItem(k: string): string | null;
+  setItem(k: string, v: string): void;
+  removeItem(k: string): void;
+} {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => void m.set(k, v),
+    removeItem: (k) => void m.delete(k),
+  };
+}

@@ -4,6 +4,7 @@
 
 import type { BoardAnswer, BoardQuery } from '../../protocol/board';
 import type { PdfTableRows } from '../../common/pdf/render';
+import type { Lang } from './i18n';
 
 /** A value as the realtime database holds it: JSON, or null for "nothing here". */
 export type DbValue = null | boolean | number | string | DbValue[] | { [key: string]: DbValue };
@@ -152,9 +153,9 @@ export interface Device {
   /**
    * Keep a part of the app on the phone now rather than on first use: the reader and the exams
    * (with the typesetter) once questions are downloaded, so they open offline; the texts of the
-   * language shown ("fa", "ps"), so the next start finds them offline too.
+   * language shown, so the next start finds them offline too.
    */
-  keepOffline(part: 'reader' | 'fa' | 'ps'): void;
+  keepOffline(part: 'reader' | Lang): void;
   /** Whether that part of the app is on the phone already, so loading it costs no network. */
   hasOffline(part: 'reader'): Promise<boolean>;
 }
