@@ -4,7 +4,7 @@ import './styles.css';
 import { setPlatform, platform } from './platform';
 import { browserPlatform } from './platform/browser';
 import { mountApp } from './app/root';
-import { settings } from './app/settings';
+import { settings } from './shell/settings';
 import { limitsFrom } from './platform/limits';
 import { provideCatalogues } from './platform/i18n';
 

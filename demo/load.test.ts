@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { allSubject } from '../client/app/subjects';
+import { allSubject } from '../client/shell/subjects';
 import { news } from '../protocol/schema';
 import { examConfig, liveExamMix, loadDemo, provinces, readBanks, readModules } from './load';
 

@@ -22,7 +22,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { allSubject } from '../client/app/subjects';
+import { allSubject } from '../client/shell/subjects';
 import { keyNumber } from '../server/exams';
 import type { SeedTarget } from '../server/index';
 

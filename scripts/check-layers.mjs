@@ -10,9 +10,9 @@
 //   common     common/            what the app and the server both run (no DOM, no Node)
 //   platform   client/platform/   ports, their adapters and widgets
 //   store      client/store/      key-value entries, files, question records
-//   app        client/app/        state, navigation, feedback, start-up
-//   screens    client/<area>/ for each area below, and client/app/menu.tsx
-//   entry      client/main.tsx, client/app/root.tsx, client/app/screens.ts, client/catalogues/,
+//   shell      client/shell/      the kit every screen uses: state, navigation, feedback, settings
+//   screens    client/<area>/ for each feature area below, and client/menu/
+//   entry      client/main.tsx, client/app/ (root, screen registry, start-up), client/catalogues/,
 //              client/test/, client/admin/ (the organisers' console)
 // server/ imports protocol/ and common/ only; demo/ imports anything but tools/. Nothing in
 // client/, common/ or protocol/ imports a Node module. Tests (*.test.ts, *.test.tsx) stand
@@ -20,17 +20,15 @@
 import { cruise } from 'dependency-cruiser';
 import extractTSConfig from 'dependency-cruiser/config-utl/extract-ts-config';
 
-const AREAS = 'bank|exam|results|formulas|reference|community|learning';
-const ENTRY = '^client/(main\\.tsx|app/root\\.tsx|app/screens\\.ts|catalogues/|test/|admin/)';
-const MENU = '^client/app/menu\\.tsx';
+const AREAS = 'bank|exam|results|formulas|reference|community|learning|menu';
 
-/** The client's layers, lowest first: each a path pattern, and what it leaves out. */
+/** The client's layers, lowest first: one folder (or a few) each. */
 const LAYERS = [
   ['platform', '^client/platform/'],
   ['store', '^client/store/'],
-  ['app', '^client/app/', `${ENTRY}|${MENU}`],
-  ['screens', `^client/(${AREAS})/|${MENU}`],
-  ['entry', ENTRY],
+  ['shell', '^client/shell/'],
+  ['screens', `^client/(${AREAS})/`],
+  ['entry', '^client/(main\\.tsx$|app/|catalogues/|test/|admin/)'],
 ];
 
 const rule = (name, from, to) => ({ name, severity: 'error', from, to });
@@ -64,13 +62,9 @@ const forbidden = [
     { dependencyTypes: ['core'] },
   ),
   rule('no circle', {}, { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } }),
-  ...LAYERS.flatMap(([name, path, pathNot], i) =>
-    LAYERS.slice(i + 1).map(([above, abovePath, abovePathNot]) =>
-      rule(
-        `${name} imports no ${above}`,
-        pathNot ? { path, pathNot } : { path },
-        abovePathNot ? { path: abovePath, pathNot: abovePathNot } : { path: abovePath },
-      ),
+  ...LAYERS.flatMap(([name, path], i) =>
+    LAYERS.slice(i + 1).map(([above, abovePath]) =>
+      rule(`${name} imports no ${above}`, { path }, { path: abovePath }),
     ),
   ),
 ];

@@ -95,7 +95,7 @@ export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>
   const keys = Object.keys(chunks);
   // The app's entry (the organisers' console is another, never cached).
   const entry = keys.filter((k) => chunks[k].isEntry && !/(^|\/)admin\//.test(k));
-  const menu = keys.filter((k) => chunks[k].name === 'menu' || k.endsWith('app/menu.tsx'));
+  const menu = keys.filter((k) => chunks[k].name === 'menu' || k.endsWith('menu/menu.tsx'));
   const shell = new Set<string>();
   for (const f of closure([...entry, ...menu]))
     if (!/\.(woff2?|ttf)$/.test(f) || MENU_FONT.test(f)) shell.add(f);

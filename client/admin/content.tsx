@@ -3,8 +3,8 @@
 
 import { useState } from 'preact/hooks';
 import type { BankInfo, ContentReport } from '../../protocol/admin-client';
-import { allSubject } from '../app/subjects';
-import { subjectsFa } from '../app/subjects-fa';
+import { allSubject } from '../shell/subjects';
+import { subjectsFa } from '../shell/subjects-fa';
 
 /** The subjects' names in Dari, index for index with `allSubject`. */
 const persianSubject: readonly string[] = allSubject.map((id) => subjectsFa[id]);

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ContentReport, ExamStatus } from '../../protocol/admin-client';
-import { safeHtml } from '../app/html';
+import { safeHtml } from '../shell/html';
 import { mathJaxTypesetter } from '../platform/browser/typesetter';
 import { client, fileJson, refusedReport } from './api';
 import { Busy, Confirm, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';

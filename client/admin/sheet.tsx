@@ -2,7 +2,7 @@
 // previewed as the phones show them with TeX typeset, and the pictures of its storage folder.
 
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { safeHtml } from '../app/html';
+import { safeHtml } from '../shell/html';
 import { mathJaxTypesetter } from '../platform/browser/typesetter';
 import { client, fileBytes, fileJson } from './api';
 import { Busy, FilePick, Notice, useAction, useLoad } from './ui';

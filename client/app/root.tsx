@@ -1,22 +1,22 @@
-import { startAppearance } from './appearance';
+import { startAppearance } from '../shell/appearance';
 import { render } from 'preact';
 import { platform } from '../platform';
-import { set } from './state';
-import { defaultScreen, goTo, onScreenLoadFailed, screenId, setScreenRoot } from './nav';
+import { set } from '../shell/state';
+import { defaultScreen, goTo, onScreenLoadFailed, screenId, setScreenRoot } from '../shell/nav';
 import { installScreens } from './screens';
 import { startUp } from './startup';
-import { platformName, time } from './keys';
-import { alertDialog, Dialogs } from './dialogs';
+import { platformName, time } from '../shell/keys';
+import { alertDialog, Dialogs } from '../shell/dialogs';
 import { storeTexts } from '../store';
-import { isOnline } from './online';
-import { shellTexts } from './texts';
+import { isOnline } from '../shell/online';
+import { shellTexts } from '../shell/texts';
 import {
   chooseLanguage,
   onLanguageLoadFailed,
   startLanguageNow,
   storedLanguage,
   useLanguage,
-} from './language';
+} from '../shell/language';
 import { showLanguageChoice } from './language-choice';
 
 /**

@@ -1,11 +1,11 @@
-import { defineScreens, type ScreenLoader } from './nav';
-import { SCREEN_IDS, type ScreenId } from './screen-ids';
+import { defineScreens, type ScreenLoader } from '../shell/nav';
+import { SCREEN_IDS, type ScreenId } from '../shell/screen-ids';
 
 // Every screen id (./screen-ids.ts) with the module that builds it. A screen's code loads the
 // first time the student goes there.
 
 const SCREENS: Record<ScreenId, ScreenLoader> = {
-  menuPage: () => import('./menu'),
+  menuPage: () => import('../menu/menu'),
   readPage: () => import('../bank/read-page'),
   formTypePage: () => import('../formulas/form-type-page'),
   formTypeStore: () => import('../formulas/form-type-store'),

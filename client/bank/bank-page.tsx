@@ -1,13 +1,13 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { currentScreen, preloadScreens, useBackClose, type ScreenDef } from '../app/nav';
-import { get, hiddenSig, hide, hideAtLaunch, isHidden, peek, set, sig } from '../app/state';
-import { subjectName } from '../app/subjects';
-import { HomeButton } from '../app/ui';
+import { currentScreen, preloadScreens, useBackClose, type ScreenDef } from '../shell/nav';
+import { get, hiddenSig, hide, hideAtLaunch, isHidden, peek, set, sig } from '../shell/state';
+import { subjectName } from '../shell/subjects';
+import { HomeButton } from '../shell/ui';
 import { platform } from '../platform';
-import { clearFavorites, readFavorite } from '../app/favorites';
-import { failureText, stopWithFailure } from '../app/failure';
-import { applySubjectInfo, bankNoExistFile, openQuestionFile } from '../app/question-files';
+import { clearFavorites, readFavorite } from '../shell/favorites';
+import { failureText, stopWithFailure } from '../shell/failure';
+import { applySubjectInfo, bankNoExistFile, openQuestionFile } from '../shell/question-files';
 import {
   downloadToFolder,
   ensureFolder,
@@ -29,7 +29,7 @@ import {
   subjectDate,
   subjectLen,
   subjectInfo,
-} from '../app/keys';
+} from '../shell/keys';
 import { bankScrollPosition, currentRead } from './keys';
 import {
   alertDialog,
@@ -38,10 +38,10 @@ import {
   openCommentDialog,
   stopLoadingDialog,
   alertMessage,
-} from '../app/dialogs';
-import { buttonAnddots, dotsMenuHide, dotsMenuShow } from '../app/dots-menu';
-import { El } from '../app/element';
-import { notify, Notice } from '../app/notices';
+} from '../shell/dialogs';
+import { buttonAnddots, dotsMenuHide, dotsMenuShow } from '../shell/dots-menu';
+import { El } from '../shell/element';
+import { notify, Notice } from '../shell/notices';
 
 // The subject bank screen: one tile per bank (downloaded count and date), the favourites tile,
 // a shared three-dots menu, the pin that moves a tile to the top, and the suggestions button.

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { set } from '../app/state';
+import { set } from '../shell/state';
 import type { QuestionRecord } from '../store';
 import { onReaderExitAfterFormula } from './hooks';
 import { clearTexCache } from './tex-cache';
 import { READER_WARM_MS } from './bank-page';
-import { fileName, formID, pageEnter, questionPlus, subject } from '../app/keys';
+import { fileName, formID, pageEnter, questionPlus, subject } from '../shell/keys';
 
 const q = (n: number, extra: Partial<QuestionRecord> = {}): QuestionRecord => ({
   n,

@@ -1,4 +1,4 @@
-import { key } from '../app/state';
+import { key } from '../shell/state';
 
 // The bank screen's and reader's state values, each declared once with its type and default.
 

@@ -1,6 +1,6 @@
-import { toMath } from '../app/typeset';
-import { closeOnBack } from '../app/nav';
-import { scrollToTop } from '../app/float-top';
+import { toMath } from '../shell/typeset';
+import { closeOnBack } from '../shell/nav';
+import { scrollToTop } from '../shell/float-top';
 
 // The step after a page change of any list screen: typeset, back to the top, and pictures that
 // open full screen by their role marks: `fileURL` (solutions: fitted to the screen height,

@@ -1,15 +1,15 @@
 import { useComputed, useSignal } from '@preact/signals';
 import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
-import { useBackClose, type ScreenDef } from '../app/nav';
-import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
-import { safeHtml } from '../app/html';
-import { BackArrow, CloseButton, SearchIcon } from '../app/ui';
+import { useBackClose, type ScreenDef } from '../shell/nav';
+import { get, hide, hideAtLaunch, peek, set, show, sig } from '../shell/state';
+import { safeHtml } from '../shell/html';
+import { BackArrow, CloseButton, SearchIcon } from '../shell/ui';
 import { platform } from '../platform';
 import { PagedList } from '../platform/widgets/paged-list';
 import { prepareSearch } from '../platform/widgets/search-text';
-import { addFavorite } from '../app/favorites';
-import { bankNoExistFile } from '../app/question-files';
+import { addFavorite } from '../shell/favorites';
+import { bankNoExistFile } from '../shell/question-files';
 import { FOLDERS, hasSolution, isFavorite, type QuestionRecord } from '../store';
 import { whenIdle } from '../platform/idle';
 import { HeartButton } from '../platform/widgets/icon';
@@ -31,12 +31,12 @@ import {
   questionPlus,
   subject,
   subjectNoQuestion,
-} from '../app/keys';
+} from '../shell/keys';
 import { readRevealed, readUpdateShown, solutionHtml, solutionSeq } from './keys';
-import { El } from '../app/element';
-import { FloatTop, floatTopWatch } from '../app/float-top';
-import { isOnline } from '../app/online';
-import { notify, Notice } from '../app/notices';
+import { El } from '../shell/element';
+import { FloatTop, floatTopWatch } from '../shell/float-top';
+import { isOnline } from '../shell/online';
+import { notify, Notice } from '../shell/notices';
 
 // The question reader: a searchable list of cards, 160 a page, the answer shown on tap, a
 // bookmark to the favourites and the worked solution in a bottom sheet. Banks, favourites,

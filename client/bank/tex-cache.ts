@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { safeHtml } from '../app/html';
+import { safeHtml } from '../shell/html';
 
 // Typeset formulas kept per text: a card seen before is built from its stored SVG markup, so
 // only texts never typeset in this run go through the typesetter.

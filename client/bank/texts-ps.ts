@@ -1,6 +1,6 @@
 import { translationOf } from '../platform/i18n';
 import type { bankFa, bankTilesFa } from './texts-fa';
-import { subjectsPs } from '../app/subjects-ps';
+import { subjectsPs } from '../shell/subjects-ps';
 
 // The Pashto texts of the bank screen and the question reader.
 export const bankPs = translationOf<typeof bankFa>()({

@@ -1,6 +1,6 @@
-import { shellFa } from '../app/texts-fa';
+import { shellFa } from '../shell/texts-fa';
 import { bankFa, bankTilesFa } from '../bank/texts-fa';
-import { subjectsFa } from '../app/subjects-fa';
+import { subjectsFa } from '../shell/subjects-fa';
 import { widgetFa } from '../platform/texts-fa';
 import { examFa } from '../exam/texts-fa';
 import { formulaFa } from '../formulas/texts-fa';

@@ -1,8 +1,8 @@
 import type { Translation } from '../platform/i18n';
 import type { DariCatalogue } from './fa';
-import { shellPs } from '../app/texts-ps';
+import { shellPs } from '../shell/texts-ps';
 import { bankPs, bankTilesPs } from '../bank/texts-ps';
-import { subjectsPs } from '../app/subjects-ps';
+import { subjectsPs } from '../shell/subjects-ps';
 import { widgetPs } from '../platform/texts-ps';
 import { examPs } from '../exam/texts-ps';
 import { formulaPs } from '../formulas/texts-ps';

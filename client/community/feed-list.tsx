@@ -1,14 +1,14 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { ListFailed, ListLoading, ListScroll, ListSearchBar } from '../app/list-screen';
-import { sig } from '../app/state';
-import { toMath } from '../app/typeset';
+import { ListFailed, ListLoading, ListScroll, ListSearchBar } from '../shell/list-screen';
+import { sig } from '../shell/state';
+import { toMath } from '../shell/typeset';
 import { paginationFix } from '../bank/pagination';
 import { PagedList } from '../platform/widgets/paged-list';
 import '../platform/widgets/paged-list.css';
 import { feedTexts } from './feed-texts';
 import './feed.css';
 import { feedFailed, feedList, feedSearch } from './keys';
-import { Notice } from '../app/notices';
+import { Notice } from '../shell/notices';
 
 // The screen both feeds share: the search bar once the list is built (back to the menu), the
 // paged list or the loading mark, the float-to-top button and the notice area.

@@ -1,9 +1,9 @@
-import { failureText } from '../app/failure';
-import { hide, set } from '../app/state';
+import { failureText } from '../shell/failure';
+import { hide, set } from '../shell/state';
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
 import { feedFailed, feedList, feedSearch } from './keys';
-import { isOnline } from '../app/online';
+import { isOnline } from '../shell/online';
 
 // Pieces the news feed and the hard-question list share.
 

@@ -1,11 +1,11 @@
 import type { ComponentChildren } from 'preact';
-import { sig, set, type Key } from '../app/state';
-import { Header } from '../app/ui';
+import { sig, set, type Key } from '../shell/state';
+import { Header } from '../shell/ui';
 import { latinDigits } from '../platform/widgets/digits';
 import { registrationTexts } from './registration-texts';
 import { phone } from './keys';
-import { Notice } from '../app/notices';
-import { applyEnterKey } from '../app/enter-key';
+import { Notice } from '../shell/notices';
+import { applyEnterKey } from '../shell/enter-key';
 
 // The frame of the registration screens and their form fields, each field bound two ways to
 // its state value.

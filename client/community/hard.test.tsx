@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { get } from '../app/state';
+import { get } from '../shell/state';
 import { feedTexts } from './feed-texts';
 import { namePart, preparedPhoto, SENT_FOLDER, sentName } from './hard';
 import { hardpos } from './keys';

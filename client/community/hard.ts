@@ -1,14 +1,14 @@
-import { goTo } from '../app/nav';
-import { get, hide, hideAtLaunch, set, show } from '../app/state';
+import { goTo } from '../shell/nav';
+import { get, hide, hideAtLaunch, set, show } from '../shell/state';
 import { platform } from '../platform';
 import { saveSharedDocument, storeTexts } from '../store';
-import { failureText, stopWithFailure } from '../app/failure';
+import { failureText, stopWithFailure } from '../shell/failure';
 import { feedTexts } from './feed-texts';
 import { hardForm, hardName, hardNumber, hardpos, xy } from './keys';
-import { alertMessage, loadingDialog, stopLoadingDialog } from '../app/dialogs';
-import { isOnline } from '../app/online';
-import { notify } from '../app/notices';
-import { roundHalfUp } from '../app/numbers';
+import { alertMessage, loadingDialog, stopLoadingDialog } from '../shell/dialogs';
+import { isOnline } from '../shell/online';
+import { notify } from '../shell/notices';
+import { roundHalfUp } from '../shell/numbers';
 
 // Sending a hard question (a photo of it, to the storage folder studentHardQuestionSent/) and
 // saving a teacher's answer image to the phone.

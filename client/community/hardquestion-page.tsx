@@ -1,5 +1,5 @@
-import { closeOnBack, type ScreenDef } from '../app/nav';
-import { set } from '../app/state';
+import { closeOnBack, type ScreenDef } from '../shell/nav';
+import { set } from '../shell/state';
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
 import {
@@ -8,12 +8,12 @@ import {
   open as openViewer,
 } from '../platform/widgets/image-viewer';
 import { elapsedText } from './elapsed';
-import { asText } from '../app/fields';
+import { asText } from '../shell/fields';
 import { feedLoader, newestFirst, pictureSrc } from './feed';
 import { FeedScreen } from './feed-list';
 import { feedTexts } from './feed-texts';
 import { dowloadImagefile, sendHardQuestion, type HardItem } from './hard';
-import { backpage } from '../app/keys';
+import { backpage } from '../shell/keys';
 
 // The back key closes the picture viewer before it leaves the screen.
 closeOnBack(viewerOpen, closeViewer);

@@ -1,4 +1,4 @@
-import { key, type Key } from '../app/state';
+import { key, type Key } from '../shell/state';
 
 // Registration's, sign-in's and hard questions' state values, declared once with type and default.
 

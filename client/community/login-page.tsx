@@ -1,16 +1,16 @@
-import { failureText } from '../app/failure';
-import type { ScreenDef } from '../app/nav';
-import { goTo } from '../app/nav';
-import { set, sig } from '../app/state';
-import { shellTexts } from '../app/texts';
+import { failureText } from '../shell/failure';
+import type { ScreenDef } from '../shell/nav';
+import { goTo } from '../shell/nav';
+import { set, sig } from '../shell/state';
+import { shellTexts } from '../shell/texts';
 import { platform } from '../platform';
 import { ensureFolder, FOLDERS } from '../store';
 import { RegButton, RegScreen } from './form';
 import { registrationTexts } from './registration-texts';
 import './registration.css';
-import { backpage } from '../app/keys';
+import { backpage } from '../shell/keys';
 import { currentUser, loginBusy } from './keys';
-import { notify } from '../app/notices';
+import { notify } from '../shell/notices';
 
 // The way into registration: make sure the shared folder can be written, then sign in
 // anonymously; the sign-in state leads on to the first form.

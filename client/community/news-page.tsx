@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { closeOnBack, type ScreenDef } from '../app/nav';
+import { closeOnBack, type ScreenDef } from '../shell/nav';
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
 import {
@@ -8,12 +8,12 @@ import {
   open as openViewer,
 } from '../platform/widgets/image-viewer';
 import { elapsedText } from './elapsed';
-import { asText } from '../app/fields';
+import { asText } from '../shell/fields';
 import { feedLoader, newestFirst, pictureSrc } from './feed';
 import { FeedScreen } from './feed-list';
 import { feedTexts } from './feed-texts';
-import { isOnline } from '../app/online';
-import { notify } from '../app/notices';
+import { isOnline } from '../shell/online';
+import { notify } from '../shell/notices';
 import { news, type NewsRecord } from '../../protocol/schema';
 
 // The back key closes the picture viewer before it leaves the screen.

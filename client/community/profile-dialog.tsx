@@ -1,8 +1,8 @@
 import { storedUserInfo } from '../store/kv';
 import { registrationTexts } from './registration-texts';
 import './registration.css';
-import { asText } from '../app/fields';
-import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../app/dialogs';
+import { asText } from '../shell/fields';
+import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../shell/dialogs';
 
 // The registration entry of the menu for a registered student: a dialog with the stored
 // record. Everything in it is the student's own text, shown as text.

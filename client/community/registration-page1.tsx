@@ -1,13 +1,13 @@
-import type { ScreenDef } from '../app/nav';
-import { goTo } from '../app/nav';
-import { get, peek, set } from '../app/state';
+import type { ScreenDef } from '../shell/nav';
+import { goTo } from '../shell/nav';
+import { get, peek, set } from '../shell/state';
 import { platform } from '../platform';
 import { PhoneField, RegForm, RegScreen, TextField, enterForm, filled, isNineDigits } from './form';
 import { registrationTexts } from './registration-texts';
 import './registration.css';
-import { backpage } from '../app/keys';
+import { backpage } from '../shell/keys';
 import { currentUser, fatherName, name, phone } from './keys';
-import { notify } from '../app/notices';
+import { notify } from '../shell/notices';
 
 // Registration, first form: name, father's name and phone number.
 

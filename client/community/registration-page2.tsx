@@ -1,11 +1,11 @@
-import type { ScreenDef } from '../app/nav';
-import { goTo } from '../app/nav';
-import { peek } from '../app/state';
+import type { ScreenDef } from '../shell/nav';
+import { goTo } from '../shell/nav';
+import { peek } from '../shell/state';
 import { RegForm, RegScreen, TextField, enterForm, filled } from './form';
 import { registrationTexts } from './registration-texts';
 import './registration.css';
 import { province, school } from './keys';
-import { notify } from '../app/notices';
+import { notify } from '../shell/notices';
 
 // Registration, second form: school and province (free text).
 

@@ -1,6 +1,6 @@
-import type { ScreenDef } from '../app/nav';
-import { goTo } from '../app/nav';
-import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
+import type { ScreenDef } from '../shell/nav';
+import { goTo } from '../shell/nav';
+import { get, hide, hideAtLaunch, peek, set, show, sig } from '../shell/state';
 import { platform } from '../platform';
 import { cropImage, reencodeJpeg } from '../platform/widgets/crop';
 import { IconButton } from '../platform/widgets/icon';
@@ -8,7 +8,7 @@ import { isConnectionFailure, storagePaths } from '../store';
 import { RegButton, RegScreen } from './form';
 import { registrationTexts } from './registration-texts';
 import './registration.css';
-import { backpage } from '../app/keys';
+import { backpage } from '../shell/keys';
 import {
   currentUser,
   fatherName,
@@ -20,11 +20,11 @@ import {
   school,
   xy,
 } from './keys';
-import { El } from '../app/element';
-import { alertDialog } from '../app/dialogs';
-import { isOnline } from '../app/online';
-import { notify } from '../app/notices';
-import { roundHalfUp } from '../app/numbers';
+import { El } from '../shell/element';
+import { alertDialog } from '../shell/dialogs';
+import { isOnline } from '../shell/online';
+import { notify } from '../shell/notices';
+import { roundHalfUp } from '../shell/numbers';
 import { users } from '../../protocol/schema';
 
 // Registration, last step: the profile photo. Pick (camera or gallery), crop, upload with a

@@ -1,15 +1,15 @@
-import type { ScreenDef } from '../app/nav';
-import { set, sig, type Key } from '../app/state';
-import { Header } from '../app/ui';
+import type { ScreenDef } from '../shell/nav';
+import { set, sig, type Key } from '../shell/state';
+import { Header } from '../shell/ui';
 import { onlyDigits } from '../platform/widgets/digits';
 import { feedTexts } from './feed-texts';
 import { MAX_PART, pickPhoto, sendPhoto } from './hard';
 import './feed.css';
-import { backpage } from '../app/keys';
+import { backpage } from '../shell/keys';
 import { hardForm, hardName, hardNumber, xy } from './keys';
-import { El } from '../app/element';
-import { Notice } from '../app/notices';
-import { applyEnterKey } from '../app/enter-key';
+import { El } from '../shell/element';
+import { Notice } from '../shell/notices';
+import { applyEnterKey } from '../shell/enter-key';
 
 // Typing where a hard question comes from, photographing it and sending the photo.
 

@@ -1,14 +1,14 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { safeHtml } from '../app/html';
-import type { ScreenDef } from '../app/nav';
-import { goTo, preloadScreens } from '../app/nav';
-import { toMath } from '../app/typeset';
-import { get, hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
-import { Header } from '../app/ui';
+import { safeHtml } from '../shell/html';
+import type { ScreenDef } from '../shell/nav';
+import { goTo, preloadScreens } from '../shell/nav';
+import { toMath } from '../shell/typeset';
+import { get, hide, hideAtLaunch, peek, set, show, sig } from '../shell/state';
+import { Header } from '../shell/ui';
 import { platform } from '../platform';
 import { Gauge } from '../platform/widgets/gauge';
 import { HeartButton, IconButton } from '../platform/widgets/icon';
-import { addFavorite } from '../app/favorites';
+import { addFavorite } from '../shell/favorites';
 import { isFavorite } from '../store';
 import { correctAsNumber, shareText, shuffleInPlace } from './runner';
 import { examTexts } from './texts';
@@ -22,7 +22,7 @@ import {
   subject,
   subjectNamePersian,
   time,
-} from '../app/keys';
+} from '../shell/keys';
 import { END_SCREEN } from './outbox';
 import { beginRunning, dropRunning, updateRunning } from './running';
 import {
@@ -54,10 +54,10 @@ import {
   no,
   timeDiff,
 } from './keys';
-import { El } from '../app/element';
-import { Notice, notify } from '../app/notices';
-import { confirmDialog } from '../app/dialogs';
-import { timeDifference } from '../app/numbers';
+import { El } from '../shell/element';
+import { Notice, notify } from '../shell/notices';
+import { confirmDialog } from '../shell/dialogs';
+import { timeDifference } from '../shell/numbers';
 import { recordPractice } from '../learning/record';
 
 // The exam runner: one question at a time, no way back; right and wrong answers are kept for

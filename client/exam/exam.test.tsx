@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { get, set } from '../app/state';
+import { get, set } from '../shell/state';
 import { percentRight } from './offline-result-page';
 import { correctAsNumber, shareText, shuffleInPlace } from './runner';
 import { parseRange } from './start2-page';
 import type { QuestionRecord } from '../store';
 import { bank } from './fixtures';
-import { examType } from '../app/keys';
+import { examType } from '../shell/keys';
 import { start1Index } from './keys';
 
 afterEach(() => {

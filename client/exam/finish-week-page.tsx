@@ -1,11 +1,11 @@
-import type { ScreenDef } from '../app/nav';
-import { Header } from '../app/ui';
+import type { ScreenDef } from '../shell/nav';
+import { Header } from '../shell/ui';
 import { enterLiveEnd } from './live';
 import { sendLiveResult } from './outbox';
 import { examTexts } from './texts';
 import './exam.css';
-import { Notice, notify } from '../app/notices';
-import { isOnline } from '../app/online';
+import { Notice, notify } from '../shell/notices';
+import { isOnline } from '../shell/online';
 
 // The end of a weekly exam: the answer key is sent from here. The score is not shown.
 

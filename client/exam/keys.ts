@@ -1,4 +1,4 @@
-import { key } from '../app/state';
+import { key } from '../shell/state';
 import type { DbValue } from '../platform/ports';
 import type { QuestionRecord } from '../store';
 

@@ -1,11 +1,11 @@
-import { hide, get, set, show } from '../app/state';
-import { failureText } from '../app/failure';
-import { goTo } from '../app/nav';
+import { hide, get, set, show } from '../shell/state';
+import { failureText } from '../shell/failure';
+import { goTo } from '../shell/nav';
 import { platform } from '../platform';
 import { lang } from '../platform/i18n';
 import { storedJson, storedUserInfo } from '../store/kv';
 import { examTexts } from './texts';
-import { backpage, examDeploy, examType, questionPlus, subjectNamePersian } from '../app/keys';
+import { backpage, examDeploy, examType, questionPlus, subjectNamePersian } from '../shell/keys';
 import type { QuestionRecord } from '../store';
 import {
   correctQuestion,
@@ -20,8 +20,8 @@ import {
   studentObject,
   wrongQuestion,
 } from './keys';
-import { notify } from '../app/notices';
-import { stopLoadingDialog } from '../app/dialogs';
+import { notify } from '../shell/notices';
+import { stopLoadingDialog } from '../shell/dialogs';
 import { hasPendingLive, settleLive } from '../learning/record';
 
 // The live weekly and public exams: the menu items, loading the published questions, the

@@ -1,11 +1,11 @@
-import { goTo } from '../app/nav';
-import { set } from '../app/state';
+import { goTo } from '../shell/nav';
+import { set } from '../shell/state';
 import { storedJson, storedList, type QuestionRecord } from '../store';
 import { examTexts } from './texts';
-import { subjectNamePersian } from '../app/keys';
+import { subjectNamePersian } from '../shell/keys';
 import { correctQuestion, timeDiff, wrongQuestion } from './keys';
-import { notify } from '../app/notices';
-import { failureText } from '../app/failure';
+import { notify } from '../shell/notices';
+import { failureText } from '../shell/failure';
 import { reviewWithKey } from './live';
 
 // "اشتباهات من" of the results board: the wrong answers of the last submitted live exam.

@@ -1,19 +1,19 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { safeHtml } from '../app/html';
-import type { ScreenDef } from '../app/nav';
-import { goTo } from '../app/nav';
-import { toMath } from '../app/typeset';
-import { get, peek, set, sig } from '../app/state';
-import { Header, Spinner } from '../app/ui';
+import { safeHtml } from '../shell/html';
+import type { ScreenDef } from '../shell/nav';
+import { goTo } from '../shell/nav';
+import { toMath } from '../shell/typeset';
+import { get, peek, set, sig } from '../shell/state';
+import { Header, Spinner } from '../shell/ui';
 import { Gauge } from '../platform/widgets/gauge';
 import { LineIcon } from '../platform/widgets/icon';
 import type { QuestionRecord } from '../store';
 import { correctAsNumber } from './runner';
-import { shellTexts } from '../app/texts';
+import { shellTexts } from '../shell/texts';
 import { examTexts } from './texts';
 import { fitWideMath } from './wide-math';
 import './exam.css';
-import { backpage, subjectNamePersian } from '../app/keys';
+import { backpage, subjectNamePersian } from '../shell/keys';
 import {
   arrayOfQuestion,
   correctQuestion,
@@ -24,7 +24,7 @@ import {
   wrongAnswer,
   wrongQuestion,
 } from './keys';
-import { percentage, roundHalfUp } from '../app/numbers';
+import { percentage, roundHalfUp } from '../shell/numbers';
 
 // The outcome of an exam: counts, duration, the percentage ring and the review of the
 // wrongly answered questions with their correct options.

@@ -1,8 +1,8 @@
-import { stopWithFailure } from '../app/failure';
-import { currentScreen, goTo } from '../app/nav';
-import { backpage, examType, questionPlus, subject, subjectNamePersian } from '../app/keys';
-import { peek, set } from '../app/state';
-import { shellTexts } from '../app/texts';
+import { stopWithFailure } from '../shell/failure';
+import { currentScreen, goTo } from '../shell/nav';
+import { backpage, examType, questionPlus, subject, subjectNamePersian } from '../shell/keys';
+import { peek, set } from '../shell/state';
+import { shellTexts } from '../shell/texts';
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
 import type { QuestionRecord } from '../store';
@@ -25,15 +25,15 @@ import {
   wrongQuestion,
 } from './keys';
 import { currentUid, keptMistakes, LIVE_PAPER, successSendInfo } from './live';
-import { notify } from '../app/notices';
+import { notify } from '../shell/notices';
 import { dropRunning, loadRunning, RUNNING_QUESTIONS_KEY, type RunningExam } from './running';
 import { examTexts } from './texts';
-import { confirmDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
-import { isOnline } from '../app/online';
-import { timeDifference } from '../app/numbers';
+import { confirmDialog, loadingDialog, stopLoadingDialog } from '../shell/dialogs';
+import { isOnline } from '../shell/online';
+import { timeDifference } from '../shell/numbers';
 import { refusalOf } from '../../protocol/refusals';
 import { liveSent } from '../learning/record';
-import type { ScreenId } from '../app/screen-ids';
+import type { ScreenId } from '../shell/screen-ids';
 
 // The outbox: a finished live exam's result waits on the phone until the server has
 // acknowledged it. It is sent at once when the phone is online, and otherwise whenever the

@@ -1,6 +1,6 @@
 import type { QuestionRecord } from '../store/question';
 import { examTexts } from './texts';
-import { roundHalfUp } from '../app/numbers';
+import { roundHalfUp } from '../shell/numbers';
 
 // Pure rules of the exam runner.
 

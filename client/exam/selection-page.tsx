@@ -1,19 +1,19 @@
-import type { ScreenDef } from '../app/nav';
-import { goTo } from '../app/nav';
-import { sig } from '../app/state';
+import type { ScreenDef } from '../shell/nav';
+import { goTo } from '../shell/nav';
+import { sig } from '../shell/state';
 import { latinDigits, onlyDigits } from '../platform/widgets/digits';
 import { IconButton } from '../platform/widgets/icon';
 import { enterLiveEnd } from './live';
 import { sendLiveResult } from './outbox';
 import { dropRunning } from './running';
-import { shellTexts } from '../app/texts';
+import { shellTexts } from '../shell/texts';
 import { examTexts } from './texts';
 import './exam.css';
 import { selectionCells } from './keys';
-import { Notice, notify } from '../app/notices';
-import { applyEnterKey } from '../app/enter-key';
-import { confirmDialog } from '../app/dialogs';
-import { isOnline } from '../app/online';
+import { Notice, notify } from '../shell/notices';
+import { applyEnterKey } from '../shell/enter-key';
+import { confirmDialog } from '../shell/dialogs';
+import { isOnline } from '../shell/online';
 
 // The end of a public exam: the student enters the codes of five fields of study, four digits
 // each, in order of preference, and sends them with the score.

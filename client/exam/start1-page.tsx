@@ -1,14 +1,14 @@
-import type { ScreenDef } from '../app/nav';
-import { set, sig } from '../app/state';
-import { allSubject, subjectTexts } from '../app/subjects';
-import { Header } from '../app/ui';
+import type { ScreenDef } from '../shell/nav';
+import { set, sig } from '../shell/state';
+import { allSubject, subjectTexts } from '../shell/subjects';
+import { Header } from '../shell/ui';
 import { Carousel } from '../platform/widgets/carousel';
-import { readFavorite } from '../app/favorites';
-import { openQuestionFile } from '../app/question-files';
+import { readFavorite } from '../shell/favorites';
+import { openQuestionFile } from '../shell/question-files';
 import { FAVORITE_LIST } from '../store';
 import { examTexts } from './texts';
 import './exam.css';
-import { backpage, pageDirection, subject, subjectNamePersian } from '../app/keys';
+import { backpage, pageDirection, subject, subjectNamePersian } from '../shell/keys';
 import { start1Index } from './keys';
 
 // Choosing the subject of a practice exam: a looping carousel of the subjects.

@@ -1,11 +1,11 @@
-import type { ScreenDef } from '../app/nav';
-import { goTo } from '../app/nav';
-import { hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
-import { Header } from '../app/ui';
+import type { ScreenDef } from '../shell/nav';
+import { goTo } from '../shell/nav';
+import { hide, hideAtLaunch, peek, set, show, sig } from '../shell/state';
+import { Header } from '../shell/ui';
 import { RangeSlider } from '../platform/widgets/range-slider';
 import { examTexts } from './texts';
 import './exam.css';
-import { examType, subject, subjectNamePersian, subjectNoQuestion } from '../app/keys';
+import { examType, subject, subjectNamePersian, subjectNoQuestion } from '../shell/keys';
 import {
   carrot,
   endQuestion,
@@ -16,7 +16,7 @@ import {
   rangeValue,
   startQuestion,
 } from './keys';
-import { El } from '../app/element';
+import { El } from '../shell/element';
 
 // Choosing the range of questions and the order of a practice exam.
 

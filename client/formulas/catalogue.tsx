@@ -1,17 +1,17 @@
 import type { ComponentChildren } from 'preact';
-import { safeHtml } from '../app/html';
-import { menuActions } from '../app/menu';
-import { goTo, useBackClose } from '../app/nav';
-import { get, hide, hideAtLaunch, isHidden, peek, set, show, sig, key } from '../app/state';
-import { iconColor } from '../app/subjects';
-import { CloseButton, SearchIcon } from '../app/ui';
+import { safeHtml } from '../shell/html';
+import { menuActions } from '../menu/menu';
+import { goTo, useBackClose } from '../shell/nav';
+import { get, hide, hideAtLaunch, isHidden, peek, set, show, sig, key } from '../shell/state';
+import { iconColor } from '../shell/subjects';
+import { CloseButton, SearchIcon } from '../shell/ui';
 import { Icon } from './icons';
 import { platform } from '../platform';
 import { formulaTexts } from './texts';
 import './formulas.css';
-import { colorFullArray, menustate } from '../app/keys';
+import { colorFullArray, menustate } from '../shell/keys';
 import { catalogueKind } from './keys';
-import { El } from '../app/element';
+import { El } from '../shell/element';
 
 // Pieces shared by the formula and exam-form screens: the search toggle and bar, the coloured
 // icon circle, and the catalogue's detail sheet with its cover, contact, add and view controls.

@@ -1,12 +1,12 @@
 import type { ComponentChildren, Ref, VNode } from 'preact';
-import { goTo } from '../app/nav';
-import { BackArrow } from '../app/ui';
+import { goTo } from '../shell/nav';
+import { BackArrow } from '../shell/ui';
 import { PagedList } from '../platform/widgets/paged-list';
 import { Empty, querySig, SearchBar, SearchToggle, StoreTile } from './catalogue';
 import { formulaTexts } from './texts';
-import { alertDialog } from '../app/dialogs';
-import { isOnline } from '../app/online';
-import type { ScreenId } from '../app/screen-ids';
+import { alertDialog } from '../shell/dialogs';
+import { isOnline } from '../shell/online';
+import type { ScreenId } from '../shell/screen-ids';
 
 // One collection screen, for formula sheets or exam forms: the bar (back to the menu, title,
 // search toggle), the tile that opens the catalogue, the search bar, and the collection 50 a

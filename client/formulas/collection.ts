@@ -1,14 +1,14 @@
 import { compareKeys } from '../../protocol/tree';
-import { get, set, show } from '../app/state';
+import { get, set, show } from '../shell/state';
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
-import { stopWithFailure } from '../app/failure';
+import { stopWithFailure } from '../shell/failure';
 import { downloadToFolder, makeFolder, FOLDERS, storagePaths, storedList } from '../store';
 import { formulaTexts } from './texts';
-import { localPath } from '../app/keys';
+import { localPath } from '../shell/keys';
 import { catalogueItem, formType, formula } from './keys';
-import { alertDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
-import { asText } from '../app/fields';
+import { alertDialog, loadingDialog, stopLoadingDialog } from '../shell/dialogs';
+import { asText } from '../shell/fields';
 
 // The student's two collections (formula sheets and exam forms), kept as JSON under the keys
 // `formula` and `formType`, seeded with the built-in entries on the first visit; and the add

@@ -1,11 +1,11 @@
-import type { ScreenDef } from '../app/nav';
-import { set, sig } from '../app/state';
+import type { ScreenDef } from '../shell/nav';
+import { set, sig } from '../shell/state';
 import { FormRow } from './catalogue';
 import { loadForms, periodName } from './collection';
 import { CollectionView } from './collection-screen';
 import { formTypeClick } from './forms';
 import { formulaTexts } from './texts';
-import { backpage } from '../app/keys';
+import { backpage } from '../shell/keys';
 import { formType } from './keys';
 
 // The student's exam forms: a tile that opens the catalogue, then one row per form.

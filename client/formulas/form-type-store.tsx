@@ -1,6 +1,6 @@
 import { dbPaths } from '../store';
 import { FORM_ICON, FormRow } from './catalogue';
-import { asText } from '../app/fields';
+import { asText } from '../shell/fields';
 import { formTypeAdd, type FormRecord } from './collection';
 import { catalogueScreen } from './store-screen';
 import { formulaTexts } from './texts';

@@ -1,8 +1,8 @@
-import { set } from '../app/state';
-import { openQuestionFile } from '../app/question-files';
+import { set } from '../shell/state';
+import { openQuestionFile } from '../shell/question-files';
 import { FOLDERS } from '../store';
 import type { FormEntry } from './collection';
-import { fileName, formID, pageDirection, pageEnter, subject } from '../app/keys';
+import { fileName, formID, pageDirection, pageEnter, subject } from '../shell/keys';
 
 // Opening an exam form's questions in the reader. The reader's update button renews the open
 // form's file (`formID`, `fileName` set here).

@@ -1,14 +1,14 @@
 import { useEffect, useRef } from 'preact/hooks';
-import type { ScreenDef } from '../app/nav';
-import { peek, set, sig } from '../app/state';
+import type { ScreenDef } from '../shell/nav';
+import { peek, set, sig } from '../shell/state';
 import { SheetTile } from './catalogue';
 import { loadFormulas, sheetName } from './collection';
 import { CollectionView } from './collection-screen';
 import { formulaTexts } from './texts';
 import { formulaClick } from './viewer';
-import { backpage } from '../app/keys';
+import { backpage } from '../shell/keys';
 import { formula, topScroll } from './keys';
-import { Notice } from '../app/notices';
+import { Notice } from '../shell/notices';
 
 // The student's formula sheets: a tile that opens the catalogue, then the sheets two to a row.
 

@@ -1,6 +1,6 @@
 import { dbPaths } from '../store';
 import { SheetTile } from './catalogue';
-import { asText } from '../app/fields';
+import { asText } from '../shell/fields';
 import { formulaAdd, type FormulaRecord } from './collection';
 import { catalogueScreen } from './store-screen';
 import { formulaTexts } from './texts';

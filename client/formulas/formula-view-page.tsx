@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
-import type { ScreenDef } from '../app/nav';
-import { hiddenSig, peek, hide, isHidden, set, show, sig } from '../app/state';
-import { toMath } from '../app/typeset';
-import { BackArrow } from '../app/ui';
+import type { ScreenDef } from '../shell/nav';
+import { hiddenSig, peek, hide, isHidden, set, show, sig } from '../shell/state';
+import { toMath } from '../shell/typeset';
+import { BackArrow } from '../shell/ui';
 import { bindPictures, paginationFix } from '../bank/pagination';
 import { PagedList } from '../platform/widgets/paged-list';
 import { Empty, querySig, SearchBar, SearchToggle } from './catalogue';
@@ -18,9 +18,9 @@ import {
   type SheetEntry,
 } from './viewer';
 import './formulas.css';
-import { backpage, fileName, message } from '../app/keys';
+import { backpage, fileName, message } from '../shell/keys';
 import { formulaEntries, formulaMenuBuilt, imgHeaderPath, topic } from './keys';
-import { El } from '../app/element';
+import { El } from '../shell/element';
 
 // One formula sheet: its entries ten a page (TeX typeset, pictures from the stored files), a
 // search over them, and the sheet menu under the sheet's icon.

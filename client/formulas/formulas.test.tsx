@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { get, isHidden } from '../app/state';
+import { get, isHidden } from '../shell/state';
 import type { MemoryPlatform } from '../platform/memory';
 import { clearTexCache } from '../bank/tex-cache';
 import { referencedName } from './pictures';
-import { colorFullArray } from '../app/keys';
+import { colorFullArray } from '../shell/keys';
 
 let app: TestApp;
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { key } from '../app/state';
+import { key } from '../shell/state';
 import type { FormEntry, FormRecord, FormulaEntry, FormulaRecord } from './collection';
 import type { SheetEntry } from './viewer';
 

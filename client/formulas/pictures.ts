@@ -1,5 +1,5 @@
-import { safeHtml } from '../app/html';
-import { sig } from '../app/state';
+import { safeHtml } from '../shell/html';
+import { sig } from '../shell/state';
 import { platform } from '../platform';
 import { FOLDERS } from '../store';
 import { formulaPictureUrls } from './keys';

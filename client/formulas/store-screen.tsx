@@ -1,9 +1,9 @@
 import type { VNode } from 'preact';
-import { failureText } from '../app/failure';
-import { ListFailed } from '../app/list-screen';
-import type { ScreenDef } from '../app/nav';
-import { get, hide, set, show, sig, key } from '../app/state';
-import { BackArrow } from '../app/ui';
+import { failureText } from '../shell/failure';
+import { ListFailed } from '../shell/list-screen';
+import type { ScreenDef } from '../shell/nav';
+import { get, hide, set, show, sig, key } from '../shell/state';
+import { BackArrow } from '../shell/ui';
 import { platform } from '../platform';
 import { PagedList } from '../platform/widgets/paged-list';
 import {
@@ -16,14 +16,14 @@ import {
   STORE_LOADING,
   storeExit,
 } from './catalogue';
-import { asText } from '../app/fields';
+import { asText } from '../shell/fields';
 import { catalogueRecords } from './collection';
 import { formulaTexts } from './texts';
-import { backpage, menustate } from '../app/keys';
+import { backpage, menustate } from '../shell/keys';
 import { catalogueItem, catalogueKind, myObjectStore } from './keys';
-import { El } from '../app/element';
-import { isOnline } from '../app/online';
-import type { ScreenId } from '../app/screen-ids';
+import { El } from '../shell/element';
+import { isOnline } from '../shell/online';
+import type { ScreenId } from '../shell/screen-ids';
 
 // One catalogue screen, for formula sheets or exam forms: the organisers' records as tiles or
 // rows, searchable, each opening the detail sheet with the add control.

@@ -1,7 +1,7 @@
-import { failureText } from '../app/failure';
-import { bankNoExistFile, formulaAlertDialog, openQuestionFile } from '../app/question-files';
-import { goTo } from '../app/nav';
-import { get, hide, hideAtLaunch, set, show } from '../app/state';
+import { failureText } from '../shell/failure';
+import { bankNoExistFile, formulaAlertDialog, openQuestionFile } from '../shell/question-files';
+import { goTo } from '../shell/nav';
+import { get, hide, hideAtLaunch, set, show } from '../shell/state';
 import { onReaderExitAfterFormula } from '../bank/hooks';
 import { platform } from '../platform';
 import {
@@ -20,10 +20,10 @@ import {
 import type { FormulaEntry } from './collection';
 import { loadPictures, pictureSaved, prepareEntry } from './pictures';
 import { formulaTexts } from './texts';
-import { fileName, formulaID, message, pageDirection, pageEnter, subject } from '../app/keys';
+import { fileName, formulaID, message, pageDirection, pageEnter, subject } from '../shell/keys';
 import { formulaEntries, imgHeaderPath, topic } from './keys';
-import { alertMessage } from '../app/dialogs';
-import { isOnline } from '../app/online';
+import { alertMessage } from '../shell/dialogs';
+import { isOnline } from '../shell/online';
 import { sheetName } from './collection';
 
 // The formula viewer's steps: open a sheet from the phone or download it (its files and its

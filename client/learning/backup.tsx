@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import { failureText } from '../app/failure';
-import { notify } from '../app/notices';
-import { isOnline } from '../app/online';
+import { failureText } from '../shell/failure';
+import { notify } from '../shell/notices';
+import { isOnline } from '../shell/online';
 import { platform } from '../platform';
 import { makePairCode, restoreWithCode, syncStatus } from './sync';
 import { learningTexts as T } from './texts';

@@ -1,11 +1,11 @@
 import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
-import { safeHtml } from '../app/html';
-import { backpage } from '../app/keys';
-import { goTo, type ScreenDef } from '../app/nav';
-import { set } from '../app/state';
-import { toMath } from '../app/typeset';
-import { Header, Spinner } from '../app/ui';
+import { safeHtml } from '../shell/html';
+import { backpage } from '../shell/keys';
+import { goTo, type ScreenDef } from '../shell/nav';
+import { set } from '../shell/state';
+import { toMath } from '../shell/typeset';
+import { Header, Spinner } from '../shell/ui';
 import { correctAsNumber } from '../exam/runner';
 import { platform } from '../platform';
 import type { QuestionRecord } from '../store/question';

@@ -1,4 +1,4 @@
-import { allSubject } from '../app/subjects';
+import { allSubject } from '../shell/subjects';
 
 // The learning log: every answer, mark and review the student makes, one entry each, only ever
 // appended. Each phone writes its own log (named by the phone's token); the schedule, the

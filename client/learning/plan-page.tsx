@@ -1,10 +1,10 @@
 import { fill } from '../platform/i18n';
 import { signal } from '@preact/signals';
-import { backpage } from '../app/keys';
-import { goTo, type ScreenDef } from '../app/nav';
-import { hideAtLaunch, set } from '../app/state';
-import { Header } from '../app/ui';
-import { Notice } from '../app/notices';
+import { backpage } from '../shell/keys';
+import { goTo, type ScreenDef } from '../shell/nav';
+import { hideAtLaunch, set } from '../shell/state';
+import { Header } from '../shell/ui';
+import { Notice } from '../shell/notices';
 import { platform } from '../platform';
 import { entries } from './deck';
 import { bankSizes, daysLeft, fixTodayGoal, todayGoal } from './plan';

@@ -1,6 +1,6 @@
-import { subjectInfo } from '../app/keys';
-import { get } from '../app/state';
-import { storedKankorDate } from '../app/startup';
+import { subjectInfo } from '../shell/keys';
+import { get } from '../shell/state';
+import { storedKankorDate } from '../shell/exam-config';
 import { platform } from '../platform';
 import { dueToday, entries } from './deck';
 import { KIND } from './log';

@@ -1,10 +1,10 @@
 import { fill } from '../platform/i18n';
 import { signal } from '@preact/signals';
-import { backpage } from '../app/keys';
-import type { ScreenDef } from '../app/nav';
-import { set } from '../app/state';
-import { subjectName } from '../app/subjects';
-import { Header } from '../app/ui';
+import { backpage } from '../shell/keys';
+import type { ScreenDef } from '../shell/nav';
+import { set } from '../shell/state';
+import { subjectName } from '../shell/subjects';
+import { Header } from '../shell/ui';
 import { platform } from '../platform';
 import { WeekBars } from './chart';
 import { entries } from './deck';

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { isOnline } from '../app/online';
+import { isOnline } from '../shell/online';
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
 import { storedJson } from '../store/kv';

@@ -1,4 +1,4 @@
-import { key } from '../app/state';
+import { key } from '../shell/state';
 import type { WordRecord } from './word-page';
 
 // The dictionary's, periodic table's and map's state values, declared once with type and default.

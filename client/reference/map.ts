@@ -1,6 +1,6 @@
-import { get, set } from '../app/state';
+import { get, set } from '../shell/state';
 import { provinces, provincesListed, provincesReverse } from './keys';
-import { notify } from '../app/notices';
+import { notify } from '../shell/notices';
 
 // The province map of the menu: the 34 outlines of client/resources/map/provinces.svg, the
 // provinces the organisers list under `province` filled green and listed by name beside the

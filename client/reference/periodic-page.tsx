@@ -1,14 +1,14 @@
-import type { ScreenDef } from '../app/nav';
-import { get, hide, hideAtLaunch, set, show, sig } from '../app/state';
-import { CloseButton, Header } from '../app/ui';
+import type { ScreenDef } from '../shell/nav';
+import { get, hide, hideAtLaunch, set, show, sig } from '../shell/state';
+import { CloseButton, Header } from '../shell/ui';
 import { platform } from '../platform';
 import { makeDraggable } from '../platform/widgets/drag';
 import { elementRecords, groupColors, groupOf, tiles } from './elements';
 import { referenceTexts } from './texts';
 import './periodic.css';
-import { backpage } from '../app/keys';
+import { backpage } from '../shell/keys';
 import { atomicMass, atomicNumber, drag, elementName, symbol } from './keys';
-import { El } from '../app/element';
+import { El } from '../shell/element';
 
 hideAtLaunch('atomCard');
 

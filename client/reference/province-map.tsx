@@ -1,6 +1,6 @@
 import drawing from '../resources/map/provinces.svg?raw';
 import './map.css';
-import { Notice } from '../app/notices';
+import { Notice } from '../shell/notices';
 
 // The menu's map box: the province drawing (our own file), the list column that the map step
 // fills, and the name label `pro`.

@@ -1,12 +1,12 @@
 import { signal } from '@preact/signals';
-import type { ScreenDef } from '../app/nav';
-import { set, sig } from '../app/state';
-import { BackArrow, Spinner } from '../app/ui';
+import type { ScreenDef } from '../shell/nav';
+import { set, sig } from '../shell/state';
+import { BackArrow, Spinner } from '../shell/ui';
 import { platform } from '../platform';
 import { filterItems } from '../platform/widgets/search-text';
 import { referenceTexts } from './texts';
 import './word.css';
-import { backpage } from '../app/keys';
+import { backpage } from '../shell/keys';
 import { wordRows, wordSearch, wordSubject } from './keys';
 
 // The Kankor dictionary: three word lists among the app's own read-only files, one shown at a

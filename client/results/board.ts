@@ -1,9 +1,9 @@
 import { boardEntries } from '../../protocol/board';
 import type { Json } from '../../protocol/tree';
-import { peek, set } from '../app/state';
+import { peek, set } from '../shell/state';
 import type { DbValue } from '../platform/ports';
 import type { ResultRecord } from '../../protocol/board';
-import { publishedExamType } from '../app/keys';
+import { publishedExamType } from '../shell/keys';
 import { resultTable } from './keys';
 
 // The published results: which path the board reads, the records as the board lists them, and

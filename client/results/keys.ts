@@ -1,4 +1,4 @@
-import { key } from '../app/state';
+import { key } from '../shell/state';
 import type { Shown } from './result-dialog';
 import type { ResultRecord } from '../../protocol/board';
 

@@ -1,13 +1,13 @@
-import { hide, set, show, sig } from '../app/state';
-import { CloseButton } from '../app/ui';
+import { hide, set, show, sig } from '../shell/state';
+import { CloseButton } from '../shell/ui';
 import { platform } from '../platform';
 import { Gauge } from '../platform/widgets/gauge';
 import { isWeek } from './board';
 import type { ResultRecord } from '../../protocol/board';
 import { resultTexts } from './texts';
 import { resultGauge, resultShown } from './keys';
-import { El } from '../app/element';
-import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../app/dialogs';
+import { El } from '../shell/element';
+import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../shell/dialogs';
 
 // The result dialog `resultdialog`: the score on a round gauge, then the participant's rows.
 // Every value is the participant's own text, shown as text.

@@ -1,8 +1,8 @@
-import { ListFailed, ListScroll, ListSearchBar } from '../app/list-screen';
-import { failureText } from '../app/failure';
-import type { ScreenDef } from '../app/nav';
-import { hide, hideAtLaunch, peek, set, show, sig } from '../app/state';
-import { Spinner } from '../app/ui';
+import { ListFailed, ListScroll, ListSearchBar } from '../shell/list-screen';
+import { failureText } from '../shell/failure';
+import type { ScreenDef } from '../shell/nav';
+import { hide, hideAtLaunch, peek, set, show, sig } from '../shell/state';
+import { Spinner } from '../shell/ui';
 import { paginationFix } from '../bank/pagination';
 import { pictureSrc } from '../community/feed';
 import { myMistake } from '../exam/mistakes';
@@ -24,9 +24,9 @@ import {
   resultSearch,
   resultTable,
 } from './keys';
-import { El } from '../app/element';
-import { Notice, notify } from '../app/notices';
-import { isOnline } from '../app/online';
+import { El } from '../shell/element';
+import { Notice, notify } from '../shell/notices';
+import { isOnline } from '../shell/online';
 
 // The results board: the published results of the live exam, the last stored first, 30 cards
 // a page, searchable. The server answers each page and each search (a national board is far

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { get, set } from '../app/state';
+import { get, set } from '../shell/state';
 import { parseHtml, findAll, textOf } from '../../common/pdf/markup';
 import { startApp, type TestApp } from '../test/harness';
-import { examType } from '../app/keys';
+import { examType } from '../shell/keys';
 import { province } from '../community/keys';
-import { closeDialog } from '../app/dialogs';
+import { closeDialog } from '../shell/dialogs';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,7 +1,7 @@
 import { searchForm } from '../../protocol/search';
 import { SHEET_FOLDER, type SheetIndex } from '../../protocol/sheets';
-import { pdfResult } from '../app/keys';
-import { peek } from '../app/state';
+import { pdfResult } from '../shell/keys';
+import { peek } from '../shell/state';
 import { province } from '../community/keys';
 import { platform } from '../platform';
 import sheetCss from '../resources/pdfcss/result.css?raw';
@@ -16,10 +16,10 @@ import {
 import { resultBoardAt, resultTable } from './keys';
 import { resultSheet } from '../../common/results/sheet';
 import { resultTexts } from './texts';
-import { closeDialog, loadingDialog, stopLoadingDialog } from '../app/dialogs';
-import { notify } from '../app/notices';
+import { closeDialog, loadingDialog, stopLoadingDialog } from '../shell/dialogs';
+import { notify } from '../shell/notices';
 import { isConnectionFailure, solarDate, storedUserInfo } from '../store';
-import { failureText } from '../app/failure';
+import { failureText } from '../shell/failure';
 
 // "تبدیل به پی‌دی‌اف": the hidden results table as a PDF result sheet, handed to the share sheet
 // (or, where the phone has none, to the downloads). A board of up to LOCAL_SHEET_MAX results is

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { get, set } from '../app/state';
-import { addFavorite, clearFavorites, readFavorite } from '../app/favorites';
-import { bankNoExistFile } from '../app/question-files';
+import { get, set } from '../shell/state';
+import { addFavorite, clearFavorites, readFavorite } from '../shell/favorites';
+import { bankNoExistFile } from '../shell/question-files';
 import {
   downloadToFolder,
   ensureFolder,
@@ -15,7 +15,7 @@ import {
   writeFile,
   type QuestionRecord,
 } from '.';
-import { formID, formulaID, subject } from '../app/keys';
+import { formID, formulaID, subject } from '../shell/keys';
 import type { DbValue } from '../platform/ports';
 
 const q = (n: number, extra: Partial<QuestionRecord> = {}): QuestionRecord => ({

@@ -2,9 +2,9 @@ import { vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { mountApp } from '../app/root';
-import { currentScreen, goTo, settled } from '../app/nav';
-import { resetState } from '../app/state';
-import type { ScreenId } from '../app/screen-ids';
+import { currentScreen, goTo, settled } from '../shell/nav';
+import { resetState } from '../shell/state';
+import type { ScreenId } from '../shell/screen-ids';
 
 // Flows of the app on the memory adapters: build the app into the test document, with the
 // device ready at once, and let the test drive taps, timers and backend deliveries.

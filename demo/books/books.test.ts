@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { allSubject } from '../../client/app/subjects';
+import { allSubject } from '../../client/shell/subjects';
 import { files } from '../content/books';
 
 const demo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -4,7 +4,7 @@ import { memoryPlatform } from '../platform/memory';
 import { defineScreens, goTo, onBackbutton, setScreenRoot, settled } from './nav';
 import type { ScreenId } from './screen-ids';
 import { get, set } from './state';
-import { tickerShade } from './menu';
+import { tickerShade } from '../menu/menu';
 import { TYPE_MS } from './ticker';
 import { shellTexts } from './texts';
 import { backpage, datestart, examType, lastError, localPath, pdfResult } from './keys';

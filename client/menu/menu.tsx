@@ -1,15 +1,15 @@
 import { fill } from '../platform/i18n';
 import { platform } from '../platform';
-import type { ScreenDef } from './nav';
-import { goTo, preloadScreens } from './nav';
-import { menu, isOn, onMenuRoutine } from './startup';
+import type { ScreenDef } from '../shell/nav';
+import { goTo, preloadScreens } from '../shell/nav';
+import { menu, isOn, onMenuRoutine } from '../shell/exam-config';
 import { useEffect, useState } from 'preact/hooks';
-import { get, isHidden, set, sig } from './state';
-import { settings } from './settings';
-import { shellTexts } from './texts';
+import { get, isHidden, set, sig } from '../shell/state';
+import { settings } from '../shell/settings';
+import { shellTexts } from '../shell/texts';
 import { ProvinceMapBox } from '../reference/province-map';
 import { mapInit, showProvinces } from '../reference/map';
-import { stopTicker, tickerLines } from './ticker';
+import { stopTicker, tickerLines } from '../shell/ticker';
 import {
   backpage,
   kankorLink,
@@ -19,12 +19,12 @@ import {
   resultDeploy,
   tickerColor,
   tickerText,
-} from './keys';
-import { openSettings } from './settings-dialog';
-import { El } from './element';
-import { Notice, notify } from './notices';
-import { isOnline } from './online';
-import { roundHalfUp } from './numbers';
+} from '../shell/keys';
+import { openSettings } from '../shell/settings-dialog';
+import { El } from '../shell/element';
+import { Notice, notify } from '../shell/notices';
+import { isOnline } from '../shell/online';
+import { roundHalfUp } from '../shell/numbers';
 import { dueCache, dueTick, hasPendingLive } from '../learning/record';
 import { learningTexts } from '../learning/texts';
 import { endOfDay } from '../learning/day';
