@@ -1,6 +1,6 @@
 // The layer check: every import of the app, the code both sides run, the protocol, the server
 // and the demo content points down the layers (docs/ARCHITECTURE.md draws them), and no module
-// imports itself round a circle. dependency-cruiser reads the imports (type-only ones and
+// imports itself round a circle (type-only imports count). dependency-cruiser reads the imports (type-only ones and
 // `import()` too); exits 1 and lists each one that breaks a rule.
 //
 //   node scripts/check-layers.mjs
@@ -61,7 +61,7 @@ const forbidden = [
     { path: '^(client|common|protocol)/' },
     { dependencyTypes: ['core'] },
   ),
-  rule('no circle', {}, { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } }),
+  rule('no circle', {}, { circular: true }),
   ...LAYERS.flatMap(([name, path], i) =>
     LAYERS.slice(i + 1).map(([above, abovePath]) =>
       rule(`${name} imports no ${above}`, { path }, { path: abovePath }),

@@ -7,36 +7,13 @@ import { downloadToFolder, makeFolder, FOLDERS, storagePaths, storedList } from 
 import { formulaTexts } from './texts';
 import { localPath } from '../shell/keys';
 import { catalogueItem, formType, formula } from './keys';
+import type { FormEntry, FormulaEntry } from './records';
 import { alertDialog, loadingDialog, stopLoadingDialog } from '../shell/dialogs';
 import { asText } from '../shell/fields';
 
 // The student's two collections (formula sheets and exam forms), kept as JSON under the keys
 // `formula` and `formType`, seeded with the built-in entries on the first visit; and the add
 // operations of the two catalogues.
-
-export interface FormulaEntry {
-  path: string;
-  text: string;
-  formulaText: string;
-}
-
-export interface FormEntry {
-  id: string;
-  province: string;
-  period: string;
-  myYear: number;
-}
-
-export interface FormulaRecord {
-  text: string;
-  formulaText: string;
-  path: string;
-  description?: string;
-}
-
-export interface FormRecord extends FormEntry {
-  description?: string;
-}
 
 /** The built-in formula sheets, each with the key of its name. */
 const BUILTIN_NAMES = {

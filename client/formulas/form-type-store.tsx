@@ -1,7 +1,8 @@
 import { dbPaths } from '../store';
 import { FORM_ICON, FormRow } from './catalogue';
 import { asText } from '../shell/fields';
-import { formTypeAdd, type FormRecord } from './collection';
+import { formTypeAdd } from './collection';
+import type { FormRecord } from './records';
 import { catalogueScreen } from './store-screen';
 import { formulaTexts } from './texts';
 

@@ -1,7 +1,7 @@
 import { set } from '../shell/state';
 import { openQuestionFile } from '../shell/question-files';
 import { FOLDERS } from '../store';
-import type { FormEntry } from './collection';
+import type { FormEntry } from './records';
 import { fileName, formID, pageDirection, pageEnter, subject } from '../shell/keys';
 
 // Opening an exam form's questions in the reader. The reader's update button renews the open

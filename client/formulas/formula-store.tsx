@@ -1,7 +1,8 @@
 import { dbPaths } from '../store';
 import { SheetTile } from './catalogue';
 import { asText } from '../shell/fields';
-import { formulaAdd, type FormulaRecord } from './collection';
+import { formulaAdd } from './collection';
+import type { FormulaRecord } from './records';
 import { catalogueScreen } from './store-screen';
 import { formulaTexts } from './texts';
 

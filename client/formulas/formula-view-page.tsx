@@ -9,14 +9,8 @@ import { Empty, querySig, SearchBar, SearchToggle } from './catalogue';
 import { Icon } from './icons';
 import { fillPictures, pictureUrls, prepareEntry } from './pictures';
 import { formulaTexts } from './texts';
-import {
-  DOWNLOAD_NOTICE,
-  formulaReadQuestion,
-  formulaUpdate,
-  LOADER,
-  SHEET_MENU,
-  type SheetEntry,
-} from './viewer';
+import { DOWNLOAD_NOTICE, formulaReadQuestion, formulaUpdate, LOADER, SHEET_MENU } from './viewer';
+import type { SheetEntry } from './records';
 import './formulas.css';
 import { backpage, fileName, message } from '../shell/keys';
 import { formulaEntries, formulaMenuBuilt, imgHeaderPath, topic } from './keys';

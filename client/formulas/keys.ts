@@ -1,6 +1,5 @@
 import { key } from '../shell/state';
-import type { FormEntry, FormRecord, FormulaEntry, FormulaRecord } from './collection';
-import type { SheetEntry } from './viewer';
+import type { FormEntry, FormRecord, FormulaEntry, FormulaRecord, SheetEntry } from './records';
 
 // The formula catalogue's, collection's and viewer's state values, declared once with type and
 // default.

@@ -17,7 +17,7 @@ import {
   toList,
   writeFile,
 } from '../store';
-import type { FormulaEntry } from './collection';
+import type { FormulaEntry, SheetEntry } from './records';
 import { loadPictures, pictureSaved, prepareEntry } from './pictures';
 import { formulaTexts } from './texts';
 import { fileName, formulaID, message, pageDirection, pageEnter, subject } from '../shell/keys';
@@ -28,10 +28,6 @@ import { sheetName } from './collection';
 
 // The formula viewer's steps: open a sheet from the phone or download it (its files and its
 // entries), update it, and open or update its question set in the reader.
-
-export interface SheetEntry {
-  divFormula: string;
-}
 
 export const LOADER = 'formulaLoader';
 export const DOWNLOAD_NOTICE = 'downloadNotice';

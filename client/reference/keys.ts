@@ -1,7 +1,12 @@
 import { key } from '../shell/state';
-import type { WordRecord } from './word-page';
 
 // The dictionary's, periodic table's and map's state values, declared once with type and default.
+
+/** A row of a word list. */
+export interface WordRecord {
+  mean: string;
+  word: string;
+}
 
 export const wordRows = key<WordRecord[] | undefined>('wordRows', undefined);
 export const wordSearch = key<string>('wordSearch', '');

@@ -7,15 +7,10 @@ import { filterItems } from '../platform/widgets/search-text';
 import { referenceTexts } from './texts';
 import './word.css';
 import { backpage } from '../shell/keys';
-import { wordRows, wordSearch, wordSubject } from './keys';
+import { wordRows, wordSearch, wordSubject, type WordRecord } from './keys';
 
 // The Kankor dictionary: three word lists among the app's own read-only files, one shown at a
 // time as a two-column table with a search box.
-
-export interface WordRecord {
-  mean: string;
-  word: string;
-}
 
 type WordList = 'dari' | 'pashto' | 'din';
 

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
-import { wordListUrl, type WordRecord } from './word-page';
+import { wordListUrl } from './word-page';
+import type { WordRecord } from './keys';
 import { referenceTexts } from './texts';
 
 afterEach(() => {

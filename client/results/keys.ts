@@ -1,5 +1,4 @@
 import { key } from '../shell/state';
-import type { Shown } from './result-dialog';
 import type { ResultRecord } from '../../protocol/board';
 
 // The results board's state values, declared once with type and default.
@@ -15,6 +14,18 @@ export const resultTable = key<{ rows: ResultRecord[]; examType: unknown } | und
   'resultTable',
   undefined,
 );
+/** The participant the result dialog shows. */
+export interface Shown {
+  name: string;
+  fatherName: string;
+  school: string;
+  province: string;
+  result: string;
+  /** null: no score to show (the board of a sitting that still takes results gives none). */
+  score: number | null;
+  max: number;
+}
+
 /** The result dialog's participant, and whether its gauge has been drawn. */
 export const resultShown = key<Shown | undefined>('resultShown', undefined);
 export const resultGauge = key<boolean>('resultGauge', false);

@@ -5,23 +5,12 @@ import { Gauge } from '../platform/widgets/gauge';
 import { isWeek } from './board';
 import type { ResultRecord } from '../../protocol/board';
 import { resultTexts } from './texts';
-import { resultGauge, resultShown } from './keys';
+import { resultGauge, resultShown, type Shown } from './keys';
 import { El } from '../shell/element';
 import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../shell/dialogs';
 
 // The result dialog `resultdialog`: the score on a round gauge, then the participant's rows.
 // Every value is the participant's own text, shown as text.
-
-export interface Shown {
-  name: string;
-  fatherName: string;
-  school: string;
-  province: string;
-  result: string;
-  /** null: no score to show (the board of a sitting that still takes results gives none). */
-  score: number | null;
-  max: number;
-}
 
 let gaugeTimer: number | null = null;
 
