@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminClient, AdminError, CSRF_HEADER } from '../protocol/admin-client';
-import { makeAdminApi, type AdminRoute } from './admin';
+import { makeAdminApi, type ListedRoute } from './admin';
 import { Auth } from './auth';
 import { Database } from './db';
 import { LiveExams } from './exams';
@@ -32,7 +32,7 @@ const q = (n: number, extra: Record<string, unknown> = {}) => ({
 });
 
 /** The admin API's routes as the server itself lists them, made on a context of their own. */
-async function listedRoutes(): Promise<AdminRoute[]> {
+async function listedRoutes(): Promise<ListedRoute[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'dorvista-routes-'));
   const db = await Database.open(new SqliteEngine(path.join(dir, 'dorvista.db')));
   const auth = Auth.open(path.join(dir, 'auth-secret'));
@@ -139,7 +139,7 @@ describe('console sessions', () => {
   });
 
   it('a cookie altered, made with another token or expired is no session', async () => {
-    const { SessionSigner } = await import('./admin');
+    const { SessionSigner } = await import('./admin-api/access');
     const signer = new SessionSigner('token-one');
     const { cookie, session } = signer.issue(1_000);
     expect(signer.check(cookie, 2_000)).toMatchObject(session);

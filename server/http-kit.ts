@@ -1,5 +1,5 @@
 // What the HTTP routes and the organisers' API share: the context they run in, the refusal
-// they throw, reading a body, answering JSON, and the codings a request accepts.
+// they throw, reading a body, answering JSON, the codings a request accepts, entity tags.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
@@ -120,4 +120,11 @@ export function pickEncoding(header: string | string[] | undefined, available: C
   const accepts = (c: Coding) =>
     (q.get(c) ?? (c === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0) > 0;
   return available.find(accepts) ?? null;
+}
+
+/** Whether an If-None-Match header names this entity tag (weak comparison, as for GET). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.trim() === '*' || header.split(',').some((t) => bare(t) === bare(etag));
 }
