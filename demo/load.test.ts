@@ -3,22 +3,63 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allSubject } from '../client/shell/subjects';
-import { news } from '../protocol/schema';
+import {
+  examConfig as examConfigSchema,
+  formTypeStore,
+  formulaStore,
+  hardQuestion,
+  news,
+  provinces as provinceList,
+  questionListIssues,
+  sheetContent,
+} from '../protocol/schema';
 import { examConfig, liveExamMix, loadDemo, provinces, readBanks, readModules } from './load';
 
 describe('demo content', () => {
   const banks = readBanks();
 
-  it('every bank file is a subject of the table and keeps the list rule (n = position)', () => {
-    for (const b of banks) {
-      expect(allSubject as readonly string[]).toContain(b.id);
-      b.questions.forEach((q, i) => {
-        expect(Number(q.n), `${b.id} #${i + 1}`).toBe(i + 1);
-        for (const f of ['question', 'a', 'b', 'c', 'd'])
-          expect(typeof q[f], `${b.id} #${i + 1} ${f}`).toBe('string');
-        expect([1, 2, 3, 4], `${b.id} #${i + 1} correct`).toContain(Number(q.correct));
-      });
-    }
+  it('every bank file is a subject of the table', () => {
+    for (const b of banks) expect(allSubject as readonly string[]).toContain(b.id);
+  });
+
+  it('writes nothing its collection in the schema refuses', async () => {
+    const written = new Map<string, unknown>();
+    await loadDemo({ set: async (p, v) => void written.set(p, v), upload: async () => {} });
+    /** The problems of every record of a collection, by key. */
+    const records = (check: (rec: unknown) => string | null) => (v: unknown) =>
+      Object.entries(v as object)
+        .map(([k, rec]) => [k, check(rec)])
+        .filter(([, e]) => e);
+    const one = (check: (v: unknown) => string | null) => (v: unknown) => [check(v)].filter(Boolean);
+    // What each kind of content must pass, by its path.
+    const kinds: Array<[kind: string, at: RegExp, problems: (v: unknown) => unknown[] | null]> = [
+      [
+        'questions',
+        /^(QuestionsBank\/[^/]+|formula\/[^/]+\/question|formType\/[^/]+\/question)$/,
+        questionListIssues,
+      ],
+      ['sheet content', /^formula\/[^/]+\/content$/, (v) => sheetContent.entries(v).bad],
+      ['formula catalogue', /^formulaStore$/, records((r) => formulaStore.check(r))],
+      ['form catalogue', /^formTypeStore$/, records((r) => formTypeStore.check(r))],
+      ['hard questions', /^hardQuestion$/, records((r) => hardQuestion.check(r))],
+      ['news', /^news$/, records((r) => news.check(r))],
+      ['exam configuration', /^examConfig$/, one((v) => examConfigSchema.check(v))],
+      ['provinces', /^province$/, one((v) => provinceList.check(v))],
+    ];
+    const seen = new Set<string>();
+    for (const [p, v] of written)
+      for (const [kind, at, problems] of kinds)
+        if (at.test(p)) {
+          seen.add(kind);
+          expect(problems(v), p).toEqual([]);
+        }
+    // Every kind was there to check.
+    expect(seen.size).toBe(kinds.length);
+    // A sample of what the schema refuses, as the console would be told.
+    expect(questionListIssues([{ ...banks[0].questions[0], n: 2, correct: 5 }])).toEqual([
+      { at: 1, field: 'n', kind: 'bad-number', message: '"n" must be 1 (its place in the list)' },
+      { at: 1, field: 'correct', kind: 'bad-correct', message: '"correct" must be 1, 2, 3 or 4' },
+    ]);
   });
 
   it('the live exam is a fixed mix of 160 questions numbered 1..160', () => {

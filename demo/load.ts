@@ -25,6 +25,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { allSubject } from '../client/shell/subjects';
 import { keyNumber } from '../server/exams';
 import type { SeedTarget } from '../server/index';
+import {
+  examConfig as examConfigSchema,
+  provinces as provinceList,
+  questionLists,
+  type ExamConfigRecord,
+  type QuestionRecord,
+} from '../protocol/schema';
 
 export interface DemoFile {
   path: string;
@@ -38,7 +45,7 @@ interface DemoModule {
 
 export const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
 
-type Question = Record<string, unknown> & { n: number | string };
+type Question = QuestionRecord;
 
 const LIVE_EXAM_SIZE = 160;
 
@@ -84,7 +91,7 @@ function splitKey(questions: Question[]): { paper: Question[]; key: number[] } {
   return { paper, key };
 }
 
-export const examConfig = {
+export const examConfig: ExamConfigRecord = {
   dateDeploy: '1405/10/02',
   examDeploy: 'false',
   examType: 'week',
@@ -125,13 +132,13 @@ export async function readModules(
 export async function loadDemo(target: SeedTarget): Promise<void> {
   const log = target.log ?? (() => {});
   const banks = readBanks();
-  for (const b of banks) await target.set(`QuestionsBank/${b.id}`, b.questions);
+  for (const b of banks) await target.set(questionLists.bank(b.id), b.questions);
   const { paper, key } = splitKey(liveExamMix(banks));
   // The key is kept apart: phones read the paper, only organisers the key.
   await target.set('PublicExam/week1', paper);
   await target.set('examKeys/week1', key);
-  await target.set('examConfig', examConfig);
-  await target.set('province', provinces);
+  await target.set(examConfigSchema.path, examConfig);
+  await target.set(provinceList.path, provinces);
   let entries = 0;
   let files = 0;
   for (const { name, mod } of await readModules()) {

@@ -294,8 +294,17 @@ describe('each section of the console', () => {
     await expect.poll(() => con.locator('.answer .notice').textContent()).toBe('خطا: نام استاد لازم است');
     expect(await stack.admin.get('hardQuestion')).toEqual(answers);
     expect(await stack.admin.download(sent)).not.toBeNull();
-    await con.locator('#teacherName').fill('استاد');
+    // A record the hard-question collection refuses (a name too long): nothing uploaded, nothing published.
+    const stored = (await stack.admin.list('hardQuestion/answers')).items;
+    await con.locator('#teacherName').fill('ا'.repeat(201));
     await con.locator('#teacherPhoto').setInputFiles(file('teacher.png', PNG, 'image/png'));
+    await con.locator('#publishAnswer').click();
+    await expect
+      .poll(() => con.locator('.answer .notice').textContent())
+      .toBe('خطا: فیلد «نام استاد» درست نیست');
+    expect(await stack.admin.get('hardQuestion')).toEqual(answers);
+    expect((await stack.admin.list('hardQuestion/answers')).items).toEqual(stored);
+    await con.locator('#teacherName').fill('استاد');
     await con.locator('#publishAnswer').click();
     await expect
       .poll(() => con.locator('.notice.ok').first().textContent(), { timeout: 10_000 })

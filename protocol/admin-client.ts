@@ -10,6 +10,7 @@
 //
 // To add an operation: add a method that calls `this.call(...)` with its route.
 
+import type { Issue } from './schema-kit';
 import type { Stats } from './wire';
 import { DotSegmentError, encodePath as encodeWirePath } from './wire';
 
@@ -47,23 +48,7 @@ interface SessionInfo {
 }
 
 /** What the server found in content before writing it. */
-export interface ContentIssue {
-  /** Position in the file (1-based), or 0 for the file as a whole. */
-  at: number;
-  kind:
-    | 'not-a-question'
-    | 'missing-field'
-    | 'bad-correct'
-    | 'bad-number'
-    | 'bad-tex'
-    | 'bad-field'
-    | 'not-a-list';
-  field?: string;
-  /** The value found, where the issue is about one (a score, a formula). */
-  value?: string;
-  /** The engine's own words, for the server's logs and tests. */
-  message: string;
-}
+export type ContentIssue = Issue;
 
 export interface ContentReport {
   ok: boolean;

@@ -1,39 +1,24 @@
 // The data tree's collections, each declared once: where its records live, what a record holds
-// and the check a record must pass. The server's write rules check students' records with them,
-// the app builds and reads its records by their types, the console writes news with them and
-// the demo content is typed by them.
+// and the check a record must pass (protocol/schema-kit.ts builds them). The server's write
+// rules and content checks use the checks, the app builds and reads its records by them, the
+// console's forms and import reports come from them and the demo content is typed by them.
 
-/** One field of a record: its check (a problem, or null) and, as a type only, its value. */
-export interface Field<T> {
-  check(value: unknown, name: string): string | null;
-  /** Never set: carries the field's type. */
-  readonly type?: T;
-}
-
-type Fields = Record<string, Field<unknown>>;
-
-/** The record type of a field table. */
-type RecordOf<F extends Fields> = { [K in keyof F]: F[K] extends Field<infer T> ? T : never };
-
-const MAX_TEXT = 200;
-const MAX_URL = 2048;
-
-/** Non-empty text of at most `max` characters. */
-const text = (max = MAX_TEXT): Field<string> => ({
-  check: (v, f) =>
-    typeof v !== 'string' || v.trim().length === 0
-      ? `"${f}" must be non-empty text`
-      : v.length > max
-        ? `"${f}" is longer than ${max} characters`
-        : null,
-});
-
-const httpUrl: Field<string> = {
-  check: (v, f) =>
-    typeof v !== 'string' || v.length > MAX_URL || !/^https?:\/\//i.test(v)
-      ? `"${f}" must be an http(s) address`
-      : null,
-};
+import {
+  collection,
+  field,
+  httpUrl,
+  isPlainObject,
+  listItems,
+  MAX_TEXT,
+  MAX_URL,
+  optional,
+  record,
+  text,
+  wholeNumber,
+  type Field,
+  type Issue,
+  type RecordOf,
+} from './schema-kit';
 
 const nineDigits: Field<number> = {
   check: (v, f) =>
@@ -60,59 +45,12 @@ export function areAnswers(a: readonly unknown[]): a is number[] {
   return true;
 }
 
-/** The items of a list as the tree stores one (an array, or an object keyed 0..n-1). */
-function listItems(v: unknown): unknown[] | null {
-  if (Array.isArray(v)) return v;
-  if (typeof v !== 'object' || v === null) return null;
-  const keys = Object.keys(v);
-  if (!keys.every((k, i) => k === String(i))) return null;
-  return Object.values(v);
-}
-
 const answers: Field<number[]> = {
   check: (v, f) => {
     const a = listItems(v);
     return a === null || !areAnswers(a) ? `"${f}" must be a list of option numbers 0 to 4` : null;
   },
 };
-
-/** A record: its field table, and the check of a whole value (no field more, none missing). */
-interface RecordSchema<F extends Fields> {
-  readonly fields: F;
-  /** The problem with `value` as this record, or null; fields in `apart` were checked elsewhere. */
-  check(value: unknown, apart?: readonly (keyof F & string)[]): string | null;
-}
-
-function record<F extends Fields>(fields: F): RecordSchema<F> {
-  const names = Object.keys(fields);
-  return {
-    fields,
-    check(value, apart = []) {
-      if (typeof value !== 'object' || value === null || Array.isArray(value))
-        return 'a record (object) is expected';
-      const rec = value as Record<string, unknown>;
-      for (const k of Object.keys(rec)) if (!names.includes(k)) return `unexpected field "${k}"`;
-      for (const k of names) if (!apart.includes(k) && !Object.hasOwn(rec, k)) return `missing field "${k}"`;
-      for (const k of names) {
-        if (apart.includes(k)) continue;
-        const problem = fields[k]!.check(rec[k], k);
-        if (problem) return problem;
-      }
-      return null;
-    },
-  };
-}
-
-/** A collection: the path its records live under (`<path>/<key>`) and their schema. */
-export interface Collection<F extends Fields> extends RecordSchema<F> {
-  readonly path: string;
-  /** The path of one record. */
-  at(key: string): string;
-}
-
-function collection<F extends Fields>(path: string, fields: F): Collection<F> {
-  return { ...record(fields), path, at: (key) => `${path}/${key}` };
-}
 
 const student = {
   name: text(),
@@ -155,3 +93,361 @@ export const news = collection('news', {
 
 export type NewsRecord = RecordOf<typeof news.fields>;
 export type CommentRecord = RecordOf<typeof comments.fields>;
+
+// ---- question content ---------------------------------------------------------------------
+
+/** Whole number from a number or its decimal text. */
+function wholeNumberOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
+  if (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) return Number(v);
+  return null;
+}
+
+/** A question's HTML text: there and not blank; the app shows a number as it came. */
+const questionText: Field<string> = {
+  check: (v, f) => (typeof v !== 'string' || v.trim() === '' ? `"${f}" is missing` : null),
+  read: (v) => (typeof v === 'string' || typeof v === 'number' ? (v as string) : undefined),
+  kind: 'missing-field',
+};
+
+/** Optional text the app keeps as it came (the reader tests it itself). */
+const keptText = optional<string>({
+  check: (v, f) => (typeof v !== 'string' ? `"${f}" must be text` : null),
+  read: (v) => v as string | undefined,
+});
+
+/**
+ * The question record every multiple-choice list holds: a bank, a formula sheet's or an exam
+ * form's questions, a live exam's paper. Fields beyond these are kept. `n` is checked against
+ * its place by `questionList`.
+ */
+export const question = record(
+  {
+    question: questionText,
+    a: questionText,
+    b: questionText,
+    c: questionText,
+    d: questionText,
+    /** Number in its list, from 1 (a number or its decimal text). */
+    n: optional<number | string>({
+      check: (v, f) => (wholeNumberOf(v) === null ? `"${f}" must be a whole number` : null),
+      read: (v) => v as number | string | undefined,
+      kind: 'bad-number',
+    }),
+    /** 1 to 4 (a number or its decimal text). */
+    correct: field<number | string>({
+      check: (v) => {
+        const c = wholeNumberOf(v);
+        return c === null || c < 1 || c > 4 ? '"correct" must be 1, 2, 3 or 4' : null;
+      },
+      read: (v) => (typeof v === 'string' || typeof v === 'number' ? v : undefined),
+      kind: 'bad-correct',
+    }),
+    solution: keptText,
+    /** Present and not empty: the reader offers the solution button. */
+    tag: keptText,
+  },
+  { open: true },
+);
+
+/** A question as lists hold it (`n` as the list gives it; a list's check wants it there). */
+export type QuestionRecord = Omit<RecordOf<typeof question.fields>, 'n'> & {
+  n: number | string;
+  [extra: string]: unknown;
+};
+
+const QUESTION_TEXTS = ['question', 'a', 'b', 'c', 'd'] as const;
+
+/** Where question lists live. */
+export const questionLists = {
+  bank: (subject: string) => `QuestionsBank/${subject}`,
+  sheet: (sheetId: string) => `formula/${sheetId}/question`,
+  form: (formId: string) => `formType/${formId}/question`,
+};
+
+/**
+ * The problems of a value meant to be a question list, record by record (position from 1),
+ * or null when it is no list at all. A record with none of the question's texts and no
+ * `correct` is no question; `n` must be its place in the list.
+ */
+export function questionListIssues(value: unknown): Issue[] | null {
+  if (!Array.isArray(value)) return null;
+  const issues: Issue[] = [];
+  const order = Object.keys(question.fields);
+  value.forEach((rec: unknown, i) => {
+    const at = i + 1;
+    const notQuestion = (): void =>
+      void issues.push({ at, kind: 'not-a-question', message: 'this record is not a question' });
+    if (!isPlainObject(rec)) return notQuestion();
+    const problems = question.problems(rec, ['n']);
+    const texts = problems.filter((p) => (QUESTION_TEXTS as readonly string[]).includes(p.field));
+    if (texts.length === QUESTION_TEXTS.length && rec.correct === undefined) return notQuestion();
+    if (wholeNumberOf(rec.n) !== at)
+      problems.push({ field: 'n', kind: 'bad-number', message: `"n" must be ${at} (its place in the list)` });
+    problems.sort((x, y) => order.indexOf(x.field) - order.indexOf(y.field));
+    for (const p of problems) issues.push({ at, ...p });
+  });
+  return issues;
+}
+
+// ---- exam configuration -------------------------------------------------------------------
+
+/** A switch: only the exact text "true" switches it on. */
+const switchText: Field<'true' | 'false'> = {
+  check: (v, f) => (v !== 'true' && v !== 'false' ? `"${f}" must be "true" or "false"` : null),
+};
+
+/** Text that may be empty. */
+const anyText = (max = MAX_TEXT): Field<string> => ({
+  check: (v, f) =>
+    typeof v !== 'string'
+      ? `"${f}" must be text`
+      : v.length > max
+        ? `"${f}" is longer than ${max} characters`
+        : null,
+  read: (v) => (v === undefined || v === null ? '' : String(v)),
+});
+
+/** A real day written "YYYY-MM-DD". */
+function isDay(v: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const [y, m, d] = v.split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
+
+/** A number of minutes (null: none). */
+const minutes: Field<number | null> = {
+  check: (v, f) =>
+    v !== null && (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0)
+      ? `"${f}" must be a number of minutes`
+      : null,
+};
+
+/**
+ * The organisers' exam configuration, one record at `examConfig` (written field by field at
+ * `examConfig/<field>`). Every field may be absent; the app keeps the switches as delivered.
+ */
+export const examConfig = {
+  path: 'examConfig',
+  at: (field: string) => `examConfig/${field}`,
+  ...record({
+    examDeploy: optional(switchText),
+    resultDeploy: optional(switchText),
+    admission: optional(switchText),
+    examType: optional<'week' | 'public'>({
+      check: (v, f) => (v !== 'week' && v !== 'public' ? `"${f}" must be "week" or "public"` : null),
+    }),
+    examMinutes: optional(minutes),
+    graceMinutes: optional(minutes),
+    pdfResult: optional(anyText()),
+    kankorLink: optional<string>({
+      check: (v, f) =>
+        v !== '' && httpUrl.check(v, f) !== null ? `"${f}" must be an http(s) address or empty` : null,
+    }),
+    kankorDate: optional<string>({
+      check: (v, f) =>
+        typeof v !== 'string' || (v !== '' && !isDay(v))
+          ? `"${f}" must be a day "YYYY-MM-DD" or empty`
+          : null,
+    }),
+    dateDeploy: optional(anyText()),
+    appUpdate: optional(anyText()),
+    updateMessage: optional(anyText(2000)),
+    smallNews: optional<string[]>({
+      check: (v, f) => {
+        const items = listItems(v);
+        return items === null || items.some((t) => typeof t !== 'string' || t.length > 1000)
+          ? `"${f}" must be a list of texts`
+          : null;
+      },
+    }),
+  }),
+};
+
+export type ExamConfigRecord = RecordOf<typeof examConfig.fields>;
+
+// ---- formula sheets and exam forms -------------------------------------------------------
+
+/** A name usable as one segment of a path (no . $ # [ ] /). */
+export const isKeyName = (k: string): boolean => k.trim() !== '' && !/[.$#[\]/]/.test(k);
+
+/** A catalogue's own key: also its record's key in the catalogue. */
+const keyName: Field<string> = {
+  check: (v, f) =>
+    typeof v !== 'string' || !isKeyName(v) ? `"${f}" must be a name without . $ # [ ] /` : null,
+  read: (v) => (v === undefined || v === null ? '' : String(v)),
+};
+
+/**
+ * A number, or text where the organisers wrote one otherwise (a year in Persian digits); the
+ * app reads a missing one as `absent`.
+ */
+const numberOrText = (absent?: ''): Field<number | string> => ({
+  check: (v, f) =>
+    (typeof v !== 'number' || !Number.isFinite(v)) && (typeof v !== 'string' || v.length > MAX_TEXT)
+      ? `"${f}" must be a number or text`
+      : null,
+  read: (v) => (typeof v === 'number' || typeof v === 'string' ? v : absent),
+});
+
+const description = optional(anyText(20000));
+
+/** The formula sheets' catalogue, `formulaStore/<text>`: a sheet the student may add. */
+export const formulaStore = collection('formulaStore', {
+  /** The sheet's id: names its questions, content and pictures. */
+  text: keyName,
+  /** Its name. */
+  formulaText: optional(anyText()),
+  /** Its icon's storage path (`formula/icon/<text>.svg`). */
+  path: optional(anyText(MAX_URL)),
+  /** HTML. */
+  description,
+});
+
+export type FormulaStoreRecord = RecordOf<typeof formulaStore.fields>;
+
+/** The exam forms' catalogue, `formTypeStore/<id>`: a past Kankor form the student may add. */
+export const formTypeStore = collection('formTypeStore', {
+  id: keyName,
+  /** The form's name ("فورم کابل"). */
+  province: optional(anyText()),
+  /** "دور اول", "دور دوم". */
+  period: optional(anyText()),
+  myYear: optional(numberOrText()),
+  /** HTML. */
+  description,
+});
+
+export type FormTypeStoreRecord = RecordOf<typeof formTypeStore.fields>;
+
+/** One entry of a formula sheet: its HTML, or a record holding it. */
+const sheetEntry: Field<string> = {
+  check: (v, f) =>
+    (typeof v === 'string' && v.trim() !== '') || (isPlainObject(v) && typeof v.divFormula === 'string')
+      ? null
+      : `"${f}" must be HTML text`,
+  read: (v) =>
+    typeof v === 'string'
+      ? v
+      : isPlainObject(v) && typeof v.divFormula === 'string'
+        ? v.divFormula
+        : String(v ?? ''),
+};
+
+/**
+ * A formula sheet's entries, `formula/<id>/content`: HTML texts keyed 0, 1, 2 … (the app lists
+ * them in key order).
+ */
+export const sheetContent = {
+  at: (sheetId: string) => `formula/${sheetId}/content`,
+  /** The entries of a content file (a list or a map of HTML texts), and the keys that are none. */
+  entries(value: unknown): { entries: Record<string, string>; bad: string[] } {
+    const entries: Record<string, string> = {};
+    const bad: string[] = [];
+    if (value === null || typeof value !== 'object') return { entries, bad: ['*'] };
+    for (const [k, v] of Object.entries(value)) {
+      if (sheetEntry.check(v, k) === null) entries[k] = sheetEntry.read!(v)!;
+      else bad.push(k);
+    }
+    return { entries, bad };
+  },
+  /** An entry as the app shows it. */
+  read: (v: unknown): string => sheetEntry.read!(v)!,
+};
+
+// ---- hard questions, provinces ----------------------------------------------------------
+
+/** An answered hard question, `hardQuestion/<push key>`: published by the organisers. */
+export const hardQuestion = collection('hardQuestion', {
+  teacherName: text(),
+  /** The teacher's photo (a storage download address). */
+  teacherURL: anyText(MAX_URL),
+  /** The stars picture, "./img/star<1-5>.svg". */
+  teacherRate: anyText(MAX_URL),
+  /** The form the question is from. */
+  province: anyText(),
+  myYear: numberOrText(''),
+  questionNumber: numberOrText(''),
+  subject: anyText(),
+  sender: anyText(),
+  /** When it was answered (an ISO date). */
+  mydate: anyText(),
+  /** The answer's picture (a storage download address); `fileURL` the same. */
+  imageURL: anyText(MAX_URL),
+  fileURL: anyText(MAX_URL),
+});
+
+export type HardQuestionRecord = RecordOf<typeof hardQuestion.fields>;
+
+/** The provinces marked on the menu's map, `province`: their names, as the map names them. */
+export const provinces = {
+  path: 'province',
+  check(value: unknown): string | null {
+    const items = listItems(value);
+    return items === null ||
+      items.some((t) => typeof t !== 'string' || t.trim() === '' || t.length > MAX_TEXT)
+      ? 'the provinces must be a list of names'
+      : null;
+  },
+  /** The names in a stored value: a list, or an object whose member values are used in order. */
+  read(value: unknown): string[] {
+    if (value === null || typeof value !== 'object') return [];
+    return (Array.isArray(value) ? value : Object.values(value))
+      .filter((v) => v !== null && v !== undefined)
+      .map(String);
+  },
+};
+
+// ---- the learning log ---------------------------------------------------------------------
+
+const MAX_SEGMENT_TEXT = 8000;
+const MAX_PAPER_BYTES = 48 * 1024;
+
+/**
+ * A student's learning log, `learning/<uid>/…`: that student's own, read and written by no one
+ * else. Only these leaves are written, never deleted (a student's share stays under about 11 MB):
+ *   slots/<k>        the token of the phone that writes log k (k 0–7), set once
+ *   heads/<k>        how many entries log k holds
+ *   log/<k>/<s>      segment s (0–99) of log k: a `segment`
+ *   papers/<k>/<j>   a live exam's questions answered wrong, kept by phone k (j 0–11, a ring):
+ *                    a `paper`
+ */
+export const learning = {
+  path: 'learning',
+  of: (uid: string) => `learning/${uid}`,
+  slots: 8,
+  segments: 100,
+  paperRing: 12,
+  /** A phone's token in its slot: 8 letters or digits. */
+  isToken: (v: unknown): v is string => typeof v === 'string' && /^[a-z0-9]{8}$/.test(v),
+  /** A head: how many entries a log holds. */
+  isHead: (v: unknown): v is number =>
+    typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 100 * 500,
+  /** A segment: when (`t`), how many entries (`n`, 1–500) and the packed entries (`d`). */
+  segment: record({
+    t: wholeNumber(0, 2 ** 40, 'a whole number'),
+    n: wholeNumber(1, 500, 'a whole number from 1 to 500'),
+    d: field<string>({
+      check: (v, f) =>
+        typeof v !== 'string' || v.length > MAX_SEGMENT_TEXT || !/^[A-Za-z0-9+/]*={0,2}$/.test(v)
+          ? `"${f}" must be base64 of at most ${MAX_SEGMENT_TEXT} characters`
+          : null,
+    }),
+  }),
+  /** A live sitting's questions answered wrong, by their number: at most 48 KB. */
+  paper: record({
+    sitting: wholeNumber(0, 2 ** 40, 'a whole number'),
+    q: field<Record<string, QuestionRecord>>({
+      check: (v, f) =>
+        !isPlainObject(v)
+          ? `"${f}" must be the questions by their number`
+          : JSON.stringify(v).length > MAX_PAPER_BYTES
+            ? 'a paper is at most 48 KB'
+            : null,
+    }),
+  }),
+};
+
+export type LearningSegment = RecordOf<typeof learning.segment.fields>;
+export type LearningPaper = RecordOf<typeof learning.paper.fields>;

@@ -1,19 +1,14 @@
 // Checks question content (a bank, a formula sheet's or an exam form's questions) before it is
-// written: every record a question, the fields there, `correct` 1 to 4, `n` its position, and
-// every TeX formula one the typesetter can set. Compares it with what is stored.
+// written: the records as the schema's question list wants them (protocol/schema.ts:
+// `questionListIssues`), and every TeX formula one the typesetter can set. Compares it with
+// what is stored.
 
 import type { ContentIssue, ContentReport } from '../protocol/admin-client';
+import { questionListIssues } from '../protocol/schema';
 import { sameNode, toNode, type Node } from '../protocol/tree';
 
-const TEXT_FIELDS = ['question', 'a', 'b', 'c', 'd'] as const;
-const OPTIONAL_TEXT = ['solution', 'tag'] as const;
-
-/** Whole number from a number or its decimal text. */
-function wholeNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
-  if (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) return Number(v);
-  return null;
-}
+/** The fields whose HTML may hold TeX. */
+const TEX_FIELDS = ['question', 'a', 'b', 'c', 'd', 'solution'] as const;
 
 function decodeEntities(s: string): string {
   return s
@@ -85,41 +80,20 @@ export async function checkQuestions(value: unknown, stored: Node | undefined): 
     warnings,
     changes,
   });
-  if (!Array.isArray(value)) {
+  const issues = questionListIssues(value);
+  if (issues === null || !Array.isArray(value)) {
     errors.push({ at: 0, kind: 'not-a-list', message: 'the file does not hold a list of questions' });
     return report(0, { added: 0, changed: 0, removed: 0, same: 0, storedCount: storedList.length });
   }
+  errors.push(...issues);
   converter ??= loadConverter();
   const convert = await converter;
+  const notQuestions = new Set(issues.filter((i) => i.kind === 'not-a-question').map((i) => i.at));
   value.forEach((rec: unknown, i) => {
     const at = i + 1;
-    if (rec === null || typeof rec !== 'object' || Array.isArray(rec)) {
-      errors.push({ at, kind: 'not-a-question', message: 'this record is not a question' });
-      return;
-    }
+    if (notQuestions.has(at)) return;
     const r = rec as Record<string, unknown>;
-    const missing = TEXT_FIELDS.filter((f) => typeof r[f] !== 'string' || (r[f] as string).trim() === '');
-    if (missing.length === TEXT_FIELDS.length && r.correct === undefined) {
-      errors.push({ at, kind: 'not-a-question', message: 'this record is not a question' });
-      return;
-    }
-    for (const f of missing)
-      errors.push({ at, kind: 'missing-field', field: f, message: `"${f}" is missing` });
-    const n = wholeNumber(r.n);
-    if (n !== at)
-      errors.push({
-        at,
-        kind: 'bad-number',
-        field: 'n',
-        message: `"n" must be ${at} (its place in the list)`,
-      });
-    const c = wholeNumber(r.correct);
-    if (c === null || c < 1 || c > 4)
-      errors.push({ at, kind: 'bad-correct', field: 'correct', message: '"correct" must be 1, 2, 3 or 4' });
-    for (const f of OPTIONAL_TEXT)
-      if (r[f] !== undefined && typeof r[f] !== 'string')
-        errors.push({ at, kind: 'bad-field', field: f, message: `"${f}" must be text` });
-    for (const f of [...TEXT_FIELDS, 'solution'] as const) {
+    for (const f of TEX_FIELDS) {
       if (typeof r[f] !== 'string') continue;
       for (const { tex, display } of formulasOf(r[f] as string)) {
         const err = convert(tex, display);

@@ -4,14 +4,8 @@
 // uploads only their profile photo and hard-question photos. Live-exam results are checked here
 // for their shape and scored by LiveExams (server/exams.ts); answer keys are the organisers'.
 
-import {
-  comments,
-  studentExamInfo,
-  users,
-  weekResult,
-  type Collection,
-  type Field,
-} from '../protocol/schema';
+import { comments, learning, studentExamInfo, users, weekResult } from '../protocol/schema';
+import type { Collection, Field, RecordSchema } from '../protocol/schema-kit';
 import { sameNode, type Node } from '../protocol/tree';
 import { ORGANISERS_ONLY, PAPER_TOP, studentPaper } from './exams';
 
@@ -31,7 +25,7 @@ const RESULTS = new Set(['weekResult', 'studentResult', 'studentExamInfo']);
 export function canRead(who: Identity, segs: readonly string[]): boolean {
   if (who.admin) return true;
   if (segs.length === 0) return false; // the root holds everyone's records
-  if (segs[0] === 'users' || segs[0] === LEARNING)
+  if (segs[0] === users.path || segs[0] === LEARNING)
     return segs.length >= 2 && who.uid !== null && segs[1] === who.uid;
   // Codes for a student's new phone, kept as hashes: the server's own.
   if (segs[0] === 'pairCodes') return false;
@@ -138,33 +132,16 @@ export function checkWrite(
 }
 
 // ---------------------------------------------------------------------------------------
-// The learning log: learning/<uid>/… is its student's own, read and written by no one else.
-//   slots/<k>        the token of the phone that writes log k (k 0–7), set once
-//   heads/<k>        how many entries log k holds
-//   log/<k>/<s>      segment s (0–99) of log k: { t, n (1–500), d (packed entries) }
-//   papers/<k>/<j>   a live exam's questions answered wrong, kept by phone k (j 0–11, a ring):
-//                    { sitting, q: { <n>: question } }
-// Only these leaves are written, never deleted: a student's share stays under about 11 MB.
+// The learning log (its layout: `learning` in protocol/schema.ts).
 
-const LEARNING = 'learning';
-const SLOTS = 8;
-const MAX_SEGMENTS = 100;
-const MAX_SEGMENT_TEXT = 8000;
-const PAPER_RING = 12;
-const MAX_PAPER_BYTES = 48 * 1024;
+const LEARNING = learning.path;
 
 const slot = (k: string | undefined, count: number) =>
   k !== undefined && /^\d{1,3}$/.test(k) && Number(k) < count && String(Number(k)) === k;
-const isInt = (v: Node | undefined, min: number, max: number) =>
-  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 
-/** The fields of a record, or the verdict on a value that is not one with exactly `allowed`. */
-function record(value: Node | undefined, allowed: readonly string[]): Verdict | { [k: string]: Node } {
-  if (value === undefined) return deny('this record cannot be deleted');
-  if (typeof value !== 'object') return invalid('a record (object) is expected');
-  for (const k of Object.keys(value)) if (!allowed.includes(k)) return invalid(`unexpected field "${k}"`);
-  for (const k of allowed) if (!Object.hasOwn(value, k)) return invalid(`missing field "${k}"`);
-  return value;
+function leaf(value: Node, schema: RecordSchema<Record<string, Field<unknown>>>): Verdict {
+  const problem = schema.check(value);
+  return problem ? invalid(problem) : OK;
 }
 
 function learningWrite(
@@ -178,35 +155,17 @@ function learningWrite(
   if (who.uid === null) return deny('sign in first');
   if (uid !== who.uid) return deny("another student's learning log");
   if (value === undefined) return deny('the learning log is only added to');
-  if (!slot(k, SLOTS)) return deny('learning/<uid>/slots|heads|log|papers/<0-7>/…');
+  if (!slot(k, learning.slots)) return deny('learning/<uid>/slots|heads|log|papers/<0-7>/…');
   if (kind === 'slots' && s === undefined) {
-    if (typeof value !== 'string' || !/^[a-z0-9]{8}$/.test(value))
-      return invalid('a phone token is 8 letters');
+    if (!learning.isToken(value)) return invalid('a phone token is 8 letters');
     if (current !== undefined && current !== value) return deny('this slot is taken');
     return OK;
   }
   if (kind === 'heads' && s === undefined)
-    return isInt(value, 0, MAX_SEGMENTS * 500) ? OK : invalid('a head is a count of entries');
-  if (kind === 'log' && slot(s, MAX_SEGMENTS) && more.length === 0) {
-    if (typeof value !== 'object' || Array.isArray(value)) return invalid('a segment is a record');
-    const rec = record(value, ['t', 'n', 'd']);
-    if ('ok' in rec && typeof rec.ok === 'boolean') return rec as Verdict;
-    const r = rec as { [k: string]: Node };
-    if (!isInt(r.t, 0, 2 ** 40) || !isInt(r.n, 1, 500)) return invalid('"t" and "n" must be whole numbers');
-    if (typeof r.d !== 'string' || r.d.length > MAX_SEGMENT_TEXT || !/^[A-Za-z0-9+/]*={0,2}$/.test(r.d))
-      return invalid('"d" must be base64 of at most 8000 characters');
-    return OK;
-  }
-  if (kind === 'papers' && slot(s, PAPER_RING) && more.length === 0) {
-    if (typeof value !== 'object' || Array.isArray(value)) return invalid('a paper is a record');
-    const rec = record(value, ['sitting', 'q']);
-    if ('ok' in rec && typeof rec.ok === 'boolean') return rec as Verdict;
-    const r = rec as { [k: string]: Node };
-    if (!isInt(r.sitting, 0, 2 ** 40) || typeof r.q !== 'object')
-      return invalid('"sitting" and "q" are needed');
-    if (JSON.stringify(value).length > MAX_PAPER_BYTES) return invalid('a paper is at most 48 KB');
-    return OK;
-  }
+    return learning.isHead(value) ? OK : invalid('a head is a count of entries');
+  if (kind === 'log' && slot(s, learning.segments) && more.length === 0) return leaf(value, learning.segment);
+  if (kind === 'papers' && slot(s, learning.paperRing) && more.length === 0)
+    return leaf(value, learning.paper);
   return deny('learning/<uid>/slots|heads|log|papers/<0-7>/…');
 }
 

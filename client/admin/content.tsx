@@ -11,8 +11,17 @@ const persianSubject: readonly string[] = allSubject.map((id) => subjectsFa[id])
 import { client, exactBytes, fileBytes, fileJson, objectUrl, refusedReport, when } from './api';
 import { Preview } from './exam';
 import { SheetContent } from './sheet';
-import { Busy, Confirm, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
-import { news, type NewsRecord } from '../../protocol/schema';
+import { Busy, checked, Confirm, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
+import {
+  formTypeStore,
+  formulaStore,
+  isKeyName,
+  news,
+  provinces,
+  questionLists,
+  type NewsRecord,
+} from '../../protocol/schema';
+import type { Collection, Fields, RecordOf } from '../../protocol/schema-kit';
 
 const BANK_SUBJECTS = allSubject.filter((s) => s !== 'favorite');
 
@@ -58,10 +67,10 @@ function ImportQuestions({ onDone }: { onDone: () => void }) {
   const act = useAction();
   const target =
     kind === 'bank'
-      ? `QuestionsBank/${id}`
+      ? questionLists.bank(id)
       : kind === 'sheet'
-        ? `formula/${id}/question`
-        : `formType/${id}/question`;
+        ? questionLists.sheet(id)
+        : questionLists.form(id);
   const reset = () => {
     setReport(null);
     setValue(null);
@@ -164,21 +173,22 @@ function ImportQuestions({ onDone }: { onDone: () => void }) {
   );
 }
 
-type Field = { key: string; label: string; number?: boolean; long?: boolean };
+/** A field of a catalogue's form: its name in the record, its label, how it is written. */
+type FormField<F extends Fields> = { key: keyof F & string; label: string; number?: boolean; long?: boolean };
 
 /** A catalogue of records keyed by one of their fields: list, add, change, remove. */
-function Catalogue({
-  path,
+function Catalogue<F extends Fields>({
+  schema,
   keyField,
   fields,
   id,
 }: {
-  path: string;
-  keyField: string;
-  fields: Field[];
+  schema: Collection<F>;
+  keyField: keyof F & string;
+  fields: FormField<F>[];
   id: string;
 }) {
-  const data = useLoad(() => client.get<Record<string, Record<string, unknown>> | null>(path));
+  const data = useLoad(() => client.get<Record<string, Partial<RecordOf<F>>> | null>(schema.path));
   const [draft, setDraft] = useState<Record<string, string>>({});
   const act = useAction();
   const rows = Object.entries(data.data ?? {});
@@ -199,14 +209,21 @@ function Catalogue({
             <tr key={k}>
               {fields.map((f) => (
                 <td key={f.key} class={f.long ? 'long' : undefined}>
-                  {String(r?.[f.key] ?? '')}
+                  {String((r as Record<string, unknown> | null)?.[f.key] ?? '')}
                 </td>
               ))}
               <td>
                 <button
                   class="quiet"
                   onClick={() =>
-                    setDraft(Object.fromEntries(fields.map((f) => [f.key, String(r?.[f.key] ?? '')])))
+                    setDraft(
+                      Object.fromEntries(
+                        fields.map((f) => [
+                          f.key,
+                          String((r as Record<string, unknown> | null)?.[f.key] ?? ''),
+                        ]),
+                      ),
+                    )
                   }
                 >
                   ویرایش
@@ -216,7 +233,7 @@ function Catalogue({
                   onClick={() =>
                     act.run(async () => {
                       if (!confirm(`«${k}» حذف شود؟`)) return;
-                      await client.delete(`${path}/${k}`);
+                      await client.delete(schema.at(k));
                       data.reload();
                       return `«${k}» حذف شد.`;
                     })
@@ -236,14 +253,15 @@ function Catalogue({
           void act.run(async () => {
             const key = (draft[keyField] ?? '').trim();
             if (!key) throw new Error(`«${fields.find((f) => f.key === keyField)!.label}» خالی است`);
-            if (/[.$#[\]/]/.test(key)) throw new Error('شناسه نباید . $ # [ ] / داشته باشد');
-            const rec: Record<string, unknown> = {};
-            for (const f of fields) {
-              const v = (draft[f.key] ?? '').trim();
-              if (v === '') continue;
-              rec[f.key] = f.number && /^\d+$/.test(v) ? Number(v) : v;
-            }
-            await client.set(`${path}/${key}`, rec);
+            if (!isKeyName(key)) throw new Error('شناسه نباید . $ # [ ] / داشته باشد');
+            const typed = Object.fromEntries(
+              fields
+                .map((f) => [f, (draft[f.key] ?? '').trim()] as const)
+                .filter(([, v]) => v !== '')
+                .map(([f, v]) => [f.key, f.number && /^\d+$/.test(v) ? Number(v) : v]),
+            );
+            const label = (k: string) => fields.find((f) => f.key === k)?.label ?? k;
+            await client.set(schema.at(key), checked(schema, typed, label));
             setDraft({});
             data.reload();
             return `«${key}» ذخیره شد.`;
@@ -480,12 +498,10 @@ function Books() {
 }
 
 function Provinces() {
-  const data = useLoad(() => client.get<unknown>('province'));
+  const data = useLoad(() => client.get<unknown>(provinces.path));
   const [text, setText] = useState<string | null>(null);
   const act = useAction();
-  const stored = Array.isArray(data.data)
-    ? (data.data as unknown[]).map(String)
-    : Object.values(data.data ?? {});
+  const stored = provinces.read(data.data);
   const value = text ?? stored.join('\n');
   return (
     <div>
@@ -506,7 +522,7 @@ function Provinces() {
               .split('\n')
               .map((l) => l.trim())
               .filter(Boolean);
-            await client.set('province', list);
+            await client.set(provinces.path, list);
             setText(null);
             data.reload();
             return `${list.length} ولایت ذخیره شد.`;
@@ -539,7 +555,7 @@ export function Content() {
       <Section title="فهرست ورق‌های فورمول (formulaStore)">
         <Catalogue
           id="formulaStore"
-          path="formulaStore"
+          schema={formulaStore}
           keyField="text"
           fields={[
             { key: 'text', label: 'شناسه' },
@@ -556,7 +572,7 @@ export function Content() {
       <Section title="فهرست فورم‌های امتحان (formTypeStore)">
         <Catalogue
           id="formTypeStore"
-          path="formTypeStore"
+          schema={formTypeStore}
           keyField="id"
           fields={[
             { key: 'id', label: 'شناسه' },

@@ -7,10 +7,12 @@ import { safeHtml } from '../shell/html';
 import { mathJaxTypesetter } from '../platform/browser/typesetter';
 import { client, fileJson, refusedReport } from './api';
 import { Busy, Confirm, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
+import { examConfig, question, type ExamConfigRecord } from '../../protocol/schema';
 
-type Config = Record<string, unknown>;
+type Config = ExamConfigRecord;
+type ConfigField = keyof Config & string;
 
-const SWITCHES: Array<[field: string, title: string, what: string]> = [
+const SWITCHES: Array<[field: 'examDeploy' | 'resultDeploy' | 'admission', title: string, what: string]> = [
   [
     'examDeploy',
     'امتحان زنده باز است',
@@ -28,7 +30,7 @@ const SWITCHES: Array<[field: string, title: string, what: string]> = [
   ],
 ];
 
-const TEXTS: Array<[field: string, title: string, what: string]> = [
+const TEXTS: Array<[field: ConfigField, title: string, what: string]> = [
   ['pdfResult', 'عنوان ورق نتایج', 'سرخط ورق پی‌دی‌اف نتایج که شاگردان از صفحه نتایج می‌سازند.'],
   [
     'kankorLink',
@@ -55,13 +57,13 @@ const TEXTS: Array<[field: string, title: string, what: string]> = [
   ['updateMessage', 'پیام به‌روزرسانی', 'همراه تنظیمات می‌رود؛ فعلاً هیچ کاری در تلفن‌ها نمی‌کند.'],
 ];
 
-/** A real day written "YYYY-MM-DD". */
-function validDay(v: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
-  const [y, m, d] = v.split('-').map(Number);
-  const day = new Date(Date.UTC(y, m - 1, d));
-  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
-}
+/** What the organiser reads when the configuration refuses a field's value. */
+const REFUSED: Partial<Record<ConfigField, string>> = {
+  kankorLink: 'آدرس باید با http:// یا https:// شروع شود.',
+  kankorDate: 'تاریخ را به شکل 2027-03-15 بنویسید.',
+  examMinutes: 'عدد دقیقه بنویسید.',
+  graceMinutes: 'عدد دقیقه بنویسید.',
+};
 
 /** A paper file's JSON, or the error the organiser reads. */
 async function paperJson(f: File): Promise<unknown> {
@@ -77,7 +79,7 @@ const paperName = (id: string) => (id === 'week1ps' ? 'پشتو' : id === 'week1
 
 /** The answer of a question as the server reads it (1 to 4; 0 when it cannot be read). */
 function keyOf(q: unknown): number {
-  const c = (q as Record<string, unknown> | null)?.correct;
+  const c = question.read(q)?.correct;
   const n = typeof c === 'number' ? c : typeof c === 'string' && c.trim() !== '' ? Number(c.trim()) : NaN;
   const r = Math.floor(n + 0.5);
   return r >= 1 && r <= 4 ? r : 0;
@@ -99,7 +101,7 @@ export function Preview({ questions }: { questions: unknown[] }) {
       .typeset(ref.current)
       .catch(() => setTexError(true));
   }, [questions]);
-  const first = questions.slice(0, 5) as Array<Record<string, unknown>>;
+  const first = questions.slice(0, 5).map((q) => question.read(q));
   return (
     <div class="preview" ref={ref} id="paperPreview">
       <h3>پیش‌نمایش {first.length} سوال اول</h3>
@@ -344,16 +346,22 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
 function ConfigFields({ config, reload }: { config: Config; reload: () => void }) {
   const act = useAction();
   const [texts, setTexts] = useState<Record<string, string>>({});
-  const news = Array.isArray(config.smallNews) ? (config.smallNews as unknown[]).map(String) : [];
+  const news = Array.isArray(config.smallNews) ? config.smallNews.map(String) : [];
   const [ticker, setTicker] = useState(news.join('\n'));
-  const value = (f: string) =>
+  const value = (f: ConfigField) =>
     texts[f] ?? (config[f] === undefined || config[f] === null ? '' : String(config[f]));
-  const save = (field: string, v: unknown, label: string) =>
-    act.run(async () => {
-      await client.set(`examConfig/${field}`, v);
+  /** Writes one field, once the configuration's schema takes the value. */
+  const save = <K extends ConfigField>(field: K, v: Config[K] | null, label: string) => {
+    if (examConfig.fields[field].check(v, field) !== null) {
+      act.setMessage({ ok: false, text: REFUSED[field] ?? `فیلد «${field}» درست نیست` });
+      return;
+    }
+    return act.run(async () => {
+      await client.set(examConfig.at(field), v);
       reload();
       return `«${label}» ذخیره شد.`;
     });
+  };
   return (
     <Section title="تنظیمات امتحان (examConfig)">
       {SWITCHES.map(([f, title, what]) => (
@@ -436,23 +444,9 @@ function ConfigFields({ config, reload }: { config: Config; reload: () => void }
               disabled={act.busy || texts[f] === undefined}
               onClick={() => {
                 const v = value(f).trim();
-                if (f === 'kankorLink' && v && !/^https?:\/\//i.test(v)) {
-                  act.setMessage({ ok: false, text: 'آدرس باید با http:// یا https:// شروع شود.' });
-                  return;
-                }
-                if (f === 'kankorDate' && v && !validDay(v)) {
-                  act.setMessage({ ok: false, text: 'تاریخ را به شکل 2027-03-15 بنویسید.' });
-                  return;
-                }
-                if (f === 'examMinutes' || f === 'graceMinutes') {
-                  if (!/^\d*$/.test(v)) {
-                    act.setMessage({ ok: false, text: 'عدد دقیقه بنویسید.' });
-                    return;
-                  }
-                  void save(f, v === '' ? null : Number(v), title);
-                  return;
-                }
-                void save(f, v, title);
+                const minutes = f === 'examMinutes' || f === 'graceMinutes';
+                // Minutes are written as a number (none: nothing); the check says what is wrong.
+                void save(f, minutes ? (v === '' ? null : /^\d+$/.test(v) ? Number(v) : v) : v, title);
               }}
             >
               ذخیره
@@ -467,7 +461,7 @@ function ConfigFields({ config, reload }: { config: Config; reload: () => void }
 }
 
 export function ExamControl() {
-  const cfg = useLoad(() => client.get<Config | null>('examConfig'));
+  const cfg = useLoad(() => client.get<Config | null>(examConfig.path));
   if (cfg.loading && !cfg.data) return <Busy />;
   if (cfg.error) return <p class="notice error">{cfg.error}</p>;
   const config = cfg.data ?? {};

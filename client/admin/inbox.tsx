@@ -3,9 +3,9 @@
 // the list the app reads.
 
 import { useState } from 'preact/hooks';
-import { comments, type CommentRecord } from '../../protocol/schema';
+import { comments, hardQuestion, type CommentRecord } from '../../protocol/schema';
 import { client, fileBytes, objectUrl } from './api';
-import { Busy, FilePick, Notice, Section, useAction, useLoad } from './ui';
+import { Busy, checked, FilePick, Notice, Section, useAction, useLoad } from './ui';
 
 const SENT = 'studentHardQuestionSent';
 const TEACHERS = 'hardQuestion/teachers';
@@ -19,6 +19,16 @@ function sentParts(path: string): { form: string; number: string; sender: string
   const [form = '', number = '', ...rest] = base.split('-');
   return { form, number, sender: rest.join('-') };
 }
+
+/** The answer form's labels, by the field of the published record. */
+const LABELS: Record<string, string> = {
+  teacherName: 'نام استاد',
+  province: 'فورم',
+  myYear: 'سال',
+  questionNumber: 'نمبر سوال',
+  subject: 'مضمون',
+  sender: 'فرستنده',
+};
 
 const extOf = (f: File) => (/\.([a-z0-9]+)$/i.exec(f.name)?.[1] ?? 'png').toLowerCase();
 
@@ -91,28 +101,31 @@ function Answer({ sent, teachers, onDone }: { sent: string; teachers: string[]; 
           if (!answer) throw new Error('عکس جواب را انتخاب کنید');
           if (!photo && !f.teacherPhoto) throw new Error('عکس استاد را انتخاب کنید');
           const stamp = Date.now();
-          let teacherPath = f.teacherPhoto;
-          if (photo) {
-            teacherPath = `${TEACHERS}/teacher-${stamp}.${extOf(photo)}`;
-            await client.upload(teacherPath, await fileBytes(photo), photo.type || 'image/png');
-          }
+          const teacherPath = photo ? `${TEACHERS}/teacher-${stamp}.${extOf(photo)}` : f.teacherPhoto;
           const answerPath = `hardQuestion/answers/answer-${stamp}.${extOf(answer)}`;
-          await client.upload(answerPath, await fileBytes(answer), answer.type || 'image/png');
           const num = f.questionNumber.trim();
           const year = f.myYear.trim();
-          await client.push('hardQuestion', {
-            teacherName: f.teacherName.trim(),
-            teacherURL: objectUrl(teacherPath),
-            teacherRate: `./img/star${f.rate}.svg`,
-            province: f.province.trim(),
-            myYear: /^\d+$/.test(year) ? Number(year) : year,
-            questionNumber: /^\d+$/.test(num) ? Number(num) : num,
-            subject: f.subject.trim(),
-            sender: f.sender.trim(),
-            mydate: new Date().toISOString(),
-            imageURL: objectUrl(answerPath),
-            fileURL: objectUrl(answerPath),
-          });
+          // Checked before anything is uploaded: a refused answer leaves nothing behind.
+          const published = checked(
+            hardQuestion,
+            {
+              teacherName: f.teacherName.trim(),
+              teacherURL: objectUrl(teacherPath),
+              teacherRate: `./img/star${f.rate}.svg`,
+              province: f.province.trim(),
+              myYear: /^\d+$/.test(year) ? Number(year) : year,
+              questionNumber: /^\d+$/.test(num) ? Number(num) : num,
+              subject: f.subject.trim(),
+              sender: f.sender.trim(),
+              mydate: new Date().toISOString(),
+              imageURL: objectUrl(answerPath),
+              fileURL: objectUrl(answerPath),
+            },
+            (field) => LABELS[field] ?? field,
+          );
+          if (photo) await client.upload(teacherPath, await fileBytes(photo), photo.type || 'image/png');
+          await client.upload(answerPath, await fileBytes(answer), answer.type || 'image/png');
+          await client.push(hardQuestion.path, published);
           if (removeSent) await client.deleteFile(sent);
           onDone();
           return 'جواب نشر شد؛ در صفحه سوالات مشکل تلفن‌ها دیده می‌شود.';

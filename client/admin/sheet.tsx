@@ -6,20 +6,7 @@ import { safeHtml } from '../shell/html';
 import { mathJaxTypesetter } from '../platform/browser/typesetter';
 import { client, fileBytes, fileJson } from './api';
 import { Busy, FilePick, Notice, useAction, useLoad } from './ui';
-
-/** Entries of a content file: a map or a list of HTML texts. */
-function sheetEntries(value: unknown): { entries: Record<string, string>; bad: string[] } {
-  const entries: Record<string, string> = {};
-  const bad: string[] = [];
-  if (value === null || typeof value !== 'object') return { entries, bad: ['*'] };
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof v === 'string' && v.trim() !== '') entries[k] = v;
-    else if (v && typeof v === 'object' && typeof (v as { divFormula?: unknown }).divFormula === 'string')
-      entries[k] = (v as { divFormula: string }).divFormula;
-    else bad.push(k);
-  }
-  return { entries, bad };
-}
+import { formulaStore, sheetContent } from '../../protocol/schema';
 
 function EntriesPreview({ entries }: { entries: string[] }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -57,13 +44,13 @@ function EntriesPreview({ entries }: { entries: string[] }) {
 }
 
 export function SheetContent() {
-  const catalogue = useLoad(() => client.get<Record<string, unknown> | null>('formulaStore'));
+  const catalogue = useLoad(() => client.get<Record<string, unknown> | null>(formulaStore.path));
   const ids = Object.keys(catalogue.data ?? {});
   const [id, setId] = useState('');
   const sheet = id || ids[0] || '';
   const stored = useLoad(
     () =>
-      sheet ? client.get<Record<string, unknown> | null>(`formula/${sheet}/content`) : Promise.resolve(null),
+      sheet ? client.get<Record<string, unknown> | null>(sheetContent.at(sheet)) : Promise.resolve(null),
     [sheet],
   );
   const pictures = useLoad(() => (sheet ? client.list(`formula/${sheet}`) : Promise.resolve(null)), [sheet]);
@@ -105,7 +92,7 @@ export function SheetContent() {
             } catch {
               throw new Error('فایل JSON نیست');
             }
-            setDraft(sheetEntries(v));
+            setDraft(sheetContent.entries(v));
           })
         }
       />
@@ -122,7 +109,7 @@ export function SheetContent() {
               disabled={act.busy}
               onClick={() =>
                 act.run(async () => {
-                  await client.set(`formula/${sheet}/content`, draft.entries);
+                  await client.set(sheetContent.at(sheet), draft.entries);
                   setDraft(null);
                   stored.reload();
                   return `محتوای ورق ${sheet} نوشته شد.`;

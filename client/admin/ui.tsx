@@ -3,6 +3,7 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import type { ContentIssue, ContentReport } from '../../protocol/admin-client';
+import type { Fields, Problem, RecordOf, RecordSchema } from '../../protocol/schema-kit';
 import { errorText } from './api';
 
 export function useLoad<T>(load: () => Promise<T>, deps: unknown[] = []) {
@@ -73,6 +74,21 @@ export function Section({ title, children }: { title: string; children: Componen
       {children}
     </section>
   );
+}
+
+/**
+ * A record the console built, when its collection takes it; else a refusal in Dari that names
+ * the first field the collection finds wrong (by its label on the form).
+ */
+export function checked<F extends Fields>(
+  schema: RecordSchema<F>,
+  rec: Record<string, unknown>,
+  label: (field: string) => string = (f) => f,
+): RecordOf<F> {
+  const first: Problem | undefined = schema.problems(rec)[0];
+  if (first) throw new Error(`فیلد «${label(first.field)}» درست نیست`);
+  if (!schema.is(rec)) throw new Error('رکورد درست نیست');
+  return rec;
 }
 
 /** An issue in Dari; the value it is about (a score, a formula) set apart from the text. */

@@ -1,3 +1,4 @@
+import { hardQuestion } from '../../protocol/schema';
 import { closeOnBack, type ScreenDef } from '../shell/nav';
 import { set } from '../shell/state';
 import { platform } from '../platform';
@@ -8,7 +9,6 @@ import {
   open as openViewer,
 } from '../platform/widgets/image-viewer';
 import { elapsedText } from './elapsed';
-import { asText } from '../shell/fields';
 import { feedLoader, newestFirst, pictureSrc } from './feed';
 import { FeedScreen } from './feed-list';
 import { feedTexts } from './feed-texts';
@@ -37,20 +37,17 @@ const FIELDS = [
 
 function hardItems(value: DbValue): HardItem[] {
   const now = platform().clock.now();
-  return newestFirst(value).map((rec, key) => ({
-    key,
-    teacherName: asText(rec.teacherName),
-    teacherURL: asText(rec.teacherURL),
-    teacherRate: asText(rec.teacherRate),
-    province: asText(rec.province),
-    myYear: asText(rec.myYear),
-    questionNumber: asText(rec.questionNumber),
-    subject: asText(rec.subject),
-    sender: asText(rec.sender),
-    mydate: elapsedText(rec.mydate, now),
-    imageURL: asText(rec.imageURL),
-    fileURL: asText(rec.fileURL),
-  }));
+  return newestFirst(value).map((raw, key) => {
+    // Every field reads as text or a number ('' when missing): a record is never dropped.
+    const rec = hardQuestion.read(raw)!;
+    return {
+      ...rec,
+      key,
+      myYear: String(rec.myYear),
+      questionNumber: String(rec.questionNumber),
+      mydate: elapsedText(raw.mydate, now),
+    };
+  });
 }
 
 function Img({
@@ -137,7 +134,7 @@ function HardView() {
   );
 }
 
-const list = feedLoader('hard', 'hardQuestion', hardItems);
+const list = feedLoader('hard', hardQuestion.path, hardItems);
 
 const screen: ScreenDef = {
   id: 'hardquestion',

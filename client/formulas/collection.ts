@@ -94,14 +94,20 @@ export function loadForms(): FormEntry[] {
   return get(formType) ?? [];
 }
 
-/** Catalogue records in the database's key order (whole-number keys first, then as text). */
-export function catalogueRecords<T>(map: DbValue): Array<{ key: string; rec: T }> {
+/**
+ * Catalogue records in the database's key order (whole-number keys first, then as text), each
+ * read by its collection's schema (`read`); what is no record is left out.
+ */
+export function catalogueRecords<T>(
+  map: DbValue,
+  read: (v: unknown) => T | null,
+): Array<{ key: string; rec: T }> {
   if (!map || typeof map !== 'object') return [];
   const obj = map as Record<string, DbValue>;
   return Object.keys(obj)
-    .filter((k) => obj[k] && typeof obj[k] === 'object')
     .sort(compareKeys)
-    .map((key) => ({ key, rec: obj[key] as unknown as T }));
+    .map((key) => ({ key, rec: read(obj[key]) }))
+    .filter((r): r is { key: string; rec: T } => r.rec !== null);
 }
 
 /** Add the catalogue sheet of the detail sheet to the collection and download its icon. */

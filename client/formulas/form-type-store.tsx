@@ -1,8 +1,7 @@
-import { dbPaths } from '../store';
+import { formTypeStore, type FormTypeStoreRecord } from '../../protocol/schema';
 import { FORM_ICON, FormRow } from './catalogue';
 import { asText } from '../shell/fields';
 import { formTypeAdd } from './collection';
-import type { FormRecord } from './records';
 import { catalogueScreen } from './store-screen';
 import { formulaTexts } from './texts';
 
@@ -17,12 +16,12 @@ export default catalogueScreen({
   get title() {
     return formulaTexts.formTypeStoreTitle;
   },
-  path: dbPaths.formTypeStore,
+  schema: formTypeStore,
   searchId: FORM_STORE_SEARCH,
   listId: 'formTypeStoreList',
   listClass: 'f-rows',
   fields: ['province', 'period', 'myYear', 'id'],
-  row: (key, rec: FormRecord) => ({
+  row: (key, rec: FormTypeStoreRecord) => ({
     key,
     id: asText(rec.id),
     province: asText(rec.province),

@@ -1,8 +1,7 @@
-import { dbPaths } from '../store';
+import { formulaStore, type FormulaStoreRecord } from '../../protocol/schema';
 import { SheetTile } from './catalogue';
 import { asText } from '../shell/fields';
 import { formulaAdd } from './collection';
-import type { FormulaRecord } from './records';
 import { catalogueScreen } from './store-screen';
 import { formulaTexts } from './texts';
 
@@ -17,12 +16,12 @@ export default catalogueScreen({
   get title() {
     return formulaTexts.formulaStoreTitle;
   },
-  path: dbPaths.formulaStore,
+  schema: formulaStore,
   searchId: STORE_SEARCH,
   listId: 'formulaStoreList',
   listClass: 'f-grid',
   fields: ['formulaText', 'text'],
-  row: (key, rec: FormulaRecord) => ({
+  row: (key, rec: FormulaStoreRecord) => ({
     key,
     text: asText(rec.text),
     formulaText: asText(rec.formulaText),

@@ -316,6 +316,19 @@ describe('formula viewer', () => {
     expect(app.text('#formulaEntries .empty-state')).toBe('این برگه هنوز فورمولی ندارد');
   });
 
+  it('reads the entries as the sheet content schema does: a record holding its HTML shows that HTML', async () => {
+    await start((p) =>
+      p.backend.seed('formula/limit/content', {
+        0: '<p>اول</p>',
+        1: { divFormula: '<p>دوم</p>' },
+        2: 3,
+      }),
+    );
+    await openFormulas();
+    await openSheet('limit');
+    expect(shownEntries().map((e) => e.textContent)).toEqual(['اول', 'دوم', '3']);
+  });
+
   it('the update item downloads the sheet again; offline it goes back with the alert', async () => {
     await start(sheetBackend(2));
     await openFormulas();

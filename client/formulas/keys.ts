@@ -1,5 +1,6 @@
 import { key } from '../shell/state';
-import type { FormEntry, FormRecord, FormulaEntry, FormulaRecord, SheetEntry } from './records';
+import type { FormEntry, FormulaEntry, SheetEntry } from './records';
+import type { FormTypeStoreRecord, FormulaStoreRecord } from '../../protocol/schema';
 
 // The formula catalogue's, collection's and viewer's state values, declared once with type and
 // default.
@@ -9,8 +10,8 @@ export const formula = key<FormulaEntry[] | undefined>('formula', undefined);
 export const formType = key<FormEntry[] | undefined>('formType', undefined);
 export const topScroll = key<number>('topScroll', 0);
 
-/** A catalogue record as delivered: a formula sheet's or an exam form's fields. */
-type CatalogueItem = Partial<FormulaRecord & FormRecord>;
+/** A catalogue record as read: a formula sheet's or an exam form's fields. */
+type CatalogueItem = Partial<FormulaStoreRecord & FormTypeStoreRecord>;
 
 /** The catalogue: its records by key, the one on the detail sheet, and which catalogue. */
 export const myObjectStore = key<Record<string, CatalogueItem>>('myObjectStore', {});

@@ -1,5 +1,5 @@
-// The records of the formula sheets and exam forms: the collections' entries, the catalogues'
-// records and a formula sheet's entries.
+// The records of the formula sheets and exam forms: the collections' entries and a formula
+// sheet's entries as the phone keeps them (the catalogues' records are the data schema's).
 
 export interface FormulaEntry {
   path: string;
@@ -12,17 +12,6 @@ export interface FormEntry {
   province: string;
   period: string;
   myYear: number;
-}
-
-export interface FormulaRecord {
-  text: string;
-  formulaText: string;
-  path: string;
-  description?: string;
-}
-
-export interface FormRecord extends FormEntry {
-  description?: string;
 }
 
 export interface SheetEntry {

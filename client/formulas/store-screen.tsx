@@ -35,8 +35,8 @@ interface CatalogueKind<R extends object, Row extends { key: string }> {
   /** The collection screen the back arrow and key lead to. */
   back: ScreenId;
   title: string;
-  /** The database path of the catalogue. */
-  path: string;
+  /** The catalogue's collection: its path, and how a record of it is read. */
+  schema: { path: string; read(v: unknown): R | null };
   searchId: string;
   listId: string;
   listClass: string;
@@ -134,11 +134,11 @@ export function catalogueScreen<R extends { description?: string }, Row extends 
     }
     show(STORE_LOADING);
     platform()
-      .backend.db.get(k.path)
+      .backend.db.get(k.schema.path)
       .then(
         (map) => {
           if (seq !== readSeq) return;
-          const records = catalogueRecords<R>(map);
+          const records = catalogueRecords(map, k.schema.read);
           set(myObjectStore, Object.fromEntries(records.map(({ key, rec }) => [key, rec])));
           set(
             rowsKey,

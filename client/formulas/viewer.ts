@@ -1,3 +1,4 @@
+import { sheetContent } from '../../protocol/schema';
 import { failureText } from '../shell/failure';
 import { bankNoExistFile, formulaAlertDialog, openQuestionFile } from '../shell/question-files';
 import { goTo } from '../shell/nav';
@@ -113,9 +114,7 @@ function formulaNoExistFile(_folder: string, file: string): void {
     const content = await backend.db.get(dbPaths.formulaContent(id));
     // A single text or number is no sheet: the cached one stays.
     if (content !== null && typeof content !== 'object') throw new ContentError('not a list of entries');
-    const list: SheetEntry[] = toList(content).map((v) => ({
-      divFormula: typeof v === 'string' ? v : String(v ?? ''),
-    }));
+    const list: SheetEntry[] = toList(content).map((v) => ({ divFormula: sheetContent.read(v) }));
     await writeFile(JSON.stringify(list), FOLDERS.formula, file, 'text/plain');
     formulaSaved(file);
   })().catch((e) => sheetFailed(file, e));

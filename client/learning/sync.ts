@@ -3,7 +3,8 @@ import { isOnline } from '../shell/online';
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
 import { storedJson } from '../store/kv';
-import { toList, type QuestionRecord } from '../store/question';
+import { toList } from '../store/question';
+import { learning, type LearningPaper, type LearningSegment } from '../../protocol/schema';
 import { SEGMENT_SIZE } from './log';
 import { keepLiveQuestions, livePapers } from './record';
 import { deviceToken, heldCount, logVersion, segmentOf, takeSegments } from './store';
@@ -17,8 +18,8 @@ import { deviceToken, heldCount, logVersion, segmentOf, takeSegments } from './s
 //   learnSync   { slot, sent: entries of this phone's log the server has, papers: [sitting] }
 
 const STATE = 'learnSync';
-const SLOTS = 8;
-const PAPER_RING = 12;
+const SLOTS = learning.slots;
+const PAPER_RING = learning.paperRing;
 
 interface SyncState {
   slot: number | null;
@@ -120,7 +121,7 @@ function holdsOthers(me: string): boolean {
  */
 async function pull(uid: string): Promise<Map<number, DbValue>> {
   const { db } = platform().backend;
-  const base = `learning/${uid}`;
+  const base = learning.of(uid);
   const me = deviceToken();
   const state = readState();
   const before = logVersion();
@@ -167,18 +168,17 @@ async function pull(uid: string): Promise<Map<number, DbValue>> {
 
 function takePapers(node: DbValue, state: SyncState): void {
   for (const p of byNumber(node).values()) {
-    const rec = p as { sitting?: unknown; q?: unknown } | null;
-    if (rec && Number.isInteger(rec.sitting) && rec.q && typeof rec.q === 'object') {
-      keepLiveQuestions(String(rec.sitting), rec.q as Record<string, QuestionRecord>);
-      if (!state.received.includes(rec.sitting as number)) state.received.push(rec.sitting as number);
-    }
+    const rec = learning.paper.read(p);
+    if (!rec) continue;
+    keepLiveQuestions(String(rec.sitting), rec.q);
+    if (!state.received.includes(rec.sitting)) state.received.push(rec.sitting);
   }
 }
 
 /** Take a slot when this phone has none, then send what the server lacks of its log. */
 async function push(uid: string, slots: Map<number, DbValue>): Promise<void> {
   const { db } = platform().backend;
-  const base = `learning/${uid}`;
+  const base = learning.of(uid);
   const me = deviceToken();
   const state = readState();
   const mine = [...slots].find(([, t]) => t === me)?.[0];
@@ -208,7 +208,7 @@ async function upload(base: string, state: SyncState, me: string): Promise<void>
   for (let k = Math.floor(state.sent / SEGMENT_SIZE); k * SEGMENT_SIZE < held; k++) {
     const seg = segmentOf(me, k);
     if (!seg) break;
-    await db.set(`${base}/log/${slot}/${k}`, { ...seg });
+    await db.set(`${base}/log/${slot}/${k}`, { ...seg } satisfies LearningSegment);
     state.sent = Math.min(held, (k + 1) * SEGMENT_SIZE);
     writeState(state);
   }
@@ -218,7 +218,8 @@ async function upload(base: string, state: SyncState, me: string): Promise<void>
     if (state.papers.includes(sitting) || state.received.includes(sitting)) continue;
     if (Object.keys(papers[sitting]).length === 0) continue;
     const j = state.papers.length % PAPER_RING;
-    await db.set(`${base}/papers/${slot}/${j}`, { sitting, q: papers[sitting] as unknown as DbValue });
+    const paper: LearningPaper = { sitting, q: papers[sitting] };
+    await db.set(`${base}/papers/${slot}/${j}`, paper as unknown as DbValue);
     state.papers.push(sitting);
     writeState(state);
   }

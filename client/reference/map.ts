@@ -1,3 +1,4 @@
+import { provinces as provinceList } from '../../protocol/schema';
 import { get, set } from '../shell/state';
 import { provinces, provincesListed, provincesReverse } from './keys';
 import { notify } from '../shell/notices';
@@ -80,19 +81,9 @@ export function mapInit(): void {
   }
 }
 
-/** The published list: a list of names, or an object whose member values are used in order. */
-function provinceNames(list: unknown): string[] {
-  const values = Array.isArray(list)
-    ? list
-    : list !== null && typeof list === 'object'
-      ? Object.values(list as Record<string, unknown>)
-      : [];
-  return values.filter((v) => v !== null && v !== undefined).map((v) => String(v));
-}
-
 /** The map step of the menu: mark and list the provinces the organisers publish. */
 export function showProvinces(list: unknown): void {
-  const names = provinceNames(list);
+  const names = provinceList.read(list);
   const reverse = get(provincesReverse);
   const ids = new Set<string>();
   for (const name of names) {

@@ -1,25 +1,26 @@
 import { compareKeys } from '../../protocol/tree';
 import type { DbValue } from '../platform/ports';
-import { comments, studentExamInfo, users, weekResult } from '../../protocol/schema';
+import {
+  comments,
+  formTypeStore,
+  formulaStore,
+  hardQuestion,
+  news,
+  provinces,
+  question,
+  questionLists,
+  sheetContent,
+  studentExamInfo,
+  users,
+  weekResult,
+  examConfig,
+  type QuestionRecord,
+} from '../../protocol/schema';
+
+export type { QuestionRecord };
 
 // The question record every multiple-choice list uses, the database and storage paths the app
 // reads, and the rule that turns a database node into a list.
-
-export interface QuestionRecord {
-  /** Number in its list, from 1 (a number or its decimal text). */
-  n: number | string;
-  question: string;
-  a: string;
-  b: string;
-  c: string;
-  d: string;
-  /** 1 to 4 (a number or its decimal text). */
-  correct: number | string;
-  solution?: string;
-  /** Present and not empty: the reader offers the solution button. */
-  tag?: string;
-  [extra: string]: unknown;
-}
 
 /**
  * A node as a list: a list stays as it is; an object gives its child values in the database's
@@ -56,8 +57,8 @@ export function memberName(fileName: string): string {
 
 /** Database paths. */
 export const dbPaths = {
-  examConfig: 'examConfig',
-  province: 'province',
+  examConfig: examConfig.path,
+  province: provinces.path,
   liveExam: 'PublicExam/week1',
   studentExamInfo: studentExamInfo.at,
   weekResultOf: weekResult.at,
@@ -65,14 +66,14 @@ export const dbPaths = {
   studentResult: 'studentResult',
   user: users.at,
   comments: comments.path,
-  bank: (subject: string) => `QuestionsBank/${subject}`,
-  formulaQuestions: (sheetId: string) => `formula/${sheetId}/question`,
-  formulaContent: (sheetId: string) => `formula/${sheetId}/content`,
-  formTypeQuestions: (formId: string) => `formType/${formId}/question`,
-  formulaStore: 'formulaStore',
-  formTypeStore: 'formTypeStore',
-  news: 'news',
-  hardQuestion: 'hardQuestion',
+  bank: questionLists.bank,
+  formulaQuestions: questionLists.sheet,
+  formulaContent: sheetContent.at,
+  formTypeQuestions: questionLists.form,
+  formulaStore: formulaStore.path,
+  formTypeStore: formTypeStore.path,
+  news: news.path,
+  hardQuestion: hardQuestion.path,
 } as const;
 
 /** Storage paths. */
@@ -89,15 +90,6 @@ export class ContentError extends Error {
   readonly code = 'bad-content';
 }
 
-const isText = (v: unknown) => typeof v === 'string' || typeof v === 'number';
-
-/** Whether an entry is a question record: an object with the number, the texts and `correct`. */
-function isQuestionRecord(v: unknown): v is QuestionRecord {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const r = v as Record<string, unknown>;
-  return isText(r.question) && isText(r.a) && isText(r.b) && isText(r.c) && isText(r.d) && isText(r.correct);
-}
-
 interface CheckedList {
   list: QuestionRecord[];
   /** Entries dropped because they were not question records. */
@@ -105,15 +97,17 @@ interface CheckedList {
 }
 
 /**
- * A database node or a stored file's value as a question list. Nothing there is an empty list;
- * entries that are not question records are skipped; a value that is no list at all (a text, a
- * number), or one that holds entries but no question record, is refused with a ContentError.
+ * A database node or a stored file's value as a question list, each entry read as the schema's
+ * `question` reads one (the texts and `correct` there, as text or number; other fields kept).
+ * Nothing there is an empty list; entries that are not question records are skipped; a value
+ * that is no list at all (a text, a number), or one that holds entries but no question record,
+ * is refused with a ContentError.
  */
 export function questionList(value: unknown): CheckedList {
   if (value === null || value === undefined) return { list: [], skipped: 0 };
   if (typeof value !== 'object') throw new ContentError('not a list of questions');
   const entries = toList<unknown>(value as DbValue);
-  const list = entries.filter(isQuestionRecord);
+  const list = entries.map((e) => question.read(e) as QuestionRecord | null).filter((q) => q !== null);
   if (entries.length > 0 && list.length === 0) throw new ContentError('no question records');
   return { list, skipped: entries.length - list.length };
 }

@@ -6,6 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { readBanks } from '../load';
 import type { DemoFile } from '../load';
 import { CATALOGUE, SHEETS } from '../formulas/sheets';
+import {
+  questionLists,
+  sheetContent,
+  type FormTypeStoreRecord,
+  type FormulaStoreRecord,
+  type QuestionRecord,
+} from '../../protocol/schema';
 
 const here = (rel: string) => fileURLToPath(new URL(rel, import.meta.url));
 
@@ -24,13 +31,13 @@ const PICTURES: Record<string, string[]> = {
 const sheetDb: Record<string, unknown> = {};
 for (const [id, sheet] of Object.entries(SHEETS)) {
   // Content is a map keyed 0, 1, 2 …: the app lists it in key order.
-  sheetDb[`formula/${id}/content`] = Object.fromEntries(sheet.entries.map((html, i) => [String(i), html]));
-  sheetDb[`formula/${id}/question`] = numbered(
+  sheetDb[sheetContent.at(id)] = Object.fromEntries(sheet.entries.map((html, i) => [String(i), html]));
+  sheetDb[questionLists.sheet(id)] = numbered(
     sheet.questions.map((q) => (q.solution ? { ...q, tag: 'solution' } : q)),
   );
 }
 
-const formulaStore = Object.fromEntries(
+const formulaStore: Record<string, FormulaStoreRecord> = Object.fromEntries(
   CATALOGUE.map((c) => [c.text, { ...c, path: `formula/icon/${c.text}.svg` }]),
 );
 
@@ -64,8 +71,8 @@ const PAPER: Array<[string[], number]> = [
 const banks = new Map(readBanks().map((b) => [b.id, b.questions]));
 
 /** A 160-question paper; each form starts its sections at its own place in the banks. */
-function paper(seed: number): Array<Record<string, unknown>> {
-  const out: Array<Record<string, unknown>> = [];
+function paper(seed: number): QuestionRecord[] {
+  const out: QuestionRecord[] = [];
   for (const [ids, count] of PAPER) {
     const pool = ids.flatMap((id) => banks.get(id) ?? []);
     if (pool.length === 0) continue;
@@ -88,7 +95,7 @@ const BUILTIN_FORMS = [
   'Takhar_1399_1',
 ];
 
-const formTypeStore: Record<string, Record<string, unknown>> = Object.fromEntries(
+const formTypeStore: Record<string, FormTypeStoreRecord> = Object.fromEntries(
   (
     [
       [
@@ -125,7 +132,7 @@ const formTypeStore: Record<string, Record<string, unknown>> = Object.fromEntrie
 const formDb: Record<string, unknown> = {};
 const formIds = [...new Set([...BUILTIN_FORMS, ...Object.keys(formTypeStore)])];
 formIds.forEach((id, i) => {
-  formDb[`formType/${id}/question`] = paper(i + 1);
+  formDb[questionLists.form(id)] = paper(i + 1);
 });
 
 export const db: Record<string, unknown> = {

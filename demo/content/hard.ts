@@ -4,6 +4,7 @@
 
 import { pushKeyGenerator } from '../../protocol/tree';
 import { API_PREFIX, encodePath } from '../../protocol/wire';
+import type { HardQuestionRecord } from '../../protocol/schema';
 
 const DAY = 86_400_000;
 const url = (p: string) => `${API_PREFIX}storage/o/${encodePath(p)}`;
@@ -35,7 +36,7 @@ const files: Array<{ path: string; file: string }> = [];
 for (let t = 1; t <= TEACHERS.length; t++)
   files.push({ path: `hardQuestion/teachers/teacher${t}.png`, file: `hard/teacher${t}.png` });
 
-const hardQuestion: Record<string, unknown> = {};
+const hardQuestion: Record<string, HardQuestionRecord> = {};
 for (let i = 1; i <= 40; i++) {
   const t = (i * 5) % TEACHERS.length;
   const name = `answer${String(i).padStart(2, '0')}.png`;
