@@ -8,6 +8,9 @@
 // - On every new connection the owner's `onOpen` runs first (sign-in, subscriptions), then
 //   every request that had no answer is sent again: reads are answered, writes are retried
 //   (a set is idempotent and a push carries a key made here), never dropped or reported done.
+// - Where the connection stands is one value (`Link`): not tried yet, connecting, open,
+//   waiting to reconnect, or closed for good, each with only what holds in it; every change
+//   goes through `moveTo`, which tells the watchers of `reachable()` when it turns.
 
 import { isReply, PendingRequests, type Settle } from '../../../protocol/pending';
 import {
@@ -55,78 +58,64 @@ interface Env {
   document?: { visibilityState: string; addEventListener?: (type: string, cb: () => void) => void };
 }
 
+/**
+ * Where the connection stands. `failed`: the last connection failed or was lost and none has
+ * opened since (the server counts as unreachable); `attempt`: how many tries have failed in a
+ * row (the bound of the next wait).
+ */
+type Link =
+  /** Not tried yet. */
+  | { kind: 'idle' }
+  | { kind: 'connecting'; ws: WebSocket; attempt: number; failed: boolean }
+  | { kind: 'open'; ws: WebSocket; lastHeard: number }
+  | { kind: 'waiting'; timer: ReturnType<typeof setTimeout>; attempt: number; failed: boolean }
+  /** For good: nothing reconnects, requests fail. */
+  | { kind: 'closed'; failed: boolean };
+
+const failedIn = (link: Link) => link.kind !== 'idle' && link.kind !== 'open' && link.failed;
+
+/** Lets go of a socket: none of its events reach us any more. */
+function release(ws: WebSocket): void {
+  ws.onopen = null;
+  ws.onclose = null;
+  ws.onmessage = null;
+  try {
+    ws.close();
+  } catch {}
+}
+
 export class BackendSocket {
-  private ws: WebSocket | null = null;
-  private open = false;
-  /** The last connection failed or was lost, and none has opened since. */
-  private unreachable = false;
+  private link: Link = { kind: 'idle' };
   private readonly reachWatchers = new Set<() => void>();
-  private closedForGood = false;
-  private attempt = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private lastHeard = 0;
   private readonly pending = new PendingRequests();
   private readonly pinger: ReturnType<typeof setInterval>;
 
   constructor(private readonly opts: SocketOptions) {
     // Keep the connection honest: a ping every 25 s, and a connection silent for 60 s is replaced.
     this.pinger = setInterval(() => {
-      if (!this.ws || !this.open) return;
-      if (Date.now() - this.lastHeard > 60000) return this.dropSocket();
+      if (this.link.kind !== 'open') return;
+      if (Date.now() - this.link.lastHeard > 60000) return this.replace(this.link.ws);
       this.send({ id: 0, op: 'ping' });
     }, 25000);
     (this.pinger as { unref?: () => void }).unref?.();
 
     const env = globalThis as Env;
-    // The network is back: soon, but not in the same instant as every phone around.
-    env.addEventListener?.('online', () => {
-      this.attempt = 0;
-      if (this.ws && this.open) return;
-      if (this.ws) {
-        // An attempt begun while the network was gone may hang: start afresh.
-        const stale = this.ws;
-        this.ws = null;
-        stale.onclose = null;
-        stale.onopen = null;
-        stale.onmessage = null;
-        try {
-          stale.close();
-        } catch {}
-      }
-      // Give the new attempt its chance: until it fails, the server counts as reachable.
-      this.setUnreachable(false);
-      if (this.retryTimer) clearTimeout(this.retryTimer);
-      this.retryTimer = null;
-      this.scheduleReconnect();
-    });
-    // Back in front: reconnect at once, or check that the connection still answers.
+    env.addEventListener?.('online', () => this.networkBack());
     env.document?.addEventListener?.('visibilitychange', () => {
-      if (this.closedForGood || env.document?.visibilityState !== 'visible') return;
-      if (!this.ws) {
-        this.attempt = 0;
-        this.connect();
-      } else if (this.open) {
-        const asked = Date.now();
-        this.send({ id: 0, op: 'ping' });
-        setTimeout(() => {
-          if (this.ws && this.open && this.lastHeard < asked) this.dropSocket();
-        }, 5000);
-      }
+      if (env.document?.visibilityState === 'visible') this.inFront();
     });
   }
 
   /** True while the WebSocket is open. */
   connected(): boolean {
-    return this.open;
+    return this.link.kind === 'open';
   }
 
   /** Whether the server can be reached; asked while it cannot, it tries again at once. */
   reachable(): boolean {
-    if (this.open || !this.unreachable) return true;
-    if (!this.ws && !this.closedForGood) {
-      this.attempt = 0;
-      this.connect();
-    }
+    const link = this.link;
+    if (!failedIn(link)) return true;
+    if (link.kind === 'waiting') this.connect(0, true);
     return false;
   }
 
@@ -136,15 +125,9 @@ export class BackendSocket {
     return () => this.reachWatchers.delete(cb);
   }
 
-  private setUnreachable(value: boolean): void {
-    if (this.unreachable === value) return;
-    this.unreachable = value;
-    for (const cb of [...this.reachWatchers]) cb();
-  }
-
   /** A request that is sent again on every new connection until it is answered. */
   request<K extends Op>(ask: Ask<K>): Promise<OkReplyOf<K>> {
-    if (this.closedForGood) return Promise.reject(new BackendError('unavailable', 'closed'));
+    if (this.link.kind === 'closed') return Promise.reject(new BackendError('unavailable', 'closed'));
     const text = JSON.stringify(ask);
     // Refused here: the server would close the connection on it, and a resend would loop.
     if (
@@ -158,8 +141,7 @@ export class BackendSocket {
       const frame = this.pending.add(ask, (reply) =>
         reply.ok ? resolve(reply) : reject(new BackendError(reply.code, reply.message)),
       );
-      if (this.open) this.send(frame);
-      else if (!this.retryTimer) this.connect(); // while backing off, the timer reconnects
+      this.sendOrConnect(frame);
     });
   }
 
@@ -168,99 +150,131 @@ export class BackendSocket {
    * owner makes it again in `onOpen`, so it is forgotten when the connection goes.
    */
   requestOnce<K extends Op>(ask: Ask<K>, settle: Settle<K>): void {
-    const frame = this.pending.add(ask, settle, false);
-    if (this.open) this.send(frame);
-    else if (!this.retryTimer) this.connect();
+    this.sendOrConnect(this.pending.add(ask, settle, false));
   }
 
   /** A request whose answer nobody waits for, sent only on an open connection. */
   tell<K extends Op>(ask: Ask<K>): void {
-    if (this.open) this.send({ ...ask, id: this.pending.freshId() });
+    if (this.link.kind === 'open') this.send({ ...ask, id: this.pending.freshId() });
   }
 
   /** Closes the connection for good; unanswered requests fail. */
   close(): void {
-    this.closedForGood = true;
+    const link = this.link;
+    if (link.kind === 'closed') return;
     clearInterval(this.pinger);
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    const sock = this.ws;
-    this.ws = null;
-    this.open = false;
-    sock?.close();
+    this.moveTo({ kind: 'closed', failed: failedIn(link) });
+    if (link.kind === 'waiting') clearTimeout(link.timer);
+    if (link.kind === 'connecting' || link.kind === 'open') link.ws.close();
     this.pending.failKept('unavailable' satisfies ErrorCode, 'closed');
   }
 
-  private send(frame: object): void {
-    if (this.ws && this.open) this.ws.send(JSON.stringify(frame));
+  // Every change of `link` goes through moveTo; the steps below are the events that make one.
+
+  private moveTo(next: Link): void {
+    const wasFailed = failedIn(this.link);
+    this.link = next;
+    if (failedIn(next) !== wasFailed) for (const cb of [...this.reachWatchers]) cb();
   }
 
-  private connect(): void {
-    if (this.closedForGood || this.ws) return;
-    if (this.retryTimer) {
-      clearTimeout(this.retryTimer);
-      this.retryTimer = null;
-    }
+  /** Sent now on an open connection; else it goes with the resends once one opens. */
+  private sendOrConnect(frame: object): void {
+    if (this.link.kind === 'open') this.send(frame);
+    else if (this.link.kind === 'idle') this.connect(0, false);
+    // connecting: it is sent once open; waiting: the timer reconnects.
+  }
+
+  private send(frame: object): void {
+    if (this.link.kind === 'open') this.link.ws.send(JSON.stringify(frame));
+  }
+
+  /** A new attempt (from not tried yet, waiting, or in place of a silent connection). */
+  private connect(attempt: number, failed: boolean): void {
+    const link = this.link;
+    if (link.kind === 'waiting') clearTimeout(link.timer);
     let sock: WebSocket;
     try {
       sock = new this.opts.WebSocket(this.opts.url());
     } catch {
-      this.scheduleReconnect();
-      return;
+      return this.wait(attempt, failed);
     }
-    this.ws = sock;
+    this.moveTo({ kind: 'connecting', ws: sock, attempt, failed });
+    // Events of a socket we have let go of (closed, replaced) change nothing.
+    const current = () =>
+      (this.link.kind === 'connecting' || this.link.kind === 'open') && this.link.ws === sock;
     sock.onopen = () => {
-      this.open = true;
-      this.setUnreachable(false);
-      this.attempt = 0;
-      this.lastHeard = Date.now();
-      // In order: who we are, what we watch, then every unanswered request.
-      this.pending.dropUnkept();
-      this.opts.onOpen();
-      for (const frame of this.pending.unanswered()) this.send(frame);
+      if (this.link.kind === 'connecting' && current()) this.opened(sock);
     };
     sock.onmessage = (ev: MessageEvent) => {
-      this.lastHeard = Date.now();
-      let msg: ServerFrame;
-      try {
-        msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data));
-      } catch {
-        return;
-      }
-      if (isReply(msg)) this.pending.settle(msg);
-      else this.opts.onEvent(msg);
+      if (this.link.kind === 'open' && current()) this.heard(ev);
     };
     sock.onclose = () => {
-      if (this.ws !== sock) return;
-      this.ws = null;
-      this.open = false;
-      this.setUnreachable(true);
-      this.scheduleReconnect();
+      if (!current()) return;
+      const at = this.link.kind === 'connecting' ? this.link.attempt : 0;
+      this.wait(at, true);
     };
     sock.onerror = () => {};
   }
 
-  private scheduleReconnect(): void {
-    if (this.closedForGood || this.retryTimer) return;
-    const delay = reconnectDelay(this.attempt);
-    this.attempt = Math.min(this.attempt + 1, 10);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      this.connect();
-    }, delay);
+  private opened(sock: WebSocket): void {
+    this.moveTo({ kind: 'open', ws: sock, lastHeard: Date.now() });
+    // In order: who we are, what we watch, then every unanswered request.
+    this.pending.dropUnkept();
+    this.opts.onOpen();
+    for (const frame of this.pending.unanswered()) this.send(frame);
+  }
+
+  private heard(ev: MessageEvent): void {
+    // The open link's own clock, noted in place: not a change of state.
+    if (this.link.kind === 'open') this.link.lastHeard = Date.now();
+    let msg: ServerFrame;
+    try {
+      msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data));
+    } catch {
+      return;
+    }
+    if (isReply(msg)) this.pending.settle(msg);
+    else this.opts.onEvent(msg);
+  }
+
+  /** Waits before the next attempt (see reconnectDelay). */
+  private wait(attempt: number, failed: boolean): void {
+    if (this.link.kind === 'closed') return;
+    const timer = setTimeout(() => {
+      if (this.link.kind === 'waiting' && this.link.timer === timer)
+        this.connect(this.link.attempt, this.link.failed);
+    }, reconnectDelay(attempt));
+    this.moveTo({ kind: 'waiting', timer, attempt: Math.min(attempt + 1, 10), failed });
+  }
+
+  /** The network is back: soon, but not in the same instant as every phone around. */
+  private networkBack(): void {
+    const link = this.link;
+    if (link.kind === 'open' || link.kind === 'closed') return;
+    // An attempt begun while the network was gone may hang: start afresh.
+    if (link.kind === 'connecting') release(link.ws);
+    if (link.kind === 'waiting') clearTimeout(link.timer);
+    // Give the new attempt its chance: until it fails, the server counts as reachable.
+    this.wait(0, false);
+  }
+
+  /** Back in front: reconnect at once, or check that the connection still answers. */
+  private inFront(): void {
+    const link = this.link;
+    if (link.kind === 'idle') this.connect(0, false);
+    else if (link.kind === 'waiting') this.connect(0, link.failed);
+    else if (link.kind === 'open') {
+      const asked = Date.now();
+      this.send({ id: 0, op: 'ping' });
+      setTimeout(() => {
+        if (this.link.kind === 'open' && this.link.lastHeard < asked) this.replace(this.link.ws);
+      }, 5000);
+    }
   }
 
   /** Gives up on a connection that went silent (a phone that slept, a changed network). */
-  private dropSocket(): void {
-    const sock = this.ws;
-    if (!sock) return;
-    this.ws = null;
-    this.open = false;
-    sock.onclose = null;
-    sock.onmessage = null;
-    try {
-      sock.close();
-    } catch {}
-    this.attempt = 0;
-    this.connect();
+  private replace(sock: WebSocket): void {
+    release(sock);
+    this.connect(0, false);
   }
 }
