@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { pwa } from './tools/vite-pwa.ts';
+import { texGlyphs } from './tools/vite-tex-glyphs.ts';
 
 export default defineConfig({
   root: 'client',
@@ -26,7 +27,7 @@ export default defineConfig({
       checks: { bundlerTimings: false },
     },
   },
-  plugins: [pwa()],
+  plugins: [texGlyphs(), pwa()],
   // `npm run dev` talks to a backend started with `npm run server`.
   server: {
     port: 5173,

@@ -349,7 +349,7 @@ describe('the question bank in a phone', () => {
     const chemistry = (subject: string) =>
       Array.from({ length: 40 }, (_, i) => ({
         n: i + 1,
-        question: `<p>${subject} ${i + 1}: غلظت $c_{${i + 1}} = \\frac{n}{V}$ را در $\\ce{H2O}$ بیابید</p>`,
+        question: `<p>${subject} ${i + 1}: غلظت $c_{${i + 1}} = \\frac{n}{V}$ را در $\\ce{H2O}$ بیابید؛ $\\mathcal{F} \\nleq \\mathfrak{g}$</p>`,
         a: `$\\frac{${subject.length}}{2}\\,mol$`,
         b: '$\\sqrt{2}\\,mol$',
         c: '۳',
@@ -369,17 +369,23 @@ describe('the question bank in a phone', () => {
     await page.locator(`${tile('chemistry12')} .tile-read`).click();
     await expect.poll(() => page.locator('.q-card').count()).toBe(40);
     await expect.poll(() => page.locator('#readList [data-tex="pending"]').count()).toBe(0);
-    // The glyphs each formula of the first card is drawn with (chemistry loaded on first use).
+    // The glyphs each formula of the first card is drawn with (chemistry, and the outlines of
+    // rarer letter styles and symbols, loaded on first use), each with its outline.
     const drawn = () =>
-      page
-        .locator('.q-card[data-n="1"] .q-question mjx-container')
-        .evaluateAll((els) =>
-          els.map(
-            (m) =>
-              `${m.getAttribute('aria-label')}: ${[...m.querySelectorAll('use')].map((u) => u.getAttribute('data-c')).join(' ')}${m.querySelector('[data-mml-node="merror"], [fill="red"]') ? ' (error)' : ''}`,
-          ),
-        );
-    const want = ['c_{1} = \\frac{n}{V}: 1D450 31 3D 1D45B 1D449', '\\ce{H2O}: 48 32 4F'];
+      page.locator('.q-card[data-n="1"] .q-question mjx-container').evaluateAll((els) =>
+        els.map((m) => {
+          const glyphs = [...m.querySelectorAll<SVGUseElement>('use')];
+          const outlined = glyphs.every(
+            (u) => !!document.getElementById(u.href.baseVal.slice(1))?.getAttribute('d'),
+          );
+          return `${m.getAttribute('aria-label')}: ${glyphs.map((u) => u.getAttribute('data-c')).join(' ')}${m.querySelector('[data-mml-node="merror"], [fill="red"]') ? ' (error)' : ''}${outlined ? '' : ' (no outline)'}`;
+        }),
+      );
+    const want = [
+      'c_{1} = \\frac{n}{V}: 1D450 31 3D 1D45B 1D449',
+      '\\ce{H2O}: 48 32 4F',
+      '\\mathcal{F} \\nleq \\mathfrak{g}: 46 2270 1D524',
+    ];
     expect(await drawn()).toEqual(want);
     await page.locator('#readBack').click();
 

@@ -110,7 +110,7 @@ export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>
     if (g.length) groups[chunks[k].file] = g;
   }
   const mathJaxFiles = closure(
-    keys.filter((k) => k.includes('mathjax-full/')),
+    keys.filter((k) => k.includes('mathjax-full/') || k.includes('virtual:tex-glyphs/')),
     isEntry,
   );
   const readerKeys = keys.filter(
@@ -118,6 +118,7 @@ export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>
       /(^|\/)bank\/(bank|read)-page\.tsx$/.test(k) ||
       /(^|\/)exam\/[^/]+-page\.tsx$/.test(k) ||
       k.includes('mathjax-full/') ||
+      k.includes('virtual:tex-glyphs/') ||
       k.endsWith('tex-packages.ts'),
   );
   // The screens first, MathJax after them (a screen that typesets fetches it itself anyway).

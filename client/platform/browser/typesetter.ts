@@ -85,6 +85,7 @@ async function loadMathJax(): Promise<MathDoc> {
   });
   const svg = new SVG({ fontCache: 'global' });
   shareMetrics(svg as unknown as MetricsJax);
+  watchGlyphs((svg as unknown as { font: GlyphFont }).font);
   return mathjax.document(document, { InputJax: tex, OutputJax: svg }) as unknown as MathDoc;
 }
 
@@ -133,6 +134,42 @@ function shareMetrics(jax: MetricsJax): void {
     }
     return maps;
   };
+}
+
+// ---- outlines fetched on first use --------------------------------------------------------------
+// The build leaves the outlines of rarely drawn glyphs (other letter styles, rare symbols) out of
+// MathJax's chunk: such a glyph keeps its metrics and its options name the chunk of its outline
+// (`glyphsFrom`). A typeset that met one is drawn again once the chunks it needs are in.
+
+type GlyphChunk = () => Promise<{ default: Record<number, string> }>;
+type GlyphOptions = { p?: string; c?: string; glyphsFrom?: GlyphChunk };
+interface GlyphFont {
+  getChar(variant: string, n: number): [number, number, number, GlyphOptions?] | undefined;
+}
+
+const outlines = new Map<GlyphChunk, Record<number, string>>();
+/** Chunks the current typeset needed and did not have. */
+const wanted = new Set<GlyphChunk>();
+
+function watchGlyphs(font: GlyphFont): void {
+  const getChar = font.getChar.bind(font);
+  font.getChar = (variant, n) => {
+    const data = getChar(variant, n);
+    const o = data?.[3];
+    if (o?.glyphsFrom && o.p === undefined && o.c === undefined) {
+      const chunk = outlines.get(o.glyphsFrom);
+      if (chunk) o.p = chunk[n] ?? '';
+      else wanted.add(o.glyphsFrom);
+    }
+    return data;
+  };
+}
+
+/** Fetches the outlines the last typeset wanted; a failed fetch is tried again next time. */
+async function fetchWanted(): Promise<void> {
+  const chunks = [...wanted];
+  wanted.clear();
+  await Promise.all(chunks.map(async (load) => outlines.set(load, (await load()).default)));
 }
 
 // ---- one drawing per formula ------------------------------------------------------------------------
@@ -368,13 +405,22 @@ export function mathJaxTypesetter(): Typesetter {
       // (A formula typeset without the package would be kept drawn wrong: every typeset that
       // uses it waits for its load, also one begun by another typeset.)
       if (!chemistryAdded && roots.some((r) => usesChemistry(r.textContent ?? ''))) await addChemistry(doc);
-      doc.inputJax[0]?.parseOptions?.tags?.reset();
-      doc.clear();
-      fontOf = new Map();
       hasRun = true;
-      doc.findMath({ elements: roots });
-      const fresh = reuseDrawn(doc);
-      doc.compile().getMetrics().typeset().updateDocument();
+      let fresh: Array<[string, MathItem]>;
+      for (;;) {
+        doc.inputJax[0]?.parseOptions?.tags?.reset();
+        doc.clear();
+        fontOf = new Map();
+        wanted.clear();
+        doc.findMath({ elements: roots });
+        fresh = reuseDrawn(doc);
+        doc.compile().getMetrics().typeset();
+        if (wanted.size === 0) break;
+        // Some glyph's outline is not on the page yet: nothing is shown until it is.
+        doc.clear();
+        await fetchWanted();
+      }
+      doc.updateDocument();
       // Keep formulas left to right inside right-to-left text.
       for (const r of roots) r.querySelectorAll('mjx-container').forEach((c) => c.setAttribute('dir', 'ltr'));
       // A screen reader reads a formula as its TeX source; the drawing itself is left out.
