@@ -226,7 +226,9 @@ const minutes: Field<number | null> = {
 
 /**
  * The organisers' exam configuration, one record at `examConfig` (written field by field at
- * `examConfig/<field>`). Every field may be absent; the app keeps the switches as delivered.
+ * `examConfig/<field>`). Every field may be absent. The app reads a switch, the exam type or
+ * the Kankor address the check refuses as none: only the exact text "true" switches anything
+ * on, and only an http(s) address opens.
  */
 export const examConfig = {
   path: 'examConfig',
@@ -238,22 +240,32 @@ export const examConfig = {
     examType: optional<'week' | 'public'>({
       check: (v, f) => (v !== 'week' && v !== 'public' ? `"${f}" must be "week" or "public"` : null),
     }),
-    examMinutes: optional(minutes),
+    /** The app reads one that is no positive number as none (0). */
+    examMinutes: optional<number | null>({
+      ...minutes,
+      read: (v) => {
+        const n = Number(v);
+        return Number.isFinite(n) && n > 0 ? n : 0;
+      },
+    }),
     graceMinutes: optional(minutes),
     pdfResult: optional(anyText()),
     kankorLink: optional<string>({
       check: (v, f) =>
         v !== '' && httpUrl.check(v, f) !== null ? `"${f}" must be an http(s) address or empty` : null,
     }),
+    /** The app reads one not of the form as none (''). */
     kankorDate: optional<string>({
       check: (v, f) =>
         typeof v !== 'string' || (v !== '' && !isDay(v))
           ? `"${f}" must be a day "YYYY-MM-DD" or empty`
           : null,
+      read: (v) => (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v.trim()) ? v.trim() : ''),
     }),
     dateDeploy: optional(anyText()),
     appUpdate: optional(anyText()),
     updateMessage: optional(anyText(2000)),
+    /** The ticker's lines; the app reads every item of a list as text. */
     smallNews: optional<string[]>({
       check: (v, f) => {
         const items = listItems(v);
@@ -261,6 +273,7 @@ export const examConfig = {
           ? `"${f}" must be a list of texts`
           : null;
       },
+      read: (v) => (Array.isArray(v) ? v.map((t) => String(t ?? '')) : []),
     }),
   }),
 };

@@ -1,3 +1,4 @@
+import { provinces } from '../../protocol/schema';
 import { fill } from '../platform/i18n';
 import { platform } from '../platform';
 import type { ScreenDef } from '../shell/nav';
@@ -381,7 +382,7 @@ onMenuRoutine(() => {
   if (hasPendingLive()) void import('../exam/live').then((m) => m.settleLiveMistakes());
   mapInit();
   platform()
-    .backend.db.get('province')
+    .backend.db.get(provinces.path)
     .then(
       (list) => showProvinces(list),
       () => undefined,

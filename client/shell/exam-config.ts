@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
 import { set, show } from './state';
-import { asText } from './fields';
+import { examConfig } from '../../protocol/schema';
 import { startTicker } from './ticker';
 import {
   appUpdate,
@@ -36,37 +36,35 @@ export function menu(): void {
   // A new subscription delivers the current record at once; the old one is dropped so that a
   // change is applied once, not once per earlier visit.
   unsubscribeConfig?.();
-  unsubscribeConfig = backend.db.subscribe('examConfig', (rec) => examInit(rec));
+  unsubscribeConfig = backend.db.subscribe(examConfig.path, (rec) => examInit(rec));
 }
 
-/** Apply one delivery of the exam configuration. */
-function examInit(rec: DbValue): void {
-  if (rec === null || typeof rec !== 'object' || Array.isArray(rec)) return;
+/** Apply one delivery of the exam configuration, read as its schema reads it. */
+function examInit(delivered: DbValue): void {
+  const rec = examConfig.read(delivered);
+  if (rec === null) return;
   set(datestart, rec.dateDeploy);
   show('dateBox');
-  // Only the exact text "true" opens anything: keep the delivered value as it is.
   set(examDeploy, rec.examDeploy);
   set(resultDeploy, rec.resultDeploy);
-  set(pdfResult, asText(rec.pdfResult));
+  set(pdfResult, rec.pdfResult ?? '');
   set(examType, rec.examType);
   set(publishedExamType, rec.examType);
   set(registerDeploy, rec.admission);
   set(appUpdate, rec.appUpdate);
   set(updateMessage, rec.updateMessage);
   set(kankorLink, rec.kankorLink);
-  const minutes = Number(rec.examMinutes);
-  set(examMinutes, Number.isFinite(minutes) && minutes > 0 ? minutes : 0);
+  set(examMinutes, rec.examMinutes ?? 0);
   set(smallNews, rec.smallNews ?? []);
-  keepKankorDate(rec.kankorDate);
+  keepKankorDate(rec.kankorDate ?? '');
   startTicker(rec.smallNews ?? []);
 }
 
 const KANKOR_DATE = 'kankorDate';
 
-/** The Kankor's day as delivered, kept for the plan offline; a value not of the form is dropped. */
-function keepKankorDate(v: DbValue | undefined): void {
+/** The Kankor's day as delivered, kept for the plan offline ('' when none). */
+function keepKankorDate(day: string): void {
   const { kv } = platform();
-  const day = typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v.trim()) ? v.trim() : '';
   set(kankorDate, day);
   if (day) kv.set(KANKOR_DATE, day);
   else kv.remove(KANKOR_DATE);

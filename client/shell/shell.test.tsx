@@ -7,7 +7,17 @@ import { get, set } from './state';
 import { tickerShade } from '../menu/menu';
 import { TYPE_MS } from './ticker';
 import { shellTexts } from './texts';
-import { backpage, datestart, examType, lastError, localPath, pdfResult } from './keys';
+import {
+  backpage,
+  datestart,
+  examDeploy,
+  examMinutes,
+  examType,
+  kankorDate,
+  lastError,
+  localPath,
+  pdfResult,
+} from './keys';
 import { alertDialog, confirmDialog, openCommentDialog } from './dialogs';
 import { notify } from './notices';
 import { timeDifference } from './numbers';
@@ -154,6 +164,18 @@ describe('exam configuration', () => {
     await app.p.backend.seed('examConfig', config({ examType: 'week' }));
     await app.settle();
     expect(get(examType)).toBe('week');
+  });
+
+  it.each([
+    ['minutes as text', { examMinutes: '150' }, examMinutes, 150],
+    ['minutes that are no number', { examMinutes: 'x' }, examMinutes, 0],
+    ['a Kankor day with blanks', { kankorDate: ' 2027-03-15 ' }, kankorDate, '2027-03-15'],
+    ['a Kankor day not of the form', { kankorDate: '15/03/2027' }, kankorDate, ''],
+    ['a sheet title as a number', { pdfResult: 5 }, pdfResult, '5'],
+    ['a switch that is not the exact text', { examDeploy: 'TRUE' }, examDeploy, undefined],
+  ] as const)('a field written by hand is read as the schema reads it: %s', async (_, over, k, value) => {
+    await withConfig(config(over));
+    expect(get(k as typeof pdfResult)).toBe(value);
   });
 
   it('nothing stored at examConfig changes nothing', async () => {
