@@ -2,7 +2,7 @@ import { startAppearance } from '../shell/appearance';
 import { render } from 'preact';
 import { platform } from '../platform';
 import { set } from '../shell/state';
-import { defaultScreen, goTo, onScreenLoadFailed, screenId, setScreenRoot } from '../shell/nav';
+import { defaultScreen, goBackTo, goTo, onScreenLoadFailed, screenId, setScreenRoot } from '../shell/nav';
 import { installScreens } from './screens';
 import { startUp } from './startup';
 import { platformName, time } from '../shell/keys';
@@ -55,7 +55,7 @@ function build(host: Element, ready: Promise<void>): void {
   const reopen = takeReopen();
   if (reopen !== null) {
     try {
-      goTo(screenId(reopen));
+      goBackTo(screenId(reopen));
     } catch {
       // not a screen of this version of the app
     }

@@ -1,7 +1,7 @@
 import { useComputed, useSignal } from '@preact/signals';
 import { memo } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
-import { useBackClose, type ScreenDef } from '../shell/nav';
+import { readerOpener, useBackClose, type ScreenDef } from '../shell/nav';
 import { get, hide, hideAtLaunch, peek, set, show, sig } from '../shell/state';
 import { safeHtml } from '../shell/html';
 import { BackArrow, CloseButton, SearchIcon } from '../shell/ui';
@@ -56,12 +56,6 @@ const LIST_ID = 'readList';
 const COVER = 'solutionCover';
 const LOADING = 'readLoading';
 hideAtLaunch(COVER);
-
-const openers: Record<string, string> = {
-  bank: 'bankPage',
-  formTypePage: 'formTypePage',
-  formulaViewPage: 'formulaViewPage',
-};
 
 const listEl = () => document.getElementById(LIST_ID);
 /** The reader's typeset step: only texts not typeset before go to the typesetter. */
@@ -415,7 +409,7 @@ const screen: ScreenDef = {
   id: 'readPage',
   view: ReaderView,
   enter() {
-    const opener = openers[get(pageEnter)];
+    const opener = readerOpener();
     if (opener) set(backpage, opener);
     set(menustate, 'closed');
     hide(COVER);

@@ -1,6 +1,8 @@
+import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { safeHtml } from '../shell/html';
 import type { ScreenDef } from '../shell/nav';
+import type { ExamStart } from '../shell/screen-ids';
 import { goTo, preloadScreens } from '../shell/nav';
 import { toMath } from '../shell/typeset';
 import { get, hide, hideAtLaunch, peek, set, show, sig } from '../shell/state';
@@ -35,17 +37,11 @@ import {
   dd,
   examAnswers,
   examDeadline,
-  liveSitting,
-  liveStartedAgo,
-  examResuming,
   examTimeLeft,
   studentObject,
   endQuestion,
   endTime,
-  examKind,
   examProgress,
-  examShuffle,
-  favoriteListId,
   qq,
   rangeEnd,
   startQuestion,
@@ -67,6 +63,9 @@ const CHECKS = ['check1', 'check2', 'check3', 'check4'];
 hideAtLaunch(...CHECKS);
 
 const questions = () => peek(questionPlus);
+
+/** How the exam under way was started: its kind (fixed then) and the list its marks go to. */
+const started = signal<ExamStart>({ kind: '', listId: '' });
 
 /** The options' state values, in order. */
 const OPTIONS = [aa, bb, cc, dd];
@@ -106,7 +105,7 @@ function next(): void {
   set(startQuestion, pos);
   set(examAnswers, [...peek(examAnswers), chosen]);
   // A live exam's paper has no key: the server scores the answers sent.
-  if (peek(examKind) === 'personal') {
+  if (started.peek().kind === 'personal') {
     const right = correctAsNumber(peek(correct));
     set(correct, right);
     const answered = questions()[pos - 1];
@@ -116,7 +115,7 @@ function next(): void {
     set(list, [...peek(list), kept]);
     if (answered) {
       const seconds = Math.round((platform().clock.now() - shownAt) / 1000);
-      recordPractice(peek(favoriteListId) ?? peek(subject), answered, right === chosen, seconds);
+      recordPractice(started.peek().listId, answered, right === chosen, seconds);
     }
   }
   if (pos > peek(endQuestion)) finish();
@@ -133,7 +132,7 @@ function finish(): void {
   const end = platform().clock.now();
   set(endTime, end);
   set(timeDiff, timeDifference(peek(startTime), end));
-  const kind = peek(examKind);
+  const kind = started.peek().kind;
   // A practice exam ends on its result; a live one is kept until its result is sent.
   if (kind === 'personal') dropRunning();
   else updateRunning({ answers: peek(examAnswers), finished: true, endTime: end });
@@ -186,7 +185,8 @@ function leave(): void {
     dropRunning();
     goTo('menuPage');
   };
-  if (peek(examKind) !== 'personal' && peek(examAnswers).length > 0) confirmDialog(examTexts.leaveLive, go);
+  if (started.peek().kind !== 'personal' && peek(examAnswers).length > 0)
+    confirmDialog(examTexts.leaveLive, go);
   else go();
 }
 
@@ -196,7 +196,7 @@ function leave(): void {
  * question is there already.
  */
 function like(): void {
-  const listId = peek(favoriteListId) ?? peek(subject);
+  const listId = started.peek().listId;
   const rec = questions()[peek(startQuestion)];
   if (!rec) return;
   addFavorite(listId, rec, 'notify2');
@@ -300,11 +300,7 @@ function ExamView() {
           id="examLike"
           class="exam-like"
           label={examTexts.addFavorite}
-          filled={isFavorite(
-            sig(favoriteKey).value,
-            sig(favoriteListId).value ?? sig(subject).value,
-            questions()[pos ?? 0]?.n ?? 0,
-          )}
+          filled={isFavorite(sig(favoriteKey).value, started.value.listId, questions()[pos ?? 0]?.n ?? 0)}
           onClick={like}
           size={26}
         />
@@ -324,26 +320,27 @@ function ExamView() {
   );
 }
 
-const screen: ScreenDef = {
+const screen: ScreenDef<'ExamPage'> = {
   id: 'ExamPage',
   view: ExamView,
-  enter() {
+  enter(args) {
+    started.value = args;
     set(backpage, 'ExamPage');
     // The exam may end offline: its end screens must not wait for the network.
     preloadScreens(['offlineResultPage', 'finishWeekExam', 'selectionPage', 'menuPage']);
-    if (peek(examResuming)) {
+    if (args.resume) {
       // Going on with a kept exam (./outbox.ts resumeExam put it back).
-      set(examResuming, false);
+      const { minutes } = args.resume;
+      set(examDeadline, minutes > 0 ? peek(startTime) + minutes * 60_000 : 0);
       showQuestion(peek(startQuestion));
       set(examProgress, peek(examAnswers).length + 1);
       startClock();
       return;
     }
-    const kind = peek(examKind);
+    const kind = args.kind;
     // The random order chosen on the set-up screen applies to practice exams only.
-    const shuffled = peek(examShuffle) === true && kind === 'personal';
+    const shuffled = args.shuffle === true && kind === 'personal';
     if (shuffled) shuffleInPlace(questions());
-    set(examShuffle, false);
     set(correctQuestion, []);
     set(wrongQuestion, []);
     set(examAnswers, []);
@@ -351,7 +348,7 @@ const screen: ScreenDef = {
     set(examProgress, 1);
     const live = kind === 'week' || kind === 'public';
     // A live exam's time began when the server first gave this student the paper.
-    const start = platform().clock.now() - (live ? peek(liveStartedAgo) : 0);
+    const start = platform().clock.now() - (live ? (args.live?.startedAgo ?? 0) : 0);
     set(startTime, start);
     const minutes = live ? peek(examMinutes) : 0;
     set(examDeadline, minutes > 0 ? start + minutes * 60_000 : 0);
@@ -361,7 +358,7 @@ const screen: ScreenDef = {
         kind: live ? kind : 'personal',
         title: peek(subjectNamePersian),
         subject: peek(subject),
-        listId: peek(favoriteListId) ?? peek(subject),
+        listId: args.listId,
         range: [first + 1, peek(endQuestion) + 1],
         shuffled,
         startTime: start,
@@ -370,7 +367,7 @@ const screen: ScreenDef = {
         finished: false,
         endTime: 0,
         student: live ? peek(studentObject) : undefined,
-        sitting: live ? peek(liveSitting) : undefined,
+        sitting: live ? (args.live?.sitting ?? '') : undefined,
       },
       questions().slice(first, peek(endQuestion) + 1),
     );

@@ -11,11 +11,6 @@ export const start1Index = key<number>('start1Index', 0);
 export const rangeValue = key<string>('rangeValue', '1,1');
 /** The random-order option. */
 export const carrot = key<boolean>('carrot', false);
-export const examShuffle = key<boolean>('examShuffle', false);
-/** The kind of the exam under way, fixed when it starts (a later delivery does not change it). */
-export const examKind = key<string>('examKind', '');
-/** The list a question marked in the exam is kept with (defaults to `subject`). */
-export const favoriteListId = key<string | undefined>('favoriteListId', undefined);
 
 // ---- runner ---------------------------------------------------------------------------------
 
@@ -40,14 +35,8 @@ export const correctQuestion = key<QuestionRecord[]>('correctQuestion', []);
 export const wrongQuestion = key<QuestionRecord[]>('wrongQuestion', []);
 /** The option chosen for each question answered so far, in exam order (0: none, the time ran out). */
 export const examAnswers = key<number[]>('examAnswers', []);
-/** The next entry to the exam page goes on with a kept exam instead of starting one. */
-export const examResuming = key<boolean>('examResuming', false);
 /** When a live exam's time is up (0: no clock), and the milliseconds left. */
 export const examDeadline = key<number>('examDeadline', 0);
-/** A live exam: how long ago the server started the student's time (ms) when the paper was read. */
-export const liveStartedAgo = key<number>('liveStartedAgo', 0);
-/** A live exam: the sitting the paper was read in ('' when the server named none). */
-export const liveSitting = key<string>('liveSitting', '');
 export const examTimeLeft = key<number>('examTimeLeft', 0);
 
 // ---- results --------------------------------------------------------------------------------

@@ -1,25 +1,14 @@
 import { hide, get, set, show } from '../shell/state';
 import { failureText } from '../shell/failure';
 import { goTo } from '../shell/nav';
+import type { ScreenId } from '../shell/screen-ids';
 import { platform } from '../platform';
 import { lang } from '../platform/i18n';
 import { storedJson, storedUserInfo } from '../store/kv';
 import { examTexts } from './texts';
 import { backpage, examDeploy, examType, questionPlus, subjectNamePersian } from '../shell/keys';
 import type { QuestionRecord } from '../store';
-import {
-  correctQuestion,
-  endQuestion,
-  examKind,
-  examShuffle,
-  favoriteListId,
-  liveSitting,
-  liveStartedAgo,
-  rangeEnd,
-  startQuestion,
-  studentObject,
-  wrongQuestion,
-} from './keys';
+import { correctQuestion, endQuestion, rangeEnd, startQuestion, studentObject, wrongQuestion } from './keys';
 import { notify } from '../shell/notices';
 import { stopLoadingDialog } from '../shell/dialogs';
 import { hasPendingLive, settleLive } from '../learning/record';
@@ -70,8 +59,7 @@ export function liveExamItem(type: LiveType): void {
   });
   show(loadingMark[type]);
   // The kind of the exam is fixed here: a later delivery of the configuration never changes it.
-  set(examKind, type);
-  startPublicExam();
+  startPublicExam(type);
 }
 
 /** The published questions as a list (a node keyed 0, 1, 2 … comes as one already). */
@@ -82,8 +70,8 @@ function asList(v: unknown): QuestionRecord[] {
 }
 
 /** Load the live exam's questions and open the exam. */
-function startPublicExam(): void {
-  const done = (list: QuestionRecord[]) => {
+function startPublicExam(kind: LiveType): void {
+  const done = (list: QuestionRecord[], live: { startedAgo: number; sitting: string }) => {
     set(rangeEnd, list.length);
     set(endQuestion, list.length - 1);
     set(questionPlus, list);
@@ -91,9 +79,7 @@ function startPublicExam(): void {
     hide('publicLoading');
     if (list.length > MIN_LIVE_QUESTIONS) {
       // A live exam is never shuffled, whatever the last practice set-up chose.
-      set(examShuffle, false);
-      set(favoriteListId, LIVE_LIST_ID);
-      goTo('ExamPage');
+      goTo('ExamPage', { kind, listId: LIVE_LIST_ID, live });
     } else {
       notify('menunoti', examTexts.badExam);
     }
@@ -114,9 +100,7 @@ function startPublicExam(): void {
         return;
       }
       // The student's time runs from when the server started it (a first read earlier).
-      set(liveStartedAgo, read.startedAgo ?? 0);
-      set(liveSitting, read.sitting ?? '');
-      done(asList(read.value));
+      done(asList(read.value), { startedAgo: read.startedAgo ?? 0, sitting: read.sitting ?? '' });
     },
     (e) => {
       // Not reached, or no answer in time: say so, rather than call the exam broken.
@@ -128,7 +112,7 @@ function startPublicExam(): void {
 }
 
 /** Enter step of a live exam's end screen: the back target is the screen itself (the back key does nothing). */
-export function enterLiveEnd(screenId: string): void {
+export function enterLiveEnd(screenId: ScreenId): void {
   set(backpage, screenId);
 }
 

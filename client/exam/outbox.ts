@@ -13,10 +13,6 @@ import {
   endQuestion,
   endTime,
   examAnswers,
-  examDeadline,
-  examKind,
-  examResuming,
-  favoriteListId,
   rangeEnd,
   startQuestion,
   startTime,
@@ -33,7 +29,7 @@ import { isOnline } from '../shell/online';
 import { timeDifference } from '../shell/numbers';
 import { refusalOf } from '../../protocol/refusals';
 import { liveSent } from '../learning/record';
-import type { ScreenId } from '../shell/screen-ids';
+import type { PlainScreenId } from '../shell/screen-ids';
 
 // The outbox: a finished live exam's result waits on the phone until the server has
 // acknowledged it. It is sent at once when the phone is online, and otherwise whenever the
@@ -177,7 +173,7 @@ export function flushOutbox(quiet = false): void {
 }
 
 /** The end screen by the kind the exam had when it started. */
-export const END_SCREEN: Record<string, ScreenId> = {
+export const END_SCREEN: Record<string, PlainScreenId> = {
   personal: 'offlineResultPage',
   week: 'finishWeekExam',
   public: 'selectionPage',
@@ -188,8 +184,6 @@ function resumeExam(exam: RunningExam, questions: QuestionRecord[]): void {
   const answers = exam.answers.slice(0, questions.length);
   set(subjectNamePersian, exam.title);
   set(subject, exam.subject);
-  set(favoriteListId, exam.listId);
-  set(examKind, exam.kind);
   if (exam.kind === 'personal') set(examType, 'personal');
   set(questionPlus, questions);
   set(rangeEnd, questions.length);
@@ -197,7 +191,6 @@ function resumeExam(exam: RunningExam, questions: QuestionRecord[]): void {
   set(startQuestion, answers.length);
   set(examAnswers, answers);
   set(startTime, exam.startTime);
-  set(examDeadline, exam.minutes > 0 ? exam.startTime + exam.minutes * 60_000 : 0);
   if (exam.student) set(studentObject, exam.student);
   const right: QuestionRecord[] = [];
   const wrong: QuestionRecord[] = [];
@@ -215,8 +208,7 @@ function resumeExam(exam: RunningExam, questions: QuestionRecord[]): void {
     if (exam.kind === 'personal') dropRunning();
     goTo(END_SCREEN[exam.kind]);
   } else {
-    set(examResuming, true);
-    goTo('ExamPage');
+    goTo('ExamPage', { kind: exam.kind, listId: exam.listId, resume: { minutes: exam.minutes } });
   }
 }
 

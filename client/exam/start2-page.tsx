@@ -6,16 +6,7 @@ import { RangeSlider } from '../platform/widgets/range-slider';
 import { examTexts } from './texts';
 import './exam.css';
 import { examType, subject, subjectNamePersian, subjectNoQuestion } from '../shell/keys';
-import {
-  carrot,
-  endQuestion,
-  examKind,
-  examShuffle,
-  favoriteListId,
-  rangeEnd,
-  rangeValue,
-  startQuestion,
-} from './keys';
+import { carrot, endQuestion, rangeEnd, rangeValue, startQuestion } from './keys';
 import { El } from '../shell/element';
 
 // Choosing the range of questions and the order of a practice exam.
@@ -48,11 +39,8 @@ function startExam(): void {
   set(endQuestion, b - 1);
   set(rangeEnd, b - a + 1);
   set(examType, 'personal');
-  set(examKind, 'personal');
   // The exam takes the order chosen now; leaving this screen turns the option off again.
-  set(examShuffle, peek(carrot) === true);
-  set(favoriteListId, peek(subject));
-  goTo('ExamPage');
+  goTo('ExamPage', { kind: 'personal', listId: peek(subject), shuffle: peek(carrot) === true });
 }
 
 function Start2View() {

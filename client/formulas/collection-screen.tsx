@@ -6,7 +6,7 @@ import { Empty, querySig, SearchBar, SearchToggle, StoreTile } from './catalogue
 import { formulaTexts } from './texts';
 import { alertDialog } from '../shell/dialogs';
 import { isOnline } from '../shell/online';
-import type { ScreenId } from '../shell/screen-ids';
+import type { PlainScreenId } from '../shell/screen-ids';
 
 // One collection screen, for formula sheets or exam forms: the bar (back to the menu, title,
 // search toggle), the tile that opens the catalogue, the search bar, and the collection 50 a
@@ -15,7 +15,7 @@ import type { ScreenId } from '../shell/screen-ids';
 const PAGE = 50;
 
 /** The catalogue tile: the catalogue needs the network. */
-function openStore(storeId: ScreenId): void {
+function openStore(storeId: PlainScreenId): void {
   if (isOnline()) goTo(storeId);
   else alertDialog(formulaTexts.turnOnInternet);
 }
@@ -38,7 +38,7 @@ export function CollectionView<T extends object>({
   /** Shown beside the title. */
   barIcon?: string;
   searchId: string;
-  store: { id: ScreenId; tileId: string; title: string; hint: string };
+  store: { id: PlainScreenId; tileId: string; title: string; hint: string };
   items: T[];
   fields: readonly string[];
   listClass: string;

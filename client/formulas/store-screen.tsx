@@ -23,17 +23,17 @@ import { backpage, menustate } from '../shell/keys';
 import { catalogueItem, catalogueKind, myObjectStore } from './keys';
 import { El } from '../shell/element';
 import { isOnline } from '../shell/online';
-import type { ScreenId } from '../shell/screen-ids';
+import type { PlainScreenId } from '../shell/screen-ids';
 
 // One catalogue screen, for formula sheets or exam forms: the organisers' records as tiles or
 // rows, searchable, each opening the detail sheet with the add control.
 
 interface CatalogueKind<R extends object, Row extends { key: string }> {
-  id: ScreenId;
+  id: PlainScreenId;
   /** `catalogueKind` while the screen is open. */
   kind: 'formula' | 'formType';
   /** The collection screen the back arrow and key lead to. */
-  back: ScreenId;
+  back: PlainScreenId;
   title: string;
   /** The catalogue's collection: its path, and how a record of it is read. */
   schema: { path: string; read(v: unknown): R | null };

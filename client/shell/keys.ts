@@ -2,6 +2,7 @@ import { FAVORITE_MARKER } from '../store/favorites';
 import type { QuestionRecord } from '../store/question';
 import type { SubjectInfo } from '../store/download';
 import { key, type Key } from './state';
+import type { ScreenId } from './screen-ids';
 
 // State values that several areas share, each declared once with its type and default.
 // An area's own values live in its keys.ts.
@@ -9,15 +10,16 @@ import { key, type Key } from './state';
 // ---- navigation -----------------------------------------------------------------------------
 
 /** Where the back key goes; enter steps set it. */
-export const backpage = key<string>('backpage', '');
+export const backpage = key<ScreenId | ''>('backpage', '');
 /** The screen on show. */
-export const currentPage = key<string>('currentPage', '');
+export const currentPage = key<ScreenId | ''>('currentPage', '');
 /** The last failure of a navigation step. */
 export const lastError = key<unknown>('lastError', undefined);
 /** The screen a question download opens when the list is ready. */
 export const pageDirection = key<'readPage' | 'start2Page' | ''>('pageDirection', '');
-/** Which screen opened the question reader (bank, formulaViewPage, formTypePage). */
-export const pageEnter = key<string>('pageEnter', '');
+/** Which screen opened the question reader: the bank, the formula viewer or the exam forms. */
+export const pageEnter = key<ReaderOpener | ''>('pageEnter', '');
+export type ReaderOpener = 'bank' | 'formulaViewPage' | 'formTypePage';
 
 // ---- feedback -------------------------------------------------------------------------------
 

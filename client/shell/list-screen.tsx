@@ -5,7 +5,7 @@ import { BackArrow, SearchIcon, Spinner } from './ui';
 import './list-screen.css';
 import { FloatTop, floatTopWatch } from './float-top';
 import { shellTexts } from './texts';
-import type { ScreenId } from './screen-ids';
+import type { PlainScreenId } from './screen-ids';
 
 // The scaffolding of a searchable list screen: the search bar (back arrow, search icon, search
 // box, the screen's own buttons), the scrolling area watched by the float-to-top button, and
@@ -23,7 +23,7 @@ export function ListSearchBar({
   below,
 }: {
   search: Key<string>;
-  back: ScreenId;
+  back: PlainScreenId;
   placeholder?: string;
   children?: ComponentChildren;
   below?: ComponentChildren;

@@ -1,25 +1,34 @@
 import { render, type FunctionComponent } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { get, set } from './state';
-import { backpage, currentPage, lastError, pageEnter } from './keys';
-import type { ScreenId } from './screen-ids';
+import { backpage, currentPage, lastError, pageEnter, type ReaderOpener } from './keys';
+import { TAKES_ARGS, type PlainScreenId, type ScreenArgs, type ScreenId } from './screen-ids';
 
-// Screens by id. Each screen module default-exports a ScreenDef; the table in ./screens.ts maps
-// every id to a loader, so a screen's code is fetched the first time the student goes there.
+// Screens by id. Each screen module default-exports a ScreenDef; the table in app/screens.ts
+// maps every id to a loader, so a screen's code is fetched the first time the student goes there.
 
-export interface ScreenDef {
-  id: ScreenId;
+/** A screen: `ScreenDef` for one given nothing, `ScreenDef<'ExamPage'>` for one given its args. */
+export interface ScreenDef<Id extends ScreenId = PlainScreenId> {
+  id: Id;
   view: FunctionComponent;
-  /** Runs right after the screen is built. */
-  enter?: () => void;
+  /** Runs right after the screen is built, with what it was given. */
+  enter?(args: ScreenArgs<Id>): void;
   /** Runs at once when the student leaves the screen, before the next one is built. */
   exit?: () => void;
 }
 
-export type ScreenLoader = () => Promise<{ default: ScreenDef }>;
+/** The code of screen `Id`, fetched on first use. */
+export type ScreenLoader<Id extends ScreenId = ScreenId> = () => Promise<{
+  default: ScreenDef<Id extends PlainScreenId ? PlainScreenId : Id>;
+}>;
+
+/** What `goTo(id, …)` takes after the id: nothing, or the screen's args. */
+type ArgList<Id extends ScreenId> = [Id] extends [PlainScreenId] ? [] : [args: ScreenArgs<Id>];
 
 const loaders = new Map<string, ScreenLoader>();
-const loaded = new Map<string, ScreenDef>();
+const loaded = new Map<string, ScreenDef<ScreenId>>();
+/** What each screen was last given, for a return to it by the back key. */
+const given = new Map<ScreenId, unknown>();
 let order: ScreenId[] = [];
 let root: Element | null = null;
 let current: ScreenId | null = null;
@@ -31,12 +40,15 @@ const backClosers = new Map<object, { close: () => void; isOpen: () => boolean }
 export function defineScreens(table: Array<[ScreenId, ScreenLoader]>): void {
   loaders.clear();
   loaded.clear();
+  given.clear();
   order = table.map(([id]) => id);
+  if (TAKES_ARGS.has(order[0])) throw new Error('The default screen is given nothing.');
   for (const [id, load] of table) loaders.set(id, load);
 }
 
-export function defaultScreen(): ScreenId {
-  return order[0];
+/** The first screen of the list, which is given nothing. */
+export function defaultScreen(): PlainScreenId {
+  return order[0] as PlainScreenId;
 }
 
 /** The element screens are built into. */
@@ -44,6 +56,7 @@ export function setScreenRoot(el: Element | null): void {
   if (root && root !== el) render(null, root);
   // A new app: dialogs and sheets of an earlier one no longer answer the back key.
   backClosers.clear();
+  given.clear();
   root = el;
   current = null;
   chain = Promise.resolve();
@@ -53,10 +66,10 @@ export function currentScreen(): ScreenId | null {
   return current;
 }
 
-async function load(id: ScreenId): Promise<ScreenDef> {
+async function load(id: ScreenId): Promise<ScreenDef<ScreenId>> {
   let def = loaded.get(id);
   if (!def) {
-    def = (await loaders.get(id)!()).default;
+    def = (await loaders.get(id)!()).default as ScreenDef<ScreenId>;
     loaded.set(id, def);
   }
   return def;
@@ -81,9 +94,9 @@ export function onScreenLoadFailed(cb: (id: ScreenId) => void): void {
   loadFailed = cb;
 }
 
-async function change(id: ScreenId): Promise<void> {
+async function change(id: ScreenId, args: unknown): Promise<void> {
   if (id === current) return;
-  let def: ScreenDef;
+  let def: ScreenDef<ScreenId>;
   try {
     def = await load(id);
   } catch (err) {
@@ -100,20 +113,35 @@ async function change(id: ScreenId): Promise<void> {
     const View = def.view;
     render(<View />, root);
   }
-  def.enter?.();
+  def.enter?.(args as ScreenArgs<ScreenId>);
 }
 
 /**
- * Go to a screen. An id that is no screen fails at once with "Invalid page." and changes nothing;
- * otherwise the change happens after the current step has finished.
+ * Go to a screen, giving it what it takes (`ScreenArgs`). An id that is no screen fails at once
+ * with "Invalid page." and changes nothing; otherwise the change happens after the current step
+ * has finished.
  */
-export function goTo(id: ScreenId): void {
+export function goTo<Id extends ScreenId>(id: Id, ...args: ArgList<Id>): void {
+  go(id, args[0]);
+}
+
+function go(id: ScreenId, args: unknown): void {
   if (typeof id !== 'string' || !loaders.has(id)) throw new Error('Invalid page.');
+  given.set(id, args);
   chain = chain.then(
-    () => change(id),
-    () => change(id),
+    () => change(id, args),
+    () => change(id, args),
   );
   chain.catch(navigationFailed);
+}
+
+/**
+ * Back to a screen named by a kept id (the back target, a screen to reopen), with what it was
+ * last given. A screen that takes something and was never given it fails with "Invalid page.".
+ */
+export function goBackTo(id: ScreenId): void {
+  if (!given.has(id) && TAKES_ARGS.has(id)) throw new Error('Invalid page.');
+  go(id, given.get(id));
 }
 
 /** A screen id kept as text (the back target, a return screen): "Invalid page." if it is none. */
@@ -184,7 +212,7 @@ export function onBackbutton(): void {
     return;
   }
   try {
-    goTo(screenId(get(backpage)));
+    goBackTo(screenId(get(backpage)));
   } catch (err) {
     navigationFailed(err);
   }
@@ -196,16 +224,22 @@ function navigationFailed(err: unknown): void {
   console.error('Dorvista: a screen change failed', err);
 }
 
-const readerOpeners: Record<string, ScreenId> = {
+const READER_OPENERS = {
   bank: 'bankPage',
   formTypePage: 'formTypePage',
   formulaViewPage: 'formulaViewPage',
-};
+  '': undefined,
+} as const satisfies Record<ReaderOpener | '', PlainScreenId | undefined>;
+
+/** The screen that opened the question reader (`pageEnter`), if one did. */
+export function readerOpener(): PlainScreenId | undefined {
+  return READER_OPENERS[get(pageEnter)];
+}
 
 /** The back arrow of the list screens. On the reader it returns to whoever opened it. */
-export function pageGo(target: ScreenId): void {
+export function pageGo(target: PlainScreenId): void {
   if (current === 'readPage') {
-    const opener = readerOpeners[get(pageEnter)];
+    const opener = readerOpener();
     if (opener) return goTo(opener);
   }
   goTo(target);

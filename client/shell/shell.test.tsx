@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type TestApp } from '../test/harness';
 import { memoryPlatform } from '../platform/memory';
 import { defineScreens, goTo, onBackbutton, setScreenRoot, settled } from './nav';
-import type { ScreenId } from './screen-ids';
+import type { PlainScreenId, ScreenId } from './screen-ids';
 import { get, set } from './state';
 import { tickerShade } from '../menu/menu';
 import { TYPE_MS } from './ticker';
@@ -229,13 +229,52 @@ describe('screens and the back key', () => {
     goTo('newsPage');
     await settled();
     expect(log).toEqual(['enter menuPage:built', 'after goTo', 'exit menuPage', 'enter newsPage:built']);
-    expect(() => goTo('nowhere' as ScreenId)).toThrow('Invalid page.');
-    set(backpage, 'nowhere');
+    expect(() => goTo('nowhere' as PlainScreenId)).toThrow('Invalid page.');
+    // a back target that is no screen of the list installed
+    set(backpage, 'bankPage');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     onBackbutton();
     expect((get(lastError) as Error).message).toBe('Invalid page.');
     expect(logged).toHaveBeenCalledWith(expect.any(String), get(lastError));
     logged.mockRestore();
+  });
+
+  it('a screen gets what it was given, again when the back key returns to it; never given it, it is not opened', async () => {
+    const entered: unknown[] = [];
+    const def = (id: ScreenId) => () =>
+      Promise.resolve({
+        default: { id, view: () => <p>{id}</p>, enter: (args?: unknown) => entered.push(args) },
+      });
+    const install = () => {
+      defineScreens([
+        ['menuPage', def('menuPage')],
+        ['ExamPage', def('ExamPage')],
+        ['newsPage', def('newsPage')],
+      ]);
+      document.body.innerHTML = '<div id="s"></div>';
+      setScreenRoot(document.getElementById('s'));
+    };
+    install();
+    const start = { kind: 'personal', listId: 'math10', shuffle: true };
+    goTo('ExamPage', start);
+    await settled();
+    goTo('newsPage');
+    set(backpage, 'ExamPage');
+    await settled();
+    onBackbutton();
+    await settled();
+    expect(entered).toEqual([start, undefined, start]);
+    expect(document.body.textContent).toBe('ExamPage');
+
+    install();
+    goTo('menuPage');
+    await settled();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onBackbutton();
+    await settled();
+    logged.mockRestore();
+    expect((get(lastError) as Error).message).toBe('Invalid page.');
+    expect(document.body.textContent).toBe('menuPage');
   });
 
   it('the back key on the menu does nothing; from the news it returns to the menu', async () => {

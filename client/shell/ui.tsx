@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { pageGo, goTo } from './nav';
 import { shellTexts } from './texts';
-import type { ScreenId } from './screen-ids';
+import type { PlainScreenId } from './screen-ids';
 
 // Small building blocks shared by the screens.
 
@@ -11,7 +11,7 @@ export function BackArrow({
   id,
   onClick,
 }: {
-  to: ScreenId;
+  to: PlainScreenId;
   label?: string;
   id?: string;
   /** In place of going to `to` (a screen that asks first). */
@@ -59,7 +59,7 @@ export function Header({
   children,
 }: {
   title: string;
-  back?: ScreenId;
+  back?: PlainScreenId;
   /** What the back icon does in place of going to `back`. */
   onBack?: () => void;
   children?: ComponentChildren;

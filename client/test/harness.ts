@@ -4,7 +4,7 @@ import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { mountApp } from '../app/root';
 import { currentScreen, goTo, settled } from '../shell/nav';
 import { resetState } from '../shell/state';
-import type { ScreenId } from '../shell/screen-ids';
+import type { PlainScreenId } from '../shell/screen-ids';
 
 // Flows of the app on the memory adapters: build the app into the test document, with the
 // device ready at once, and let the test drive taps, timers and backend deliveries.
@@ -15,7 +15,7 @@ export interface TestApp {
   settle(): Promise<void>;
   /** Advance fake time and settle. */
   advance(ms: number): Promise<void>;
-  go(id: ScreenId): Promise<void>;
+  go(id: PlainScreenId): Promise<void>;
   screen(): string | null;
   $(selector: string): HTMLElement | null;
   $$(selector: string): HTMLElement[];
