@@ -146,79 +146,88 @@ export class SessionSigner {
 
 type SessionRoute = 'POST session' | 'GET session' | 'DELETE session';
 
-interface AdminAccess {
-  /**
-   * Checks the caller of every route but the session's: the admin token as a bearer token,
-   * or a session, whose changing requests carry its CSRF value and come from its own pages.
-   */
-  checkCaller(req: IncomingMessage): Promise<void>;
-  /** Signing in and out; answered before any caller is known. */
-  sessionRoutes: AdminRoutes<SessionRoute>;
+/** What the checks of a caller and the session routes share: the token's tries, sessions. */
+interface Sessions {
+  signer: SessionSigner;
+  /** Whether a token is the admin token, in the turn of its address (429 when too many wait). */
+  checkToken(req: IncomingMessage, token: unknown): Promise<boolean>;
+  /** The session of the request's cookie, or null (none, forged, expired or signed out). */
+  sessionOf(req: IncomingMessage): (Session & { nonce: string }) | null;
+  /** Lists a session as ended, and forgets the ended ones that have expired since. */
+  signOut(s: Session & { nonce: string }): Promise<void>;
+  /** The Set-Cookie value of a session cookie (Secure when the browser came over TLS). */
+  cookie(req: IncomingMessage, value: string, maxAgeS: number): string;
 }
 
-export function adminAccess(ctx: HttpContext, kit: AdminKit): AdminAccess {
+function sessions(ctx: HttpContext): Sessions {
   const signer = new SessionSigner(ctx.adminToken);
   const throttle = new Throttle(ctx.adminThrottleMs ?? 500);
   const peer = (req: IncomingMessage) => req.socket.remoteAddress ?? '?';
+  return {
+    signer,
+    async checkToken(req, token) {
+      const ok = await throttle.check(
+        peer(req),
+        () => typeof token === 'string' && token.length > 0 && sameSecret(token, ctx.adminToken),
+      );
+      if (ok === null) throw new HttpError(429, 'slow-down', 'too many tries of the token: try again later');
+      return ok;
+    },
+    sessionOf(req) {
+      const id = cookies(req)[SESSION_COOKIE];
+      if (!id) return null;
+      const s = signer.check(id);
+      if (!s || ctx.db.readAhead([SIGNED_OUT_TOP, sessionKey(s.nonce)]) !== undefined) return null;
+      return s;
+    },
+    async signOut(s) {
+      const now = Date.now();
+      const ended = ctx.db.readAhead([SIGNED_OUT_TOP]);
+      const writes: Array<[string[], Node | undefined]> = [];
+      if (ended && typeof ended === 'object')
+        for (const [k, v] of Object.entries(ended))
+          if (typeof v === 'number' && v <= now) writes.push([[SIGNED_OUT_TOP, k], undefined]);
+      writes.push([[SIGNED_OUT_TOP, sessionKey(s.nonce)], s.expires]);
+      // One commit, instead of one after another for each expired entry.
+      await ctx.db.writeAll(writes);
+    },
+    cookie(req, value, maxAgeS) {
+      // Behind a TLS proxy (trustProxy) the proxy says how the browser came: X-Forwarded-Proto.
+      const proto = String(req.headers['x-forwarded-proto'] ?? '')
+        .split(',')[0]
+        .trim()
+        .toLowerCase();
+      const tls =
+        (req.socket as { encrypted?: boolean }).encrypted || (ctx.trustProxy === true && proto === 'https');
+      const secure = tls ? '; Secure' : '';
+      return `${SESSION_COOKIE}=${value}; Path=/api/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`;
+    },
+  };
+}
 
-  async function checkToken(req: IncomingMessage, token: unknown): Promise<boolean> {
-    const ok = await throttle.check(
-      peer(req),
-      () => typeof token === 'string' && token.length > 0 && sameSecret(token, ctx.adminToken),
-    );
-    if (ok === null) throw new HttpError(429, 'slow-down', 'too many tries of the token: try again later');
-    return ok;
+/**
+ * Checks the caller of every route but the session's: the admin token as a bearer token, or a
+ * session, whose changing requests carry its CSRF value and come from its own pages.
+ */
+async function checkCaller({ checkToken, sessionOf }: Sessions, req: IncomingMessage): Promise<void> {
+  const method = req.method ?? 'GET';
+  const auth = req.headers.authorization;
+  if (auth !== undefined) {
+    const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
+    if (!(await checkToken(req, token))) throw new HttpError(401, 'denied', 'the admin token is needed');
+    return;
   }
+  const s = sessionOf(req);
+  if (!s) throw new HttpError(401, 'denied', 'sign in first');
+  const sent = req.headers[CSRF_HEADER.toLowerCase()];
+  if (isChanging(method) && (typeof sent !== 'string' || !sameSecret(sent, s.csrf) || foreignOrigin(req)))
+    throw new HttpError(403, 'csrf', 'the request lacks its CSRF check');
+}
 
-  function sessionOf(req: IncomingMessage): (Session & { nonce: string }) | null {
-    const id = cookies(req)[SESSION_COOKIE];
-    if (!id) return null;
-    const s = signer.check(id);
-    if (!s || ctx.db.readAhead([SIGNED_OUT_TOP, sessionKey(s.nonce)]) !== undefined) return null;
-    return s;
-  }
-
-  /** Lists a session as ended, and forgets the ended ones that have expired since. */
-  async function signOut(s: Session & { nonce: string }): Promise<void> {
-    const now = Date.now();
-    const ended = ctx.db.readAhead([SIGNED_OUT_TOP]);
-    const writes: Array<[string[], Node | undefined]> = [];
-    if (ended && typeof ended === 'object')
-      for (const [k, v] of Object.entries(ended))
-        if (typeof v === 'number' && v <= now) writes.push([[SIGNED_OUT_TOP, k], undefined]);
-    writes.push([[SIGNED_OUT_TOP, sessionKey(s.nonce)], s.expires]);
-    // One commit, instead of one after another for each expired entry.
-    await ctx.db.writeAll(writes);
-  }
-
-  function cookie(req: IncomingMessage, value: string, maxAgeS: number): string {
-    // Behind a TLS proxy (trustProxy) the proxy says how the browser came: X-Forwarded-Proto.
-    const proto = String(req.headers['x-forwarded-proto'] ?? '')
-      .split(',')[0]
-      .trim()
-      .toLowerCase();
-    const tls =
-      (req.socket as { encrypted?: boolean }).encrypted || (ctx.trustProxy === true && proto === 'https');
-    const secure = tls ? '; Secure' : '';
-    return `${SESSION_COOKIE}=${value}; Path=/api/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`;
-  }
-
-  async function checkCaller(req: IncomingMessage): Promise<void> {
-    const method = req.method ?? 'GET';
-    const auth = req.headers.authorization;
-    if (auth !== undefined) {
-      const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
-      if (!(await checkToken(req, token))) throw new HttpError(401, 'denied', 'the admin token is needed');
-      return;
-    }
-    const s = sessionOf(req);
-    if (!s) throw new HttpError(401, 'denied', 'sign in first');
-    const sent = req.headers[CSRF_HEADER.toLowerCase()];
-    if (isChanging(method) && (typeof sent !== 'string' || !sameSecret(sent, s.csrf) || foreignOrigin(req)))
-      throw new HttpError(403, 'csrf', 'the request lacks its CSRF check');
-  }
-
-  const sessionRoutes: AdminRoutes<SessionRoute> = {
+/** Signing in and out; answered before any caller is known. */
+function sessionRoutes(sessions: Sessions, kit: AdminKit): AdminRoutes<SessionRoute> {
+  const { signer, checkToken, sessionOf, signOut, cookie } = sessions;
+  return {
     'POST session': {
       pattern: /^session$/,
       sample: 'session',
@@ -260,6 +269,9 @@ export function adminAccess(ctx: HttpContext, kit: AdminKit): AdminAccess {
       },
     },
   };
+}
 
-  return { checkCaller, sessionRoutes };
+export function adminAccess(ctx: HttpContext, kit: AdminKit) {
+  const s = sessions(ctx);
+  return { checkCaller: (req: IncomingMessage) => checkCaller(s, req), sessionRoutes: sessionRoutes(s, kit) };
 }
