@@ -35,20 +35,26 @@ export interface LiveAnswers {
   read: Timed & { bytes: number };
   write: Timed;
   fanout: { lat: number[]; missing: number };
+  drop: object;
 }
 
+/** The server's students, or the sockets held on a floor's bare process. */
+type SetName = 'server' | 'send' | 'frame';
+
 /** What run.ts sends: every phase carries the server's address and this process's share. */
-type Command = { url: string; count: number } & (
-  | { phase: 'connect' | 'signIn' | 'subscribe' | 'read' | 'close' }
+type Command = { url: string; count: number; localAddress: string } & (
+  | { phase: 'signIn' | 'subscribe' | 'read' | 'close' }
+  | { phase: 'connect'; set?: SetName }
+  | { phase: 'drop'; set: SetName }
   | { phase: 'write'; record: { [field: string]: Json } }
-  | { phase: 'fanout'; stamp: string }
+  | { phase: 'fanout'; stamp: string; set?: SetName }
 );
 
 const answer = <K extends keyof LiveAnswers>(phase: K, figures: LiveAnswers[K]) =>
   process.send!({ phase, ...figures });
 
 const students: Student[] = [];
-let url = '';
+const sets: Record<SetName, Student[]> = { server: students, send: [], frame: [] };
 
 function req<K extends Op>(s: Student, ask: Ask<K>): Promise<Measured<K>> {
   return new Promise((resolve) => {
@@ -56,9 +62,9 @@ function req<K extends Op>(s: Student, ask: Ask<K>): Promise<Measured<K>> {
   });
 }
 
-function open(): Promise<Student> {
+function open(url: string, localAddress: string): Promise<Student> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
+    const ws = new WebSocket(url, { perMessageDeflate: false, localAddress });
     const s: Student = { ws, pending: new PendingRequests(), configAt: new Map() };
     ws.on('message', (data) => {
       const text = data.toString();
@@ -106,10 +112,19 @@ process.on('message', async (msg: Command) => {
   try {
     switch (msg.phase) {
       case 'connect': {
-        url = msg.url;
+        const into = sets[msg.set ?? 'server'];
         const t0 = now();
-        await pool([...Array(msg.count).keys()], 100, async () => void students.push(await open()));
-        answer('connect', { count: students.length, ms: now() - t0 });
+        await pool(
+          [...Array(msg.count).keys()],
+          100,
+          async () => void into.push(await open(msg.url, msg.localAddress)),
+        );
+        answer('connect', { count: into.length, ms: now() - t0 });
+        break;
+      }
+      case 'drop': {
+        for (const s of sets[msg.set].splice(0)) s.ws.terminate();
+        answer('drop', {});
         break;
       }
       case 'signIn': {
@@ -157,16 +172,17 @@ process.on('message', async (msg: Command) => {
       case 'fanout': {
         // Wait until every student has the change (or the time is up), then report arrival times.
         const stamp: string = msg.stamp;
+        const set = sets[msg.set ?? 'server'];
         const deadline = now() + 30000;
-        while (students.some((s) => !s.configAt.has(stamp)) && now() < deadline)
+        while (set.some((s) => !s.configAt.has(stamp)) && now() < deadline)
           await new Promise((r) => setTimeout(r, 5));
         const sent = Number(stamp);
-        const lat = students.filter((s) => s.configAt.has(stamp)).map((s) => s.configAt.get(stamp)! - sent);
-        answer('fanout', { lat, missing: students.length - lat.length });
+        const lat = set.filter((s) => s.configAt.has(stamp)).map((s) => s.configAt.get(stamp)! - sent);
+        answer('fanout', { lat, missing: set.length - lat.length });
         break;
       }
       case 'close':
-        for (const s of students) s.ws.terminate();
+        for (const s of Object.values(sets).flat()) s.ws.terminate();
         process.exit(0);
     }
   } catch (err) {

@@ -2,9 +2,12 @@
 // examConfig, read PublicExam/week1 (160 questions) and write weekResult/<uid>; then the
 // organisers change examConfig once and we time its arrival at every subscriber.
 //
-//   npx tsx bench/live-exam/run.ts [--n 10000] [--workers 8] [--rounds 1]
+//   npx tsx bench/live-exam/run.ts [--n 10000] [--workers 8] [--rounds 1] [--changes 5]
 //
 // --rounds R: R sittings one after the other, each student sending one result in each.
+// --changes C: examConfig changes timed (5), each in turn with its two floors: bare processes
+// holding as many sockets from the same client processes, one sending the same frame with a
+// `ws.send` loop, one writing a frame built once to each socket (bench/fanout-floor.ts).
 //
 // The server runs as its own process on a fresh data folder (as `npm start` runs it); the
 // students are spread over worker processes so that the client side is not the bottleneck.
@@ -21,6 +24,7 @@ import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
 import { spawnServer } from '../../server/testing/spawn-server';
 import { arg, benchPaper, pct, peakRssMb, runPhase } from '../common';
+import type { BareReady } from '../fanout-floor';
 import type { LiveAnswers, Timed } from './client';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -29,6 +33,7 @@ const now = () => performance.timeOrigin + performance.now();
 const N = arg('n', 10000, { whole: true });
 const WORKERS = arg('workers', Math.max(1, Math.min(8, os.cpus().length - 2)), { whole: true });
 const ROUNDS = arg('rounds', 1, { whole: true });
+const CHANGES = arg('changes', 5, { whole: true });
 const TOKEN = 'bench-admin-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -83,7 +88,25 @@ async function main() {
     );
     const share = (i: number) => Math.floor(N / WORKERS) + (i < N % WORKERS ? 1 : 0);
     const phase = <K extends keyof LiveAnswers & string>(name: K, extra: Record<string, unknown> = {}) =>
-      runPhase<LiveAnswers, K>(workers, name, (i) => ({ url: wsUrl, count: share(i), ...extra }));
+      runPhase<LiveAnswers, K>(workers, name, (i) => ({
+        url: wsUrl,
+        count: share(i),
+        // Each client process its own source address: one address's ports would not do for
+        // three sets of sockets on a machine where other runs hold ports too.
+        localAddress: `127.0.3.${2 + i}`,
+        ...extra,
+      }));
+    // The floors listen from the start, so that they are on the machine throughout as ours is.
+    const floors = await Promise.all(
+      (['send', 'frame'] as const).map(async (mode) => {
+        const proc = fork(path.join(here, '..', 'fanout-floor.ts'), [mode], {
+          execArgv: ['--import', 'tsx'],
+          stdio: 'inherit',
+        });
+        const { port } = await new Promise<BareReady>((r) => proc.once('message', (m) => r(m as BareReady)));
+        return { mode, proc, url: `ws://127.0.0.1:${port}/` };
+      }),
+    );
     const merge = (rs: Timed[]) => ({
       lat: rs.flatMap((r) => r.lat),
       window: Math.max(...rs.map((r) => r.end)) - Math.min(...rs.map((r) => r.start)),
@@ -123,13 +146,47 @@ async function main() {
     };
     const stats = await AdminClient.withToken(server.url, TOKEN).stats();
 
-    // The organisers change examConfig once; every subscriber must see it.
-    await new Promise((r) => setTimeout(r, 500));
-    const stamp = now().toFixed(3);
-    await admin(server.url, 'PUT db', 'examConfig/dateDeploy', stamp);
-    const fan = await phase('fanout', { stamp });
-    const fanLat = fan.flatMap((r) => r.lat);
-    const missing = fan.reduce((a, r) => a + r.missing, 0);
+    // The organisers change examConfig; every subscriber must see it. Each change takes turns
+    // with the two floors, the order shifting by one each time, so that a load rising or
+    // falling favours none of them. The floors send the same frame as ours (its value with
+    // the same keys in the same order, a new stamp each time).
+    for (const f of floors) await phase('connect', { url: f.url, set: f.mode });
+    const config = (await admin(server.url, 'GET db', 'examConfig')) as Record<string, unknown>;
+    const floorFrame = (stamp: string) => {
+      const value: Record<string, unknown> = { ...config, dateDeploy: stamp };
+      const sorted = Object.fromEntries(
+        Object.keys(value)
+          .sort()
+          .map((k) => [k, value[k]]),
+      );
+      return JSON.stringify({ t: 'v', path: 'examConfig', value: sorted });
+    };
+    type Set = 'server' | 'send' | 'frame';
+    const runs: Record<Set, Array<{ p99: number; first: number; lat: number[]; missing: number }>> = {
+      server: [],
+      send: [],
+      frame: [],
+    };
+    const once = async (set: Set) => {
+      await new Promise((r) => setTimeout(r, 500));
+      const stamp = now().toFixed(3);
+      const waiting = phase('fanout', { stamp, set });
+      if (set === 'server') await admin(server.url, 'PUT db', 'examConfig/dateDeploy', stamp);
+      else floors.find((f) => f.mode === set)!.proc.send({ frame: floorFrame(stamp) });
+      const fan = await waiting;
+      const lat = fan.flatMap((r) => r.lat);
+      runs[set].push({
+        p99: pct(lat, 99),
+        first: Math.min(...lat),
+        lat,
+        missing: fan.reduce((a, r) => a + r.missing, 0),
+      });
+    };
+    const order: Set[] = ['server', 'send', 'frame'];
+    for (let c = 0; c < CHANGES; c++) for (let k = 0; k < 3; k++) await once(order[(c + k) % 3]);
+    for (const f of floors) await phase('drop', { set: f.mode });
+    const fanLat = runs.server.flatMap((r) => r.lat);
+    const missing = runs.server.reduce((a, r) => a + r.missing, 0);
     const peak = peakRssMb(server.proc.pid!);
 
     const stored = await admin(server.url, 'GET db', 'weekResult');
@@ -154,13 +211,52 @@ async function main() {
         `${Math.round((N * ROUNDS) / (write.window / 1000))} per second ` +
         `(p50 ${ms(pct(write.lat, 50))}, p99 ${ms(pct(write.lat, 99))}), failed ${write.failed}, stored ${storedCount}`,
     );
+    const p99s = (set: Set) => runs[set].map((r) => r.p99);
+    const spread = (xs: number[]) =>
+      `median ${ms(pct(xs, 50))} (${ms(Math.min(...xs))}–${ms(Math.max(...xs))}) over ${xs.length} changes`;
     console.log(
       `examConfig change to all subscribers: p50 ${ms(pct(fanLat, 50))}, p99 ${ms(pct(fanLat, 99))}, ` +
-        `max ${ms(Math.max(...fanLat))}; reached ${fanLat.length} of ${opened}${missing ? ` (${missing} missing)` : ''}`,
+        `max ${ms(Math.max(...fanLat))} (all changes pooled); reached ${fanLat.length} of ${opened * CHANGES}` +
+        `${missing ? ` (${missing} missing)` : ''}`,
+    );
+    console.log(`  fan-out p99, ours:                         ${spread(p99s('server'))}`);
+    for (const [set, what] of [
+      ['send', 'floor, a ws.send loop:          '],
+      ['frame', 'floor, one frame to each socket:'],
+    ] as const) {
+      const missed = runs[set].reduce((a, r) => a + r.missing, 0);
+      const pairs = runs.server.map((r, i) => r.p99 / runs[set][i].p99);
+      console.log(
+        `  fan-out p99, ${what}  ${spread(p99s(set))}${missed ? `, ${missed} missing` : ''}; ` +
+          `ours / floor ${(pct(p99s('server'), 50) / pct(p99s(set), 50)).toFixed(2)} (medians), ` +
+          `change by change ${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)}   [goal: ≤ 1.1]`,
+      );
+    }
+    const firsts = (set: Set) =>
+      ms(
+        pct(
+          runs[set].map((r) => r.first),
+          50,
+        ),
+      );
+    console.log(
+      `  first phone reached (median of the changes): ours ${firsts('server')}, ws.send loop ${firsts('send')}, ` +
+        `one frame to each socket ${firsts('frame')}`,
+    );
+    console.log(
+      `  each change's p99 in ms, in turns: ${order
+        .map(
+          (o) =>
+            `${o} ${p99s(o)
+              .map((x) => x.toFixed(0))
+              .join(' ')}`,
+        )
+        .join('; ')}`,
     );
     console.log(`peak server memory (RSS high-water mark): ${peak.toFixed(0)} MB`);
 
     for (const w of workers) w.send({ phase: 'close' });
+    for (const f of floors) f.proc.send({ close: true });
   } finally {
     server.proc.kill('SIGTERM');
     await new Promise((r) => server.proc.once('exit', r));

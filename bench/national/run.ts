@@ -35,7 +35,7 @@ import { AdminClient } from '../../protocol/admin-client';
 import { startNats, startPostgres } from '../../server/local-services';
 import { spawnServer } from '../../server/testing/spawn-server';
 import { arg, pct, peakRssMb, benchPaper, runPhase, type PhaseAnswer } from '../common';
-import type { BareReady } from './bare';
+import type { BareReady } from '../fanout-floor';
 import type { NationalAnswers, Span } from './client';
 import type { FloorAnswer, FloorJob } from './pg-floor';
 
@@ -297,7 +297,10 @@ async function main() {
     // holding as many sockets as one of ours, from the same client processes when they fit.
     const ports: number[] = [];
     for (let i = 0; i < GATEWAYS; i++) {
-      const b = fork(path.join(here, 'bare.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+      const b = fork(path.join(here, '..', 'fanout-floor.ts'), ['frame'], {
+        execArgv: ['--import', 'tsx'],
+        stdio: 'inherit',
+      });
       bare.push(b);
       ports.push(await new Promise<number>((r) => b.once('message', (m) => r((m as BareReady).port))));
     }

@@ -1,12 +1,15 @@
-// A bare gateway for the floor of the national benchmark: a plain WebSocket server that holds
-// its connections and, told by the parent process, sends one frame to every one of them. The
-// least a gateway must do per change: the frame is built once, and its bytes are written to
-// each socket in turn.
+// A bare gateway, the floor of a fan-out benchmark: a plain WebSocket server that holds its
+// connections and, told by the parent process, sends one frame to every one of them. The
+// least a gateway must do per change, in one of two ways (the first argument):
+//   frame  the frame is built once and its bytes written to each socket in turn (default);
+//   send   `ws.send(text)` on each connection, as a plain ws server would (ws frames the text
+//          for each socket).
 import type { Socket } from 'node:net';
 import { createServer } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { textFrame } from '../../server/wsframe';
+import { textFrame } from '../server/wsframe';
 
+const mode = process.argv[2] === 'send' ? 'send' : 'frame';
 const socks = new Set<WebSocket>();
 const server = createServer();
 const wss = new WebSocketServer({ server, perMessageDeflate: false, clientTracking: false });
@@ -25,7 +28,8 @@ server.listen(0, '127.0.0.1', () => {
   process.send!(ready);
 });
 process.on('message', (m: { frame?: string; close?: boolean }) => {
-  if (m.frame) {
+  if (m.frame && mode === 'send') for (const ws of socks) ws.send(m.frame);
+  else if (m.frame) {
     const { framed } = textFrame(Buffer.from(m.frame));
     for (const ws of socks) (ws as unknown as { _socket: Socket })._socket.write(framed);
   }
@@ -34,3 +38,5 @@ process.on('message', (m: { frame?: string; close?: boolean }) => {
     process.exit(0);
   }
 });
+// Its parent gone (a benchmark that failed), it has nothing more to do.
+process.on('disconnect', () => process.exit(0));
