@@ -35,7 +35,8 @@ export interface ResultRecord {
 const text = (v: unknown): string =>
   v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v);
 
-function boardRecord(v: unknown): ResultRecord | null {
+/** A stored result as the board shows it (null for an entry that is not a record). */
+export function boardRecord(v: unknown): ResultRecord | null {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
   const r = v as Record<string, unknown>;
   return {
@@ -50,7 +51,7 @@ function boardRecord(v: unknown): ResultRecord | null {
   };
 }
 
-export interface BoardEntries {
+interface BoardEntries {
   records: ResultRecord[];
   /** The stored key of each record. */
   keys: string[];
@@ -110,15 +111,46 @@ function shown(r: ResultRecord): ResultRecord {
   return rest as ResultRecord;
 }
 
+/** A board's records in board order, however they are kept. */
+export interface BoardView {
+  /** The stored key of each record. */
+  readonly keys: readonly string[];
+  /** The record at a board position. */
+  record(at: number): ResultRecord;
+  /** The board position of the first record with this phone number (as text), or -1. */
+  findPhone(phoneNumber: string): number;
+}
+
+function viewOf(entries: BoardEntries): BoardView {
+  return {
+    keys: entries.keys,
+    record: (at) => entries.records[at],
+    findPhone: (phone) => entries.records.findIndex((r) => String(r.phoneNumber) === phone),
+  };
+}
+
+/** Board positions in rising order, as a search gives them. */
+type Positions = ArrayLike<number>;
+
 /** One page of the board (or of a search over it). */
 export function boardPage(
   entries: BoardEntries,
   query: BoardQuery,
-  match: (q: string) => number[] = (q) => matchAll(entries, q),
+  match: (q: string) => Positions = (q) => matchAll(entries, q),
+): BoardPage {
+  return boardPageOf(viewOf(entries), query, match);
+}
+
+/** `boardPage` over records kept in any form, `match` giving a search's board positions. */
+export function boardPageOf(
+  entries: BoardView,
+  query: BoardQuery,
+  match: (q: string) => Positions,
 ): BoardPage {
   const q = (query.q ?? '').trim();
   const positions = q === '' ? null : match(q);
-  const matching = positions ? positions.length : entries.records.length;
+  const total = entries.keys.length;
+  const matching = positions ? positions.length : total;
   /** Where a board position falls among the matching records. */
   const rank = (boardAt: number) => (positions ? firstAtLeast(positions, boardAt) : boardAt);
   let start: number;
@@ -141,15 +173,14 @@ export function boardPage(
     start = Math.min(matching, (page - 1) * BOARD_PAGE);
     end = Math.min(matching, start + BOARD_PAGE);
   }
-  const slice = positions
-    ? positions.slice(start, end)
-    : Array.from({ length: end - start }, (_, i) => start + i);
+  const slice: number[] = [];
+  for (let i = start; i < end; i++) slice.push(positions ? positions[i] : i);
   // Pages reached by cursor need not start at a multiple of 30 (results stored or deleted in
   // the meantime): such a page takes the number of the numbered page nearest to it, but one
   // with records before it is never page 1, so that there is a way back.
   const page = start === 0 ? 1 : Math.max(2, Math.round(start / BOARD_PAGE) + 1);
   return {
-    total: entries.records.length,
+    total,
     matching,
     page,
     // Every numbered page is offered, and a page with nothing after it, however reached, is
@@ -158,7 +189,7 @@ export function boardPage(
       end >= matching
         ? page
         : Math.max(Math.ceil(matching / BOARD_PAGE), page + Math.ceil((matching - end) / BOARD_PAGE)),
-    items: slice.map((i) => shown(entries.records[i])),
+    items: slice.map((i) => shown(entries.record(i))),
     next: end < matching && slice.length > 0 ? entries.keys[slice[slice.length - 1]] : null,
     prev: start > 0 && slice.length > 0 ? entries.keys[slice[0]] : null,
   };
@@ -180,7 +211,16 @@ function firstNotBefore<T>(list: readonly T[], before: (item: T) => boolean): nu
 }
 
 /** The first index of a rising list whose value is at least `v` (the list's length if none). */
-const firstAtLeast = (list: readonly number[], v: number) => firstNotBefore(list, (x) => x < v);
+function firstAtLeast(list: ArrayLike<number>, v: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
 /**
  * A cursor's place on the board. A cursor is a record's key, and the board is in key order
@@ -209,12 +249,21 @@ export function boardMine(
   who: { uid: string; phoneNumber?: unknown },
   path: string,
 ): { record: ResultRecord; page: number } | null {
+  return boardMineOf(viewOf(entries), who, path);
+}
+
+/** `boardMine` over records kept in any form. */
+export function boardMineOf(
+  entries: BoardView,
+  who: { uid: string; phoneNumber?: unknown },
+  path: string,
+): { record: ResultRecord; page: number } | null {
   let i = -1;
   if (path === 'weekResult') i = entries.keys.indexOf(who.uid);
   else if (who.phoneNumber !== undefined && who.phoneNumber !== null && who.phoneNumber !== '')
-    i = entries.records.findIndex((r) => String(r.phoneNumber) === String(who.phoneNumber));
+    i = entries.findPhone(String(who.phoneNumber));
   if (i < 0) return null;
-  return { record: shown(entries.records[i]), page: Math.floor(i / BOARD_PAGE) + 1 };
+  return { record: shown(entries.record(i)), page: Math.floor(i / BOARD_PAGE) + 1 };
 }
 
 /** What the server answers to a board query: a page, and the reader's own result when asked. */

@@ -17,6 +17,11 @@ function plainText(html: string): string {
     .replace(/&amp;/g, '&');
 }
 
+/** The search form of one field's value (a number or text; nothing for none). */
+export function fieldSearchForm(v: unknown): string {
+  return v === undefined || v === null ? '' : searchForm(plainText(String(v)));
+}
+
 const cache = new WeakMap<object, Map<string, string>>();
 
 /** The search form of an item's named fields, worked out once per item and field list. */
@@ -32,12 +37,7 @@ export function itemSearchForm(item: unknown, fields: readonly string[]): string
   let s = m.get(sig);
   if (s === undefined) {
     const rec = item as Record<string, unknown>;
-    s = fields
-      .map((f) => {
-        const v = rec[f];
-        return v === undefined || v === null ? '' : searchForm(plainText(String(v)));
-      })
-      .join('\u0001');
+    s = fields.map((f) => fieldSearchForm(rec[f])).join('\u0001');
     m.set(sig, s);
   }
   return s;

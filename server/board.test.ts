@@ -1,7 +1,15 @@
 // The results board answered by the server, over 10,000 stored results, against what the
 // phone would make of the whole list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOARD_FIELDS, BOARD_PAGE, boardEntries, type BoardAnswer } from '../protocol/board';
+import {
+  BOARD_FIELDS,
+  BOARD_PAGE,
+  boardEntries,
+  boardPage,
+  type BoardAnswer,
+  type BoardQuery,
+} from '../protocol/board';
+import type { Json } from '../protocol/tree';
 import { filterItems } from '../protocol/list-search';
 import { Boards } from './board';
 import { rawClient, student, testServer, type TestServer } from './testkit';
@@ -129,19 +137,75 @@ describe('board pages and searches', () => {
 });
 
 describe('a new search over a large board', () => {
-  it('is matched in slices with other work between them, and finds what the one-piece search finds', async () => {
-    const list = results(25000);
+  it('is matched in slices with other work between them, and finds what the phone finds', async () => {
+    const list: unknown[] = results(25000);
+    // Values the search forms must not go wrong on: markup, the character that joins the
+    // fields' forms, numbers, a field left out, entries that are not records.
+    Object.assign(list[7] as object, { name: '<b>گلالی</b> &amp; وحید', school: 'a\u0001b' });
+    Object.assign(list[8] as object, { name: 'ΣΑΣ', fatherName: null, score: 0 });
+    delete (list[9] as Record<string, unknown>).province;
+    list[10] = 'not a record';
+    list[11] = [1, 2];
     const db = { taps: new Set(), read: () => list } as unknown as ConstructorParameters<typeof Boards>[0];
-    const sliced = new Boards(db);
-    const whole = new Boards(db);
-    for (const q of ['هرات', 'احمد 1', 'لیسه 7', 'zz']) {
+    const entries = boardEntries(list as Json);
+    const noScore = BOARD_FIELDS.filter((f) => f !== 'score');
+    for (const [q, hideScore] of [
+      ['هرات', false],
+      ['احمد 1', false],
+      ['لیسه 7', false],
+      ['zz', false],
+      ['گلالی & وحید', false],
+      ['σας', false],
+      ['a\u0001b', false],
+      ['2', false],
+      ['361', false],
+      ['361', true],
+      ['', false],
+      [' \u200c', false],
+    ] as const) {
+      // Every check yields: other work runs between the slices of the build and of the search.
+      const boards = new Boards(db, 1000, 0);
       let between = false;
-      const soon = sliced.pageSoon('studentResult', { q, page: 2 });
+      const soon = boards.page('studentResult', { q, page: 2 }, hideScore);
       setImmediate(() => (between = true));
       const got = await soon;
       expect(between).toBe(true);
-      expect(got).toEqual(whole.page('studentResult', { q, page: 2 }));
+      const phone = (query: BoardQuery) =>
+        boardPage(entries, query, (s) => {
+          const kept = new Set(filterItems(entries.records, hideScore ? noScore : BOARD_FIELDS, s));
+          return entries.records.flatMap((r, i) => (kept.has(r) ? [i] : []));
+        });
+      expect(got, q).toEqual(phone({ q, page: 2 }));
+      expect(await boards.page('studentResult', { q, after: got.next ?? undefined }, hideScore)).toEqual(
+        phone({ q, after: got.next ?? undefined }),
+      );
     }
-    expect(whole.page('studentResult', { q: 'هرات' }).matching).toBe(Math.ceil(25000 / PROVINCES.length));
+  });
+
+  it('is made again from the tree once it changed, and a board written whole is indexed unasked', async () => {
+    let list: Record<string, unknown> = { a: { name: 'احمد', score: 5 } };
+    const db = { taps: new Set(), read: () => list } as unknown as ConstructorParameters<typeof Boards>[0];
+    const taps = (db as unknown as { taps: Set<(c: string[][]) => void> }).taps;
+    const boards = new Boards(db, 0);
+    expect((await boards.page('weekResult', { q: 'احمد' })).matching).toBe(1);
+    list = { ...list, b: { name: 'احمد دوم', score: 7 } };
+    for (const t of taps) t([['weekResult', 'b']]);
+    const after = await boards.page('weekResult', { q: 'احمد' });
+    expect(after.items.map((r) => r.score)).toEqual(['7', '5']);
+    // A record written while the index is being made (every check yields): the next query
+    // after it has it.
+    const slow = new Boards(db, 0, 0);
+    const building = slow.page('weekResult', { q: 'احمد' });
+    list = { ...list, d: { name: 'احمد سوم', score: 9 } };
+    for (const t of taps) t([['weekResult', 'd']]);
+    await building;
+    expect((await slow.page('weekResult', { q: 'احمد' })).matching).toBe(3);
+    list = { c: { name: 'زهرا' } };
+    for (const t of taps) t([['weekResult']]);
+    // (The index is made on a timer of 0 ms set before this one.)
+    await new Promise((r) => setTimeout(r, 0));
+    list = {};
+    // Indexed when written whole, before this query: it still finds what was there then.
+    expect((await boards.page('weekResult', { q: 'زهرا' })).matching).toBe(1);
   });
 });

@@ -192,7 +192,7 @@ function examRoutes(ctx: HttpContext): ApiRoute[] {
     const q = query.get('q') ?? '';
     if (q.length > 200) throw new HttpError(400, 'bad-query', 'the search is too long');
     const hideScore = ctx.exams.scoresHidden(path);
-    const body: BoardPage & { mine?: ReturnType<Boards['mine']> } = await boards.pageSoon(
+    const body: BoardPage & { mine?: Awaited<ReturnType<Boards['mine']>> } = await boards.page(
       path,
       {
         q,
@@ -204,7 +204,7 @@ function examRoutes(ctx: HttpContext): ApiRoute[] {
     );
     if (query.get('mine') === '1') {
       const uid = ctx.auth.verify(bearer(req));
-      body.mine = uid ? boards.mine(path, uid) : null;
+      body.mine = uid ? await boards.mine(path, uid) : null;
     }
     // The board of a sitting that still takes results shows no scores (see LiveExams.scoresHidden).
     if (hideScore) {

@@ -3,8 +3,9 @@
 // R stored results on the board. It prints what the national-scale issue asks, with its goals:
 // connections held, sign-ins/s, paper reads/s over HTTP, durable result writes/s (counted back
 // from PostgreSQL), the fan-out of one examConfig change to everyone, board page and search
-// latency and size (each gateway's first query apart, every search a new term), peak memory
-// per gateway, acknowledged writes lost (answers and weekly results) when a gateway is killed
+// latency and size (each gateway's first query apart, every search a new term), each
+// gateway's longest event-loop stall meanwhile (measured in the gateway), peak memory per
+// gateway beside a bare gateway's, acknowledged writes lost (answers and weekly results) when a gateway is killed
 // with kill -9 while a fifth of the writes at least are in flight, and the floors: the same
 // rows written by PostgreSQL alone from as many processes as gateways into a table made like
 // ours, and the same fan-out from bare gateways fed directly by a parent process. The two fan-outs take turns (--rounds changes each), to the
@@ -197,6 +198,8 @@ async function main() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'dorvista-national-'));
   chmodSync(dir, 0o711);
   mkdirSync(path.join(dir, 'data'));
+  const loopDir = path.join(dir, 'loop');
+  mkdirSync(loopDir);
   const pgs = await startPostgres(path.join(dir, 'pg'), { maxConnections: GATEWAYS * 20 + 40 });
   const nats = await startNats();
   let server: Awaited<ReturnType<typeof spawnServer>> | null = null;
@@ -229,8 +232,13 @@ async function main() {
         DORVISTA_NEW_CONNECTIONS_PER_SECOND: '0',
         DORVISTA_SIGN_INS_PER_SECOND: '0',
         DORVISTA_MAX_CONNECTIONS: '0',
+        DORVISTA_BENCH_LOOP_DIR: loopDir,
       },
-      PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-interval', '250', `--cpu-prof-dir=${PROFILE_DIR}`] : [],
+      [
+        '--import',
+        path.join(here, 'loop-probe.mjs'),
+        ...(PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-interval', '250', `--cpu-prof-dir=${PROFILE_DIR}`] : []),
+      ],
     );
     const base = server.url;
     const wsUrl = base.replace(/^http/, 'ws') + 'ws';
@@ -358,6 +366,7 @@ async function main() {
         floors.push(await floorChange());
       }
     }
+    const bareMem = bare.map((b) => peakRssMb(b.pid!)).filter(Number.isFinite);
     await floorPhase('drop', { set: 'floor' });
     for (const b of bare.splice(0)) b.send({ close: true });
     if (!bothFit) for (const c of floorClients.splice(0)) c.send({ phase: 'close' });
@@ -405,7 +414,18 @@ async function main() {
     }
 
     // Board pages and searches. New connections are dealt out to the gateways in turn, so the
-    // first G queries reach each gateway once: its first query builds its index.
+    // first G queries reach each gateway once. Each gateway measures its event loop's longest
+    // stall from here to the end of the searches (bench/national/loop-probe.mjs).
+    const children = childrenOf(server.proc.pid!).filter(isGateway);
+    // One gateway is the first process itself.
+    const gatewaysBefore = children.length > 0 ? children : [server.proc.pid!];
+    const signal = (pids: number[]) => {
+      for (const pid of pids)
+        try {
+          process.kill(pid, 'SIGUSR2');
+        } catch {}
+    };
+    signal(gatewaysBefore);
     const first: number[] = [];
     for (let i = 0; i < GATEWAYS; i++)
       first.push((await timedGet(`${base}api/board/studentResult?page=2`, false)).ms);
@@ -442,13 +462,28 @@ async function main() {
       }),
     );
 
+    signal(gatewaysBefore);
+    const stalls: number[] = [];
+    for (let tries = 0; tries < 100; tries++) {
+      const read = gatewaysBefore.map((pid) => {
+        try {
+          return (JSON.parse(readFileSync(path.join(loopDir, `${pid}.json`), 'utf8')) as { maxMs: number })
+            .maxMs;
+        } catch {
+          return NaN;
+        }
+      });
+      if (read.every(Number.isFinite) || tries === 99) {
+        stalls.push(...read);
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+
     // Durable writes: every student sends a weekly result, counted back from PostgreSQL. Then a
     // new sitting, and every student sends again while one gateway is killed with kill -9 with
     // at least a fifth of the results in flight: no acknowledged result may be missing, neither
     // its answers nor its weekly result.
-    const children = childrenOf(server.proc.pid!).filter(isGateway);
-    // One gateway is the first process itself.
-    const gatewaysBefore = children.length > 0 ? children : [server.proc.pid!];
     const peaks = () => gatewaysBefore.map(peakRssMb).filter((x) => Number.isFinite(x));
     const peakBeforeWrites = peaks();
     /** A sitting's record: its school tells its weekly results from the sitting before's. */
@@ -656,11 +691,22 @@ async function main() {
       'p99 ≤ 20 ms',
     );
     line(
+      "board: each gateway's longest event-loop stall",
+      `${stalls.map((ms) => (Number.isFinite(ms) ? f0(ms) : '?')).join(', ')} ms, from the first query to the last search`,
+      '≤ 20 ms each',
+    );
+    line(
       'peak memory per gateway (RSS high-water mark)',
       allPeaks.length > 0
         ? `max ${f0(Math.max(...allPeaks))} MB, mean ${f0(allPeaks.reduce((a, b) => a + b, 0) / allPeaks.length)} MB over ${allPeaks.length} gateway(s)`
         : 'not read (no gateway left)',
       '≤ 600 MB',
+    );
+    line(
+      'floor: a bare gateway holding as many phones',
+      bareMem.length > 0
+        ? `max ${f0(Math.max(...bareMem))} MB over ${bareMem.length} bare gateway(s)`
+        : 'not read',
     );
   } finally {
     await stopAll();

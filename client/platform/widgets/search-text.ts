@@ -5,7 +5,7 @@ import { filterItems, itemSearchForm } from '../../../protocol/list-search';
 import { searchForm } from '../../../protocol/search';
 import { whenIdle, type IdleDeadline } from '../idle';
 
-export { filterItems, itemSearchForm, searchForm };
+export { filterItems, searchForm };
 
 /**
  * Work out the search forms of a list ahead of the first keystroke, a slice at a time while the
