@@ -34,7 +34,7 @@ import {
 } from '../shell/keys';
 import { readRevealed, readUpdateShown, solutionHtml, solutionSeq } from './keys';
 import { El } from '../shell/element';
-import { FloatTop, floatTopWatch } from '../shell/float-top';
+import { FloatTop, floatTopWatch, hideFloatTop } from '../shell/float-top';
 import { isOnline } from '../shell/online';
 import { notify, Notice } from '../shell/notices';
 
@@ -415,7 +415,7 @@ const screen: ScreenDef = {
     hide(COVER);
     set(solutionHtml, '');
     revealed.value = null;
-    hide('floatTop');
+    hideFloatTop();
     hide(LOADING);
     set(readUpdateShown, get(pageEnter) !== 'bank' || get(subject) !== 'favorite');
     // The typesetter loads while the list is built, when its first page holds any TeX (and no

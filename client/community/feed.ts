@@ -1,5 +1,6 @@
 import { failureText } from '../shell/failure';
-import { hide, set } from '../shell/state';
+import { set } from '../shell/state';
+import { hideFloatTop } from '../shell/float-top';
 import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
 import { feedFailed, feedList, feedSearch } from './keys';
@@ -39,7 +40,7 @@ export function feedLoader<T>(name: string, path: string, build: (value: DbValue
   return {
     reset(): void {
       visit++;
-      hide('floatTop');
+      hideFloatTop();
       set(feedSearch(name), '');
     },
     read(): void {

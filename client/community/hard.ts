@@ -13,7 +13,10 @@ import { roundHalfUp } from '../shell/numbers';
 // Sending a hard question (a photo of it, to the storage folder studentHardQuestionSent/) and
 // saving a teacher's answer image to the phone.
 
-hideAtLaunch('hardSend', 'hardProgress');
+/** The send button and the upload's progress of the hard-question form. */
+export const HARD_SEND = 'hardSend';
+export const HARD_PROGRESS = 'hardProgress';
+hideAtLaunch(HARD_SEND, HARD_PROGRESS);
 
 export const SENT_FOLDER = 'studentHardQuestionSent/';
 /** The longest form or name kept whole in an object name; the fields take no more. */
@@ -105,7 +108,7 @@ function successHard(file: Blob): void {
     (bytes) => {
       prepared = new Blob([bytes], { type: 'image/png' });
       set(hardpos, SENT_FOLDER + sentName(get(hardForm), get(hardNumber), get(hardName)));
-      show('hardSend');
+      show(HARD_SEND);
     },
     () => alertMessage(feedTexts.error),
   );
@@ -121,7 +124,7 @@ export function sendPhoto(): void {
   const photo = prepared;
   const path = get(hardpos);
   if (!photo || !path) return;
-  show('hardProgress');
+  show(HARD_PROGRESS);
   set(xy, 0);
   const upload = (to: string) =>
     platform().backend.storage.upload(to, photo, (sent, total) => {
@@ -140,12 +143,12 @@ export function sendPhoto(): void {
         set(hardNumber, '');
         set(hardName, '');
         prepared = null;
-        hide('hardSend');
-        hide('hardProgress');
+        hide(HARD_SEND);
+        hide(HARD_PROGRESS);
         notify('not9', feedTexts.sent);
       },
       (e) => {
-        hide('hardProgress');
+        hide(HARD_PROGRESS);
         notify('not9', failureText(e, feedTexts.problem));
       },
     );

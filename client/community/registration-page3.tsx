@@ -30,7 +30,8 @@ import { users } from '../../protocol/schema';
 // Registration, last step: the profile photo. Pick (camera or gallery), crop, upload with a
 // progress bar, then write the record to the database and keep it on the phone.
 
-hideAtLaunch('progressHolder');
+const UPLOAD_PROGRESS = 'progressHolder';
+hideAtLaunch(UPLOAD_PROGRESS);
 
 /** Camera photos are taken at this JPEG quality; the crop is written at full quality. */
 const CAMERA_QUALITY = 50;
@@ -72,7 +73,7 @@ async function onSuccess(image: Blob): Promise<void> {
   // The object is named .PNG and holds the PNG the crop tool wrote; its type says so.
   const photo = new Blob([bytes], { type: 'image/png' });
   setPreview(photo);
-  show('progressHolder');
+  show(UPLOAD_PROGRESS);
   const { backend } = platform();
   const path = storagePaths.profilePhoto(user);
   try {
@@ -118,7 +119,7 @@ function successSendProfile(url: string): void {
       () => {
         set(profileUpload, true);
         notify('pronotify', registrationTexts.done);
-        hide('progressHolder');
+        hide(UPLOAD_PROGRESS);
         platform().kv.set('userInfo', JSON.stringify(userInfo));
       },
       () => alertDialog(registrationTexts.systemProblem),
@@ -177,7 +178,7 @@ function Registration3View() {
           d="M4 4h16a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2zm1 13h14l-4.5-6-3.5 4.5-2.5-3z"
         />
       </div>
-      <El id="progressHolder" class="progress-holder">
+      <El id={UPLOAD_PROGRESS} class="progress-holder">
         <progress id="uploadProgress" max={100} value={percent} />
         <span id="uploadPercent" dir="ltr">
           {percent}%

@@ -3,7 +3,7 @@ import { set, sig, type Key } from '../shell/state';
 import { Header } from '../shell/ui';
 import { onlyDigits } from '../platform/widgets/digits';
 import { feedTexts } from './feed-texts';
-import { MAX_PART, pickPhoto, sendPhoto } from './hard';
+import { HARD_PROGRESS, HARD_SEND, MAX_PART, pickPhoto, sendPhoto } from './hard';
 import './feed.css';
 import { backpage } from '../shell/keys';
 import { hardForm, hardName, hardNumber, xy } from './keys';
@@ -105,12 +105,12 @@ function SendView() {
               </svg>
             </button>
           </div>
-          <El id="hardSend" class="send-button">
+          <El id={HARD_SEND} class="send-button">
             <button type="button" id="hardSendButton" class="btn" onClick={sendPhoto}>
               {feedTexts.send}
             </button>
           </El>
-          <El id="hardProgress" class="send-progress">
+          <El id={HARD_PROGRESS} class="send-progress">
             <progress max={100} value={sig(xy).value} />
             <span id="hardPercent">{sig(xy).value}%</span>
           </El>

@@ -28,6 +28,10 @@ const LIVE_LIST_ID = 'week1';
 
 const loadingMark: Record<LiveType, string> = { week: 'weekLoading', public: 'publicLoading' };
 
+function hideLoadingMarks(): void {
+  for (const id of Object.values(loadingMark)) hide(id);
+}
+
 /** Live exams need more questions than this to start. */
 const MIN_LIVE_QUESTIONS = 10;
 
@@ -75,8 +79,7 @@ function startPublicExam(kind: LiveType): void {
     set(rangeEnd, list.length);
     set(endQuestion, list.length - 1);
     set(questionPlus, list);
-    hide('weekLoading');
-    hide('publicLoading');
+    hideLoadingMarks();
     if (list.length > MIN_LIVE_QUESTIONS) {
       // A live exam is never shuffled, whatever the last practice set-up chose.
       goTo('ExamPage', { kind, listId: LIVE_LIST_ID, live });
@@ -94,8 +97,7 @@ function startPublicExam(kind: LiveType): void {
     (read) => {
       if (read.sent) {
         // One result a sitting: say so now, not at the end of another sitting through it.
-        hide('weekLoading');
-        hide('publicLoading');
+        hideLoadingMarks();
         notify('menunoti', examTexts.alreadySent);
         return;
       }
@@ -104,8 +106,7 @@ function startPublicExam(kind: LiveType): void {
     },
     (e) => {
       // Not reached, or no answer in time: say so, rather than call the exam broken.
-      hide('weekLoading');
-      hide('publicLoading');
+      hideLoadingMarks();
       notify('menunoti', failureText(e));
     },
   );

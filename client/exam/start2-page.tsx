@@ -11,7 +11,8 @@ import { El } from '../shell/element';
 
 // Choosing the range of questions and the order of a practice exam.
 
-hideAtLaunch('carrotMark');
+const RANDOM_MARK = 'carrotMark';
+hideAtLaunch(RANDOM_MARK);
 
 /** The slider's selection as the two numbers joined by a comma. */
 export function parseRange(text: string): [number, number] {
@@ -24,10 +25,10 @@ export function parseRange(text: string): [number, number] {
 function toggleRandom(): void {
   if (peek(carrot) !== true) {
     set(carrot, true);
-    show('carrotMark');
+    show(RANDOM_MARK);
   } else {
     set(carrot, false);
-    hide('carrotMark');
+    hide(RANDOM_MARK);
   }
 }
 
@@ -71,7 +72,7 @@ function Start2View() {
           onClick={toggleRandom}
         >
           <span class="random-box">
-            <El id="carrotMark" as="span" effect="zoom" class="random-mark">
+            <El id={RANDOM_MARK} as="span" effect="zoom" class="random-mark">
               ✓
             </El>
           </span>
@@ -100,7 +101,7 @@ const screen: ScreenDef = {
   },
   exit() {
     set(carrot, false);
-    hide('carrotMark');
+    hide(RANDOM_MARK);
   },
 };
 

@@ -1,3 +1,4 @@
+import { VIEW_BUTTON } from './collection';
 import type { ComponentChildren } from 'preact';
 import { safeHtml } from '../shell/html';
 import { menuActions } from '../menu/menu';
@@ -17,7 +18,6 @@ import { El } from '../shell/element';
 // icon circle, and the catalogue's detail sheet with its cover, contact, add and view controls.
 
 const COVER = 'storeCover';
-const VIEW_BUTTON = 'viewButton';
 export const STORE_LOADING = 'storeLoading';
 hideAtLaunch(COVER, VIEW_BUTTON);
 // Every search bar of these screens is hidden until its toggle is tapped.

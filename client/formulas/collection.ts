@@ -8,6 +8,9 @@ import { formulaTexts } from './texts';
 import { localPath } from '../shell/keys';
 import { catalogueItem, formType, formula } from './keys';
 import type { FormEntry, FormulaEntry } from './records';
+
+/** The catalogue sheet's button that opens the entry just added. */
+export const VIEW_BUTTON = 'viewButton';
 import { alertDialog, loadingDialog, stopLoadingDialog } from '../shell/dialogs';
 import { asText } from '../shell/fields';
 
@@ -139,7 +142,7 @@ export function formulaAdd(): void {
 
 function formulaAddComplete(): void {
   stopLoadingDialog(formulaTexts.formulaAdded, 'tick');
-  show('viewButton');
+  show(VIEW_BUTTON);
 }
 
 /** Add the catalogue form of the detail sheet to the collection. */
@@ -162,5 +165,5 @@ export function formTypeAdd(): void {
   set(formType, next);
   platform().kv.set('formType', JSON.stringify(next));
   stopLoadingDialog(formulaTexts.formAdded, 'tick');
-  show('viewButton');
+  show(VIEW_BUTTON);
 }

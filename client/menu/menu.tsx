@@ -3,7 +3,7 @@ import { fill } from '../platform/i18n';
 import { platform } from '../platform';
 import type { ScreenDef } from '../shell/nav';
 import { goTo, preloadScreens } from '../shell/nav';
-import { menu, isOn, onMenuRoutine } from '../shell/exam-config';
+import { DATE_BOX, menu, isOn, onMenuRoutine } from '../shell/exam-config';
 import { useEffect, useState } from 'preact/hooks';
 import { get, isHidden, set, sig } from '../shell/state';
 import { settings } from '../shell/settings';
@@ -167,7 +167,7 @@ const DATE_BOX_HEIGHT = 'dateBoxHeight';
  * sees them when it appears. Offline nothing is on its way and the box takes no room.
  */
 function dateBoxHold(): { holding: boolean; height?: string } {
-  if (!isHidden('dateBox') || !isOnline()) return { holding: false };
+  if (!isHidden(DATE_BOX) || !isOnline()) return { holding: false };
   const h = Number(platform().kv.get(DATE_BOX_HEIGHT));
   return { holding: true, height: h > 0 && h < 400 ? `${h}px` : undefined };
 }
@@ -217,8 +217,8 @@ function MenuView() {
   }, [holding]);
   useEffect(() => {
     const keep = () => {
-      const box = document.getElementById('dateBox');
-      if (!box || isHidden('dateBox')) return;
+      const box = document.getElementById(DATE_BOX);
+      if (!box || isHidden(DATE_BOX)) return;
       const h = Math.round(box.getBoundingClientRect().height);
       const { kv } = platform();
       if (h > 0 && kv.get(DATE_BOX_HEIGHT) !== String(h)) kv.set(DATE_BOX_HEIGHT, String(h));
@@ -226,7 +226,7 @@ function MenuView() {
     keep();
     // Again once the menu's fonts are in: the height the next start will draw with them.
     void document.fonts?.ready.then(keep);
-  }, [lines, isHidden('dateBox')]);
+  }, [lines, isHidden(DATE_BOX)]);
   return (
     <div class="screen menu-screen">
       <div class="menu-bg" style={{ backgroundImage: 'url(./img/background.svg)' }} />

@@ -10,7 +10,8 @@ import { backpage } from '../shell/keys';
 import { atomicMass, atomicNumber, drag, elementName, symbol } from './keys';
 import { El } from '../shell/element';
 
-hideAtLaunch('atomCard');
+const ATOM_CARD = 'atomCard';
+hideAtLaunch(ATOM_CARD);
 
 /** Fill the element card from a record and show it. */
 function elementClick(record: string): void {
@@ -19,10 +20,10 @@ function elementClick(record: string): void {
   set(symbol, sign);
   set(atomicNumber, number);
   set(atomicMass, mass);
-  show('atomCard');
+  show(ATOM_CARD);
   if (get(drag) === 0) {
     platform().clock.setTimeout(() => {
-      const card = document.getElementById('atomCard');
+      const card = document.getElementById(ATOM_CARD);
       const handle = document.getElementById('atomText');
       if (card && handle) makeDraggable(card, handle);
       set(drag, 1);
@@ -58,7 +59,7 @@ function PeriodicView() {
           ))}
         </div>
         <El
-          id="atomCard"
+          id={ATOM_CARD}
           effect="zoom"
           class="atom-card"
           role="dialog"
@@ -94,7 +95,7 @@ function PeriodicView() {
             id="atomClose"
             class="atom-close"
             label={referenceTexts.close}
-            onClick={() => hide('atomCard')}
+            onClick={() => hide(ATOM_CARD)}
           />
         </El>
       </div>
@@ -110,7 +111,7 @@ const screen: ScreenDef = {
     set(drag, 0);
   },
   exit() {
-    hide('atomCard');
+    hide(ATOM_CARD);
   },
 };
 

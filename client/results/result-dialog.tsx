@@ -1,4 +1,4 @@
-import { hide, set, show, sig } from '../shell/state';
+import { hide, hideAtLaunch, set, show, sig } from '../shell/state';
 import { CloseButton } from '../shell/ui';
 import { platform } from '../platform';
 import { Gauge } from '../platform/widgets/gauge';
@@ -11,6 +11,10 @@ import { Modal, closeDialog, isDialogOpen, mountDialog, openDialog } from '../sh
 
 // The result dialog `resultdialog`: the score on a round gauge, then the participant's rows.
 // Every value is the participant's own text, shown as text.
+
+/** The participant's result row, which a weekly board's dialog leaves out. */
+const RESULT_ROW = 'resultRow';
+hideAtLaunch(RESULT_ROW);
 
 let gaugeTimer: number | null = null;
 
@@ -59,7 +63,7 @@ function ResultDialog() {
             <dd id={id}>{value}</dd>
           </div>
         ))}
-        <El id="resultRow" class="result-row">
+        <El id={RESULT_ROW} class="result-row">
           <dt>{resultTexts.result}</dt>
           <dd id="resultResult">{r.result}</dd>
         </El>
@@ -86,8 +90,8 @@ export function itemClickShow(item: ResultRecord, examType: unknown): void {
     score: Number.isFinite(score) ? score : item.score === '' ? null : 0,
     max: isWeek(examType) ? 100 : 360,
   } satisfies Shown);
-  if (isWeek(examType)) hide('resultRow');
-  else show('resultRow');
+  if (isWeek(examType)) hide(RESULT_ROW);
+  else show(RESULT_ROW);
   set(resultGauge, false);
   mountDialog('resultHost', ResultDialog);
   openDialog('resultdialog');

@@ -1,7 +1,8 @@
 import { ListFailed, ListScroll, ListSearchBar } from '../shell/list-screen';
+import { hideFloatTop } from '../shell/float-top';
 import { failureText } from '../shell/failure';
 import type { ScreenDef } from '../shell/nav';
-import { hide, hideAtLaunch, peek, set, show, sig } from '../shell/state';
+import { hide, peek, set, show, sig } from '../shell/state';
 import { Spinner } from '../shell/ui';
 import { paginationFix } from '../bank/pagination';
 import { pictureSrc } from '../community/feed';
@@ -33,7 +34,7 @@ import { isOnline } from '../shell/online';
 // too large for a phone to download); the phone holds only the page it shows. A card opens the result dialog; the search bar turns the whole board into
 // a PDF result sheet or shows the student's own wrong answers.
 
-hideAtLaunch('resultRow');
+const LOADING = 'resultLoading';
 
 /** Wait after the last keystroke before the board is searched on the server. */
 const SEARCH_WAIT = 250;
@@ -60,7 +61,7 @@ function askBoardPage(mine: number, ask: PageAsk, q: string): void {
   const first = peek(resultList) === undefined;
   if (first) {
     set(resultFailed, undefined);
-    show('resultLoading');
+    show(LOADING);
   }
   set(resultBusy, true);
   platform()
@@ -80,13 +81,13 @@ function askBoardPage(mine: number, ask: PageAsk, q: string): void {
         });
         set(resultList, ans.items);
         set(resultBusy, false);
-        hide('resultLoading');
+        hide(LOADING);
         if (!first) platform().clock.setTimeout(() => void paginationFix('resultScroll'), 0);
       },
       (e) => {
         if (mine !== visit || seq !== asked) return;
         set(resultBusy, false);
-        hide('resultLoading');
+        hide(LOADING);
         if (first) set(resultFailed, failureText(e, resultTexts.readFailed));
         else
           notify(
@@ -169,7 +170,7 @@ function ResultView() {
     <div class="screen results-screen">
       <ListSearchBar search={resultSearch} back="menuPage" below={items ? <Tools /> : null} />
       <ListScroll id="resultScroll">
-        <El id="resultLoading" class="list-loading">
+        <El id={LOADING} class="list-loading">
           <Spinner />
         </El>
         {failed && !items ? <ListFailed id="resultFailed" text={failed} onRetry={() => retry()} /> : null}
@@ -212,7 +213,7 @@ const screen: ScreenDef = {
   view: ResultView,
   enter() {
     const mine = ++visit;
-    hide('floatTop');
+    hideFloatTop();
     set(resultSearch, '');
     set(resultList, undefined);
     set(resultBoardAt, undefined);
@@ -237,7 +238,7 @@ const screen: ScreenDef = {
     set(resultFailed, undefined);
     if (!isOnline()) {
       notify('readnotify', resultTexts.checkConnection);
-      hide('resultLoading');
+      hide(LOADING);
       set(resultFailed, resultTexts.checkConnection);
       return;
     }
@@ -251,7 +252,7 @@ const screen: ScreenDef = {
     stopSearch = null;
     if (searchTimer !== null) platform().clock.clearTimeout(searchTimer);
     searchTimer = null;
-    show('resultLoading');
+    show(LOADING);
     set(resultList, undefined);
     set(resultFailed, undefined);
   },

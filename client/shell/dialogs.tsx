@@ -25,34 +25,43 @@ export function isDialogOpen(id: string): boolean {
   return dialogOpen(id).value === true;
 }
 
+/** The waiting dialog's marks (element ids): it shows one at a time. */
+type WaitingMark = 'spinner' | 'tick' | 'exclam';
+const WAITING_MARKS: readonly WaitingMark[] = ['spinner', 'tick', 'exclam'];
+
+function showMark(mark: WaitingMark): void {
+  for (const m of WAITING_MARKS) if (m !== mark) hide(m);
+  show(mark);
+}
+
 /** The waiting dialog in its spinner form. */
 export function loadingDialog(text: string): void {
   set(waiting, text);
-  show('spinner');
-  hide('tick');
-  hide('exclam');
+  showMark('spinner');
   openDialog('loadingdialog');
 }
 
 /** Turn the waiting dialog into its finished form with a tick or an exclamation mark. */
-export function stopLoadingDialog(text: string, icon: 'tick' | 'exclam'): void {
-  hide('spinner');
+export function stopLoadingDialog(text: string, icon: Exclude<WaitingMark, 'spinner'>): void {
   set(waiting, text);
-  show(icon);
+  showMark(icon);
 }
 
 export function alertMessage(text: string): void {
-  hide('spinner');
   set(waiting, text);
-  show('exclam');
+  showMark('exclam');
   openDialog('loadingdialog');
 }
 
-/** The alert dialog with `message` and its illustration. */
-export function alertDialog(text: string): void {
+const ALERT_IMAGE = 'alertImage';
+const CONFIRM_IMAGE = 'boleanImage';
+
+/** The alert dialog with `message`, and its illustration (`artAfter` ms later, if given). */
+export function alertDialog(text: string, artAfter = 0): void {
   set(message, text);
   openDialog('alertDialog');
-  show('alertImage');
+  if (artAfter > 0) platform().clock.setTimeout(() => show(ALERT_IMAGE), artAfter);
+  else show(ALERT_IMAGE);
 }
 
 let confirmed: (() => void) | null = null;
@@ -67,7 +76,7 @@ export function confirmDialog(text: string, action: () => void, onNo?: () => voi
   confirmed = action;
   declined = onNo ?? null;
   openDialog('bolean');
-  show('boleanImage');
+  show(CONFIRM_IMAGE);
 }
 
 export function openCommentDialog(): void {
@@ -167,9 +176,7 @@ function LoadingDialog() {
         id="loadingClose"
         onClick={() => {
           closeDialog('loadingdialog');
-          hide('tick');
-          hide('exclam');
-          show('spinner');
+          showMark('spinner');
         }}
       >
         {shellTexts.close}
@@ -179,14 +186,14 @@ function LoadingDialog() {
 }
 
 function closeAlert(): void {
-  hide('alertImage');
+  hide(ALERT_IMAGE);
   closeDialog('alertDialog');
 }
 
 function AlertDialog() {
   return (
     <Modal id="alertDialog" onBack={closeAlert}>
-      <El id="alertImage" class="dialog-art" effect="zoom">
+      <El id={ALERT_IMAGE} class="dialog-art" effect="zoom">
         <img src="./img/alert.svg" alt="" width="96" height="96" />
       </El>
       <p class="dialog-text" id="alertDialogText">
@@ -202,7 +209,7 @@ function AlertDialog() {
 function ConfirmDialog() {
   const close = () => {
     closeDialog('bolean');
-    hide('boleanImage');
+    hide(CONFIRM_IMAGE);
   };
   /** Forget both answers, close, then run the chosen one. */
   const answer = (action: (() => void) | null) => {

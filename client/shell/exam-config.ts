@@ -21,6 +21,9 @@ import {
 
 // The menu routine and the exam configuration.
 
+/** The menu's box of the configuration's date, hidden until the first delivery. */
+export const DATE_BOX = 'dateBox';
+
 let unsubscribeConfig: (() => void) | null = null;
 const menuSteps = new Set<() => void>();
 
@@ -44,7 +47,7 @@ function examInit(delivered: DbValue): void {
   const rec = examConfig.read(delivered);
   if (rec === null) return;
   set(datestart, rec.dateDeploy);
-  show('dateBox');
+  show(DATE_BOX);
   set(examDeploy, rec.examDeploy);
   set(resultDeploy, rec.resultDeploy);
   set(pdfResult, rec.pdfResult ?? '');

@@ -5,10 +5,17 @@ import { shellTexts } from './texts';
 
 // The float-to-top button of a scrolling list.
 
+const FLOAT_TOP = 'floatTop';
+
 /** Call from a list's scroll handler. */
 export function floatTopWatch(list: Element): void {
-  if (list.scrollTop > 0) show('floatTop');
-  else hide('floatTop');
+  if (list.scrollTop > 0) show(FLOAT_TOP);
+  else hide(FLOAT_TOP);
+}
+
+/** A list shown afresh starts at its top: no button. */
+export function hideFloatTop(): void {
+  hide(FLOAT_TOP);
 }
 
 /** Scroll a list to its top in 1000 ms. */
@@ -28,7 +35,7 @@ export function scrollToTop(list: Element, ms = 1000): void {
 export function FloatTop({ list }: { list: () => Element | null }) {
   return (
     <El
-      id="floatTop"
+      id={FLOAT_TOP}
       as="button"
       effect="zoom"
       class="float-top"

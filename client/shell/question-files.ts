@@ -9,14 +9,12 @@ import {
   type QuestionRecord,
   type SubjectInfoEntry,
 } from '../store';
-import { platform } from '../platform';
 import { failureText, stopWithFailure } from './failure';
 import { goTo } from './nav';
-import { get, set, show } from './state';
+import { get, set } from './state';
 import {
   formID,
   formulaID,
-  message,
   pageDirection,
   questionPlus,
   subjectInfo,
@@ -24,7 +22,7 @@ import {
   subjectDate,
   subjectLen,
 } from './keys';
-import { alertMessage, loadingDialog, openDialog, stopLoadingDialog } from './dialogs';
+import { alertDialog, alertMessage, loadingDialog, stopLoadingDialog } from './dialogs';
 import { isOnline } from './online';
 
 // The question files as the screens use them: `openQuestionFile` reads a stored list and opens
@@ -52,9 +50,7 @@ function recordDownload(name: string, entry: SubjectInfoEntry): void {
 
 /** The offline message for content that must be downloaded once. */
 export function formulaAlertDialog(): void {
-  set(message, storeTexts.downloadOnce);
-  openDialog('alertDialog');
-  platform().clock.setTimeout(() => show('alertImage'), 500);
+  alertDialog(storeTexts.downloadOnce, 500);
 }
 
 /** The waiting dialog's success form after a question file was saved. */
