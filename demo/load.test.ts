@@ -8,10 +8,12 @@ import {
   formTypeStore,
   formulaStore,
   hardQuestion,
+  livePaper,
   news,
   provinces as provinceList,
   questionListIssues,
   sheetContent,
+  studentResult,
 } from '../protocol/schema';
 import { examConfig, liveExamMix, loadDemo, provinces, readBanks, readModules } from './load';
 
@@ -45,6 +47,9 @@ describe('demo content', () => {
       ['news', /^news$/, records((r) => news.check(r))],
       ['exam configuration', /^examConfig$/, one((v) => examConfigSchema.check(v))],
       ['provinces', /^province$/, one((v) => provinceList.check(v))],
+      ['published results', /^studentResult$/, records((r) => studentResult.check(r))],
+      ['live paper', /^PublicExam\/[^/]+$/, livePaper.issues],
+      ['live key', /^examKeys\/[^/]+$/, one((v) => livePaper.checkKey(v))],
     ];
     const seen = new Set<string>();
     for (const [p, v] of written)

@@ -23,10 +23,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { allSubject } from '../client/shell/subjects';
-import { keyNumber } from '../server/exams';
 import type { SeedTarget } from '../server/index';
 import {
   examConfig as examConfigSchema,
+  livePaper,
   provinces as provinceList,
   questionLists,
   type ExamConfigRecord,
@@ -87,7 +87,7 @@ export function liveExamMix(
 /** A paper as phones read it (no `correct`) and its answer key, one option number a question. */
 function splitKey(questions: Question[]): { paper: Question[]; key: number[] } {
   const paper = questions.map(({ correct: _correct, ...q }) => q as Question);
-  const key = questions.map((q) => keyNumber(q.correct as string | number | undefined));
+  const key = questions.map((q) => livePaper.keyNumber(q.correct));
   return { paper, key };
 }
 
@@ -135,8 +135,8 @@ export async function loadDemo(target: SeedTarget): Promise<void> {
   for (const b of banks) await target.set(questionLists.bank(b.id), b.questions);
   const { paper, key } = splitKey(liveExamMix(banks));
   // The key is kept apart: phones read the paper, only organisers the key.
-  await target.set('PublicExam/week1', paper);
-  await target.set('examKeys/week1', key);
+  await target.set(livePaper.at(livePaper.dari), paper);
+  await target.set(livePaper.keyAt(livePaper.dari), key);
   await target.set(examConfigSchema.path, examConfig);
   await target.set(provinceList.path, provinces);
   let entries = 0;

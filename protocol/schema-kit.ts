@@ -9,6 +9,8 @@ type IssueKind =
 export interface Problem {
   field: string;
   kind: IssueKind;
+  /** The value found, where the field's problems name it. */
+  value?: string;
   message: string;
 }
 
@@ -36,6 +38,10 @@ export interface Field<T> {
   readonly optional?: boolean;
   /** The kind of its problem in a content report ('bad-field' unless said). */
   readonly kind?: IssueKind;
+  /** A report's words when it is not there at all (a 'missing-field'); else its check's. */
+  readonly missing?: string;
+  /** A report gives the value found with the problem. */
+  readonly showsValue?: boolean;
   /** Never set: carries the field's type. */
   readonly type?: T;
 }
@@ -117,8 +123,19 @@ export function record<F extends Fields>(fields: F, opts: { open?: boolean } = {
       for (const k of names) {
         const f = fields[k]!;
         if (apart.includes(k) || (f.optional && value[k] === undefined)) continue;
-        const message = f.check(value[k], k);
-        if (message) out.push({ field: k, kind: f.kind ?? 'bad-field', message });
+        const v = value[k];
+        if (v === undefined && f.missing) {
+          out.push({ field: k, kind: 'missing-field', message: f.missing });
+          continue;
+        }
+        const message = f.check(v, k);
+        if (message)
+          out.push({
+            field: k,
+            kind: f.kind ?? 'bad-field',
+            ...(f.showsValue ? { value: String(v) } : {}),
+            message,
+          });
       }
       return out;
     },

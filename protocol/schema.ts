@@ -170,7 +170,10 @@ export const questionLists = {
  * or null when it is no list at all. A record with none of the question's texts and no
  * `correct` is no question; `n` must be its place in the list.
  */
-export function questionListIssues(value: unknown): Issue[] | null {
+export function questionListIssues(
+  value: unknown,
+  apart: readonly (keyof typeof question.fields & string)[] = [],
+): Issue[] | null {
   if (!Array.isArray(value)) return null;
   const issues: Issue[] = [];
   const order = Object.keys(question.fields);
@@ -179,9 +182,10 @@ export function questionListIssues(value: unknown): Issue[] | null {
     const notQuestion = (): void =>
       void issues.push({ at, kind: 'not-a-question', message: 'this record is not a question' });
     if (!isPlainObject(rec)) return notQuestion();
-    const problems = question.problems(rec, ['n']);
+    const problems = question.problems(rec, ['n', ...apart]);
     const texts = problems.filter((p) => (QUESTION_TEXTS as readonly string[]).includes(p.field));
-    if (texts.length === QUESTION_TEXTS.length && rec.correct === undefined) return notQuestion();
+    if (texts.length === QUESTION_TEXTS.length && (apart.includes('correct') || rec.correct === undefined))
+      return notQuestion();
     if (wholeNumberOf(rec.n) !== at)
       problems.push({ field: 'n', kind: 'bad-number', message: `"n" must be ${at} (its place in the list)` });
     problems.sort((x, y) => order.indexOf(x.field) - order.indexOf(y.field));
@@ -189,6 +193,52 @@ export function questionListIssues(value: unknown): Issue[] | null {
   });
   return issues;
 }
+
+/**
+ * A live exam's papers, `PublicExam/<paper>` (the Dari `week1`, the Pashto `week1ps` beside
+ * it): question lists as phones read them, without `correct`. Their key is kept apart at
+ * `examKeys/<paper>`, one option number a question, read by organisers only (and by a
+ * student who has sent, once the sitting allows it).
+ */
+export const livePaper = {
+  path: 'PublicExam',
+  keys: 'examKeys',
+  dari: 'week1',
+  pashto: 'week1ps',
+  at: (paper: string) => `PublicExam/${paper}`,
+  keyAt: (paper: string) => `examKeys/${paper}`,
+  /** The answer of a question as the server scores it: 1 to 4, 0 when it cannot be read. */
+  keyNumber(correct: unknown): number {
+    if (typeof correct === 'string' && correct.trim() === '') return 0;
+    const n =
+      typeof correct === 'number' ? correct : typeof correct === 'string' ? Number(correct.trim()) : NaN;
+    if (!Number.isFinite(n)) return 0;
+    const r = Math.floor(n + 0.5);
+    return r >= 1 && r <= 4 ? r : 0;
+  },
+  /** The problems of a stored paper, as `questionListIssues`: its questions have no `correct`. */
+  issues(value: unknown): Issue[] | null {
+    const issues = questionListIssues(value, ['correct']);
+    if (!issues || !Array.isArray(value)) return issues;
+    value.forEach((q: unknown, i) => {
+      if (isPlainObject(q) && q.correct !== undefined)
+        issues.push({
+          at: i + 1,
+          field: 'correct',
+          kind: 'bad-field',
+          message: 'a stored paper keeps no "correct"',
+        });
+    });
+    return issues;
+  },
+  /** The problem with a stored key, or null. */
+  checkKey(value: unknown): string | null {
+    const items = listItems(value);
+    return items === null || items.some((k) => k !== 1 && k !== 2 && k !== 3 && k !== 4)
+      ? 'a key is a list of option numbers 1 to 4'
+      : null;
+  },
+};
 
 // ---- exam configuration -------------------------------------------------------------------
 
@@ -411,6 +461,42 @@ export const provinces = {
       .map(String);
   },
 };
+
+// ---- published results ---------------------------------------------------------------
+
+/**
+ * A published result of the public exam, an item of the list at `studentResult` (the earliest
+ * published first): published by the organisers from a sheet, read by the results board.
+ */
+export const studentResult = {
+  path: 'studentResult',
+  ...record({
+    name: { ...text(), missing: 'the name is missing' },
+    fatherName: optional(anyText()),
+    school: optional(anyText()),
+    province: optional(anyText()),
+    /** Out of 360. */
+    score: field<number>({
+      check: (v) =>
+        typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 360
+          ? `score "${String(v)}" is not a whole number 0 to 360`
+          : null,
+      missing: 'the score is missing',
+      showsValue: true,
+    }),
+    /** The field of study the participant was admitted to. */
+    result: optional(anyText(1000)),
+    phoneNumber: optional(numberOrText()),
+    select1: optional(anyText()),
+    select2: optional(anyText()),
+    select3: optional(anyText()),
+    select4: optional(anyText()),
+    select5: optional(anyText()),
+    profileURL: optional(anyText(MAX_URL)),
+  }),
+};
+
+export type StudentResultRecord = RecordOf<typeof studentResult.fields>;
 
 // ---- the learning log ---------------------------------------------------------------------
 

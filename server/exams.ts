@@ -34,13 +34,16 @@ import { createHash } from 'node:crypto';
 import { DbError, listItems, toJsonText, toNode, type Node } from '../protocol/tree';
 import type { Database } from './db';
 import { REFUSAL } from '../protocol/refusals';
+import { livePaper } from '../protocol/schema';
 import type { PersistEngine } from './persist/engine';
 
-const PAPER_ID = 'week1';
+const PAPER_ID = livePaper.dari;
 /** The Pashto paper of a sitting, beside the Dari one. */
-const PASHTO_PAPER_ID = 'week1ps';
-export const PAPER_TOP = 'PublicExam';
-export const KEY_TOP = 'examKeys';
+const PASHTO_PAPER_ID = livePaper.pashto;
+export const PAPER_TOP = livePaper.path;
+export const KEY_TOP = livePaper.keys;
+/** `correct` as an option number: a number or a digit text, halves up; anything else is 0. */
+const keyNumber = livePaper.keyNumber;
 const ANSWERS_TOP = 'examAnswers';
 const STARTS_TOP = 'examStarts';
 const SITTING_PATH = ['examSitting'];
@@ -93,16 +96,6 @@ function records(paper: Node | undefined): Array<{ [k: string]: Node }> {
     .sort((a, b) => Number(a) - Number(b))
     .map((k) => paper[k])
     .filter(isRecord);
-}
-
-/** `correct` as an option number: a number or a digit text, halves up; anything else is 0. */
-export function keyNumber(correct: Node | undefined): number {
-  const n =
-    typeof correct === 'number' ? correct : typeof correct === 'string' ? Number(correct.trim()) : NaN;
-  if (typeof correct === 'string' && correct.trim() === '') return 0;
-  if (!Number.isFinite(n)) return 0;
-  const r = Math.floor(n + 0.5);
-  return r >= 1 && r <= 4 ? r : 0;
 }
 
 function withoutCorrect(rec: Node): Node | undefined {

@@ -7,6 +7,7 @@ import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import type { ContentIssue, ContentReport } from '../protocol/admin-client';
 import { ranked } from '../protocol/ranking';
+import { studentResult } from '../protocol/schema';
 import { sameNode, toNode, type Node } from '../protocol/tree';
 
 export type SheetFormat = 'csv' | 'xlsx';
@@ -172,25 +173,11 @@ export async function readPublishedResults(
         // The apostrophe the export puts before a text that looks like a formula.
         if (v.startsWith("'") && FORMULA_START.test(v.slice(1))) v = v.slice(1);
         if (!k || k === 'rank' || k === 'uid' || v === '') return;
-        if (k === 'score') {
-          const n = /^\d+$/.test(v) ? Number(v) : NaN;
-          if (!Number.isInteger(n) || n < 0 || n > 360)
-            errors.push({
-              at,
-              kind: 'bad-field',
-              field: 'score',
-              value: v,
-              message: `score "${v}" is not a whole number 0 to 360`,
-            });
-          else rec.score = n;
-        } else if (k === 'phoneNumber') {
-          rec.phoneNumber = /^\d+$/.test(v) ? Number(v) : v;
-        } else if (TEXT_FIELDS.includes(k) || k.startsWith('select')) rec[k] = v;
+        if (k === 'score' || k === 'phoneNumber') rec[k] = /^\d+$/.test(v) ? Number(v) : v;
+        else if (TEXT_FIELDS.includes(k) || k.startsWith('select')) rec[k] = v;
       });
-      if (rec.name === undefined)
-        errors.push({ at, kind: 'missing-field', field: 'name', message: 'the name is missing' });
-      if (rec.score === undefined && !errors.some((e) => e.at === at && e.field === 'score'))
-        errors.push({ at, kind: 'missing-field', field: 'score', message: 'the score is missing' });
+      // The row as a published result: what the collection finds wrong, field by field.
+      for (const p of studentResult.problems(rec)) errors.push({ at, ...p });
       records.push(rec);
     });
   if (table.length === 0 && errors.length === 0)

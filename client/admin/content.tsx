@@ -209,7 +209,7 @@ function Catalogue<F extends Fields>({
             <tr key={k}>
               {fields.map((f) => (
                 <td key={f.key} class={f.long ? 'long' : undefined}>
-                  {String((r as Record<string, unknown> | null)?.[f.key] ?? '')}
+                  {String(r?.[f.key as keyof typeof r] ?? '')}
                 </td>
               ))}
               <td>
@@ -218,10 +218,7 @@ function Catalogue<F extends Fields>({
                   onClick={() =>
                     setDraft(
                       Object.fromEntries(
-                        fields.map((f) => [
-                          f.key,
-                          String((r as Record<string, unknown> | null)?.[f.key] ?? ''),
-                        ]),
+                        fields.map((f) => [f.key, String(r?.[f.key as keyof typeof r] ?? '')]),
                       ),
                     )
                   }

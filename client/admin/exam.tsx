@@ -7,7 +7,7 @@ import { safeHtml } from '../shell/html';
 import { mathJaxTypesetter } from '../platform/browser/typesetter';
 import { client, fileJson, refusedReport } from './api';
 import { Busy, Confirm, FilePick, Notice, Report, Section, useAction, useLoad } from './ui';
-import { examConfig, question, type ExamConfigRecord } from '../../protocol/schema';
+import { examConfig, livePaper, question, type ExamConfigRecord } from '../../protocol/schema';
 
 type Config = ExamConfigRecord;
 type ConfigField = keyof Config & string;
@@ -75,15 +75,10 @@ async function paperJson(f: File): Promise<unknown> {
 }
 
 /** A sitting's paper by its language. */
-const paperName = (id: string) => (id === 'week1ps' ? 'پشتو' : id === 'week1' ? 'دری' : id);
+const paperName = (id: string) => (id === livePaper.pashto ? 'پشتو' : id === livePaper.dari ? 'دری' : id);
 
-/** The answer of a question as the server reads it (1 to 4; 0 when it cannot be read). */
-function keyOf(q: unknown): number {
-  const c = question.read(q)?.correct;
-  const n = typeof c === 'number' ? c : typeof c === 'string' && c.trim() !== '' ? Number(c.trim()) : NaN;
-  const r = Math.floor(n + 0.5);
-  return r >= 1 && r <= 4 ? r : 0;
-}
+/** The answer of a question as the server scores it (1 to 4; 0 when it cannot be read). */
+const keyOf = (q: unknown): number => livePaper.keyNumber((q as { correct?: unknown } | null)?.correct);
 
 /** Whether two papers have as many questions and the same key. */
 function samePapers(a: unknown[], b: unknown[]): boolean {
@@ -207,7 +202,7 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
             setPaper(null);
             setFileName(f.name);
             const value = await paperJson(f);
-            setReport(await client.checkQuestions('PublicExam/week1', value));
+            setReport(await client.checkQuestions(livePaper.at(livePaper.dari), value));
             setPaper(value);
           })
         }
@@ -228,7 +223,7 @@ function OpenExam({ config, reload }: { config: Config; reload: () => void }) {
             setPashtoReport(null);
             setPashto(undefined);
             const value = await paperJson(f);
-            setPashtoReport(await client.checkQuestions('PublicExam/week1ps', value));
+            setPashtoReport(await client.checkQuestions(livePaper.at(livePaper.pashto), value));
             setPashto(value);
           })
         }

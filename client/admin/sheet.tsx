@@ -6,7 +6,7 @@ import { safeHtml } from '../shell/html';
 import { mathJaxTypesetter } from '../platform/browser/typesetter';
 import { client, fileBytes, fileJson } from './api';
 import { Busy, FilePick, Notice, useAction, useLoad } from './ui';
-import { formulaStore, sheetContent } from '../../protocol/schema';
+import { formulaStore, sheetContent, type FormulaStoreRecord } from '../../protocol/schema';
 
 function EntriesPreview({ entries }: { entries: string[] }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -44,13 +44,12 @@ function EntriesPreview({ entries }: { entries: string[] }) {
 }
 
 export function SheetContent() {
-  const catalogue = useLoad(() => client.get<Record<string, unknown> | null>(formulaStore.path));
+  const catalogue = useLoad(() => client.get<Record<string, FormulaStoreRecord> | null>(formulaStore.path));
   const ids = Object.keys(catalogue.data ?? {});
   const [id, setId] = useState('');
   const sheet = id || ids[0] || '';
   const stored = useLoad(
-    () =>
-      sheet ? client.get<Record<string, unknown> | null>(sheetContent.at(sheet)) : Promise.resolve(null),
+    () => (sheet ? client.get<Record<string, string> | null>(sheetContent.at(sheet)) : Promise.resolve(null)),
     [sheet],
   );
   const pictures = useLoad(() => (sheet ? client.list(`formula/${sheet}`) : Promise.resolve(null)), [sheet]);

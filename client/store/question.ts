@@ -14,6 +14,7 @@ import {
   users,
   weekResult,
   examConfig,
+  livePaper,
   type QuestionRecord,
 } from '../../protocol/schema';
 
@@ -59,7 +60,7 @@ export function memberName(fileName: string): string {
 export const dbPaths = {
   examConfig: examConfig.path,
   province: provinces.path,
-  liveExam: 'PublicExam/week1',
+  liveExam: livePaper.at(livePaper.dari),
   studentExamInfo: studentExamInfo.at,
   weekResultOf: weekResult.at,
   weekResult: weekResult.path,

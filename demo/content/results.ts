@@ -3,6 +3,7 @@
 // schools and provinces are made up; some participants have a photo in profiles/.
 
 import { API_PREFIX, encodePath } from '../../protocol/wire';
+import type { StudentResultRecord } from '../../protocol/schema';
 
 // prettier-ignore
 const BOYS = ['احمد', 'محمد', 'عبدالرحمن', 'فرید', 'نجیب الله', 'حمید', 'جاوید', 'شفیق', 'مصطفی', 'یوسف', 'عبدالولی', 'ذبیح الله', 'سهراب', 'بصیر', 'نوید', 'رحمت الله', 'کریم', 'هارون', 'ادریس', 'سمیع الله', 'وحید', 'میرویس', 'اجمل', 'شریف'];
@@ -60,7 +61,7 @@ function person(rnd: () => number, k: number) {
 const code = (rnd: () => number) => 'id' + String(Math.floor(rnd() * 10000)).padStart(4, '0');
 
 const pub = seeded(1403);
-export const studentResult = Array.from({ length: 95 }, (_, k) => {
+export const studentResult: StudentResultRecord[] = Array.from({ length: 95 }, (_, k) => {
   const p = person(pub, k);
   const score = 120 + Math.floor(pub() * 233);
   const field = FIELDS.find(([min]) => score >= min)![1];
