@@ -101,8 +101,46 @@ const BATCH_MAX = 256;
 
 type ChangeListener = (changed: string[][]) => void;
 
+/** Texts up to this length are kept once however many records hold them. */
+const SHARED_TEXT_MAX = 64;
+/** Texts looked up at most before the table starts again (the repeated ones come back at once). */
+const SHARED_TEXTS = 65536;
+
+/**
+ * One copy of each short text the stored records repeat. Records parsed from JSON (a gateway
+ * reloading the published results, another gateway's records, the start-up load) each get
+ * their own copy of every text: at 200,000 results the schools, provinces, fields of study and
+ * fathers' names were a quarter of a gateway's heap, one copy each per result.
+ */
+class SharedTexts {
+  private seen = new Map<string, string>();
+
+  /** The node with its short texts replaced by the copies kept (objects changed in place). */
+  share(node: Node | undefined, depth = 0): Node | undefined {
+    if (typeof node === 'string') return this.one(node);
+    if (node === undefined || typeof node !== 'object' || depth > 32) return node;
+    for (const k in node) {
+      const v = node[k];
+      if (typeof v === 'string') {
+        if (v.length <= SHARED_TEXT_MAX) node[k] = this.one(v);
+      } else if (typeof v === 'object') this.share(v, depth + 1);
+    }
+    return node;
+  }
+
+  private one(s: string): string {
+    if (s.length > SHARED_TEXT_MAX) return s;
+    const kept = this.seen.get(s);
+    if (kept !== undefined) return kept;
+    if (this.seen.size >= SHARED_TEXTS) this.seen.clear();
+    this.seen.set(s, s);
+    return s;
+  }
+}
+
 export class Database {
   private root: Node | undefined;
+  private texts = new SharedTexts();
   private queued: Pending[] = [];
   /** Batches being committed. */
   private inflight = new Set<Batch>();
@@ -154,7 +192,7 @@ export class Database {
     const unreadable: string[][] = [];
     for (const [segs, leaf] of loaded.leaves) {
       if (segs.some((s) => keyProblem(s) !== null)) unreadable.push(segs);
-      else db.root = setNode(db.root, segs, leaf);
+      else db.root = setNode(db.root, segs, db.texts.share(leaf));
     }
     if (unreadable.length > 0) {
       console.error(`dropping ${unreadable.length} stored value(s) under refused keys`);
@@ -209,7 +247,11 @@ export class Database {
       if (segs.length > 2) this.parseUnread(segs);
       else this.dropUnread(segs);
     }
-    this.root = setNode(this.root, segs, op.text !== undefined ? (JSON.parse(op.text) as Node) : op.value);
+    this.root = setNode(
+      this.root,
+      segs,
+      this.texts.share(op.text !== undefined ? (JSON.parse(op.text) as Node) : op.value),
+    );
   }
 
   private dropUnread(segs: readonly string[]): void {
@@ -232,11 +274,12 @@ export class Database {
         if (text === undefined) continue;
         byKey.delete(segs[1]);
         if (byKey.size === 0) this.unread.delete(top);
-        this.root = setNode(this.root, [top, segs[1]], JSON.parse(text) as Node);
+        this.root = setNode(this.root, [top, segs[1]], this.texts.share(JSON.parse(text) as Node));
         continue;
       }
       this.unread.delete(top);
-      for (const [key, text] of byKey) this.root = setNode(this.root, [top, key], JSON.parse(text) as Node);
+      for (const [key, text] of byKey)
+        this.root = setNode(this.root, [top, key], this.texts.share(JSON.parse(text) as Node));
     }
   }
 
