@@ -321,7 +321,10 @@ async function primary(opts: ServerOptions, n: number, wantDemo: boolean, marker
       g.ready = false;
       if (stopping) return;
       console.error(`gateway ${index + 1} stopped (${signal ?? code}); starting it again`);
-      setTimeout(() => fork(index, false), 500);
+      // Not once the cluster is stopping: a gateway started then would outlive this process.
+      setTimeout(() => {
+        if (!stopping) fork(index, false);
+      }, 500);
     });
   };
   // The first gateway loads the demo content before it reports ready; the others start with it.

@@ -217,7 +217,7 @@ async function main() {
       await new Promise((r) => server!.proc.once('exit', r));
     }
     await Promise.all([nats.stop(), pgs.stop()]);
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   cleanup = stopAll;
   try {
