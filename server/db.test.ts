@@ -1,16 +1,21 @@
 // Group commit: which writes go to the engine together, and when they are acknowledged.
 import { expect, it } from 'vitest';
+import type { DbError } from '../protocol/tree';
 import { Database } from './db';
 import type { CommitReport, PersistEngine, WriteOp } from './persist/engine';
 
-/** An engine that holds each commit until the test lets it go (with what it reports). */
+/** An engine that holds each commit until the test lets it go (with what it reports), or fails it. */
 function heldEngine() {
-  const commits: Array<{ paths: string[]; done: (report?: CommitReport) => void }> = [];
+  const commits: Array<{
+    paths: string[];
+    done: (report?: CommitReport) => void;
+    fail: (err: Error) => void;
+  }> = [];
   const engine: PersistEngine = {
     load: async () => ({ leaves: [], counters: {} }),
     commit: (ops: WriteOp[]) =>
-      new Promise<CommitReport | void>((done) =>
-        commits.push({ paths: ops.map((o) => o.segs.join('/')), done }),
+      new Promise<CommitReport | void>((done, fail) =>
+        commits.push({ paths: ops.map((o) => o.segs.join('/')), done, fail }),
       ),
     close: async () => {},
   };
@@ -72,6 +77,55 @@ it('a flood is stored batch after batch in order, a group never split, each writ
       .filter((i) => !pair(i))
       .map((i) => `users/u${i}`),
   );
+});
+
+it('a flood larger than a batch: a commit that fails answers each of its writes with the failure and stores none, the next batches go on', async () => {
+  const { engine, commits } = heldEngine();
+  const db = await Database.open(engine);
+  const outcome = new Map<string, string>();
+  const writes: Array<Promise<void>> = [];
+  const note = (key: string, p: Promise<void>) =>
+    writes.push(
+      p.then(
+        () => void outcome.set(key, 'stored'),
+        (err: DbError) => void outcome.set(key, err.code),
+      ),
+    );
+  note('first', db.write(['users', 'first'], 0));
+  await tick();
+  // While the first batch is being stored, a flood of results (each with its answers) comes.
+  for (let i = 0; i < 5000; i++)
+    note(
+      `r${i}`,
+      db.writeAll([
+        [['weekResult', `r${i}`], { score: i }],
+        [['examAnswers', `r${i}`], { answers: '1234' }],
+      ]),
+    );
+  expect(commits).toHaveLength(1);
+  commits[0].done();
+  await tick();
+  // The flood goes in batches of its own size at most, a result never parted from its answers.
+  const sizes = () => commits.slice(1).map((c) => c.paths.length);
+  expect(sizes()).toHaveLength(1);
+  expect(sizes()[0]).toBeLessThan(10000);
+  expect(sizes()[0] % 2).toBe(0);
+  commits[1].fail(new Error('disk full'));
+  await tick();
+  const failed = commits[1].paths.length / 2;
+  for (let i = 0; i < failed; i++) expect(outcome.get(`r${i}`)).toBe('unavailable');
+  expect(db.read(['weekResult', 'r0'])).toBeUndefined();
+  expect(outcome.has(`r${failed}`)).toBe(false); // not answered before its own commit
+  for (let n = 2; n < commits.length || outcome.size < 5001; n++) {
+    expect(n).toBeLessThan(100);
+    commits[n].done();
+    await tick();
+  }
+  await Promise.all(writes);
+  expect(commits.slice(1).reduce((a, c) => a + c.paths.length, 0)).toBe(10000);
+  for (let i = failed; i < 5000; i++) expect(outcome.get(`r${i}`)).toBe('stored');
+  expect(db.read(['weekResult', `r${failed}`])).toEqual({ score: failed });
+  expect(db.read(['weekResult', 'r0'])).toBeUndefined();
 });
 
 it('with an engine that takes several batches, a flood goes as several batches side by side, each acknowledged when stored', async () => {

@@ -1,7 +1,7 @@
 // The realtime database: the tree in memory, writes made durable in batches (group commit).
 //
-// A write is queued, then committed together with every other write that arrived while the
-// previous batch was being flushed to disk. An engine that can take several batches at once
+// A write is queued, then committed together with the other writes that arrived while the
+// previous batch was being flushed to disk (at most 4,096 a batch). An engine that can take several batches at once
 // gets them at most 256 writes each, the next one as soon as it has room, as long as no path
 // of it (or one above or below it) is still in flight, so that two writes of one path are
 // always committed in order. Only after its batch is on disk is a write applied to the tree,
@@ -98,6 +98,13 @@ const FLUSH_AT = 256;
  * until the last row, and leave the engine's other connections idle meanwhile.
  */
 const BATCH_MAX = 256;
+
+/**
+ * Most writes in one batch for an engine that takes one at a time: the engine's thread
+ * stores this batch while the next writes are being checked and the last ones acknowledged,
+ * instead of one batch of a whole flood answering none of it until its last row.
+ */
+const SINGLE_BATCH_MAX = 4096;
 
 type ChangeListener = (changed: string[][]) => void;
 
@@ -372,7 +379,7 @@ export class Database {
    */
   private takeQueued(): Pending[] {
     const q = this.queued;
-    const most = this.maxInflight > 1 ? BATCH_MAX : Infinity;
+    const most = this.maxInflight > 1 ? BATCH_MAX : SINGLE_BATCH_MAX;
     if (this.guardedQueued === 0) {
       if (q.length <= most) {
         this.queued = [];
@@ -418,6 +425,7 @@ export class Database {
    * next ones are being checked, instead of waiting for the whole flood to be read.
    */
   private kick(): void {
+    this.engine.poll?.();
     if (this.inflight.size < this.maxInflight && this.queued.length >= FLUSH_AT) this.flush();
     else this.schedule();
   }

@@ -28,6 +28,16 @@ it('a restart reads back exactly the tree that the writes made', async () => {
     [['empty'], {}],
     [['gone'], 'x'],
     [['gone'], null],
+    // In one batch: a leaf, a node over it, a leaf again, a node again, emptied.
+    [['m'], 'leaf'],
+    [['m', 'n'], 1],
+    [['m'], 2],
+    [['m', 'o'], 3],
+    [['m', 'p'], 4],
+    [['m', 'o'], null],
+    [['s', 'k', 'old'], 1],
+    [['s', 'k-2'], 2],
+    [['s', 'k!x'], 3],
   ];
   // Written concurrently: one batch or several, in order.
   await Promise.all(ops.map(([segs, v]) => db.write(segs, toNode(v))));
@@ -39,10 +49,18 @@ it('a restart reads back exactly the tree that the writes made', async () => {
     list: { 0: 'ا', 2: 'پ' },
     q: [{ n: 1 }],
     weekResult: { u1: { score: 6 } },
+    m: { p: 4 },
+    s: { k: { old: 1 }, 'k-2': 2, 'k!x': 3 },
   });
+  // A record replaced whole takes what was under it, not its neighbours whose keys go on
+  // past its own.
+  await db.write(['s', 'k'], toNode({ z: 1 }));
+  await db.write(['m', 'p'], undefined);
+  expect(toJson(db.read(['s']))).toEqual({ k: { z: 1 }, 'k-2': 2, 'k!x': 3 });
+  const after = toJson(db.read([]));
   await db.close();
   const again = await Database.open(new SqliteEngine(file));
-  expect(toJson(again.read([]))).toEqual(before);
+  expect(toJson(again.read([]))).toEqual(after);
   expect(Object.values(again.counterValues('appStart'))).toEqual([2]);
   await again.write([], toNode({ only: 1 }));
   await again.close();

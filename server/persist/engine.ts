@@ -84,6 +84,12 @@ export interface PersistEngine {
   forgetTallies?(name: string, keysBefore: string): Promise<void>;
   readCounters?(names: string[]): Promise<Record<string, Record<string, number>>>;
   /**
+   * Takes in the outcomes of commits that have ended and not been reported yet, at once, when
+   * the engine can: the database calls it as writes come in, so that a flood of requests does
+   * not hold a finished commit's report (and the next batch) back.
+   */
+  poll?(): void;
+  /**
    * How many batches may be committed at once (1 when left out). Batches in flight together
    * never hold writes to the same path, nor to a path and one below it.
    */

@@ -8,6 +8,11 @@ const db = new Database(workerData.file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 5000');
+// The tree's pages kept in memory (64 MB; the default is 2 MB), and the WAL copied back into
+// the database file every 40 MB instead of 4 MB: a page written by many commits is copied
+// once. Neither changes what a commit has on disk when it returns.
+db.pragma('cache_size = -65536');
+db.pragma('wal_autocheckpoint = 10000');
 db.exec(`
   CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS counters (
@@ -17,18 +22,29 @@ db.exec(`
 
 const delAll = db.prepare('DELETE FROM nodes');
 const delExact = db.prepare('DELETE FROM nodes WHERE path = ?');
-// Descendants of P are the paths from "P/" up to (not including) "P0": "0" follows "/".
-const delUnder = db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?');
+// Descendants of P are the paths from "P/" up to (not including) "P0": "0" follows "/". P
+// and its descendants in one range from P (the paths between P and "P/" are P's siblings
+// whose key goes on with a character before "/", and stay).
+const delAt = db.prepare(
+  'DELETE FROM nodes WHERE path >= @p AND path < @end AND (path = @p OR path >= @under)',
+);
 const insert = db.prepare('INSERT OR REPLACE INTO nodes (path, value) VALUES (?, ?)');
 const bump = db.prepare(
   'INSERT INTO counters (name, day, count) VALUES (?, ?, ?) ' +
     'ON CONFLICT (name, day) DO UPDATE SET count = count + excluded.count',
 );
 
+/**
+ * Paths above a new value that hold no leaf in the transaction being written: a write below
+ * them need not delete a leaf there again. A leaf stored at one of them takes it out.
+ */
+let noLeaf = new Set();
+
 function addLeaves(prefix, node) {
   if (node === undefined || node === null) return;
   if (typeof node !== 'object') {
     insert.run(prefix, JSON.stringify(node));
+    noLeaf.delete(prefix);
     return;
   }
   for (const k of Object.keys(node)) addLeaves(prefix === '' ? k : prefix + '/' + k, node[k]);
@@ -57,6 +73,7 @@ function storedUnder(p) {
 }
 
 const commit = db.transaction((ops, counters) => {
+  noLeaf = new Set();
   const refused = [];
   const judged = new Map();
   const records = new Map();
@@ -74,12 +91,16 @@ const commit = db.transaction((ops, counters) => {
     const p = op.segs.join('/');
     if (p === '') delAll.run();
     else {
-      delExact.run(p);
-      delUnder.run(p + '/', p + '0');
+      delAt.run({ p, under: p + '/', end: p + '0' });
       // A leaf in the way of a new value is replaced by a node (a deletion leaves it).
       if (op.value !== undefined && op.value !== null) {
-        delExact.run('');
-        for (let i = 1; i < op.segs.length; i++) delExact.run(op.segs.slice(0, i).join('/'));
+        let up = '';
+        for (let i = 0; i < op.segs.length; i++) {
+          if (i > 0) up = i === 1 ? op.segs[0] : up + '/' + op.segs[i - 1];
+          if (noLeaf.has(up)) continue;
+          delExact.run(up);
+          noLeaf.add(up);
+        }
       }
     }
     addLeaves(p, op.value);
@@ -87,6 +108,13 @@ const commit = db.transaction((ops, counters) => {
   for (const c of counters) bump.run(c.name, c.day, c.count);
   return refused;
 });
+
+/** Answers go on their own port, each counted where the server's thread can look without waiting. */
+const sent = new Int32Array(workerData.sent);
+function answer(msg) {
+  workerData.answers.postMessage(msg);
+  Atomics.add(sent, 0, 1);
+}
 
 parentPort.on('message', (msg) => {
   try {
@@ -99,16 +127,16 @@ parentPort.on('message', (msg) => {
       for (const row of db.prepare('SELECT name, day, count FROM counters').iterate()) {
         (counters[row.name] ??= {})[row.day] = row.count;
       }
-      parentPort.postMessage({ seq: msg.seq, ok: true, leaves, counters });
+      answer({ seq: msg.seq, ok: true, leaves, counters });
     } else if (msg.type === 'commit') {
       const refused = commit(msg.ops, msg.counters);
-      parentPort.postMessage({ seq: msg.seq, ok: true, refused });
+      answer({ seq: msg.seq, ok: true, refused });
     } else if (msg.type === 'close') {
       db.close();
-      parentPort.postMessage({ seq: msg.seq, ok: true });
+      answer({ seq: msg.seq, ok: true });
     }
   } catch (err) {
-    parentPort.postMessage({
+    answer({
       seq: msg.seq,
       ok: false,
       message: String(err && err.message ? err.message : err),

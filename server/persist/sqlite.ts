@@ -1,7 +1,7 @@
 // The embedded engine: one SQLite file in the data folder, written by its own thread.
 
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { setNode, type Node } from '../../protocol/tree';
 import type { CommitReport, CounterAdd, Loaded, PersistEngine, WriteOp } from './engine';
 
@@ -17,25 +17,37 @@ interface ThreadAnswers {
   close: object;
 }
 
+/** What the storage thread answers, on its port of answers. */
+interface ThreadAnswer {
+  seq: number;
+  ok: boolean;
+  message?: string;
+}
+
 export class SqliteEngine implements PersistEngine {
   private worker: Worker;
   private seq = 0;
   private waiting = new Map<number, { resolve: (v: object) => void; reject: (e: Error) => void }>();
   private dead: Error | null = null;
+  /** The thread's answers, also taken in by poll() between requests. */
+  private answers: MessagePort;
+  /** How many answers the thread has sent (it counts them here as it sends them), and how many were taken in. */
+  private sent: Int32Array;
+  private taken = 0;
 
   constructor(file: string) {
     // The database holds every phone number: readable by this user only, whoever made the
     // folder. SQLite gives its -wal and -shm files the mode of the database file.
     closeSync(openSync(file, 'a', 0o600));
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
-    this.worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: { file } });
-    this.worker.on('message', (msg: { seq: number; ok: boolean; message?: string }) => {
-      const w = this.waiting.get(msg.seq);
-      if (!w) return;
-      this.waiting.delete(msg.seq);
-      if (msg.ok) w.resolve(msg);
-      else w.reject(new Error(msg.message ?? 'storage failure'));
+    const channel = new MessageChannel();
+    this.answers = channel.port1;
+    this.sent = new Int32Array(new SharedArrayBuffer(4));
+    this.worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
+      workerData: { file, answers: channel.port2, sent: this.sent.buffer },
+      transferList: [channel.port2],
     });
+    this.answers.on('message', (msg: ThreadAnswer) => this.take(msg));
     const fail = (err: Error) => {
       this.dead = err;
       for (const w of this.waiting.values()) w.reject(err);
@@ -43,6 +55,25 @@ export class SqliteEngine implements PersistEngine {
     };
     this.worker.on('error', fail);
     this.worker.on('exit', (code) => fail(new Error(`storage thread stopped (${code})`)));
+  }
+
+  private take(msg: ThreadAnswer): void {
+    this.taken++;
+    const w = this.waiting.get(msg.seq);
+    if (!w) return;
+    this.waiting.delete(msg.seq);
+    if (msg.ok) w.resolve(msg);
+    else w.reject(new Error(msg.message ?? 'storage failure'));
+  }
+
+  /**
+   * Takes in the answers the thread has sent and the event loop has not delivered yet: under
+   * a flood of requests, a finished commit's message waits behind thousands of sockets.
+   */
+  poll(): void {
+    if (this.waiting.size === 0 || Atomics.load(this.sent, 0) === this.taken) return;
+    for (let m = receiveMessageOnPort(this.answers); m; m = receiveMessageOnPort(this.answers))
+      this.take(m.message as ThreadAnswer);
   }
 
   private call<K extends ThreadRequest['type']>(msg: ThreadRequest & { type: K }): Promise<ThreadAnswers[K]> {
@@ -76,5 +107,6 @@ export class SqliteEngine implements PersistEngine {
     if (this.dead) return;
     await this.call({ type: 'close' });
     await this.worker.terminate();
+    this.answers.close();
   }
 }
