@@ -1,5 +1,4 @@
-import '@fontsource/vazirmatn/400.css';
-import '@fontsource/vazirmatn/700.css';
+import './fonts/vazirmatn.css';
 import './styles.css';
 import { setPlatform, platform } from './platform';
 import { browserPlatform } from './platform/browser';

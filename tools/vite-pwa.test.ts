@@ -7,7 +7,7 @@ const chunks = {
     file: 'assets/index-1.js',
     isEntry: true,
     css: ['assets/index-1.css'],
-    assets: ['assets/vazirmatn-arabic-400-normal-1.woff2', 'assets/vazirmatn-latin-ext-400-normal-1.woff2'],
+    assets: ['assets/vazirmatn-core-400-1.woff2', 'assets/vazirmatn-latin-400-1.woff2'],
   },
   '_menu-2.js': {
     file: 'assets/menu-2.js',
@@ -56,7 +56,7 @@ describe('the caching plan', () => {
       'assets/index-1.js',
       'assets/menu-2.css',
       'assets/menu-2.js',
-      'assets/vazirmatn-arabic-400-normal-1.woff2',
+      'assets/vazirmatn-core-400-1.woff2',
       'img/menu/bank.svg',
       'index.html',
       'manifest.webmanifest',

@@ -70,8 +70,8 @@ type ManifestChunk = {
   assets?: string[];
 };
 
-/** Only the Arabic and Latin subsets of the two weights the menu shows are needed at once. */
-const MENU_FONT = /vazirmatn-(arabic|latin)-(400|700)-normal.*\.woff2$/;
+/** Only the core faces (client/fonts/) of the two weights the menu shows are needed at once. */
+const MENU_FONT = /vazirmatn-core-(400|700)-.*\.woff2$/;
 /** Public files the menu shows (the home-screen icons are not among them: they come later). */
 const MENU_PUBLIC = /^(index\.html|manifest\.webmanifest|img\/[^/]+\.svg|img\/(menu|links)\/[^/]+)$/;
 
@@ -238,6 +238,68 @@ function consoleOnlyFiles(bundle: Record<string, BundleChunk>, isConsole: (id: s
   return [...reach(consoleEntries)].filter((n) => !app.has(n));
 }
 
+type HtmlBundle = Record<
+  string,
+  {
+    type: string;
+    fileName: string;
+    isEntry?: boolean;
+    facadeModuleId?: string | null;
+    moduleIds?: string[];
+    imports?: string[];
+    viteMetadata?: { importedCss: Set<string> };
+  }
+>;
+
+/**
+ * What the page asks for at once, beside its entry, so that the menu does not wait for one
+ * import after another: the menu's code and style (a dynamic import of the entry, asked for
+ * only once the texts are in), the fonts it is drawn with (asked for only once the menu is
+ * drawn), and the texts of the language the phone keeps (a line of script picks them: a phone
+ * fetches one language).
+ */
+function startHints(bundle: HtmlBundle): { script: string; links: string } {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byModule = (re: RegExp) =>
+    chunks.find((c) => re.test(c.facadeModuleId ?? '') || (c.moduleIds ?? []).some((m) => re.test(m)));
+  const closure = (start: string[]) => {
+    const seen = new Set<string>();
+    const visit = (f: string) => {
+      if (seen.has(f) || !bundle[f]) return;
+      seen.add(f);
+      for (const i of bundle[f].imports ?? []) visit(i);
+    };
+    start.forEach(visit);
+    return seen;
+  };
+  const entry = byModule(/[\\/]client[\\/](index\.html|main\.tsx)$/);
+  const menu = byModule(/[\\/]menu[\\/]menu\.tsx$/);
+  if (!entry || !menu) return { script: '', links: '' };
+  const loaded = closure([entry.fileName]);
+  const more = (f: string) => [...closure([f])].filter((x) => !loaded.has(x));
+  const css = (files: string[]) => files.flatMap((f) => [...(bundle[f].viteMetadata?.importedCss ?? [])]);
+  const link = (attrs: string) => `<link ${attrs} crossorigin />`;
+  const menuJs = more(menu.fileName);
+  const lines = [
+    ...menuJs.map((f) => link(`rel="modulepreload" href="./${f}"`)),
+    ...css(menuJs).map((f) => link(`rel="preload" as="style" href="./${f}"`)),
+    ...Object.values(bundle)
+      .filter((a) => a.type === 'asset' && MENU_FONT.test(a.fileName))
+      .map((a) => link(`rel="preload" as="font" type="font/woff2" href="./${a.fileName}"`)),
+  ];
+  const texts: Record<string, string[]> = {};
+  for (const c of chunks) {
+    const l = (c.moduleIds ?? [c.facadeModuleId ?? ''])
+      .map((m) => /[\\/]catalogues[\\/]([a-z]+)\.ts$/.exec(m)?.[1])
+      .find(Boolean);
+    if (l) texts[l] = more(c.fileName).map((f) => './' + f);
+  }
+  return {
+    script: `<script>try{(${JSON.stringify(texts)}[localStorage.getItem('appLanguage')]||[]).forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.appendChild(l)})}catch(e){}</script>`,
+    links: lines.join('\n    '),
+  };
+}
+
 export function pwa(): Plugin {
   let outDir = '';
   let consoleFiles = new Set<string>();
@@ -246,6 +308,21 @@ export function pwa(): Plugin {
     apply: 'build',
     configResolved(c) {
       outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !/[\\/]client[\\/]index\.html$/.test(ctx.filename)) return html;
+        const hints = startHints(ctx.bundle as unknown as HtmlBundle);
+        // The texts' line before the style sheets (a script waits for the style sheets above
+        // it), after the entry; the rest after what the entry needs.
+        const css = html.indexOf('<link rel="stylesheet"');
+        if (!hints.script || css < 0) return html;
+        return (html.slice(0, css) + hints.script + '\n    ' + html.slice(css)).replace(
+          '</head>',
+          `  ${hints.links}\n  </head>`,
+        );
+      },
     },
     generateBundle(_options, bundle) {
       consoleFiles = new Set(

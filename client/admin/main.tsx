@@ -1,8 +1,7 @@
 // The organisers' console at /admin: sign in with the admin token, then the live figures, the
 // exam, the content, the results, the inbox and the storage, each a section of its own.
 
-import '@fontsource/vazirmatn/400.css';
-import '@fontsource/vazirmatn/700.css';
+import '../fonts/vazirmatn.css';
 import './admin.css';
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
