@@ -19,6 +19,7 @@ import {
   type Issue,
   type RecordOf,
 } from './schema-kit';
+import { API_PREFIX, encodePath } from './wire';
 
 const nineDigits: Field<number> = {
   check: (v, f) =>
@@ -550,3 +551,30 @@ export const learning = {
 
 export type LearningSegment = RecordOf<typeof learning.segment.fields>;
 export type LearningPaper = RecordOf<typeof learning.paper.fields>;
+
+// ---- storage --------------------------------------------------------------------------------
+
+/**
+ * The storage's folders that the app, the console, the server's rules and the demo name, and
+ * the download address of a stored object (relative to the server, as records keep it).
+ */
+export const storage = {
+  address: (path: string) => `${API_PREFIX}storage/o/${encodePath(path)}`,
+  /** School books, `maktab/<subject>.pdf`. */
+  schoolBooks: 'maktab',
+  schoolBook: (subject: string) => `maktab/${subject}.pdf`,
+  /** A formula sheet's icon and its pictures (the names its entries use). */
+  formulaIcon: (sheetId: string) => `formula/icon/${sheetId}.svg`,
+  formulaPictures: (sheetId: string) => `formula/${sheetId}`,
+  /** A student's profile photo, `profiles/<uid>.PNG`: uploaded by its owner only. */
+  profiles: 'profiles',
+  profilePhoto: (uid: string) => `${storage.profiles}/${uid}.PNG`,
+  /** Photos of hard questions sent by students (create-only for them). */
+  sentHardQuestions: 'studentHardQuestionSent',
+  sentHardQuestion: (name: string) => `${storage.sentHardQuestions}/${name}`,
+  /** The teachers' photos and answer pictures of the answered hard questions. */
+  hardTeachers: 'hardQuestion/teachers',
+  hardAnswer: (name: string) => `hardQuestion/answers/${name}`,
+  /** News pictures. */
+  newsPicture: (name: string) => `news/${name}`,
+};

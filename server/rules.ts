@@ -4,7 +4,7 @@
 // uploads only their profile photo and hard-question photos. Live-exam results are checked here
 // for their shape and scored by LiveExams (server/exams.ts); answer keys are the organisers'.
 
-import { comments, learning, studentExamInfo, users, weekResult } from '../protocol/schema';
+import { comments, learning, storage, studentExamInfo, users, weekResult } from '../protocol/schema';
 import type { Collection, Field, RecordSchema } from '../protocol/schema-kit';
 import { sameNode, type Node } from '../protocol/tree';
 import { ORGANISERS_ONLY, PAPER_TOP, studentPaper } from './exams';
@@ -176,9 +176,9 @@ function learningWrite(
 export function canUpload(who: Identity, segs: readonly string[]): Verdict {
   if (who.admin) return OK;
   if (who.uid === null) return deny('sign in first');
-  if (segs.length === 2 && segs[0] === 'profiles') {
-    return segs[1] === `${who.uid}.PNG` ? OK : deny("another student's profile photo");
+  if (segs.length === 2 && segs[0] === storage.profiles) {
+    return segs.join('/') === storage.profilePhoto(who.uid) ? OK : deny("another student's profile photo");
   }
-  if (segs.length === 2 && segs[0] === 'studentHardQuestionSent') return OK;
+  if (segs.length === 2 && segs[0] === storage.sentHardQuestions) return OK;
   return deny('uploads go only to profiles/<uid>.PNG and studentHardQuestionSent/');
 }

@@ -2,7 +2,7 @@
 // session cookie after sign-in.
 
 import { AdminClient, AdminError, type ContentReport } from '../../protocol/admin-client';
-import { API_PREFIX, encodePath } from '../../protocol/wire';
+import { storage } from '../../protocol/schema';
 
 export const client = AdminClient.withSession('');
 
@@ -40,7 +40,7 @@ export function refusedReport(err: unknown): ContentReport | null {
 }
 
 /** The download address of a stored file, as the app uses it. */
-export const objectUrl = (p: string) => `${API_PREFIX}storage/o/${encodePath(p)}`;
+export const objectUrl = storage.address;
 
 /** Hands bytes to the browser as a downloaded file. */
 export function saveBytes(bytes: Uint8Array, name: string, type = 'application/octet-stream'): void {

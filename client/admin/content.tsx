@@ -19,6 +19,7 @@ import {
   news,
   provinces,
   questionLists,
+  storage,
   type NewsRecord,
 } from '../../protocol/schema';
 import type { Collection, Fields, RecordOf } from '../../protocol/schema-kit';
@@ -312,7 +313,7 @@ function FormulaIcons() {
         onFile={(f) =>
           act.run(async () => {
             if (!id) throw new Error('اول شناسه ورق را بنویسید');
-            await client.upload(`formula/icon/${id}.svg`, await fileBytes(f), 'image/svg+xml');
+            await client.upload(storage.formulaIcon(id), await fileBytes(f), 'image/svg+xml');
             return `نشان ${id} بار شد.`;
           })
         }
@@ -339,7 +340,7 @@ function News() {
             if (!title.trim() || !body.trim()) throw new Error('عنوان و متن خبر لازم است');
             if (!picture) throw new Error('عکس خبر را انتخاب کنید');
             const ext = (picture.name.split('.').pop() ?? 'png').toLowerCase();
-            const name = `news/${Date.now()}.${ext}`;
+            const name = storage.newsPicture(`${Date.now()}.${ext}`);
             await client.upload(name, await fileBytes(picture), picture.type || 'image/png');
             await client.push(news.path, {
               title: title.trim(),
@@ -409,7 +410,7 @@ function News() {
 }
 
 function Books() {
-  const data = useLoad(() => client.list('maktab'));
+  const data = useLoad(() => client.list(storage.schoolBooks));
   const act = useAction();
   const have = new Set(data.data?.items ?? []);
   // A book already stored is replaced only once the organiser has seen both versions.
@@ -437,7 +438,7 @@ function Books() {
         </thead>
         <tbody>
           {BANK_SUBJECTS.filter((s) => s !== 'forms').map((s) => {
-            const p = `maktab/${s}.pdf`;
+            const p = storage.schoolBook(s);
             return (
               <tr key={s}>
                 <td>{persianSubject[(allSubject as readonly string[]).indexOf(s)].trim()}</td>

@@ -3,12 +3,12 @@
 // the list the app reads.
 
 import { useState } from 'preact/hooks';
-import { comments, hardQuestion, type CommentRecord } from '../../protocol/schema';
+import { comments, hardQuestion, storage, type CommentRecord } from '../../protocol/schema';
 import { client, fileBytes, objectUrl } from './api';
 import { Busy, checked, FilePick, Notice, Section, useAction, useLoad } from './ui';
 
-const SENT = 'studentHardQuestionSent';
-const TEACHERS = 'hardQuestion/teachers';
+const SENT = storage.sentHardQuestions;
+const TEACHERS = storage.hardTeachers;
 
 /** Form, question number and sender from a sent photo's name "<form>-<number>-<name>.PNG". */
 function sentParts(path: string): { form: string; number: string; sender: string } {
@@ -102,7 +102,7 @@ function Answer({ sent, teachers, onDone }: { sent: string; teachers: string[]; 
           if (!photo && !f.teacherPhoto) throw new Error('عکس استاد را انتخاب کنید');
           const stamp = Date.now();
           const teacherPath = photo ? `${TEACHERS}/teacher-${stamp}.${extOf(photo)}` : f.teacherPhoto;
-          const answerPath = `hardQuestion/answers/answer-${stamp}.${extOf(answer)}`;
+          const answerPath = storage.hardAnswer(`answer-${stamp}.${extOf(answer)}`);
           const num = f.questionNumber.trim();
           const year = f.myYear.trim();
           // Checked before anything is uploaded: a refused answer leaves nothing behind.

@@ -6,7 +6,7 @@ import { safeHtml } from '../shell/html';
 import { mathJaxTypesetter } from '../platform/browser/typesetter';
 import { client, fileBytes, fileJson } from './api';
 import { Busy, FilePick, Notice, useAction, useLoad } from './ui';
-import { formulaStore, sheetContent, type FormulaStoreRecord } from '../../protocol/schema';
+import { formulaStore, sheetContent, storage, type FormulaStoreRecord } from '../../protocol/schema';
 
 function EntriesPreview({ entries }: { entries: string[] }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -52,7 +52,10 @@ export function SheetContent() {
     () => (sheet ? client.get<Record<string, string> | null>(sheetContent.at(sheet)) : Promise.resolve(null)),
     [sheet],
   );
-  const pictures = useLoad(() => (sheet ? client.list(`formula/${sheet}`) : Promise.resolve(null)), [sheet]);
+  const pictures = useLoad(
+    () => (sheet ? client.list(storage.formulaPictures(sheet)) : Promise.resolve(null)),
+    [sheet],
+  );
   const [draft, setDraft] = useState<{ entries: Record<string, string>; bad: string[] } | null>(null);
   const act = useAction();
   if (catalogue.loading) return <Busy />;
@@ -133,7 +136,11 @@ export function SheetContent() {
         accept="image/*"
         onFile={(f) =>
           act.run(async () => {
-            await client.upload(`formula/${sheet}/${f.name}`, await fileBytes(f), f.type || undefined);
+            await client.upload(
+              `${storage.formulaPictures(sheet)}/${f.name}`,
+              await fileBytes(f),
+              f.type || undefined,
+            );
             pictures.reload();
             return `${f.name} بار شد.`;
           })

@@ -1,3 +1,4 @@
+import { storage } from '../../protocol/schema';
 import { goTo } from '../shell/nav';
 import { get, hide, hideAtLaunch, set, show } from '../shell/state';
 import { platform } from '../platform';
@@ -18,7 +19,7 @@ export const HARD_SEND = 'hardSend';
 export const HARD_PROGRESS = 'hardProgress';
 hideAtLaunch(HARD_SEND, HARD_PROGRESS);
 
-export const SENT_FOLDER = 'studentHardQuestionSent/';
+export const SENT_FOLDER = `${storage.sentHardQuestions}/`;
 /** The longest form or name kept whole in an object name; the fields take no more. */
 export const MAX_PART = 120;
 

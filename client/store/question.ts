@@ -10,6 +10,7 @@ import {
   question,
   questionLists,
   sheetContent,
+  storage,
   studentExamInfo,
   users,
   weekResult,
@@ -79,11 +80,11 @@ export const dbPaths = {
 
 /** Storage paths. */
 export const storagePaths = {
-  schoolBook: (subject: string) => `maktab/${subject}.pdf`,
-  formulaIcon: (sheetId: string) => `formula/icon/${sheetId}.svg`,
-  formulaPictures: (sheetId: string) => `formula/${sheetId}`,
-  profilePhoto: (uid: string) => `profiles/${uid}.PNG`,
-  hardQuestionPicture: (fileName: string) => `studentHardQuestionSent/${fileName}`,
+  schoolBook: storage.schoolBook,
+  formulaIcon: storage.formulaIcon,
+  formulaPictures: storage.formulaPictures,
+  profilePhoto: storage.profilePhoto,
+  hardQuestionPicture: storage.sentHardQuestion,
 } as const;
 
 /** Content the organisers got wrong: not a list of question records. */

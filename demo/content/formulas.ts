@@ -9,6 +9,7 @@ import { CATALOGUE, SHEETS } from '../formulas/sheets';
 import {
   questionLists,
   sheetContent,
+  storage,
   type FormTypeStoreRecord,
   type FormulaStoreRecord,
   type QuestionRecord,
@@ -38,17 +39,17 @@ for (const [id, sheet] of Object.entries(SHEETS)) {
 }
 
 const formulaStore: Record<string, FormulaStoreRecord> = Object.fromEntries(
-  CATALOGUE.map((c) => [c.text, { ...c, path: `formula/icon/${c.text}.svg` }]),
+  CATALOGUE.map((c) => [c.text, { ...c, path: storage.formulaIcon(c.text) }]),
 );
 
 const files: DemoFile[] = [];
 for (const [id, names] of Object.entries(PICTURES)) {
   for (const name of names)
-    files.push({ path: `formula/${id}/${name}`, file: `formulas/pictures/${id}/${name}` });
+    files.push({ path: `${storage.formulaPictures(id)}/${name}`, file: `formulas/pictures/${id}/${name}` });
 }
 for (const c of CATALOGUE) {
   const icon = here(`../../client/resources/formula/${c.text}.svg`);
-  if (existsSync(icon)) files.push({ path: `formula/icon/${c.text}.svg`, file: icon });
+  if (existsSync(icon)) files.push({ path: storage.formulaIcon(c.text), file: icon });
 }
 
 // ---- exam forms ---------------------------------------------------------------------------------

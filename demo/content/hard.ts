@@ -3,11 +3,10 @@
 // folder hardQuestion/.
 
 import { pushKeyGenerator } from '../../protocol/tree';
-import { API_PREFIX, encodePath } from '../../protocol/wire';
-import type { HardQuestionRecord } from '../../protocol/schema';
+import { storage, type HardQuestionRecord } from '../../protocol/schema';
 
 const DAY = 86_400_000;
-const url = (p: string) => `${API_PREFIX}storage/o/${encodePath(p)}`;
+const url = storage.address;
 
 // prettier-ignore
 const TEACHERS = [
@@ -34,19 +33,19 @@ const keyAt = pushKeyGenerator(
 );
 const files: Array<{ path: string; file: string }> = [];
 for (let t = 1; t <= TEACHERS.length; t++)
-  files.push({ path: `hardQuestion/teachers/teacher${t}.png`, file: `hard/teacher${t}.png` });
+  files.push({ path: `${storage.hardTeachers}/teacher${t}.png`, file: `hard/teacher${t}.png` });
 
 const hardQuestion: Record<string, HardQuestionRecord> = {};
 for (let i = 1; i <= 40; i++) {
   const t = (i * 5) % TEACHERS.length;
   const name = `answer${String(i).padStart(2, '0')}.png`;
-  files.push({ path: `hardQuestion/answers/${name}`, file: `hard/${name}` });
-  const answer = url(`hardQuestion/answers/${name}`);
+  files.push({ path: storage.hardAnswer(name), file: `hard/${name}` });
+  const answer = url(storage.hardAnswer(name));
   const ageDays = (40 - i) * 3.1 + 0.5;
   at = Math.round(now - ageDays * DAY);
   hardQuestion[keyAt()] = {
     teacherName: TEACHERS[t],
-    teacherURL: url(`hardQuestion/teachers/teacher${t + 1}.png`),
+    teacherURL: url(`${storage.hardTeachers}/teacher${t + 1}.png`),
     teacherRate: `./img/star${3 + ((i + t) % 3)}.svg`,
     province: FORMS[i % FORMS.length],
     myYear: 1398 + (i % 6),

@@ -2,8 +2,7 @@
 // dated over the past weeks, each with its own picture in the storage folder news/.
 
 import { pushKeyGenerator } from '../../protocol/tree';
-import { API_PREFIX, encodePath } from '../../protocol/wire';
-import type { NewsRecord } from '../../protocol/schema';
+import { storage, type NewsRecord } from '../../protocol/schema';
 
 const DAY = 86_400_000;
 
@@ -45,7 +44,7 @@ const news: Record<string, NewsRecord> = {};
 ITEMS.forEach(([title, body], k) => {
   const i = k + 1;
   const name = `news${String(i).padStart(2, '0')}.png`;
-  const storagePath = `news/${name}`;
+  const storagePath = storage.newsPicture(name);
   files.push({ path: storagePath, file: `news/${name}` });
   // The oldest first; the newest was posted a few hours ago.
   const ageDays = (ITEMS.length - i) * 2.3 + 0.2;
@@ -54,7 +53,7 @@ ITEMS.forEach(([title, body], k) => {
     title,
     body,
     mydate: new Date(at).toISOString(),
-    imageURL: `${API_PREFIX}storage/o/${encodePath(storagePath)}`,
+    imageURL: storage.address(storagePath),
   };
 });
 db.news = news;

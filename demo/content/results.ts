@@ -2,8 +2,7 @@
 // earliest published first) and a handful of weekly results under `weekResult/<uid>`. Names,
 // schools and provinces are made up; some participants have a photo in profiles/.
 
-import { API_PREFIX, encodePath } from '../../protocol/wire';
-import type { StudentResultRecord } from '../../protocol/schema';
+import { storage, type StudentResultRecord } from '../../protocol/schema';
 
 // prettier-ignore
 const BOYS = ['احمد', 'محمد', 'عبدالرحمن', 'فرید', 'نجیب الله', 'حمید', 'جاوید', 'شفیق', 'مصطفی', 'یوسف', 'عبدالولی', 'ذبیح الله', 'سهراب', 'بصیر', 'نوید', 'رحمت الله', 'کریم', 'هارون', 'ادریس', 'سمیع الله', 'وحید', 'میرویس', 'اجمل', 'شریف'];
@@ -45,8 +44,8 @@ function seeded(seed: number): () => number {
   };
 }
 
-const photoPath = (i: number) => `profiles/demo-student-${i}.PNG`;
-const photoUrl = (i: number) => `${API_PREFIX}storage/o/${encodePath(photoPath(i))}`;
+const photoPath = (i: number) => storage.profilePhoto(`demo-student-${i}`);
+const photoUrl = (i: number) => storage.address(photoPath(i));
 
 function person(rnd: () => number, k: number) {
   const [school, province, girls] = SCHOOLS[Math.floor(rnd() * SCHOOLS.length)];
