@@ -3,24 +3,16 @@ import { fill } from '../platform/i18n';
 import { platform } from '../platform';
 import type { ScreenDef } from '../shell/nav';
 import { goTo, preloadScreens } from '../shell/nav';
-import { DATE_BOX, menu, isOn, onMenuRoutine } from '../shell/exam-config';
+import { DATE_BOX, menu, isOn, onExamConfig, onMenuRoutine } from '../shell/exam-config';
 import { useEffect, useState } from 'preact/hooks';
 import { get, isHidden, set, sig } from '../shell/state';
 import { settings } from '../shell/settings';
 import { shellTexts } from '../shell/texts';
 import { ProvinceMapBox } from '../reference/province-map';
 import { mapInit, showProvinces } from '../reference/map';
-import { stopTicker, tickerLines } from '../shell/ticker';
-import {
-  backpage,
-  kankorLink,
-  localPath,
-  menuScroll,
-  registerDeploy,
-  resultDeploy,
-  tickerColor,
-  tickerText,
-} from '../shell/keys';
+import { startTicker, stopTicker, tickerLines } from './ticker';
+import { backpage, kankorLink, localPath, registerDeploy, resultDeploy } from '../shell/keys';
+import { menuScroll, tickerColor, tickerText } from './keys';
 import { openSettings } from '../shell/settings-dialog';
 import { El } from '../shell/element';
 import { Notice, notify } from '../shell/notices';
@@ -376,6 +368,8 @@ function MenuView() {
 }
 
 // The menu routine also draws the province map and asks for the published provinces.
+onExamConfig((rec) => startTicker(rec.smallNews ?? []));
+
 onMenuRoutine(() => {
   // The learning log goes to the backend, and live mistakes join the deck once their key is public.
   void import('../learning/sync').then((m) => m.syncSoon());

@@ -2,7 +2,6 @@ import { platform } from '../platform';
 import type { DbValue } from '../platform/ports';
 import { set, show } from './state';
 import { examConfig } from '../../protocol/schema';
-import { startTicker } from './ticker';
 import {
   appUpdate,
   datestart,
@@ -27,9 +26,19 @@ export const DATE_BOX = 'dateBox';
 let unsubscribeConfig: (() => void) | null = null;
 const menuSteps = new Set<() => void>();
 
+/** One delivery of the exam configuration, as its schema reads it. */
+type ExamConfig = NonNullable<ReturnType<typeof examConfig.read>>;
+
+const configSteps = new Set<(rec: ExamConfig) => void>();
+
 /** A step of the menu routine that belongs to the menu's own parts (the province map). */
 export function onMenuRoutine(step: () => void): void {
   menuSteps.add(step);
+}
+
+/** A step of the menu's own parts after each delivery of the configuration (the ticker). */
+export function onExamConfig(step: (rec: ExamConfig) => void): void {
+  configSteps.add(step);
 }
 
 /** On every entry to the menu and whenever the connection is back. */
@@ -60,7 +69,7 @@ function examInit(delivered: DbValue): void {
   set(examMinutes, rec.examMinutes ?? 0);
   set(smallNews, rec.smallNews ?? []);
   keepKankorDate(rec.kankorDate ?? '');
-  startTicker(rec.smallNews ?? []);
+  for (const step of configSteps) step(rec);
 }
 
 const KANKOR_DATE = 'kankorDate';

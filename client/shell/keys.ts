@@ -60,12 +60,6 @@ export const smallNews = key<unknown>('smallNews', []);
 export const kankorDate = key<string>('kankorDate', '');
 export const localPath = key<string | undefined>('localPath', undefined);
 
-// ---- menu -----------------------------------------------------------------------------------
-
-export const menuScroll = key<number>('menuScroll', 0);
-export const tickerColor = key<string | undefined>('tickerColor', undefined);
-export const tickerText = key<string>('tickerText', '');
-
 // ---- question lists -------------------------------------------------------------------------
 
 /** The list the reader and the exam runner work on. */

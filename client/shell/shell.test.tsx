@@ -5,7 +5,7 @@ import { defineScreens, goTo, onBackbutton, setScreenRoot, settled } from './nav
 import type { PlainScreenId, ScreenId } from './screen-ids';
 import { get, set } from './state';
 import { tickerShade } from '../menu/menu';
-import { TYPE_MS } from './ticker';
+import { TYPE_MS } from '../menu/ticker';
 import { shellTexts } from './texts';
 import {
   backpage,

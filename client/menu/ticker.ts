@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { platform } from '../platform';
-import { set } from './state';
+import { set } from '../shell/state';
 import { tickerText } from './keys';
 
 // The menu's typewriter line: types each text at 90 ms a character, holds it, erases it at
