@@ -34,7 +34,7 @@ import { createHash } from 'node:crypto';
 import { DbError, listItems, toJsonText, toNode, type Node } from '../protocol/tree';
 import type { Database } from './db';
 import { REFUSAL } from '../protocol/refusals';
-import { livePaper } from '../protocol/schema';
+import { examConfig, livePaper } from '../protocol/schema';
 import type { PersistEngine } from './persist/engine';
 
 const PAPER_ID = livePaper.dari;
@@ -419,10 +419,13 @@ export class LiveExams {
 
   /** Follow `examConfig`: open a sitting, close it, or take a new grace time or duration. */
   sync(): Promise<void> {
-    const cfg = this.db.read(['examConfig']);
+    const cfg = this.db.read([examConfig.path]);
     const c = isRecord(cfg) ? cfg : {};
-    const type = c.examType === 'week' || c.examType === 'public' ? c.examType : null;
-    const open = c.examDeploy === 'true' && type !== null;
+    // The switch and the type as the configuration's schema reads them (only "true" opens);
+    // minutes as numbers or their text, as organisers may have written them by hand.
+    const read = examConfig.read(c)!;
+    const type = read.examType ?? null;
+    const open = read.examDeploy === 'true' && type !== null;
     const grace = minutesOf(c.graceMinutes, DEFAULT_GRACE_MINUTES);
     const minutes = minutesOf(c.examMinutes, 0);
     const s = this.sitting();
@@ -465,7 +468,7 @@ export class LiveExams {
   onChange(changed: string[][]): void {
     if (changed.some((segs) => segs.length === 0 || segs[0] === PAPER_TOP || segs[0] === KEY_TOP))
       this.facts = null;
-    if (changed.some((segs) => segs.length === 0 || segs[0] === 'examConfig'))
+    if (changed.some((segs) => segs.length === 0 || segs[0] === examConfig.path))
       this.sync().catch((err: Error) => console.error('exam sitting not stored:', err.message));
     if (changed.some((segs) => segs.length === 0 || segs[0] === SITTING_PATH[0])) this.watchScores();
   }
@@ -599,9 +602,9 @@ export class LiveExams {
     // A sitting of the same type that is open already is closed first, so this is a new one.
     const s = this.sitting();
     if (s && s.closedAt === 0) await this.close();
-    const cfg = this.db.read(['examConfig']);
+    const cfg = this.db.read([examConfig.path]);
     await this.db.write(
-      ['examConfig'],
+      [examConfig.path],
       toNode({
         ...(isRecord(cfg) ? cfg : {}),
         examDeploy: 'true',
@@ -616,10 +619,10 @@ export class LiveExams {
 
   /** The organisers' close: `examDeploy` off; results are taken for the grace time still. */
   async close(graceMinutes?: number): Promise<Sitting | null> {
-    const cfg = this.db.read(['examConfig']);
+    const cfg = this.db.read([examConfig.path]);
     const c = isRecord(cfg) ? cfg : {};
     await this.db.write(
-      ['examConfig'],
+      [examConfig.path],
       toNode({ ...c, examDeploy: 'false', ...(graceMinutes !== undefined ? { graceMinutes } : {}) }),
     );
     await this.sync();
