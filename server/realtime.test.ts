@@ -290,26 +290,33 @@ describe('bad input', () => {
     d.close();
   });
 
-  it('cuts off a client that stops reading, without holding up the others', async () => {
-    // A handshake by hand, then never read again.
+  /** A connection made by hand that subscribes to these paths and then reads nothing more. */
+  async function stalled(paths: string[]) {
     const slow = net.connect(srv.port, '127.0.0.1');
     await new Promise<void>((r) => slow.once('connect', () => r()));
     slow.write(
       'GET /ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
         'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
     );
-    // A masked client frame: {"id":1,"op":"sub","path":"big"}
-    const payload = Buffer.from(JSON.stringify({ id: 1, op: 'sub', path: 'big' }));
-    const mask = Buffer.from([1, 2, 3, 4]);
-    const masked = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]));
-    slow.write(Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, masked]));
-    const stats = async () =>
-      (
-        await fetch(`${srv.url}api/admin/stats`, { headers: { Authorization: `Bearer ${srv.adminToken}` } })
-      ).json();
+    // Masked client frames: {"id":1,"op":"sub","path":…}
+    for (const [i, path] of paths.entries()) {
+      const payload = Buffer.from(JSON.stringify({ id: i + 1, op: 'sub', path }));
+      const mask = Buffer.from([1, 2, 3, 4]);
+      const masked = Buffer.from(payload.map((b, k) => b ^ mask[k % 4]));
+      slow.write(Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, masked]));
+    }
     await new Promise((r) => setTimeout(r, 100));
     slow.pause();
     slow.on('error', () => {});
+    return slow;
+  }
+  const stats = async () =>
+    (
+      await fetch(`${srv.url}api/admin/stats`, { headers: { Authorization: `Bearer ${srv.adminToken}` } })
+    ).json();
+
+  it('cuts off a client that stops reading, without holding up the others', async () => {
+    const slow = await stalled(['big']);
     const before = await stats();
     expect(before.subscriptions).toBeGreaterThanOrEqual(1);
 
@@ -331,5 +338,36 @@ describe('bad input', () => {
     slow.resume();
     await closed;
     fast.close();
+  });
+
+  it('frames one connection gets from one change arrive whole and in order, also with one cut off on the way', async () => {
+    // One change, three nodes: each subscriber gets three frames together (written past ws
+    // to the connection without compression, through ws to the other).
+    const paths = ['pile', 'pile/a', 'pile/b'];
+    await srv.admin('PUT', 'pile', { a: { i: -1 }, b: { i: -1 } });
+    const slow = await stalled(paths);
+    const readers = [await rawClient(srv.url, { perMessageDeflate: false }), await rawClient(srv.url)];
+    for (const r of readers) for (const path of paths) await r.req('sub', { path });
+    const before = await stats();
+    const blob = 'پ'.repeat(100_000);
+    let cut = false;
+    let last = -1;
+    for (let i = 0; i < 50 && !cut; i++) {
+      await srv.admin('PUT', 'pile', { a: { i, blob }, b: { i, blob } });
+      for (const r of readers) await r.waitFor((e) => e.path === 'pile/b' && at(e.value, 'i') === i);
+      last = i;
+      cut = (await stats()).connections === before.connections - 1;
+    }
+    expect(cut).toBe(true);
+    for (const r of readers) {
+      const values = (path: string) => r.events.filter((e) => e.path === path).map((e) => e.value);
+      const upTo = [-1, ...Array.from({ length: last + 1 }, (_, i) => i)];
+      expect(values('pile/a').map((v) => at(v, 'i'))).toEqual(upTo);
+      expect(values('pile/b').map((v) => at(v, 'i'))).toEqual(upTo);
+      expect(values('pile').map((v) => at(v, 'a', 'i'))).toEqual(upTo);
+      for (const v of values('pile/a').slice(1)) expect(at(v, 'blob')).toBe(blob);
+      r.close();
+    }
+    slow.destroy();
   });
 });

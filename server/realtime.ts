@@ -48,6 +48,12 @@ interface Conn {
   alive: boolean;
   /** Codes given on this connection that were not known: past a few, none is looked at. */
   pairMisses?: number;
+  /**
+   * Set while its socket holds back this delivery's frames to write them in one go at its end:
+   * what the client had not read when the delivery began, the figure its cut-off goes by
+   * meanwhile (the frames held are this server's own, not unread by a slow client).
+   */
+  heldFrom?: number;
 }
 
 interface Sub {
@@ -115,6 +121,8 @@ export class Realtime {
   private subCount = 0;
   private nextKey = pushKeyGenerator();
   private heartbeat: NodeJS.Timeout;
+  /** The connections corked in the delivery under way (null: frames go out at once). */
+  private corked: Conn[] | null = null;
 
   constructor(
     private db: Database,
@@ -258,15 +266,44 @@ export class Realtime {
     // What the client has not read yet: the socket's queue. Frames waiting in the compressor
     // are this server's own backlog, not a slow reader's.
     const socket = (ws as unknown as { _socket?: { writableLength: number } })._socket;
-    const unread = socket ? socket.writableLength : ws.bufferedAmount;
+    const unread = conn.heldFrom ?? (socket ? socket.writableLength : ws.bufferedAmount);
     if (unread > this.opts.maxClientBuffer) {
       this.opts.log('a client that stopped reading was cut off');
       ws.terminate();
       return;
     }
+    if (this.corked && conn.heldFrom === undefined && socket) this.cork(conn, unread);
     if (typeof data === 'string') sendFrame(ws, stringFrame(data));
     else if (Buffer.isBuffer(data)) ws.send(data, { binary: false });
     else sendFrame(ws, data);
+  }
+
+  /**
+   * Holds the connection's writes until the delivery under way ends, so that the frames one
+   * connection gets together leave in one system call.
+   */
+  private cork(conn: Conn, unread: number): void {
+    (conn.ws as unknown as { _socket: { cork(): void } })._socket.cork();
+    conn.heldFrom = unread;
+    this.corked!.push(conn);
+  }
+
+  /** Runs fn with every frame it sends held back, then sends them, one write a connection. */
+  private together(fn: () => void): void {
+    const outer = this.corked;
+    if (outer) return fn();
+    this.corked = [];
+    try {
+      fn();
+    } finally {
+      const corked = this.corked;
+      this.corked = null;
+      for (const c of corked) {
+        c.heldFrom = undefined;
+        // A socket cut off on the way has dropped what it held; uncorking it does nothing.
+        (c.ws as unknown as { _socket: { uncork(): void } })._socket.uncork();
+      }
+    }
   }
 
   private reply(conn: Conn, id: number, fields = ''): void {
@@ -574,13 +611,16 @@ export class Realtime {
     this.db.afterWrites(() => {
       // Ended (unsub, or access lost) before its first value: answered, with no value.
       if (conn.subs.get(path) !== theSub) return this.reply(conn, id);
-      this.reply(conn, id);
-      const { text, bytes } = this.value(conn.who, segs);
-      theSub.sent = this.intern(theSub.node, needsRedaction(conn.who, segs) ? 'redacted' : 'full', text);
-      this.send(
-        conn,
-        Buffer.concat([Buffer.from(`{"t":"v","path":${JSON.stringify(path)},"value":`), bytes, CLOSE]),
-      );
+      // The answer and the value, in one write.
+      this.together(() => {
+        this.reply(conn, id);
+        const { text, bytes } = this.value(conn.who, segs);
+        theSub.sent = this.intern(theSub.node, needsRedaction(conn.who, segs) ? 'redacted' : 'full', text);
+        this.send(
+          conn,
+          Buffer.concat([Buffer.from(`{"t":"v","path":${JSON.stringify(path)},"value":`), bytes, CLOSE]),
+        );
+      });
     });
   }
 
@@ -611,7 +651,10 @@ export class Realtime {
       }
       if (n) addAll(n);
     }
-    for (const n of dirty) this.deliverNode(n);
+    // One node: each connection gets one frame at most, written at once. Several: a
+    // connection may get a frame from each, held until the end and written together.
+    if (dirty.size === 1) for (const n of dirty) this.deliverNode(n);
+    else if (dirty.size > 1) this.together(() => dirty.forEach((n) => this.deliverNode(n)));
   }
 
   /** The node's shared string for a value text (the text itself when it is new). */

@@ -113,8 +113,8 @@ export interface RawClient {
   close(): void;
 }
 
-export async function rawClient(url: string): Promise<RawClient> {
-  const ws = new WebSocket(url.replace(/^http/, 'ws') + 'ws');
+export async function rawClient(url: string, opts: WebSocket.ClientOptions = {}): Promise<RawClient> {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + 'ws', opts);
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
