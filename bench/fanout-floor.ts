@@ -10,11 +10,22 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { textFrame } from '../server/wsframe';
 
 const mode = process.argv[2] === 'send' ? 'send' : 'frame';
+// With `subscribed` (the second argument), a connection is sent the frames once it has asked
+// for them with a request of its own (answered `{"id":…,"ok":true}`), so that the floor writes
+// to its sockets in the order they subscribed, as a gateway does, not in the order they
+// connected; and each carried a request and its answer before, as a gateway's do.
+const onSubscribe = process.argv[3] === 'subscribed';
 const socks = new Set<WebSocket>();
 const server = createServer();
 const wss = new WebSocketServer({ server, perMessageDeflate: false, clientTracking: false });
 wss.on('connection', (ws) => {
-  socks.add(ws);
+  if (!onSubscribe) socks.add(ws);
+  else
+    ws.once('message', (data) => {
+      socks.add(ws);
+      const { id } = JSON.parse(String(data)) as { id: number };
+      ws.send(`{"id":${Number(id)},"ok":true}`);
+    });
   ws.on('close', () => socks.delete(ws));
   ws.on('error', () => {});
 });

@@ -43,7 +43,8 @@ type SetName = 'server' | 'send' | 'frame';
 
 /** What run.ts sends: every phase carries the server's address and this process's share. */
 type Command = { url: string; count: number; localAddress: string } & (
-  | { phase: 'signIn' | 'subscribe' | 'read' | 'close' }
+  | { phase: 'signIn' | 'read' | 'close' }
+  | { phase: 'subscribe'; set?: SetName }
   | { phase: 'connect'; set?: SetName }
   | { phase: 'drop'; set: SetName }
   | { phase: 'write'; record: { [field: string]: Json } }
@@ -83,6 +84,17 @@ function open(url: string, localAddress: string): Promise<Student> {
   });
 }
 
+/**
+ * Closes a student's connection with a reset, which leaves no socket waiting out TIME_WAIT
+ * on this side: tens of thousands of those, each holding its port bound to this process's
+ * address, leave no port to connect from for anyone on the machine for a minute.
+ */
+function reset(s: Student): void {
+  const socket = (s.ws as unknown as { _socket?: { resetAndDestroy?: () => void } })._socket;
+  if (socket?.resetAndDestroy) socket.resetAndDestroy();
+  else s.ws.terminate();
+}
+
 async function pool<T>(items: T[], limit: number, fn: (t: T) => Promise<void>) {
   let i = 0;
   await Promise.all(
@@ -93,12 +105,12 @@ async function pool<T>(items: T[], limit: number, fn: (t: T) => Promise<void>) {
 }
 
 /** All at once; per-request latency and the window from the first send to the last reply. */
-async function timed(fn: (s: Student) => Promise<{ ok: boolean }>): Promise<Timed> {
+async function timed(fn: (s: Student) => Promise<{ ok: boolean }>, set = students): Promise<Timed> {
   const lat: number[] = [];
   const start = now();
   let failed = 0;
   await Promise.all(
-    students.map(async (s) => {
+    set.map(async (s) => {
       const t = now();
       const r = await fn(s);
       if (r.ok === false) failed++;
@@ -123,7 +135,7 @@ process.on('message', async (msg: Command) => {
         break;
       }
       case 'drop': {
-        for (const s of sets[msg.set].splice(0)) s.ws.terminate();
+        for (const s of sets[msg.set].splice(0)) reset(s);
         answer('drop', {});
         break;
       }
@@ -137,7 +149,7 @@ process.on('message', async (msg: Command) => {
         break;
       }
       case 'subscribe': {
-        const r = await timed((s) => req(s, { op: 'sub', path: 'examConfig' }));
+        const r = await timed((s) => req(s, { op: 'sub', path: 'examConfig' }), sets[msg.set ?? 'server']);
         answer('subscribe', r);
         break;
       }
@@ -182,7 +194,7 @@ process.on('message', async (msg: Command) => {
         break;
       }
       case 'close':
-        for (const s of Object.values(sets).flat()) s.ws.terminate();
+        for (const s of Object.values(sets).flat()) reset(s);
         process.exit(0);
     }
   } catch (err) {

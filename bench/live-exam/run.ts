@@ -6,8 +6,9 @@
 //
 // --rounds R: R sittings one after the other, each student sending one result in each.
 // --changes C: examConfig changes timed (5), each in turn with its two floors: bare processes
-// holding as many sockets from the same client processes, one sending the same frame with a
-// `ws.send` loop, one writing a frame built once to each socket (bench/fanout-floor.ts).
+// holding as many sockets from the same client processes, subscribed the same way, one sending
+// the same frame with a `ws.send` loop, one writing a frame built once to each socket
+// (bench/fanout-floor.ts).
 //
 // The server runs as its own process on a fresh data folder (as `npm start` runs it); the
 // students are spread over worker processes so that the client side is not the bottleneck.
@@ -99,7 +100,7 @@ async function main() {
     // The floors listen from the start, so that they are on the machine throughout as ours is.
     const floors = await Promise.all(
       (['send', 'frame'] as const).map(async (mode) => {
-        const proc = fork(path.join(here, '..', 'fanout-floor.ts'), [mode], {
+        const proc = fork(path.join(here, '..', 'fanout-floor.ts'), [mode, 'subscribed'], {
           execArgv: ['--import', 'tsx'],
           stdio: 'inherit',
         });
@@ -150,7 +151,10 @@ async function main() {
     // with the two floors, the order shifting by one each time, so that a load rising or
     // falling favours none of them. The floors send the same frame as ours (its value with
     // the same keys in the same order, a new stamp each time).
-    for (const f of floors) await phase('connect', { url: f.url, set: f.mode });
+    for (const f of floors) {
+      await phase('connect', { url: f.url, set: f.mode });
+      await phase('subscribe', { set: f.mode });
+    }
     const config = (await admin(server.url, 'GET db', 'examConfig')) as Record<string, unknown>;
     const floorFrame = (stamp: string) => {
       const value: Record<string, unknown> = { ...config, dateDeploy: stamp };
@@ -220,6 +224,8 @@ async function main() {
         `${missing ? ` (${missing} missing)` : ''}`,
     );
     console.log(`  fan-out p99, ours:                         ${spread(p99s('server'))}`);
+    // The writes alone: ours's p99 includes the admin request and the commit before them.
+    const afterFirst = (set: Set) => runs[set].map((r) => r.p99 - r.first);
     for (const [set, what] of [
       ['send', 'floor, a ws.send loop:          '],
       ['frame', 'floor, one frame to each socket:'],
@@ -229,7 +235,8 @@ async function main() {
       console.log(
         `  fan-out p99, ${what}  ${spread(p99s(set))}${missed ? `, ${missed} missing` : ''}; ` +
           `ours / floor ${(pct(p99s('server'), 50) / pct(p99s(set), 50)).toFixed(2)} (medians), ` +
-          `change by change ${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)}   [goal: ≤ 1.1]`,
+          `change by change ${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)}; ` +
+          `from the first phone reached on ${(pct(afterFirst('server'), 50) / pct(afterFirst(set), 50)).toFixed(2)}   [goal: ≤ 1.1]`,
       );
     }
     const firsts = (set: Set) =>
