@@ -15,8 +15,11 @@ interface Pending {
   op: WriteOp;
   /** The op's path, slash-joined. */
   path: string;
-  /** Every path above it, from the root (''), and the path itself: worked out once. */
-  above: string[];
+  /**
+   * Every path above it, from the root (''), and the path itself: worked out once, for an
+   * engine that takes several batches at once.
+   */
+  above: readonly string[];
   resolve: () => void;
   reject: (e: Error) => void;
   /** The guarded group the write belongs to. */
@@ -47,6 +50,9 @@ function withAncestors(path: string): string[] {
   out.push(path);
   return out;
 }
+
+/** The paths above a write, where no batch races another (not worked out). */
+const NO_PATHS: readonly string[] = [];
 
 /** Whether one path is the other, or above or below it. */
 const related = (a: string, b: string) =>
@@ -359,7 +365,7 @@ export class Database {
       a.value = value;
       a.n++;
     } else this.ahead.set(path, { value, n: 1 });
-    const above = withAncestors(path);
+    const above = this.maxInflight > 1 ? withAncestors(path) : NO_PATHS;
     this.received++;
     return new Promise((resolve, reject) => {
       this.queued.push(
@@ -466,6 +472,8 @@ export class Database {
   }
 
   private track(writes: Pending[], by: 1 | -1): void {
+    // With one batch at a time there is never another in flight to race.
+    if (this.maxInflight === 1) return;
     const bump = (m: Map<string, number>, k: string) => {
       const n = (m.get(k) ?? 0) + by;
       if (n > 0) m.set(k, n);

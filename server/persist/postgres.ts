@@ -104,8 +104,11 @@ const SCHEMA = `
   END $$;
 `;
 
-/** Writes per transaction when a batch is split. */
-const PART_SIZE = 100;
+/**
+ * Writes per transaction when a batch is split: the database's batches (256 writes at most)
+ * go whole, one round trip and one notice each.
+ */
+const PART_SIZE = 256;
 
 /**
  * A batch of writes as transactions that may commit side by side: the writes of one student
@@ -502,6 +505,9 @@ export class PostgresEngine implements PersistEngine {
       for (const op of ops) if (op.guard) need.set(op.segs.join('/'), op.guard.path);
       needs = set.map((p) => need.get(p) ?? null);
     }
+    // The guards, their fields and the guard each row needs ('' for none) joined as the paths
+    // are: a guard's path and field are keys, never empty, and so is a row's path.
+    const guarded = joined && guardPaths.length > 0;
     const r = await this.pool.query<{
       row_path: string;
       row_version: string;
@@ -512,7 +518,11 @@ export class PostgresEngine implements PersistEngine {
       'SELECT row_path, row_version, row_gone, row_held, pg_current_xact_id()::text AS x ' +
         'FROM dorvista_write($1::text[], ' +
         (joined ? "string_to_array($2, E'\\n'), string_to_array($3, E'\\n'), " : '$2::text[], $3::text[], ') +
-        '$4::text[], $5::text[], $6::bigint[], $7::text[], $8::text[], $9::text[])',
+        '$4::text[], $5::text[], $6::bigint[], ' +
+        (guarded
+          ? "string_to_array($7, E'\\n'), string_to_array($8, E'\\n'), " +
+            "array_replace(string_to_array($9, E'\\n'), '', NULL))"
+          : '$7::text[], $8::text[], $9::text[])'),
       [
         gone,
         joined ? set.join(JOIN) : set,
@@ -520,9 +530,11 @@ export class PostgresEngine implements PersistEngine {
         list.map((a) => a.name),
         list.map((a) => a.day),
         list.map((a) => a.count),
-        guardPaths,
-        guardPaths.map((p) => guards!.get(p)!.field),
-        needs,
+        guarded ? guardPaths.join(JOIN) : guardPaths,
+        guarded
+          ? guardPaths.map((p) => guards!.get(p)!.field).join(JOIN)
+          : guardPaths.map((p) => guards!.get(p)!.field),
+        guarded ? needs.map((g) => g ?? '').join(JOIN) : needs,
       ],
     );
     const changes: RowChange[] = [];
