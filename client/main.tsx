@@ -32,13 +32,21 @@ provideCatalogues({
 mountApp(document.getElementById('app')!, new Promise((r) => setTimeout(r, 0)));
 
 // The service worker precaches every screen's code, so screens load from the phone when first
-// opened; nothing more is fetched or run at start-up. It is registered once the page has
-// loaded what the menu shows, its fonts among it: its install then shares the link with
-// nothing the student waits for, and takes the files the page fetched from the browser's cache.
+// opened; nothing more is fetched or run at start-up. It is registered once the first screen
+// is shown (the splash gone): its install then takes what the page has just fetched from the
+// browser's cache, and it is asked for before the code the menu readies for the reader. (Not
+// at the page's load event: that waits for every picture and for that code, seconds on a
+// slow link.)
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  const loaded =
-    document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise((r) => window.addEventListener('load', r, { once: true }));
-  void Promise.all([loaded, document.fonts?.ready]).then(() => navigator.serviceWorker.register('./sw.js'));
+  const shown = new Promise<void>((resolve) => {
+    const gone = () => !document.getElementById('splash');
+    if (gone()) return resolve();
+    const watch = new MutationObserver(() => {
+      if (!gone()) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(document.body, { childList: true });
+  });
+  void shown.then(() => navigator.serviceWorker.register('./sw.js'));
 }

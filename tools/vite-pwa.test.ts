@@ -50,7 +50,7 @@ const files = [
 
 describe('the caching plan', () => {
   const plan = cachePlan(files, chunks);
-  it('installs the shell and the menu only, with the fonts the menu shows (no home-screen icon)', () => {
+  it('installs the shell and the menu only, with the fonts the menu shows (no manifest); never the home-screen icons', () => {
     expect(plan.shell).toEqual([
       'assets/index-1.css',
       'assets/index-1.js',
@@ -59,13 +59,13 @@ describe('the caching plan', () => {
       'assets/vazirmatn-core-400-1.woff2',
       'img/menu/bank.svg',
       'index.html',
-      'manifest.webmanifest',
     ]);
   });
   it('leaves every other file to the background, the reader first and the PDF engine last', () => {
     expect([...plan.rest].sort()).toEqual(
       files
         .filter((f) => !plan.shell.includes(f) && !Object.values(plan.languages).flat().includes(f))
+        .filter((f) => !f.startsWith('icons/'))
         .sort(),
     );
     expect(plan.rest.slice(0, 4).sort()).toEqual(plan.reader.slice().sort());

@@ -72,11 +72,19 @@ type ManifestChunk = {
 
 /** Only the core faces (client/fonts/) of the two weights the menu shows are needed at once. */
 const MENU_FONT = /vazirmatn-core-(400|700)-.*\.woff2$/;
-/** Public files the menu shows (the home-screen icons are not among them: they come later). */
-const MENU_PUBLIC = /^(index\.html|manifest\.webmanifest|img\/[^/]+\.svg|img\/(menu|links)\/[^/]+)$/;
+/**
+ * Public files the menu shows (the home-screen icons and the manifest are not among them, nor
+ * the pictures of other screens: they come later).
+ */
+const MENU_PUBLIC = /^(index\.html|img\/(logo|background|alert)\.svg|img\/(menu|links)\/[^/]+)$/;
+
+const HOME_SCREEN_ICON = /^icons\//;
 
 /** Splits the build's files by the bundler's manifest (keys are sources, values chunk files). */
-export function cachePlan(files: string[], chunks: Record<string, ManifestChunk>): CachePlan {
+export function cachePlan(all: string[], chunks: Record<string, ManifestChunk>): CachePlan {
+  // The home-screen icons are the phone's to fetch when the app is added to the home screen;
+  // the app never shows them, online or off.
+  const files = all.filter((f) => !HOME_SCREEN_ICON.test(f));
   const known = new Set(files);
   const closure = (keys: string[], stop: (k: string) => boolean = () => false): Set<string> => {
     const out = new Set<string>();

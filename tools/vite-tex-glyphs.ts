@@ -6,8 +6,8 @@ import type { Plugin } from 'vite';
 // uses (the Mathematical Alphanumeric block alone is a third). The build keeps in MathJax's own
 // chunk the outlines school formulas draw all the time (Latin and Greek letters, digits, the
 // common operators and arrows, the italic letters, the big operators and the delimiter sizes);
-// every other outline goes into a small chunk of its own (one for each style, and one for each
-// block of 256 symbols), fetched the first time a formula draws one of them. Each glyph whose
+// every other outline goes into a chunk of its own (one for each letter style, three for the
+// rarer symbols), fetched the first time a formula draws one of them. Each glyph whose
 // outline was moved keeps its metrics, and its options name the chunk that holds the outline
 // (`glyphsFrom`), so the typesetter knows what to fetch before it draws the formula again.
 
@@ -49,19 +49,21 @@ function alphanumericStyle(code: number): string {
 
 /**
  * The chunk a glyph's outline goes to, or null when it stays with MathJax: a letter style's
- * chunk holds its letters, Greek and digits (from the Mathematical Alphanumeric block too) and
- * its punctuation; its other symbols, and the normal font's rarer symbols, go by blocks of 256.
+ * chunk holds its font's glyphs and its letters, Greek and digits of the Mathematical
+ * Alphanumeric block; the normal font's rarer symbols go in three chunks.
  */
 function glyphGroup(font: string, code: number): string | null {
   if (WHOLE.has(font)) return null;
-  if (font === 'normal') {
-    if (code < 0x400 || COMMON.has(code)) return null;
-    if (code < 0x1d400 || code > 0x1d7ff) return 'normal-' + (code >> 8).toString(16);
+  if (font !== 'normal') return font;
+  if (code < 0x400 || COMMON.has(code)) return null;
+  if (code >= 0x1d400 && code <= 0x1d7ff) {
     // The math italic letters every variable is drawn with stay.
     const style = alphanumericStyle(code);
     return style === 'italic' ? null : style;
   }
-  return code < 0x400 ? font : `${font}-${(code >> 8).toString(16)}`;
+  // Letterlike symbols and arrows, and the operators, are the big blocks: the rest go together.
+  const block = code >> 8;
+  return block === 0x21 || block === 0x22 ? `normal-${block.toString(16)}` : 'normal-symbols';
 }
 
 const FONT_FILE = /[\\/]mathjax-full[\\/]js[\\/]output[\\/]svg[\\/]fonts[\\/]tex[\\/]([a-z-]+)\.js$/;

@@ -8,7 +8,7 @@ import { serviceWorkerSource } from '../../tools/vite-pwa';
 
 const SCOPE = 'https://dorvista.test/';
 const PLAN = {
-  shell: ['index.html', 'assets/menu-1.js'],
+  shell: ['index.html', 'assets/menu-1.js', 'img/menu.svg'],
   rest: ['assets/reader-1.js', 'img/logo.png'],
   groups: {},
   reader: ['assets/reader-1.js'],
@@ -21,9 +21,12 @@ class Network {
   hang = false;
   round = 1;
   asked: string[] = [];
-  fetch = async (input: string | { url: string }): Promise<Response> => {
+  /** How each address was last asked for (its `cache` mode). */
+  modes = new Map<string, string>();
+  fetch = async (input: string | { url: string }, init?: { cache?: string }): Promise<Response> => {
     const url = new URL(typeof input === 'string' ? input : input.url, SCOPE).href;
     this.asked.push(url);
+    this.modes.set(url, init?.cache ?? 'default');
     if (this.hang) return new Promise<Response>(() => {});
     return new Response(`${url}@${this.round}`, { status: 200 });
   };
@@ -108,9 +111,15 @@ describe('the service worker', () => {
       const cache = w.store.caches.get('dorvista-v1')!;
       // The page is asked for once and kept under both its names.
       expect([...cache.keys()].sort()).toEqual(
-        [SCOPE, SCOPE + 'assets/menu-1.js', SCOPE + 'index.html'].sort(),
+        [SCOPE, SCOPE + 'assets/menu-1.js', SCOPE + 'img/menu.svg', SCOPE + 'index.html'].sort(),
       );
       expect(net.asked.filter((u) => u === SCOPE + 'index.html')).toEqual([]);
+      // The first install takes what the page has just fetched from the browser's cache, as it is.
+      expect(Object.fromEntries(net.modes)).toEqual({
+        [SCOPE]: 'force-cache',
+        [SCOPE + 'assets/menu-1.js']: 'default',
+        [SCOPE + 'img/menu.svg']: 'force-cache',
+      });
       const activated = w.dispatch('activate');
       await activated.settled();
       expect(cache.has(SCOPE + 'assets/reader-1.js')).toBe(false);
@@ -161,8 +170,9 @@ describe('the service worker', () => {
     const v2 = startWorker('v2', net, store);
     net.asked = [];
     await v2.dispatch('install').settled();
-    // The hashed menu chunk is copied; the page is revalidated.
-    expect(net.asked).toEqual([SCOPE]);
+    // The hashed menu chunk is copied; the page and the other files are revalidated.
+    expect(net.asked.sort()).toEqual([SCOPE, SCOPE + 'img/menu.svg']);
+    expect(net.modes.get(SCOPE + 'img/menu.svg')).toBe('no-cache');
     expect(
       await store.caches
         .get('dorvista-v2')!

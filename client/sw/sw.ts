@@ -24,15 +24,25 @@ const worker = self as unknown as ServiceWorkerGlobalScope;
 
 /** Background fetches start this long after the app's last fetch. */
 const QUIET_MS = 500;
-/** Fetches the queue keeps going at once (the browser opens six connections to the server). */
-const PARALLEL = 3;
+/**
+ * Fetches the queue keeps going at once: as many as the browser opens connections to the
+ * server (six). On a slow link most files are small and each costs a round trip: fewer lanes
+ * leave the link idle, and a lane starts nothing new once the app fetches.
+ */
+const PARALLEL = 6;
 
 const scopeUrl = (f: string) => new URL(f, worker.registration.scope).href;
 const ALL = new Set([...FILES, ...Object.values(LANGUAGES).flat()].map(scopeUrl));
 const HASHED = /\/assets\//;
-/** How a file is fetched into the cache: a hashed one from the browser's cache when there, any other revalidated. */
-const fetchMode = (f: string): RequestInit => ({
-  cache: HASHED.test(f) ? 'default' : 'no-cache',
+/**
+ * How a file is fetched into the cache: a hashed one from the browser's cache when there, any
+ * other revalidated. At the first install (no older version on the phone) the page has just
+ * fetched the shell's files, the page itself among them: they are taken from the browser's
+ * cache as they are, without a round trip each (so the worker keeps the very page the student
+ * sees, and takes over while the link is busy with what the student waits for).
+ */
+const fetchMode = (f: string, first = false): RequestInit => ({
+  cache: HASHED.test(f) ? 'default' : first ? 'force-cache' : 'no-cache',
   priority: 'low',
 });
 
@@ -57,7 +67,7 @@ worker.addEventListener('install', (e) => {
         missing
           .filter((f) => !(page && f === './index.html'))
           .map(async (f) => {
-            const res = await fetch(f, fetchMode(f));
+            const res = await fetch(f, fetchMode(f, old.length === 0));
             if (!res.ok) throw new Error(f + ': status ' + res.status);
             if (page && f === './') await cache.put('./index.html', res.clone());
             await cache.put(f, res);
@@ -218,12 +228,12 @@ worker.addEventListener('fetch', (e) => {
   const req = e.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
-  if (
-    url.origin !== worker.location.origin ||
-    url.pathname.startsWith('/api/') ||
-    url.pathname.startsWith('/ws')
-  )
+  if (url.origin !== worker.location.origin) return;
+  if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/ws')) {
+    // Not answered here, but the student waits for it (a bank's download): the queue waits too.
+    lastAppFetch = Date.now();
     return;
+  }
   // The organisers' console is never cached: it is always the server's own.
   if (url.pathname.startsWith(new URL('./admin', worker.registration.scope).pathname)) return;
   appFetches++;
