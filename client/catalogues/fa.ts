@@ -1,4 +1,5 @@
 import { shellFa } from '../shell/texts-fa';
+import { menuFa } from '../menu/texts-fa';
 import { bankFa, bankTilesFa } from '../bank/texts-fa';
 import { subjectsFa } from '../shell/subjects-fa';
 import { widgetFa } from '../platform/texts-fa';
@@ -15,6 +16,7 @@ import { learningFa } from '../learning/texts-fa';
 
 const dari = {
   shell: shellFa,
+  menu: menuFa,
   bank: bankFa,
   bankTiles: bankTilesFa,
   subjects: subjectsFa,

@@ -1,6 +1,7 @@
 import type { Translation } from '../platform/i18n';
 import type { DariCatalogue } from './fa';
 import { shellPs } from '../shell/texts-ps';
+import { menuPs } from '../menu/texts-ps';
 import { bankPs, bankTilesPs } from '../bank/texts-ps';
 import { subjectsPs } from '../shell/subjects-ps';
 import { widgetPs } from '../platform/texts-ps';
@@ -18,6 +19,7 @@ import { learningPs } from '../learning/texts-ps';
 
 const pashto: { readonly [S in keyof DariCatalogue]: Translation<DariCatalogue[S]> } = {
   shell: shellPs,
+  menu: menuPs,
   bank: bankPs,
   bankTiles: bankTilesPs,
   subjects: subjectsPs,

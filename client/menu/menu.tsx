@@ -8,6 +8,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { get, isHidden, set, sig } from '../shell/state';
 import { settings } from '../shell/settings';
 import { shellTexts } from '../shell/texts';
+import { menuTexts } from './texts';
 import { ProvinceMapBox } from '../reference/province-map';
 import { mapInit, showProvinces } from '../reference/map';
 import { startTicker, stopTicker, tickerLines } from './ticker';
@@ -50,21 +51,21 @@ function isWebAddress(v: unknown): v is string {
 
 export const menuActions = {
   register() {
-    if (!isOnline()) return notify('menunoti', shellTexts.registerOffline);
-    if (!isOn(get(registerDeploy))) return notify('menunoti', shellTexts.weakInternet);
+    if (!isOnline()) return notify('menunoti', menuTexts.registerOffline);
+    if (!isOn(get(registerDeploy))) return notify('menunoti', menuTexts.weakInternet);
     if (platform().kv.get('userInfo') === null) return goTo('loginPage');
     void import('../community/profile').then((m) => m.showProfile());
   },
   examResults() {
     if (isOn(get(resultDeploy))) goTo('resultPage');
-    else notify('menunoti', shellTexts.resultsNotAnnounced);
+    else notify('menunoti', menuTexts.resultsNotAnnounced);
   },
   formulas() {
     set(localPath, platform().files.rootUrl('private'));
     goTo('formulaPage');
   },
   kankorResults() {
-    if (!isOnline()) return notify('menunoti', shellTexts.checkConnection);
+    if (!isOnline()) return notify('menunoti', menuTexts.checkConnection);
     const link = get(kankorLink);
     if (isWebAddress(link)) platform().device.openInApp(link);
   },
@@ -81,7 +82,7 @@ export const menuActions = {
         `https://www.facebook.com/groups/${encodeURIComponent(settings.facebookGroupId)}`,
       whatsapp:
         settings.supportNumber &&
-        `https://wa.me/${encodeURIComponent(settings.supportNumber)}?text=${encodeURIComponent(shellTexts.hello)}`,
+        `https://wa.me/${encodeURIComponent(settings.supportNumber)}?text=${encodeURIComponent(menuTexts.hello)}`,
     }[kind];
     if (isWebAddress(url)) platform().device.openExternal(url);
   },
@@ -143,7 +144,7 @@ function RegisterEntry() {
   return (
     <button type="button" id="registerEntry" class="register-entry" onClick={menuActions.register}>
       <img src={`./img/menu/${registered ? 'profile' : 'person'}.svg`} alt="" width="30" height="30" />
-      <span>{registered ? shellTexts.myProfile : shellTexts.register}</span>
+      <span>{registered ? menuTexts.myProfile : shellTexts.register}</span>
     </button>
   );
 }
@@ -256,13 +257,13 @@ function MenuView() {
         <div class="menu-grid">
           <Item
             id="itemResults"
-            label={shellTexts.examResults}
+            label={menuTexts.examResults}
             icon="results"
             onClick={menuActions.examResults}
           />
           <Item
             id="itemKankorExam"
-            label={shellTexts.kankorExam}
+            label={menuTexts.kankorExam}
             icon="exam"
             onClick={() => goTo('start1Page')}
           />
@@ -295,50 +296,50 @@ function MenuView() {
             type="button"
             id="newsShortcut"
             class="icon-btn"
-            aria-label={shellTexts.kankorNews}
+            aria-label={menuTexts.kankorNews}
             onClick={() => goTo('newsPage')}
           >
             <img src="./img/menu/news.svg" alt="" width="30" height="30" />
           </button>
         </El>
         <div class="menu-grid">
-          <Item id="itemNews" label={shellTexts.kankorNews} icon="news" onClick={() => goTo('newsPage')} />
-          <Item id="itemBank" label={shellTexts.questionBank} icon="bank" onClick={() => goTo('bankPage')} />
+          <Item id="itemNews" label={menuTexts.kankorNews} icon="news" onClick={() => goTo('newsPage')} />
+          <Item id="itemBank" label={menuTexts.questionBank} icon="bank" onClick={() => goTo('bankPage')} />
           <Item
             id="itemWeek"
-            label={shellTexts.weeklyExam}
+            label={menuTexts.weeklyExam}
             icon="week"
             onClick={() => menuActions.live('week')}
             loading="weekLoading"
           />
-          <Item id="itemFormulas" label={shellTexts.formulas} icon="formula" onClick={menuActions.formulas} />
+          <Item id="itemFormulas" label={menuTexts.formulas} icon="formula" onClick={menuActions.formulas} />
           <Item
             id="itemKankorResults"
-            label={shellTexts.kankorResults}
+            label={menuTexts.kankorResults}
             icon="kankor"
             onClick={menuActions.kankorResults}
           />
           <Item
             id="itemPeriodic"
-            label={shellTexts.periodicTable}
+            label={menuTexts.periodicTable}
             icon="periodic"
             onClick={() => goTo('periodicTable')}
           />
           <Item
             id="itemPublic"
-            label={shellTexts.publicExam}
+            label={menuTexts.publicExam}
             icon="public"
             onClick={() => menuActions.live('public')}
             loading="publicLoading"
           />
-          <Item id="itemForms" label={shellTexts.forms} icon="forms" onClick={() => goTo('formTypePage')} />
+          <Item id="itemForms" label={menuTexts.forms} icon="forms" onClick={() => goTo('formTypePage')} />
           <Item
             id="itemHard"
-            label={shellTexts.hardQuestions}
+            label={menuTexts.hardQuestions}
             icon="hard"
             onClick={() => goTo('hardquestion')}
           />
-          <Item id="itemWords" label={shellTexts.dictionary} icon="words" onClick={() => goTo('wordPage')} />
+          <Item id="itemWords" label={menuTexts.dictionary} icon="words" onClick={() => goTo('wordPage')} />
           <Item
             id="itemDrill"
             label={learningTexts.drill}

@@ -7,6 +7,7 @@ import { get, set } from './state';
 import { tickerShade } from '../menu/menu';
 import { TYPE_MS } from '../menu/ticker';
 import { shellTexts } from './texts';
+import { menuTexts } from '../menu/texts';
 import {
   backpage,
   datestart,
@@ -150,7 +151,7 @@ describe('exam configuration', () => {
     if (opens) expect(app.screen()).toBe('resultPage');
     else {
       expect(app.screen()).toBe('menuPage');
-      expect(app.notice()).toBe(shellTexts.resultsNotAnnounced);
+      expect(app.notice()).toBe(menuTexts.resultsNotAnnounced);
     }
   });
 
@@ -372,17 +373,10 @@ describe('feedback', () => {
 describe('menu items', () => {
   const registered = { userInfo: JSON.stringify({ name: 'احمد' }) };
   it.each([
-    ['registration offline', {}, { online: false }, '#registerEntry', 'menuPage', shellTexts.registerOffline],
-    [
-      'registration closed',
-      { admission: 'false' },
-      {},
-      '#registerEntry',
-      'menuPage',
-      shellTexts.weakInternet,
-    ],
+    ['registration offline', {}, { online: false }, '#registerEntry', 'menuPage', menuTexts.registerOffline],
+    ['registration closed', { admission: 'false' }, {}, '#registerEntry', 'menuPage', menuTexts.weakInternet],
     ['registration open, not registered', {}, {}, '#registerEntry', 'loginPage', null],
-    ['results not announced', {}, {}, '#itemResults', 'menuPage', shellTexts.resultsNotAnnounced],
+    ['results not announced', {}, {}, '#itemResults', 'menuPage', menuTexts.resultsNotAnnounced],
     ['kankor exam', {}, {}, '#itemKankorExam', 'start1Page', null],
     ['news', {}, {}, '#itemNews', 'newsPage', null],
     ['news shortcut', {}, {}, '#newsShortcut', 'newsPage', null],
@@ -398,7 +392,7 @@ describe('menu items', () => {
       { online: false },
       '#itemKankorResults',
       'menuPage',
-      shellTexts.checkConnection,
+      menuTexts.checkConnection,
     ],
   ])('%s', async (_name, over, env: { online?: boolean }, selector, screen, text) => {
     const app = await startApp({ before: (p) => p.backend.seed('examConfig', config(over)) });

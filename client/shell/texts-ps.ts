@@ -1,7 +1,7 @@
 import { translationOf } from '../platform/i18n';
 import type { shellFa } from './texts-fa';
 
-// The Pashto texts of the shell and the menu.
+// The Pashto texts of the shell.
 export const shellPs = translationOf<typeof shellFa>()({
   wait: 'لږ صبر وکړئ',
   downloaded: 'په بریالیتوب سره ډاونلوډ شو',
@@ -19,27 +19,8 @@ export const shellPs = translationOf<typeof shellFa>()({
   // the exam's clock: before and after noon
   beforeNoon: 'غ.م',
   afterNoon: 'غ.و',
-  // menu
   register: 'نوم لیکنه',
-  myProfile: 'زما پروفایل',
-  examResults: 'د ازموینې پایلې',
-  kankorExam: 'د کانکور ازموینه',
-  kankorNews: 'د کانکور خبرونه',
-  questionBank: 'د پوښتنو بانک',
-  weeklyExam: 'اونیزه ازموینه',
-  formulas: 'فورمولونه',
-  kankorResults: 'د کانکور پایلې',
-  periodicTable: 'دوراني جدول',
-  publicExam: 'عمومي ازموینه',
-  forms: 'فورمونه',
-  hardQuestions: 'ستونزمنې پوښتنې',
-  dictionary: 'د کانکور قاموس',
-  registerOffline: 'د نوم لیکنې لپاره خپل انټرنېټ روښانه کړئ',
-  weakInternet: 'انټرنېټ کمزوری دی، لږ صبر وکړئ',
-  resultsNotAnnounced: 'پایلې لا نه دي اعلان شوې',
-  checkConnection: 'خپل اتصال وګورئ',
   checkConnectionFull: 'مهرباني وکړئ خپل اتصال وګورئ',
-  hello: 'سلام',
   back: 'شاته',
   home: 'کور',
   toTop: 'پورته',

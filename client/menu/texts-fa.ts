@@ -1,0 +1,21 @@
+// The Dari texts of the main menu, exactly as the student sees them.
+export const menuFa = {
+  myProfile: 'پروفایل من',
+  examResults: 'نتایج امتحان',
+  kankorExam: 'امتحان کانکوری',
+  kankorNews: 'اخبار کانکور',
+  questionBank: 'بانک سوالات',
+  weeklyExam: 'امتحان \u200Cهفته\u200Cوار',
+  formulas: 'فورمول\u200Cها',
+  kankorResults: 'نتایج کانکور',
+  periodicTable: 'جدول دورانی',
+  publicExam: 'امتحان عمومی',
+  forms: 'فورم\u200Cها',
+  hardQuestions: 'سوالات مشکل',
+  dictionary: 'لغت\u200Cنامه کانکور',
+  registerOffline: 'برای ثبت نام انترنت\u200Cتان را روشن کنید',
+  weakInternet: 'انترنت ضعیف است منتظر باشید',
+  resultsNotAnnounced: 'هنوز نتایج اعلان نشده\u200Cاست',
+  checkConnection: 'اتصال\u200Cتان را بررسی کنید',
+  hello: 'سلام',
+} as const;
