@@ -17,6 +17,21 @@ export function resultAsk(uid: string, record: { [field: string]: Json }, questi
 }
 
 /**
+ * The registration record every student of a benchmark sends with a result in a sitting: its
+ * school names the sitting, so that a weekly result of the sitting before does not count.
+ */
+export function sittingRecord(sitting: number, base: string) {
+  return {
+    name: 'احمد',
+    fatherName: 'محمود',
+    phoneNumber: 799123456,
+    school: `لیسه عالی حبیبیه ${sitting}`,
+    province: 'کابل',
+    profileURL: `${base}api/storage/o/profiles/x.PNG`,
+  };
+}
+
+/**
  * A number given on the command line as `--name value`, or the fallback. Positive unless `zero`
  * allows 0 too; `whole` rounds it down.
  */

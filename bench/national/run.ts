@@ -35,7 +35,7 @@ import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
 import { startNats, startPostgres } from '../../server/local-services';
 import { spawnServer } from '../../server/testing/spawn-server';
-import { arg, pct, peakRssMb, benchPaper, runPhase, type PhaseAnswer } from '../common';
+import { arg, pct, peakRssMb, benchPaper, runPhase, sittingRecord, type PhaseAnswer } from '../common';
 import type { BareReady } from '../fanout-floor';
 import type { NationalAnswers, Span } from './client';
 import type { FloorAnswer, FloorJob } from './pg-floor';
@@ -486,15 +486,7 @@ async function main() {
     // its answers nor its weekly result.
     const peaks = () => gatewaysBefore.map(peakRssMb).filter((x) => Number.isFinite(x));
     const peakBeforeWrites = peaks();
-    /** A sitting's record: its school tells its weekly results from the sitting before's. */
-    const recordOf = (sitting: number) => ({
-      name: 'احمد',
-      fatherName: 'محمود',
-      phoneNumber: 799123456,
-      school: `لیسه عالی حبیبیه ${sitting}`,
-      province: 'کابل',
-      profileURL: `${base}api/storage/o/profiles/x.PNG`,
-    });
+    const recordOf = (sitting: number) => sittingRecord(sitting, base);
     const db = new pg.Client({ connectionString: pgs.url });
     db.on('error', () => {});
     await db.connect();

@@ -25,7 +25,7 @@ import Database from 'better-sqlite3';
 import { liveExamMix, readBanks } from '../../demo/load';
 import { AdminClient } from '../../protocol/admin-client';
 import { spawnServer } from '../../server/testing/spawn-server';
-import { arg, benchPaper, pct, runPhase } from '../common';
+import { arg, benchPaper, pct, runPhase, sittingRecord } from '../common';
 import type { NationalAnswers, Span } from '../national/client';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -48,14 +48,7 @@ const f0 = (x: number) => Math.round(x).toLocaleString('en-US');
 const line = (what: string, figure: string) => console.log(`${what.padEnd(44)} ${figure}`);
 
 /** The record every student sends in a sitting (its school names the sitting). */
-const recordOf = (sitting: number) => ({
-  name: 'احمد',
-  fatherName: 'محمود',
-  phoneNumber: 799123456,
-  school: `لیسه عالی حبیبیه ${sitting}`,
-  province: 'کابل',
-  profileURL: 'https://example.org/api/storage/o/profiles/x.PNG',
-});
+const recordOf = (sitting: number) => sittingRecord(sitting, 'https://example.org/');
 
 /** The leaves the server stores for one result, as [path, JSON text]. */
 function resultLeaves(uid: string, sitting: string): Array<[string, string]> {
