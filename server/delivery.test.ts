@@ -50,7 +50,8 @@ type Step = `sub ${string}` | `unsub ${string}` | `write ${number}` | 'flush' | 
 
 const tick = () => new Promise<void>((r) => setImmediate(r));
 
-async function run(steps: Step[]) {
+/** `crowd`: phones that subscribe before the steps and stay, so that a delivery has many to go through. */
+async function run(steps: Step[], crowd = 0) {
   const engine = new HeldEngine();
   const db = await Database.open(engine);
   const rt = new Realtime(db, Auth.withSecret('x'.repeat(32)), { maxClientBuffer: 1 << 30, log: () => {} });
@@ -66,6 +67,10 @@ async function run(steps: Step[]) {
     }
     return s;
   };
+  for (let i = 0; i < crowd; i++) {
+    sock(`crowd ${i}`).request('sub');
+    watching.add(`crowd ${i}`);
+  }
   const commitOne = async () => {
     const r = engine.held.shift();
     if (!r) return;
@@ -179,10 +184,10 @@ describe('every committed value reaches every subscriber', () => {
     check(await run(steps));
   });
 
-  it('over 300 random interleavings', async () => {
+  it('over 300 random interleavings, half of them beside a crowd of 100 watchers', async () => {
     for (let seed = 1; seed <= 300; seed++) {
       const steps = randomSteps(seed);
-      const out = await run(steps);
+      const out = await run(steps, seed % 2 ? 100 : 0);
       for (const [name, s] of out.socks)
         if (out.watching.has(name))
           expect(s.values.at(-1), `seed ${seed}: ${steps.join(', ')}`).toBe(out.final);

@@ -48,6 +48,8 @@ interface Conn {
   alive: boolean;
   /** Codes given on this connection that were not known: past a few, none is looked at. */
   pairMisses?: number;
+  /** Made after every connection with a smaller one. */
+  seq: number;
   /**
    * Set while its socket holds back this delivery's frames to write them in one go at its end:
    * what the client had not read when the delivery began, the figure its cut-off goes by
@@ -80,6 +82,8 @@ interface View {
 class SubNode {
   children = new Map<string, SubNode>();
   subs = new Set<Sub>();
+  /** The subscribers in the order their connections were made (null: to be made again). */
+  ordered: Sub[] | null = null;
   /**
    * The latest value text built for this path, per view ("full" or "redacted"). Equal texts
    * share this one string, so comparing a subscriber's `sent` with it is mostly a pointer test.
@@ -119,6 +123,7 @@ export class Realtime {
   readonly conns = new Set<Conn>();
   private tree = new SubNode(null, '');
   private subCount = 0;
+  private connSeq = 0;
   private nextKey = pushKeyGenerator();
   private heartbeat: NodeJS.Timeout;
   /** The connections corked in the delivery under way (null: frames go out at once). */
@@ -170,7 +175,14 @@ export class Realtime {
   }
 
   attach(ws: WebSocket, address = ''): void {
-    const conn: Conn = { ws, address, who: { admin: false, uid: null }, subs: new Map(), alive: true };
+    const conn: Conn = {
+      ws,
+      address,
+      who: { admin: false, uid: null },
+      subs: new Map(),
+      alive: true,
+      seq: ++this.connSeq,
+    };
     this.conns.add(conn);
     ws.on('pong', () => (conn.alive = true));
     // The receive budget: a frame is handled when the budget allows it. Frames that come
@@ -604,6 +616,7 @@ export class Realtime {
       }
       sub = { conn, segs, path, node, sent: null };
       node.subs.add(sub);
+      node.ordered = null;
       conn.subs.set(path, sub);
       this.subCount++;
     }
@@ -626,6 +639,9 @@ export class Realtime {
 
   private removeSub(s: Sub): void {
     if (!s.node.subs.delete(s)) return;
+    s.node.ordered = null;
+    // Passed over by a delivery that is going through the subscribers already.
+    s.sent = null;
     this.subCount--;
     if (s.node.subs.size === 0) s.node.latest.clear();
     let n: SubNode | null = s.node;
@@ -655,6 +671,17 @@ export class Realtime {
     // connection may get a frame from each, held until the end and written together.
     if (dirty.size === 1) for (const n of dirty) this.deliverNode(n);
     else if (dirty.size > 1) this.together(() => dirty.forEach((n) => this.deliverNode(n)));
+  }
+
+  /**
+   * A node's subscribers in the order their connections were made: the sockets and what goes
+   * with them were made in that order, so a fan-out written in it goes through memory in order
+   * (against the order they subscribed in, mixed in a storm, it took about 0.85 of the time in
+   * the live-exam benchmark, three runs each on a busy machine).
+   */
+  private inOrder(n: SubNode): Iterable<Sub> {
+    if (n.subs.size < 64) return n.subs;
+    return (n.ordered ??= [...n.subs].sort((a, b) => a.conn.seq - b.conn.seq));
   }
 
   /** The node's shared string for a value text (the text itself when it is new). */
@@ -688,9 +715,9 @@ export class Realtime {
     const raw = this.db.read(segs);
     let full: View | null = null;
     let redacted: View | null = null;
-    // A subscriber that loses access leaves the set on the way, which the loop allows; none
-    // joins it here.
-    for (const s of n.subs) {
+    // A subscriber that leaves on the way (access lost) is passed over (its `sent` is null);
+    // none joins here.
+    for (const s of this.inOrder(n)) {
       // Its first value is still to come, read after this change: nothing to send yet.
       const sent = s.sent;
       if (sent === null) continue;
