@@ -57,7 +57,6 @@ describe('the caching plan', () => {
       'assets/menu-2.css',
       'assets/menu-2.js',
       'assets/vazirmatn-core-400-1.woff2',
-      'img/menu/bank.svg',
       'index.html',
     ]);
   });

@@ -73,10 +73,10 @@ type ManifestChunk = {
 /** Only the core faces (client/fonts/) of the two weights the menu shows are needed at once. */
 const MENU_FONT = /vazirmatn-core-(400|700)-.*\.woff2$/;
 /**
- * Public files the menu shows (the home-screen icons and the manifest are not among them, nor
- * the pictures of other screens: they come later).
+ * Public files the menu shows (its own pictures are drawn in its code; the manifest and the
+ * pictures of other screens come later).
  */
-const MENU_PUBLIC = /^(index\.html|img\/(logo|background|alert)\.svg|img\/(menu|links)\/[^/]+)$/;
+const MENU_PUBLIC = /^(index\.html|img\/(logo|background|alert)\.svg)$/;
 
 const HOME_SCREEN_ICON = /^icons\//;
 

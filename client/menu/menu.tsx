@@ -22,6 +22,7 @@ import { roundHalfUp } from '../shell/numbers';
 import { dueCache, dueTick, hasPendingLive } from '../learning/record';
 import { learningTexts } from '../learning/texts';
 import { endOfDay } from '../learning/day';
+import { Picture } from './pictures';
 
 // The home screen.
 
@@ -106,7 +107,7 @@ function Item({
 }) {
   return (
     <button type="button" id={id} class="menu-item" onClick={onClick}>
-      <img class="menu-icon" src={`./img/menu/${icon}.svg`} alt="" width="40" height="40" />
+      <Picture class="menu-icon" name={`menu/${icon}`} size={40} />
       <span class="menu-label">{label}</span>
       {badge && badge.n > 0 ? (
         <span class="menu-badge" aria-label={badge.label}>
@@ -133,7 +134,7 @@ function LinkButton({ kind, label }: { kind: 'messenger' | 'page' | 'group' | 'w
       aria-label={label}
       onClick={() => menuActions.link(kind)}
     >
-      <img src={`./img/links/${kind}.svg`} alt="" width="28" height="28" />
+      <Picture name={`links/${kind}`} size={28} />
     </button>
   );
 }
@@ -143,7 +144,7 @@ function RegisterEntry() {
   const registered = platform().kv.get('userInfo') !== null;
   return (
     <button type="button" id="registerEntry" class="register-entry" onClick={menuActions.register}>
-      <img src={`./img/menu/${registered ? 'profile' : 'person'}.svg`} alt="" width="30" height="30" />
+      <Picture name={`menu/${registered ? 'profile' : 'person'}`} size={30} />
       <span>{registered ? menuTexts.myProfile : shellTexts.register}</span>
     </button>
   );
@@ -277,7 +278,7 @@ function MenuView() {
             ...(hold.height ? { '--held-height': hold.height } : {}),
           }}
         >
-          <img class="date-deco" src="./img/menu/megaphone.svg" alt="" width="34" height="34" />
+          <Picture class="date-deco" name="menu/megaphone" size={34} />
           <div class="ticker-frame">
             {lines.map((line, i) => (
               <p key={i} class="ticker ticker-sizer" dir="rtl" aria-hidden="true">
@@ -299,7 +300,7 @@ function MenuView() {
             aria-label={menuTexts.kankorNews}
             onClick={() => goTo('newsPage')}
           >
-            <img src="./img/menu/news.svg" alt="" width="30" height="30" />
+            <Picture name="menu/news" size={30} />
           </button>
         </El>
         <div class="menu-grid">
