@@ -324,15 +324,17 @@ describe('bad input', () => {
     await fast.req('sub', { path: 'big' });
     const blob = 'ب'.repeat(500_000);
     let cut = false;
+    let whileStalled = 0;
     for (let i = 0; i < 100 && !cut; i++) {
-      const t = Date.now();
       await srv.admin('PUT', 'big', { i, blob });
       await fast.waitFor((e) => e.path === 'big' && at(e.value, 'i') === i);
-      // The reader that keeps up gets every change at once.
-      expect(Date.now() - t).toBeLessThan(2000);
-      cut = (await stats()).connections === before.connections;
+      const held = (await stats()).connections;
+      // The reader that keeps up gets the changes while the stalled one is still held.
+      if (held === before.connections + 1) whileStalled++;
+      cut = held === before.connections;
     }
     expect(cut).toBe(true);
+    expect(whileStalled).toBeGreaterThan(0);
     // Reading again shows the server ended the connection.
     const closed = new Promise<void>((r) => slow.once('close', () => r()));
     slow.resume();
