@@ -677,7 +677,7 @@ export class Realtime {
    * A node's subscribers in the order their connections were made: the sockets and what goes
    * with them were made in that order, so a fan-out written in it goes through memory in order
    * (against the order they subscribed in, mixed in a storm, it took about 0.85 of the time in
-   * the live-exam benchmark, three runs each on a busy machine).
+   * the live-exam benchmark, three runs each at a load of 9–20 on 15 cores).
    */
   private inOrder(n: SubNode): Iterable<Sub> {
     if (n.subs.size < 64) return n.subs;
