@@ -15,6 +15,8 @@
 //   what was readied   at that tap: whether the worker was in control, how many files and
 //                      bytes were in its cache, and how many of the reader's
 //   downloaded twice   bytes of the same file crossing the link twice in the first session
+//   sent over the link the bytes the server sent before the menu, before the worker controls,
+//                      and between the tap and the first card (what each clock waited for)
 // and the floor: a bare page with MathJax 3's own SVG bundle over the same kind of link, cold,
 // from a tap that fetches the bank and MathJax together to the first card typeset.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -110,6 +112,12 @@ async function allCached(page: Page, files: string[], t0: number): Promise<numbe
   }
 }
 
+/** What the server sent between two moments (each response as it left the relay): bytes and responses. */
+function across(sent: Sent[], from: number, to: number) {
+  const within = sent.filter((s) => s.at >= from && s.at <= to);
+  return { bytes: within.reduce((a, s) => a + s.bytes, 0), files: within.length };
+}
+
 /** Bytes of a file that crossed the link more than once (the API's answers apart). */
 function twice(sent: Sent[]) {
   const seen = new Set<string>();
@@ -137,6 +145,7 @@ async function oneRun(browser: Browser, port: number, files: string[], reader: s
     const page = await slowPage(context);
     // First visit: an empty phone. The student taps the bank as soon as the menu is usable.
     const t0 = Date.now();
+    const p0 = performance.now();
     await page.goto(link.url, { waitUntil: 'commit' });
     const inControl = until(page, t0, '!!navigator.serviceWorker.controller');
     const everything = allCached(page, files, t0);
@@ -150,6 +159,7 @@ async function oneRun(browser: Browser, port: number, files: string[], reader: s
     const readied = await cached(page, files, reader, relay.sent);
     step(`at the tap: ${JSON.stringify(readied)}`);
     const tTap = Date.now();
+    const pTap = performance.now();
     await page.locator(`#tile-${SUBJECT} .tile-read`).click();
     await page.locator('#loadingdialog #tick').waitFor({ state: 'visible', timeout: 300_000 });
     step('downloaded');
@@ -157,11 +167,18 @@ async function oneRun(browser: Browser, port: number, files: string[], reader: s
     await page.locator(`#tile-${SUBJECT} .tile-read`).click();
     await page.locator('.q-card mjx-container').first().waitFor({ timeout: 300_000 });
     const firstCard = (Date.now() - tTap) / 1000;
+    const pCard = performance.now();
     step(`first card after ${firstCard} s`);
     const controlled = await inControl;
     const cachedAll = await everything;
     step(`every file cached after ${cachedAll} s`);
     const again = twice(relay.sent);
+    const ms = (sec: number) => p0 + sec * 1000;
+    const carried = {
+      menu: across(relay.sent, p0, ms(menu1)),
+      control: across(relay.sent, p0, ms(controlled)),
+      card: across(relay.sent, pTap, pCard),
+    };
     await page.close();
 
     // Second visit: the same phone opens the app again.
@@ -184,7 +201,7 @@ async function oneRun(browser: Browser, port: number, files: string[], reader: s
     await third.goto(link.url, { waitUntil: 'commit', timeout: 60_000 });
     const menuHanging = await until(third, t2, MENU_USABLE);
     step(`menu usable with the network hanging after ${menuHanging} s`);
-    return { menu1, controlled, cachedAll, firstCard, menu2, card2, menuHanging, readied, again };
+    return { menu1, controlled, cachedAll, firstCard, menu2, card2, menuHanging, readied, again, carried };
   } finally {
     await context.close();
     await link.close();
@@ -316,6 +333,12 @@ try {
       `  run ${i + 1}, readied at that tap: worker ${d.inControl ? 'in control' : 'not in control'}, ` +
         `${d.files} of ${files.length} files cached (${kb(d.bytes)}), ${d.reader} of ${reader.length} of the reader's; ` +
         `downloaded twice in the first session ${kb(r.again.bytes)} in ${r.again.files} files of ${kb(r.again.all)}`,
+    );
+    const c = r.carried;
+    console.log(
+      `         sent over the link: before the menu ${kb(c.menu.bytes)} (${c.menu.files} responses), ` +
+        `before in control ${kb(c.control.bytes)} (${c.control.files}), ` +
+        `tap → first card ${kb(c.card.bytes)} (${c.card.files})`,
     );
   }
   console.log('');
