@@ -200,7 +200,9 @@ describe('the session cookie behind a TLS proxy', () => {
 
 describe('wrong tokens sent at once', () => {
   it('wait their turn like tries one after another; beyond a few they are refused unchecked', async () => {
-    const own = await testServer({ adminThrottleMs: 10 });
+    // Waits of 10, 20, 40 … ms up to 200 ms: the rules of the default 0.5 s … 8 s in less time
+    // (with a ceiling of 8 s, the dozen tries a busy machine lets in wait half a minute).
+    const own = await testServer({ adminThrottleMs: 10, adminThrottleMaxMs: 200 });
     try {
       const t0 = Date.now();
       const tries = await Promise.all(
@@ -214,12 +216,12 @@ describe('wrong tokens sent at once', () => {
         .filter((t) => t.status === 401)
         .map((t) => t.at)
         .sort((x, y) => x - y);
-      // Each checked try waits its turn: 0, then 10, 20, 40 … ms (at most 8 s) after the one
+      // Each checked try waits its turn: 0, then 10, 20, 40 … ms (at most 200 ms) after the one
       // before it. (How many get a turn depends on how fast the tries arrive, which a busy
       // machine spreads out: a try gets one whenever fewer than eight wait.)
       let due = 0;
       checked.forEach((at, k) => {
-        if (k > 0) due += Math.min(10 * 2 ** (k - 1), 8000);
+        if (k > 0) due += Math.min(10 * 2 ** (k - 1), 200);
         expect([k, at >= due]).toEqual([k, true]);
       });
       // The rest are answered at once, unchecked: before the last checked try is.

@@ -33,6 +33,8 @@ export interface HttpContext {
   dataDir?: string;
   /** First wait after a wrong admin token (doubles with each further one). */
   adminThrottleMs?: number;
+  /** The longest of those waits (8 s unless told). */
+  adminThrottleMaxMs?: number;
   /** A TLS proxy in front: its X-Forwarded-Proto is believed (the session cookie gets Secure). */
   trustProxy?: boolean;
   /** Anonymous sign-ins per client address. */

@@ -56,6 +56,8 @@ export interface ServerOptions {
   maxClientBufferBytes?: number;
   /** First wait after a wrong admin token, doubling with each further one (default 500 ms). */
   adminThrottleMs?: number;
+  /** The longest of those waits (default 8 s). */
+  adminThrottleMaxMs?: number;
   /** A TLS proxy in front whose X-Forwarded-Proto is believed (off by default). */
   trustProxy?: boolean;
   /** PostgreSQL holds the tree instead of the embedded SQLite file. */
@@ -239,6 +241,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     log,
     dataDir,
     adminThrottleMs: opts.adminThrottleMs,
+    adminThrottleMaxMs: opts.adminThrottleMaxMs,
     trustProxy: opts.trustProxy === true,
     signIns,
     others: () => peers,

@@ -33,7 +33,7 @@ interface Session {
 const WAITING_TRIES = 8;
 
 /**
- * Wrong tokens make the next try from the same address wait longer (up to 8 s). The tries of
+ * Wrong tokens make the next try from the same address wait longer (up to `maxMs`). The tries of
  * one address are checked one at a time, each after its wait, so tries sent together wait
  * like tries sent one after another; beyond a few waiting, a try is refused (429) without
  * being checked. The count is forgotten 15 minutes after the last wrong token, or at once
@@ -44,11 +44,14 @@ class Throttle {
     string,
     { fails: number; last: number; turn: Promise<unknown>; waiting: number }
   >();
-  constructor(private baseMs: number) {}
+  constructor(
+    private baseMs: number,
+    private maxMs: number,
+  ) {}
 
   private delay(f: { fails: number; last: number }): number {
     if (f.fails === 0 || Date.now() - f.last > 15 * 60000) return 0;
-    return Math.min(this.baseMs * 2 ** (f.fails - 1), 8000);
+    return Math.min(this.baseMs * 2 ** (f.fails - 1), this.maxMs);
   }
 
   /** Checks a try in its turn: its verdict, or null when too many tries of the address wait. */
@@ -161,7 +164,7 @@ interface Sessions {
 
 function sessions(ctx: HttpContext): Sessions {
   const signer = new SessionSigner(ctx.adminToken);
-  const throttle = new Throttle(ctx.adminThrottleMs ?? 500);
+  const throttle = new Throttle(ctx.adminThrottleMs ?? 500, ctx.adminThrottleMaxMs ?? 8000);
   const peer = (req: IncomingMessage) => req.socket.remoteAddress ?? '?';
   return {
     signer,
