@@ -2,11 +2,12 @@
 // so that no phone downloads a national list of results. Each board path keeps an index of
 // its records in board order; a change marks it stale and the next query rebuilds it, at most
 // once per `rebuildMs` (a board being written by thousands of students is read a moment late
-// rather than rebuilt for every query). The last searches of an index are kept.
+// rather than rebuilt for every query); a board written whole (a publication) is indexed
+// again without waiting to be asked. The last searches of an index are kept.
 //
 // The index holds the tree's own record nodes (no copy) and, for each searched field, the
 // search forms of its values compactly: a field whose values repeat (school, province, field
-// of study) as its distinct forms and one number a record; a field whose values are mostly
+// of study, score) as its distinct forms and one number a record; a field whose values are mostly
 // the students' own (name, photo address) as long texts of many records' forms end to end.
 // A search looks for the query in those texts (a native substring search over a few long
 // strings, not a test per record), and both the build and a search run in slices with other
