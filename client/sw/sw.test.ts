@@ -23,12 +23,15 @@ class Network {
   asked: string[] = [];
   /** How each address was last asked for (its `cache` mode). */
   modes = new Map<string, string>();
+  /** A body of the test's own for an address, by how it is asked for. */
+  body?: (url: string, mode: string) => string | undefined;
   fetch = async (input: string | { url: string }, init?: { cache?: string }): Promise<Response> => {
     const url = new URL(typeof input === 'string' ? input : input.url, SCOPE).href;
+    const mode = init?.cache ?? 'default';
     this.asked.push(url);
-    this.modes.set(url, init?.cache ?? 'default');
+    this.modes.set(url, mode);
     if (this.hang) return new Promise<Response>(() => {});
-    return new Response(`${url}@${this.round}`, { status: 200 });
+    return new Response(this.body?.(url, mode) ?? `${url}@${this.round}`, { status: 200 });
   };
 }
 
@@ -159,6 +162,23 @@ describe('the service worker', () => {
     await first.settled();
     net.hang = true;
     expect(await text(w.get('assets/reader-1.js'))).toBe(`${SCOPE}assets/reader-1.js@1`);
+  });
+
+  it.each([
+    ['of this version', './assets/menu-1.js', 1],
+    ['of an older build, kept by the browser', './assets/menu-0.js', 2],
+  ])('a first install keeps the page the browser holds only if it is %s', async (_, script, asks) => {
+    const net = new Network();
+    const page = (src: string) => `<script type="module" src="${src}"></script>`;
+    // The browser's cache holds the page it showed; the server has this version's.
+    net.body = (url, mode) =>
+      url === SCOPE ? page(mode === 'force-cache' ? script : './assets/menu-1.js') : undefined;
+    const w = startWorker('v1', net);
+    await w.dispatch('install').settled();
+    const cache = w.store.caches.get('dorvista-v1')!;
+    expect(await cache.get(SCOPE)!.text()).toBe(page('./assets/menu-1.js'));
+    expect(await cache.get(SCOPE + 'index.html')!.text()).toBe(page('./assets/menu-1.js'));
+    expect(net.asked.filter((u) => u === SCOPE)).toHaveLength(asks);
   });
 
   it('a new version copies the hashed files it shares with the old one and drops versions older than that', async () => {

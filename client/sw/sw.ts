@@ -46,6 +46,17 @@ const fetchMode = (f: string, first = false): RequestInit => ({
   priority: 'low',
 });
 
+/**
+ * Whether a page was built with this version: every hashed file it names is one of this
+ * version's. A page kept in the browser's cache while a new version was put on the server names
+ * files this worker never caches; kept, it would open a broken app until the next version.
+ */
+async function ofThisVersion(page: Response): Promise<boolean> {
+  const named = (await page.clone().text()).matchAll(/(?:src|href)="([^"]+)"/g);
+  for (const [, f] of named) if (HASHED.test(f) && !ALL.has(scopeUrl(f))) return false;
+  return true;
+}
+
 worker.addEventListener('install', (e) => {
   e.waitUntil(
     (async () => {
@@ -67,7 +78,10 @@ worker.addEventListener('install', (e) => {
         missing
           .filter((f) => !(page && f === './index.html'))
           .map(async (f) => {
-            const res = await fetch(f, fetchMode(f, old.length === 0));
+            const first = old.length === 0;
+            let res = await fetch(f, fetchMode(f, first));
+            if (first && f === './' && res.ok && !(await ofThisVersion(res)))
+              res = await fetch(f, fetchMode(f));
             if (!res.ok) throw new Error(f + ': status ' + res.status);
             if (page && f === './') await cache.put('./index.html', res.clone());
             await cache.put(f, res);
