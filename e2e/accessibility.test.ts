@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Canvas } from '../demo/pictures/png';
-import { closeWaitingDialog, startStack, type Stack } from './harness';
+import { closeWaitingDialog, examConfigCame, startStack, type Stack } from './harness';
 import dari from '../client/catalogues/fa';
 import pashto from '../client/catalogues/ps';
 
@@ -366,6 +366,7 @@ async function walk(page: Page, out: Finding[], inPashto = false): Promise<void>
   await page.locator('#settingsClose').click();
 
   // Registration, with a photo from the gallery, and the profile dialog.
+  await examConfigCame(page);
   await page.locator('#registerEntry').click();
   await page.locator('#loginEnter').waitFor();
   await check('login');

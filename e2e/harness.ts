@@ -80,6 +80,15 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/**
+ * Waits for the first delivery of the exam configuration on the menu (its date box shows then).
+ * Until it comes, the registration entry says the internet is weak and the live exam items that
+ * no exam has started; a busy machine can show the menu a good while before it.
+ */
+export async function examConfigCame(page: Page): Promise<void> {
+  await page.locator('#dateBox').waitFor();
+}
+
 export async function startStack(): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvista-e2e-'));
   // (DORVISTA_TEST_HOST: another loopback address, for a machine whose 127.0.0.1 ports are all taken.)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { Canvas } from '../demo/pictures/png';
-import { startStack, type Stack } from './harness';
+import { examConfigCame, startStack, type Stack } from './harness';
 
 // The interface language in the phone against the real server: the first start's choice, the
 // settings switch that keeps the screen, each language's texts fetched only by a phone that
@@ -124,6 +124,7 @@ describe('the interface language', () => {
 
 /** Register through the screens, with a photo from the gallery, and come back to the menu. */
 async function register(page: Page): Promise<void> {
+  await examConfigCame(page);
   await page.locator('#registerEntry').click();
   await page.locator('#loginEnter').click();
   await page.locator('#regName').fill('ملالۍ');

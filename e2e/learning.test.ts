@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { examConfigCame, startStack, type Stack } from './harness';
 
 // The learning tools on the phone against the real server: a practice exam's mistakes join the
 // review deck and come back in "تکرار اشتباهات" with their solution; the reader's "hard" mark
@@ -146,6 +146,7 @@ describe('learning', () => {
     const { page } = stack;
     // The first phone signs in (the start of registration); its log goes to the server.
     await page.goto(stack.url);
+    await examConfigCame(page);
     await page.locator('#registerEntry').click();
     await page.locator('#loginEnter').click();
     await page.locator('#regName').waitFor();

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { examConfigCame, startStack, type Stack } from './harness';
 
 // A whole weekly exam in the phone against the real server: the organisers open it, a student
 // registers with a real photo, takes the exam, and the result and the mistakes come out right.
@@ -77,6 +77,7 @@ describe('a weekly exam from start to result', () => {
     await admin.set('examConfig', { ...config, examDeploy: 'true', examType: 'week', admission: 'true' });
 
     await stack.openApp();
+    await examConfigCame(page);
     // Not registered yet: the weekly item says so.
     await page.locator('#itemWeek').click();
     await expect
