@@ -8,7 +8,7 @@ import { solarDate } from '../common/solar-date';
 import { BOARD_FIELDS } from '../protocol/board';
 import { filterItems } from '../protocol/list-search';
 import type { SheetIndex } from '../protocol/sheets';
-import { startStack, type Stack, type StoredResult } from './harness';
+import { examConfigCame, type Stack, startStack, type StoredResult } from './harness';
 
 // A national results board in a phone: a few thousand stored results that the phone only ever
 // sees a page or a search at a time, asked of the real server, and the sheet the server made.
@@ -86,6 +86,7 @@ async function pageShown(page: Page, p: number) {
 
 async function openBoard(page = stack.page) {
   await stack.openApp(page);
+  await examConfigCame(page);
   await page.locator('#itemResults').click();
   await page.locator('.result-card').first().waitFor();
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { examConfigCame, type Stack, startStack } from './harness';
 
 // A weekly exam on a real exam day: the phone reloads in the middle and finishes offline.
 // The student goes on at the same question, and the result reaches the server once the phone
@@ -107,6 +107,7 @@ describe('exam day', () => {
       [auth, user] as const,
     );
     await stack.openApp(page);
+    await examConfigCame(page);
     await page.locator('#itemWeek').click();
     for (let i = 0; i < QUESTIONS.length; i++) {
       await expect.poll(() => page.locator('#questionPlate').textContent()).toContain(`سوال ${i + 1}:`);

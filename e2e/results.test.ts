@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { examConfig } from '../demo/load';
 import { comparable, pdfFacts, pdfText } from '../server/testing/poppler';
 import { solarDate } from '../common/solar-date';
-import { startStack, type Stack, type StoredResult as Result } from './harness';
+import { examConfigCame, type Stack, startStack, type StoredResult as Result } from './harness';
 
 // The results board and the PDF result sheet in a phone, against the real server with the
 // demo results.
@@ -20,6 +20,7 @@ async function openBoard(config: Record<string, unknown>) {
   const { page, admin } = stack;
   await admin.set('examConfig', { ...examConfig, resultDeploy: 'true', ...config });
   await stack.openApp();
+  await examConfigCame(page);
   await page.locator('#itemResults').click();
   await page.locator('.result-card').first().waitFor();
 }
