@@ -208,4 +208,18 @@ describe('a new search over a large board', () => {
     // Indexed when written whole, before this query: it still finds what was there then.
     expect((await boards.page('weekResult', { q: 'زهرا' })).matching).toBe(1);
   });
+
+  it('a query made just after a change is answered with it, though the index was made a moment before', async () => {
+    let list: Record<string, unknown> = { a: { name: 'احمد', score: 5 } };
+    const db = { taps: new Set(), read: () => list } as unknown as ConstructorParameters<typeof Boards>[0];
+    const taps = (db as unknown as { taps: Set<(c: string[][]) => void> }).taps;
+    // Made again at most every 2 s: the second query comes well within that.
+    const boards = new Boards(db, 2000);
+    expect((await boards.page('weekResult', {})).items.map((r) => r.name)).toEqual(['احمد']);
+    list = { ...list, b: { name: 'زهرا', score: 7 } };
+    for (const t of taps) t([['weekResult', 'b']]);
+    const [first, second] = await Promise.all([boards.page('weekResult', {}), boards.page('weekResult', {})]);
+    expect(first.items.map((r) => r.name)).toEqual(['زهرا', 'احمد']);
+    expect(second).toEqual(first);
+  });
 });

@@ -1,8 +1,9 @@
 // The results board answered on the server: pages, searches and the reader's own result,
 // so that no phone downloads a national list of results. Each board path keeps an index of
 // its records in board order; a change marks it stale and the next query rebuilds it, at most
-// once per `rebuildMs` (a board being written by thousands of students is read a moment late
-// rather than rebuilt for every query); a board written whole (a publication) is indexed
+// once per `rebuildMs` (a query on a board being written by thousands of students waits a
+// moment for the next build rather than the board being rebuilt for every query, and is never
+// answered from an index older than the query); a board written whole (a publication) is indexed
 // again without waiting to be asked. The last searches of an index are kept.
 //
 // The index holds the tree's own record nodes (no copy) and, for each searched field, the
@@ -278,16 +279,33 @@ export class Boards {
     return (BOARD_PATHS as readonly string[]).includes(path);
   }
 
-  /** The board's index, built (in slices) when there is none or it is stale and due. */
+  /**
+   * The board's index as of this query: one made since the board's last change seen, built (in
+   * slices) when there is none. An index is made again at most once per `rebuildMs`: a query
+   * that finds it stale sooner waits for the next one, rather than being answered with records
+   * older than a write it may have made itself. A build that started before the query is waited
+   * for and then looked at again, so a query waits at most for that build, the rest of
+   * `rebuildMs` and one more build, however the board is written meanwhile.
+   */
   private async index(path: string): Promise<Index> {
-    const ix = this.indexes.get(path);
-    if (ix && (ix.version === this.versions.get(path) || Date.now() - ix.builtAt < this.rebuildMs)) return ix;
-    let building = this.builds.get(path);
-    if (!building) {
-      building = this.build(path).finally(() => this.builds.delete(path));
-      this.builds.set(path, building);
+    const asked = this.versions.get(path) ?? 0;
+    for (;;) {
+      const ix = this.indexes.get(path);
+      if (ix && ix.version >= asked) return ix;
+      const building = this.builds.get(path);
+      if (building) {
+        await building;
+        continue;
+      }
+      const wait = ix ? ix.builtAt + this.rebuildMs - Date.now() : 0;
+      if (wait > 0) {
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        continue;
+      }
+      const made = this.build(path).finally(() => this.builds.delete(path));
+      this.builds.set(path, made);
+      await made;
     }
-    return building;
   }
 
   private async build(path: string): Promise<Index> {
