@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deskContext, file, PNG, question } from './console-kit';
-import { startStack, type Stack } from './harness';
+import { examConfigCame, startStack, type Stack } from './harness';
 
 // Each section of the organisers' console on its own, in a laptop-sized Chromium against the
 // real server: its main path, and what it does with bad input (nothing written, a Dari word).
@@ -257,6 +257,7 @@ describe('each section of the console', () => {
     await stack.admin.set('examConfig/resultDeploy', 'true');
     const { page } = await stack.newPhone();
     await stack.openApp(page);
+    await examConfigCame(page);
     await page.locator('#itemResults').click();
     await page.locator('.result-card').first().waitFor();
     expect(await page.locator('.result-card .result-name').allTextContents()).toEqual(['نوید']);
