@@ -15,6 +15,7 @@ import { isFavorite } from '../store';
 import { correctAsNumber, shareText, shuffleInPlace } from './runner';
 import { examTexts } from './texts';
 import { fitWideMath } from './wide-math';
+import '../shell/options.css';
 import './exam.css';
 import {
   backpage,

@@ -14,6 +14,7 @@ import type { Rated } from './schedule';
 import { fixTodayGoal } from './plan';
 import { syncSoon } from './sync';
 import { learningTexts as T } from './texts';
+import '../shell/options.css';
 import './learning.css';
 
 // "تکرار اشتباهات": the questions of the deck due today, one at a time. The student answers,
