@@ -21,7 +21,7 @@ import type { Database } from './db';
 import { COLLECTION, KEY_TOP, type LiveExams } from './exams';
 import { areAnswers } from '../protocol/schema';
 import { canRead, checkResult, checkWrite, needsRedaction, redact, type Identity } from './rules';
-import { sendFrame, stringFrame, textFrame, type Frame } from './wsframe';
+import { sendFrame, socketOf, stringFrame, textFrame, type Frame } from './wsframe';
 import type { RateByAddress } from './guard';
 
 const CLOSE = Buffer.from('}');
@@ -247,7 +247,7 @@ export class Realtime {
       // A frame over the limit: the close (1009) is on its way; the rest of the frame is not
       // read (the socket stops reading once ws has let it go on) and the connection ends soon.
       if (err.code !== 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') return;
-      const socket = (ws as unknown as { _socket?: { pause(): void } })._socket;
+      const socket = socketOf(ws);
       process.nextTick(() => socket?.pause());
       setTimeout(() => ws.terminate(), 200).unref();
       this.drop(conn);
@@ -277,7 +277,7 @@ export class Realtime {
     if (ws.readyState !== ws.OPEN) return;
     // What the client has not read yet: the socket's queue. Frames waiting in the compressor
     // are this server's own backlog, not a slow reader's.
-    const socket = (ws as unknown as { _socket?: { writableLength: number } })._socket;
+    const socket = socketOf(ws);
     const unread = conn.heldFrom ?? (socket ? socket.writableLength : ws.bufferedAmount);
     if (unread > this.opts.maxClientBuffer) {
       this.opts.log('a client that stopped reading was cut off');
@@ -295,7 +295,7 @@ export class Realtime {
    * connection gets together leave in one system call.
    */
   private cork(conn: Conn, unread: number): void {
-    (conn.ws as unknown as { _socket: { cork(): void } })._socket.cork();
+    socketOf(conn.ws)!.cork();
     conn.heldFrom = unread;
     this.corked!.push(conn);
   }
@@ -313,7 +313,7 @@ export class Realtime {
       for (const c of corked) {
         c.heldFrom = undefined;
         // A socket cut off on the way has dropped what it held; uncorking it does nothing.
-        (c.ws as unknown as { _socket: { uncork(): void } })._socket.uncork();
+        socketOf(c.ws)?.uncork();
       }
     }
   }

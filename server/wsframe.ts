@@ -47,17 +47,20 @@ export function stringFrame(text: string): Frame {
 }
 
 /**
- * The socket to write a frame to directly, or null when ws must send it: ws's own socket and
- * sender are private fields (`_socket`, `_sender`), read here and checked by wsframe.test.ts,
- * which fails the day ws renames them.
+ * ws's own socket and sender are private fields (`_socket`, `_sender`): they are read here
+ * only, and wsframe.test.ts fails the day ws renames them.
  */
+const internal = (ws: WebSocket) =>
+  ws as unknown as { _socket?: Socket; _sender?: { _state?: number; _queue?: unknown[] } };
+
+/** The connection's socket (its unread bytes, cork and pause), or undefined once ws let go of it. */
+export function socketOf(ws: WebSocket): Socket | undefined {
+  return internal(ws)._socket;
+}
+
+/** The socket to write a frame to directly, or null when ws must send it. */
 export function directSocket(ws: WebSocket, frame: Frame): Socket | null {
-  const internal = ws as unknown as {
-    _socket?: Socket;
-    _sender?: { _state?: number; _queue?: unknown[] };
-  };
-  const socket = internal._socket;
-  const sender = internal._sender;
+  const { _socket: socket, _sender: sender } = internal(ws);
   return (frame.payload.length < WS_COMPRESS_THRESHOLD || !ws.extensions) &&
     socket &&
     sender &&
