@@ -134,9 +134,8 @@ class SharedTexts {
     if (node === undefined || typeof node !== 'object' || depth > 32) return node;
     for (const k in node) {
       const v = node[k];
-      if (typeof v === 'string') {
-        if (v.length <= SHARED_TEXT_MAX) node[k] = this.one(v);
-      } else if (typeof v === 'object') this.share(v, depth + 1);
+      if (typeof v === 'string') node[k] = this.one(v);
+      else if (typeof v === 'object') this.share(v, depth + 1);
     }
     return node;
   }
