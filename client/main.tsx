@@ -2,6 +2,7 @@ import './fonts/vazirmatn.css';
 import './styles.css';
 import { setPlatform, platform } from './platform';
 import { browserPlatform } from './platform/browser';
+import { firstScreenShown } from './platform/browser/device';
 import { mountApp } from './app/root';
 import { settings } from './shell/settings';
 import { limitsFrom } from './platform/limits';
@@ -37,16 +38,5 @@ mountApp(document.getElementById('app')!, new Promise((r) => setTimeout(r, 0)));
 // browser's cache, and it is asked for before the code the menu readies for the reader. (Not
 // at the page's load event: that waits for every picture and for that code, seconds on a
 // slow link.)
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  const shown = new Promise<void>((resolve) => {
-    const gone = () => !document.getElementById('splash');
-    if (gone()) return resolve();
-    const watch = new MutationObserver(() => {
-      if (!gone()) return;
-      watch.disconnect();
-      resolve();
-    });
-    watch.observe(document.body, { childList: true });
-  });
-  void shown.then(() => navigator.serviceWorker.register('./sw.js'));
-}
+if ('serviceWorker' in navigator && import.meta.env.PROD)
+  void firstScreenShown.then(() => navigator.serviceWorker.register('./sw.js'));

@@ -67,6 +67,10 @@ function saveAs(data: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+let splashGone: () => void = () => {};
+/** Resolves once the splash has given way to the first screen. */
+export const firstScreenShown = new Promise<void>((resolve) => (splashGone = resolve));
+
 export function browserDevice(): Device {
   return {
     prefersDark: () => darkQuery()?.matches ?? false,
@@ -103,7 +107,11 @@ export function browserDevice(): Device {
     },
     hideSplash() {
       const splash = document.getElementById('splash');
-      if (splash) afterFirstScreen(() => splash.remove());
+      if (!splash) return splashGone();
+      afterFirstScreen(() => {
+        splash.remove();
+        splashGone();
+      });
     },
     platformName: () => (/Android/i.test(navigator.userAgent) ? 'Android' : 'browser'),
     pickImage: (source) => pickFile(source === 'camera'),
